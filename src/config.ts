@@ -1,0 +1,41 @@
+import { Platform } from 'react-native';
+
+// Build-time settings: Expo inlines EXPO_PUBLIC_* when they are read literally.
+function pageOrigin(): string | undefined {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+  return window.location?.origin;
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function defaultWsUrl(apiUrl: string): string {
+  try {
+    const host = new URL(apiUrl).hostname;
+    return `ws://${host}:8080`;
+  } catch {
+    return 'ws://localhost:8080';
+  }
+}
+
+const apiUrl = withoutTrailingSlash(
+  process.env.EXPO_PUBLIC_MIVOLO_API_URL || pageOrigin() || 'http://localhost:3000',
+);
+
+export const config = {
+  apiUrl,
+  wsUrl: process.env.EXPO_PUBLIC_MIVOLO_WS_URL || defaultWsUrl(apiUrl),
+  privacyUrl: process.env.EXPO_PUBLIC_MIVOLO_PRIVACY_URL || `${apiUrl}/privacy`,
+  siteUrl: process.env.EXPO_PUBLIC_MIVOLO_SITE_URL || apiUrl,
+  // Push stand-in address for browsers (the reference server serves it on the REST port).
+  pushUrl:
+    process.env.EXPO_PUBLIC_MIVOLO_PUSH_URL || `${apiUrl.replace(/^http/, 'ws')}/push`,
+  firebase: {
+    apiKey: process.env.EXPO_PUBLIC_MIVOLO_FIREBASE_API_KEY || '',
+    appId: process.env.EXPO_PUBLIC_MIVOLO_FIREBASE_APP_ID || '',
+    messagingSenderId: process.env.EXPO_PUBLIC_MIVOLO_FIREBASE_SENDER_ID || '',
+    projectId: process.env.EXPO_PUBLIC_MIVOLO_FIREBASE_PROJECT_ID || '',
+    storageBucket: process.env.EXPO_PUBLIC_MIVOLO_FIREBASE_STORAGE_BUCKET || '',
+  },
+};

@@ -1,0 +1,13 @@
+// The named routes and the screens built with a record. Each screen module adds its own entry.
+import type { ComponentType } from 'react';
+
+export interface RouteEntry {
+  name: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  component: ComponentType<any>;
+  // Modal routes cover the screen from below.
+  modal?: boolean;
+  title?: string;
+}
+
+export const routeTable: RouteEntry[] = [];

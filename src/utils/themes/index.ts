@@ -1,0 +1,83 @@
+// The light and dark themes: react-native-paper colours and text styles, and the navigator's colours.
+import { DarkTheme as NavDark, DefaultTheme as NavLight, type Theme as NavTheme } from '@react-navigation/native';
+import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { palette, type PaletteName } from './palette';
+
+export const FONT_REGULAR = 'Regular';
+export const FONT_BOLD = 'Bold';
+
+export interface MivoloTheme extends MD3Theme {
+  mivolo: (typeof palette)[PaletteName];
+}
+
+const regular = { fontFamily: FONT_REGULAR, fontWeight: '400' as const };
+const bold = { fontFamily: FONT_BOLD, fontWeight: '700' as const };
+
+function fonts(name: PaletteName): MD3Theme['fonts'] {
+  const p = palette[name];
+  const dark = name === 'dark';
+  const heading = dark ? p.text : p.text;
+  return configureFonts({
+    config: {
+      default: regular,
+      displayLarge: { ...bold, color: p.primary },
+      displayMedium: { ...bold, ...(dark ? { color: p.primary } : {}) },
+      displaySmall: { ...bold, ...(dark ? { color: p.text } : {}) },
+      headlineLarge: { ...bold, color: p.primary },
+      headlineMedium: { ...bold, color: heading },
+      headlineSmall: { ...bold, color: heading },
+      titleLarge: { ...bold, color: p.primary },
+      titleMedium: { ...bold, color: heading },
+      titleSmall: { ...bold, color: heading },
+      bodyLarge: { ...regular, color: p.text },
+      bodyMedium: { ...regular, color: p.text },
+      bodySmall: { ...regular, color: p.text },
+      labelLarge: regular,
+      labelMedium: regular,
+      labelSmall: regular,
+    } as never,
+  });
+}
+
+function paperTheme(name: PaletteName): MivoloTheme {
+  const base = name === 'dark' ? MD3DarkTheme : MD3LightTheme;
+  const p = palette[name];
+  return {
+    ...base,
+    fonts: fonts(name),
+    colors: {
+      ...base.colors,
+      primary: p.primary,
+      onPrimary: p.onPrimary,
+      secondary: p.secondary,
+      onSecondary: p.onSecondary,
+      error: p.error,
+      onError: p.onError,
+      surface: p.surface,
+      onSurface: p.onSurface,
+      background: p.background,
+      onBackground: p.onBackground,
+    },
+    mivolo: p,
+  };
+}
+
+export const lightTheme = paperTheme('light');
+export const darkTheme = paperTheme('dark');
+
+function navigationTheme(theme: MivoloTheme, base: NavTheme): NavTheme {
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.surface,
+      card: theme.mivolo.appBarBackground,
+      text: theme.mivolo.appBarForeground,
+    },
+  };
+}
+
+export const lightNavigationTheme = navigationTheme(lightTheme, NavLight);
+export const darkNavigationTheme = navigationTheme(darkTheme, NavDark);

@@ -1,0 +1,23 @@
+// Every test runs the real controllers over in-memory platform fakes.
+import { fakeFiles } from './fakes/files';
+import { fakeKeyValue } from './fakes/keyValue';
+import { fakePreferences } from './fakes/preferences';
+
+require('react-native-reanimated').setUpTests();
+
+jest.mock('react-native-safe-area-context', () =>
+  require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('../src/platform/files', () => require('./fakes/files'));
+jest.mock('../src/platform/keyValue', () => require('./fakes/keyValue'));
+jest.mock('../src/platform/preferences', () => require('./fakes/preferences'));
+
+beforeEach(() => {
+  fakeFiles.clear();
+  fakeKeyValue.clear();
+  fakePreferences.clear();
+});
