@@ -1,0 +1,21 @@
+// What the realtime relay needs from the rest of the server; main.ts wires it to the database.
+export interface RelayDeps {
+  /** The account id (as text) behind a session token, or null when the token is unknown or expired. */
+  accountForToken(token: string): string | null;
+  /** The account id behind a profile id: the account itself, or the account that owns a page. */
+  accountOfProfile(profileId: string): string | null;
+  /** The accounts to tell of a new post: followers of the post's author (the owners of follower pages included). */
+  followerAccountsOfPost(postUid: string): string[];
+  /** The registered push device tokens of an account. */
+  pushTokensOf(accountId: string): string[];
+}
+
+/** Delivers a push data message (all values strings) to one device token. */
+export interface PushSender {
+  send(deviceToken: string, data: Record<string, string>): void;
+}
+
+export interface RealtimeServer {
+  port: number;
+  close(): Promise<void>;
+}
