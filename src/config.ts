@@ -29,8 +29,7 @@ export const config = {
   privacyUrl: process.env.EXPO_PUBLIC_MIVOLO_PRIVACY_URL || `${apiUrl}/privacy`,
   siteUrl: process.env.EXPO_PUBLIC_MIVOLO_SITE_URL || apiUrl,
   // Push stand-in address for browsers (the reference server serves it on the REST port).
-  pushUrl:
-    process.env.EXPO_PUBLIC_MIVOLO_PUSH_URL || `${apiUrl.replace(/^http/, 'ws')}/push`,
+  pushUrl: process.env.EXPO_PUBLIC_MIVOLO_PUSH_URL || `${apiUrl.replace(/^http/, 'ws')}/push`,
   firebase: {
     apiKey: process.env.EXPO_PUBLIC_MIVOLO_FIREBASE_API_KEY || '',
     appId: process.env.EXPO_PUBLIC_MIVOLO_FIREBASE_APP_ID || '',

@@ -1,14 +1,75 @@
+import { autorun } from 'mobx';
+
 import { ControllerApp } from '../src/ctrl/getCtrl';
-import { find, put, removeAll } from '../src/ctrl/registry';
+import { find, put, remove, removeAll } from '../src/ctrl/registry';
+import { alertSnack, snackQueue } from '../src/ctrl/snack';
+
+afterEach(() => {
+  removeAll();
+  snackQueue.clear();
+});
 
 describe('registry', () => {
-  afterEach(() => removeAll());
-
-  it('runs the start hook on put and finds the instance by its class', () => {
+  it('runs the start hook on put, finds by class and runs the close hook on removal', () => {
     const ctrl = new ControllerApp();
     const onInit = jest.spyOn(ctrl, 'onInit').mockImplementation(() => {});
+    const onClose = jest.spyOn(ctrl, 'onClose');
     put(ctrl);
     expect(onInit).toHaveBeenCalledTimes(1);
     expect(find(ControllerApp)).toBe(ctrl);
+    remove(ControllerApp);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(() => find(ControllerApp)).toThrow('ControllerApp is not registered');
+  });
+});
+
+describe('ControllerApp', () => {
+  const account = { id: 7, full_name: 'Amina N.', photo: 'uploads/a.jpg' };
+  const page = { id: 12, page_name: 'Kampala Reads', photo_: '' };
+
+  it('acts as the account until a page is chosen, and as the account again after', () => {
+    const ctrl = new ControllerApp();
+    ctrl.setProfile(JSON.stringify(account));
+    expect(ctrl.actingProfile).toMatchObject({ id: '7', isPage: false });
+    ctrl.setNewMainProfile(page);
+    expect(ctrl.mainProfile).toBe(JSON.stringify(page));
+    expect(ctrl.actingProfile).toMatchObject({ id: '12', isPage: true });
+    ctrl.makeMainProfileToMainAccountProfile();
+    expect(ctrl.actingProfile).toMatchObject({ id: '7', isPage: false });
+  });
+
+  it('flips the player state and tells observers when the now-playing record is emptied', () => {
+    const ctrl = new ControllerApp();
+    ctrl.setMinizePlayerState();
+    ctrl.setMinizePlayerState();
+    expect(ctrl.minimizePlayerState).toBe(true);
+
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(ctrl.infoAudio));
+    ctrl.setInfoAudio({ title: 'Song - Amina' });
+    ctrl.abortInfoAudio();
+    stop();
+    expect(seen).toEqual(['', '{"title":"Song - Amina"}', '']);
+  });
+
+  it.each([
+    ['a record with a token', JSON.stringify({ id: 1, token: 'abc' }), 'abc'],
+    ['a record without one', JSON.stringify({ id: 1 }), undefined],
+    ['no session', '', undefined],
+    ['an unreadable session', '{oops', undefined],
+  ])('reads the session token from %s', (_label, session, token) => {
+    const ctrl = new ControllerApp();
+    ctrl.setUserSession(session);
+    expect(ctrl.sessionToken).toBe(token);
+  });
+});
+
+describe('alertSnack', () => {
+  it('queues messages one after another', () => {
+    alertSnack('First');
+    alertSnack('Second', 2000);
+    expect(snackQueue.current).toMatchObject({ message: 'First', durationMs: 5000 });
+    snackQueue.dismiss(snackQueue.current!.id);
+    expect(snackQueue.current).toMatchObject({ message: 'Second', durationMs: 2000 });
   });
 });

@@ -9,7 +9,7 @@ import { readSession } from './sessions';
 export { alertSnack } from './snack';
 
 // Records travel as string-keyed maps with the server's key names.
-export type JsonMap = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+export type JsonMap = Record<string, any>;
 
 export class ControllerApp {
   readonly baseUrl: string = config.apiUrl;
@@ -157,24 +157,20 @@ export function parseH_in(text: string): Date {
   const m = ISO_DATE_TIME.exec(String(text).trim());
   if (!m) throw new Error(`Invalid date format: ${text}`);
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0', zone] = m;
+  const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const;
   const ms = Math.floor(Number(frac.padEnd(6, '0')) / 1000);
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
-  let date: Date;
-  if (zone) {
-    let utc = Date.UTC(...parts);
-    if (zone.toUpperCase() !== 'Z') {
-      const sign = zone.startsWith('-') ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      utc -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2))) * 60_000;
-    }
-    date = new Date(utc);
-  } else {
-    date = new Date(...parts);
-  }
-  if (Number.isNaN(date.getTime()) || date.getMonth() !== (zone ? date.getMonth() : parts[1])) {
+  const [, month, day, hour, minute, second] = fields;
+  if (month > 11 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
     throw new Error(`Invalid date: ${text}`);
   }
-  return date;
+  if (!zone) return new Date(...fields, ms);
+  let offsetMinutes = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2)));
+  }
+  return new Date(Date.UTC(...fields, ms) - offsetMinutes * 60_000);
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

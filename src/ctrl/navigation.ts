@@ -1,7 +1,6 @@
 // Named-route navigation: the missing "/" is added, and a push of the route on top does nothing.
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const navigationRef = createNavigationContainerRef<any>();
 
 type Pending = { name: string; params?: object; replace: boolean; named: boolean };
@@ -17,7 +16,9 @@ export function currentRouteName(): string | undefined {
 
 function dispatch({ name, params, replace, named }: Pending): void {
   if (named && currentRouteName() === name) return;
-  navigationRef.dispatch(replace ? StackActions.replace(name, params) : StackActions.push(name, params));
+  navigationRef.dispatch(
+    replace ? StackActions.replace(name, params) : StackActions.push(name, params),
+  );
 }
 
 function go(item: Pending): void {

@@ -57,7 +57,10 @@ export class ThemeProvider {
   }
 }
 
-export function resolveTheme(mode: ThemeMode, system: 'light' | 'dark' | null | undefined): MivoloTheme {
+export function resolveTheme(
+  mode: ThemeMode,
+  system: 'light' | 'dark' | null | undefined,
+): MivoloTheme {
   const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
   return dark ? darkTheme : lightTheme;
 }

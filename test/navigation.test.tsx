@@ -1,0 +1,51 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import {
+  currentRouteName,
+  flushPendingNavigation,
+  navigationRef,
+  pushNamed,
+  pushScreen,
+} from '../src/ctrl/navigation';
+
+const Stack = createNativeStackNavigator();
+const Named = ({ route }: { route: { name: string } }) => <Text>{route.name}</Text>;
+
+function stackNames(): string[] {
+  return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+}
+
+describe('pushNamed', () => {
+  it('queues pushes made before the navigator is ready, then applies them in order', async () => {
+    pushNamed('login');
+    render(
+      <NavigationContainer ref={navigationRef} onReady={flushPendingNavigation}>
+        <Stack.Navigator initialRouteName="/landing">
+          {['/landing', '/login', '/feed'].map((name) => (
+            <Stack.Screen key={name} name={name} component={Named} />
+          ))}
+          <Stack.Screen name="OnePostModal" component={Named} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await screen.findByText('/login');
+    expect(stackNames()).toEqual(['/landing', '/login']);
+
+    act(() => {
+      pushNamed('feed');
+      pushNamed('/feed');
+    });
+    expect(currentRouteName()).toBe('/feed');
+    expect(stackNames()).toEqual(['/landing', '/login', '/feed']);
+
+    // Screens built with a record stack up even when the same screen is on top.
+    act(() => {
+      pushScreen('OnePostModal', { post: { id: 1 } });
+      pushScreen('OnePostModal', { post: { id: 2 } });
+    });
+    expect(stackNames()).toEqual(['/landing', '/login', '/feed', 'OnePostModal', 'OnePostModal']);
+  });
+});
