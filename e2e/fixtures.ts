@@ -1,0 +1,137 @@
+// Helpers shared by the browser tests: accounts made through the REST API, and common UI steps.
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { deflateSync } from 'node:zlib';
+
+export interface TestUser {
+  name: string;
+  email: string;
+  password: string;
+  id?: string;
+  token?: string;
+  session?: Record<string, unknown>;
+}
+
+let counter = 0;
+export function newUser(label = 'user'): TestUser {
+  counter += 1;
+  const tag = `${label}${Date.now().toString(36)}${counter}${Math.floor(Math.random() * 1e4)}`;
+  return { name: `Test ${label} ${counter}`, email: `${tag}@mivolo.test`, password: 'secret-pass-1' };
+}
+
+async function envelope(res: Awaited<ReturnType<APIRequestContext['post']>>) {
+  expect(res.status(), await res.text()).toBe(200);
+  const body = await res.json();
+  return body as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export async function registerUser(request: APIRequestContext, user = newUser()): Promise<TestUser> {
+  const created = await envelope(
+    await request.post('account/new', {
+      form: { name_: user.name, email_address: user.email, password: user.password },
+    }),
+  );
+  expect(created.code, created.message).toBe(true);
+  return loginUser(request, user);
+}
+
+export async function loginUser(request: APIRequestContext, user: TestUser): Promise<TestUser> {
+  const login = await envelope(
+    await request.post('account/login', {
+      form: { email_address: user.email, password: user.password },
+    }),
+  );
+  expect(login.code, login.message).toBe(true);
+  return { ...user, id: String(login.data.id), token: login.data.token, session: login.data };
+}
+
+export function auth(user: TestUser): Record<string, string> {
+  return { Authorization: `Bearer ${user.token}` };
+}
+
+// A small solid-colour PNG, made here so no media file is needed.
+export function pngBytes(width = 64, height = 64, rgb: [number, number, number] = [73, 66, 206]) {
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function crc32(buf: Buffer): number {
+  let c = ~0;
+  for (const byte of buf) {
+    c ^= byte;
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+  }
+  return ~c >>> 0;
+}
+
+export async function createProfile(request: APIRequestContext, user: TestUser, district = 'Kampala') {
+  const saved = await envelope(
+    await request.post('account/new-profile', {
+      headers: auth(user),
+      form: {
+        email_address: user.email,
+        full_name: user.name,
+        phone_number: '0772000000',
+        date_birth: '1995-04-12',
+        bio: 'Testing Mivolo',
+        user_id: user.id!,
+        image: pngBytes().toString('base64'),
+        terms: '1',
+        district,
+      },
+    }),
+  );
+  expect(saved.code, saved.message).toBe(true);
+}
+
+export async function chooseCategories(request: APIRequestContext, user: TestUser, count = 3) {
+  const all = await envelope(await request.get('account/getcategories'));
+  const ids = (all.categories as { id: unknown }[]).slice(0, count).map((c) => String(c.id));
+  const saved = await request.post('account/categories', {
+    headers: auth(user),
+    multipart: { profile_id: user.id!, category_list: JSON.stringify(ids) },
+  });
+  expect(saved.status()).toBe(200);
+}
+
+// An account that reaches the feed: registered, with a profile and three categories.
+export async function readyUser(request: APIRequestContext, label = 'user'): Promise<TestUser> {
+  const user = await registerUser(request, newUser(label));
+  await createProfile(request, user);
+  await chooseCategories(request, user);
+  return user;
+}
+
+export async function lastOutboxCode(request: APIRequestContext, to: string): Promise<string> {
+  const body = await envelope(await request.get(`dev/outbox?to=${encodeURIComponent(to)}`));
+  const messages = body.messages as { code?: string; body: string }[];
+  expect(messages.length).toBeGreaterThan(0);
+  const last = messages[messages.length - 1];
+  return last.code ?? /\b([A-Z0-9]{6})\b/.exec(last.body)![1];
+}
+
+export async function signInThroughUi(page: Page, user: TestUser): Promise<void> {
+  await page.goto('/');
+  await page.getByText('Sign in to continue').waitFor();
+  await page.getByLabel('EMAIL / PHONE').fill(user.email);
+  await page.getByLabel('PASSWORD').fill(user.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}

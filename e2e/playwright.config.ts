@@ -1,0 +1,51 @@
+import { defineConfig } from '@playwright/test';
+
+import { chromiumPath, E2E_PORT, E2E_WS_PORT } from './env';
+
+// The web build and the reference server run as one: the server serves the build on E2E_PORT.
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.e2e.ts',
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
+  fullyParallel: false,
+  workers: 2,
+  retries: process.env.CI ? 1 : 0,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${E2E_PORT}`,
+    viewport: { width: 412, height: 860 },
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--autoplay-policy=no-user-gesture-required',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+      ],
+    },
+  },
+  webServer: {
+    command: 'node --import tsx server/src/main.ts',
+    cwd: '..',
+    url: `http://127.0.0.1:${E2E_PORT}/account/getcategories`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'pipe',
+    env: {
+      MIVOLO_PORT: String(E2E_PORT),
+      MIVOLO_WS_PORT: String(E2E_WS_PORT),
+      MIVOLO_DB: ':memory:',
+      MIVOLO_DATA_DIR: 'test-results/e2e-data',
+      MIVOLO_WEB_DIR: 'dist-e2e',
+      MIVOLO_DEV: '1',
+      MIVOLO_HOST: '127.0.0.1',
+    },
+  },
+});
