@@ -1,6 +1,9 @@
 // The named routes and the screens built with a record. Each screen module adds its own entry.
 import type { ComponentType } from 'react';
 
+import { LoginScreen } from './ui/auth/login';
+import { LandingScreen } from './ui/landing/landing';
+
 export interface RouteEntry {
   name: string;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -10,4 +13,7 @@ export interface RouteEntry {
   title?: string;
 }
 
-export const routeTable: RouteEntry[] = [];
+export const routeTable: RouteEntry[] = [
+  { name: '/landing', component: LandingScreen },
+  { name: '/login', component: LoginScreen },
+];

@@ -1,0 +1,189 @@
+// Sign-in with an e-mail address or phone number and a password.
+import { makeAutoObservable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { API } from '../../ctrl/api';
+import { decodeEnvelope } from '../../ctrl/envelope';
+import { alertSnack, ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
+import { log } from '../../ctrl/log';
+import { pushNamed } from '../../ctrl/navigation';
+import { find } from '../../ctrl/registry';
+import { writesession } from '../../ctrl/sessions';
+import { kvRead } from '../../platform/keyValue';
+import { useMivoloTheme } from '../../utils/theme';
+import { CenteredFormLayout, FormPanel } from '../components/CenteredFormLayout';
+import { FormField } from '../components/FormField';
+import { PasswordField } from '../components/PasswordField';
+import { SubmitButton } from '../components/SubmitButton';
+import { TextLink } from '../components/TextLink';
+
+export const CONNEXION_ERROR = 'Connexion error';
+
+export class _App {
+  loading = false;
+  obscurePassword = true;
+  email = '';
+  password = '';
+  emailError = '';
+  passwordError = '';
+  readonly ctrl: ControllerApp;
+
+  constructor() {
+    this.ctrl = find(ControllerApp);
+    makeAutoObservable(this, { ctrl: false });
+  }
+
+  setEmail(text: string): void {
+    this.email = text;
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+  }
+
+  toggleObscurePassword(): void {
+    this.obscurePassword = !this.obscurePassword;
+  }
+
+  // Any non-empty text passes; the texts are sent as typed.
+  validate(): boolean {
+    this.emailError = this.email === '' ? 'Please enter a valid email adress' : '';
+    this.passwordError = this.password === '' ? 'Please enter a valid password' : '';
+    return this.emailError === '' && this.passwordError === '';
+  }
+
+  submit(): void {
+    if (this.loading) return;
+    if (this.validate()) void this._askLogin();
+  }
+
+  async _askLogin(): Promise<void> {
+    this.loading = true;
+    let answer: JsonMap;
+    try {
+      const res = await new API(this.ctrl.baseUrl + '/').login(this.email, this.password);
+      answer = await decodeEnvelope(res);
+    } catch {
+      runInAction(() => (this.loading = false));
+      alertSnack(CONNEXION_ERROR);
+      return;
+    }
+    const data: unknown = answer.data;
+    if (
+      answer.code === true &&
+      (data === null || typeof data !== 'object' || Array.isArray(data))
+    ) {
+      // A success without a session record cannot sign anyone in.
+      runInAction(() => (this.loading = false));
+      alertSnack(CONNEXION_ERROR);
+      return;
+    }
+    if (typeof answer.message === 'string' && answer.message !== '') alertSnack(answer.message);
+    runInAction(() => (this.loading = false));
+    if (answer.code !== true) return;
+
+    const session = JSON.stringify(data);
+    try {
+      await writesession(session);
+    } catch (e) {
+      log('The session file could not be written:', e instanceof Error ? e.message : String(e));
+      return;
+    }
+    this.ctrl.setUserSession(session);
+    const token = kvRead<unknown>('fcmtoken');
+    if (typeof token === 'string' && token !== '') {
+      void this._askUpdateFcmToken(token, String((data as JsonMap).id ?? ''));
+    }
+    pushNamed('/home');
+  }
+
+  async _askUpdateFcmToken(token: string, accountId: string): Promise<void> {
+    try {
+      const res = await new API(this.ctrl.baseUrl + '/').updateFCM(accountId, token);
+      const answer = await decodeEnvelope(res);
+      if (answer.code === true) log('FCM TOKEN ... SAVED');
+    } catch {
+      // Registering the push token is best effort; the login goes on.
+    }
+  }
+}
+
+export const LoginScreen = observer(function LoginScreen() {
+  const [app] = useState(() => new _App());
+  const theme = useMivoloTheme();
+  return (
+    <CenteredFormLayout testID="login-screen">
+      <Text
+        variant="displaySmall"
+        style={[styles.brand, { color: theme.colors.primary }]}
+        accessibilityRole="header"
+      >
+        Mivolo
+      </Text>
+      <FormPanel>
+        <Text variant="headlineSmall" style={styles.title}>
+          Login
+        </Text>
+        <Text
+          variant="bodyMedium"
+          style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}
+        >
+          Sign in to continue
+        </Text>
+        <FormField
+          label="EMAIL / PHONE"
+          icon="email-outline"
+          placeholder="amina.nakato@example.com"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          textContentType="username"
+          value={app.email}
+          onChangeText={(t) => app.setEmail(t)}
+          error={app.emailError}
+          returnKeyType="next"
+        />
+        <PasswordField
+          label="PASSWORD"
+          placeholder="Enter password"
+          obscured={app.obscurePassword}
+          onToggleObscured={() => app.toggleObscurePassword()}
+          value={app.password}
+          onChangeText={(t) => app.setPassword(t)}
+          error={app.passwordError}
+          returnKeyType="go"
+          onSubmitEditing={() => app.submit()}
+        />
+        <View style={styles.action}>
+          <SubmitButton
+            label="Login"
+            busy={app.loading}
+            onPress={() => app.submit()}
+            testID="login-submit"
+          />
+        </View>
+        <View style={styles.center}>
+          <TextLink onPress={() => pushNamed('/lost-password')}>Forgot your password?</TextLink>
+        </View>
+      </FormPanel>
+      <View style={[styles.center, styles.footer]}>
+        <Text variant="bodyMedium">
+          Need new account?{'  '}
+          <TextLink onPress={() => pushNamed('/register')}>Sign up</TextLink>
+        </Text>
+      </View>
+    </CenteredFormLayout>
+  );
+});
+
+const styles = StyleSheet.create({
+  brand: { textAlign: 'center', marginBottom: 24, fontFamily: 'Bold' },
+  title: { fontFamily: 'Bold' },
+  subtitle: { marginTop: 2, marginBottom: 20 },
+  action: { marginTop: 8, marginBottom: 8 },
+  center: { alignItems: 'center' },
+  footer: { marginTop: 20 },
+});

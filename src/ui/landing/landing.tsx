@@ -1,0 +1,82 @@
+// The first screen of every start: the product, "Login" and "Sign up".
+import { Image, Linking, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { config } from '../../config';
+import { log } from '../../ctrl/log';
+import { pushNamed } from '../../ctrl/navigation';
+import { useMivoloTheme } from '../../utils/theme';
+import { CenteredFormLayout, FormPanel } from '../components/CenteredFormLayout';
+import { SubmitButton } from '../components/SubmitButton';
+import { TextLink } from '../components/TextLink';
+
+const logo = require('../../../assets/imgs/logo_transparent.png');
+
+export const MAKER_NAME = 'Nile Crest Labs';
+
+export function openMakerSite(): void {
+  // On the web this opens a new tab; a phone hands it to the browser.
+  Linking.openURL(config.siteUrl).catch((e: unknown) =>
+    log('Could not open the maker site:', String(e)),
+  );
+}
+
+export function LandingScreen() {
+  const theme = useMivoloTheme();
+  return (
+    <CenteredFormLayout maxWidth={600} testID="landing-screen">
+      <Image
+        source={logo}
+        resizeMode="cover"
+        style={styles.logo}
+        accessibilityIgnoresInvertColors
+      />
+      <Text
+        variant="displayMedium"
+        style={[styles.name, { color: theme.colors.primary }]}
+        accessibilityRole="header"
+      >
+        Mivolo
+      </Text>
+      <Text
+        variant="titleMedium"
+        style={[styles.tagline, { color: theme.colors.onSurfaceVariant }]}
+      >
+        intra-African trade engine
+      </Text>
+      <FormPanel>
+        <SubmitButton label="Login" onPress={() => pushNamed('/login')} />
+        <View style={styles.gap} />
+        <SubmitButton label="Sign up" mode="outlined" onPress={() => pushNamed('/register')} />
+        <View style={styles.credit}>
+          <Text
+            variant="bodySmall"
+            style={{ color: theme.colors.onSurfaceVariant }}
+            numberOfLines={1}
+          >
+            Made with care by{' '}
+            <TextLink onPress={openMakerSite} style={styles.creditLink}>
+              {MAKER_NAME}
+            </TextLink>
+          </Text>
+        </View>
+      </FormPanel>
+    </CenteredFormLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: {
+    width: '100%',
+    maxWidth: 600,
+    height: undefined,
+    aspectRatio: 4,
+    borderRadius: 20,
+    alignSelf: 'center',
+  },
+  name: { textAlign: 'center', marginTop: 28, fontFamily: 'Bold' },
+  tagline: { textAlign: 'center', marginTop: 4, marginBottom: 28 },
+  gap: { height: 12 },
+  credit: { marginTop: 20, alignItems: 'center' },
+  creditLink: { fontSize: 12 },
+});
