@@ -1,0 +1,517 @@
+// The REST client: one method per server operation. Each builds one request, sends it and
+// hands back the pending Response; the screens decode the answer themselves.
+import { Platform } from 'react-native';
+
+import { ControllerApp } from './getCtrl';
+import { find, isRegistered } from './registry';
+
+export type Id = string | number;
+
+/** A photo to upload: a Blob/File on the web, or React Native's file form. */
+export type UploadFile = Blob | { uri: string; name: string; type: string };
+
+export const DEFAULT_TIMEOUT_MS = 60_000;
+export const LONG_TIMEOUT_MS = 100_000;
+
+export class RequestTimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`No answer after ${timeoutMs / 1000} s`);
+    this.name = 'TimeoutError';
+  }
+}
+
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+// The session token of the signed-in user, when the controller is up and holds one.
+function currentToken(): string | undefined {
+  if (!isRegistered(ControllerApp)) return undefined;
+  try {
+    return find(ControllerApp).sessionToken;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Sends one request with the session token (`Authorization: Bearer`, when signed in) and a
+ * time-out. Rejects with `RequestTimeoutError` when no response has arrived after `timeoutMs`
+ * (the underlying request is aborted and a late answer is dropped); no time-out when `timeoutMs`
+ * is null. An abort of `init.signal` by the caller is honoured too. Decodes nothing.
+ */
+export function sendRequest(
+  url: string,
+  init: RequestInit = {},
+  timeoutMs: number | null = DEFAULT_TIMEOUT_MS,
+): Promise<Response> {
+  const headers = new Headers(init.headers);
+  const token = currentToken();
+  if (token) headers.set('Authorization', `Bearer ${token}`);
+
+  const controller = new AbortController();
+  const outer = init.signal;
+  const forwardAbort = () => controller.abort();
+  if (outer) {
+    if (outer.aborted) controller.abort();
+    else outer.addEventListener('abort', forwardAbort);
+  }
+
+  return new Promise<Response>((resolve, reject) => {
+    let settled = false;
+    const timer =
+      timeoutMs === null
+        ? undefined
+        : setTimeout(() => {
+            if (settled) return;
+            settled = true;
+            outer?.removeEventListener('abort', forwardAbort);
+            controller.abort();
+            reject(new RequestTimeoutError(timeoutMs));
+          }, timeoutMs);
+
+    const finish = () => {
+      settled = true;
+      if (timer !== undefined) clearTimeout(timer);
+      outer?.removeEventListener('abort', forwardAbort);
+    };
+
+    fetch(url, { ...init, headers, signal: controller.signal }).then(
+      (res) => {
+        if (settled) return;
+        finish();
+        resolve(res);
+      },
+      (err: unknown) => {
+        if (settled) return;
+        finish();
+        reject(err);
+      },
+    );
+  });
+}
+
+/** Percent-encodes a query component or form value (spaces as "+" in forms). */
+function formBody(fields: [string, string][]): string {
+  const enc = (s: string) => encodeURIComponent(s).replace(/%20/g, '+');
+  return fields.map(([k, v]) => `${enc(k)}=${enc(v)}`).join('&');
+}
+
+const text = (value: Id) => String(value);
+const oneZero = (flag: boolean) => (flag ? '1' : '0');
+const yesNo = (flag: boolean) => (flag ? 'YES' : 'NO');
+const yN = (flag: boolean) => (flag ? 'Y' : 'N');
+
+export class API {
+  constructor(readonly base: string) {}
+
+  private get(path: string, query: [string, string][] = [], timeoutMs = DEFAULT_TIMEOUT_MS) {
+    const q = query.map(([k, v], i) => `${i === 0 ? '?' : '&'}${k}=${encodeURIComponent(v)}`);
+    return sendRequest(this.base + path + q.join(''), { method: 'GET' }, timeoutMs);
+  }
+
+  private post(path: string, fields: [string, string][], timeoutMs = DEFAULT_TIMEOUT_MS) {
+    return sendRequest(
+      this.base + path,
+      { method: 'POST', headers: { 'Content-Type': FORM_TYPE }, body: formBody(fields) },
+      timeoutMs,
+    );
+  }
+
+  /** POST account/login: email_address, password. */
+  login(emailAddress: string, password: string): Promise<Response> {
+    return this.post('account/login', [
+      ['email_address', emailAddress],
+      ['password', password],
+    ]);
+  }
+
+  /** POST account/updatefcmtoken (100 s): profile_id, token. */
+  updateFCM(profileId: Id, token: string): Promise<Response> {
+    return this.post(
+      'account/updatefcmtoken',
+      [
+        ['profile_id', text(profileId)],
+        ['token', token],
+      ],
+      LONG_TIMEOUT_MS,
+    );
+  }
+
+  /** POST account/new: name_, email_address, password. */
+  createNewAccount(name: string, emailAddress: string, password: string): Promise<Response> {
+    return this.post('account/new', [
+      ['name_', name],
+      ['email_address', emailAddress],
+      ['password', password],
+    ]);
+  }
+
+  /** POST account/ask-pwd-reset: email_address. */
+  askPasswordReset(emailAddress: string): Promise<Response> {
+    return this.post('account/ask-pwd-reset', [['email_address', emailAddress]]);
+  }
+
+  /** POST account/change-pwd: pwd, id, otp. */
+  askChangePassword(pwd: string, id: Id, otp: string): Promise<Response> {
+    return this.post('account/change-pwd', [
+      ['pwd', pwd],
+      ['id', text(id)],
+      ['otp', otp],
+    ]);
+  }
+
+  /** GET account/profile?userid. */
+  loadProfile(userId: Id): Promise<Response> {
+    return this.get('account/profile', [['userid', text(userId)]]);
+  }
+
+  /**
+   * POST account/new-profile (100 s): email_address, full_name, phone_number, date_birth, bio,
+   * user_id, image, terms ("1"/"0"), district.
+   */
+  addProfile(
+    emailAddress: string,
+    fullName: string,
+    phoneNumber: string,
+    dateBirth: string,
+    bio: string,
+    userId: Id,
+    image: string,
+    terms: boolean,
+    district: string,
+  ): Promise<Response> {
+    return this.post(
+      'account/new-profile',
+      [
+        ['email_address', emailAddress],
+        ['full_name', fullName],
+        ['phone_number', phoneNumber],
+        ['date_birth', dateBirth],
+        ['bio', bio],
+        ['user_id', text(userId)],
+        ['image', image],
+        ['terms', oneZero(terms)],
+        ['district', district],
+      ],
+      LONG_TIMEOUT_MS,
+    );
+  }
+
+  /** GET account/friend?id. */
+  loadUserProfile(id: Id): Promise<Response> {
+    return this.get('account/friend', [['id', text(id)]]);
+  }
+
+  /** GET post?userid. */
+  loadUserPosts(userId: Id): Promise<Response> {
+    return this.get('post', [['userid', text(userId)]]);
+  }
+
+  /** GET account/load-followers?page ("1"/"0") &a. */
+  loadFollowers(isPage: boolean, id: Id): Promise<Response> {
+    return this.get('account/load-followers', [
+      ['page', oneZero(isPage)],
+      ['a', text(id)],
+    ]);
+  }
+
+  /** GET account/load-following?page ("1"/"0") &a. */
+  loadFollowings(isPage: boolean, id: Id): Promise<Response> {
+    return this.get('account/load-following', [
+      ['page', oneZero(isPage)],
+      ['a', text(id)],
+    ]);
+  }
+
+  /** GET account/friendship?a &page ("1"/"0") &followerid &follower_ispage ("0"). */
+  loadFollowership(id: Id, isPage: boolean, followerId: Id): Promise<Response> {
+    return this.get('account/friendship', [
+      ['a', text(id)],
+      ['page', oneZero(isPage)],
+      ['followerid', text(followerId)],
+      ['follower_ispage', '0'],
+    ]);
+  }
+
+  /** POST account/friendship: from_, frompage ("1"/"0"), to_, topage ("1"). */
+  askFriendship(fromId: Id, fromIsPage: boolean, toId: Id): Promise<Response> {
+    return this.post('account/friendship', [
+      ['from_', text(fromId)],
+      ['frompage', oneZero(fromIsPage)],
+      ['to_', text(toId)],
+      ['topage', '1'],
+    ]);
+  }
+
+  /** POST account/unfollow: from_, frompage ("1"/"0"), to_, topage ("1"). */
+  askUnfollow(fromId: Id, fromIsPage: boolean, toId: Id): Promise<Response> {
+    return this.post('account/unfollow', [
+      ['from_', text(fromId)],
+      ['frompage', oneZero(fromIsPage)],
+      ['to_', text(toId)],
+      ['topage', '1'],
+    ]);
+  }
+
+  /** GET account/getcategories. */
+  loadAllCategories(): Promise<Response> {
+    return this.get('account/getcategories');
+  }
+
+  /** GET account/page?id. */
+  loadAllUserPages(accountId: Id): Promise<Response> {
+    return this.get('account/page', [['id', text(accountId)]]);
+  }
+
+  /** POST account/page: page_name, category, user_id. */
+  CreateNewPage(pageName: string, category: Id, userId: Id): Promise<Response> {
+    return this.post('account/page', [
+      ['page_name', pageName],
+      ['category', text(category)],
+      ['user_id', text(userId)],
+    ]);
+  }
+
+  /** GET page/infos?id (100 s). */
+  loadOnePageById(pageId: Id): Promise<Response> {
+    return this.get('page/infos', [['id', text(pageId)]], LONG_TIMEOUT_MS);
+  }
+
+  /** POST page/infos (100 s): page_name, category, description, website, address, page_id. */
+  updatePageInfo(
+    pageName: string,
+    category: Id,
+    description: string,
+    website: string,
+    address: string,
+    pageId: Id,
+  ): Promise<Response> {
+    return this.post(
+      'page/infos',
+      [
+        ['page_name', pageName],
+        ['category', text(category)],
+        ['description', description],
+        ['website', website],
+        ['address', address],
+        ['page_id', text(pageId)],
+      ],
+      LONG_TIMEOUT_MS,
+    );
+  }
+
+  /** POST page/photos (100 s): page_id, profile (Base64), cover (Base64). */
+  addPageProfileAndCover(pageId: Id, profile: string, cover: string): Promise<Response> {
+    return this.post(
+      'page/photos',
+      [
+        ['page_id', text(pageId)],
+        ['profile', profile],
+        ['cover', cover],
+      ],
+      LONG_TIMEOUT_MS,
+    );
+  }
+
+  /** GET page/delete?id (100 s). */
+  deleteOnePageById(pageId: Id): Promise<Response> {
+    return this.get('page/delete', [['id', text(pageId)]], LONG_TIMEOUT_MS);
+  }
+
+  /** GET page/posts?id. */
+  loadPagePosts(pageId: Id): Promise<Response> {
+    return this.get('page/posts', [['id', text(pageId)]]);
+  }
+
+  /** GET post/get_audio_collection?id. */
+  loadPagesAudioCollection(pageId: Id): Promise<Response> {
+    return this.get('post/get_audio_collection', [['id', text(pageId)]]);
+  }
+
+  /** GET post/get_pdf_collection?id. */
+  loadPagesPdfCollection(pageId: Id): Promise<Response> {
+    return this.get('post/get_pdf_collection', [['id', text(pageId)]]);
+  }
+
+  /**
+   * POST post/collection: nom, categorie, description, photos (Base64 or ""), user_id,
+   * isPdf — "0" for a PDF collection, "1" for an audio collection.
+   */
+  newCollection(
+    nom: string,
+    categorie: Id,
+    description: string,
+    photos: string,
+    userId: Id,
+    isPdfCollection: boolean,
+  ): Promise<Response> {
+    return this.post('post/collection', [
+      ['nom', nom],
+      ['categorie', text(categorie)],
+      ['description', description],
+      ['photos', photos],
+      ['user_id', text(userId)],
+      ['isPdf', isPdfCollection ? '0' : '1'],
+    ]);
+  }
+
+  /** GET post/collection_audios?id. */
+  loadAudios4Collections(collectionId: Id): Promise<Response> {
+    return this.get('post/collection_audios', [['id', text(collectionId)]]);
+  }
+
+  /** GET post/trending_audios. */
+  load5TrendingAudios(): Promise<Response> {
+    return this.get('post/trending_audios');
+  }
+
+  /** GET post/trending_audios_collections. */
+  load3TrendingAudiosCollections(): Promise<Response> {
+    return this.get('post/trending_audios_collections');
+  }
+
+  /** GET post/comment?idx. */
+  loadPostsComments(postId: Id): Promise<Response> {
+    return this.get('post/comment', [['idx', text(postId)]]);
+  }
+
+  /** POST post/comment: description, photos, user_id, page_or ("YES"/"NO"), post. */
+  postCommentPhotosType(
+    description: string,
+    photos: string,
+    userId: Id,
+    isPage: boolean,
+    postId: Id,
+  ): Promise<Response> {
+    return this.post('post/comment', [
+      ['description', description],
+      ['photos', photos],
+      ['user_id', text(userId)],
+      ['page_or', yesNo(isPage)],
+      ['post', text(postId)],
+    ]);
+  }
+
+  /** GET post/like?post. */
+  getPostLikes(postId: Id): Promise<Response> {
+    return this.get('post/like', [['post', text(postId)]]);
+  }
+
+  /** POST post/like: profileId, is_page ("1"/"0"), post. */
+  askLike(profileId: Id, isPage: boolean, postId: Id): Promise<Response> {
+    return this.post('post/like', [
+      ['profileId', text(profileId)],
+      ['is_page', oneZero(isPage)],
+      ['post', text(postId)],
+    ]);
+  }
+
+  /** GET post/delete?id. */
+  deletePost(postId: Id): Promise<Response> {
+    return this.get('post/delete', [['id', text(postId)]]);
+  }
+
+  /** GET post/trend_post?id &new-trend (seconds as a decimal text). */
+  sendPostTrend(postId: Id, seconds: number | string): Promise<Response> {
+    return this.get('post/trend_post', [
+      ['id', text(postId)],
+      ['new-trend', String(seconds)],
+    ]);
+  }
+
+  /**
+   * POST multipart post/adp (no time-out): description, user_id, page_or ("YES"/""), audio_idx,
+   * pdf_idx, audio_collection, pdf_collection, then one "photos[]" part per photo in order.
+   */
+  async postAdPost(
+    description: string,
+    userId: Id,
+    isPage: boolean,
+    audioIdx: Id,
+    pdfIdx: Id,
+    audioCollection: Id,
+    pdfCollection: Id,
+    photos: UploadFile[],
+  ): Promise<Response> {
+    const form = new FormData();
+    const fields: [string, string][] = [
+      ['description', description],
+      ['user_id', text(userId)],
+      ['page_or', isPage ? 'YES' : ''],
+      ['audio_idx', text(audioIdx)],
+      ['pdf_idx', text(pdfIdx)],
+      ['audio_collection', text(audioCollection)],
+      ['pdf_collection', text(pdfCollection)],
+    ];
+    for (const [k, v] of fields) form.append(k, v);
+    for (const photo of photos) await appendFile(form, 'photos[]', photo);
+    // No Content-Type: the runtime adds the multipart boundary itself.
+    return sendRequest(this.base + 'post/adp', { method: 'POST', body: form }, null);
+  }
+
+  /** POST messages: from_, to_, from_page ("Y"/"N"), to_page ("Y"/"N"), text_, idx. */
+  SendTextMessage(
+    fromId: Id,
+    toId: Id,
+    fromIsPage: boolean,
+    toIsPage: boolean,
+    messageText: string,
+    idx: Id,
+  ): Promise<Response> {
+    return this.post('messages', [
+      ['from_', text(fromId)],
+      ['to_', text(toId)],
+      ['from_page', yN(fromIsPage)],
+      ['to_page', yN(toIsPage)],
+      ['text_', messageText],
+      ['idx', text(idx)],
+    ]);
+  }
+
+  /** POST messages/unread: idx, is_page ("Y"/"N"). */
+  loadNewMessages(idx: Id, isPage: boolean): Promise<Response> {
+    return this.post('messages/unread', [
+      ['idx', text(idx)],
+      ['is_page', yN(isPage)],
+    ]);
+  }
+
+  /** GET search/account?s. */
+  searchAccount(s: string): Promise<Response> {
+    return this.get('search/account', [['s', s]]);
+  }
+
+  /** GET search/page?s. */
+  searchPage(s: string): Promise<Response> {
+    return this.get('search/page', [['s', s]]);
+  }
+
+  /** GET search/docs?s. */
+  searchDoc(s: string): Promise<Response> {
+    return this.get('search/docs', [['s', s]]);
+  }
+
+  /** GET search/audios?s. */
+  searchAudios(s: string): Promise<Response> {
+    return this.get('search/audios', [['s', s]]);
+  }
+}
+
+/**
+ * Adds one file part. Blobs (web) go as they are; React Native's {uri, name, type} form goes as
+ * is on the phone, and is read from its (blob:/data:) address first in a browser.
+ */
+export async function appendFile(form: FormData, name: string, file: UploadFile): Promise<void> {
+  if (typeof Blob !== 'undefined' && file instanceof Blob) {
+    const fileName = (file as { name?: unknown }).name;
+    form.append(name, file, typeof fileName === 'string' && fileName ? fileName : 'photo');
+    return;
+  }
+  const native = file as { uri: string; name: string; type: string };
+  if (Platform.OS === 'web') {
+    const blob = await (await fetch(native.uri)).blob();
+    form.append(name, blob, native.name);
+    return;
+  }
+  // React Native's FormData takes the {uri, name, type} object as a file part.
+  form.append(name, native as unknown as Blob);
+}

@@ -1,0 +1,793 @@
+import { delay, http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+
+import { API, RequestTimeoutError, sendRequest } from '../src/ctrl/api';
+import { ControllerApp } from '../src/ctrl/getCtrl';
+import { put, removeAll } from '../src/ctrl/registry';
+
+const BASE = 'http://api.test/';
+const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+type Seen = {
+  method: string;
+  path: string;
+  search: string;
+  contentType: string | null;
+  auth: string | null;
+  body: string;
+};
+
+let seen: Seen[] = [];
+
+const server = setupServer(
+  http.all('http://api.test/*', async ({ request }) => {
+    const url = new URL(request.url);
+    seen.push({
+      method: request.method,
+      path: url.pathname,
+      search: url.search,
+      contentType: request.headers.get('content-type'),
+      auth: request.headers.get('authorization'),
+      body: request.method === 'GET' ? '' : await request.clone().text(),
+    });
+    return HttpResponse.json({ code: true, message: 'ok' });
+  }),
+);
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => {
+  server.resetHandlers();
+  removeAll();
+  seen = [];
+});
+afterAll(() => server.close());
+
+function signIn(session: object): void {
+  jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
+  const ctrl = put(new ControllerApp());
+  ctrl.setUserSession(JSON.stringify(session));
+}
+
+// Decodes a form body into its ordered pairs, so order and values are both checked.
+function pairs(body: string): [string, string][] {
+  if (body === '') return [];
+  return body.split('&').map((p) => {
+    const [k, v = ''] = p.split('=');
+    const dec = (s: string) => decodeURIComponent(s.replace(/\+/g, ' '));
+    return [dec(k), dec(v)];
+  });
+}
+
+type Row = {
+  name: string;
+  call: (api: API) => Promise<Response>;
+  method: 'GET' | 'POST';
+  path: string;
+  query?: string;
+  fields?: [string, string][];
+};
+
+const catalogue: Row[] = [
+  {
+    name: 'login',
+    call: (a) => a.login('ann@x.ug', 'p&ss word'),
+    method: 'POST',
+    path: 'account/login',
+    fields: [
+      ['email_address', 'ann@x.ug'],
+      ['password', 'p&ss word'],
+    ],
+  },
+  {
+    name: 'updateFCM',
+    call: (a) => a.updateFCM(12, 'tok:en'),
+    method: 'POST',
+    path: 'account/updatefcmtoken',
+    fields: [
+      ['profile_id', '12'],
+      ['token', 'tok:en'],
+    ],
+  },
+  {
+    name: 'createNewAccount',
+    call: (a) => a.createNewAccount('ann', '0772000000', 'pw'),
+    method: 'POST',
+    path: 'account/new',
+    fields: [
+      ['name_', 'ann'],
+      ['email_address', '0772000000'],
+      ['password', 'pw'],
+    ],
+  },
+  {
+    name: 'askPasswordReset',
+    call: (a) => a.askPasswordReset('+256 772'),
+    method: 'POST',
+    path: 'account/ask-pwd-reset',
+    fields: [['email_address', '+256 772']],
+  },
+  {
+    name: 'askChangePassword',
+    call: (a) => a.askChangePassword('new', 7, '123456'),
+    method: 'POST',
+    path: 'account/change-pwd',
+    fields: [
+      ['pwd', 'new'],
+      ['id', '7'],
+      ['otp', '123456'],
+    ],
+  },
+  {
+    name: 'loadProfile',
+    call: (a) => a.loadProfile(5),
+    method: 'GET',
+    path: 'account/profile',
+    query: '?userid=5',
+  },
+  {
+    name: 'addProfile terms accepted',
+    call: (a) =>
+      a.addProfile('a@b.ug', 'Ann Nakato', '0772', '1999-02-03', 'Hi', 5, 'abc==', true, 'Gulu'),
+    method: 'POST',
+    path: 'account/new-profile',
+    fields: [
+      ['email_address', 'a@b.ug'],
+      ['full_name', 'Ann Nakato'],
+      ['phone_number', '0772'],
+      ['date_birth', '1999-02-03'],
+      ['bio', 'Hi'],
+      ['user_id', '5'],
+      ['image', 'abc=='],
+      ['terms', '1'],
+      ['district', 'Gulu'],
+    ],
+  },
+  {
+    name: 'addProfile terms refused',
+    call: (a) => a.addProfile('', '', '', '', '', '5', '', false, ''),
+    method: 'POST',
+    path: 'account/new-profile',
+    fields: [
+      ['email_address', ''],
+      ['full_name', ''],
+      ['phone_number', ''],
+      ['date_birth', ''],
+      ['bio', ''],
+      ['user_id', '5'],
+      ['image', ''],
+      ['terms', '0'],
+      ['district', ''],
+    ],
+  },
+  {
+    name: 'loadUserProfile',
+    call: (a) => a.loadUserProfile('9'),
+    method: 'GET',
+    path: 'account/friend',
+    query: '?id=9',
+  },
+  {
+    name: 'loadUserPosts',
+    call: (a) => a.loadUserPosts(9),
+    method: 'GET',
+    path: 'post',
+    query: '?userid=9',
+  },
+  {
+    name: 'loadFollowers of a page',
+    call: (a) => a.loadFollowers(true, 3),
+    method: 'GET',
+    path: 'account/load-followers',
+    query: '?page=1&a=3',
+  },
+  {
+    name: 'loadFollowers of an account',
+    call: (a) => a.loadFollowers(false, 3),
+    method: 'GET',
+    path: 'account/load-followers',
+    query: '?page=0&a=3',
+  },
+  {
+    name: 'loadFollowings of a page',
+    call: (a) => a.loadFollowings(true, 4),
+    method: 'GET',
+    path: 'account/load-following',
+    query: '?page=1&a=4',
+  },
+  {
+    name: 'loadFollowings of an account',
+    call: (a) => a.loadFollowings(false, 4),
+    method: 'GET',
+    path: 'account/load-following',
+    query: '?page=0&a=4',
+  },
+  {
+    name: 'loadFollowership as a page',
+    call: (a) => a.loadFollowership(2, true, 8),
+    method: 'GET',
+    path: 'account/friendship',
+    query: '?a=2&page=1&followerid=8&follower_ispage=0',
+  },
+  {
+    name: 'loadFollowership as the account',
+    call: (a) => a.loadFollowership('2', false, '8'),
+    method: 'GET',
+    path: 'account/friendship',
+    query: '?a=2&page=0&followerid=8&follower_ispage=0',
+  },
+  {
+    name: 'askFriendship as a page',
+    call: (a) => a.askFriendship(2, true, 8),
+    method: 'POST',
+    path: 'account/friendship',
+    fields: [
+      ['from_', '2'],
+      ['frompage', '1'],
+      ['to_', '8'],
+      ['topage', '1'],
+    ],
+  },
+  {
+    name: 'askFriendship as the account',
+    call: (a) => a.askFriendship(2, false, 8),
+    method: 'POST',
+    path: 'account/friendship',
+    fields: [
+      ['from_', '2'],
+      ['frompage', '0'],
+      ['to_', '8'],
+      ['topage', '1'],
+    ],
+  },
+  {
+    name: 'askUnfollow as a page',
+    call: (a) => a.askUnfollow(2, true, 8),
+    method: 'POST',
+    path: 'account/unfollow',
+    fields: [
+      ['from_', '2'],
+      ['frompage', '1'],
+      ['to_', '8'],
+      ['topage', '1'],
+    ],
+  },
+  {
+    name: 'askUnfollow as the account',
+    call: (a) => a.askUnfollow(2, false, 8),
+    method: 'POST',
+    path: 'account/unfollow',
+    fields: [
+      ['from_', '2'],
+      ['frompage', '0'],
+      ['to_', '8'],
+      ['topage', '1'],
+    ],
+  },
+  {
+    name: 'loadAllCategories',
+    call: (a) => a.loadAllCategories(),
+    method: 'GET',
+    path: 'account/getcategories',
+    query: '',
+  },
+  {
+    name: 'loadAllUserPages',
+    call: (a) => a.loadAllUserPages(5),
+    method: 'GET',
+    path: 'account/page',
+    query: '?id=5',
+  },
+  {
+    name: 'CreateNewPage',
+    call: (a) => a.CreateNewPage('Gulu FM', 3, 5),
+    method: 'POST',
+    path: 'account/page',
+    fields: [
+      ['page_name', 'Gulu FM'],
+      ['category', '3'],
+      ['user_id', '5'],
+    ],
+  },
+  {
+    name: 'loadOnePageById',
+    call: (a) => a.loadOnePageById(11),
+    method: 'GET',
+    path: 'page/infos',
+    query: '?id=11',
+  },
+  {
+    name: 'updatePageInfo',
+    call: (a) => a.updatePageInfo('Gulu FM', '3', 'Radio', 'https://g.ug/?a=1&b=2', 'Main St', 11),
+    method: 'POST',
+    path: 'page/infos',
+    fields: [
+      ['page_name', 'Gulu FM'],
+      ['category', '3'],
+      ['description', 'Radio'],
+      ['website', 'https://g.ug/?a=1&b=2'],
+      ['address', 'Main St'],
+      ['page_id', '11'],
+    ],
+  },
+  {
+    name: 'addPageProfileAndCover',
+    call: (a) => a.addPageProfileAndCover(11, 'iVBOR+/=', ''),
+    method: 'POST',
+    path: 'page/photos',
+    fields: [
+      ['page_id', '11'],
+      ['profile', 'iVBOR+/='],
+      ['cover', ''],
+    ],
+  },
+  {
+    name: 'deleteOnePageById',
+    call: (a) => a.deleteOnePageById(11),
+    method: 'GET',
+    path: 'page/delete',
+    query: '?id=11',
+  },
+  {
+    name: 'loadPagePosts',
+    call: (a) => a.loadPagePosts(11),
+    method: 'GET',
+    path: 'page/posts',
+    query: '?id=11',
+  },
+  {
+    name: 'loadPagesAudioCollection',
+    call: (a) => a.loadPagesAudioCollection(11),
+    method: 'GET',
+    path: 'post/get_audio_collection',
+    query: '?id=11',
+  },
+  {
+    name: 'loadPagesPdfCollection',
+    call: (a) => a.loadPagesPdfCollection(11),
+    method: 'GET',
+    path: 'post/get_pdf_collection',
+    query: '?id=11',
+  },
+  {
+    name: 'newCollection for PDFs',
+    call: (a) => a.newCollection('Notes', 2, 'S4', '', 11, true),
+    method: 'POST',
+    path: 'post/collection',
+    fields: [
+      ['nom', 'Notes'],
+      ['categorie', '2'],
+      ['description', 'S4'],
+      ['photos', ''],
+      ['user_id', '11'],
+      ['isPdf', '0'],
+    ],
+  },
+  {
+    name: 'newCollection for audios',
+    call: (a) => a.newCollection('Hits', '2', '', 'AAA=', '11', false),
+    method: 'POST',
+    path: 'post/collection',
+    fields: [
+      ['nom', 'Hits'],
+      ['categorie', '2'],
+      ['description', ''],
+      ['photos', 'AAA='],
+      ['user_id', '11'],
+      ['isPdf', '1'],
+    ],
+  },
+  {
+    name: 'loadAudios4Collections',
+    call: (a) => a.loadAudios4Collections(6),
+    method: 'GET',
+    path: 'post/collection_audios',
+    query: '?id=6',
+  },
+  {
+    name: 'load5TrendingAudios',
+    call: (a) => a.load5TrendingAudios(),
+    method: 'GET',
+    path: 'post/trending_audios',
+    query: '',
+  },
+  {
+    name: 'load3TrendingAudiosCollections',
+    call: (a) => a.load3TrendingAudiosCollections(),
+    method: 'GET',
+    path: 'post/trending_audios_collections',
+    query: '',
+  },
+  {
+    name: 'loadPostsComments',
+    call: (a) => a.loadPostsComments(40),
+    method: 'GET',
+    path: 'post/comment',
+    query: '?idx=40',
+  },
+  {
+    name: 'postCommentPhotosType as a page',
+    call: (a) => a.postCommentPhotosType('Nice!', 'a.jpg, b.jpg', 11, true, 40),
+    method: 'POST',
+    path: 'post/comment',
+    fields: [
+      ['description', 'Nice!'],
+      ['photos', 'a.jpg, b.jpg'],
+      ['user_id', '11'],
+      ['page_or', 'YES'],
+      ['post', '40'],
+    ],
+  },
+  {
+    name: 'postCommentPhotosType as the account',
+    call: (a) => a.postCommentPhotosType('Nice', '', 5, false, 40),
+    method: 'POST',
+    path: 'post/comment',
+    fields: [
+      ['description', 'Nice'],
+      ['photos', ''],
+      ['user_id', '5'],
+      ['page_or', 'NO'],
+      ['post', '40'],
+    ],
+  },
+  {
+    name: 'getPostLikes',
+    call: (a) => a.getPostLikes(40),
+    method: 'GET',
+    path: 'post/like',
+    query: '?post=40',
+  },
+  {
+    name: 'askLike as a page',
+    call: (a) => a.askLike(11, true, 40),
+    method: 'POST',
+    path: 'post/like',
+    fields: [
+      ['profileId', '11'],
+      ['is_page', '1'],
+      ['post', '40'],
+    ],
+  },
+  {
+    name: 'askLike as the account',
+    call: (a) => a.askLike(5, false, '40'),
+    method: 'POST',
+    path: 'post/like',
+    fields: [
+      ['profileId', '5'],
+      ['is_page', '0'],
+      ['post', '40'],
+    ],
+  },
+  {
+    name: 'deletePost',
+    call: (a) => a.deletePost(40),
+    method: 'GET',
+    path: 'post/delete',
+    query: '?id=40',
+  },
+  {
+    name: 'sendPostTrend',
+    call: (a) => a.sendPostTrend(40, 12.5),
+    method: 'GET',
+    path: 'post/trend_post',
+    query: '?id=40&new-trend=12.5',
+  },
+  {
+    name: 'SendTextMessage from a page to an account',
+    call: (a) => a.SendTextMessage(11, 5, true, false, '{"id":"1","content":"hi & bye"}', '17000'),
+    method: 'POST',
+    path: 'messages',
+    fields: [
+      ['from_', '11'],
+      ['to_', '5'],
+      ['from_page', 'Y'],
+      ['to_page', 'N'],
+      ['text_', '{"id":"1","content":"hi & bye"}'],
+      ['idx', '17000'],
+    ],
+  },
+  {
+    name: 'SendTextMessage from an account to a page',
+    call: (a) => a.SendTextMessage(5, 11, false, true, 'x', 1),
+    method: 'POST',
+    path: 'messages',
+    fields: [
+      ['from_', '5'],
+      ['to_', '11'],
+      ['from_page', 'N'],
+      ['to_page', 'Y'],
+      ['text_', 'x'],
+      ['idx', '1'],
+    ],
+  },
+  {
+    name: 'loadNewMessages as a page',
+    call: (a) => a.loadNewMessages(11, true),
+    method: 'POST',
+    path: 'messages/unread',
+    fields: [
+      ['idx', '11'],
+      ['is_page', 'Y'],
+    ],
+  },
+  {
+    name: 'loadNewMessages as the account',
+    call: (a) => a.loadNewMessages(5, false),
+    method: 'POST',
+    path: 'messages/unread',
+    fields: [
+      ['idx', '5'],
+      ['is_page', 'N'],
+    ],
+  },
+  {
+    name: 'searchAccount',
+    call: (a) => a.searchAccount('ann'),
+    method: 'GET',
+    path: 'search/account',
+    query: '?s=ann',
+  },
+  {
+    name: 'searchPage',
+    call: (a) => a.searchPage('fm'),
+    method: 'GET',
+    path: 'search/page',
+    query: '?s=fm',
+  },
+  {
+    name: 'searchDoc',
+    call: (a) => a.searchDoc('maths'),
+    method: 'GET',
+    path: 'search/docs',
+    query: '?s=maths',
+  },
+  {
+    name: 'searchAudios',
+    call: (a) => a.searchAudios('song'),
+    method: 'GET',
+    path: 'search/audios',
+    query: '?s=song',
+  },
+];
+
+describe('API catalogue on the wire', () => {
+  it('covers every method of the class', () => {
+    const methods = Object.getOwnPropertyNames(API.prototype).filter(
+      (n) => n !== 'constructor' && n !== 'get' && n !== 'post',
+    );
+    const called = new Set(catalogue.map((r) => r.name.split(' ')[0]));
+    called.add('postAdPost'); // multipart: its own tests below
+    expect(methods.filter((m) => !called.has(m))).toEqual([]);
+  });
+
+  describe.each([
+    ['signed in', 'tok-123', 'Bearer tok-123'],
+    ['without a token', undefined, null],
+  ])('%s', (_label, token, expectedAuth) => {
+    beforeEach(() => {
+      if (token) signIn({ id: 5, token });
+    });
+
+    it.each(catalogue)('$name', async (row) => {
+      const res = await row.call(new API(BASE));
+      expect(res.status).toBe(200);
+      expect(seen).toHaveLength(1);
+      const [req] = seen;
+      expect(req.method).toBe(row.method);
+      expect(req.path).toBe('/' + row.path);
+      expect(req.auth).toBe(expectedAuth);
+      if (row.method === 'GET') {
+        expect(req.search).toBe(row.query);
+      } else {
+        expect(req.search).toBe('');
+        expect(req.contentType).toBe(FORM);
+        expect(pairs(req.body)).toEqual(row.fields);
+      }
+    });
+  });
+
+  it('sends no token when the controller is registered but signed out', async () => {
+    signIn({});
+    await new API(BASE).loadAllCategories();
+    expect(seen[0].auth).toBeNull();
+  });
+
+  it('returns the Response undecoded, whatever the status', async () => {
+    server.use(
+      http.get('http://api.test/account/profile', () => new HttpResponse('oops', { status: 500 })),
+    );
+    const res = await new API(BASE).loadProfile(1);
+    expect(res.status).toBe(500);
+    expect(await res.text()).toBe('oops');
+  });
+});
+
+describe('search text', () => {
+  it.each([
+    ['searchAccount', 'search/account'],
+    ['searchPage', 'search/page'],
+    ['searchDoc', 'search/docs'],
+    ['searchAudios', 'search/audios'],
+  ] as const)('%s sends "&", "#", "+" and spaces as one value', async (method, path) => {
+    const text = 'rock & roll #1 + more=yes?';
+    let got: string[] = [];
+    server.use(
+      http.get(`http://api.test/${path}`, ({ request }) => {
+        got = new URL(request.url).searchParams.getAll('s');
+        return HttpResponse.json({ code: true });
+      }),
+    );
+    await new API(BASE)[method](text);
+    expect(got).toEqual([text]);
+  });
+
+  it('encodes ids that are not plain digits as one query value', async () => {
+    await new API(BASE).loadProfile('a&b=c');
+    expect(seen[0].search).toBe('?userid=a%26b%3Dc');
+  });
+});
+
+describe('time-outs', () => {
+  beforeEach(() => {
+    server.use(
+      http.all('http://api.test/*', async () => {
+        await delay('infinite');
+        return HttpResponse.json({ code: true });
+      }),
+    );
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  function track(p: Promise<Response>) {
+    const state: { error?: unknown; done: boolean } = { done: false };
+    p.then(
+      () => (state.done = true),
+      (e) => {
+        state.done = true;
+        state.error = e;
+      },
+    );
+    return state;
+  }
+
+  async function advance(ms: number) {
+    await jest.advanceTimersByTimeAsync(ms);
+  }
+
+  const long: [string, (a: API) => Promise<Response>][] = [
+    ['updateFCM', (a) => a.updateFCM(1, 't')],
+    ['addProfile', (a) => a.addProfile('', '', '', '', '', 1, '', true, '')],
+    ['loadOnePageById', (a) => a.loadOnePageById(1)],
+    ['updatePageInfo', (a) => a.updatePageInfo('', '', '', '', '', 1)],
+    ['addPageProfileAndCover', (a) => a.addPageProfileAndCover(1, '', '')],
+    ['deleteOnePageById', (a) => a.deleteOnePageById(1)],
+  ];
+  const longNames = new Set(long.map(([n]) => n));
+
+  it('every other catalogue method fails after 60 s', async () => {
+    const short = catalogue.filter((r) => !longNames.has(r.name.split(' ')[0]));
+    const states = short.map((r) => track(r.call(new API(BASE))));
+    await advance(59_999);
+    expect(states.filter((s) => s.done)).toHaveLength(0);
+    await advance(1);
+    for (const s of states) expect(s.error).toBeInstanceOf(RequestTimeoutError);
+  });
+
+  it.each(long)('%s is still pending at 60 s and fails at 100 s', async (_name, call) => {
+    const state = track(call(new API(BASE)));
+    await advance(60_000);
+    expect(state.done).toBe(false);
+    await advance(39_999);
+    expect(state.done).toBe(false);
+    await advance(1);
+    expect(state.error).toBeInstanceOf(RequestTimeoutError);
+  });
+
+  it('postAdPost has no time-out', async () => {
+    const state = track(new API(BASE).postAdPost('c', 1, false, '', '', '', '', []));
+    await advance(600_000);
+    expect(state.error).toBeUndefined();
+    expect(state.done).toBe(false);
+  });
+
+  it('an answer before the deadline clears the timer', async () => {
+    server.resetHandlers();
+    const res = await sendRequest(BASE + 'account/getcategories', {}, 1_000);
+    expect(res.status).toBe(200);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('sendRequest', () => {
+  it('adds the bearer token to headers the caller set and keeps theirs', async () => {
+    signIn({ id: 5, token: 'abc' });
+    await sendRequest(BASE + 'post/getfeed', { headers: { 'Content-Type': 'text/plain' } });
+    expect(seen[0].auth).toBe('Bearer abc');
+    expect(seen[0].contentType).toBe('text/plain');
+  });
+
+  it('passes a network failure through as a rejection', async () => {
+    server.use(http.all('http://api.test/*', () => HttpResponse.error()));
+    await expect(sendRequest(BASE + 'x')).rejects.toThrow();
+  });
+
+  it("honours the caller's abort signal", async () => {
+    server.use(
+      http.all('http://api.test/*', async () => {
+        await delay('infinite');
+        return HttpResponse.json({});
+      }),
+    );
+    const ctl = new AbortController();
+    const p = sendRequest(BASE + 'x', { signal: ctl.signal });
+    ctl.abort();
+    await expect(p).rejects.toThrow();
+  });
+});
+
+describe('postAdPost', () => {
+  let parts: [string, string | { name: string; type: string; text: string }][] = [];
+
+  beforeEach(() => {
+    parts = [];
+    server.use(
+      http.post('http://api.test/post/adp', async ({ request }) => {
+        seen.push({
+          method: 'POST',
+          path: '/post/adp',
+          search: '',
+          contentType: request.headers.get('content-type'),
+          auth: request.headers.get('authorization'),
+          body: '',
+        });
+        const form = await request.formData();
+        // The node FormData is iterable; the React Native typings do not say so.
+        const entries = (
+          form as unknown as { entries(): Iterable<[string, string | File]> }
+        ).entries();
+        for (const [k, v] of entries) {
+          parts.push([
+            k,
+            typeof v === 'string' ? v : { name: v.name, type: v.type, text: await v.text() },
+          ]);
+        }
+        return HttpResponse.json({ code: true, u_id: 'u1' });
+      }),
+    );
+  });
+
+  const fields = (isPageValue: string, userId = '11'): [string, string][] => [
+    ['description', 'My caption'],
+    ['user_id', userId],
+    ['page_or', isPageValue],
+    ['audio_idx', '3'],
+    ['pdf_idx', ''],
+    ['audio_collection', '7'],
+    ['pdf_collection', ''],
+  ];
+
+  it('sends the seven fields in order, then one photos[] part per photo in list order', async () => {
+    signIn({ id: 5, token: 'tk' });
+    const photos = [
+      new File(['first'], 'a.jpg', { type: 'image/jpeg' }),
+      new File(['second'], 'b.png', { type: 'image/png' }),
+    ];
+    const res = await new API(BASE).postAdPost('My caption', 11, true, 3, '', 7, '', photos);
+    expect(res.status).toBe(200);
+    expect(parts).toEqual([
+      ...fields('YES'),
+      ['photos[]', { name: 'a.jpg', type: 'image/jpeg', text: 'first' }],
+      ['photos[]', { name: 'b.png', type: 'image/png', text: 'second' }],
+    ]);
+    expect(seen[0].contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(seen[0].auth).toBe('Bearer tk');
+  });
+
+  it('sends no file part for an empty list, and "" for page_or as the account', async () => {
+    await new API(BASE).postAdPost('My caption', '5', false, '3', '', '7', '', []);
+    expect(parts).toEqual(fields('', '5'));
+    expect(seen[0].auth).toBeNull();
+  });
+});
