@@ -19,3 +19,22 @@ export interface RealtimeServer {
   port: number;
   close(): Promise<void>;
 }
+
+/**
+ * Optional extras main.ts may provide. When `accountOfPost` is given, a "post-broadcast" is only
+ * accepted from the account behind the post's author.
+ */
+export interface RelayDepsExtras {
+  /** The account behind a post's author (the page owner for a page post), or null for an unknown uid. */
+  accountOfPost?(postUid: string): string | null;
+}
+
+export interface StartRealtimeOptions {
+  /** 0 picks a free port (tests). */
+  port: number;
+  host?: string;
+  deps: RelayDeps & RelayDepsExtras;
+  push: PushSender;
+  /** Keep-alive ping period; a connection that missed the previous pong is dropped. Default 30 s. */
+  pingIntervalMs?: number;
+}

@@ -1,0 +1,309 @@
+import type { IncomingMessage } from 'node:http';
+import { WebSocketServer, WebSocket, type RawData } from 'ws';
+
+import { MAX_FRAME_BYTES, parseFrame, type Frame } from './frames';
+import type { RealtimeServer, StartRealtimeOptions } from './types';
+
+export type { RealtimeServer, StartRealtimeOptions } from './types';
+
+// Frames between MAX_FRAME_BYTES and this are answered with an error; beyond it ws closes the socket (1009).
+const HARD_PAYLOAD_LIMIT = 1024 * 1024;
+const DEFAULT_PING_MS = 30_000;
+
+interface Conn {
+  ws: WebSocket;
+  token: string | null;
+  account: string | null;
+  agent: string | null;
+  alive: boolean;
+}
+
+function tokenFromUrl(url: string | undefined): string | null {
+  if (!url) return null;
+  try {
+    const token = new URL(url, 'ws://localhost').searchParams.get('token');
+    return token ? token : null;
+  } catch {
+    return null;
+  }
+}
+
+function unique(list: readonly string[]): string[] {
+  return [...new Set(list.map(String))];
+}
+
+/**
+ * Starts the realtime relay. A connection belongs to the account of its `?token=` session token;
+ * events are relayed to the connections and push devices of the account they concern.
+ */
+export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeServer> {
+  const { deps, push } = options;
+  const pingMs = options.pingIntervalMs ?? DEFAULT_PING_MS;
+  const byAccount = new Map<string, Set<Conn>>();
+  const conns = new Set<Conn>();
+
+  const wss = new WebSocketServer({
+    port: options.port,
+    host: options.host,
+    maxPayload: HARD_PAYLOAD_LIMIT,
+    perMessageDeflate: false,
+  });
+
+  function send(conn: Conn, frame: object): void {
+    if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(JSON.stringify(frame));
+  }
+
+  function sendError(conn: Conn, message: string): void {
+    send(conn, { type: 'error', message });
+  }
+
+  function bind(conn: Conn, account: string): void {
+    if (conn.account === account) return;
+    unbind(conn);
+    conn.account = account;
+    let set = byAccount.get(account);
+    if (!set) byAccount.set(account, (set = new Set()));
+    set.add(conn);
+  }
+
+  function unbind(conn: Conn): void {
+    if (conn.account === null) return;
+    const set = byAccount.get(conn.account);
+    set?.delete(conn);
+    if (set && set.size === 0) byAccount.delete(conn.account);
+    conn.account = null;
+  }
+
+  // The session is checked on every frame, so a signed-out token stops sending at once.
+  function currentAccount(conn: Conn): string | null {
+    if (conn.token === null) return null;
+    const account = deps.accountForToken(conn.token);
+    if (account === null || account === undefined) {
+      unbind(conn);
+      return null;
+    }
+    bind(conn, String(account));
+    return conn.account;
+  }
+
+  /** Sends one relayed event to an account's connections (never back to the sending one) and devices. */
+  function deliver(
+    sender: Conn,
+    senderAccount: string,
+    account: string,
+    frame: object,
+    pushData: Record<string, string>,
+  ): void {
+    const set = byAccount.get(account);
+    if (set) {
+      const text = JSON.stringify(frame);
+      for (const c of set) {
+        if (c !== sender && c.ws.readyState === WebSocket.OPEN) c.ws.send(text);
+      }
+    }
+    // The sending device already knows what its own account did: no push to oneself.
+    if (account === senderAccount) return;
+    for (const device of unique(deps.pushTokensOf(account))) {
+      try {
+        push.send(device, pushData);
+      } catch {
+        // One unreachable device must not keep the event from the others.
+      }
+    }
+  }
+
+  function ownerAccount(conn: Conn, profileId: string): string | null {
+    const account = deps.accountOfProfile(profileId);
+    if (account === null || account === undefined) {
+      sendError(conn, `unknown profile "${profileId.slice(0, 40)}"`);
+      return null;
+    }
+    return String(account);
+  }
+
+  function senderOwns(conn: Conn, account: string, profileId: string, what: string): boolean {
+    const owner = deps.accountOfProfile(profileId);
+    if (owner === null || owner === undefined || String(owner) !== account) {
+      sendError(conn, `${what} is not a profile of the signed-in account`);
+      return false;
+    }
+    return true;
+  }
+
+  function handle(conn: Conn, frame: Frame): void {
+    const account = currentAccount(conn);
+    if (account === null) {
+      sendError(
+        conn,
+        conn.token === null
+          ? 'not signed in: connect with a session token'
+          : 'invalid or expired session token',
+      );
+      return;
+    }
+    switch (frame.type) {
+      case 'setdata': {
+        if (frame.userdata.id !== account) {
+          sendError(conn, 'announce refused: the profile is not the signed-in account');
+          return;
+        }
+        conn.agent = frame.userdata.Agent ?? null;
+        return;
+      }
+      case 'rtlike': {
+        const { type, ...data } = frame;
+        const to = ownerAccount(conn, data.owner);
+        if (to !== null) deliver(conn, account, to, { type, data }, { type, ...data });
+        return;
+      }
+      case 'rtcomment': {
+        const { type, ...data } = frame;
+        const to = ownerAccount(conn, data.owner);
+        if (to !== null) deliver(conn, account, to, { type, data }, { type, ...data });
+        return;
+      }
+      case 'rtfollow': {
+        const { type, ...data } = frame;
+        if (!senderOwns(conn, account, data.followerid, 'followerid')) return;
+        const to = ownerAccount(conn, data.owner);
+        if (to !== null) deliver(conn, account, to, { type, data }, { type, ...data });
+        return;
+      }
+      case 'rtmessage': {
+        const record = frame.chatmessage;
+        if (record.mainOwnerId !== account) {
+          sendError(conn, 'rtmessage: mainOwnerId is not the signed-in account');
+          return;
+        }
+        if (!senderOwns(conn, account, record.senderId, 'senderId')) return;
+        const to = ownerAccount(conn, record.destinationId);
+        if (to === null) return;
+        if (record.mainDestinationId !== to) {
+          sendError(conn, 'rtmessage: mainDestinationId is not the account behind destinationId');
+          return;
+        }
+        deliver(
+          conn,
+          account,
+          to,
+          { type: 'rtmessage', data: { chatmessage: record } },
+          { type: 'rtmessage', chatmessage: JSON.stringify(record) },
+        );
+        return;
+      }
+      case 'post-broadcast': {
+        const uid = frame.post_u_id;
+        if (deps.accountOfPost) {
+          const author = deps.accountOfPost(uid);
+          if (author === null || author === undefined || String(author) !== account) {
+            sendError(conn, 'post-broadcast refused: not a post of the signed-in account');
+            return;
+          }
+        }
+        const relayed = { type: 'rtpost', data: { post_u_id: uid } };
+        const pushData = { type: 'post-broadcast', data: uid };
+        for (const to of unique(deps.followerAccountsOfPost(uid))) {
+          deliver(conn, account, to, relayed, pushData);
+        }
+        return;
+      }
+    }
+  }
+
+  function onMessage(conn: Conn, raw: RawData, isBinary: boolean): void {
+    if (isBinary) {
+      sendError(conn, 'binary frames are not supported');
+      return;
+    }
+    const buf = Array.isArray(raw)
+      ? Buffer.concat(raw)
+      : Buffer.isBuffer(raw)
+        ? raw
+        : Buffer.from(raw);
+    if (buf.length > MAX_FRAME_BYTES) {
+      sendError(conn, `frame too large (limit ${MAX_FRAME_BYTES} bytes)`);
+      return;
+    }
+    const parsed = parseFrame(buf.toString('utf8'));
+    if (!parsed.ok) {
+      sendError(conn, parsed.error);
+      return;
+    }
+    try {
+      handle(conn, parsed.frame);
+    } catch {
+      sendError(conn, 'server error: the event was not relayed');
+    }
+  }
+
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+    const conn: Conn = {
+      ws,
+      token: tokenFromUrl(req.url),
+      account: null,
+      agent: null,
+      alive: true,
+    };
+    conns.add(conn);
+    ws.on('pong', () => {
+      conn.alive = true;
+    });
+    ws.on('message', (raw, isBinary) => onMessage(conn, raw, isBinary));
+    ws.on('close', () => {
+      unbind(conn);
+      conns.delete(conn);
+    });
+    // Protocol errors (oversized or broken frames) end in 'close'; nothing else to do here.
+    ws.on('error', () => {});
+    if (conn.token !== null) {
+      try {
+        if (currentAccount(conn) === null) sendError(conn, 'invalid or expired session token');
+      } catch {
+        sendError(conn, 'server error: the session could not be checked');
+      }
+    }
+  });
+
+  const pinger = setInterval(() => {
+    for (const conn of conns) {
+      if (!conn.alive) {
+        conn.ws.terminate();
+        continue;
+      }
+      conn.alive = false;
+      try {
+        conn.ws.ping();
+      } catch {
+        conn.ws.terminate();
+      }
+    }
+  }, pingMs);
+  // The keep-alive alone must not hold the process open.
+  (pinger as { unref?: () => void }).unref?.();
+
+  return new Promise<RealtimeServer>((resolve, reject) => {
+    const onStartError = (err: Error) => {
+      clearInterval(pinger);
+      reject(err);
+    };
+    wss.once('error', onStartError);
+    wss.once('listening', () => {
+      wss.off('error', onStartError);
+      wss.on('error', () => {});
+      const address = wss.address();
+      const port = typeof address === 'object' && address !== null ? address.port : options.port;
+      let closing: Promise<void> | null = null;
+      resolve({
+        port,
+        close() {
+          closing ??= new Promise<void>((done) => {
+            clearInterval(pinger);
+            for (const conn of conns) conn.ws.terminate();
+            wss.close(() => done());
+          });
+          return closing;
+        },
+      });
+    });
+  });
+}

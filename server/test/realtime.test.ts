@@ -1,0 +1,457 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import { startRealtime } from '../src/realtime';
+import { TestClient, sleep } from '../src/realtime/testClient';
+import type { RealtimeServer, RelayDeps, RelayDepsExtras } from '../src/realtime/types';
+
+// Accounts 1 (alice), 2 (bob), 3 (carol); page 100 belongs to bob, page 101 to carol.
+const sessions = new Map([
+  ['tok-alice', '1'],
+  ['tok-alice-2', '1'],
+  ['tok-bob', '2'],
+  ['tok-carol', '3'],
+]);
+const profileOwner = new Map([
+  ['1', '1'],
+  ['2', '2'],
+  ['3', '3'],
+  ['100', '2'],
+  ['101', '3'],
+]);
+const postAuthor = new Map([
+  ['p-alice', '1'],
+  ['p-page101', '3'],
+]);
+// Followers of alice's post: bob, and carol through her page 101 (bob twice: as account and page).
+const postFollowers = new Map([
+  ['p-alice', ['2', '3', '2']],
+  ['p-page101', ['1']],
+]);
+const devices = new Map([
+  ['1', ['dev-a']],
+  ['2', ['dev-b1', 'dev-b2']],
+  ['3', [] as string[]],
+]);
+
+const deps: RelayDeps & RelayDepsExtras = {
+  accountForToken: (t) => sessions.get(t) ?? null,
+  accountOfProfile: (id) => {
+    if (id === 'explode') throw new Error('db down');
+    return profileOwner.get(id) ?? null;
+  },
+  followerAccountsOfPost: (uid) => postFollowers.get(uid) ?? [],
+  pushTokensOf: (account) => devices.get(account) ?? [],
+  accountOfPost: (uid) => postAuthor.get(uid) ?? null,
+};
+
+const pushed: { token: string; data: Record<string, string> }[] = [];
+const push = {
+  send: (token: string, data: Record<string, string>) => pushed.push({ token, data }),
+};
+
+let server: RealtimeServer;
+let url: string;
+const open: TestClient[] = [];
+
+async function connect(token?: string, announceId?: string, agent = 'ANDROID') {
+  const client = await TestClient.open(url + (token ? `/?token=${token}` : '/'));
+  open.push(client);
+  if (announceId !== undefined) {
+    client.send({
+      type: 'setdata',
+      userdata: { full_name: 'Someone', id: announceId, Agent: agent },
+    });
+  }
+  return client;
+}
+
+/** Waits until frames sent so far have been handled, by sending a frame that is always answered. */
+async function settle(client: TestClient) {
+  client.send('{}');
+  await client.nextOfType('error');
+}
+
+function message(over: Partial<Record<string, unknown>> = {}) {
+  return {
+    id: '171234567890112345',
+    senderId: '1',
+    senderName: 'Alice',
+    senderIsPage: false,
+    destinationAvatar: '',
+    destinationId: '2',
+    destinationName: 'Bob',
+    destinationIsPage: false,
+    content: 'hello "there"',
+    timestamp: '2024-04-01T10:00:00.000Z',
+    type: 'text',
+    sent: false,
+    mainOwnerId: '1',
+    mainDestinationId: '2',
+    senderAvatar: 'photos/a.jpg',
+    ...over,
+  };
+}
+
+before(async () => {
+  server = await startRealtime({ port: 0, host: '127.0.0.1', deps, push, pingIntervalMs: 100 });
+  url = `ws://127.0.0.1:${server.port}`;
+});
+
+after(async () => {
+  await Promise.all(open.map((c) => c.close()));
+  await server.close();
+});
+
+beforeEach(async () => {
+  await Promise.all(open.splice(0).map((c) => c.close()));
+  pushed.length = 0;
+});
+
+describe('binding', () => {
+  test('a token binds the connection; the matching announce is accepted; several connections per account', async () => {
+    const bobPhone = await connect('tok-bob', '2');
+    const bobBg = await connect('tok-bob', '2', 'ANDROID BG');
+    const bobNoAnnounce = await connect('tok-bob');
+    const alice = await connect('tok-alice', '1');
+    await settle(bobPhone);
+    await settle(bobBg);
+    alice.send({ type: 'rtlike', postid: '7', name_: 'Alice', owner: '2' });
+    const expected = { type: 'rtlike', data: { postid: '7', name_: 'Alice', owner: '2' } };
+    for (const c of [bobPhone, bobBg, bobNoAnnounce]) {
+      assert.deepEqual(await c.nextOfType('rtlike'), expected);
+    }
+    // The announce of the matching account draws no error.
+    assert.equal(bobPhone.frames.length, 0);
+  });
+
+  test('an announce naming another account is refused and does not bind to it', async () => {
+    const mallory = await connect('tok-carol', '2');
+    const err = await mallory.nextOfType('error');
+    assert.match(String(err.message), /announce refused/);
+    const alice = await connect('tok-alice');
+    alice.send({ type: 'rtlike', postid: '7', name_: 'Alice', owner: '2' });
+    alice.send({ type: 'rtlike', postid: '8', name_: 'Alice', owner: '3' });
+    // Still carol's connection: gets carol's event, never bob's.
+    assert.deepEqual((await mallory.nextOfType('rtlike')).data, {
+      postid: '8',
+      name_: 'Alice',
+      owner: '3',
+    });
+    assert.equal(mallory.frames.length, 0);
+  });
+
+  for (const [label, token] of [
+    ['without a token', undefined],
+    ['with an unknown token', 'tok-nobody'],
+  ] as const) {
+    test(`a connection ${label} cannot announce, send events or receive`, async () => {
+      const stranger = await connect(token);
+      if (token)
+        assert.match(String((await stranger.nextOfType('error')).message), /session token/);
+      stranger.send({ type: 'setdata', userdata: { full_name: 'Bob', id: '2', Agent: 'ANDROID' } });
+      assert.equal((await stranger.nextOfType('error')).type, 'error');
+      const bob = await connect('tok-bob');
+      stranger.send({ type: 'rtlike', postid: '7', name_: 'X', owner: '2' });
+      assert.match(String((await stranger.nextOfType('error')).message), /sign|session/);
+      await settle(bob);
+      assert.equal(bob.frames.length, 0);
+      assert.equal(pushed.length, 0);
+    });
+  }
+
+  test('a session revoked after connecting can no longer send', async () => {
+    sessions.set('tok-temp', '1');
+    const temp = await connect('tok-temp');
+    const bob = await connect('tok-bob');
+    sessions.delete('tok-temp');
+    temp.send({ type: 'rtlike', postid: '7', name_: 'A', owner: '2' });
+    assert.match(String((await temp.nextOfType('error')).message), /session token/);
+    await settle(bob);
+    assert.equal(bob.frames.length, 0);
+  });
+});
+
+describe('relay of like, comment and follow to the owner', () => {
+  const cases = [
+    {
+      name: 'like to an account',
+      frame: { type: 'rtlike', postid: '7', name_: 'Alice', owner: '2' },
+    },
+    {
+      name: 'like of a page post reaches the page owner',
+      frame: { type: 'rtlike', postid: '9', name_: 'Alice', owner: '100' },
+    },
+    {
+      name: 'comment',
+      frame: { type: 'rtcomment', postid: '7', comment: 'Nice', name_: 'Alice', owner: '2' },
+    },
+    {
+      name: 'follow',
+      frame: {
+        type: 'rtfollow',
+        followerid: '1',
+        followername: 'Alice',
+        followedName: 'Bob',
+        owner: '2',
+      },
+    },
+  ];
+  for (const { name, frame } of cases) {
+    test(name, async () => {
+      const bob = await connect('tok-bob', '2');
+      const carol = await connect('tok-carol', '3');
+      const alice = await connect('tok-alice', '1');
+      alice.send(frame);
+      const { type, ...data } = frame;
+      assert.deepEqual(await bob.nextOfType(type), { type, data });
+      await settle(carol);
+      await settle(alice);
+      assert.equal(carol.frames.length, 0);
+      assert.equal(alice.frames.length, 0);
+      assert.deepEqual(pushed, [
+        { token: 'dev-b1', data: frame },
+        { token: 'dev-b2', data: frame },
+      ]);
+    });
+  }
+
+  test('numeric ids are relayed and pushed as text', async () => {
+    const bob = await connect('tok-bob');
+    const alice = await connect('tok-alice');
+    alice.send({ type: 'rtlike', postid: 7, name_: 'Alice', owner: 2 });
+    assert.deepEqual((await bob.nextOfType('rtlike')).data, {
+      postid: '7',
+      name_: 'Alice',
+      owner: '2',
+    });
+    assert.deepEqual(pushed[0].data, { type: 'rtlike', postid: '7', name_: 'Alice', owner: '2' });
+  });
+
+  test('a follow in the name of a profile the sender does not own is refused', async () => {
+    const bob = await connect('tok-bob');
+    const alice = await connect('tok-alice');
+    alice.send({
+      type: 'rtfollow',
+      followerid: '101',
+      followername: 'Carol page',
+      followedName: 'Bob',
+      owner: '2',
+    });
+    assert.match(String((await alice.nextOfType('error')).message), /followerid/);
+    await settle(bob);
+    assert.equal(bob.frames.length, 0);
+    assert.equal(pushed.length, 0);
+  });
+
+  test('an unknown owner is answered with an error', async () => {
+    const alice = await connect('tok-alice');
+    alice.send({ type: 'rtlike', postid: '7', name_: 'Alice', owner: '999' });
+    assert.match(String((await alice.nextOfType('error')).message), /unknown profile/);
+  });
+
+  test("own events reach the account's other connections but not the sender, and push nothing", async () => {
+    const phone = await connect('tok-alice', '1');
+    const bg = await connect('tok-alice-2', '1', 'ANDROID BG');
+    phone.send({ type: 'rtlike', postid: '7', name_: 'Alice', owner: '1' });
+    assert.equal((await bg.nextOfType('rtlike')).type, 'rtlike');
+    await settle(phone);
+    assert.equal(phone.frames.length, 0);
+    assert.equal(pushed.length, 0);
+  });
+});
+
+describe('chat messages', () => {
+  const cases = [
+    { name: 'to an account', over: {} },
+    {
+      name: 'to a page reaches the page owner',
+      over: { destinationId: '100', destinationIsPage: true, destinationName: 'Bob page' },
+    },
+    {
+      name: 'from a page of the sender',
+      over: { senderId: '101', senderIsPage: true, mainOwnerId: '3' },
+      from: 'tok-carol',
+    },
+  ];
+  for (const { name, over, from } of cases) {
+    test(name, async () => {
+      const bob = await connect('tok-bob', '2');
+      const sender = await connect(from ?? 'tok-alice');
+      const record = message(over);
+      sender.send({ type: 'rtmessage', chatmessage: record });
+      const got = await bob.nextOfType('rtmessage');
+      assert.deepEqual(got, { type: 'rtmessage', data: { chatmessage: record } });
+      // The record keeps its key order, "senderAvatar" last.
+      const inner = (got.data as { chatmessage: object }).chatmessage;
+      assert.deepEqual(Object.keys(inner), Object.keys(message()));
+      assert.equal(pushed.length, 2);
+      for (const p of pushed) {
+        assert.deepEqual(Object.keys(p.data), ['type', 'chatmessage']);
+        assert.equal(p.data.type, 'rtmessage');
+        assert.equal(typeof p.data.chatmessage, 'string');
+        assert.deepEqual(JSON.parse(p.data.chatmessage), record);
+      }
+    });
+  }
+
+  const refused = [
+    { name: 'in the name of another account', over: { mainOwnerId: '3' }, error: /mainOwnerId/ },
+    { name: "from another account's page", over: { senderId: '100' }, error: /senderId/ },
+    {
+      name: 'whose mainDestinationId is not the addressee account',
+      over: { mainDestinationId: '3' },
+      error: /mainDestinationId/,
+    },
+    { name: 'to an unknown profile', over: { destinationId: '555' }, error: /unknown profile/ },
+    {
+      name: 'without "sent"',
+      over: { sent: undefined },
+      error: /missing field "chatmessage.sent"/,
+    },
+    {
+      name: 'with a qualified type',
+      over: { type: 'MessageType.text' },
+      error: /chatmessage.type/,
+    },
+    { name: 'with a bad timestamp', over: { timestamp: 'yesterday' }, error: /timestamp/ },
+  ];
+  for (const { name, over, error } of refused) {
+    test(`a message ${name} is refused`, async () => {
+      const bob = await connect('tok-bob');
+      const alice = await connect('tok-alice');
+      alice.send({ type: 'rtmessage', chatmessage: message(over) });
+      assert.match(String((await alice.nextOfType('error')).message), error);
+      await settle(bob);
+      assert.equal(bob.frames.length, 0);
+      assert.equal(pushed.length, 0);
+    });
+  }
+
+  test('a record sent as JSON text instead of an object is refused', async () => {
+    const alice = await connect('tok-alice');
+    alice.send({ type: 'rtmessage', chatmessage: JSON.stringify(message()) });
+    assert.match(String((await alice.nextOfType('error')).message), /chatmessage/);
+  });
+});
+
+describe('post broadcast', () => {
+  test('becomes rtpost for each follower account once, and a post-broadcast push', async () => {
+    const bob = await connect('tok-bob', '2');
+    const carol = await connect('tok-carol', '3');
+    const alice = await connect('tok-alice', '1');
+    alice.send({ type: 'post-broadcast', post_u_id: 'p-alice' });
+    const expected = { type: 'rtpost', data: { post_u_id: 'p-alice' } };
+    assert.deepEqual(await bob.nextOfType('rtpost'), expected);
+    assert.deepEqual(await carol.nextOfType('rtpost'), expected);
+    await settle(bob);
+    await settle(alice);
+    assert.equal(bob.frames.length, 0, 'bob is told once although he follows twice');
+    assert.equal(alice.frames.length, 0);
+    assert.deepEqual(pushed, [
+      { token: 'dev-b1', data: { type: 'post-broadcast', data: 'p-alice' } },
+      { token: 'dev-b2', data: { type: 'post-broadcast', data: 'p-alice' } },
+    ]);
+  });
+
+  test("a broadcast of someone else's or an unknown post is refused", async () => {
+    const alice = await connect('tok-alice');
+    const bob = await connect('tok-bob');
+    for (const uid of ['p-page101', 'p-none']) {
+      bob.send({ type: 'post-broadcast', post_u_id: uid });
+      assert.match(String((await bob.nextOfType('error')).message), /post-broadcast refused/);
+    }
+    await settle(alice);
+    assert.equal(alice.frames.length, 0);
+    assert.equal(pushed.length, 0);
+  });
+
+  test('a page post is broadcast by its owner', async () => {
+    const alice = await connect('tok-alice');
+    const carol = await connect('tok-carol');
+    carol.send({ type: 'post-broadcast', post_u_id: 'p-page101' });
+    assert.deepEqual((await alice.nextOfType('rtpost')).data, { post_u_id: 'p-page101' });
+    assert.deepEqual(pushed, [
+      { token: 'dev-a', data: { type: 'post-broadcast', data: 'p-page101' } },
+    ]);
+  });
+});
+
+describe('bad frames', () => {
+  test('each gets an error frame and the connection stays usable', async () => {
+    const bob = await connect('tok-bob');
+    const alice = await connect('tok-alice');
+    const bad: [string | Buffer, RegExp][] = [
+      ['not json', /not valid JSON/],
+      ['[1,2]', /not a JSON object/],
+      ['null', /not a JSON object/],
+      ['42', /not a JSON object/],
+      ['{"postid":"7"}', /no "type"/],
+      ['{"type":5}', /no "type"/],
+      ['{"type":"offer","sdp":"x"}', /unknown frame type "offer"/],
+      ['{"type":"rtlike","postid":"7","name_":"A"}', /missing field "owner"/],
+      ['{"type":"rtlike","postid":"7","name_":{},"owner":"2"}', /invalid field "name_"/],
+      ['{"type":"rtcomment","postid":"","comment":"c","name_":"A","owner":"2"}', /postid/],
+      ['{"type":"setdata"}', /userdata/],
+      [
+        JSON.stringify({ type: 'rtlike', postid: '7', name_: 'x'.repeat(70_000), owner: '2' }),
+        /too large/,
+      ],
+      ['{"type":"rtlike","postid":"7","name_":"A","owner":"explode"}', /server error/],
+    ];
+    for (const [frame, error] of bad) {
+      alice.send(frame);
+      assert.match(
+        String((await alice.nextOfType('error')).message),
+        error,
+        String(frame).slice(0, 60),
+      );
+    }
+    alice.ws.send(Buffer.from('{"type":"rtlike"}'), { binary: true });
+    assert.match(String((await alice.nextOfType('error')).message), /binary/);
+    alice.send({ type: 'rtlike', postid: '7', name_: 'Alice', owner: '2' });
+    assert.equal((await bob.nextOfType('rtlike')).type, 'rtlike');
+    await settle(bob);
+    assert.equal(bob.frames.length, 0, 'nothing of the bad frames was relayed');
+  });
+
+  test('a frame beyond the hard limit closes only that connection', async () => {
+    const bob = await connect('tok-bob');
+    const alice = await connect('tok-alice');
+    alice.send('x'.repeat(2 * 1024 * 1024));
+    assert.equal((await alice.closed).code, 1009);
+    const alice2 = await connect('tok-alice');
+    alice2.send({ type: 'rtlike', postid: '7', name_: 'Alice', owner: '2' });
+    assert.equal((await bob.nextOfType('rtlike')).type, 'rtlike');
+  });
+});
+
+describe('keep-alive and close', () => {
+  test('a connection that stops answering pings is dropped; one that answers stays', async () => {
+    const silent = await TestClient.open(url + '/?token=tok-bob', { autoPong: false });
+    open.push(silent);
+    const lively = await connect('tok-bob');
+    const { code } = await silent.closed;
+    assert.equal(code, 1006);
+    await sleep(150);
+    assert.equal(lively.ws.readyState, lively.ws.OPEN);
+  });
+
+  test('close() ends every connection and frees the port', async () => {
+    const own = await startRealtime({ port: 0, host: '127.0.0.1', deps, push });
+    const a = await TestClient.open(`ws://127.0.0.1:${own.port}/?token=tok-alice`);
+    const b = await TestClient.open(`ws://127.0.0.1:${own.port}/?token=tok-bob`);
+    await own.close();
+    await Promise.all([a.closed, b.closed]);
+    await assert.rejects(TestClient.open(`ws://127.0.0.1:${own.port}/`));
+    // A second close is harmless.
+    await own.close();
+  });
+
+  test('a port in use is reported by the start promise', async () => {
+    await assert.rejects(
+      startRealtime({ port: server.port, host: '127.0.0.1', deps, push }),
+      /EADDRINUSE/,
+    );
+  });
+});
