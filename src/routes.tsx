@@ -2,6 +2,8 @@
 import type { ComponentType } from 'react';
 
 import { LoginScreen } from './ui/auth/login';
+import { LostPasswordScreen } from './ui/auth/lostPassword';
+import { RegisterScreen } from './ui/auth/register';
 import { LandingScreen } from './ui/landing/landing';
 
 export interface RouteEntry {
@@ -16,4 +18,6 @@ export interface RouteEntry {
 export const routeTable: RouteEntry[] = [
   { name: '/landing', component: LandingScreen },
   { name: '/login', component: LoginScreen },
+  { name: '/register', component: RegisterScreen },
+  { name: '/lost-password', component: LostPasswordScreen },
 ];

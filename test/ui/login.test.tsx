@@ -3,7 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -17,21 +16,23 @@ import { lightTheme } from '../../src/utils/themes';
 import { fakeFiles } from '../fakes/files';
 import { fakeKeyValue } from '../fakes/keyValue';
 
+jest.mock('../../src/platform/audioPlayer', () => require('../fakes/audioPlayer'));
+
 const API_URL = 'http://localhost:3000';
 const SESSION_PATH = `/docs/${SESSION_FILE_NAME}`;
 const server = setupServer();
 const Stack = createNativeStackNavigator();
 const Named = ({ route }: { route: { name: string } }) => <Text>{`screen ${route.name}`}</Text>;
 
-function renderLogin(Screen: ComponentType = LoginScreen) {
-  return render(
+async function renderLogin() {
+  const view = render(
     <PaperProvider theme={lightTheme}>
       <NavigationContainer ref={navigationRef} onReady={flushPendingNavigation}>
         <Stack.Navigator
           initialRouteName="/login"
           screenOptions={{ headerShown: false, animation: 'none' }}
         >
-          <Stack.Screen name="/login" component={Screen} />
+          <Stack.Screen name="/login" component={LoginScreen} />
           {['/home', '/register', '/lost-password'].map((name) => (
             <Stack.Screen key={name} name={name} component={Named} />
           ))}
@@ -39,6 +40,9 @@ function renderLogin(Screen: ComponentType = LoginScreen) {
       </NavigationContainer>
     </PaperProvider>,
   );
+  // The fields show their hints after a short delay: let it pass inside act.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+  return view;
 }
 
 type Seen = { path: string; fields: [string, string][] };
@@ -94,7 +98,7 @@ describe('LoginScreen', () => {
   it('signs in: writes the session record as received, registers the push token and opens home', async () => {
     fakeKeyValue.set('fcmtoken', 'device-token-1');
     answerLogin(() => HttpResponse.json({ code: true, message: 'Welcome back', data: session }));
-    renderLogin();
+    await renderLogin();
     fill(' amina@example.ug', 'p');
     pressLogin();
 
@@ -128,7 +132,7 @@ describe('LoginScreen', () => {
   ])('sends no token request with %s', async (_label, token) => {
     if (token !== undefined) fakeKeyValue.set('fcmtoken', token);
     answerLogin(() => HttpResponse.json({ code: true, message: 'ok', data: session }));
-    renderLogin();
+    await renderLogin();
     fill('amina@example.ug', 'secret');
     pressLogin();
     expect(await screen.findByText('screen /home')).toBeTruthy();
@@ -139,7 +143,7 @@ describe('LoginScreen', () => {
     fakeKeyValue.set('fcmtoken', 'device-token-1');
     answerLogin(() => HttpResponse.json({ code: true, message: 'ok', data: session }));
     server.use(http.post(`${API_URL}/account/updatefcmtoken`, () => HttpResponse.error()));
-    renderLogin();
+    await renderLogin();
     fill('amina@example.ug', 'secret');
     pressLogin();
     expect(await screen.findByText('screen /home')).toBeTruthy();
@@ -157,7 +161,7 @@ describe('LoginScreen', () => {
     ['the password empty', 'amina@example.ug', '', ['Please enter a valid password']],
   ])('validates on press with %s and sends nothing', async (_label, email, password, messages) => {
     answerLogin(() => HttpResponse.json({ code: true, message: 'ok', data: session }));
-    renderLogin();
+    await renderLogin();
     fill(email, password);
     // Nothing shows while typing.
     expect(screen.queryByText('Please enter a valid password')).toBeNull();
@@ -191,7 +195,7 @@ describe('LoginScreen', () => {
     ],
   ])('%s and stays with the fields kept', async (_label, respond, message) => {
     answerLogin(respond);
-    renderLogin();
+    await renderLogin();
     fill('amina@example.ug', 'secret');
     pressLogin();
     await waitFor(() => expect(snacks()).toEqual([message]));
@@ -207,7 +211,7 @@ describe('LoginScreen', () => {
     jest.spyOn(fakeFiles, 'set').mockImplementationOnce(() => {
       throw new Error('disk full');
     });
-    renderLogin();
+    await renderLogin();
     fill('amina@example.ug', 'secret');
     pressLogin();
     await waitFor(() => expect(snacks()).toEqual(['Welcome back']));
@@ -225,7 +229,7 @@ describe('LoginScreen', () => {
           release = () => resolve(HttpResponse.json({ code: false, message: 'No such account' }));
         }),
     );
-    renderLogin();
+    await renderLogin();
     fill('amina@example.ug', 'secret');
     fireEvent.press(screen.getByTestId('login-submit'));
     expect(await screen.findByTestId('login-submit-busy')).toBeTruthy();
@@ -238,8 +242,8 @@ describe('LoginScreen', () => {
     expect(snacks()).toEqual(['No such account']);
   });
 
-  it('flips the hidden password with the eye button', () => {
-    renderLogin();
+  it('flips the hidden password with the eye button', async () => {
+    await renderLogin();
     expect(screen.getByLabelText('PASSWORD').props.secureTextEntry).toBe(true);
     fireEvent.press(screen.getByLabelText('Show password'));
     expect(screen.getByLabelText('PASSWORD').props.secureTextEntry).toBe(false);
@@ -251,7 +255,7 @@ describe('LoginScreen', () => {
     ['Forgot your password?', '/lost-password'],
     ['Sign up', '/register'],
   ])('"%s" opens %s', async (text, route) => {
-    renderLogin();
+    await renderLogin();
     fireEvent.press(screen.getByRole('link', { name: text }));
     expect(await screen.findByText(`screen ${route}`)).toBeTruthy();
   });

@@ -1,0 +1,183 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ControllerApp } from '../../src/ctrl/getCtrl';
+import { currentRouteName, flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
+import { put, removeAll } from '../../src/ctrl/registry';
+import { snackQueue } from '../../src/ctrl/snack';
+import { RegisterScreen } from '../../src/ui/auth/register';
+import { lightTheme } from '../../src/utils/themes';
+
+jest.mock('../../src/platform/audioPlayer', () => require('../fakes/audioPlayer'));
+
+const API_URL = 'http://localhost:3000';
+const server = setupServer();
+const Stack = createNativeStackNavigator();
+const Named = ({ route }: { route: { name: string } }) => <Text>{`screen ${route.name}`}</Text>;
+
+async function renderRegister() {
+  const view = render(
+    <PaperProvider theme={lightTheme}>
+      <NavigationContainer ref={navigationRef} onReady={flushPendingNavigation}>
+        <Stack.Navigator
+          initialRouteName="/register"
+          screenOptions={{ headerShown: false, animation: 'none' }}
+        >
+          <Stack.Screen name="/register" component={RegisterScreen} />
+          <Stack.Screen name="/login" component={Named} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+  // The fields show their hints after a short delay: let it pass inside act.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+  return view;
+}
+
+let sent: [string, string][][] = [];
+function answerRegister(respond: () => Response) {
+  server.use(
+    http.post(`${API_URL}/account/new`, async ({ request }) => {
+      sent.push([...new URLSearchParams(await request.text())]);
+      return respond();
+    }),
+  );
+}
+
+const snacks = () => snackQueue.items.map((item) => item.message);
+const pressSignUp = () => fireEvent.press(screen.getByRole('button', { name: 'Sign up' }));
+
+function fill(name: string, email: string, password: string, confirmation: string) {
+  fireEvent.changeText(screen.getByLabelText('NAME'), name);
+  fireEvent.changeText(screen.getByLabelText('EMAIL / PHONE'), email);
+  fireEvent.changeText(screen.getByLabelText('PASSWORD'), password);
+  fireEvent.changeText(screen.getByLabelText('CONFIRM PASSWORD'), confirmation);
+}
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  sent = [];
+  const ctrl = new ControllerApp();
+  jest.spyOn(ctrl, 'onInit').mockImplementation(() => {});
+  put(ctrl);
+});
+afterEach(() => {
+  server.resetHandlers();
+  removeAll();
+  snackQueue.clear();
+});
+
+describe('RegisterScreen', () => {
+  it('creates the account, shows the server message and goes on to login', async () => {
+    answerRegister(() =>
+      HttpResponse.json({ code: true, NA: true, message: 'Account created, log in now' }),
+    );
+    await renderRegister();
+    fill('Amina Nakato', '+256 700 123456', 'kampala&1', 'kampala&1');
+    pressSignUp();
+    expect(await screen.findByText('screen /login')).toBeTruthy();
+    expect(sent).toEqual([
+      [
+        ['name_', 'Amina Nakato'],
+        ['email_address', '+256 700 123456'],
+        ['password', 'kampala&1'],
+      ],
+    ]);
+    expect(snacks()).toEqual(['Account created, log in now']);
+  });
+
+  it.each([
+    [
+      'a success with "NA" false',
+      () => HttpResponse.json({ code: true, NA: false, message: 'Check your inbox' }),
+      'Check your inbox',
+    ],
+    [
+      'a refusal',
+      () => HttpResponse.json({ code: false, NA: true, message: 'This address is already used' }),
+      'This address is already used',
+    ],
+    [
+      'a status other than 200',
+      () => HttpResponse.json({ code: true, NA: true }, { status: 503 }),
+      'Connexion error',
+    ],
+    ['a network failure', () => HttpResponse.error(), 'Connexion error'],
+    [
+      'an answer without a boolean code',
+      () => HttpResponse.json({ code: 'yes', NA: true }),
+      'Connexion error',
+    ],
+  ])('stays on the form after %s, showing "%s"', async (_label, respond, message) => {
+    answerRegister(respond);
+    await renderRegister();
+    fill('Amina Nakato', 'amina@example.ug', 'secret', 'secret');
+    pressSignUp();
+    await waitFor(() => expect(snacks()).toEqual([message]));
+    expect(currentRouteName()).toBe('/register');
+    expect(screen.getByLabelText('NAME').props.value).toBe('Amina Nakato');
+    expect(screen.getByRole('button', { name: 'Sign up' })).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'everything empty',
+      ['', '', '', ''],
+      [
+        'Please enter a valid name',
+        'Please enter a valid email address',
+        'Please enter a valid password',
+      ],
+    ],
+    ['the name empty', ['', 'a@b.ug', 'pw', 'pw'], ['Please enter a valid name']],
+    ['the address empty', ['Amina', '', 'pw', 'pw'], ['Please enter a valid email address']],
+    ['different passwords', ['Amina', 'a@b.ug', 'pw1', 'pw2'], ['The two passwords must match.']],
+    ['the confirmation empty', ['Amina', 'a@b.ug', 'pw1', ''], ['The two passwords must match.']],
+  ])('with %s shows the messages and sends nothing', async (_label, values, messages) => {
+    answerRegister(() => HttpResponse.json({ code: true, NA: true, message: 'ok' }));
+    await renderRegister();
+    fill(values[0], values[1], values[2], values[3]);
+    expect(screen.queryByText(messages[0])).toBeNull();
+    pressSignUp();
+    for (const message of messages) expect(screen.getByText(message)).toBeTruthy();
+    await act(async () => {});
+    expect(sent).toEqual([]);
+  });
+
+  it('clears a message once the field is fixed and pressed again', async () => {
+    answerRegister(() => HttpResponse.json({ code: true, NA: false, message: 'ok' }));
+    await renderRegister();
+    fill('Amina', 'a@b.ug', 'pw1', 'pw2');
+    pressSignUp();
+    expect(screen.getByText('The two passwords must match.')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('CONFIRM PASSWORD'), 'pw1');
+    pressSignUp();
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(screen.queryByText('The two passwords must match.')).toBeNull();
+  });
+
+  it('either eye button shows or hides both password fields', async () => {
+    await renderRegister();
+    const hidden = () =>
+      ['PASSWORD', 'CONFIRM PASSWORD'].map((l) => screen.getByLabelText(l).props.secureTextEntry);
+    expect(hidden()).toEqual([true, true]);
+    fireEvent.press(screen.getAllByLabelText('Show password')[1]);
+    expect(hidden()).toEqual([false, false]);
+    expect(screen.getAllByLabelText('Hide password')).toHaveLength(2);
+    fireEvent.press(screen.getAllByLabelText('Hide password')[0]);
+    expect(hidden()).toEqual([true, true]);
+  });
+
+  it('"Log in here" opens the login screen', async () => {
+    await renderRegister();
+    expect(screen.getByText('Create\nnew Account')).toBeTruthy();
+    fireEvent.press(screen.getByRole('link', { name: 'Log in here' }));
+    expect(await screen.findByText('screen /login')).toBeTruthy();
+  });
+});
