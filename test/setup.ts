@@ -22,3 +22,13 @@ beforeEach(() => {
   fakeKeyValue.clear();
   fakePreferences.clear();
 });
+
+jest.mock('../src/platform/audioPlayer', () => require('./fakes/audioPlayer'));
+jest.mock('../src/platform/recorder', () => require('./fakes/recorder'));
+jest.mock('../src/platform/documentPicker', () => require('./fakes/documentPicker'));
+
+beforeEach(() => {
+  require('./fakes/audioPlayer').fakeAudioPlayer.reset();
+  require('./fakes/recorder').fakeRecorder.clear();
+  require('./fakes/documentPicker').fakeDocumentPicker.clear();
+});

@@ -2,6 +2,7 @@
 import { makeAutoObservable } from 'mobx';
 
 import { config } from '../config';
+import { playAudio, playAudioPost } from './audioPlayer';
 import { log } from './log';
 import { pushNamed } from './navigation';
 import { readSession } from './sessions';
@@ -90,6 +91,16 @@ export class ControllerApp {
 
   abortInfoAudio(): void {
     this.infoAudio = '';
+  }
+
+  // An audio found by the search (its "post" is the post record as JSON text).
+  playAudio(item: JsonMap): Promise<void> {
+    return playAudio(this, item);
+  }
+
+  // The first audio of a post record.
+  playAudioPost(post: JsonMap): Promise<void> {
+    return playAudioPost(this, post);
   }
 
   // Written directly by the screens that own them.

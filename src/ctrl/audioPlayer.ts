@@ -1,0 +1,291 @@
+// The one audio player of the process, and the controller's operations that play a post's audio.
+import { makeObservable, observable, runInAction } from 'mobx';
+
+import { createPlatformPlayer } from '../platform/audioPlayer';
+import type {
+  AudioSource,
+  MediaItem,
+  PlatformPlayer,
+  PlayerState,
+  ProcessingState,
+  QueueOptions,
+} from '../platform/audioPlayerTypes';
+import type { ControllerApp, JsonMap } from './getCtrl';
+import { registerAudioPlayerDisposer } from './getCtrl';
+import { log } from './log';
+
+export type { AudioSource, MediaItem, PlayerState, ProcessingState, QueueOptions };
+
+type Listener<T> = (value: T) => void;
+
+class Channel<T> {
+  private listeners = new Set<Listener<T>>();
+
+  // Like a stream with a current value: a new listener hears the value at once.
+  subscribe(listener: Listener<T>, current: T): () => void {
+    this.listeners.add(listener);
+    listener(current);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(value);
+      } catch (e) {
+        log('Audio listener failed', e);
+      }
+    }
+  }
+}
+
+export class MivoAudioPlayer {
+  private static current: MivoAudioPlayer | undefined;
+
+  // Created the first time any part of the app uses it.
+  static get instance(): MivoAudioPlayer {
+    if (!MivoAudioPlayer.current) {
+      MivoAudioPlayer.current = new MivoAudioPlayer();
+      registerAudioPlayerDisposer(() => MivoAudioPlayer.disposeInstance());
+    }
+    return MivoAudioPlayer.current;
+  }
+
+  static disposeInstance(): void {
+    MivoAudioPlayer.current?.dispose();
+    MivoAudioPlayer.current = undefined;
+  }
+
+  playing = false;
+  processingState: ProcessingState = 'idle';
+  // Seconds.
+  position = 0;
+  // Seconds; undefined until the engine knows it.
+  duration: number | undefined = undefined;
+  currentIndex: number | undefined = undefined;
+
+  private readonly engine: PlatformPlayer;
+  private readonly stateChannel = new Channel<PlayerState>();
+  private readonly positionChannel = new Channel<number>();
+  private readonly durationChannel = new Channel<number | undefined>();
+  private readonly indexChannel = new Channel<number | undefined>();
+  // Engine calls run one after another, so a newer source always ends up loaded.
+  private pending: Promise<unknown> = Promise.resolve();
+
+  private constructor() {
+    makeObservable<MivoAudioPlayer>(this, {
+      playing: observable,
+      processingState: observable,
+      position: observable,
+      duration: observable,
+      currentIndex: observable,
+    });
+    this.engine = createPlatformPlayer({
+      onState: (state) => {
+        runInAction(() => {
+          this.playing = state.playing;
+          this.processingState = state.processingState;
+        });
+        this.stateChannel.emit(state);
+      },
+      onPosition: (position) => {
+        runInAction(() => (this.position = position));
+        this.positionChannel.emit(position);
+      },
+      onDuration: (duration) => {
+        runInAction(() => (this.duration = duration));
+        this.durationChannel.emit(duration);
+      },
+      onIndex: (index) => {
+        runInAction(() => (this.currentIndex = index));
+        this.indexChannel.emit(index);
+      },
+    });
+  }
+
+  get playerState(): PlayerState {
+    return { playing: this.playing, processingState: this.processingState };
+  }
+
+  onPlayerState(listener: Listener<PlayerState>): () => void {
+    return this.stateChannel.subscribe(listener, this.playerState);
+  }
+
+  onPosition(listener: Listener<number>): () => void {
+    return this.positionChannel.subscribe(listener, this.position);
+  }
+
+  onDuration(listener: Listener<number | undefined>): () => void {
+    return this.durationChannel.subscribe(listener, this.duration);
+  }
+
+  onCurrentIndex(listener: Listener<number | undefined>): () => void {
+    return this.indexChannel.subscribe(listener, this.currentIndex);
+  }
+
+  private run(name: string, op: () => Promise<void>): Promise<boolean> {
+    const result = this.pending.then(op).then(
+      () => true,
+      (e: unknown) => {
+        log(`Audio ${name} failed: ${String(e)}`);
+        return false;
+      },
+    );
+    this.pending = result;
+    return result;
+  }
+
+  // One source, replacing any playlist. Resolves false when the engine could not open it.
+  setAudioSource(source: AudioSource): Promise<boolean> {
+    return this.run('load', () => this.engine.setQueue([source], { loop: false }));
+  }
+
+  setPlaylist(sources: AudioSource[], options: QueueOptions): Promise<boolean> {
+    return this.run('playlist', () => this.engine.setQueue(sources, options));
+  }
+
+  play(): Promise<boolean> {
+    return this.run('play', () => this.engine.play());
+  }
+
+  pause(): Promise<boolean> {
+    return this.run('pause', () => this.engine.pause());
+  }
+
+  stop(): Promise<boolean> {
+    return this.run('stop', () => this.engine.stop());
+  }
+
+  // Seconds; with an index, in that playlist item.
+  seek(position: number, index?: number): Promise<boolean> {
+    return this.run('seek', () => this.engine.seek(position, index));
+  }
+
+  seekToNext(): Promise<boolean> {
+    return this.run('next', () => this.engine.seekToNext());
+  }
+
+  seekToPrevious(): Promise<boolean> {
+    return this.run('previous', () => this.engine.seekToPrevious());
+  }
+
+  private dispose(): void {
+    this.engine.dispose();
+  }
+}
+
+// The rule every screen that watches the player applies: audio that ran out while playing is
+// stopped and put back to its start.
+export function watchPlayerState(listener: Listener<PlayerState>): () => void {
+  const player = MivoAudioPlayer.instance;
+  return player.onPlayerState((state) => {
+    listener(state);
+    if (state.playing && state.processingState === 'completed') {
+      void player.stop();
+      void player.seek(0);
+    }
+  });
+}
+
+export const SINGLE_ALBUM = 'Mivo APP';
+
+export function mediaItem(id: unknown, title: string, album: string, artUri: string): MediaItem {
+  return {
+    id: String(id ?? ''),
+    title,
+    album,
+    artUri,
+    playable: true,
+    displayDescription: 'Enjoy',
+  };
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
+// The post's "photos" is the JSON text of a list of paths; "" when it has none.
+export function postPhotos(post: JsonMap): string[] {
+  const raw = post.photos;
+  if (Array.isArray(raw)) return raw.filter((p): p is string => typeof p === 'string');
+  if (typeof raw !== 'string' || raw === '') return [];
+  try {
+    const list: unknown = JSON.parse(raw);
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function audioTitle(audio: JsonMap, post: JsonMap): string {
+  return `${String(audio.name_ ?? '')} - ${String(post.full_name ?? '')}`;
+}
+
+// An address of a media path, or "" when there is no path (the card then shows its placeholder).
+function mediaAddress(ctrl: ControllerApp, path: string | undefined): string {
+  return path ? ctrl.mediaUrl(path) : '';
+}
+
+function decodePost(value: unknown): JsonMap {
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as JsonMap;
+  if (typeof value === 'string') {
+    try {
+      const decoded: unknown = JSON.parse(value);
+      if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) {
+        return decoded as JsonMap;
+      }
+    } catch {
+      // falls through
+    }
+  }
+  log('Audio item without a readable post');
+  return {};
+}
+
+async function start(source: AudioSource): Promise<void> {
+  const player = MivoAudioPlayer.instance;
+  if (await player.setAudioSource(source)) await player.play();
+}
+
+// An audio found by the search: the post's first photo is its artwork, else the author's picture.
+export async function playAudio(ctrl: ControllerApp, item: JsonMap): Promise<void> {
+  const post = decodePost(item.post);
+  const title = audioTitle(item, post);
+  const artUri = mediaAddress(ctrl, nonEmptyText(postPhotos(post)[0]) ?? nonEmptyText(post.avatar));
+  ctrl.setInfoAudio({
+    audio_url: item.file_,
+    title,
+    album: SINGLE_ALBUM,
+    artUri,
+    allPostData: post,
+  });
+  await start({
+    uri: ctrl.mediaUrl(String(item.file_ ?? '')),
+    tag: mediaItem(item.id_, title, SINGLE_ALBUM, artUri),
+  });
+}
+
+// The first audio of a post: the author's picture is its artwork, also when the post has photos.
+export async function playAudioPost(ctrl: ControllerApp, post: JsonMap): Promise<void> {
+  const audio: unknown = Array.isArray(post.audios) ? post.audios[0] : undefined;
+  if (audio === null || typeof audio !== 'object') {
+    log('playAudioPost: the post has no audio');
+    return;
+  }
+  const record = audio as JsonMap;
+  const title = audioTitle(record, post);
+  const artUri = mediaAddress(ctrl, nonEmptyText(post.avatar));
+  ctrl.setInfoAudio({
+    audio_url: record,
+    title,
+    album: SINGLE_ALBUM,
+    artUri,
+    allPostData: post,
+  });
+  await start({
+    uri: ctrl.mediaUrl(String(record.file_ ?? '')),
+    tag: mediaItem(record.id_, title, SINGLE_ALBUM, artUri),
+  });
+}
