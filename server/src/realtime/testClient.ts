@@ -21,13 +21,27 @@ export class TestClient {
     this.closed = new Promise((resolve) => ws.on('close', (code) => resolve({ code })));
   }
 
-  static open(url: string, options?: ClientOptions): Promise<TestClient> {
+  static open(url: string, options?: ClientOptions, timeoutMs = 3000): Promise<TestClient> {
     return new Promise((resolve, reject) => {
       const ws = new WebSocket(url, options);
       const client = new TestClient(ws);
-      ws.once('open', () => resolve(client));
-      ws.once('error', reject);
-      ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+      const timer = setTimeout(() => {
+        ws.terminate();
+        reject(new Error('no answer to the upgrade within ' + timeoutMs + ' ms'));
+      }, timeoutMs);
+      const fail = (err: Error) => {
+        clearTimeout(timer);
+        reject(err);
+      };
+      ws.once('open', () => {
+        clearTimeout(timer);
+        resolve(client);
+      });
+      ws.once('error', fail);
+      ws.once('unexpected-response', (_req, res) => {
+        ws.terminate();
+        fail(new Error(`HTTP ${res.statusCode}`));
+      });
     });
   }
 
