@@ -16,6 +16,15 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('../src/platform/files', () => require('./fakes/files'));
 jest.mock('../src/platform/keyValue', () => require('./fakes/keyValue'));
 jest.mock('../src/platform/preferences', () => require('./fakes/preferences'));
+jest.mock('../src/platform/pdf', () => require('./fakes/pdf'));
+jest.mock('../src/platform/webView', () => require('./fakes/webView'));
+// FlashList measures its parent and rows; jest has no layout, so give it fixed sizes.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
+  ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
+  measureParentSize: jest.fn(() => ({ x: 0, y: 0, width: 400, height: 900 })),
+  measureFirstChildLayout: jest.fn(() => ({ x: 0, y: 0, width: 400, height: 900 })),
+  measureItemLayout: jest.fn(() => ({ x: 0, y: 0, width: 100, height: 100 })),
+}));
 
 beforeEach(() => {
   fakeFiles.clear();

@@ -1,0 +1,88 @@
+// PDF documents: stored in the documents directory and shown with react-native-pdf.
+import * as FileSystem from 'expo-file-system/legacy';
+import type { StyleProp, ViewStyle } from 'react-native';
+import Pdf from 'react-native-pdf';
+
+// A document either kept in memory (a card's preview) or written to a file (the detail view).
+export type PdfSource = { bytes: Uint8Array } | { uri: string };
+
+export interface PdfViewProps {
+  source: PdfSource;
+  // "page": each page fitted inside the view, swiped one page at a time; "width": fitted to the width.
+  fit: 'page' | 'width';
+  style?: StyleProp<ViewStyle>;
+  onError?: (error: unknown) => void;
+}
+
+export interface PdfPreviewProps {
+  bytes: Uint8Array;
+  style?: StyleProp<ViewStyle>;
+  onError?: (error: unknown) => void;
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63];
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i] << 16;
+    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + '==';
+  } else if (rest === 2) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + '=';
+  }
+  return out;
+}
+
+function nativeSource(source: PdfSource): { uri: string; cache: boolean } {
+  if ('uri' in source) return { uri: source.uri, cache: false };
+  return { uri: `data:application/pdf;base64,${bytesToBase64(source.bytes)}`, cache: false };
+}
+
+// Replaces a file of the same name.
+export async function writePdfFile(fileName: string, bytes: Uint8Array): Promise<PdfSource> {
+  const dir = FileSystem.documentDirectory;
+  if (!dir) throw new Error('No documents directory on this device');
+  const uri = `${dir.replace(/\/+$/, '')}/${fileName}`;
+  await FileSystem.writeAsStringAsync(uri, bytesToBase64(bytes), {
+    encoding: FileSystem.EncodingType.Base64,
+  });
+  return { uri };
+}
+
+export function PdfView({ source, fit, style, onError }: PdfViewProps) {
+  return (
+    <Pdf
+      source={nativeSource(source)}
+      page={1}
+      horizontal={false}
+      enablePaging={fit === 'page'}
+      fitPolicy={fit === 'page' ? 2 : 0}
+      style={style}
+      trustAllCerts={false}
+      onError={onError}
+    />
+  );
+}
+
+// The first page only, fitted to the box, without swiping.
+export function PdfPreview({ bytes, style, onError }: PdfPreviewProps) {
+  return (
+    <Pdf
+      source={nativeSource({ bytes })}
+      page={1}
+      singlePage
+      scrollEnabled={false}
+      fitPolicy={2}
+      style={style}
+      trustAllCerts={false}
+      onError={onError}
+    />
+  );
+}

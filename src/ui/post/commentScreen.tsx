@@ -1,0 +1,345 @@
+// The comments of one post, and a field to write a new one as the acting profile.
+import { makeAutoObservable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { IconButton, Text, TouchableRipple } from 'react-native-paper';
+
+import { API } from '../../ctrl/api';
+import { decodeEnvelope } from '../../ctrl/envelope';
+import {
+  alertSnack,
+  ControllerApp,
+  decodeMap,
+  loadH_inLabel,
+  type JsonMap,
+} from '../../ctrl/getCtrl';
+import { log } from '../../ctrl/log';
+import { find } from '../../ctrl/registry';
+import { WebSocketController } from '../../ctrl/websocket_controller';
+import { useMivoloTheme } from '../../utils/theme';
+import { LinkText } from '../components/LinkText';
+import { AuthorAvatar } from './postCard';
+import { actorName, MAX_CONTENT_WIDTH, openAuthorOf, withAlpha, type Acting } from './postRecord';
+
+export class _App {
+  post: JsonMap | undefined;
+  acting: Acting;
+  comments: JsonMap[] = [];
+  sending = false;
+  text = '';
+  focused = false;
+  private readonly ctrl: ControllerApp;
+  private readonly ws: WebSocketController;
+  private live = true;
+
+  constructor(postJson: string) {
+    this.ctrl = find(ControllerApp);
+    this.ws = find(WebSocketController);
+    this.post = decodeMap(postJson);
+    this.acting = this.ctrl.actingProfile;
+    makeAutoObservable<this, 'ctrl' | 'ws' | 'live'>(this, { ctrl: false, ws: false, live: false });
+  }
+
+  get postId(): string {
+    return String(this.post?.id ?? '');
+  }
+
+  start(): () => void {
+    this.live = true;
+    void this._askPostComment(this.postId);
+    return () => {
+      this.live = false;
+    };
+  }
+
+  setText(text: string): void {
+    this.text = text;
+  }
+
+  setFocused(focused: boolean): void {
+    this.focused = focused;
+    log(focused ? 'Comment field got the focus' : 'Comment field lost the focus');
+  }
+
+  private api(): API {
+    return new API(this.ctrl.baseUrl + '/');
+  }
+
+  async _askPostComment(postId: string): Promise<void> {
+    try {
+      const res = await this.api().loadPostsComments(postId);
+      if (res.status !== 200) {
+        runInAction(() => (this.sending = false));
+        return;
+      }
+      const body = await decodeEnvelope(res);
+      if (body.code === true && Array.isArray(body.comment) && this.live) {
+        runInAction(() => (this.comments = body.comment));
+      }
+    } catch (e) {
+      log('Comments of post ' + postId + ': ' + String(e));
+    }
+  }
+
+  send(): void {
+    if (this.sending) return;
+    if (this.text.trim() === '') {
+      alertSnack('Write your comment');
+      return;
+    }
+    void this._askAddComment(this.postId);
+  }
+
+  async _askAddComment(postId: string): Promise<void> {
+    const post = this.post;
+    if (!post) return;
+    this.sending = true;
+    const text = this.text;
+    // This sheet attaches no photos.
+    const photos = '';
+    try {
+      const res = await this.api().postCommentPhotosType(
+        text,
+        photos,
+        this.acting.id,
+        this.acting.isPage,
+        postId,
+      );
+      const body = await decodeEnvelope(res);
+      runInAction(() => (this.sending = false));
+      if (body.code === true) {
+        await this._askPostComment(postId);
+        this.ws.setNotifyForNewComment(
+          postId,
+          String(post.user_id),
+          this.text,
+          actorName(this.ctrl),
+        );
+        runInAction(() => (this.text = ''));
+      } else {
+        alertSnack(typeof body.message === 'string' ? body.message : 'Connexion error');
+      }
+    } catch (e) {
+      log('Comment on post ' + postId + ': ' + String(e));
+      runInAction(() => (this.sending = false));
+      alertSnack('Connexion error');
+    }
+  }
+
+  openCommenter(comment: JsonMap): void {
+    openAuthorOf(comment, this.ctrl);
+  }
+
+  mediaUrl(path: string): string {
+    return this.ctrl.mediaUrl(path);
+  }
+}
+
+export const CommentRow = ({
+  comment,
+  mediaUrl,
+  onOpen,
+  beforeLink,
+}: {
+  comment: JsonMap;
+  mediaUrl: (p: string) => string;
+  onOpen: () => void;
+  beforeLink?: () => void;
+}) => {
+  const theme = useMivoloTheme();
+  const name =
+    comment.full_name === undefined || comment.full_name === null
+      ? 'locked'
+      : String(comment.full_name);
+  return (
+    <TouchableRipple
+      onPress={onOpen}
+      accessibilityLabel={`Comment by ${name}`}
+      testID="comment-row"
+    >
+      <View style={styles.row}>
+        <AuthorAvatar path={comment.avatar} mediaUrl={mediaUrl} />
+        <View style={styles.rowText}>
+          <View style={styles.nameLine}>
+            <Text variant="titleSmall" numberOfLines={1} style={styles.name}>
+              {name}
+            </Text>
+            <Text variant="bodySmall">{loadH_inLabel(String(comment.h_in ?? ''))}</Text>
+          </View>
+          <LinkText
+            text={String(comment.description_ ?? '')}
+            numberOfLines={3}
+            style={{ color: theme.colors.primary }}
+            beforeOpen={beforeLink}
+          />
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+};
+
+export interface CommentCardProps {
+  post: string;
+  onClose: () => void;
+}
+
+// The sheet's content: title, the list and the field.
+export const CommentCard = observer(function CommentCard({ post, onClose }: CommentCardProps) {
+  const [app] = useState(() => new _App(post));
+  useEffect(() => app.start(), [app]);
+  const theme = useMivoloTheme();
+
+  return (
+    <View style={[styles.card, { backgroundColor: theme.colors.surface }]}>
+      <View style={styles.top}>
+        <Text variant="titleMedium" style={styles.title}>
+          Comments
+        </Text>
+        <IconButton icon="close" accessibilityLabel="Close" onPress={onClose} />
+      </View>
+      <ScrollView
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        {app.comments.length === 0 ? (
+          <Text style={[styles.empty, { color: withAlpha(theme.colors.secondary, 0.6) }]}>
+            No comments yet
+          </Text>
+        ) : (
+          app.comments.map((c, i) => (
+            <CommentRow
+              key={String(c.id ?? i)}
+              comment={c}
+              mediaUrl={(p) => app.mediaUrl(p)}
+              beforeLink={onClose}
+              onOpen={() => {
+                onClose();
+                app.openCommenter(c);
+              }}
+            />
+          ))
+        )}
+      </ScrollView>
+      <View style={[styles.bottom, { borderTopColor: withAlpha(theme.colors.secondary, 0.1) }]}>
+        <TextInput
+          value={app.text}
+          onChangeText={(t) => app.setText(t)}
+          onFocus={() => app.setFocused(true)}
+          onBlur={() => app.setFocused(false)}
+          placeholder="Write your comment"
+          accessibilityLabel="Write your comment"
+          placeholderTextColor={withAlpha(theme.colors.secondary, 0.7)}
+          cursorColor={theme.colors.primary}
+          selectionColor={theme.colors.primary}
+          multiline
+          numberOfLines={1}
+          maxLength={2000}
+          style={[
+            styles.input,
+            { color: theme.colors.onSurface, backgroundColor: theme.colors.background },
+          ]}
+        />
+        {app.sending ? (
+          <ActivityIndicator
+            testID="comment-sending"
+            color={theme.colors.primary}
+            style={styles.sendBusy}
+          />
+        ) : (
+          <IconButton
+            icon="send"
+            iconColor={theme.colors.primary}
+            accessibilityLabel="Send"
+            onPress={() => app.send()}
+          />
+        )}
+      </View>
+    </View>
+  );
+});
+
+// The bottom sheet a card or the detail view opens: 80% of the screen over a veil of the surface colour.
+export function CommentsSheet({ post, onClose }: CommentCardProps) {
+  const theme = useMivoloTheme();
+  const { height } = useWindowDimensions();
+  return (
+    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.fill}>
+        <Pressable
+          style={[
+            StyleSheet.absoluteFill,
+            { backgroundColor: withAlpha(theme.colors.surface, 0.8) },
+          ]}
+          accessibilityLabel="Close comments"
+          onPress={onClose}
+        />
+        <KeyboardAvoidingView
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+          style={[styles.sheetHolder]}
+          pointerEvents="box-none"
+        >
+          <View style={[styles.sheet, { height: height * 0.8 }]}>
+            <CommentCard post={post} onClose={onClose} />
+          </View>
+        </KeyboardAvoidingView>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  sheetHolder: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
+  sheet: { width: '100%', maxWidth: MAX_CONTENT_WIDTH },
+  card: {
+    flex: 1,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    overflow: 'hidden',
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 8,
+  },
+  top: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
+  title: { flex: 1 },
+  list: { flex: 1 },
+  listContent: { paddingBottom: 8 },
+  empty: { textAlign: 'center', marginTop: 32 },
+  row: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 8 },
+  rowText: { flex: 1, marginLeft: 10 },
+  nameLine: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  name: { flexShrink: 1 },
+  bottom: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  input: {
+    flex: 1,
+    minHeight: 40,
+    maxHeight: 120,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingTop: 10,
+    paddingBottom: 10,
+    fontFamily: 'Regular',
+    fontSize: 15,
+  },
+  sendBusy: { width: 48, height: 48 },
+});

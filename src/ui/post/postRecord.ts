@@ -1,0 +1,123 @@
+// The post record as the server sends it, and the rules that several post views share.
+import { useWindowDimensions } from 'react-native';
+
+import { playAudioPost } from '../../ctrl/audioPlayer';
+import { ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
+import { log } from '../../ctrl/log';
+import { pushNamed, pushScreen } from '../../ctrl/navigation';
+
+export const MAX_CONTENT_WIDTH = 600;
+
+// The width a post is drawn at: the window, up to the centred content column of wide screens.
+export function useContentWidth(): number {
+  const { width } = useWindowDimensions();
+  return Math.min(width, MAX_CONTENT_WIDTH);
+}
+
+// "#RRGGBB" with an opacity, as an rgba() colour.
+export function withAlpha(color: string, alpha: number): string {
+  const m = /^#?([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color);
+  if (!m) return color;
+  const n = parseInt(m[1], 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+export function decodePostJson(text: string): JsonMap | undefined {
+  return decodeMap(text);
+}
+
+// "photos" is the JSON text of a list of relative paths; "" means none.
+export function decodePhotos(photos: unknown): string[] {
+  if (photos === undefined || photos === null || photos === '') return [];
+  const value: unknown = Array.isArray(photos) ? photos : JSON.parse(String(photos));
+  if (!Array.isArray(value)) throw new Error('"photos" is not a list');
+  return value.filter((p) => typeof p === 'string' && p !== '') as string[];
+}
+
+// "page_" arrives as a number or a text: 1 means a page, anything else a user.
+export function authorIsPage(record: JsonMap): boolean {
+  const flag = record.page_;
+  return flag === true || String(flag).trim() === '1';
+}
+
+export function hasList(value: unknown): value is JsonMap[] {
+  return Array.isArray(value) && value.length > 0;
+}
+
+// A post shows a document box unless "docs_" holds an empty list.
+export function showsDocumentBox(post: JsonMap): boolean {
+  const docs = post.docs_;
+  if (Array.isArray(docs)) return docs.length > 0;
+  if (typeof docs !== 'string') return true;
+  try {
+    const list: unknown = JSON.parse(docs);
+    return !(Array.isArray(list) && list.length === 0);
+  } catch {
+    return true;
+  }
+}
+
+export interface Acting {
+  id: string;
+  isPage: boolean;
+  record: JsonMap | undefined;
+}
+
+export function actingOf(ctrl: ControllerApp): Acting {
+  return ctrl.actingProfile;
+}
+
+// The name the acting profile speaks with: the page's "page_name", or the account's "full_name".
+export function actorName(ctrl: ControllerApp): string {
+  const acting = ctrl.actingProfile;
+  if (acting.isPage) return String(acting.record?.page_name ?? '');
+  return String(decodeMap(ctrl.profile)?.full_name ?? '');
+}
+
+// Likes by the acting profile: same id, same kind of profile.
+export function likedBy(likes: JsonMap[], acting: Acting): boolean {
+  const kind = acting.isPage ? '1' : '0';
+  return likes.some((l) => String(l.user_id) === acting.id && String(l.ispage) === kind);
+}
+
+// The author's profile: the own profile, a friend, a page's public profile or its management.
+export function openAuthorOf(record: JsonMap, ctrl: ControllerApp): void {
+  const account = decodeMap(ctrl.profile);
+  if (account?.id === undefined || account?.id === null || account.id === '') return;
+  const author = String(record.user_id);
+  if (!authorIsPage(record)) {
+    if (String(account.id) === author) {
+      pushNamed('/profile');
+    } else {
+      ctrl.friendId = record.user_id;
+      pushNamed('/friend');
+    }
+    return;
+  }
+  const acting = ctrl.actingProfile;
+  if (acting.isPage && acting.id === author) {
+    pushScreen('PageScreen', { record: acting.record });
+  } else {
+    ctrl.pageId = record.user_id;
+    pushNamed('/page-profile');
+  }
+}
+
+// The newest received comment event names the post it is about; older servers may name none.
+export function commentEventConcerns(events: readonly unknown[], postId: string): boolean {
+  if (events.length === 0) return false;
+  const newest = events[0];
+  if (newest === null || typeof newest !== 'object') return true;
+  const named = (newest as JsonMap).postid ?? (newest as JsonMap).post_id;
+  return named === undefined || named === null || named === '' || String(named) === postId;
+}
+
+type AudioHost = { playAudioPost?: (post: JsonMap) => unknown };
+
+// The controller's audio operation; the player module's one while the controller has none.
+export function playPostAudio(ctrl: ControllerApp, post: JsonMap): void {
+  const method = (ctrl as unknown as AudioHost).playAudioPost;
+  const playing =
+    typeof method === 'function' ? method.call(ctrl, post) : playAudioPost(ctrl, post);
+  Promise.resolve(playing).catch((e: unknown) => log('Audio error: ' + String(e)));
+}

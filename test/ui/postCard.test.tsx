@@ -1,0 +1,374 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
+import { currentRouteName, flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
+import { find, put, removeAll } from '../../src/ctrl/registry';
+import { snackQueue } from '../../src/ctrl/snack';
+import { WebSocketController } from '../../src/ctrl/websocket_controller';
+import { PostCard } from '../../src/ui/post/postCard';
+import { lightTheme } from '../../src/utils/themes';
+
+const API_URL = 'http://localhost:3000';
+const server = setupServer();
+const Stack = createNativeStackNavigator();
+
+const ACCOUNT = { id: 7, full_name: 'Amina Nakato', photo: '' };
+const PAGE = { id: 31, page_name: 'Kampala Reads', photo_: '' };
+
+function post(extra: JsonMap = {}): JsonMap {
+  return {
+    id: 100,
+    feedId: '500',
+    user_: 9,
+    user_id: '9',
+    page_: 0,
+    full_name: 'Okello John',
+    avatar: '',
+    h_in: '2024-01-01 10:00:00',
+    description_: 'Hello Mivolo',
+    photos: '',
+    docs_: '[]',
+    ...extra,
+  };
+}
+
+type Wire = { method: string; path: string; fields: [string, string][] };
+let wire: Wire[] = [];
+let frames: JsonMap[] = [];
+let likes: JsonMap[] = [];
+let comments: JsonMap[] = [];
+
+function defaultHandlers() {
+  server.use(
+    http.get(`${API_URL}/post/comment`, ({ request }) => {
+      wire.push({
+        method: 'GET',
+        path: 'post/comment',
+        fields: [...new URL(request.url).searchParams],
+      });
+      return HttpResponse.json({ code: true, comment: comments });
+    }),
+    http.get(`${API_URL}/post/like`, ({ request }) => {
+      wire.push({
+        method: 'GET',
+        path: 'post/like',
+        fields: [...new URL(request.url).searchParams],
+      });
+      return HttpResponse.json({ code: true, likes });
+    }),
+    http.post(`${API_URL}/post/like`, async ({ request }) => {
+      const fields = [...new URLSearchParams(await request.text())] as [string, string][];
+      wire.push({ method: 'POST', path: 'post/like', fields });
+      return HttpResponse.json({ code: true });
+    }),
+  );
+}
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  wire = [];
+  frames = [];
+  likes = [];
+  comments = [];
+  snackQueue.clear();
+  jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
+  jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
+  const ctrl = put(new ControllerApp());
+  ctrl.setProfile(JSON.stringify(ACCOUNT));
+  const ws = put(new WebSocketController());
+  jest.spyOn(ws.socketService, 'send').mockImplementation((text: string) => {
+    frames.push(JSON.parse(text));
+  });
+  defaultHandlers();
+});
+afterEach(() => {
+  server.resetHandlers();
+  removeAll();
+  jest.restoreAllMocks();
+});
+
+const Named = ({ route }: { route: { name: string } }) => <Text>{`screen ${route.name}`}</Text>;
+
+function renderCard(record: JsonMap, onRemoved = jest.fn()) {
+  const Card = () => <PostCard post={JSON.stringify(record)} flag={false} onRemoved={onRemoved} />;
+  render(
+    <PaperProvider theme={lightTheme}>
+      <NavigationContainer ref={navigationRef} onReady={flushPendingNavigation}>
+        <Stack.Navigator
+          initialRouteName="Card"
+          screenOptions={{ headerShown: false, animation: 'none' }}
+        >
+          <Stack.Screen name="Card" component={Card} />
+          {[
+            '/profile',
+            '/friend',
+            '/page-profile',
+            'PageScreen',
+            'OnePostModal',
+            'WebViewScreen',
+          ].map((n) => (
+            <Stack.Screen key={n} name={n} component={Named} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+  return onRemoved;
+}
+
+const heart = () => screen.getByLabelText('Like');
+const settle = () =>
+  waitFor(() => expect(wire.filter((w) => w.method === 'GET').length).toBeGreaterThanOrEqual(2));
+
+describe('likes', () => {
+  it('fills the heart at once, sends the like, announces it and shows the new count', async () => {
+    renderCard(post());
+    await settle();
+    expect(heart()).not.toBeSelected();
+    expect(screen.queryByTestId('like-count')).toBeNull();
+
+    likes = [{ user_id: '7', ispage: '0' }];
+    fireEvent.press(heart());
+    expect(heart()).toBeSelected();
+
+    await waitFor(() => expect(screen.getByTestId('like-count')).toHaveTextContent('1'));
+    expect(wire.find((w) => w.method === 'POST')!.fields).toEqual([
+      ['profileId', '7'],
+      ['is_page', '0'],
+      ['post', '100'],
+    ]);
+    expect(frames).toEqual([{ type: 'rtlike', postid: '100', name_: 'Amina Nakato', owner: '9' }]);
+  });
+
+  it('sends no realtime event when the tap removes the like', async () => {
+    likes = [{ user_id: 7, ispage: '0' }];
+    renderCard(post());
+    await waitFor(() => expect(heart()).toBeSelected());
+
+    likes = [];
+    fireEvent.press(heart());
+    expect(heart()).not.toBeSelected();
+    await waitFor(() => expect(screen.queryByTestId('like-count')).toBeNull());
+    expect(wire.some((w) => w.method === 'POST')).toBe(true);
+    expect(frames).toEqual([]);
+  });
+
+  it('likes in the name of the acting page', async () => {
+    find(ControllerApp).setNewMainProfile(PAGE);
+    // An account like with the same id is not the page's like.
+    likes = [{ user_id: '31', ispage: '0' }];
+    renderCard(post());
+    await settle();
+    expect(heart()).not.toBeSelected();
+
+    likes = [{ user_id: '31', ispage: '1' }];
+    fireEvent.press(heart());
+    await waitFor(() => expect(frames).toHaveLength(1));
+    expect(wire.find((w) => w.method === 'POST')!.fields).toEqual([
+      ['profileId', '31'],
+      ['is_page', '1'],
+      ['post', '100'],
+    ]);
+    expect(frames[0]).toEqual({
+      type: 'rtlike',
+      postid: '100',
+      name_: 'Kampala Reads',
+      owner: '9',
+    });
+  });
+
+  it('keeps the optimistic heart when the like request fails', async () => {
+    server.use(http.post(`${API_URL}/post/like`, () => new HttpResponse('down', { status: 500 })));
+    renderCard(post());
+    await settle();
+    fireEvent.press(heart());
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(heart()).toBeSelected();
+    expect(frames).toEqual([]);
+  });
+});
+
+describe('comment counts', () => {
+  it('shows the number of comments only when there are some', async () => {
+    renderCard(post());
+    await settle();
+    expect(screen.queryByTestId('comment-count')).toBeNull();
+  });
+
+  it.each([
+    ['names this post', { postid: '100' }, 2],
+    ['names no post', { comment: 'hi' }, 2],
+    ['names another post', { postid: '555' }, 1],
+  ])('reloads on a realtime comment event that %s', async (_label, event, fetches) => {
+    comments = [{ id: 1 }];
+    renderCard(post());
+    await waitFor(() => expect(screen.getByTestId('comment-count')).toHaveTextContent('1'));
+
+    comments = [{ id: 1 }, { id: 2 }];
+    act(() => {
+      find(WebSocketController)._dispatch(JSON.stringify({ type: 'rtcomment', data: event }));
+    });
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(wire.filter((w) => w.path === 'post/comment')).toHaveLength(fetches);
+    expect(screen.getByTestId('comment-count')).toHaveTextContent(String(fetches));
+  });
+
+  it('opens the comments sheet from the chat bubble', async () => {
+    renderCard(post());
+    await settle();
+    fireEvent.press(screen.getByLabelText('Comments'));
+    expect(await screen.findByText('Comments')).toBeTruthy();
+    expect(screen.getByLabelText('Write your comment')).toBeTruthy();
+  });
+});
+
+describe('own posts', () => {
+  it.each([
+    ['the account, its own post', undefined, { user_: 7, page_: 0 }, true],
+    ['the account, a post by a page with the same id', undefined, { user_: 7, page_: 1 }, false],
+    ['the account, another user', undefined, { user_: 9, page_: 0 }, false],
+    ['a page, its own post', PAGE, { user_: '31', page_: '1' }, true],
+    ['a page, a post of the account', PAGE, { user_: 7, page_: 0 }, false],
+    ['a page, another page', PAGE, { user_: 32, page_: 1 }, false],
+  ])('acting as %s', async (_label, page, fields, menu) => {
+    if (page) find(ControllerApp).setNewMainProfile(page);
+    renderCard(post(fields));
+    await settle();
+    expect(!!screen.queryByLabelText('Menu')).toBe(menu);
+  });
+
+  it.each([
+    [true, 'Post deleted', true],
+    [false, 'Not your post', false],
+  ])(
+    'deletes from the menu (code %s): shows the message, removes on success',
+    async (code, message, removed) => {
+      const seen: string[] = [];
+      server.use(
+        http.get(`${API_URL}/post/delete`, ({ request }) => {
+          seen.push(new URL(request.url).search);
+          return HttpResponse.json({ code, message });
+        }),
+      );
+      const onRemoved = renderCard(post({ user_: 7 }));
+      await settle();
+      fireEvent.press(screen.getByLabelText('Menu'));
+      fireEvent.press(await screen.findByLabelText('Delete'));
+      await waitFor(() => expect(snackQueue.items.map((i) => i.message)).toEqual([message]));
+      expect(seen).toEqual(['?id=100']);
+      expect(onRemoved).toHaveBeenCalledTimes(removed ? 1 : 0);
+    },
+  );
+});
+
+describe('content', () => {
+  it('shows "Unknown" and the person icon for a post without name or picture', async () => {
+    const record = post();
+    delete record.full_name;
+    delete record.avatar;
+    renderCard(record);
+    await settle();
+    expect(screen.getByText('Unknown')).toBeTruthy();
+    expect(screen.getByTestId('avatar-placeholder')).toBeTruthy();
+  });
+
+  it.each([
+    ['one photo: square in the media area', { photos: '["p/1.jpg"]' }, { photo: 1, row: 0 }],
+    [
+      'three photos: a row, no media area',
+      { photos: '["a.jpg","b.jpg","c.jpg"]' },
+      { photo: 0, row: 3 },
+    ],
+    ['no media at all', {}, { photo: 0, row: 0 }],
+  ])('%s', async (_label, fields, counts) => {
+    renderCard(post(fields));
+    await settle();
+    expect(screen.queryAllByTestId('post-photo')).toHaveLength(counts.photo);
+    expect(screen.queryAllByTestId('post-row-photo')).toHaveLength(counts.row);
+    expect(screen.queryByTestId('document-box')).toBeNull();
+    expect(screen.queryByTestId('audio-placeholder')).toBeNull();
+  });
+
+  it('shows the audio placeholder and plays the audio', async () => {
+    renderCard(post({ audios: [{ file_: 'a/song.mp3', name_: 'Song', id_: 3 }] }));
+    await settle();
+    expect(within(screen.getByTestId('audio-placeholder')).getByText('Audio')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Play'));
+    await waitFor(() => expect(find(ControllerApp).infoAudio).toContain('Song'));
+  });
+
+  it('previews the document once its bytes are loaded', async () => {
+    server.use(
+      http.get(
+        `${API_URL}/docs/guide.pdf`,
+        () => new HttpResponse(new Uint8Array([37, 80, 68, 70, 45]), { status: 200 }),
+      ),
+    );
+    renderCard(
+      post({ docs_: '["x"]', documents: [{ docfile: 'docs/guide.pdf', docname: 'Guide' }] }),
+    );
+    expect(await screen.findByText('PDF preview: 5 bytes')).toBeTruthy();
+    expect(screen.getByText('Guide')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Open document'));
+    expect(await screen.findByText('PDF width: 5 bytes')).toBeTruthy();
+  });
+
+  it('keeps the placeholder when the document answers an error page', async () => {
+    server.use(
+      http.get(
+        `${API_URL}/docs/gone.pdf`,
+        () => new HttpResponse('<h1>Not found</h1>', { status: 404 }),
+      ),
+    );
+    renderCard(
+      post({ docs_: '["x"]', documents: [{ docfile: 'docs/gone.pdf', docname: 'Gone' }] }),
+    );
+    expect(await screen.findByText("Couldn't load")).toBeTruthy();
+    expect(screen.queryByTestId('pdf-preview')).toBeNull();
+    expect(screen.getAllByTestId('skeleton').length).toBeGreaterThan(0);
+  });
+
+  it('opens the in-app web view from a link in the caption', async () => {
+    renderCard(post({ description_: 'Read mivolo.ug/news today.' }));
+    await settle();
+    const link = screen.getByRole('link');
+    expect(link).toHaveTextContent('https://mivolo.ug/news');
+    fireEvent.press(link);
+    await waitFor(() => expect(currentRouteName()).toBe('WebViewScreen'));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'https://mivolo.ug/news' });
+  });
+});
+
+describe('author navigation', () => {
+  it.each([
+    ['own account post', undefined, { user_id: '7', page_: 0 }, '/profile', {}],
+    ['another user', undefined, { user_id: '9', page_: '0' }, '/friend', { friendId: '9' }],
+    ['a page', undefined, { user_id: '44', page_: 1 }, '/page-profile', { pageId: '44' }],
+    ['the acting page itself', PAGE, { user_id: '31', page_: 1 }, 'PageScreen', {}],
+  ])('%s', async (_label, page, fields, route, ids) => {
+    if (page) find(ControllerApp).setNewMainProfile(page);
+    renderCard(post(fields));
+    await settle();
+    fireEvent.press(screen.getByLabelText("Open Okello John's profile"));
+    await waitFor(() => expect(currentRouteName()).toBe(route));
+    const ctrl = find(ControllerApp);
+    expect({ friendId: ctrl.friendId, pageId: ctrl.pageId }).toMatchObject(ids);
+    if (route === 'PageScreen')
+      expect(navigationRef.getCurrentRoute()?.params).toEqual({ record: PAGE });
+  });
+
+  it('opens the detail view from the caption', async () => {
+    renderCard(post());
+    await settle();
+    fireEvent.press(screen.getByTestId('post-caption-area'));
+    await waitFor(() => expect(currentRouteName()).toBe('OnePostModal'));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ record: post() });
+  });
+});
