@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { LoginScreen } from './ui/auth/login';
 import { LostPasswordScreen } from './ui/auth/lostPassword';
 import { RegisterScreen } from './ui/auth/register';
+import { FeedScreen } from './ui/feed/feed';
 import { LandingScreen } from './ui/landing/landing';
 
 export interface RouteEntry {
@@ -20,4 +21,5 @@ export const routeTable: RouteEntry[] = [
   { name: '/login', component: LoginScreen },
   { name: '/register', component: RegisterScreen },
   { name: '/lost-password', component: LostPasswordScreen },
+  { name: '/feed', component: FeedScreen },
 ];

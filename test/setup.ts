@@ -16,6 +16,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('../src/platform/files', () => require('./fakes/files'));
 jest.mock('../src/platform/keyValue', () => require('./fakes/keyValue'));
 jest.mock('../src/platform/preferences', () => require('./fakes/preferences'));
+jest.mock('../src/platform/push', () => require('./fakes/push'));
+jest.mock('../src/platform/notifications', () => require('./fakes/notifications'));
+jest.mock('../src/platform/permissions', () => require('./fakes/permissions'));
+jest.mock('../src/platform/appExit', () => require('./fakes/appExit'));
+jest.mock('../src/platform/audioService', () => require('./fakes/audioService'));
 jest.mock('../src/platform/pdf', () => require('./fakes/pdf'));
 jest.mock('../src/platform/webView', () => require('./fakes/webView'));
 // FlashList measures its parent and rows; jest has no layout, so give it fixed sizes.
@@ -25,11 +30,18 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
   measureFirstChildLayout: jest.fn(() => ({ x: 0, y: 0, width: 400, height: 900 })),
   measureItemLayout: jest.fn(() => ({ x: 0, y: 0, width: 100, height: 100 })),
 }));
+jest.mock('../src/platform/imagePicker', () => require('./fakes/imagePicker'));
+jest.mock('../src/platform/imageCropper', () => require('./fakes/imageCropper'));
 
 beforeEach(() => {
   fakeFiles.clear();
   fakeKeyValue.clear();
   fakePreferences.clear();
+});
+
+beforeEach(() => {
+  require('./fakes/imagePicker').fakeImagePicker.clear();
+  require('./fakes/imageCropper').fakeImageCropper.clear();
 });
 
 jest.mock('../src/platform/audioPlayer', () => require('./fakes/audioPlayer'));
@@ -40,4 +52,12 @@ beforeEach(() => {
   require('./fakes/audioPlayer').fakeAudioPlayer.reset();
   require('./fakes/recorder').fakeRecorder.clear();
   require('./fakes/documentPicker').fakeDocumentPicker.clear();
+});
+
+beforeEach(() => {
+  require('./fakes/push').fakePush.clear();
+  require('./fakes/notifications').fakeNotifications.clear();
+  require('./fakes/permissions').fakePermissions.clear();
+  require('./fakes/appExit').fakeAppExit.clear();
+  require('./fakes/audioService').fakeAudioService.clear();
 });

@@ -1,0 +1,287 @@
+// The main screen after sign-in: app bar with search and the acting profile's avatar, the feed,
+// the mini player while audio is loaded, and the bottom bar. Accounts with fewer than three
+// interest categories are sent to the category chooser first.
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { makeAutoObservable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, Button, Icon } from 'react-native-paper';
+
+import { sendRequest } from '../../ctrl/api';
+import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
+import { log } from '../../ctrl/log';
+import { navigationRef, pushNamed, pushScreen } from '../../ctrl/navigation';
+import { find } from '../../ctrl/registry';
+import { readProfile } from '../../ctrl/sessions';
+import { exitApp } from '../../platform/appExit';
+import { useMivoloTheme } from '../../utils/theme';
+import { Avatar } from '../components/Avatar';
+import { PulseLoader } from '../components/PulseLoader';
+
+export const BACK_AGAIN_TEXT = 'Press back again to exit';
+export const BACK_AGAIN_WINDOW_MS = 2000;
+const CATEGORIES_TIMEOUT_MS = 60_000;
+
+// Screens of later features are opened only once the navigator has them.
+export function hasScreen(name: string): boolean {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  return !!state?.routeNames?.includes(name);
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+export class _App {
+  // Tab bodies in bar order; the bar only ever selects the first (see _onItemTapped).
+  readonly _widgetOptions = [
+    'Dorede',
+    'Audios',
+    'Messages',
+    'Index 3: Notifications',
+    'Index 4: Chats',
+  ] as const;
+  selectedIndex = 0;
+  loading = false;
+  profileMap: JsonMap | undefined = undefined;
+  selectedCategories: unknown[] = [];
+  // The categories request failed: the waiting view stays, with a way to ask again.
+  categoriesFailed = false;
+  lastBackPress: number | undefined = undefined;
+  readonly ctrl: ControllerApp;
+  private alive = true;
+  private requests = new Set<AbortController>();
+
+  constructor() {
+    this.ctrl = find(ControllerApp);
+    makeAutoObservable<this, 'alive' | 'requests'>(this, {
+      ctrl: false,
+      _widgetOptions: false,
+      alive: false,
+      requests: false,
+    });
+  }
+
+  get waiting(): boolean {
+    return this.loading || this.selectedCategories.length < 3;
+  }
+
+  // The acting profile's photo: the account's, or the page's "photo_" while acting as a page.
+  get avatarUri(): string | undefined {
+    const page = this.ctrl.mainProfile !== '' ? decodeMap(this.ctrl.mainProfile) : undefined;
+    const photo =
+      this.ctrl.mainProfile !== ''
+        ? page?.photo_
+        : (decodeMap(this.ctrl.profile) ?? this.profileMap)?.photo;
+    return typeof photo === 'string' && photo !== '' ? this.ctrl.mediaUrl(photo) : undefined;
+  }
+
+  get actingAsPage(): boolean {
+    return this.ctrl.mainProfile !== '';
+  }
+
+  async loadProfile(): Promise<void> {
+    this.loading = true;
+    let text: string;
+    try {
+      text = await readProfile();
+    } catch {
+      runInAction(() => (this.loading = false));
+      if (this.alive) pushNamed('/home');
+      return;
+    }
+    const map = decodeMap(text);
+    runInAction(() => {
+      this.loading = false;
+      if (!map) return;
+      this.ctrl.setProfile(text);
+      this.profileMap = decodeMap(this.ctrl.profile);
+    });
+    // An unreadable profile file is rewritten by the home screen.
+    if (!map || this.profileMap?.id === undefined || this.profileMap.id === null) {
+      log('The stored profile cannot be read');
+      if (this.alive) pushNamed('/home');
+      return;
+    }
+    await this._fetchSelectedCategories();
+  }
+
+  async _fetchSelectedCategories(): Promise<void> {
+    const id = text(this.profileMap?.id);
+    const abort = new AbortController();
+    this.requests.add(abort);
+    runInAction(() => (this.categoriesFailed = false));
+    try {
+      const res = await sendRequest(
+        `${this.ctrl.baseUrl}/account/categories?id=${encodeURIComponent(id)}`,
+        { method: 'GET', signal: abort.signal },
+        CATEGORIES_TIMEOUT_MS,
+      );
+      if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
+      const body: unknown = await res.json();
+      if (!this.alive) return;
+      const answer = (body && typeof body === 'object' ? body : {}) as JsonMap;
+      if (answer.code !== true || !Array.isArray(answer.categories)) {
+        pushNamed('/tags');
+        return;
+      }
+      const list = answer.categories as unknown[];
+      runInAction(() => (this.selectedCategories = list));
+      if (list.length < 3) pushNamed('/tags');
+    } catch (e) {
+      if (!this.alive) return;
+      log('Categories request failed:', String(e));
+      runInAction(() => (this.categoriesFailed = true));
+    } finally {
+      this.requests.delete(abort);
+    }
+  }
+
+  _onItemTapped(index: number): void {
+    if (index === 2) {
+      if (hasScreen('MainMessageScreen')) pushScreen('MainMessageScreen', { title: 'Messages' });
+      return;
+    }
+    if (index === 1) {
+      if (!this.actingAsPage) pushNamed('/new-post');
+      else if (hasScreen('ChooseAbNormalPost')) pushScreen('ChooseAbNormalPost');
+      return;
+    }
+    this.selectedIndex = index;
+  }
+
+  // First press (or one after more than 2 s): the hint; a second one within 2 s leaves the app.
+  onBackPress(now: number = Date.now()): void {
+    if (this.lastBackPress === undefined || now - this.lastBackPress > BACK_AGAIN_WINDOW_MS) {
+      this.lastBackPress = now;
+      alertSnack(BACK_AGAIN_TEXT, BACK_AGAIN_WINDOW_MS);
+      return;
+    }
+    exitApp();
+  }
+
+  openSwitcher(): void {
+    pushScreen('Switcher');
+  }
+
+  stop(): void {
+    this.alive = false;
+    for (const abort of this.requests) abort.abort();
+    this.requests.clear();
+  }
+}
+
+const BAR_ROUTES = [
+  { key: 'home', title: 'Home', focusedIcon: 'home' },
+  { key: 'post', title: 'POST', focusedIcon: 'plus-box' },
+  { key: 'messages', title: 'Messages', focusedIcon: 'chat' },
+];
+
+// The feed's place in the shell.
+function FeedBody(): ReactNode {
+  return <View style={styles.fill} testID="feed-body" />;
+}
+
+// The mini player's place above the bar while audio is loaded.
+function bottomAccessory(_infoAudio: string): ReactNode {
+  return null;
+}
+
+export const FeedScreen = observer(function FeedScreen() {
+  const theme = useMivoloTheme();
+  const navigation = useNavigation();
+  const [app] = useState(() => new _App());
+
+  useEffect(() => {
+    void app.loadProfile();
+    return () => app.stop();
+  }, [app]);
+
+  // The shell is never swiped away either.
+  useLayoutEffect(() => {
+    navigation.setOptions({ gestureEnabled: false });
+  }, [navigation]);
+
+  useFocusEffect(
+    useCallback(() => {
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+        app.onBackPress();
+        return true;
+      });
+      return () => sub.remove();
+    }, [app]),
+  );
+
+  if (app.waiting) {
+    return (
+      <View
+        style={[styles.waiting, { backgroundColor: theme.colors.background }]}
+        testID="feed-waiting"
+      >
+        <PulseLoader size={50} periodMs={2000} color={theme.colors.primary} />
+        {app.categoriesFailed ? (
+          <Button
+            mode="text"
+            style={styles.retry}
+            onPress={() => void app._fetchSelectedCategories()}
+          >
+            Retry
+          </Button>
+        ) : null}
+      </View>
+    );
+  }
+
+  const switcherReady = hasScreen('Switcher');
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="feed-shell">
+      <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
+        <Appbar.Content
+          title="Mivolo"
+          titleStyle={[styles.title, { color: theme.colors.primary }]}
+        />
+        <Appbar.Action
+          icon="magnify"
+          color={theme.mivolo.appBarForeground}
+          accessibilityLabel="Search"
+          onPress={() => pushNamed('/search')}
+        />
+        <Avatar
+          uri={app.avatarUri}
+          radius={20}
+          style={styles.avatar}
+          testID="acting-avatar"
+          accessibilityLabel={switcherReady ? 'Switch profile' : 'Profile photo'}
+          onPress={switcherReady ? () => app.openSwitcher() : undefined}
+        />
+      </Appbar.Header>
+      <FeedBody />
+      {app.ctrl.infoAudio !== '' ? bottomAccessory(app.ctrl.infoAudio) : null}
+      <BottomNavigation.Bar
+        navigationState={{ index: app.selectedIndex, routes: BAR_ROUTES }}
+        onTabPress={({ route }) =>
+          app._onItemTapped(BAR_ROUTES.findIndex((r) => r.key === route.key))
+        }
+        renderIcon={({ route, color }) => (
+          <Icon
+            source={route.focusedIcon}
+            size={24}
+            color={route.key === 'post' ? theme.colors.secondary : color}
+          />
+        )}
+        getLabelText={({ route }) => route.title}
+        getAccessibilityLabel={({ route }) => route.title}
+        getTestID={({ route }) => `bar-${route.key}`}
+        testID="feed-bar"
+        style={{ backgroundColor: theme.colors.elevation.level2 }}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  retry: { marginTop: 24 },
+  title: { fontFamily: 'Bold', fontSize: 22 },
+  avatar: { marginHorizontal: 12 },
+});
