@@ -1,0 +1,135 @@
+// Builds the REST server: plugins, CORS, the answer envelope and every route.
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+
+import { LIMITS } from './config';
+import type { Ctx } from './context';
+import type { DB } from './db';
+import { Refusal } from './http';
+import { PRIVACY_HTML } from './privacy';
+import { registerAccountRoutes } from './routes/accounts';
+import { registerDevRoutes } from './routes/dev';
+import { registerPageRoutes } from './routes/pages';
+import { registerUploadRoutes } from './routes/uploads';
+
+/** The push stand-in: shares the REST port for its WebSocket upgrades. */
+export interface PushAttachment {
+  attach(server: http.Server): void;
+  close(): void | Promise<void>;
+}
+
+export interface AppOptions {
+  db: DB;
+  dataDir: string;
+  webDir?: string | null;
+  dev?: boolean;
+  push?: PushAttachment;
+  /** The clock, in milliseconds; tests move it. */
+  now?: () => number;
+  logger?: boolean;
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const ctx: Ctx = {
+    db: opts.db,
+    dataDir: opts.dataDir,
+    dev: !!opts.dev,
+    now: opts.now ?? Date.now,
+  };
+  fs.mkdirSync(path.join(ctx.dataDir, 'uploads'), { recursive: true });
+
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info' } : false,
+    // Base64 photos travel in form fields.
+    bodyLimit: Math.ceil((LIMITS.photoBytes * 4) / 3) + 2 * 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+  });
+
+  // The web app may come from another origin in development; no cookies are used.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    reply.header('Access-Control-Max-Age', '600');
+    if (req.method === 'OPTIONS') return reply.status(204).send();
+  });
+
+  await app.register(formbody, {
+    bodyLimit: Math.ceil((LIMITS.photoBytes * 4) / 3) + 2 * 1024 * 1024,
+  });
+  await app.register(multipart, { limits: { fileSize: LIMITS.audioBytes } });
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof Refusal) {
+      return reply.status(err.status).send({ code: false, message: err.message, ...err.extra });
+    }
+    const status = (err as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) {
+      const message =
+        status === 413
+          ? 'The request is too large'
+          : status === 415
+            ? 'This content type is not accepted'
+            : 'The request could not be read';
+      return reply.status(status).send({ code: false, message });
+    }
+    req.log.error(err);
+    return reply
+      .status(200)
+      .send({ code: false, message: 'The server could not do this, please retry' });
+  });
+
+  registerAccountRoutes(app, ctx);
+  registerPageRoutes(app, ctx);
+  registerUploadRoutes(app, ctx);
+  if (ctx.dev) registerDevRoutes(app, ctx);
+
+  app.get('/privacy', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send(PRIVACY_HTML),
+  );
+
+  await app.register(fastifyStatic, {
+    root: path.join(ctx.dataDir, 'uploads'),
+    prefix: '/uploads/',
+    index: false,
+    dotfiles: 'deny',
+  });
+
+  const webDir =
+    opts.webDir && fs.existsSync(path.join(opts.webDir, 'index.html')) ? opts.webDir : null;
+  if (opts.webDir && !webDir)
+    app.log.warn(`No index.html in ${opts.webDir}; the web app is not served`);
+  if (webDir) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      index: ['index.html'],
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const wantsHtml = (req.headers.accept ?? '').includes('text/html');
+    if (webDir && req.method === 'GET' && wantsHtml) {
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(fs.createReadStream(path.join(webDir, 'index.html')));
+    }
+    return reply.status(404).send({ code: false, message: 'Not found' });
+  });
+
+  if (opts.push) {
+    const push = opts.push;
+    push.attach(app.server);
+    app.addHook('onClose', async () => {
+      await push.close();
+    });
+  }
+  return app;
+}

@@ -1,0 +1,56 @@
+// Settings read from the environment once at start-up.
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  wsPort: number;
+  host: string;
+  dbPath: string;
+  dataDir: string;
+  webDir: string | null;
+  dev: boolean;
+  seed: boolean;
+}
+
+function port(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number`);
+  return n;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dbPath = env.MIVOLO_DB || path.join('server', 'data', 'mivolo.db');
+  return {
+    port: port(env.MIVOLO_PORT, 3000, 'MIVOLO_PORT'),
+    wsPort: port(env.MIVOLO_WS_PORT, 8080, 'MIVOLO_WS_PORT'),
+    host: env.MIVOLO_HOST || '0.0.0.0',
+    dbPath: dbPath === ':memory:' ? dbPath : path.resolve(dbPath),
+    dataDir: path.resolve(env.MIVOLO_DATA_DIR || path.join('server', 'data', 'files')),
+    webDir: env.MIVOLO_WEB_DIR ? path.resolve(env.MIVOLO_WEB_DIR) : null,
+    dev: env.MIVOLO_DEV === '1',
+    seed: env.MIVOLO_SEED !== '0',
+  };
+}
+
+/** Posts per feed page. */
+export const FEED_PAGE_SIZE = 20;
+
+/**
+ * The client adds two hours to every post and comment time it shows, so "h_in" is written
+ * that much earlier than the real moment; the stored times stay true UTC.
+ */
+export const H_IN_CLIENT_SHIFT_MS = 2 * 3600 * 1000;
+
+export const LIMITS = {
+  photoBytes: 10 * 1024 * 1024,
+  audioBytes: 30 * 1024 * 1024,
+  pdfBytes: 20 * 1024 * 1024,
+  photosPerPost: 20,
+  photosPerComment: 5,
+  resetCodeTtlMs: 15 * 60 * 1000,
+  resetCodeTries: 5,
+  sessionIdleMs: 180 * 24 * 3600 * 1000,
+  deviceTokensPerAccount: 10,
+  searchResults: 50,
+};

@@ -1,0 +1,224 @@
+// Opens the SQLite database and brings its schema up to date.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type DB = Database.Database;
+
+// Ordered list: a migration is never edited once shipped; add a new one instead.
+const MIGRATIONS: string[] = [
+  `
+  -- Accounts and pages share one id sequence, so a followed id tells which kind it is.
+  CREATE TABLE profiles (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind TEXT NOT NULL CHECK (kind IN ('account', 'page')),
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE accounts (
+    id INTEGER PRIMARY KEY REFERENCES profiles(id) ON DELETE CASCADE,
+    user_name TEXT NOT NULL,
+    login TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    full_name TEXT,
+    email_address TEXT,
+    phone_number TEXT,
+    date_birth TEXT,
+    bio TEXT,
+    district TEXT,
+    photo TEXT NOT NULL DEFAULT '',
+    profile_at TEXT,
+    terms_at TEXT
+  );
+  CREATE INDEX accounts_email ON accounts(email_address);
+  CREATE INDEX accounts_phone ON accounts(phone_number);
+  CREATE TABLE pages (
+    id INTEGER PRIMARY KEY REFERENCES profiles(id) ON DELETE CASCADE,
+    user_ INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    page_name TEXT NOT NULL,
+    category TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    website TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    photo_ TEXT NOT NULL DEFAULT '',
+    cover_ TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX pages_owner ON pages(user_);
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_used INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_account ON sessions(account_id);
+  CREATE TABLE password_resets (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries_left INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX password_resets_account ON password_resets(account_id, id);
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    to_address TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    code TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX outbox_to ON outbox(to_address, id);
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name_ TEXT NOT NULL UNIQUE
+  );
+  CREATE TABLE account_categories (
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    category_id INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    PRIMARY KEY (account_id, category_id)
+  );
+  CREATE TABLE device_tokens (
+    token TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX device_tokens_account ON device_tokens(account_id);
+  CREATE TABLE follows (
+    from_ INTEGER NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+    to_ INTEGER NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+    h_in TEXT NOT NULL,
+    PRIMARY KEY (from_, to_)
+  ) WITHOUT ROWID;
+  CREATE INDEX follows_to ON follows(to_, from_);
+  CREATE TABLE uploads (
+    filename TEXT PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('photo', 'audio', 'pdf')),
+    path TEXT NOT NULL,
+    account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+    name TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE collections (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    owner INTEGER NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('audio', 'pdf')),
+    name_ TEXT NOT NULL,
+    category_ TEXT NOT NULL,
+    description_ TEXT NOT NULL,
+    photos_ TEXT NOT NULL DEFAULT '',
+    h_in TEXT NOT NULL
+  );
+  CREATE INDEX collections_owner ON collections(owner, kind);
+  CREATE TABLE posts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    u_id TEXT NOT NULL UNIQUE,
+    user_ INTEGER NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+    description_ TEXT NOT NULL DEFAULT '',
+    photos TEXT NOT NULL DEFAULT '[]',
+    audio_collection INTEGER REFERENCES collections(id) ON DELETE SET NULL,
+    pdf_collection INTEGER REFERENCES collections(id) ON DELETE SET NULL,
+    trend REAL NOT NULL DEFAULT 0,
+    h_in TEXT NOT NULL
+  );
+  CREATE INDEX posts_user ON posts(user_, id);
+  CREATE INDEX posts_audio_collection ON posts(audio_collection);
+  CREATE INDEX posts_pdf_collection ON posts(pdf_collection);
+  CREATE TABLE post_audios (
+    id_ INTEGER PRIMARY KEY AUTOINCREMENT,
+    post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    file_ TEXT NOT NULL,
+    name_ TEXT NOT NULL,
+    description_ TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX post_audios_post ON post_audios(post_id, position);
+  CREATE TABLE post_documents (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    docfile TEXT NOT NULL,
+    docname TEXT NOT NULL
+  );
+  CREATE INDEX post_documents_post ON post_documents(post_id, position);
+  CREATE TABLE likes (
+    post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    profile_id INTEGER NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+    h_in TEXT NOT NULL,
+    PRIMARY KEY (post_id, profile_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX likes_profile ON likes(profile_id);
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    profile_id INTEGER NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+    description_ TEXT NOT NULL,
+    photos TEXT NOT NULL DEFAULT '[]',
+    h_in TEXT NOT NULL
+  );
+  CREATE INDEX comments_post ON comments(post_id, id);
+  CREATE INDEX comments_profile ON comments(profile_id);
+  -- A profile has a feed once it was built; entries are kept per profile, newest post last.
+  CREATE TABLE feeds (
+    profile_id INTEGER PRIMARY KEY REFERENCES profiles(id) ON DELETE CASCADE,
+    built_at TEXT NOT NULL
+  );
+  CREATE TABLE feed_entries (
+    profile_id INTEGER NOT NULL REFERENCES feeds(profile_id) ON DELETE CASCADE,
+    post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    PRIMARY KEY (profile_id, post_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX feed_entries_post ON feed_entries(post_id);
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    idx TEXT NOT NULL,
+    from_ INTEGER NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+    to_ INTEGER NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+    text_ TEXT NOT NULL,
+    h_in TEXT NOT NULL,
+    delivered_at TEXT
+  );
+  CREATE INDEX messages_waiting ON messages(to_, delivered_at, id);
+  CREATE INDEX messages_from ON messages(from_);
+  `,
+  // Interest categories are reference data: every server has them, demo data or not.
+  `
+  INSERT INTO categories (name_) VALUES
+    ('Agriculture'), ('Business'), ('Culture'), ('Education'), ('Entertainment'),
+    ('Fashion'), ('Food'), ('Health'), ('Music'), ('News'), ('Politics'), ('Religion'),
+    ('Science'), ('Sports'), ('Technology'), ('Tourism'), ('Art'), ('Comedy'),
+    ('Environment'), ('Film');
+  `,
+];
+
+export function migrate(db: DB): number {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT version FROM schema_version').get() as
+    { version: number } | undefined;
+  let version = row?.version ?? 0;
+  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
+  if (version > MIGRATIONS.length) {
+    throw new Error(`The database schema (${version}) is newer than this server knows`);
+  }
+  for (; version < MIGRATIONS.length; version++) {
+    const next = version + 1;
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.prepare('UPDATE schema_version SET version = ?').run(next);
+    })();
+  }
+  return version;
+}
+
+export function openDatabase(file: string): DB {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}

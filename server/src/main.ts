@@ -1,0 +1,47 @@
+// Starts the reference server: REST (with the push stand-in) and the realtime relay.
+import { buildApp } from './app';
+import { readSettings } from './config';
+import { openDatabase } from './db';
+import { seedDemoData } from './seed';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const db = openDatabase(settings.dbPath);
+  if (settings.seed) {
+    const seeded = await seedDemoData(db, settings.dataDir);
+    if (seeded) console.log('Demo data created (see server/README.md for the logins)');
+  }
+  const app = await buildApp({
+    db,
+    dataDir: settings.dataDir,
+    webDir: settings.webDir,
+    dev: settings.dev,
+    logger: true,
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+  const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
+  console.log(`Mivolo REST server on http://${shown}:${settings.port}`);
+  if (settings.webDir) console.log(`Web app served from ${settings.webDir}`);
+  if (settings.dev)
+    console.log(`Development outbox on http://${shown}:${settings.port}/dev/outbox?to=`);
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    try {
+      await app.close();
+    } finally {
+      db.close();
+      process.exit(0);
+    }
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,145 @@
+// Content checks by magic bytes and storage of uploaded files under server-chosen names.
+import type { FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { Refusal } from './http';
+import { randomName } from './secrets';
+
+export type MediaKind = 'photo' | 'audio' | 'pdf';
+
+const startsWith = (buf: Buffer, bytes: number[], at = 0) =>
+  buf.length >= at + bytes.length && bytes.every((b, i) => buf[at + i] === b);
+const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
+
+export function imageType(buf: Buffer): string | null {
+  if (startsWith(buf, [0xff, 0xd8, 0xff])) return 'jpg';
+  if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (startsWith(buf, ascii('GIF87a')) || startsWith(buf, ascii('GIF89a'))) return 'gif';
+  if (startsWith(buf, ascii('RIFF')) && startsWith(buf, ascii('WEBP'), 8)) return 'webp';
+  return null;
+}
+
+export function audioType(buf: Buffer): string | null {
+  if (startsWith(buf, ascii('ID3'))) return 'mp3';
+  if (startsWith(buf, ascii('ftyp'), 4)) return 'm4a';
+  if (startsWith(buf, ascii('OggS'))) return 'ogg';
+  if (startsWith(buf, ascii('RIFF')) && startsWith(buf, ascii('WAVE'), 8)) return 'wav';
+  if (startsWith(buf, [0x1a, 0x45, 0xdf, 0xa3])) return 'webm';
+  if (buf.length >= 2 && buf[0] === 0xff) {
+    if ((buf[1] & 0xf6) === 0xf0) return 'aac'; // ADTS
+    if ((buf[1] & 0xe0) === 0xe0) return 'mp3'; // MPEG audio frame sync
+  }
+  return null;
+}
+
+export function pdfType(buf: Buffer): string | null {
+  return startsWith(buf, ascii('%PDF-')) ? 'pdf' : null;
+}
+
+const SUBDIR: Record<MediaKind, string> = { photo: 'photos', audio: 'audios', pdf: 'docs' };
+const DETECT: Record<MediaKind, (b: Buffer) => string | null> = {
+  photo: imageType,
+  audio: audioType,
+  pdf: pdfType,
+};
+const WRONG: Record<MediaKind, string> = {
+  photo: 'The file is not a JPEG, PNG, WebP or GIF image',
+  audio: 'The file is not an MP3, AAC, M4A, Ogg, WAV or WebM audio file',
+  pdf: 'The file is not a PDF document',
+};
+
+export function checkMedia(kind: MediaKind, buf: Buffer, maxBytes: number): string {
+  if (buf.length === 0) throw new Refusal('The file is empty');
+  if (buf.length > maxBytes) {
+    throw new Refusal(`The file is larger than ${Math.round(maxBytes / 1024 / 1024)} MB`);
+  }
+  const ext = DETECT[kind](buf);
+  if (!ext) throw new Refusal(WRONG[kind]);
+  return ext;
+}
+
+/** Writes checked bytes under a fresh random name; returns the path relative to the data folder. */
+export function storeMedia(dataDir: string, kind: MediaKind, ext: string, buf: Buffer): string {
+  const rel = path.posix.join('uploads', SUBDIR[kind], `${randomName()}.${ext}`);
+  const abs = path.join(dataDir, rel);
+  fs.mkdirSync(path.dirname(abs), { recursive: true });
+  fs.writeFileSync(abs, buf, { flag: 'wx' });
+  return rel;
+}
+
+/** Removes files written for a request that did not go through. */
+export function discardMedia(dataDir: string, rels: string[]): void {
+  for (const rel of rels) {
+    try {
+      fs.unlinkSync(path.join(dataDir, rel));
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/** Standard Base64 (white space allowed) decoded strictly; null when it is not Base64. */
+export function decodeBase64(value: string): Buffer | null {
+  const clean = value.replace(/^data:[\w/+.-]+;base64,/, '').replace(/\s+/g, '');
+  if (clean.length === 0 || clean.length % 4 === 1) return null;
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean)) return null;
+  return Buffer.from(clean, 'base64');
+}
+
+/** A Base64 photo from a form field, checked and stored. */
+export function storeBase64Photo(dataDir: string, value: string, maxBytes: number): string {
+  const buf = decodeBase64(value);
+  if (!buf) throw new Refusal('The image is not valid Base64');
+  const ext = checkMedia('photo', buf, maxBytes);
+  return storeMedia(dataDir, 'photo', ext, buf);
+}
+
+export interface UploadedPart {
+  field: string;
+  filename: string;
+  data: Buffer;
+}
+
+export interface MultipartBody {
+  fields: Record<string, string>;
+  files: UploadedPart[];
+}
+
+/** Reads a whole multipart request; refuses politely when a part is too large or too many. */
+export async function readMultipart(
+  req: FastifyRequest,
+  limits: { fileBytes: number; files: number },
+): Promise<MultipartBody> {
+  if (!req.isMultipart()) throw new Refusal('The request must be multipart/form-data', 400);
+  const fields: Record<string, string> = {};
+  const files: UploadedPart[] = [];
+  try {
+    for await (const part of req.parts({
+      limits: {
+        fileSize: limits.fileBytes,
+        files: limits.files,
+        fields: 50,
+        fieldSize: 1024 * 1024,
+      },
+    })) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        files.push({ field: part.fieldname, filename: part.filename, data });
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new Refusal(`The file is larger than ${Math.round(limits.fileBytes / 1024 / 1024)} MB`);
+    }
+    if (code === 'FST_FILES_LIMIT') throw new Refusal(`At most ${limits.files} files are accepted`);
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+      throw new Refusal('The request has too many fields');
+    }
+    throw new Refusal('The multipart body could not be read', 400);
+  }
+  return { fields, files };
+}

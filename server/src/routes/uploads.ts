@@ -1,0 +1,78 @@
+// Media uploads: audio and PDF for posts, photos for chat messages.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import { requireAccount } from '../auth';
+import { LIMITS } from '../config';
+import type { Ctx } from '../context';
+import { nowIso, ok, parse, refuse, text } from '../http';
+import { checkMedia, type MediaKind, readMultipart, storeMedia } from '../media';
+
+const MAX: Record<MediaKind, number> = {
+  photo: LIMITS.photoBytes,
+  audio: LIMITS.audioBytes,
+  pdf: LIMITS.pdfBytes,
+};
+
+/** A display name from the client: its last path segment, without control characters. */
+export function displayName(value: string, fallback: string): string {
+  const last = value.split(/[\\/]/).pop() ?? '';
+  const clean = last
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim()
+    .slice(0, 200);
+  return clean || fallback;
+}
+
+async function receive(ctx: Ctx, req: FastifyRequest, kind: MediaKind, typeField?: string) {
+  const accountId = requireAccount(ctx, req, 401);
+  const { fields, files } = await readMultipart(req, { fileBytes: MAX[kind], files: 1 });
+  if (typeField) {
+    const body = parse(z.object({ typefichier: text(20), nomfichier: text(500) }), fields);
+    if (body.typefichier !== typeField) refuse(`"typefichier" must be "${typeField}"`);
+  }
+  const file = files.find((f) => f.field === 'file');
+  if (!file) refuse('The request has no "file" part');
+  const ext = checkMedia(kind, file.data, MAX[kind]);
+  const rel = storeMedia(ctx.dataDir, kind, ext, file.data);
+  const filename = rel.split('/').pop()!;
+  const name = displayName(fields.nomfichier ?? file.filename ?? '', filename);
+  ctx.db
+    .prepare(
+      `INSERT INTO uploads (filename, kind, path, account_id, name, size, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(filename, kind, rel, accountId, name, file.data.length, nowIso(ctx.now()));
+  return { filename, path: rel };
+}
+
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+
+/** The address the client reached us at, from its Host header when that is a plain host. */
+export function publicOrigin(req: FastifyRequest): string {
+  const host = req.headers.host;
+  const safeHost =
+    typeof host === 'string' && HOST.test(host) ? host : `localhost:${req.socket.localPort}`;
+  return `${req.protocol}://${safeHost}`;
+}
+
+export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/upload/audio', async (req) => {
+    const saved = await receive(ctx, req, 'audio', 'audio');
+    return ok('Audio uploaded', { filename: saved.filename });
+  });
+
+  app.post('/upload/pdf', async (req) => {
+    const saved = await receive(ctx, req, 'pdf', 'pdf');
+    return ok('Document uploaded', { filename: saved.filename });
+  });
+
+  app.post('/upload', async (req) => {
+    const saved = await receive(ctx, req, 'photo');
+    return ok('Photo uploaded', {
+      url: `${publicOrigin(req)}/${saved.path}`,
+      filename: saved.filename,
+      path: saved.path,
+    });
+  });
+}

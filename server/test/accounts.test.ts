@@ -1,0 +1,490 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  count,
+  filesUnder,
+  get,
+  png,
+  post,
+  postMultipart,
+  profileForm,
+  registerUser,
+  startServer,
+  type TestServer,
+} from './helpers';
+
+let srv: TestServer;
+before(async () => {
+  srv = await startServer();
+});
+after(() => srv.close());
+
+describe('registration and login', () => {
+  test('a new account logs in and gets a session record with a token', async () => {
+    const made = await post(srv, 'account/new', {
+      name_: 'Amina',
+      email_address: ' Amina.K@Example.org ',
+      password: 'mivolo123',
+    });
+    assert.equal(made.status, 200);
+    assert.equal(made.body.code, true);
+    assert.equal(made.body.NA, true);
+
+    const login = await post(srv, 'account/login', {
+      email_address: 'amina.k@example.org',
+      password: 'mivolo123',
+    });
+    assert.equal(login.body.code, true, login.body.message);
+    const data = login.body.data;
+    assert.equal(typeof data.id, 'number');
+    assert.equal(data.user_name, 'Amina');
+    assert.equal(data.email_adress, 'amina.k@example.org');
+    assert.equal(data.photo, '');
+    assert.match(data.token, /^[A-Za-z0-9_-]{40,}$/);
+    // Only a hash of the token is kept.
+    const stored = srv.db.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string;
+    }[];
+    assert.ok(stored.every((s) => s.token_hash !== data.token));
+    // And the password only as a scrypt hash.
+    const hash = srv.db.prepare('SELECT password_hash FROM accounts WHERE id = ?').get(data.id) as {
+      password_hash: string;
+    };
+    assert.match(hash.password_hash, /^scrypt\$/);
+  });
+
+  const refusals: [string, Record<string, string>, RegExp][] = [
+    [
+      'a taken address, in other letter case',
+      { name_: 'X', email_address: 'AMINA.K@example.org', password: 'abcdef' },
+      /already/,
+    ],
+    [
+      'a missing name',
+      { email_address: 'n1@mivolo.test', password: 'abcdef' },
+      /"name_" is missing/,
+    ],
+    [
+      'an empty name',
+      { name_: '  ', email_address: 'n2@mivolo.test', password: 'abcdef' },
+      /"name_" is empty/,
+    ],
+    [
+      'an address that is neither e-mail nor phone',
+      { name_: 'X', email_address: 'hello', password: 'abcdef' },
+      /valid e-mail/,
+    ],
+    [
+      'a password under 5 characters',
+      { name_: 'X', email_address: 'n3@mivolo.test', password: 'abcd' },
+      /at least 5/,
+    ],
+  ];
+  for (const [what, form, message] of refusals) {
+    test(`registration refuses ${what}`, async () => {
+      const before = count(srv, 'accounts');
+      const res = await post(srv, 'account/new', form);
+      assert.equal(res.status, 200);
+      assert.equal(res.body.code, false);
+      assert.match(res.body.message, message);
+      assert.equal(count(srv, 'accounts'), before);
+    });
+  }
+
+  test('a phone number signs up too, separators ignored', async () => {
+    const made = await post(srv, 'account/new', {
+      name_: 'Okello',
+      email_address: '+256 772 123-456',
+      password: 'okello-pass',
+    });
+    assert.equal(made.body.code, true, made.body.message);
+    const login = await post(srv, 'account/login', {
+      email_address: '+256772123456',
+      password: 'okello-pass',
+    });
+    assert.equal(login.body.code, true);
+  });
+
+  for (const [what, form] of [
+    ['a wrong password', { email_address: 'amina.k@example.org', password: 'nope!' }],
+    ['an unknown address', { email_address: 'nobody@mivolo.test', password: 'mivolo123' }],
+  ] as const) {
+    test(`login refuses ${what} with one message`, async () => {
+      const res = await post(srv, 'account/login', form);
+      assert.equal(res.body.code, false);
+      assert.equal(res.body.message, 'Wrong e-mail address, phone number or password');
+      assert.equal(res.body.data, undefined);
+    });
+  }
+});
+
+describe('password reset', () => {
+  async function askCode(address: string) {
+    const res = await post(srv, 'account/ask-pwd-reset', { email_address: address });
+    assert.equal(res.body.code, true, res.body.message);
+    const box = await get(srv, `dev/outbox?to=${encodeURIComponent(address)}`);
+    const last = box.body.messages.at(-1);
+    assert.match(last.code, /^[A-Z0-9]{6}$/);
+    assert.ok(last.body.includes(last.code));
+    return { id: String(res.body.id), code: last.code as string };
+  }
+
+  test('the code from the outbox changes the password and signs out old sessions', async () => {
+    const user = await registerUser(srv, 'reset');
+    const { id, code } = await askCode(user.email);
+    assert.equal(id, user.id);
+    // Typed in lower case it still counts.
+    const res = await post(srv, 'account/change-pwd', {
+      pwd: 'brand-new',
+      id,
+      otp: code.toLowerCase(),
+    });
+    assert.equal(res.body.code, true, res.body.message);
+    const oldLogin = await post(srv, 'account/login', {
+      email_address: user.email,
+      password: user.password,
+    });
+    assert.equal(oldLogin.body.code, false);
+    const newLogin = await post(srv, 'account/login', {
+      email_address: user.email,
+      password: 'brand-new',
+    });
+    assert.equal(newLogin.body.code, true);
+    const profile = await get(srv, `account/profile?userid=${user.id}`, user.token);
+    assert.equal(profile.body.code, false, 'the old token no longer works');
+    // A used code cannot be used again.
+    const again = await post(srv, 'account/change-pwd', { pwd: 'other-one', id, otp: code });
+    assert.equal(again.body.code, false);
+  });
+
+  test('wrong codes count down and the fifth ends the code', async () => {
+    const user = await registerUser(srv, 'tries');
+    const { id, code } = await askCode(user.email);
+    const wrong = code === 'AAAAAA' ? 'BBBBBB' : 'AAAAAA';
+    for (let i = 4; i >= 1; i--) {
+      const res = await post(srv, 'account/change-pwd', { pwd: 'brand-new', id, otp: wrong });
+      assert.equal(res.body.code, false);
+      assert.match(res.body.message, new RegExp(`${i} tries left`));
+    }
+    await post(srv, 'account/change-pwd', { pwd: 'brand-new', id, otp: wrong });
+    const right = await post(srv, 'account/change-pwd', { pwd: 'brand-new', id, otp: code });
+    assert.equal(right.body.code, false);
+    assert.match(right.body.message, /Too many wrong codes/);
+    const login = await post(srv, 'account/login', {
+      email_address: user.email,
+      password: user.password,
+    });
+    assert.equal(login.body.code, true, 'the password did not change');
+  });
+
+  test('a code expires after 15 minutes, and a new code replaces the old one', async () => {
+    const user = await registerUser(srv, 'expiry');
+    const first = await askCode(user.email);
+    const second = await askCode(user.email);
+    const old = await post(srv, 'account/change-pwd', {
+      pwd: 'brand-new',
+      id: first.id,
+      otp: first.code,
+    });
+    if (first.code !== second.code) assert.equal(old.body.code, false);
+    srv.advance(15 * 60 * 1000 + 1000);
+    const late = await post(srv, 'account/change-pwd', {
+      pwd: 'brand-new',
+      id: second.id,
+      otp: second.code,
+    });
+    assert.equal(late.body.code, false);
+    assert.match(late.body.message, /expired/);
+  });
+
+  test('an unknown address is refused and nothing is sent', async () => {
+    const before = count(srv, 'outbox');
+    const res = await post(srv, 'account/ask-pwd-reset', { email_address: 'ghost@mivolo.test' });
+    assert.equal(res.body.code, false);
+    assert.equal(res.body.id, undefined);
+    assert.equal(count(srv, 'outbox'), before);
+  });
+
+  test('a too short new password is refused without using a try', async () => {
+    const user = await registerUser(srv, 'short');
+    const { id, code } = await askCode(user.email);
+    const res = await post(srv, 'account/change-pwd', { pwd: 'abc', id, otp: code });
+    assert.equal(res.body.code, false);
+    const ok = await post(srv, 'account/change-pwd', { pwd: 'abcdef', id, otp: code });
+    assert.equal(ok.body.code, true);
+  });
+
+  test('without development mode there is no outbox route', async () => {
+    const prod = await startServer({ dev: false });
+    try {
+      const res = await get(prod, 'dev/outbox?to=a@b.cd');
+      assert.equal(res.status, 404);
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
+describe('profiles', () => {
+  test('NONE first, then the saved record; edits keep the photo path', async () => {
+    const user = await registerUser(srv, 'profile');
+    const none = await get(srv, `account/profile?userid=${user.id}`, user.token);
+    assert.equal(none.body.code, true);
+    assert.equal(none.body.profile, 'NONE');
+
+    const saved = await post(
+      srv,
+      'account/new-profile',
+      profileForm(user, { phone_number: '0772 000 111' }),
+      user.token,
+    );
+    assert.equal(saved.body.code, true, saved.body.message);
+    const loaded = await get(srv, `account/profile?userid=${user.id}`, user.token);
+    const p = loaded.body.profile;
+    assert.equal(String(p.id), user.id);
+    assert.equal(p.full_name, user.name);
+    assert.equal(p.email_address, user.email);
+    assert.equal(p.phone_number, '0772000111');
+    assert.equal(p.date_birth, '1995-04-12');
+    assert.equal(p.district, 'Kampala');
+    assert.match(p.photo, /^uploads\/photos\/[0-9a-f]{24}\.png$/);
+    const photo = await fetch(`${srv.base}/${p.photo}`);
+    assert.equal(photo.status, 200);
+    assert.deepEqual(Buffer.from(await photo.arrayBuffer()), png());
+
+    // Editing sends the current path as "image" and "terms" "0".
+    const edit = await post(
+      srv,
+      'account/new-profile',
+      profileForm(user, { image: p.photo, terms: '0', bio: 'New bio' }),
+      user.token,
+    );
+    assert.equal(edit.body.code, true, edit.body.message);
+    const after = (await get(srv, `account/profile?userid=${user.id}`, user.token)).body.profile;
+    assert.equal(after.photo, p.photo);
+    assert.equal(after.bio, 'New bio');
+    // The next login's session record carries the photo.
+    const login = await post(srv, 'account/login', {
+      email_address: user.email,
+      password: user.password,
+    });
+    assert.equal(login.body.data.photo, p.photo);
+
+    // Others see the public part only.
+    const friend = await get(srv, `account/friend?id=${user.id}`);
+    assert.equal(friend.body.code, true);
+    assert.equal(friend.body.profile.full_name, user.name);
+    assert.equal(friend.body.profile.photo, p.photo);
+    assert.equal(friend.body.profile.email_address, undefined);
+    assert.equal(friend.body.profile.phone_number, undefined);
+  });
+
+  const bad: [string, Record<string, string>, RegExp][] = [
+    ['without accepting the terms', { terms: '0' }, /terms/],
+    [
+      'with an image that is not an image',
+      { image: Buffer.from('GIF? no, text').toString('base64') },
+      /not a JPEG/,
+    ],
+    [
+      'with an image that is not Base64',
+      { image: 'uploads/photos/someone-else.png' },
+      /not valid Base64/,
+    ],
+    ['with an impossible birth date', { date_birth: '1995-02-30' }, /date of birth/],
+    ['with a biography over 150 characters', { bio: 'x'.repeat(151) }, /"bio" is longer/],
+    ['with a terms flag that is not 1 or 0', { terms: 'yes' }, /"terms" must be one of/],
+  ];
+  for (const [what, change, message] of bad) {
+    test(`a new profile is refused ${what}, writing nothing`, async () => {
+      const user = await registerUser(srv, 'badprofile');
+      const files = filesUnder(srv.dataDir).length;
+      const res = await post(srv, 'account/new-profile', profileForm(user, change), user.token);
+      assert.equal(res.status, 200);
+      assert.equal(res.body.code, false);
+      assert.match(res.body.message, message);
+      assert.equal(filesUnder(srv.dataDir).length, files);
+      const p = await get(srv, `account/profile?userid=${user.id}`, user.token);
+      assert.equal(p.body.profile, 'NONE');
+    });
+  }
+
+  test('an e-mail address of another account is refused', async () => {
+    const a = await registerUser(srv, 'owner');
+    const b = await registerUser(srv, 'copycat');
+    const res = await post(
+      srv,
+      'account/new-profile',
+      profileForm(b, { email_address: a.email }),
+      b.token,
+    );
+    assert.equal(res.body.code, false);
+    assert.match(res.body.message, /Another account/);
+  });
+
+  test('nobody reads or writes the profile of another account', async () => {
+    const a = await registerUser(srv, 'alice');
+    const b = await registerUser(srv, 'bob');
+    const read = await get(srv, `account/profile?userid=${a.id}`, b.token);
+    assert.equal(read.body.code, false);
+    assert.match(read.body.message, /cannot act in the name/);
+    const write = await post(srv, 'account/new-profile', profileForm(a), b.token);
+    assert.equal(write.body.code, false);
+    const anonymous = await post(srv, 'account/new-profile', profileForm(a));
+    assert.equal(anonymous.body.code, false);
+    assert.match(anonymous.body.message, /log in again/);
+    const forged = await post(srv, 'account/new-profile', profileForm(a), 'not-a-token');
+    assert.equal(forged.body.code, false);
+    assert.equal((await get(srv, `account/profile?userid=${a.id}`, a.token)).body.profile, 'NONE');
+  });
+
+  test('an unknown or malformed id is a clear refusal', async () => {
+    for (const q of ['account/friend?id=999999', 'account/friend?id=abc', 'account/friend']) {
+      const res = await get(srv, q);
+      assert.equal(res.status, 200);
+      assert.equal(res.body.code, false, q);
+      assert.equal(typeof res.body.message, 'string');
+    }
+  });
+});
+
+describe('interest categories', () => {
+  test('the list, a saved choice in its order, and its refusals', async () => {
+    const all = await get(srv, 'account/getcategories');
+    assert.equal(all.body.code, true);
+    assert.ok(all.body.categories.length >= 15);
+    assert.ok(all.body.categories.every((c: { id: number; name_: string }) => c.id && c.name_));
+
+    const user = await registerUser(srv, 'cats');
+    const empty = await get(srv, `account/categories?id=${user.id}`);
+    assert.deepEqual(empty.body.categories, []);
+
+    const ids = all.body.categories.map((c: { id: number }) => String(c.id));
+    const send = (list: unknown, token = user.token, profileId = user.id) =>
+      postMultipart(
+        srv,
+        'account/categories',
+        { profile_id: profileId, category_list: JSON.stringify(list) },
+        [],
+        token,
+      );
+
+    const saved = await send([ids[4], ids[0], ids[2]]);
+    assert.equal(saved.body.code, true, saved.body.message);
+    const chosen = await get(srv, `account/categories?id=${user.id}`);
+    assert.deepEqual(
+      chosen.body.categories.map((c: { id: number }) => String(c.id)),
+      [ids[4], ids[0], ids[2]],
+    );
+
+    const other = await registerUser(srv, 'catthief');
+    for (const [list, token, profileId, message] of [
+      [[ids[0], ids[1]], user.token, user.id, /at least 3/],
+      [[ids[0], ids[1], '99999'], user.token, user.id, /does not exist/],
+      ['not a list', user.token, user.id, /wrong type|not an id/],
+      [[ids[0], ids[1], ids[3]], other.token, user.id, /cannot act/],
+    ] as const) {
+      const res = await send(list, token, profileId);
+      assert.equal(res.body.code, false);
+      assert.match(res.body.message, message);
+    }
+    const bad = await postMultipart(
+      srv,
+      'account/categories',
+      { profile_id: user.id, category_list: '[1,' },
+      [],
+      user.token,
+    );
+    assert.match(bad.body.message, /not a JSON list/);
+    const unchanged = await get(srv, `account/categories?id=${user.id}`);
+    assert.equal(unchanged.body.categories.length, 3);
+  });
+});
+
+describe('push tokens', () => {
+  test('a device token is stored for the account and moves with a new sign-in', async () => {
+    const a = await registerUser(srv, 'device');
+    const b = await registerUser(srv, 'device');
+    const res = await post(
+      srv,
+      'account/updatefcmtoken',
+      { profile_id: a.id, token: 'device-1' },
+      a.token,
+    );
+    assert.equal(res.body.code, true);
+    await post(srv, 'account/updatefcmtoken', { profile_id: b.id, token: 'device-1' }, b.token);
+    const owner = srv.db
+      .prepare('SELECT account_id FROM device_tokens WHERE token = ?')
+      .get('device-1') as {
+      account_id: number;
+    };
+    assert.equal(String(owner.account_id), b.id);
+    const forged = await post(
+      srv,
+      'account/updatefcmtoken',
+      { profile_id: a.id, token: 'x' },
+      b.token,
+    );
+    assert.equal(forged.body.code, false);
+  });
+});
+
+describe('transport', () => {
+  test('malformed bodies get a 4xx envelope, never a 500', async () => {
+    const cases: [string, RequestInit][] = [
+      [
+        'account/login',
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: '{"email_address":',
+        },
+      ],
+      ['account/login', { method: 'POST', headers: { 'Content-Type': 'text/xml' }, body: '<a/>' }],
+      [
+        'account/categories',
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: 'a=b',
+        },
+      ],
+    ];
+    for (const [route, init] of cases) {
+      const res = await fetch(`${srv.base}/${route}`, init);
+      assert.ok(res.status >= 400 && res.status < 500, `${route}: ${res.status}`);
+      const body = await res.json();
+      assert.equal(body.code, false);
+    }
+    // Repeated fields are a wrong type, not a crash.
+    const twice = await fetch(`${srv.base}/account/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'email_address=a&email_address=b&password=x',
+    });
+    assert.equal(twice.status, 200);
+    assert.match((await twice.json()).message, /wrong type/);
+  });
+
+  test('CORS preflight allows any origin and the Authorization header', async () => {
+    const res = await fetch(`${srv.base}/account/login`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Headers': 'authorization',
+      },
+    });
+    assert.equal(res.status, 204);
+    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    assert.match(res.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+    assert.match(res.headers.get('access-control-allow-methods') ?? '', /POST/);
+  });
+
+  test('the privacy page carries the terms in .entry-content.clear', async () => {
+    const res = await fetch(`${srv.base}/privacy`);
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /text\/html/);
+    assert.match(await res.text(), /<div class="entry-content clear">[\s\S]*terms/);
+  });
+});

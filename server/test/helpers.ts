@@ -1,0 +1,221 @@
+// Starts the server on a loopback port with an in-memory database and drives it over HTTP.
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+import { buildApp } from '../src/app';
+import { type DB, openDatabase } from '../src/db';
+
+export type Body = Record<string, any>;
+
+export interface Answer {
+  status: number;
+  body: Body;
+}
+
+export interface TestServer {
+  base: string;
+  app: FastifyInstance;
+  db: DB;
+  dataDir: string;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+export async function startServer(
+  opts: { dev?: boolean; webDir?: string } = {},
+): Promise<TestServer> {
+  const db = openDatabase(':memory:');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivolo-test-'));
+  let offset = 0;
+  const app = await buildApp({
+    db,
+    dataDir,
+    dev: opts.dev ?? true,
+    webDir: opts.webDir,
+    now: () => Date.now() + offset,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    app,
+    db,
+    dataDir,
+    advance: (ms) => {
+      offset += ms;
+    },
+    close: async () => {
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function answer(res: Response): Promise<Answer> {
+  const textBody = await res.text();
+  let body: Body;
+  try {
+    body = JSON.parse(textBody);
+  } catch {
+    body = { raw: textBody };
+  }
+  return { status: res.status, body };
+}
+
+function headers(token?: string, extra: Record<string, string> = {}): Record<string, string> {
+  return token ? { ...extra, Authorization: `Bearer ${token}` } : extra;
+}
+
+export async function get(srv: TestServer, pathAndQuery: string, token?: string): Promise<Answer> {
+  return answer(await fetch(`${srv.base}/${pathAndQuery}`, { headers: headers(token) }));
+}
+
+export async function post(
+  srv: TestServer,
+  route: string,
+  form: Record<string, string>,
+  token?: string,
+): Promise<Answer> {
+  return answer(
+    await fetch(`${srv.base}/${route}`, {
+      method: 'POST',
+      headers: headers(token, { 'Content-Type': 'application/x-www-form-urlencoded' }),
+      body: new URLSearchParams(form).toString(),
+    }),
+  );
+}
+
+export interface FilePart {
+  field: string;
+  name: string;
+  data: Buffer;
+}
+
+export async function postMultipart(
+  srv: TestServer,
+  route: string,
+  fields: Record<string, string>,
+  files: FilePart[] = [],
+  token?: string,
+): Promise<Answer> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  for (const f of files) form.append(f.field, new Blob([new Uint8Array(f.data)]), f.name);
+  return answer(
+    await fetch(`${srv.base}/${route}`, { method: 'POST', headers: headers(token), body: form }),
+  );
+}
+
+export interface User {
+  id: string;
+  token: string;
+  email: string;
+  password: string;
+  name: string;
+}
+
+let counter = 0;
+
+export async function registerUser(srv: TestServer, label = 'user'): Promise<User> {
+  counter += 1;
+  const email = `${label}${counter}@mivolo.test`;
+  const password = 'secret-pass';
+  const name = `${label[0].toUpperCase()}${label.slice(1)} ${counter}`;
+  const created = await post(srv, 'account/new', { name_: name, email_address: email, password });
+  if (created.body.code !== true) throw new Error(`register: ${created.body.message}`);
+  const login = await post(srv, 'account/login', { email_address: email, password });
+  if (login.body.code !== true) throw new Error(`login: ${login.body.message}`);
+  return { id: String(login.body.data.id), token: login.body.data.token, email, password, name };
+}
+
+export function profileForm(user: User, extra: Record<string, string> = {}) {
+  return {
+    email_address: user.email,
+    full_name: user.name,
+    phone_number: '',
+    date_birth: '1995-04-12',
+    bio: 'Hello from Kampala',
+    user_id: user.id,
+    image: png().toString('base64'),
+    terms: '1',
+    district: 'Kampala',
+    ...extra,
+  };
+}
+
+/** Registered, logged in, with a profile and three categories. */
+export async function readyUser(srv: TestServer, label = 'user'): Promise<User> {
+  const user = await registerUser(srv, label);
+  const saved = await post(srv, 'account/new-profile', profileForm(user), user.token);
+  if (saved.body.code !== true) throw new Error(`profile: ${saved.body.message}`);
+  const cats = await postMultipart(
+    srv,
+    'account/categories',
+    { profile_id: user.id, category_list: JSON.stringify(['1', '2', '3']) },
+    [],
+    user.token,
+  );
+  if (cats.body.code !== true) throw new Error(`categories: ${cats.body.message}`);
+  return user;
+}
+
+/** A small valid PNG. */
+export function png(width = 4, height = 4): Buffer {
+  const row = Buffer.alloc(1 + width * 3, 0x80);
+  row[0] = 0;
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function crc32(buf: Buffer): number {
+  let c = ~0;
+  for (const byte of buf) {
+    c ^= byte;
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+  }
+  return ~c >>> 0;
+}
+
+export const WAV = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([36, 0, 0, 0]),
+  Buffer.from('WAVEfmt '),
+  Buffer.alloc(24),
+]);
+export const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
+
+/** Counts rows, to show that a refused request wrote nothing. */
+export function count(srv: TestServer, table: string): number {
+  return (srv.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+}
+
+export function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name));
+}

@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  count,
+  filesUnder,
+  PDF,
+  png,
+  postMultipart,
+  registerUser,
+  startServer,
+  type TestServer,
+  type User,
+  WAV,
+} from './helpers';
+
+let srv: TestServer;
+let user: User;
+before(async () => {
+  srv = await startServer();
+  user = await registerUser(srv, 'uploader');
+});
+after(() => srv.close());
+
+describe('media uploads', () => {
+  const good = [
+    ['upload/audio', { typefichier: 'audio', nomfichier: 'recording-1.m4a' }, WAV, /\.wav$/],
+    ['upload/pdf', { typefichier: 'pdf', nomfichier: 'My thesis' }, PDF, /\.pdf$/],
+  ] as const;
+  for (const [route, fields, data, ext] of good) {
+    test(`${route} stores the file under a new name and serves it back`, async () => {
+      const res = await postMultipart(
+        srv,
+        route,
+        fields,
+        [{ field: 'file', name: '../../evil.sh', data }],
+        user.token,
+      );
+      assert.equal(res.status, 200);
+      assert.equal(res.body.code, true, res.body.message);
+      assert.match(res.body.filename, /^[0-9a-f]{24}\./);
+      assert.match(res.body.filename, ext);
+      const row = srv.db
+        .prepare('SELECT * FROM uploads WHERE filename = ?')
+        .get(res.body.filename) as {
+        path: string;
+        name: string;
+      };
+      assert.equal(row.name, fields.nomfichier);
+      const served = await fetch(`${srv.base}/${row.path}`);
+      assert.equal(served.status, 200);
+      assert.deepEqual(Buffer.from(await served.arrayBuffer()), data);
+      assert.ok(
+        filesUnder(srv.dataDir).every((f) => f.startsWith(path.join(srv.dataDir, 'uploads'))),
+      );
+    });
+  }
+
+  test('"/upload" answers the photo\'s full address from the Host header', async () => {
+    const res = await postMultipart(
+      srv,
+      'upload',
+      {},
+      [{ field: 'file', name: 'a.png', data: png() }],
+      user.token,
+    );
+    assert.equal(res.body.code, true, res.body.message);
+    assert.match(res.body.url, new RegExp(`^${srv.base}/uploads/photos/[0-9a-f]{24}\\.png$`));
+    const served = await fetch(res.body.url);
+    assert.equal(served.status, 200);
+  });
+
+  const refused: [string, string, Record<string, string>, Buffer | null, RegExp][] = [
+    [
+      'a PDF sent as audio',
+      'upload/audio',
+      { typefichier: 'audio', nomfichier: 'x' },
+      PDF,
+      /not an MP3/,
+    ],
+    ['audio sent as PDF', 'upload/pdf', { typefichier: 'pdf', nomfichier: 'x' }, WAV, /not a PDF/],
+    ['text sent as a photo', 'upload', {}, Buffer.from('hello'), /not a JPEG/],
+    [
+      'the wrong "typefichier"',
+      'upload/audio',
+      { typefichier: 'pdf', nomfichier: 'x' },
+      WAV,
+      /"typefichier" must be "audio"/,
+    ],
+    ['no file part', 'upload/pdf', { typefichier: 'pdf', nomfichier: 'x' }, null, /no "file" part/],
+    [
+      'an empty file',
+      'upload/pdf',
+      { typefichier: 'pdf', nomfichier: 'x' },
+      Buffer.alloc(0),
+      /empty/,
+    ],
+    [
+      'a photo over 10 MB',
+      'upload',
+      {},
+      Buffer.concat([png(), Buffer.alloc(10 * 1024 * 1024)]),
+      /larger than 10 MB/,
+    ],
+  ];
+  for (const [what, route, fields, data, message] of refused) {
+    test(`refuses ${what} and keeps nothing`, async () => {
+      const files = filesUnder(srv.dataDir).length;
+      const rows = count(srv, 'uploads');
+      const parts = data ? [{ field: 'file', name: 'f.bin', data }] : [];
+      const res = await postMultipart(srv, route, fields, parts, user.token);
+      assert.equal(res.status, 200);
+      assert.equal(res.body.code, false);
+      assert.match(res.body.message, message);
+      assert.equal(filesUnder(srv.dataDir).length, files);
+      assert.equal(count(srv, 'uploads'), rows);
+    });
+  }
+
+  test('uploads need a valid session token (401 otherwise)', async () => {
+    for (const token of [undefined, 'forged-token']) {
+      const res = await postMultipart(
+        srv,
+        'upload',
+        {},
+        [{ field: 'file', name: 'a.png', data: png() }],
+        token,
+      );
+      assert.equal(res.status, 401);
+      assert.equal(res.body.code, false);
+    }
+  });
+
+  test('a form-encoded upload is a 400', async () => {
+    const res = await fetch(`${srv.base}/upload/pdf`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${user.token}`,
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+      body: 'file=abc',
+    });
+    assert.equal(res.status, 400);
+  });
+
+  test('no path from outside reaches the file system', async () => {
+    for (const p of [
+      'uploads/../../etc/passwd',
+      'uploads/%2e%2e/%2e%2e/etc/passwd',
+      'uploads/photos/../../x',
+    ]) {
+      const res = await fetch(`${srv.base}/${p}`);
+      assert.notEqual(res.status, 200, p);
+    }
+  });
+});
