@@ -31,6 +31,7 @@ export function FormField({ label, icon, error, right, style, ...input }: FormFi
         left={icon ? <TextInput.Icon icon={icon} disabled /> : undefined}
         right={right}
         error={!!error}
+        placeholderTextColor={theme.colors.onSurfaceDisabled}
         style={[styles.input, style]}
         outlineStyle={styles.outline}
         {...input}

@@ -25,12 +25,14 @@ export function LandingScreen() {
   const theme = useMivoloTheme();
   return (
     <CenteredFormLayout maxWidth={600} testID="landing-screen">
-      <Image
-        source={logo}
-        resizeMode="cover"
-        style={styles.logo}
-        accessibilityIgnoresInvertColors
-      />
+      <View style={styles.logoBox}>
+        <Image
+          source={logo}
+          resizeMode="cover"
+          style={styles.logo}
+          accessibilityIgnoresInvertColors
+        />
+      </View>
       <Text
         variant="displayMedium"
         style={[styles.name, { color: theme.colors.primary }]}
@@ -66,14 +68,15 @@ export function LandingScreen() {
 }
 
 const styles = StyleSheet.create({
-  logo: {
+  logoBox: {
     width: '100%',
     maxWidth: 600,
-    height: undefined,
     aspectRatio: 4,
-    borderRadius: 20,
     alignSelf: 'center',
+    borderRadius: 20,
+    overflow: 'hidden',
   },
+  logo: { width: '100%', height: '100%' },
   name: { textAlign: 'center', marginTop: 28, fontFamily: 'Bold' },
   tagline: { textAlign: 'center', marginTop: 4, marginBottom: 28 },
   gap: { height: 12 },
