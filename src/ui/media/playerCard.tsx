@@ -243,7 +243,8 @@ const ExpandedPlayer = observer(function ExpandedPlayer({ card }: { card: _MivoP
         <Text variant="titleMedium" style={styles.centred} testID="player-title">
           {card.title}
         </Text>
-        <Artwork uri={card.artUri} size={art} onPress={() => card.openPost()} />
+        {/* A new address starts a new load. */}
+        <Artwork key={card.artUri} uri={card.artUri} size={art} onPress={() => card.openPost()} />
         {card.showSlider ? (
           <Slider
             testID="player-slider"
@@ -296,7 +297,6 @@ const ExpandedPlayer = observer(function ExpandedPlayer({ card }: { card: _MivoP
 function Artwork({ uri, size, onPress }: { uri: string; size: number; onPress: () => void }) {
   const theme = useMivoloTheme();
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(uri ? 'loading' : 'failed');
-  useEffect(() => setState(uri ? 'loading' : 'failed'), [uri]);
   const box = { width: size, height: size, borderRadius: 20 };
   return (
     <Pressable
