@@ -8,10 +8,10 @@ import { readSession } from '../ctrl/sessions';
 /** What the service needs of a WebSocket: the browser / React Native / `ws` shape. */
 export interface WebSocketLike {
   readonly readyState: number;
-  onopen: ((ev: any) => void) | null; // eslint-disable-line @typescript-eslint/no-explicit-any
+  onopen: ((ev: any) => void) | null;
   onmessage: ((ev: { data: unknown }) => void) | null;
-  onerror: ((ev: any) => void) | null; // eslint-disable-line @typescript-eslint/no-explicit-any
-  onclose: ((ev: any) => void) | null; // eslint-disable-line @typescript-eslint/no-explicit-any
+  onerror: ((ev: any) => void) | null;
+  onclose: ((ev: any) => void) | null;
   send(data: string): void;
   close(): void;
 }

@@ -1,0 +1,493 @@
+import { createServer } from 'node:net';
+
+import { reaction } from 'mobx';
+import { WebSocket as WsClient, WebSocketServer, type WebSocket as WsSocket } from 'ws';
+
+import { startRealtime, type RealtimeServer } from '../server/src/realtime';
+import { ControllerApp } from '../src/ctrl/getCtrl';
+import { log } from '../src/ctrl/log';
+import { put, removeAll } from '../src/ctrl/registry';
+import { writeProfile, writesession } from '../src/ctrl/sessions';
+import { WebSocketController } from '../src/ctrl/websocket_controller';
+import type { WebSocketConstructor } from '../src/services/websocket_service';
+import { MessageMap, MessageType } from '../src/ui/message/messageClass';
+
+jest.mock('../src/ctrl/log', () => ({ log: jest.fn() }));
+const logged = () => (log as jest.Mock).mock.calls.map((c) => c.join(' '));
+
+// Counts the channels the controller opens.
+let opened = 0;
+class CountingWs extends WsClient {
+  constructor(url: string) {
+    super(url);
+    opened += 1;
+  }
+}
+const Ws = CountingWs as unknown as WebSocketConstructor;
+
+// Waits on real I/O without timers, so it also works under fake timers.
+async function until(cond: () => boolean, what = 'condition', ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+async function pause(ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) await new Promise((r) => setImmediate(r));
+}
+
+class Relay {
+  readonly conns: WsSocket[] = [];
+  readonly paths: string[] = [];
+  readonly frames: string[] = [];
+  private constructor(readonly wss: WebSocketServer) {
+    wss.on('connection', (ws, req) => {
+      this.conns.push(ws);
+      this.paths.push(req.url ?? '');
+      ws.on('message', (raw) => this.frames.push(raw.toString()));
+    });
+  }
+
+  static async start(): Promise<Relay> {
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((r) => wss.once('listening', r));
+    return new Relay(wss);
+  }
+
+  get url(): string {
+    return `ws://127.0.0.1:${(this.wss.address() as { port: number }).port}`;
+  }
+
+  sendAll(text: string | Buffer): void {
+    for (const c of this.conns) if (c.readyState === c.OPEN) c.send(text);
+  }
+
+  close(): Promise<void> {
+    for (const c of this.conns) c.terminate();
+    return new Promise((r) => this.wss.close(() => r()));
+  }
+}
+
+async function refusedUrl(): Promise<string> {
+  const srv = createServer();
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+  const { port } = srv.address() as { port: number };
+  await new Promise((r) => srv.close(r));
+  return `ws://127.0.0.1:${port}`;
+}
+
+let relay: Relay;
+let controllers: WebSocketController[] = [];
+
+function controller(
+  options: ConstructorParameters<typeof WebSocketController>[0] = {},
+): WebSocketController {
+  const ws = new WebSocketController({ url: relay.url, WebSocketImpl: Ws, ...options });
+  controllers.push(ws);
+  return ws;
+}
+
+const PROFILE = { id: 7, full_name: 'Ann Nakato', photo: 'p.jpg' };
+const ANNOUNCE =
+  '{"type":"setdata","userdata":{"full_name":"Ann Nakato","id":"7","Agent":"ANDROID"}}';
+
+beforeEach(async () => {
+  opened = 0;
+  (log as jest.Mock).mockClear();
+  relay = await Relay.start();
+});
+
+afterEach(async () => {
+  for (const c of controllers) c.onClose();
+  controllers = [];
+  removeAll();
+  jest.useRealTimers();
+  await relay.close();
+  await pause(20); // late close events of this case must not land in the next one's log
+});
+
+describe('connection and announce', () => {
+  it('connects with the encoded token and announces the stored profile', async () => {
+    await writeProfile(JSON.stringify(PROFILE));
+    const ws = controller({ tokenProvider: () => 'a b&c/=' });
+    ws.onInit();
+    await until(() => relay.frames.length === 1, 'announce');
+    expect(relay.paths).toEqual(['/?token=a%20b%26c%2F%3D']);
+    expect(relay.frames[0]).toBe(ANNOUNCE);
+    expect(logged()).toContain('WEBSOCKET XYZ');
+  });
+
+  it('reads the token from the stored session before the controller has it', async () => {
+    await writesession(JSON.stringify({ id: 7, token: 'tok-1' }));
+    controller().onInit();
+    await until(() => relay.paths.length === 1, 'connection');
+    expect(relay.paths).toEqual(['/?token=tok-1']);
+  });
+
+  it('uses the signed-in controller token, and none without a session', async () => {
+    jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
+    const app = put(new ControllerApp());
+    app.setUserSession(JSON.stringify({ id: 7, token: 'tok-2' }));
+    controller().onInit();
+    await until(() => relay.paths.length === 1, 'connection');
+    expect(relay.paths[0]).toBe('/?token=tok-2');
+
+    removeAll();
+    controllers[0].onClose();
+    controller().onInit();
+    await until(() => relay.paths.length === 2, 'second connection');
+    expect(relay.paths[1]).toBe('/');
+  });
+
+  it.each([
+    ['no profile file', undefined],
+    ['a profile that is not JSON', '{oops'],
+    ['a null profile', 'null'],
+    ['a profile that is a list', '[1]'],
+  ])('sends no announce with %s', async (_label, text) => {
+    if (text !== undefined) await writeProfile(text);
+    const ws = controller({ tokenProvider: () => undefined });
+    ws.onInit();
+    await until(() => relay.conns.length === 1, 'connection');
+    await pause(30);
+    ws.askPostBroadcast('u-1');
+    await until(() => relay.frames.length > 0, 'frame');
+    expect(relay.frames).toEqual(['{"type":"post-broadcast","post_u_id":"u-1"}']);
+  });
+
+  it('sends frames given while the channel opens, in order, after the announce', async () => {
+    await writeProfile(JSON.stringify(PROFILE));
+    const ws = controller({ tokenProvider: () => undefined });
+    ws.onInit();
+    ws.setNotifyForNewLike('1', '2', 'A');
+    ws.setNotifyForNewLike('3', '4', 'B');
+    await until(() => relay.frames.length === 3, 'three frames');
+    expect(relay.frames.slice(0, 2).map((f) => JSON.parse(f).postid)).toEqual(['1', '3']);
+    expect(relay.frames[2]).toBe(ANNOUNCE);
+  });
+});
+
+describe('received frames', () => {
+  const lists = [
+    'postEvents',
+    'commentEvents',
+    'likeEvents',
+    'followEvents',
+    'messageEvents',
+  ] as const;
+
+  async function connected(): Promise<WebSocketController> {
+    const ws = controller({ tokenProvider: () => undefined });
+    ws.onInit();
+    await until(() => relay.conns.length === 1 && relay.conns[0].readyState === 1, 'connection');
+    return ws;
+  }
+
+  it.each([
+    ['rtpost', 'postEvents'],
+    ['rtcomment', 'commentEvents'],
+    ['rtlike', 'likeEvents'],
+    ['rtfollow', 'followEvents'],
+    ['rtmessage', 'messageEvents'],
+  ] as const)('"%s" puts its data at the front of %s and notifies', async (type, list) => {
+    const ws = await connected();
+    const seen: number[] = [];
+    const stop = reaction(
+      () => ws[list].length,
+      (n) => seen.push(n),
+    );
+    const first = type === 'rtmessage' ? { chatmessage: { id: '1' } } : { postid: '40', n: [1] };
+    relay.sendAll(JSON.stringify({ type, data: first }));
+    relay.sendAll(JSON.stringify({ type, data: 'second' }));
+    relay.sendAll(JSON.stringify({ type }));
+    await until(() => ws[list].length === 3, list);
+    stop();
+    expect(ws[list].slice()).toEqual([null, 'second', first]);
+    expect(seen).toEqual([1, 2, 3]);
+    for (const other of lists) if (other !== list) expect(ws[other]).toHaveLength(0);
+    if (type === 'rtmessage') expect(logged().some((l) => l.includes('"chatmessage"'))).toBe(true);
+    expect(ws.chatMessages).toHaveLength(0);
+  });
+
+  it('ignores call signalling, unknown types, broadcasts, non-objects and binary frames', async () => {
+    const ws = await connected();
+    const ignored = [
+      '{"type":"offer","data":1}',
+      '{"type":"answer","data":1}',
+      '{"type":"candidate","data":1}',
+      '{"type":"post-broadcast","post_u_id":"u","data":1}',
+      '{"type":"error","message":"not signed in"}',
+      '{"type":"RTPOST","data":1}',
+      '{"data":1}',
+      '{"type":null,"data":1}',
+      'not json',
+      '[{"type":"rtpost","data":1}]',
+      'null',
+      '"rtpost"',
+      '42',
+      '',
+    ];
+    for (const f of ignored) relay.sendAll(f);
+    relay.sendAll(Buffer.from('{"type":"rtpost","data":"binary"}'));
+    relay.sendAll('{"type":"rtpost","data":"marker"}');
+    await until(() => ws.postEvents.length > 0, 'marker');
+    expect(ws.postEvents.slice()).toEqual(['marker']);
+    for (const list of lists) if (list !== 'postEvents') expect(ws[list]).toHaveLength(0);
+  });
+});
+
+describe('sent frames', () => {
+  const record = new MessageMap({
+    id: '171499083045642',
+    senderId: '11',
+    senderName: 'Gulu FM',
+    senderIsPage: true,
+    senderAvatar: 'g.png',
+    destinationAvatar: '',
+    destinationId: '5',
+    destinationName: 'Ann "A" N',
+    destinationIsPage: false,
+    content: 'hi',
+    timestamp: new Date(Date.UTC(2024, 4, 6, 10, 20, 30, 456)),
+    type: MessageType.text,
+    sent: false,
+    mainOwnerId: '9',
+    mainDestinationId: '5',
+  });
+
+  it.each<[string, (ws: WebSocketController) => void, string]>([
+    [
+      'like',
+      (ws) => ws.setNotifyForNewLike(40, 5, 'Ann'),
+      '{"type":"rtlike","postid":"40","name_":"Ann","owner":"5"}',
+    ],
+    [
+      'comment',
+      (ws) => ws.setNotifyForNewComment('40', '5', 'Nice "one"', 'Bob'),
+      '{"type":"rtcomment","postid":"40","comment":"Nice \\"one\\"","name_":"Bob","owner":"5"}',
+    ],
+    [
+      'follow',
+      (ws) => ws.setNotifyForFollow(11, '9', 'Gulu FM', 'Ann'),
+      '{"type":"rtfollow","followerid":"11","followername":"Gulu FM","followedName":"Ann","owner":"9"}',
+    ],
+    [
+      'new post',
+      (ws) => ws.askPostBroadcast('p-77'),
+      '{"type":"post-broadcast","post_u_id":"p-77"}',
+    ],
+    [
+      'chat message',
+      (ws) => ws.sendMessage(record.toJson()),
+      '{"type":"rtmessage","chatmessage":{"id":"171499083045642","senderId":"11","senderName":"Gulu FM",' +
+        '"senderIsPage":true,"destinationAvatar":"","destinationId":"5","destinationName":"Ann \\"A\\" N",' +
+        '"destinationIsPage":false,"content":"hi","timestamp":"2024-05-06T10:20:30.456Z","type":"text",' +
+        '"sent":false,"mainOwnerId":"9","mainDestinationId":"5","senderAvatar":"g.png"}}',
+    ],
+  ])('%s goes out as exactly the wire JSON', async (_label, send, expected) => {
+    const ws = controller({ tokenProvider: () => undefined });
+    ws.onInit();
+    await until(() => relay.conns.length === 1, 'connection');
+    send(ws);
+    await until(() => relay.frames.length === 1, 'frame');
+    expect(relay.frames[0]).toBe(expected);
+  });
+
+  it('drops a frame sent while the channel is down, without throwing', async () => {
+    const ws = controller({ tokenProvider: () => undefined, reconnectDelayMs: 60_000 });
+    ws.onInit();
+    await until(() => relay.conns.length === 1 && relay.conns[0].readyState === 1, 'connection');
+    relay.conns[0].terminate();
+    await until(() => ws.reconnectAttempts === 1, 'end of channel');
+    expect(() => ws.setNotifyForNewLike('1', '2', 'A')).not.toThrow();
+    expect(logged()).toContain('Realtime: channel closed, frame dropped');
+  });
+});
+
+describe('reconnection', () => {
+  const reconnectLines = () => logged().filter((l) => l.startsWith('Reconnecting in '));
+
+  it('backs off 2, 4, 6, 8, 10 s, counting error and end twice, then gives up', async () => {
+    const url = await refusedUrl();
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'],
+    });
+    const ws = controller({ url, tokenProvider: () => undefined });
+    ws.onInit();
+
+    // The refused channel reports an error, then its end: two attempts, two timers.
+    await until(() => ws.reconnectAttempts === 2, 'two attempts');
+    const firstLines = logged().filter((l) => l.startsWith('WebSocket'));
+    expect(firstLines[0]).toMatch(/^WebSocket Error: .*ECONNREFUSED/);
+    expect(firstLines[1]).toBe('WebSocket closed.');
+    expect(jest.getTimerCount()).toBe(2);
+    expect(reconnectLines()).toEqual([
+      'Reconnecting in 2 seconds...',
+      'Reconnecting in 4 seconds...',
+    ]);
+
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(opened).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(logged()).toContain('Attempting to reconnect...');
+    await until(() => ws.reconnectAttempts === 4, 'four attempts');
+    expect(opened).toBe(2);
+
+    const maxLines = () => logged().filter((l) => l === 'Max reconnection attempts reached.');
+    await jest.advanceTimersByTimeAsync(2000); // t = 4 s: the second timer
+    await until(() => maxLines().length === 1, 'give-up');
+    expect(opened).toBe(3);
+    expect(reconnectLines()).toEqual([
+      'Reconnecting in 2 seconds...',
+      'Reconnecting in 4 seconds...',
+      'Reconnecting in 6 seconds...',
+      'Reconnecting in 8 seconds...',
+      'Reconnecting in 10 seconds...',
+    ]);
+
+    // The timers still pending (8, 10 and 14 s) fire, fail, and only print the give-up line.
+    for (const [step, channels] of [
+      [4000, 4],
+      [2000, 5],
+      [4000, 6],
+    ]) {
+      await jest.advanceTimersByTimeAsync(step);
+      expect(opened).toBe(channels);
+      await until(
+        () => maxLines().length === 1 + 2 * (channels - 3),
+        `give-up of channel ${channels}`,
+      );
+    }
+    expect(jest.getTimerCount()).toBe(0);
+    expect(ws.reconnectAttempts).toBe(5);
+    expect(reconnectLines()).toHaveLength(5);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(opened).toBe(6);
+  });
+
+  it('starts counting again after a successful exchange on a real socket', async () => {
+    await writeProfile(JSON.stringify(PROFILE));
+    const ws = controller({ tokenProvider: () => undefined, reconnectDelayMs: 20 });
+    ws.onInit();
+    for (let round = 1; round <= 7; round++) {
+      await until(() => relay.frames.length === round, `announce ${round}`);
+      expect(relay.frames[round - 1]).toBe(ANNOUNCE);
+      expect(ws.reconnectAttempts).toBe(0);
+      relay.conns[round - 1].terminate();
+      await until(() => ws.reconnectAttempts === 1, `attempt after round ${round}`);
+    }
+    // Seven connections in a row: more than the five a run without success may use.
+    expect(relay.conns.length).toBeGreaterThanOrEqual(7);
+    expect(logged()).not.toContain('Max reconnection attempts reached.');
+  });
+
+  it('closing stops the channel and every pending reconnection', async () => {
+    const ws = controller({ url: await refusedUrl(), reconnectDelayMs: 30 });
+    ws.onInit();
+    await until(() => ws.reconnectAttempts === 2, 'two pending reconnections');
+    ws.onClose();
+    await pause(150);
+    expect(opened).toBe(1);
+    expect(logged()).not.toContain('Attempting to reconnect...');
+  });
+
+  it('closing an open link does not reconnect when its end arrives', async () => {
+    const ws = controller({ tokenProvider: () => undefined, reconnectDelayMs: 10 });
+    ws.onInit();
+    await until(() => relay.conns.length === 1 && relay.conns[0].readyState === 1, 'connection');
+    const serverSawClose = new Promise((r) => relay.conns[0].once('close', r));
+    ws.onClose();
+    await serverSawClose;
+    await pause(100);
+    expect(relay.conns).toHaveLength(1);
+    expect(reconnectLines()).toEqual([]);
+  });
+});
+
+describe('session changes', () => {
+  function app(): ControllerApp {
+    jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
+    return put(new ControllerApp());
+  }
+
+  it('reconnects with the new token after sign-in and without it after sign-out', async () => {
+    const ctrl = app();
+    const ws = controller();
+    ws.onInit();
+    await until(() => relay.conns.length === 1 && relay.conns[0].readyState === 1, 'connection');
+    expect(relay.paths[0]).toBe('/');
+    const firstClosed = new Promise((r) => relay.conns[0].once('close', r));
+
+    ctrl.setUserSession(JSON.stringify({ id: 7, token: 't1' }));
+    await until(() => relay.paths.length === 2, 'connection after sign-in');
+    expect(relay.paths[1]).toBe('/?token=t1');
+    await firstClosed;
+
+    ctrl.setUserSession('');
+    await until(() => relay.paths.length === 3, 'connection after sign-out');
+    expect(relay.paths[2]).toBe('/');
+    await pause(50);
+    expect(relay.conns.filter((c) => c.readyState === c.OPEN)).toHaveLength(1);
+    expect(ws.reconnectAttempts).toBe(0);
+    expect(logged().filter((l) => l.startsWith('Reconnecting'))).toEqual([]);
+  });
+
+  it('does not reconnect when start-up reads the token the channel already uses', async () => {
+    const session = JSON.stringify({ id: 7, token: 't1' });
+    await writesession(session);
+    const ctrl = app();
+    controller().onInit();
+    await until(() => relay.conns.length === 1 && relay.conns[0].readyState === 1, 'connection');
+    ctrl.setUserSession(session);
+    await pause(80);
+    expect(relay.paths).toEqual(['/?token=t1']);
+  });
+});
+
+describe('against the reference relay', () => {
+  let server: RealtimeServer;
+
+  beforeEach(async () => {
+    server = await startRealtime({
+      port: 0,
+      host: '127.0.0.1',
+      deps: {
+        accountForToken: (t) => ({ tokA: '7', tokB: '8' })[t] ?? null,
+        accountOfProfile: (id) => (id === '7' || id === '8' ? id : null),
+        followerAccountsOfPost: () => [],
+        pushTokensOf: () => [],
+      },
+      push: { send: () => {} },
+    });
+  });
+  afterEach(() => server.close());
+
+  it('receives a like relayed from another account and sends a comment it relays', async () => {
+    await writeProfile(JSON.stringify(PROFILE));
+    const url = `ws://127.0.0.1:${server.port}`;
+    const ws = controller({ url, tokenProvider: () => 'tokA' });
+    ws.onInit();
+
+    const other = new WsClient(`${url}/?token=tokB`);
+    const got: unknown[] = [];
+    other.on('message', (raw) => got.push(JSON.parse(raw.toString())));
+    await new Promise((r) => other.once('open', r));
+    await until(() => ws.reconnectAttempts === 0 && opened === 1, 'controller connected');
+    await pause(50);
+
+    other.send(JSON.stringify({ type: 'rtlike', postid: '40', name_: 'Bob', owner: '7' }));
+    await until(() => ws.likeEvents.length === 1, 'relayed like');
+    expect(ws.likeEvents[0]).toEqual({ postid: '40', name_: 'Bob', owner: '7' });
+
+    ws.setNotifyForNewComment('41', '8', 'Thanks', 'Ann Nakato');
+    await until(() => got.length === 1, 'relayed comment');
+    expect(got[0]).toEqual({
+      type: 'rtcomment',
+      data: { postid: '41', comment: 'Thanks', name_: 'Ann Nakato', owner: '8' },
+    });
+    other.terminate();
+  });
+});
