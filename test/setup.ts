@@ -4,6 +4,7 @@ import { fakeKeyValue } from './fakes/keyValue';
 import { fakePreferences } from './fakes/preferences';
 
 require('react-native-reanimated').setUpTests();
+require('react-native-gesture-handler/jestSetup');
 
 jest.mock(
   'react-native-safe-area-context',

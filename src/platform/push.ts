@@ -1,0 +1,66 @@
+// Push messaging through the device's push service (Firebase Cloud Messaging).
+import { getApps, initializeApp } from '@react-native-firebase/app';
+import {
+  AuthorizationStatus,
+  getMessaging,
+  getToken as messagingToken,
+  onMessage as onMessagingMessage,
+  onNotificationOpenedApp,
+  onTokenRefresh as onMessagingTokenRefresh,
+  requestPermission as requestMessagingPermission,
+} from '@react-native-firebase/messaging';
+
+export interface PushOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+// A push data message: string keys to string values.
+export type PushData = Record<string, string>;
+
+export function toPushData(raw: unknown): PushData {
+  const data: PushData = {};
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return data;
+  for (const [key, value] of Object.entries(raw)) {
+    if (value === undefined || value === null) continue;
+    data[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  return data;
+}
+
+// The default app may already exist when the native configuration file set it up.
+export async function initPush(options: PushOptions): Promise<void> {
+  if (getApps().length > 0) return;
+  await initializeApp({
+    apiKey: options.apiKey,
+    appId: options.appId,
+    messagingSenderId: options.messagingSenderId,
+    projectId: options.projectId,
+    storageBucket: options.storageBucket,
+  });
+}
+
+export async function requestPermission(): Promise<boolean> {
+  const status = await requestMessagingPermission(getMessaging());
+  return status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL;
+}
+
+export async function getToken(): Promise<string | null> {
+  const token = await messagingToken(getMessaging());
+  return token ? token : null;
+}
+
+export function onTokenRefresh(callback: (token: string) => void): () => void {
+  return onMessagingTokenRefresh(getMessaging(), (token) => callback(token));
+}
+
+export function onMessage(callback: (data: PushData) => void): () => void {
+  return onMessagingMessage(getMessaging(), (message) => callback(toPushData(message.data)));
+}
+
+export function onNotificationOpened(callback: (data: PushData) => void): () => void {
+  return onNotificationOpenedApp(getMessaging(), (message) => callback(toPushData(message.data)));
+}
