@@ -35,10 +35,12 @@ async function renderReset() {
       </NavigationContainer>
     </PaperProvider>,
   );
-  // The fields show their hints after a short delay: let it pass inside act.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+  await settle();
   return view;
 }
+
+// New fields show their hints after a short delay: let it pass inside act.
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 80)));
 
 type Sent = { path: string; fields: [string, string][] };
 let sent: Sent[] = [];
@@ -63,6 +65,7 @@ async function reachCodeStep(id: unknown = 57) {
   fireEvent.changeText(screen.getByLabelText('EMAIL / PHONE'), 'amina@example.ug');
   press('Send');
   expect(await screen.findByText('One-Time reset code')).toBeTruthy();
+  await settle();
 }
 
 async function reachPasswordStep(code = 'aB3xQ9') {
@@ -70,6 +73,7 @@ async function reachPasswordStep(code = 'aB3xQ9') {
   fireEvent.changeText(screen.getByLabelText('RESET CODE'), code);
   press('Validate');
   expect(await screen.findByText('Change your Password ?')).toBeTruthy();
+  await settle();
 }
 
 function typePasswords(password: string, confirmation: string) {
@@ -158,9 +162,11 @@ describe('LostPasswordScreen', () => {
     await reachCodeStep();
     press('Cancel');
     expect(await screen.findByText('Forgot your Password ?')).toBeTruthy();
+    await settle();
     expect(screen.getByLabelText('EMAIL / PHONE').props.value).toBe('amina@example.ug');
     press('Send');
     expect(await screen.findByText('One-Time reset code')).toBeTruthy();
+    await settle();
     expect(sent.map((s) => s.path)).toEqual(['account/ask-pwd-reset', 'account/ask-pwd-reset']);
   });
 
