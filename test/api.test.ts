@@ -785,6 +785,21 @@ describe('postAdPost', () => {
     expect(seen[0].auth).toBe('Bearer tk');
   });
 
+  it('reads a {uri, name, type} photo from its address in a browser', async () => {
+    const { Platform } = require('react-native');
+    const os = Platform.OS;
+    Platform.OS = 'web';
+    try {
+      // A picked photo's blob: address, served here over HTTP without a type of its own.
+      server.use(http.get('http://api.test/picked/1', () => new HttpResponse('hello')));
+      const photo = { uri: 'http://api.test/picked/1', name: 'c.png', type: 'image/png' };
+      await new API(BASE).postAdPost('My caption', 11, true, 3, '', 7, '', [photo]);
+    } finally {
+      Platform.OS = os;
+    }
+    expect(parts.at(-1)).toEqual(['photos[]', { name: 'c.png', type: 'image/png', text: 'hello' }]);
+  });
+
   it('sends no file part for an empty list, and "" for page_or as the account', async () => {
     await new API(BASE).postAdPost('My caption', '5', false, '3', '', '7', '', []);
     expect(parts).toEqual(fields('', '5'));

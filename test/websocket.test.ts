@@ -296,6 +296,20 @@ describe('sent frames', () => {
     expect(relay.frames[0]).toBe(expected);
   });
 
+  it('keeps at most the last 100 frames sent before the channel opens', async () => {
+    let release: (t: string | undefined) => void = () => {};
+    const token = new Promise<string | undefined>((r) => (release = r));
+    const ws = controller({ tokenProvider: () => token });
+    ws.onInit();
+    for (let i = 0; i < 105; i++) ws.askPostBroadcast(String(i));
+    release(undefined);
+    await until(() => relay.frames.length === 100, '100 frames');
+    await pause(30);
+    expect(relay.frames).toHaveLength(100);
+    expect(JSON.parse(relay.frames[0]).post_u_id).toBe('5');
+    expect(JSON.parse(relay.frames[99]).post_u_id).toBe('104');
+  });
+
   it('drops a frame sent while the channel is down, without throwing', async () => {
     const ws = controller({ tokenProvider: () => undefined, reconnectDelayMs: 60_000 });
     ws.onInit();

@@ -508,7 +508,8 @@ export async function appendFile(form: FormData, name: string, file: UploadFile)
   }
   const native = file as { uri: string; name: string; type: string };
   if (Platform.OS === 'web') {
-    const blob = await (await fetch(native.uri)).blob();
+    const read = await (await fetch(native.uri)).blob();
+    const blob = native.type ? new Blob([read], { type: native.type }) : read;
     form.append(name, blob, native.name);
     return;
   }
