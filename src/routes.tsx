@@ -5,6 +5,7 @@ import { LoginScreen } from './ui/auth/login';
 import { LostPasswordScreen } from './ui/auth/lostPassword';
 import { RegisterScreen } from './ui/auth/register';
 import { FeedScreen } from './ui/feed/feed';
+import { HomeScreen } from './ui/landing/home';
 import { LandingScreen } from './ui/landing/landing';
 
 export interface RouteEntry {
@@ -21,5 +22,6 @@ export const routeTable: RouteEntry[] = [
   { name: '/login', component: LoginScreen },
   { name: '/register', component: RegisterScreen },
   { name: '/lost-password', component: LostPasswordScreen },
+  { name: '/home', component: HomeScreen },
   { name: '/feed', component: FeedScreen },
 ];

@@ -16,8 +16,6 @@ import { lightTheme } from '../../src/utils/themes';
 import { fakeFiles } from '../fakes/files';
 import { fakeKeyValue } from '../fakes/keyValue';
 
-jest.mock('../../src/platform/audioPlayer', () => require('../fakes/audioPlayer'));
-
 const API_URL = 'http://localhost:3000';
 const SESSION_PATH = `/docs/${SESSION_FILE_NAME}`;
 const server = setupServer();

@@ -13,8 +13,6 @@ import { snackQueue } from '../../src/ctrl/snack';
 import { LostPasswordScreen } from '../../src/ui/auth/lostPassword';
 import { lightTheme } from '../../src/utils/themes';
 
-jest.mock('../../src/platform/audioPlayer', () => require('../fakes/audioPlayer'));
-
 const API_URL = 'http://localhost:3000';
 const server = setupServer();
 const Stack = createNativeStackNavigator();

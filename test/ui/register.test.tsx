@@ -13,8 +13,6 @@ import { snackQueue } from '../../src/ctrl/snack';
 import { RegisterScreen } from '../../src/ui/auth/register';
 import { lightTheme } from '../../src/utils/themes';
 
-jest.mock('../../src/platform/audioPlayer', () => require('../fakes/audioPlayer'));
-
 const API_URL = 'http://localhost:3000';
 const server = setupServer();
 const Stack = createNativeStackNavigator();
@@ -95,26 +93,26 @@ describe('RegisterScreen', () => {
   it.each([
     [
       'a success with "NA" false',
-      () => HttpResponse.json({ code: true, NA: false, message: 'Check your inbox' }),
       'Check your inbox',
+      () => HttpResponse.json({ code: true, NA: false, message: 'Check your inbox' }),
     ],
     [
       'a refusal',
-      () => HttpResponse.json({ code: false, NA: true, message: 'This address is already used' }),
       'This address is already used',
+      () => HttpResponse.json({ code: false, NA: true, message: 'This address is already used' }),
     ],
     [
       'a status other than 200',
-      () => HttpResponse.json({ code: true, NA: true }, { status: 503 }),
       'Connexion error',
+      () => HttpResponse.json({ code: true, NA: true }, { status: 503 }),
     ],
-    ['a network failure', () => HttpResponse.error(), 'Connexion error'],
+    ['a network failure', 'Connexion error', () => HttpResponse.error()],
     [
       'an answer without a boolean code',
-      () => HttpResponse.json({ code: 'yes', NA: true }),
       'Connexion error',
+      () => HttpResponse.json({ code: 'yes', NA: true }),
     ],
-  ])('stays on the form after %s, showing "%s"', async (_label, respond, message) => {
+  ])('stays on the form after %s, showing "%s"', async (_label, message, respond) => {
     answerRegister(respond);
     await renderRegister();
     fill('Amina Nakato', 'amina@example.ug', 'secret', 'secret');

@@ -1,0 +1,167 @@
+// Between sign-in and the feed: loads the account profile, stores it, and goes on to "/feed".
+import { makeAutoObservable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { API } from '../../ctrl/api';
+import { decodeEnvelope } from '../../ctrl/envelope';
+import { ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
+import { log } from '../../ctrl/log';
+import { pushNamed } from '../../ctrl/navigation';
+import { find } from '../../ctrl/registry';
+import { readSession, writeProfile } from '../../ctrl/sessions';
+import { useMivoloTheme } from '../../utils/theme';
+import { ProfileForm } from '../user/profileForm';
+
+export class _App {
+  loading = true;
+  statusMessage = 'Preparing your profile ...';
+  noProfile = false;
+  readonly ctrl: ControllerApp;
+  // Answers that arrive after the screen is gone change nothing.
+  private alive = true;
+
+  constructor() {
+    this.ctrl = find(ControllerApp);
+    makeAutoObservable(this, { ctrl: false });
+  }
+
+  async start(): Promise<void> {
+    let session: string;
+    try {
+      session = await readSession();
+    } catch {
+      if (this.alive) pushNamed('/login');
+      return;
+    }
+    if (!this.alive) return;
+    // The record holds the bearer token: it is never written to the log.
+    log('Session read from the device');
+    this.ctrl.setUserSession(session);
+    this.loadProfile();
+  }
+
+  stop(): void {
+    this.alive = false;
+  }
+
+  loadProfile(): void {
+    log('Profile to be loaded');
+    void this._askProfile();
+  }
+
+  async _askProfile(): Promise<void> {
+    this.loading = true;
+    const id: unknown = decodeMap(this.ctrl.userSession)?.id;
+    if (typeof id !== 'string' && typeof id !== 'number') {
+      // A session without an account id cannot load anything: sign in again.
+      log('The stored session has no account id');
+      pushNamed('/login');
+      return;
+    }
+    let answer: JsonMap;
+    try {
+      const res = await new API(this.ctrl.baseUrl + '/').loadProfile(String(id));
+      if (res.status !== 200) {
+        this.settle('Unexpected error');
+        return;
+      }
+      answer = await decodeEnvelope(res);
+    } catch {
+      this.settle('Internet error');
+      return;
+    }
+    if (!this.alive) return;
+    this.settle(typeof answer.message === 'string' ? answer.message : '');
+    const profile: unknown = answer.profile;
+    const isRecord = profile !== null && typeof profile === 'object' && !Array.isArray(profile);
+    if (answer.code !== true || !isRecord) {
+      // "NONE" (or no record at all): the account still needs its profile.
+      runInAction(() => (this.noProfile = true));
+      return;
+    }
+    await this.keepProfile(JSON.stringify(profile));
+  }
+
+  private settle(message: string): void {
+    if (!this.alive) return;
+    this.loading = false;
+    this.statusMessage = message;
+  }
+
+  private async keepProfile(text: string): Promise<void> {
+    runInAction(() => {
+      this.noProfile = false;
+      this.loading = true;
+      this.statusMessage = 'Wait while we update your profile ...';
+    });
+    try {
+      await writeProfile(text);
+    } catch (e) {
+      log('The profile file could not be written:', e instanceof Error ? e.message : String(e));
+      this.settle('Error on your app');
+      if (this.alive) pushNamed('/feed');
+      return;
+    }
+    if (!this.alive) return;
+    this.ctrl.setProfile(text);
+    this.settle('Processing data');
+    pushNamed('/feed');
+  }
+}
+
+export const HomeScreen = observer(function HomeScreen() {
+  const [app] = useState(() => new _App());
+  const theme = useMivoloTheme();
+
+  useEffect(() => {
+    void app.start();
+    return () => app.stop();
+  }, [app]);
+
+  if (app.noProfile) return <ProfileForm title="Create Profile" backToProfile={false} />;
+
+  return (
+    <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <View style={styles.center}>
+        <View style={styles.column}>
+          {app.loading ? (
+            <ActivityIndicator
+              size="large"
+              color={theme.colors.primary}
+              accessibilityLabel="Loading"
+              style={styles.ring}
+            />
+          ) : null}
+          <Text variant="titleMedium" style={[styles.status, { color: theme.colors.onSurface }]}>
+            {app.statusMessage}
+          </Text>
+          {!app.loading ? (
+            <Button
+              mode="text"
+              icon="refresh"
+              onPress={() => app.loadProfile()}
+              style={styles.retry}
+              contentStyle={styles.retryContent}
+            >
+              Retry ?
+            </Button>
+          ) : null}
+        </View>
+      </View>
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 480, alignItems: 'center' },
+  ring: { marginBottom: 24 },
+  status: { textAlign: 'center' },
+  retry: { alignSelf: 'stretch', marginTop: 20, borderRadius: 12 },
+  retryContent: { height: 48 },
+});

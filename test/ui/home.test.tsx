@@ -1,0 +1,194 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ControllerApp } from '../../src/ctrl/getCtrl';
+import { currentRouteName, flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
+import { find, put, removeAll } from '../../src/ctrl/registry';
+import { PROFILE_FILE_NAME, SESSION_FILE_NAME } from '../../src/ctrl/sessions';
+import { snackQueue } from '../../src/ctrl/snack';
+import { HomeScreen } from '../../src/ui/landing/home';
+import { lightTheme } from '../../src/utils/themes';
+import { fakeFiles } from '../fakes/files';
+
+const API_URL = 'http://localhost:3000';
+const SESSION_PATH = `/docs/${SESSION_FILE_NAME}`;
+const PROFILE_PATH = `/docs/${PROFILE_FILE_NAME}`;
+const server = setupServer();
+const Stack = createNativeStackNavigator();
+const Named = ({ route }: { route: { name: string } }) => <Text>{`screen ${route.name}`}</Text>;
+
+function renderHome() {
+  return render(
+    <PaperProvider theme={lightTheme}>
+      <NavigationContainer ref={navigationRef} onReady={flushPendingNavigation}>
+        <Stack.Navigator
+          initialRouteName="/home"
+          screenOptions={{ headerShown: false, animation: 'none' }}
+        >
+          <Stack.Screen name="/home" component={HomeScreen} />
+          <Stack.Screen name="/login" component={Named} />
+          <Stack.Screen name="/feed" component={Named} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+}
+
+const session = {
+  id: 41,
+  user_name: 'Amina',
+  email_adress: 'amina@example.ug',
+  photo: '',
+  token: 'tok-xyz',
+};
+const profile = {
+  id: 41,
+  full_name: 'Amina Nakato',
+  photo: 'uploads/a.jpg',
+  email_address: 'amina@example.ug',
+  phone_number: '+256700123456',
+  date_birth: '1995-04-02',
+  bio: 'Reader',
+  district: 'Kampala',
+};
+
+let asked: string[] = [];
+function answerProfile(...responses: (() => Response | Promise<Response>)[]) {
+  server.use(
+    http.get(`${API_URL}/account/profile`, ({ request }) => {
+      asked.push(new URL(request.url).search);
+      const respond = responses[Math.min(asked.length, responses.length) - 1];
+      return respond();
+    }),
+  );
+}
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  asked = [];
+  const ctrl = new ControllerApp();
+  jest.spyOn(ctrl, 'onInit').mockImplementation(() => {});
+  put(ctrl);
+  fakeFiles.set(SESSION_PATH, JSON.stringify(session));
+});
+afterEach(() => {
+  server.resetHandlers();
+  removeAll();
+  snackQueue.clear();
+});
+
+describe('HomeScreen', () => {
+  it('loads the profile, stores the same text in the file and the controller, then opens the feed', async () => {
+    answerProfile(() => HttpResponse.json({ code: true, message: 'Profile found', profile }));
+    let atFeed: { file?: string; ctrl?: string } = {};
+    const stopListening = navigationRef.addListener('state', () => {
+      if (currentRouteName() === '/feed') {
+        atFeed = { file: fakeFiles.get(PROFILE_PATH), ctrl: find(ControllerApp).profile };
+      }
+    });
+    renderHome();
+    expect(await screen.findByText('screen /feed')).toBeTruthy();
+    expect(asked).toEqual(['?userid=41']);
+    // The session read from the file is the controller's session.
+    expect(find(ControllerApp).userSession).toBe(JSON.stringify(session));
+    stopListening();
+    expect(atFeed).toEqual({ file: JSON.stringify(profile), ctrl: JSON.stringify(profile) });
+  });
+
+  it('shows the indicator and the first status while the request runs, without "Retry ?"', async () => {
+    let release: () => void = () => {};
+    answerProfile(
+      () =>
+        new Promise<Response>((resolve) => {
+          release = () => resolve(HttpResponse.json({ code: false, message: 'Later' }));
+        }),
+    );
+    renderHome();
+    await waitFor(() => expect(asked).toHaveLength(1));
+    expect(screen.getByText('Preparing your profile ...')).toBeTruthy();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('Retry ?')).toBeNull();
+    act(() => release());
+    expect(await screen.findByText('Create Profile')).toBeTruthy();
+  });
+
+  it('sends a signed-out user to login', async () => {
+    fakeFiles.delete(SESSION_PATH);
+    answerProfile(() => HttpResponse.json({ code: true, profile }));
+    renderHome();
+    expect(await screen.findByText('screen /login')).toBeTruthy();
+    expect(asked).toEqual([]);
+  });
+
+  it('sends a session without an account id to login', async () => {
+    fakeFiles.set(SESSION_PATH, '{"user_name":"Amina"}');
+    answerProfile(() => HttpResponse.json({ code: true, profile }));
+    renderHome();
+    expect(await screen.findByText('screen /login')).toBeTruthy();
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ['the account has no profile yet', { code: true, message: 'No profile', profile: 'NONE' }],
+    ['the server refuses', { code: false, message: 'Unknown account' }],
+  ])('shows the profile form titled "Create Profile" when %s', async (_label, body) => {
+    answerProfile(() => HttpResponse.json(body));
+    renderHome();
+    expect(await screen.findByText('Create Profile')).toBeTruthy();
+    expect(screen.queryByText('Retry ?')).toBeNull();
+    expect(currentRouteName()).toBe('/home');
+    expect(fakeFiles.has(PROFILE_PATH)).toBe(false);
+  });
+
+  it.each([
+    [
+      'a status other than 200',
+      'Unexpected error',
+      () => HttpResponse.json({ code: true, profile }, { status: 500 }),
+    ],
+    ['a network failure', 'Internet error', () => HttpResponse.error()],
+    [
+      'an answer that is not JSON',
+      'Internet error',
+      () => new HttpResponse('oops', { status: 200 }),
+    ],
+  ])('after %s shows "%s" and "Retry ?", which asks again', async (_label, message, respond) => {
+    let release: () => void = () => {};
+    answerProfile(
+      respond,
+      () =>
+        new Promise<Response>((resolve) => {
+          release = () => resolve(HttpResponse.json({ code: true, message: 'ok', profile }));
+        }),
+    );
+    renderHome();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry ?' }));
+    expect(await screen.findByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('Retry ?')).toBeNull();
+    await waitFor(() => expect(asked).toEqual(['?userid=41', '?userid=41']));
+    act(() => release());
+    expect(await screen.findByText('screen /feed')).toBeTruthy();
+  });
+
+  it('goes on to the feed with "Error on your app" when the profile file cannot be written', async () => {
+    answerProfile(() => HttpResponse.json({ code: true, message: 'ok', profile }));
+    const realSet = fakeFiles.set.bind(fakeFiles);
+    jest.spyOn(fakeFiles, 'set').mockImplementation((path, text) => {
+      if (path === PROFILE_PATH) throw new Error('read-only');
+      return realSet(path, text);
+    });
+    renderHome();
+    expect(await screen.findByText('screen /feed')).toBeTruthy();
+    expect(find(ControllerApp).profile).toBe('');
+    act(() => navigationRef.goBack());
+    expect(await screen.findByText('Error on your app')).toBeTruthy();
+  });
+});
