@@ -14,7 +14,12 @@ import { Refusal } from './http';
 import { PRIVACY_HTML } from './privacy';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerDevRoutes } from './routes/dev';
+import { registerFeedRoutes } from './routes/feed';
+import { registerFollowRoutes } from './routes/follows';
+import { registerMessageRoutes } from './routes/messages';
 import { registerPageRoutes } from './routes/pages';
+import { registerPostRoutes } from './routes/posts';
+import { registerSearchRoutes } from './routes/search';
 import { registerUploadRoutes } from './routes/uploads';
 
 /** The push stand-in: shares the REST port for its WebSocket upgrades. */
@@ -86,6 +91,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   registerAccountRoutes(app, ctx);
   registerPageRoutes(app, ctx);
+  registerFollowRoutes(app, ctx);
+  registerPostRoutes(app, ctx);
+  registerFeedRoutes(app, ctx);
+  registerMessageRoutes(app, ctx);
+  registerSearchRoutes(app, ctx);
   registerUploadRoutes(app, ctx);
   if (ctx.dev) registerDevRoutes(app, ctx);
 

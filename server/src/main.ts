@@ -2,6 +2,9 @@
 import { buildApp } from './app';
 import { readSettings } from './config';
 import { openDatabase } from './db';
+import { PushHub } from './push/hub';
+import { startRealtime } from './realtime';
+import { makeRelayDeps } from './relayDeps';
 import { seedDemoData } from './seed';
 
 async function main(): Promise<void> {
@@ -11,16 +14,26 @@ async function main(): Promise<void> {
     const seeded = await seedDemoData(db, settings.dataDir);
     if (seeded) console.log('Demo data created (see server/README.md for the logins)');
   }
+  const push = new PushHub();
   const app = await buildApp({
     db,
     dataDir: settings.dataDir,
     webDir: settings.webDir,
     dev: settings.dev,
+    push,
     logger: true,
   });
   await app.listen({ port: settings.port, host: settings.host });
+  const realtime = await startRealtime({
+    port: settings.wsPort,
+    host: settings.host,
+    deps: makeRelayDeps(db),
+    push,
+  });
   const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
   console.log(`Mivolo REST server on http://${shown}:${settings.port}`);
+  console.log(`Realtime relay on ws://${shown}:${realtime.port}`);
+  console.log(`Push stand-in on ws://${shown}:${settings.port}/push`);
   if (settings.webDir) console.log(`Web app served from ${settings.webDir}`);
   if (settings.dev)
     console.log(`Development outbox on http://${shown}:${settings.port}/dev/outbox?to=`);
@@ -31,6 +44,7 @@ async function main(): Promise<void> {
     stopping = true;
     console.log(`${signal}: stopping`);
     try {
+      await realtime.close();
       await app.close();
     } finally {
       db.close();

@@ -1,0 +1,39 @@
+// The three feed requests and the first build of a feed.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { profileKind } from '../auth';
+import type { Ctx } from '../context';
+import { flag10, id, ok, parse, refuse } from '../http';
+import { buildFeed, type FeedDirection, feedPage, hasFeed } from '../feedStore';
+
+export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const profileOf = (profileId: number, isPage: boolean) => {
+    const kind = profileKind(ctx, profileId);
+    if (!kind) refuse('This profile does not exist');
+    if (isPage !== (kind === 'page')) refuse('The page flag does not match this profile');
+    return profileId;
+  };
+
+  const page =
+    (direction: FeedDirection, cursorRequired: boolean) => async (req: { query: unknown }) => {
+      const q = parse(
+        z.object({ profileId: id, is_page: flag10, l: cursorRequired ? id : id.optional() }),
+        req.query,
+      );
+      const profileId = profileOf(q.profileId, q.is_page);
+      // No "posts" at all tells the client to ask for a first feed.
+      if (!hasFeed(ctx, profileId)) return ok('This profile has no feed yet', { posts: null });
+      return ok('Feed loaded', { posts: feedPage(ctx, profileId, q.l ?? null, direction) });
+    };
+
+  app.get('/post/getfeed', page('older', false));
+  app.get('/post/getnextfeed', page('newer', true));
+
+  app.get('/post/first-feed', async (req) => {
+    const q = parse(z.object({ profile_id: id, is_page: flag10 }), req.query);
+    const profileId = profileOf(q.profile_id, q.is_page);
+    buildFeed(ctx, profileId);
+    return ok('Your feed is ready');
+  });
+}

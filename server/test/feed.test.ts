@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  get,
+  post,
+  postMultipart,
+  readyUser,
+  startServer,
+  type TestServer,
+  type User,
+} from './helpers';
+
+let srv: TestServer;
+let reader: User;
+let writer: User;
+before(async () => {
+  srv = await startServer();
+  reader = await readyUser(srv, 'reader');
+  writer = await readyUser(srv, 'writer');
+});
+after(() => srv.close());
+
+const publish = (user: User, description: string) =>
+  postMultipart(
+    srv,
+    'post/adp',
+    {
+      description,
+      user_id: user.id,
+      page_or: '',
+      audio_idx: '[]',
+      pdf_idx: '[]',
+      audio_collection: '0',
+      pdf_collection: '0',
+    },
+    [],
+    user.token,
+  );
+
+const feed = async (user: User, route = 'getfeed', cursor?: string) => {
+  const res = await get(
+    srv,
+    `post/${route}?profileId=${user.id}&is_page=0${cursor ? `&l=${cursor}` : ''}`,
+  );
+  assert.equal(res.body.code, true, res.body.message);
+  return res.body.posts as { id: string; feedId: string; description_: string }[] | null;
+};
+
+describe('feed', () => {
+  test('a profile without a feed gets none until first-feed builds it', async () => {
+    assert.equal(await feed(reader), null);
+    const built = await get(srv, `post/first-feed?profile_id=${reader.id}&is_page=0`);
+    assert.equal(built.body.code, true);
+    assert.deepEqual(await feed(reader), []);
+  });
+
+  test('following brings posts in; pages of 20 follow the cursor without gaps or repeats', async () => {
+    for (let i = 1; i <= 45; i++) await publish(writer, `post ${i}`);
+    const follow = await post(
+      srv,
+      'account/friendship',
+      { from_: reader.id, frompage: '0', to_: writer.id, topage: '1' },
+      reader.token,
+    );
+    assert.equal(follow.body.code, true, follow.body.message);
+    // The follow brought the latest 50 in; the newest first.
+    const seen: string[] = [];
+    let page = await feed(reader);
+    assert.equal(page!.length, 20);
+    assert.equal(page![0].description_, 'post 45');
+    while (page && page.length) {
+      seen.push(...page.map((p) => p.description_));
+      assert.ok(page.every((p) => p.feedId === p.id));
+      page = await feed(reader, 'getfeed', page[page.length - 1].feedId);
+    }
+    assert.deepEqual(
+      seen,
+      Array.from({ length: 45 }, (_, i) => `post ${45 - i}`),
+    );
+
+    // New posts reach the follower's feed; getnextfeed gives those just above the cursor.
+    const newest = (await feed(reader))![0].feedId;
+    for (let i = 46; i <= 70; i++) await publish(writer, `post ${i}`);
+    const newer = await feed(reader, 'getnextfeed', newest);
+    assert.equal(newer!.length, 20);
+    assert.equal(newer![0].description_, 'post 65');
+    assert.equal(newer![19].description_, 'post 46');
+    const rest = await feed(reader, 'getnextfeed', newer![0].feedId);
+    assert.deepEqual(
+      rest!.map((p) => p.description_),
+      ['post 70', 'post 69', 'post 68', 'post 67', 'post 66'],
+    );
+    assert.deepEqual(await feed(reader, 'getnextfeed', rest![0].feedId), []);
+
+    // Unfollowing takes them out again.
+    await post(
+      srv,
+      'account/unfollow',
+      { from_: reader.id, frompage: '0', to_: writer.id, topage: '1' },
+      reader.token,
+    );
+    assert.deepEqual(await feed(reader), []);
+  });
+
+  test('a new feed starts from the interest categories and the latest posts', async () => {
+    const fan = await readyUser(srv, 'fan');
+    const built = await get(srv, `post/first-feed?profile_id=${fan.id}&is_page=0`);
+    assert.equal(built.body.code, true);
+    const posts = await feed(fan);
+    assert.ok(posts!.length > 0, 'a thin feed is filled with recent posts');
+  });
+
+  test('feed requests are refused for unknown profiles, wrong flags and bad cursors', async () => {
+    for (const q of [
+      'post/getfeed?profileId=999999&is_page=0',
+      `post/getfeed?profileId=${reader.id}&is_page=1`,
+      `post/getfeed?profileId=${reader.id}&is_page=0&l=abc`,
+      `post/getnextfeed?profileId=${reader.id}&is_page=0`,
+      `post/first-feed?profileId=${reader.id}&is_page=0`,
+    ]) {
+      const res = await get(srv, q);
+      assert.equal(res.status, 200, q);
+      assert.equal(res.body.code, false, q);
+    }
+  });
+});
