@@ -37,14 +37,15 @@ interface Target {
   mode: string;
   rest: string;
   ws: string;
-  stop(): Promise<void>;
+  /** Resolves false when the server had to be killed. */
+  stop(): Promise<boolean>;
 }
 
 const started = performance.now();
 let target: Target | null = null;
 const hardStop = setTimeout(() => {
   console.error(`HARD STOP: the bench did not finish within ${HARD_STOP_MS / 1000} s`);
-  void (target?.stop() ?? Promise.resolve()).finally(() => process.exit(2));
+  void (target?.stop() ?? Promise.resolve(true)).finally(() => process.exit(2));
 }, HARD_STOP_MS);
 
 // ---------------------------------------------------------------- server under test
@@ -104,13 +105,24 @@ async function startWholeServer(): Promise<Target | null> {
   child.stderr?.on('data', (d: Buffer) => (stderr = (stderr + d.toString()).slice(-4000)));
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   const stop = async () => {
+    let killed = false;
     if (child.exitCode === null && child.signalCode === null) {
+      const asked = performance.now();
       child.kill('SIGTERM');
-      const t = setTimeout(() => child.kill('SIGKILL'), 5000);
+      const t = setTimeout(() => {
+        killed = true;
+        child.kill('SIGKILL');
+      }, 5000);
       await exited;
       clearTimeout(t);
+      console.log(
+        killed
+          ? 'Server stop: did NOT exit within 5 s of SIGTERM (killed)'
+          : `Server stop: exited ${(performance.now() - asked).toFixed(0)} ms after SIGTERM`,
+      );
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
+    return !killed;
   };
   const rest = `http://${HOST}:${port}`;
   const restUp = await until(
@@ -226,6 +238,7 @@ async function startInProcess(): Promise<Target> {
       http.closeAllConnections();
       await new Promise((r) => http.close(r));
       db.close();
+      return true;
     },
   };
 }
@@ -533,17 +546,24 @@ async function main(): Promise<void> {
       `${(restLatencies.length / seconds).toFixed(0)} req/s, ${latencyLine(Float64Array.from(restLatencies))}`,
   );
 
+  // Stopped with every client still connected, as a real server is.
+  const stoppedCleanly = await target.stop();
   for (const a of accounts) for (const c of a.conns) c.terminate();
   for (const d of devices) d.terminate();
-  await target.stop();
   clearTimeout(hardStop);
-  const ok =
+  const lossless =
     lostFrames === 0 &&
     extraFrames === 0 &&
     lostPushes === 0 &&
     errorFrames === 0 &&
     restFailures === 0;
-  console.log(ok ? 'RESULT: no relayed message lost' : 'RESULT: FAILED (see counts above)');
+  const ok = lossless && stoppedCleanly;
+  console.log(
+    lossless
+      ? 'RESULT: no relayed message lost'
+      : 'RESULT: FAILED, messages lost (see counts above)',
+  );
+  if (!stoppedCleanly) console.log('RESULT: FAILED, the server did not stop on SIGTERM');
   process.exitCode = ok ? 0 : 1;
 }
 

@@ -168,7 +168,10 @@ export class PushHub implements PushSender {
     }
   }
 
-  /** Drops every device connection and stops handling upgrades. */
+  /**
+   * Drops every device connection and stops handling upgrades. Call it before the HTTP server's
+   * close (Fastify: a preClose hook): an HTTP server waits for its upgraded sockets to end.
+   */
   close(): Promise<void> {
     this.closing ??= new Promise<void>((done) => {
       clearInterval(this.pinger);
