@@ -17,6 +17,7 @@ import { readProfile } from '../../ctrl/sessions';
 import { exitApp } from '../../platform/appExit';
 import { useMivoloTheme } from '../../utils/theme';
 import { Avatar } from '../components/Avatar';
+import { DoredeScreen } from '../landing/dorede';
 import { PulseLoader } from '../components/PulseLoader';
 
 export const BACK_AGAIN_TEXT = 'Press back again to exit';
@@ -178,7 +179,11 @@ const BAR_ROUTES = [
 
 // The feed's place in the shell.
 function FeedBody(): ReactNode {
-  return <View style={styles.fill} testID="feed-body" />;
+  return (
+    <View style={styles.fill} testID="feed-body">
+      <DoredeScreen title="Dorede" hostHandlesBack />
+    </View>
+  );
 }
 
 // The mini player's place above the bar while audio is loaded.

@@ -1,9 +1,9 @@
 // One post inside a list: author, caption, photos, document or audio, likes and comments.
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { makeAutoObservable, reaction, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   Modal,
   Platform,
@@ -70,10 +70,13 @@ export class _App {
   private stopObserving: (() => void) | undefined;
   private live = true;
 
+  private onRemoved: (() => void) | undefined;
+
   constructor(
     readonly postJson: string,
-    private readonly onRemoved?: () => void,
+    onRemoved?: () => void,
   ) {
+    this.onRemoved = onRemoved;
     this.ctrl = find(ControllerApp);
     this.ws = find(WebSocketController);
     this.acting = actingOf(this.ctrl);
@@ -85,12 +88,16 @@ export class _App {
       live: false,
       onRemoved: false,
       postJson: false,
-      pdfBytes: false,
+      pdfBytes: observableRef,
     });
   }
 
   get postId(): string {
     return String(this.post?.id ?? '');
+  }
+
+  setOnRemoved(onRemoved: (() => void) | undefined): void {
+    this.onRemoved = onRemoved;
   }
 
   start(): () => void {
@@ -341,7 +348,9 @@ export interface PostCardProps {
 }
 
 export const PostCard = observer(function PostCard({ post, onRemoved }: PostCardProps) {
-  const [app] = useState(() => new _App(post, onRemoved));
+  // A recycled row gets another post: its state starts again.
+  const app = useMemo(() => new _App(post), [post]);
+  useEffect(() => app.setOnRemoved(onRemoved), [app, onRemoved]);
   useEffect(() => app.start(), [app]);
   const theme = useMivoloTheme();
   const width = useContentWidth();
