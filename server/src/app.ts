@@ -137,7 +137,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (opts.push) {
     const push = opts.push;
     push.attach(app.server);
-    app.addHook('onClose', async () => {
+    // Before the HTTP server closes: it would wait for the upgraded push sockets forever.
+    app.addHook('preClose', async () => {
       await push.close();
     });
   }
