@@ -90,7 +90,9 @@ export async function _askUpdateFcmToken(token: string, profileId: string): Prom
 // session file before that would otherwise go out unauthenticated and be refused.
 async function sessionKnownToController(): Promise<void> {
   try {
-    await when(() => controllerRegistered.get(), { timeout: SESSION_WAIT_MS });
+    if (!isRegistered(ControllerApp)) {
+      await when(() => controllerRegistered.get(), { timeout: SESSION_WAIT_MS });
+    }
     const ctrl = find(ControllerApp);
     await when(() => ctrl.userSession !== '', { timeout: SESSION_WAIT_MS });
   } catch {

@@ -54,9 +54,7 @@ function storeToken(token: string): void {
 
 function addressFor(base: string, token: string | null): string {
   if (!token) return base;
-  const url = new URL(base);
-  url.searchParams.set('token', token);
-  return url.toString();
+  return `${base}${base.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
 }
 
 function receiveToken(token: string): void {
@@ -134,7 +132,7 @@ function connect(): void {
 export async function initPush(_options: PushOptions, url: string = config.pushUrl): Promise<void> {
   if (state) return;
   if (typeof WebSocket === 'undefined') throw new Error('This browser has no WebSocket');
-  new URL(url); // a malformed address fails here, not in the first reconnect
+  if (!/^wss?:\/\/[^/?#]+/i.test(url)) throw new Error(`Not a WebSocket address: ${url}`);
   state = {
     url,
     socket: null,
