@@ -128,6 +128,13 @@ export const HomeScreen = observer(function HomeScreen() {
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <View style={styles.center}>
         <View style={styles.column}>
+          <Text
+            variant="displaySmall"
+            style={[styles.brand, { color: theme.colors.primary }]}
+            accessibilityRole="header"
+          >
+            Mivolo
+          </Text>
           {app.loading ? (
             <ActivityIndicator
               size="large"
@@ -160,6 +167,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 480, alignItems: 'center' },
+  brand: { fontFamily: 'Bold', marginBottom: 40 },
   ring: { marginBottom: 24 },
   status: { textAlign: 'center' },
   retry: { alignSelf: 'stretch', marginTop: 20, borderRadius: 12 },
