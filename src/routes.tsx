@@ -7,6 +7,7 @@ import { RegisterScreen } from './ui/auth/register';
 import { FeedScreen } from './ui/feed/feed';
 import { HomeScreen } from './ui/landing/home';
 import { LandingScreen } from './ui/landing/landing';
+import { AddPostScreen } from './ui/post/addPost';
 import { ProfileEditScreen, ProfileFormScreen } from './ui/user/profileForm';
 
 export interface RouteEntry {
@@ -25,6 +26,7 @@ export const routeTable: RouteEntry[] = [
   { name: '/lost-password', component: LostPasswordScreen },
   { name: '/home', component: HomeScreen },
   { name: '/feed', component: FeedScreen },
+  { name: '/new-post', component: AddPostScreen },
   { name: '/profile-edit', component: ProfileEditScreen },
   { name: 'ProfileForm', component: ProfileFormScreen },
 ];

@@ -106,7 +106,8 @@ export function createRecorder(): Recorder {
       if (chunks.length === 0) return undefined;
       const blob = new Blob(chunks, { type: recorder.mimeType || chunks[0].type });
       chunks = [];
-      return { uri: URL.createObjectURL(blob), name: `recording_${Date.now()}.${extension}` };
+      const name = `recording_${Date.now()}.${extension}`;
+      return { uri: URL.createObjectURL(blob), name, file: blob };
     },
 
     onLevel(listener) {

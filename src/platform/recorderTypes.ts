@@ -5,6 +5,8 @@ export interface Recording {
   uri: string;
   // The file name it is uploaded under.
   name: string;
+  // The recorded bytes where the platform holds them in memory (browsers).
+  file?: Blob;
 }
 
 export interface Recorder {

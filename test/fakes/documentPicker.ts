@@ -18,11 +18,17 @@ export const fakeDocumentPicker = {
   },
 };
 
+// The bytes travel as a File, as in a browser, so uploads can be read back in tests.
 export function fakeDocument(
   name: string,
   overrides: Partial<PickedDocument> = {},
 ): PickedDocument {
-  return { uri: `file:///cache/picked/${name}`, name, ...overrides };
+  return {
+    uri: `file:///cache/picked/${name}`,
+    name,
+    file: new File([`bytes of ${name}`], name),
+    ...overrides,
+  };
 }
 
 async function answer(kind: 'audio' | 'pdf'): Promise<PickedDocument | undefined> {

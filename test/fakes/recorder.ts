@@ -3,6 +3,11 @@ import type { Recorder, Recording } from '../../src/platform/recorderTypes';
 
 export * from '../../src/platform/recorderTypes';
 
+function recording(): Recording {
+  const name = 'recording_1.m4a';
+  return { uri: `file:///cache/rec/${name}`, name, file: new File(['recorded bytes'], name) };
+}
+
 export const fakeRecorder = {
   recording: false,
   starts: 0,
@@ -19,7 +24,7 @@ export const fakeRecorder = {
     this.recording = false;
     this.starts = 0;
     this.released = 0;
-    this.nextRecording = { uri: 'file:///cache/rec/recording_1.m4a', name: 'recording_1.m4a' };
+    this.nextRecording = recording();
     this.startError = undefined;
     this.listeners.clear();
   },
