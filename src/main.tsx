@@ -328,7 +328,8 @@ function useAppFonts(): boolean {
   return loaded || !!error || waited;
 }
 
-const Stack = createNativeStackNavigator();
+// The app's one stack; test helpers add their own entries to it through AppFrame.
+export const Stack = createNativeStackNavigator();
 
 export interface AppFrameProps {
   theme: MivoloTheme;

@@ -1,11 +1,12 @@
 // Start-up: the steps in order, the first routes, the stored chat messages, the permission checks.
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { Pressable, Text } from 'react-native';
 
 import * as getCtrl from '../src/ctrl/getCtrl';
 import * as logModule from '../src/ctrl/log';
-import { navigationRef } from '../src/ctrl/navigation';
-import { find, removeAll } from '../src/ctrl/registry';
+import { navigationRef, pushNamed } from '../src/ctrl/navigation';
+import { find, put, removeAll } from '../src/ctrl/registry';
 import { SESSION_FILE_NAME } from '../src/ctrl/sessions';
 import { MESSAGE_STORE_KEY, WebSocketController } from '../src/ctrl/websocket_controller';
 import { _requestPermissions, BACKGROUND_AUDIO, main } from '../src/main';
@@ -20,6 +21,7 @@ import * as preferences from './fakes/preferences';
 import { fakePreferences } from './fakes/preferences';
 import * as push from './fakes/push';
 import { fakePush } from './fakes/push';
+import { renderApp, renderScreen, stackRouteNames } from './render';
 
 // Plain screens stand in for the real ones: each shows its name, the theme it got and how many
 // chat messages the realtime controller held when it was first drawn.
@@ -309,5 +311,37 @@ describe('_requestPermissions', () => {
       'canScheduleExactAlarms',
       'openExactAlarmSettings',
     ]);
+  });
+});
+
+describe('screen-test helper', () => {
+  beforeEach(() => {
+    put(new WebSocketController());
+  });
+
+  function Pusher({ target, route }: { target: string; route?: { params?: { label?: string } } }) {
+    return (
+      <Pressable accessibilityRole="button" onPress={() => pushNamed(target)}>
+        <Text>{route?.params?.label ?? 'Go'}</Text>
+      </Pressable>
+    );
+  }
+
+  it('renders one screen under the route table and follows its navigation', async () => {
+    renderScreen(Pusher, { target: 'login' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Go' }));
+    await waitFor(() => expect(stackRouteNames()).toEqual(['TestScreen', '/login']));
+  });
+
+  it('takes a name and params for screens built with a record', async () => {
+    renderScreen(Pusher, { target: '/home' }, { name: '/landing', params: { label: 'Page 4' } });
+    fireEvent.press(await screen.findByRole('button', { name: 'Page 4' }));
+    await waitFor(() => expect(stackRouteNames()).toEqual(['/landing', '/home']));
+  });
+
+  it('renders the app on a given route, in the chosen theme', async () => {
+    const view = renderApp('/home', { themeMode: 'dark' });
+    expect(await screen.findByText('/home theme:dark messages:0')).toBeTruthy();
+    expect(view.currentRoute()).toBe('/home');
   });
 });
