@@ -49,7 +49,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(path.join(ctx.dataDir, 'uploads'), { recursive: true });
 
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    logger: opts.logger ? { level: 'warn' } : false,
     // Base64 photos travel in form fields.
     bodyLimit: Math.ceil((LIMITS.photoBytes * 4) / 3) + 2 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },

@@ -1,4 +1,438 @@
+// Demo data for a fresh database: people, pages, follows, posts with media, comments, likes, chat.
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { DB } from './db';
-export async function seedDemoData(_db: DB, _dataDir: string): Promise<boolean> {
-  return false;
+import { buildFeed } from './feedStore';
+import type { Ctx } from './context';
+import { avatarPng, melodyWav, type RGB, scenePng, simplePdf } from './mediaGen';
+import { randomName, hashPassword } from './secrets';
+
+export const DEMO_PASSWORD = 'mivolo123';
+
+interface Person {
+  key: string;
+  name: string;
+  email: string;
+  phone: string;
+  district: string;
+  birth: string;
+  bio: string;
+  color: RGB;
+  categories: string[];
+}
+
+const PEOPLE: Person[] = [
+  {
+    key: 'amina',
+    name: 'Amina Nakato',
+    email: 'amina@mivolo.test',
+    phone: '0772100001',
+    district: 'Kampala',
+    birth: '1996-03-14',
+    bio: 'Designer and coffee lover in Kampala.',
+    color: [94, 53, 177],
+    categories: ['Art', 'Music', 'Fashion', 'Technology'],
+  },
+  {
+    key: 'brian',
+    name: 'Brian Okello',
+    email: 'brian@mivolo.test',
+    phone: '0772100002',
+    district: 'Gulu',
+    birth: '1992-07-02',
+    bio: 'DJ and radio host. Music is life.',
+    color: [0, 137, 123],
+    categories: ['Music', 'Entertainment', 'Sports'],
+  },
+  {
+    key: 'grace',
+    name: 'Grace Atim',
+    email: 'grace@mivolo.test',
+    phone: '0772100003',
+    district: 'Lira',
+    birth: '1989-11-23',
+    bio: 'Farmer, teacher, mother of three.',
+    color: [56, 142, 60],
+    categories: ['Agriculture', 'Education', 'Health'],
+  },
+  {
+    key: 'david',
+    name: 'David Mugisha',
+    email: 'david@mivolo.test',
+    phone: '0772100004',
+    district: 'Mbarara',
+    birth: '1994-01-30',
+    bio: 'Software developer. Football on weekends.',
+    color: [239, 83, 80],
+    categories: ['Technology', 'Sports', 'Business'],
+  },
+  {
+    key: 'sarah',
+    name: 'Sarah Namuli',
+    email: 'sarah@mivolo.test',
+    phone: '0772100005',
+    district: 'Jinja',
+    birth: '1998-05-09',
+    bio: 'Tour guide at the source of the Nile.',
+    color: [255, 143, 0],
+    categories: ['Tourism', 'Food', 'Culture', 'Environment'],
+  },
+];
+
+const PAGES = [
+  {
+    key: 'beats',
+    owner: 'brian',
+    name: 'Kampala Beats',
+    category: 'Music',
+    description: 'New Ugandan music every week.',
+    website: 'kampalabeats.example',
+    address: 'Kampala',
+    color: [0, 105, 92] as RGB,
+  },
+  {
+    key: 'farmers',
+    owner: 'grace',
+    name: 'Gulu Farmers',
+    category: 'Agriculture',
+    description: 'Tips and news for farmers of the north.',
+    website: '',
+    address: 'Gulu',
+    color: [85, 139, 47] as RGB,
+  },
+  {
+    key: 'techhub',
+    owner: 'david',
+    name: 'Jinja Tech Hub',
+    category: 'Technology',
+    description: 'Meetups, courses and jobs in tech.',
+    website: 'jinjatech.example',
+    address: 'Jinja',
+    color: [21, 101, 192] as RGB,
+  },
+];
+
+const FOLLOWS: [string, string][] = [
+  ['amina', 'brian'],
+  ['amina', 'sarah'],
+  ['amina', 'beats'],
+  ['amina', 'techhub'],
+  ['brian', 'amina'],
+  ['brian', 'david'],
+  ['brian', 'farmers'],
+  ['grace', 'amina'],
+  ['grace', 'sarah'],
+  ['grace', 'farmers'],
+  ['david', 'brian'],
+  ['david', 'grace'],
+  ['david', 'techhub'],
+  ['david', 'beats'],
+  ['sarah', 'amina'],
+  ['sarah', 'grace'],
+  ['sarah', 'beats'],
+  ['beats', 'amina'],
+];
+
+const CAPTIONS: [string, string, number][] = [
+  ['amina', 'Sunset over Kololo hill tonight. Kampala, you are beautiful.', 1],
+  ['brian', 'Who is coming to the show on Friday? Tickets at kampalabeats.example', 0],
+  ['grace', 'The rains are here. Time to plant!', 2],
+  ['david', 'Our team won 3-1 this afternoon. What a match!', 1],
+  ['sarah', 'Rafting on the Nile this morning with guests from Kenya.', 3],
+  ['beats', 'New mix out now, press play and enjoy the weekend.', 0],
+  ['farmers', 'Market prices for maize this week are up 8%.', 1],
+  ['techhub', 'Free coding class every Saturday at 10:00. Bring a laptop!', 1],
+  ['amina', 'New fabric prints from Owino market. Which one do you like?', 3],
+  ['brian', 'Throwback to the festival last year.', 2],
+  ['grace', 'Teaching the children how to read a map today.', 0],
+  ['david', 'Just shipped a new version of our school payments app.', 0],
+  ['sarah', 'Rolex for breakfast, the best in Jinja.', 1],
+  ['farmers', 'How to store grain safely after harvest: read our guide.', 0],
+  ['techhub', 'Meetup photos from last week, thank you all for coming.', 2],
+  ['amina', 'Working on a new logo for a client.', 1],
+  ['brian', 'Studio session with some great artists today.', 1],
+  ['grace', 'Our cooperative meeting went well, 40 members came.', 1],
+  ['david', 'Anyone know a good place to watch the game in Mbarara?', 0],
+  ['sarah', 'Bujagali falls are as stunning as ever.', 2],
+  ['beats', 'Top 5 songs of the week, vote in the comments.', 1],
+  ['amina', 'Coffee break.', 1],
+  ['brian', 'Radio show tonight at 8pm.', 0],
+  ['grace', 'Fresh tomatoes from the garden.', 1],
+  ['david', 'Reading about solar power for rural schools.', 0],
+  ['sarah', 'Sipi falls trip next month, who is in?', 3],
+  ['techhub', 'We are hiring two interns, send us your CV.', 0],
+  ['farmers', 'Planting calendar for the second season.', 1],
+  ['amina', 'Good morning Kampala!', 1],
+  ['sarah', 'The Nile at dawn.', 1],
+];
+
+const COMMENTS: [number, string, string][] = [
+  [0, 'brian', 'Beautiful shot!'],
+  [0, 'sarah', 'I love this view.'],
+  [1, 'amina', 'I will be there!'],
+  [3, 'brian', 'Well played!'],
+  [4, 'amina', 'Looks like so much fun.'],
+  [5, 'david', 'This mix is fire.'],
+  [6, 'grace', 'Good news for us.'],
+  [8, 'sarah', 'The blue one!'],
+  [12, 'david', 'Now I am hungry.'],
+  [13, 'grace', 'Very useful, thank you.'],
+  [19, 'amina', 'Take me there.'],
+  [20, 'sarah', 'Number 2 for me.'],
+];
+
+const LIKES: [number, string][] = [
+  [0, 'brian'],
+  [0, 'sarah'],
+  [0, 'grace'],
+  [1, 'amina'],
+  [3, 'brian'],
+  [4, 'amina'],
+  [4, 'grace'],
+  [5, 'amina'],
+  [5, 'david'],
+  [5, 'sarah'],
+  [6, 'grace'],
+  [8, 'sarah'],
+  [12, 'david'],
+  [13, 'grace'],
+  [13, 'david'],
+  [19, 'amina'],
+  [20, 'beats'],
+  [29, 'grace'],
+];
+
+function writeFile(dataDir: string, sub: string, ext: string, data: Buffer): string {
+  const rel = path.posix.join('uploads', sub, `${randomName()}.${ext}`);
+  fs.mkdirSync(path.join(dataDir, 'uploads', sub), { recursive: true });
+  fs.writeFileSync(path.join(dataDir, rel), data);
+  return rel;
+}
+
+/** Fills an empty database; returns false (and does nothing) when it holds any profile. */
+export async function seedDemoData(db: DB, dataDir: string, now = Date.now()): Promise<boolean> {
+  const empty = (db.prepare('SELECT COUNT(*) AS n FROM profiles').get() as { n: number }).n === 0;
+  if (!empty) return false;
+  const passwordHash = await hashPassword(DEMO_PASSWORD);
+  const iso = (hoursAgo: number) => new Date(now - hoursAgo * 3600_000).toISOString();
+  const ids = new Map<string, number>();
+  const files: string[] = [];
+  const file = (sub: string, ext: string, data: Buffer) => {
+    const rel = writeFile(dataDir, sub, ext, data);
+    files.push(rel);
+    return rel;
+  };
+
+  try {
+    db.transaction(() => {
+      const profile = db.prepare('INSERT INTO profiles (kind, created_at) VALUES (?, ?)');
+      const categoryId = db.prepare('SELECT id FROM categories WHERE name_ = ?');
+      PEOPLE.forEach((p, i) => {
+        const created = iso(24 * 30 - i);
+        const pid = Number(profile.run('account', created).lastInsertRowid);
+        ids.set(p.key, pid);
+        db.prepare(
+          `INSERT INTO accounts (id, user_name, login, password_hash, full_name, email_address, phone_number,
+             date_birth, bio, district, photo, profile_at, terms_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          pid,
+          p.name.split(' ')[0],
+          p.email,
+          passwordHash,
+          p.name,
+          p.email,
+          p.phone,
+          p.birth,
+          p.bio,
+          p.district,
+          file('photos', 'png', avatarPng(p.color)),
+          created,
+          created,
+        );
+        p.categories.forEach((name, pos) => {
+          const c = categoryId.get(name) as { id: number } | undefined;
+          if (c)
+            db.prepare(
+              'INSERT INTO account_categories (account_id, category_id, position) VALUES (?, ?, ?)',
+            ).run(pid, c.id, pos);
+        });
+      });
+      PAGES.forEach((pg, i) => {
+        const created = iso(24 * 20 - i);
+        const pid = Number(profile.run('page', created).lastInsertRowid);
+        ids.set(pg.key, pid);
+        db.prepare(
+          `INSERT INTO pages (id, user_, page_name, category, description, website, address, photo_, cover_, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          pid,
+          ids.get(pg.owner),
+          pg.name,
+          pg.category,
+          pg.description,
+          pg.website,
+          pg.address,
+          file('photos', 'png', avatarPng(pg.color)),
+          file('photos', 'png', scenePng(i + 7, 960, 360)),
+          created,
+        );
+      });
+      const follow = db.prepare('INSERT INTO follows (from_, to_, h_in) VALUES (?, ?, ?)');
+      FOLLOWS.forEach(([a, b], i) => follow.run(ids.get(a), ids.get(b), iso(24 * 15 - i)));
+
+      // Collections of the music and farming pages.
+      const collection = db.prepare(
+        `INSERT INTO collections (owner, kind, name_, category_, description_, photos_, h_in) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const mix = Number(
+        collection.run(
+          ids.get('beats'),
+          'audio',
+          'Weekend Mix',
+          'Music',
+          'Fresh sounds for your weekend.',
+          file('photos', 'png', scenePng(11, 480, 480)),
+          iso(200),
+        ).lastInsertRowid,
+      );
+      const guides = Number(
+        collection.run(
+          ids.get('farmers'),
+          'pdf',
+          'Farming Guides',
+          'Manual',
+          'Practical guides for farmers.',
+          '',
+          iso(190),
+        ).lastInsertRowid,
+      );
+
+      const audio = file('audios', 'wav', melodyWav());
+      const pdf = file(
+        'docs',
+        'pdf',
+        simplePdf([
+          {
+            title: 'Storing grain after harvest',
+            lines: [
+              '1. Dry the grain well: below 13% moisture.',
+              '2. Clean the store and seal the cracks.',
+              '3. Use airtight bags or silos.',
+              '4. Check every week for insects and mould.',
+            ],
+          },
+          {
+            title: 'Planting calendar',
+            lines: [
+              'First season: March to May.',
+              'Second season: August to October.',
+              'Plant at the start of the rains.',
+            ],
+          },
+        ]),
+      );
+
+      const post = db.prepare(
+        `INSERT INTO posts (u_id, user_, description_, photos, audio_collection, pdf_collection, trend, h_in)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const postIds: number[] = [];
+      CAPTIONS.forEach(([who, caption, photoCount], i) => {
+        const hoursAgo = (CAPTIONS.length - i) * 7;
+        const photos = Array.from({ length: photoCount }, (_, k) =>
+          file('photos', 'png', scenePng(i * 3 + k)),
+        );
+        const isMix = i === 5;
+        const isGuide = i === 13;
+        const pid = Number(
+          post.run(
+            randomName(),
+            ids.get(who),
+            caption,
+            JSON.stringify(photos),
+            isMix ? mix : null,
+            isGuide ? guides : null,
+            (i * 13) % 90,
+            iso(hoursAgo),
+          ).lastInsertRowid,
+        );
+        postIds.push(pid);
+        if (isMix)
+          db.prepare(
+            'INSERT INTO post_audios (post_id, position, file_, name_, description_) VALUES (?, 0, ?, ?, ?)',
+          ).run(pid, audio, 'Sunny Sunday', 'A short tune made for Mivolo.');
+        if (isGuide)
+          db.prepare(
+            'INSERT INTO post_documents (post_id, position, docfile, docname) VALUES (?, 0, ?, ?)',
+          ).run(pid, pdf, 'Grain storage guide');
+      });
+      const comment = db.prepare(
+        'INSERT INTO comments (post_id, profile_id, description_, photos, h_in) VALUES (?, ?, ?, ?, ?)',
+      );
+      COMMENTS.forEach(([p, who, text], i) =>
+        comment.run(
+          postIds[p],
+          ids.get(who),
+          text,
+          '[]',
+          iso((CAPTIONS.length - p) * 7 - 1 - i * 0.01),
+        ),
+      );
+      const like = db.prepare('INSERT INTO likes (post_id, profile_id, h_in) VALUES (?, ?, ?)');
+      LIKES.forEach(([p, who]) =>
+        like.run(postIds[p], ids.get(who), iso((CAPTIONS.length - p) * 7 - 2)),
+      );
+
+      // Two chat messages waiting for Amina.
+      const message = db.prepare(
+        'INSERT INTO messages (idx, from_, to_, text_, h_in) VALUES (?, ?, ?, ?, ?)',
+      );
+      const person = (key: string) => PEOPLE.find((p) => p.key === key)!;
+      const accountPhoto = (key: string) =>
+        (
+          db.prepare('SELECT photo FROM accounts WHERE id = ?').get(ids.get(key)) as {
+            photo: string;
+          }
+        ).photo;
+      [
+        ['brian', 'Hi Amina, are you coming to the show on Friday?', 5],
+        ['sarah', 'The rafting photos are ready, I will send them soon.', 3],
+      ].forEach(([from, content, hoursAgo], i) => {
+        const msgId = `${now - (hoursAgo as number) * 3600_000}${10000 + i}`;
+        const record = {
+          id: msgId,
+          senderId: String(ids.get(from as string)),
+          senderName: person(from as string).name,
+          senderIsPage: false,
+          destinationAvatar: accountPhoto('amina'),
+          destinationId: String(ids.get('amina')),
+          destinationName: person('amina').name,
+          destinationIsPage: false,
+          content,
+          timestamp: iso(hoursAgo as number),
+          type: 'text',
+          sent: false,
+          mainOwnerId: String(ids.get(from as string)),
+          mainDestinationId: String(ids.get('amina')),
+          senderAvatar: accountPhoto(from as string),
+        };
+        message.run(
+          msgId,
+          ids.get(from as string),
+          ids.get('amina'),
+          JSON.stringify(record),
+          iso(hoursAgo as number),
+        );
+      });
+
+      const ctx: Ctx = { db, dataDir, dev: false, now: () => now };
+      for (const p of PEOPLE) buildFeed(ctx, ids.get(p.key)!);
+    })();
+  } catch (err) {
+    for (const rel of files) fs.rmSync(path.join(dataDir, rel), { force: true });
+    throw err;
+  }
+  return true;
 }

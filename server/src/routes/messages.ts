@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { accountOfProfile, profileKind, requireActor } from '../auth';
 import type { Ctx } from '../context';
 import { flagYN, id, nowIso, ok, parse, refuse, required } from '../http';
+import { wireTime } from '../records';
 
 // The record the client sends as "text_": fifteen keys, types checked.
 const messageRecord = z.object({
@@ -92,6 +93,9 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       return rows;
     })();
-    return ok(res.length ? `${res.length} new messages` : 'No new message', { res });
+    const entries = res.map((r) => ({ ...r, h_in: wireTime(r.h_in as string) }));
+    return ok(entries.length ? `${entries.length} new messages` : 'No new message', {
+      res: entries,
+    });
   });
 }

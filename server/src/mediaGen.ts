@@ -1,0 +1,186 @@
+// Demo media made here, so the server ships no binary files: PNG pictures, a WAV tune, a PDF.
+import { deflateSync } from 'node:zlib';
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+export type RGB = [number, number, number];
+
+/** An RGB PNG from a per-pixel colour function. */
+export function encodePng(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => RGB,
+): Buffer {
+  const stride = 1 + width * 3;
+  const raw = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    raw[y * stride] = 0;
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = pixel(x, y);
+      const o = y * stride + 1 + x * 3;
+      raw[o] = r;
+      raw[o + 1] = g;
+      raw[o + 2] = b;
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const mix = (a: RGB, b: RGB, t: number): RGB => [
+  Math.round(a[0] + (b[0] - a[0]) * t),
+  Math.round(a[1] + (b[1] - a[1]) * t),
+  Math.round(a[2] + (b[2] - a[2]) * t),
+];
+
+/** A landscape-like picture: sky gradient, a sun and rolling hills. */
+export function scenePng(seed: number, width = 640, height = 480): Buffer {
+  const palettes: [RGB, RGB, RGB, RGB][] = [
+    [
+      [255, 183, 77],
+      [255, 112, 67],
+      [46, 125, 50],
+      [255, 241, 118],
+    ],
+    [
+      [129, 212, 250],
+      [3, 155, 229],
+      [104, 159, 56],
+      [255, 255, 255],
+    ],
+    [
+      [206, 147, 216],
+      [94, 53, 177],
+      [56, 142, 60],
+      [255, 224, 130],
+    ],
+    [
+      [255, 204, 128],
+      [239, 83, 80],
+      [121, 85, 72],
+      [255, 253, 231],
+    ],
+    [
+      [128, 222, 234],
+      [0, 137, 123],
+      [27, 94, 32],
+      [255, 236, 179],
+    ],
+  ];
+  const [top, bottom, hill, sun] = palettes[seed % palettes.length];
+  const sunX = width * (0.2 + ((seed * 37) % 60) / 100);
+  const sunY = height * 0.3;
+  const sunR = height * 0.1;
+  return encodePng(width, height, (x, y) => {
+    const ridge = height * (0.62 + 0.08 * Math.sin(x / (50 + (seed % 5) * 10) + seed));
+    if (y > ridge) return mix(hill, [0, 0, 0], Math.min(0.5, (y - ridge) / height));
+    if ((x - sunX) ** 2 + (y - sunY) ** 2 < sunR ** 2) return sun;
+    return mix(top, bottom, y / ridge);
+  });
+}
+
+/** A round avatar-like picture: a coloured disc on a soft background. */
+export function avatarPng(color: RGB, size = 256): Buffer {
+  const c = size / 2;
+  return encodePng(size, size, (x, y) => {
+    const d = Math.hypot(x - c, y - c * 0.8);
+    const body = Math.hypot((x - c) / 1.4, y - size * 1.05) < size * 0.42;
+    if (d < size * 0.2 || body) return mix(color, [255, 255, 255], 0.15);
+    return mix(color, [255, 255, 255], 0.7);
+  });
+}
+
+/** A short melody, 16-bit mono WAV. */
+export function melodyWav(seconds = 8, rate = 22050): Buffer {
+  const notes = [261.63, 329.63, 392.0, 523.25, 392.0, 329.63, 293.66, 349.23];
+  const samples = Math.floor(seconds * rate);
+  const data = Buffer.alloc(samples * 2);
+  const noteLen = samples / notes.length;
+  for (let i = 0; i < samples; i++) {
+    const n = Math.floor(i / noteLen);
+    const t = (i % noteLen) / noteLen;
+    const envelope = Math.min(1, t * 20) * (1 - t) ** 1.5;
+    const f = notes[n];
+    const s = Math.sin((2 * Math.PI * f * i) / rate) + 0.3 * Math.sin((4 * Math.PI * f * i) / rate);
+    data.writeInt16LE(Math.round(s * envelope * 9000), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8, 'ascii');
+  header.write('fmt ', 12, 'ascii');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20); // PCM
+  header.writeUInt16LE(1, 22); // mono
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+function pdfText(s: string): string {
+  return s.replace(/[\\()]/g, (c) => `\\${c}`);
+}
+
+/** A valid PDF with one page per entry, each a title and some lines of text. */
+export function simplePdf(pages: { title: string; lines: string[] }[]): Buffer {
+  const objects: string[] = [];
+  const pageIds = pages.map((_, i) => 4 + i * 2);
+  objects[1] = '<< /Type /Catalog /Pages 2 0 R >>';
+  objects[2] = `<< /Type /Pages /Kids [${pageIds.map((n) => `${n} 0 R`).join(' ')}] /Count ${pages.length} >>`;
+  objects[3] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
+  pages.forEach((page, i) => {
+    const ops = [`BT /F1 22 Tf 72 760 Td (${pdfText(page.title)}) Tj ET`];
+    page.lines.forEach((line, j) =>
+      ops.push(`BT /F1 12 Tf 72 ${720 - j * 18} Td (${pdfText(line)}) Tj ET`),
+    );
+    const stream = ops.join('\n');
+    objects[pageIds[i]] =
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] ` +
+      `/Resources << /Font << /F1 3 0 R >> >> /Contents ${pageIds[i] + 1} 0 R >>`;
+    objects[pageIds[i] + 1] =
+      `<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`;
+  });
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  for (let n = 1; n < objects.length; n++) {
+    offsets[n] = Buffer.byteLength(out, 'latin1');
+    out += `${n} 0 obj\n${objects[n]}\nendobj\n`;
+  }
+  const xref = Buffer.byteLength(out, 'latin1');
+  out += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
+  for (let n = 1; n < objects.length; n++)
+    out += `${String(offsets[n]).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
