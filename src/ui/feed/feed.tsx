@@ -18,6 +18,7 @@ import { exitApp } from '../../platform/appExit';
 import { useMivoloTheme } from '../../utils/theme';
 import { Avatar } from '../components/Avatar';
 import { DoredeScreen } from '../landing/dorede';
+import { MivoPlayerCard } from '../media/playerCard';
 import { PulseLoader } from '../components/PulseLoader';
 
 export const BACK_AGAIN_TEXT = 'Press back again to exit';
@@ -188,7 +189,7 @@ function FeedBody(): ReactNode {
 
 // The mini player's place above the bar while audio is loaded.
 function bottomAccessory(_infoAudio: string): ReactNode {
-  return null;
+  return <MivoPlayerCard />;
 }
 
 export const FeedScreen = observer(function FeedScreen() {
