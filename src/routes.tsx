@@ -7,6 +7,7 @@ import { RegisterScreen } from './ui/auth/register';
 import { FeedScreen } from './ui/feed/feed';
 import { HomeScreen } from './ui/landing/home';
 import { LandingScreen } from './ui/landing/landing';
+import { TagsScreen } from './ui/landing/pubTagsChoose';
 import { AddPostScreen } from './ui/post/addPost';
 import { ProfileEditScreen, ProfileFormScreen } from './ui/user/profileForm';
 
@@ -29,4 +30,5 @@ export const routeTable: RouteEntry[] = [
   { name: '/new-post', component: AddPostScreen },
   { name: '/profile-edit', component: ProfileEditScreen },
   { name: 'ProfileForm', component: ProfileFormScreen },
+  { name: '/tags', component: TagsScreen },
 ];
