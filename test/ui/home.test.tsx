@@ -22,6 +22,8 @@ const server = setupServer();
 const Stack = createNativeStackNavigator();
 const Named = ({ route }: { route: { name: string } }) => <Text>{`screen ${route.name}`}</Text>;
 
+// Home moves on to the feed shell, which has controllers and requests of its own: the stack here
+// holds stand-ins for the routes home opens.
 function renderHome() {
   return render(
     <PaperProvider theme={lightTheme}>

@@ -1,37 +1,31 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { config } from '../../src/config';
-import { flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
+import { ControllerApp } from '../../src/ctrl/getCtrl';
+import { put, removeAll } from '../../src/ctrl/registry';
 import { LandingScreen, MAKER_NAME } from '../../src/ui/landing/landing';
-import { lightTheme } from '../../src/utils/themes';
+import { currentRoute, renderScreen } from '../render';
 
-const Stack = createNativeStackNavigator();
-const Named = ({ route }: { route: { name: string } }) => <Text>{`screen ${route.name}`}</Text>;
-
-function renderLanding() {
-  return render(
-    <PaperProvider theme={lightTheme}>
-      <NavigationContainer ref={navigationRef} onReady={flushPendingNavigation}>
-        <Stack.Navigator
-          initialRouteName="/landing"
-          screenOptions={{ headerShown: false, animation: 'none' }}
-        >
-          <Stack.Screen name="/landing" component={LandingScreen} />
-          <Stack.Screen name="/login" component={Named} />
-          <Stack.Screen name="/register" component={Named} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
-  );
+async function renderLanding() {
+  const view = renderScreen(LandingScreen, {}, { name: '/landing' });
+  await settle();
+  return view;
 }
 
+// Fields show their hints after a short delay: let it pass inside act.
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 80)));
+
+beforeEach(() => {
+  const ctrl = new ControllerApp();
+  jest.spyOn(ctrl, 'onInit').mockImplementation(() => {});
+  put(ctrl);
+});
+afterEach(() => removeAll());
+
 describe('LandingScreen', () => {
-  it('presents the product', () => {
-    renderLanding();
+  it('presents the product', async () => {
+    await renderLanding();
     expect(screen.getByRole('header', { name: 'Mivolo' })).toBeTruthy();
     expect(screen.getByText('intra-African trade engine')).toBeTruthy();
   });
@@ -40,14 +34,14 @@ describe('LandingScreen', () => {
     ['Login', '/login'],
     ['Sign up', '/register'],
   ])('"%s" opens %s', async (label, route) => {
-    renderLanding();
+    await renderLanding();
     fireEvent.press(screen.getByRole('button', { name: label }));
-    expect(await screen.findByText(`screen ${route}`)).toBeTruthy();
+    await waitFor(() => expect(currentRoute()).toBe(route));
   });
 
-  it("the maker's credit is a link to the maker's web site", () => {
+  it("the maker's credit is a link to the maker's web site", async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    renderLanding();
+    await renderLanding();
     fireEvent.press(screen.getByRole('link', { name: MAKER_NAME }));
     expect(open).toHaveBeenCalledWith(config.siteUrl);
   });

@@ -1,50 +1,32 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { ControllerApp } from '../../src/ctrl/getCtrl';
-import { currentRouteName, flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
 import { find, put, removeAll } from '../../src/ctrl/registry';
 import { SESSION_FILE_NAME } from '../../src/ctrl/sessions';
 import { snackQueue } from '../../src/ctrl/snack';
 import { LoginScreen } from '../../src/ui/auth/login';
-import { lightTheme } from '../../src/utils/themes';
 import { fakeFiles } from '../fakes/files';
 import { fakeKeyValue } from '../fakes/keyValue';
+import { currentRoute, renderScreen } from '../render';
 
 const API_URL = 'http://localhost:3000';
 const SESSION_PATH = `/docs/${SESSION_FILE_NAME}`;
 const server = setupServer();
-const Stack = createNativeStackNavigator();
-const Named = ({ route }: { route: { name: string } }) => <Text>{`screen ${route.name}`}</Text>;
 
 async function renderLogin() {
-  const view = render(
-    <PaperProvider theme={lightTheme}>
-      <NavigationContainer ref={navigationRef} onReady={flushPendingNavigation}>
-        <Stack.Navigator
-          initialRouteName="/login"
-          screenOptions={{ headerShown: false, animation: 'none' }}
-        >
-          <Stack.Screen name="/login" component={LoginScreen} />
-          {['/home', '/register', '/lost-password'].map((name) => (
-            <Stack.Screen key={name} name={name} component={Named} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
-  );
-  // The fields show their hints after a short delay: let it pass inside act.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+  const view = renderScreen(LoginScreen, {}, { name: '/login' });
+  await settle();
   return view;
 }
 
+// Fields show their hints after a short delay: let it pass inside act.
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 80)));
+
 type Seen = { path: string; fields: [string, string][] };
 let seen: Seen[] = [];
+let profileAuth: string[] = [];
 
 function answerLogin(respond: () => Response | Promise<Response>) {
   server.use(
@@ -58,6 +40,11 @@ function answerLogin(respond: () => Response | Promise<Response>) {
         fields: [...new URLSearchParams(await request.text())],
       });
       return HttpResponse.json({ code: true, message: 'saved' });
+    }),
+    // The home screen that follows a login asks for the profile with the new session.
+    http.get(`${API_URL}/account/profile`, ({ request }) => {
+      profileAuth.push(request.headers.get('authorization') ?? '');
+      return HttpResponse.json({ code: true, message: 'No profile yet', profile: 'NONE' });
     }),
   );
 }
@@ -82,6 +69,7 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(() => {
   seen = [];
+  profileAuth = [];
   const ctrl = new ControllerApp();
   jest.spyOn(ctrl, 'onInit').mockImplementation(() => {});
   put(ctrl);
@@ -100,9 +88,12 @@ describe('LoginScreen', () => {
     fill(' amina@example.ug', 'p');
     pressLogin();
 
-    expect(await screen.findByText('screen /home')).toBeTruthy();
+    await waitFor(() => expect(currentRoute()).toBe('/home'));
     expect(fakeFiles.get(SESSION_PATH)).toBe(JSON.stringify(session));
     expect(JSON.parse(find(ControllerApp).userSession)).toEqual(session);
+    // Requests from then on carry the session's token.
+    await waitFor(() => expect(profileAuth).toEqual(['Bearer tok-xyz']));
+    await settle();
     expect(snacks()).toEqual(['Welcome back']);
     await waitFor(() => expect(seen).toHaveLength(2));
     expect(seen).toEqual([
@@ -133,7 +124,7 @@ describe('LoginScreen', () => {
     await renderLogin();
     fill('amina@example.ug', 'secret');
     pressLogin();
-    expect(await screen.findByText('screen /home')).toBeTruthy();
+    await waitFor(() => expect(currentRoute()).toBe('/home'));
     expect(seen.map((s) => s.path)).toEqual(['account/login']);
   });
 
@@ -144,7 +135,7 @@ describe('LoginScreen', () => {
     await renderLogin();
     fill('amina@example.ug', 'secret');
     pressLogin();
-    expect(await screen.findByText('screen /home')).toBeTruthy();
+    await waitFor(() => expect(currentRoute()).toBe('/home'));
     expect(snacks()).toEqual(['ok']);
   });
 
@@ -197,7 +188,7 @@ describe('LoginScreen', () => {
     fill('amina@example.ug', 'secret');
     pressLogin();
     await waitFor(() => expect(snacks()).toEqual([message]));
-    expect(currentRouteName()).toBe('/login');
+    expect(currentRoute()).toBe('/login');
     expect(fakeFiles.has(SESSION_PATH)).toBe(false);
     expect(find(ControllerApp).userSession).toBe('');
     expect(screen.getByLabelText('EMAIL / PHONE').props.value).toBe('amina@example.ug');
@@ -214,7 +205,7 @@ describe('LoginScreen', () => {
     pressLogin();
     await waitFor(() => expect(snacks()).toEqual(['Welcome back']));
     await act(async () => {});
-    expect(currentRouteName()).toBe('/login');
+    expect(currentRoute()).toBe('/login');
     expect(find(ControllerApp).userSession).toBe('');
     expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
   });
@@ -255,6 +246,6 @@ describe('LoginScreen', () => {
   ])('"%s" opens %s', async (text, route) => {
     await renderLogin();
     fireEvent.press(screen.getByRole('link', { name: text }));
-    expect(await screen.findByText(`screen ${route}`)).toBeTruthy();
+    await waitFor(() => expect(currentRoute()).toBe(route));
   });
 });

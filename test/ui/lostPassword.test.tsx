@@ -1,38 +1,18 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { ControllerApp } from '../../src/ctrl/getCtrl';
-import { currentRouteName, flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
 import { put, removeAll } from '../../src/ctrl/registry';
 import { snackQueue } from '../../src/ctrl/snack';
 import { LostPasswordScreen } from '../../src/ui/auth/lostPassword';
-import { lightTheme } from '../../src/utils/themes';
+import { currentRoute, renderScreen } from '../render';
 
 const API_URL = 'http://localhost:3000';
 const server = setupServer();
-const Stack = createNativeStackNavigator();
-const Named = ({ route }: { route: { name: string } }) => <Text>{`screen ${route.name}`}</Text>;
 
 async function renderReset() {
-  const view = render(
-    <PaperProvider theme={lightTheme}>
-      <NavigationContainer ref={navigationRef} onReady={flushPendingNavigation}>
-        <Stack.Navigator
-          initialRouteName="/lost-password"
-          screenOptions={{ headerShown: false, animation: 'none' }}
-        >
-          <Stack.Screen name="/lost-password" component={LostPasswordScreen} />
-          <Stack.Screen name="/login" component={Named} />
-          <Stack.Screen name="/register" component={Named} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
-  );
+  const view = renderScreen(LostPasswordScreen, {}, { name: '/lost-password' });
   await settle();
   return view;
 }
@@ -101,7 +81,7 @@ describe('LostPasswordScreen', () => {
     );
     typePasswords('n3w&pass', 'n3w&pass');
     press('Send');
-    expect(await screen.findByText('screen /login')).toBeTruthy();
+    await waitFor(() => expect(currentRoute()).toBe('/login'));
     expect(sent).toEqual([
       { path: 'account/ask-pwd-reset', fields: [['email_address', 'amina@example.ug']] },
       // The code keeps its letter case; the id is the one the first answer carried.
@@ -205,7 +185,7 @@ describe('LostPasswordScreen', () => {
     typePasswords('n3w', 'n3w');
     press('Send');
     await waitFor(() => expect(snacks()).toEqual([message]));
-    expect(currentRouteName()).toBe('/lost-password');
+    expect(currentRoute()).toBe('/lost-password');
     expect(screen.getByText('Change your Password ?')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
   });
@@ -223,6 +203,6 @@ describe('LostPasswordScreen', () => {
   ])('"%s" opens %s', async (text, route) => {
     await renderReset();
     fireEvent.press(screen.getByRole('link', { name: text }));
-    expect(await screen.findByText(`screen ${route}`)).toBeTruthy();
+    await waitFor(() => expect(currentRoute()).toBe(route));
   });
 });

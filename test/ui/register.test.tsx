@@ -1,41 +1,24 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { ControllerApp } from '../../src/ctrl/getCtrl';
-import { currentRouteName, flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
 import { put, removeAll } from '../../src/ctrl/registry';
 import { snackQueue } from '../../src/ctrl/snack';
 import { RegisterScreen } from '../../src/ui/auth/register';
-import { lightTheme } from '../../src/utils/themes';
+import { currentRoute, renderScreen } from '../render';
 
 const API_URL = 'http://localhost:3000';
 const server = setupServer();
-const Stack = createNativeStackNavigator();
-const Named = ({ route }: { route: { name: string } }) => <Text>{`screen ${route.name}`}</Text>;
 
 async function renderRegister() {
-  const view = render(
-    <PaperProvider theme={lightTheme}>
-      <NavigationContainer ref={navigationRef} onReady={flushPendingNavigation}>
-        <Stack.Navigator
-          initialRouteName="/register"
-          screenOptions={{ headerShown: false, animation: 'none' }}
-        >
-          <Stack.Screen name="/register" component={RegisterScreen} />
-          <Stack.Screen name="/login" component={Named} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
-  );
-  // The fields show their hints after a short delay: let it pass inside act.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+  const view = renderScreen(RegisterScreen, {}, { name: '/register' });
+  await settle();
   return view;
 }
+
+// Fields show their hints after a short delay: let it pass inside act.
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 80)));
 
 let sent: [string, string][][] = [];
 function answerRegister(respond: () => Response) {
@@ -79,7 +62,7 @@ describe('RegisterScreen', () => {
     await renderRegister();
     fill('Amina Nakato', '+256 700 123456', 'kampala&1', 'kampala&1');
     pressSignUp();
-    expect(await screen.findByText('screen /login')).toBeTruthy();
+    await waitFor(() => expect(currentRoute()).toBe('/login'));
     expect(sent).toEqual([
       [
         ['name_', 'Amina Nakato'],
@@ -118,7 +101,7 @@ describe('RegisterScreen', () => {
     fill('Amina Nakato', 'amina@example.ug', 'secret', 'secret');
     pressSignUp();
     await waitFor(() => expect(snacks()).toEqual([message]));
-    expect(currentRouteName()).toBe('/register');
+    expect(currentRoute()).toBe('/register');
     expect(screen.getByLabelText('NAME').props.value).toBe('Amina Nakato');
     expect(screen.getByRole('button', { name: 'Sign up' })).toBeTruthy();
   });
@@ -176,6 +159,6 @@ describe('RegisterScreen', () => {
     await renderRegister();
     expect(screen.getByText('Create\nnew Account')).toBeTruthy();
     fireEvent.press(screen.getByRole('link', { name: 'Log in here' }));
-    expect(await screen.findByText('screen /login')).toBeTruthy();
+    await waitFor(() => expect(currentRoute()).toBe('/login'));
   });
 });
