@@ -155,3 +155,30 @@ describe('media uploads', () => {
     }
   });
 });
+
+describe('web app', () => {
+  test('the built app is served at / with index.html for unknown pages, JSON 404 otherwise', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'mivolo-web-'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><div id="root"></div>');
+    fs.writeFileSync(path.join(web, 'app.js'), 'console.log(1)');
+    const site = await startServer({ webDir: web });
+    try {
+      const root = await fetch(`${site.base}/`);
+      assert.match(await root.text(), /id="root"/);
+      assert.equal(await (await fetch(`${site.base}/app.js`)).text(), 'console.log(1)');
+      const deep = await fetch(`${site.base}/friend`, { headers: { Accept: 'text/html' } });
+      assert.equal(deep.status, 200);
+      assert.match(await deep.text(), /id="root"/);
+      const api = await fetch(`${site.base}/no/such/route`);
+      assert.equal(api.status, 404);
+      assert.equal((await api.json()).code, false);
+      // The REST routes still answer.
+      assert.equal((await (await fetch(`${site.base}/account/getcategories`)).json()).code, true);
+    } finally {
+      await site.close();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+});
