@@ -9,6 +9,9 @@ import { HomeScreen } from './ui/landing/home';
 import { LandingScreen } from './ui/landing/landing';
 import { TagsScreen } from './ui/landing/pubTagsChoose';
 import { AddPostScreen } from './ui/post/addPost';
+import { OnePostModal } from './ui/post/onePostModal';
+import { PhotosLightBoxScreen } from './ui/post/photoLightbox';
+import { WebViewScreen } from './ui/post/webViewFile';
 import { ProfileEditScreen, ProfileFormScreen } from './ui/user/profileForm';
 
 export interface RouteEntry {
@@ -30,5 +33,8 @@ export const routeTable: RouteEntry[] = [
   { name: '/new-post', component: AddPostScreen },
   { name: '/profile-edit', component: ProfileEditScreen },
   { name: 'ProfileForm', component: ProfileFormScreen },
+  { name: 'OnePostModal', component: OnePostModal },
+  { name: 'PhotosLightBoxModal', component: PhotosLightBoxScreen, modal: true },
+  { name: 'WebViewScreen', component: WebViewScreen },
   { name: '/tags', component: TagsScreen },
 ];

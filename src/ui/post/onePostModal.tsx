@@ -1,0 +1,414 @@
+// One post on a full screen: caption, likes and comments, photos in a carousel or the document in a
+// page viewer; plays the post's audio as it opens and reports the reading time when it closes.
+import { useRoute } from '@react-navigation/native';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Appbar, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Carousel } from 'react-native-reanimated-carousel';
+
+import { API } from '../../ctrl/api';
+import { MivoAudioPlayer, watchPlayerState } from '../../ctrl/audioPlayer';
+import { DownloadService } from '../../ctrl/downloads';
+import { decodeEnvelope } from '../../ctrl/envelope';
+import {
+  ControllerApp,
+  decodeMap,
+  loadH_inLabel,
+  preprocessLinks,
+  type JsonMap,
+} from '../../ctrl/getCtrl';
+import { log } from '../../ctrl/log';
+import { goBack, pushNamed, pushScreen } from '../../ctrl/navigation';
+import { find } from '../../ctrl/registry';
+import { WebSocketController } from '../../ctrl/websocket_controller';
+import { PdfView, type PdfSource } from '../../platform/pdf';
+import { useMivoloTheme } from '../../utils/theme';
+import { LinkText } from '../components/LinkText';
+import { FadingDotsLoader } from '../components/Skeleton';
+import { MivoPlayerCard } from '../media/playerCard';
+import { CommentsSheet } from './commentScreen';
+import { AuthorAvatar, LoadingPhoto } from './postCard';
+import {
+  authorIsPage,
+  decodePhotos,
+  hasList,
+  likedBy,
+  MAX_CONTENT_WIDTH,
+  playPostAudio,
+  withAlpha,
+  type Acting,
+} from './postRecord';
+
+export const COMMENT_REFRESH_MS = 1000;
+
+// Seconds as a decimal number: 12.5, 3.0.
+export function trendSeconds(ms: number): string {
+  const seconds = Math.max(0, ms) / 1000;
+  return Number.isInteger(seconds) ? seconds.toFixed(1) : String(seconds);
+}
+
+export class _App {
+  post: JsonMap;
+  acting: Acting;
+  photos: string[] = [];
+  comments: JsonMap[] = [];
+  likes: JsonMap[] = [];
+  liked = false;
+  playing = false;
+  openedAt: number | undefined = undefined;
+  pdfFile: PdfSource | undefined = undefined;
+  pdfFailed = false;
+  commentsOpen = false;
+  private readonly ctrl: ControllerApp;
+  private readonly ws: WebSocketController;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private commentsRunning = false;
+  private stops: (() => void)[] = [];
+  private live = true;
+
+  constructor(post: JsonMap) {
+    this.ctrl = find(ControllerApp);
+    this.ws = find(WebSocketController);
+    this.post = post;
+    this.acting = this.ctrl.actingProfile;
+    makeAutoObservable<this, 'ctrl' | 'ws' | 'timer' | 'commentsRunning' | 'stops' | 'live'>(this, {
+      ctrl: false,
+      ws: false,
+      timer: false,
+      commentsRunning: false,
+      stops: false,
+      live: false,
+      post: false,
+      pdfFile: observableRef,
+    });
+  }
+
+  get postId(): string {
+    return String(this.post.id ?? '');
+  }
+
+  // Opening: comments, likes, the document download, the photos and the player's state.
+  start(): void {
+    this.live = true;
+    void this.callTheFuture();
+    void this._askPostLikes(this.postId);
+    const docs = this.post.documents;
+    if (hasList(docs)) void this.downloadDocument(docs[0]);
+    try {
+      this.photos = decodePhotos(this.post.photos);
+    } catch (e) {
+      log('Photos of the post cannot be read: ' + String(e));
+    }
+    this.stops.push(watchPlayerState((state) => this.setPlaying(state.playing)));
+  }
+
+  // After the first frame: the audio, the opening time and the comment refresh.
+  afterFirstFrame(now: number = Date.now()): void {
+    if (!this.live) return;
+    if (hasList(this.post.audios) && !this.ctrl.continuAudio) playPostAudio(this.ctrl, this.post);
+    this.ctrl.setContinuAudio(false);
+    this.openedAt = now;
+    this.timer = setInterval(() => void this.callTheFuture(), COMMENT_REFRESH_MS);
+  }
+
+  // Closing: the reading time goes to the server, the refresh stops.
+  stop(now: number = Date.now()): void {
+    if (!this.live) return;
+    this.live = false;
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+    for (const stop of this.stops.splice(0)) stop();
+    if (this.openedAt !== undefined) void this._sendTrend(now - this.openedAt);
+  }
+
+  setPlaying(flag: boolean): void {
+    this.playing = flag;
+  }
+
+  private api(): API {
+    return new API(this.ctrl.baseUrl + '/');
+  }
+
+  // A tick is skipped while the previous request is still on its way.
+  async callTheFuture(): Promise<void> {
+    if (this.commentsRunning) return;
+    this.commentsRunning = true;
+    try {
+      await this._askPostComment(this.postId);
+    } finally {
+      this.commentsRunning = false;
+    }
+  }
+
+  async _askPostComment(postId: string): Promise<void> {
+    try {
+      const body = await decodeEnvelope(await this.api().loadPostsComments(postId));
+      if (body.code === true && Array.isArray(body.comment) && this.live) {
+        runInAction(() => (this.comments = body.comment));
+      }
+    } catch (e) {
+      log('Comments of post ' + postId + ': ' + String(e));
+    }
+  }
+
+  async _askPostLikes(postId: string): Promise<void> {
+    try {
+      const body = await decodeEnvelope(await this.api().getPostLikes(postId));
+      if (!this.live) return;
+      runInAction(() => {
+        this.likes = body.code === true && Array.isArray(body.likes) ? body.likes : [];
+        this.userIfLike();
+      });
+    } catch (e) {
+      log('Likes of post ' + postId + ': ' + String(e));
+    }
+  }
+
+  userIfLike(): void {
+    this.liked = likedBy(this.likes, this.acting);
+  }
+
+  toggleLike(): void {
+    this.liked = !this.liked;
+    void this.userAddLike(this.postId);
+  }
+
+  async userAddLike(postId: string): Promise<void> {
+    try {
+      const res = await this.api().askLike(this.acting.id, this.acting.isPage, postId);
+      if (res.status !== 200) {
+        log('Like of post ' + postId + ': HTTP ' + res.status);
+        return;
+      }
+      const body = await decodeEnvelope(res);
+      if (body.code !== true) return;
+      if (this.liked) {
+        const name = String(decodeMap(this.ctrl.profile)?.full_name ?? '');
+        this.ws.setNotifyForNewLike(postId, String(this.post.user_id), name);
+      }
+      await this._askPostLikes(postId);
+    } catch (e) {
+      log('Like of post ' + postId + ': ' + String(e));
+    }
+  }
+
+  async downloadDocument(doc: JsonMap): Promise<void> {
+    try {
+      const file = await DownloadService.instance.downloadFile(
+        this.ctrl.mediaUrl(String(doc.docfile ?? '')),
+        String(doc.docname ?? ''),
+      );
+      if (this.live) runInAction(() => (this.pdfFile = file));
+    } catch (e) {
+      log('Document of post ' + this.postId + ': ' + String(e));
+      if (this.live) runInAction(() => (this.pdfFailed = true));
+    }
+  }
+
+  async _sendTrend(elapsedMs: number): Promise<void> {
+    try {
+      const res = await this.api().sendPostTrend(this.postId, trendSeconds(elapsedMs));
+      log(await res.text());
+    } catch (e) {
+      log('Reading time of post ' + this.postId + ': ' + String(e));
+    }
+  }
+
+  togglePlay(): void {
+    if (this.playing) void MivoAudioPlayer.instance.stop();
+    else playPostAudio(this.ctrl, this.post);
+  }
+
+  // A page's post always opens the page's public profile, also for the page itself.
+  openAuthor(): void {
+    if (!authorIsPage(this.post)) {
+      const account = decodeMap(this.ctrl.profile);
+      if (account && String(account.id) === String(this.post.user_id)) {
+        pushNamed('/profile');
+      } else {
+        this.ctrl.friendId = this.post.user_id;
+        pushNamed('/friend');
+      }
+      return;
+    }
+    this.ctrl.pageId = this.post.user_id;
+    pushNamed('/page-profile');
+  }
+
+  openComments(): void {
+    this.commentsOpen = true;
+  }
+
+  closeComments(): void {
+    this.commentsOpen = false;
+  }
+
+  openPhotos(): void {
+    pushScreen('PhotosLightBoxModal', { post: this.post });
+  }
+
+  mediaUrl(path: string): string {
+    return this.ctrl.mediaUrl(path);
+  }
+
+  get showPlayer(): boolean {
+    return this.ctrl.infoAudio !== '';
+  }
+}
+
+export interface OnePostModalProps {
+  post?: JsonMap;
+}
+
+export const OnePostModal = observer(function OnePostModal(props: OnePostModalProps) {
+  const route = useRoute();
+  const params = (route.params ?? {}) as { record?: JsonMap; post?: JsonMap };
+  const record = props.post ?? params.record ?? params.post ?? {};
+  const [app] = useState(() => new _App(record));
+  const theme = useMivoloTheme();
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  const width = Math.min(windowWidth, MAX_CONTENT_WIDTH);
+
+  useEffect(() => {
+    app.start();
+    const frame = requestAnimationFrame(() => app.afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      app.stop();
+    };
+  }, [app]);
+
+  const post = app.post;
+  const name =
+    post.full_name === undefined || post.full_name === null
+      ? 'Unknown User'
+      : String(post.full_name);
+  const caption = typeof post.description_ === 'string' ? post.description_ : '';
+  const hasAudio = hasList(post.audios);
+  const hasDocs = hasList(post.documents);
+  const photos = app.photos;
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="one-post">
+      <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
+        <Appbar.BackAction accessibilityLabel="Back" onPress={goBack} />
+        <TouchableRipple
+          style={styles.author}
+          accessibilityRole="button"
+          accessibilityLabel={`Open ${name}'s profile`}
+          onPress={() => app.openAuthor()}
+        >
+          <View style={styles.authorRow}>
+            <AuthorAvatar path={post.avatar} mediaUrl={(p) => app.mediaUrl(p)} />
+            <View style={styles.authorText}>
+              <Text variant="titleMedium" numberOfLines={1}>
+                {name}
+              </Text>
+              <Text style={[styles.time, { color: theme.colors.secondary }]}>
+                {loadH_inLabel(String(post.h_in ?? ''))}
+              </Text>
+            </View>
+          </View>
+        </TouchableRipple>
+        {hasAudio ? (
+          <Appbar.Action
+            icon={app.playing ? 'stop' : 'play-circle-outline'}
+            color={theme.colors.secondary}
+            accessibilityLabel={app.playing ? 'Stop' : 'Play'}
+            onPress={() => app.togglePlay()}
+          />
+        ) : null}
+      </Appbar.Header>
+
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={[styles.column, { width }]}>
+          {caption !== '' ? (
+            <LinkText text={preprocessLinks(caption)} style={styles.caption} />
+          ) : null}
+          <View style={styles.actions}>
+            <IconButton
+              icon={app.liked ? 'heart' : 'heart-outline'}
+              iconColor={app.liked ? withAlpha(theme.colors.primary, 0.7) : theme.colors.secondary}
+              accessibilityLabel="Like"
+              accessibilityState={{ selected: app.liked }}
+              onPress={() => app.toggleLike()}
+            />
+            {app.likes.length !== 0 ? <Text testID="like-count">{app.likes.length}</Text> : null}
+            <IconButton
+              icon="chat-outline"
+              iconColor={theme.colors.secondary}
+              accessibilityLabel="Comments"
+              onPress={() => app.openComments()}
+            />
+            {app.comments.length !== 0 ? (
+              <Text testID="comment-count">{app.comments.length}</Text>
+            ) : null}
+          </View>
+        </View>
+
+        {hasDocs ? (
+          app.pdfFile ? (
+            <PdfView
+              source={app.pdfFile}
+              fit="page"
+              style={{ width: windowWidth, height: windowHeight }}
+            />
+          ) : (
+            <View style={styles.loading} testID="document-loading">
+              <FadingDotsLoader size={50} periodMs={1200} />
+              {app.pdfFailed ? <Text style={styles.failed}>Couldn&apos;t load</Text> : null}
+            </View>
+          )
+        ) : photos.length > 0 ? (
+          <Carousel
+            testID="post-carousel"
+            data={photos}
+            loop={false}
+            autoplay
+            autoplayInterval={3000}
+            animation={{ type: 'timing', duration: 800 }}
+            itemSize={width}
+            style={{ width, height: width, alignSelf: 'center' }}
+            renderItem={({ item, index }) => (
+              <Pressable
+                accessibilityRole="imagebutton"
+                accessibilityLabel={`Photo ${index + 1} of ${photos.length}`}
+                onPress={() => app.openPhotos()}
+                style={styles.slide}
+              >
+                <LoadingPhoto
+                  uri={app.mediaUrl(item)}
+                  width={width - 16}
+                  height={((width - 16) * 2) / 3}
+                />
+              </Pressable>
+            )}
+          />
+        ) : null}
+      </ScrollView>
+
+      {app.showPlayer ? <MivoPlayerCard /> : null}
+
+      {app.commentsOpen ? (
+        <CommentsSheet post={JSON.stringify(post)} onClose={() => app.closeComments()} />
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  author: { flex: 1, borderRadius: 8 },
+  authorRow: { flexDirection: 'row', alignItems: 'center' },
+  authorText: { flex: 1, marginLeft: 10 },
+  time: { fontSize: 10, fontFamily: 'Regular' },
+  body: { alignItems: 'center', paddingBottom: 24 },
+  column: { paddingHorizontal: 12 },
+  caption: { marginTop: 8, lineHeight: 21 },
+  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  loading: { alignItems: 'center', paddingVertical: 40 },
+  failed: { marginTop: 8 },
+  slide: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,238 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { delay, http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+
+import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
+import { find, put, removeAll } from '../../src/ctrl/registry';
+import { WebSocketController } from '../../src/ctrl/websocket_controller';
+import { OnePostModal, trendSeconds } from '../../src/ui/post/onePostModal';
+import { PhotosLightBoxModal } from '../../src/ui/post/photoLightbox';
+import { WebViewScreen } from '../../src/ui/post/webViewFile';
+import { fakeAudioPlayer } from '../fakes/audioPlayer';
+import { fakePdfFiles } from '../fakes/pdf';
+import { renderScreen } from '../render';
+
+const API_URL = 'http://localhost:3000';
+const server = setupServer();
+
+const ACCOUNT = { id: 7, full_name: 'Amina Nakato' };
+const PAGE = { id: 31, page_name: 'Kampala Reads' };
+
+const post = (extra: JsonMap = {}): JsonMap => ({
+  id: 100,
+  user_: 9,
+  user_id: '9',
+  page_: 0,
+  full_name: 'Okello John',
+  h_in: '2024-01-01 10:00:00',
+  description_: 'A long caption',
+  photos: '',
+  docs_: '[]',
+  ...extra,
+});
+
+let likes: JsonMap[] = [];
+let requests: string[] = [];
+let frames: JsonMap[] = [];
+let commentDelay = 0;
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  likes = [];
+  requests = [];
+  frames = [];
+  commentDelay = 0;
+  fakePdfFiles.clear();
+  jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
+  jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
+  put(new ControllerApp()).setProfile(JSON.stringify(ACCOUNT));
+  const ws = put(new WebSocketController());
+  jest.spyOn(ws.socketService, 'send').mockImplementation((text: string) => {
+    frames.push(JSON.parse(text));
+  });
+  server.use(
+    http.get(`${API_URL}/post/comment`, async () => {
+      requests.push('comment');
+      if (commentDelay) await delay(commentDelay);
+      return HttpResponse.json({ code: true, comment: [{ id: 1, description_: 'first' }] });
+    }),
+    http.get(`${API_URL}/post/like`, () => {
+      requests.push('likes');
+      return HttpResponse.json({ code: true, likes });
+    }),
+    http.post(`${API_URL}/post/like`, () => HttpResponse.json({ code: true })),
+    http.get(`${API_URL}/post/trend_post`, ({ request }) => {
+      requests.push('trend' + new URL(request.url).search);
+      return HttpResponse.json({ code: true });
+    }),
+  );
+});
+afterEach(() => {
+  server.resetHandlers();
+  removeAll();
+  jest.restoreAllMocks();
+});
+
+const pause = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+const open = (record: JsonMap) => renderScreen(OnePostModal, { post: record });
+
+describe('opening', () => {
+  it('shows a post the user likes with a filled heart and its counts', async () => {
+    likes = [
+      { user_id: '7', ispage: '0' },
+      { user_id: '8', ispage: '0' },
+    ];
+    open(post());
+    await waitFor(() => expect(screen.getByTestId('like-count')).toHaveTextContent('2'));
+    expect(screen.getByLabelText('Like')).toBeSelected();
+    expect(screen.getByTestId('comment-count')).toHaveTextContent('1');
+    expect(screen.getByText('A long caption')).toBeTruthy();
+  });
+
+  it('refreshes the comments every second, skipping ticks while one is still running', async () => {
+    commentDelay = 2500;
+    open(post());
+    await pause(2200);
+    expect(requests.filter((r) => r === 'comment')).toHaveLength(1);
+    await pause(1600);
+    expect(requests.filter((r) => r === 'comment')).toHaveLength(2);
+  });
+
+  it.each([
+    ['from a post card: the audio starts', false, true],
+    ['from the mini player: the playing audio goes on', true, false],
+  ])('%s', async (_l, continuAudio, starts) => {
+    const ctrl = find(ControllerApp);
+    ctrl.setContinuAudio(continuAudio);
+    open(post({ audios: [{ file_: 'a/song.mp3', name_: 'Song', id_: 4 }] }));
+    await pause(50);
+    expect(fakeAudioPlayer.ops.includes('setQueue')).toBe(starts);
+    expect(ctrl.continuAudio).toBe(false);
+    if (starts) await waitFor(() => expect(screen.getByLabelText('Stop')).toBeTruthy());
+  });
+
+  it('stops the audio from the top bar while it plays', async () => {
+    open(post({ audios: [{ file_: 'a/song.mp3', name_: 'Song', id_: 4 }] }));
+    fireEvent.press(await screen.findByLabelText('Stop'));
+    await pause(100);
+    expect(screen.queryByLabelText('Stop')).toBeNull();
+    expect(fakeAudioPlayer.ops).toContain('stop');
+    // The mini player shows the now-playing audio at the bottom.
+    expect(screen.getByTestId('mini-player')).toBeTruthy();
+  });
+});
+
+describe('documents', () => {
+  it('downloads the first document under its name and shows it, and only it, with photos too', async () => {
+    server.use(
+      http.get(
+        `${API_URL}/docs/guide.pdf`,
+        () => new HttpResponse(new Uint8Array([37, 80, 68, 70]), { status: 200 }),
+      ),
+    );
+    open(
+      post({
+        photos: '["p.jpg"]',
+        documents: [{ docfile: 'docs/guide.pdf', docname: 'Guide.pdf' }],
+      }),
+    );
+    expect(await screen.findByText('PDF page: /docs/Guide.pdf')).toBeTruthy();
+    expect([...fakePdfFiles.get('Guide.pdf')!]).toEqual([37, 80, 68, 70]);
+    expect(screen.queryByTestId('post-carousel')).toBeNull();
+  });
+
+  it('keeps the loading animation and writes nothing when the server answers an error', async () => {
+    server.use(
+      http.get(
+        `${API_URL}/docs/gone.pdf`,
+        () => new HttpResponse('<h1>gone</h1>', { status: 404 }),
+      ),
+    );
+    open(post({ documents: [{ docfile: 'docs/gone.pdf', docname: 'Gone.pdf' }] }));
+    expect(await screen.findByText("Couldn't load")).toBeTruthy();
+    expect(screen.getByTestId('document-loading')).toBeTruthy();
+    expect(fakePdfFiles.size).toBe(0);
+  });
+
+  it('keeps a server-given name inside the documents folder', async () => {
+    server.use(
+      http.get(
+        `${API_URL}/docs/x.pdf`,
+        () => new HttpResponse(new Uint8Array([1]), { status: 200 }),
+      ),
+    );
+    open(post({ documents: [{ docfile: 'docs/x.pdf', docname: '../../etc/evil.pdf' }] }));
+    expect(await screen.findByText('PDF page: /docs/evil.pdf')).toBeTruthy();
+    expect([...fakePdfFiles.keys()]).toEqual(['evil.pdf']);
+  });
+});
+
+describe('likes and closing', () => {
+  it('announces a like with the account name, also when acting as a page', async () => {
+    find(ControllerApp).setNewMainProfile(PAGE);
+    open(post());
+    await waitFor(() => expect(requests).toContain('likes'));
+    likes = [{ user_id: '31', ispage: '1' }];
+    fireEvent.press(screen.getByLabelText('Like'));
+    expect(screen.getByLabelText('Like')).toBeSelected();
+    await waitFor(() => expect(frames).toHaveLength(1));
+    expect(frames[0]).toEqual({ type: 'rtlike', postid: '100', name_: 'Amina Nakato', owner: '9' });
+  });
+
+  it('reports the reading time in seconds when it closes', async () => {
+    let now = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    const view = open(post());
+    await pause(50);
+    now += 12_500;
+    view.unmount();
+    await waitFor(() => expect(requests.some((r) => r.startsWith('trend'))).toBe(true));
+    expect(requests.find((r) => r.startsWith('trend'))).toBe('trend?id=100&new-trend=12.5');
+  });
+
+  it('writes whole seconds as a decimal number', () => {
+    expect([trendSeconds(12_000), trendSeconds(12_345), trendSeconds(-5)]).toEqual([
+      '12.0',
+      '12.345',
+      '0.0',
+    ]);
+  });
+
+  it('sends a page author to the page profile, also when acting as that page', async () => {
+    find(ControllerApp).setNewMainProfile(PAGE);
+    open(post({ user_id: '31', page_: 1 }));
+    fireEvent.press(screen.getByLabelText("Open Okello John's profile"));
+    expect(find(ControllerApp).pageId).toBe('31');
+  });
+});
+
+describe('photo viewers and the web view', () => {
+  it('opens a one-page viewer on a post with one photo', async () => {
+    renderScreen(PhotosLightBoxModal, { post: post({ photos: '["p/one.jpg"]' }) });
+    expect(await screen.findByTestId('lightbox-page-0')).toBeTruthy();
+    expect(screen.queryByTestId('lightbox-page-1')).toBeNull();
+  });
+
+  it('opens the gallery form on the chosen photo', async () => {
+    renderScreen(PhotosLightBoxModal, {
+      photos: ['http://x/1.jpg', 'http://x/2.jpg', 'http://x/3.jpg'],
+      index: 2,
+    });
+    expect(await screen.findByTestId('lightbox-page-2')).toBeTruthy();
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+  });
+
+  it.each([
+    ['https://mivolo.ug/news', true],
+    ['http://localhost:3000/a', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['not a url', false],
+  ])('opens %s in the web view: %s', async (url, opens) => {
+    renderScreen(WebViewScreen, { url });
+    expect(await screen.findByText(url)).toBeTruthy();
+    expect(!!screen.queryByText(`Web page: ${url}`)).toBe(opens);
+    if (!opens) expect(screen.getByText('This address cannot be opened')).toBeTruthy();
+  });
+});
