@@ -68,11 +68,11 @@ export function setupBackgroundAudio(options: BackgroundAudioOptions): Promise<v
       if (!isAlreadyInitialised(e)) throw e;
     }
     await TrackPlayer.updateOptions({
-      android: {
-        // The notification's channel is the service's own; it stays (ongoing) while audio plays,
-        // and tapping it opens the app (the service's launch intent).
-        appKilledPlaybackBehavior: AppKilledPlaybackBehavior.ContinuePlayback,
-      },
+      // The track player's notification is its foreground service's: ongoing while audio plays
+      // and opening the app when tapped, with nothing to set here. Its channel name comes from the
+      // native project's string resources, not from these options (options.channelName is what it
+      // must be set to there).
+      android: { appKilledPlaybackBehavior: AppKilledPlaybackBehavior.ContinuePlayback },
       capabilities: CAPABILITIES,
       notificationCapabilities: CAPABILITIES,
       compactCapabilities: [Capability.Play, Capability.Pause, Capability.JumpForward],
