@@ -73,6 +73,9 @@ export function getNotificationService(): NotificationService {
 }
 
 export async function saveTokenInStorage(token: string): Promise<void> {
+  // The token can arrive while start-up is still loading the store; a write before the load
+  // finished would be overwritten in memory by the older stored value.
+  await openKeyValueStore();
   await kvWrite(FCM_TOKEN_KEY, token);
 }
 

@@ -26,6 +26,7 @@ import {
 } from '../src/services/notificationService';
 import { MessageMap, MessageType } from '../src/ui/message/messageClass';
 import { fakeFiles } from './fakes/files';
+import * as keyValue from './fakes/keyValue';
 import { fakeKeyValue } from './fakes/keyValue';
 import { fakeNotifications } from './fakes/notifications';
 import { fakePermissions } from './fakes/permissions';
@@ -162,6 +163,20 @@ describe('device token', () => {
     expect(fakePush.messageListeners.size).toBe(1);
     expect(fakePush.openedListeners.size).toBe(1);
     expect(fakePush.tokenListeners.size).toBe(1);
+  });
+
+  it('is written only once the store has loaded', async () => {
+    let loaded!: () => void;
+    const load = new Promise<void>((resolve) => (loaded = resolve));
+    jest.spyOn(keyValue, 'openKeyValueStore').mockImplementation(() => load);
+    const write = jest.spyOn(keyValue, 'kvWrite');
+    const started = main({ register: () => {} });
+    await settle();
+    expect(write).not.toHaveBeenCalled();
+    loaded();
+    await started;
+    await settle();
+    expect(write).toHaveBeenCalledWith(FCM_TOKEN_KEY, 'device-token-1');
   });
 
   it('is saved and sent again when it changes, without writing it to the log', async () => {

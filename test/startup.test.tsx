@@ -133,7 +133,10 @@ describe('start-up order', () => {
       order.push('initializeFCM');
       return true;
     });
-    jest.spyOn(keyValue, 'openKeyValueStore').mockImplementation(gated('store'));
+    // One load, however many callers wait for it (the push token waits for it too).
+    let storeLoad: Promise<void> | undefined;
+    const openStore = gated('store');
+    jest.spyOn(keyValue, 'openKeyValueStore').mockImplementation(() => (storeLoad ??= openStore()));
     jest.spyOn(audioService, 'setupBackgroundAudio').mockImplementation(gated('audio'));
     const getPref = preferences.getPreference;
     jest.spyOn(preferences, 'getPreference').mockImplementation(async (key) => {
