@@ -705,7 +705,12 @@ const AudioSection = observer(function AudioSection({ app }: { app: _App }) {
               </View>
             </View>
           ) : (
-            <Waveform levels={app.levels.slice()} height={60} color={primary} testID="recorder-waveform" />
+            <Waveform
+              levels={app.levels.slice()}
+              height={60}
+              color={primary}
+              testID="recorder-waveform"
+            />
           )}
         </View>
       ) : null}
