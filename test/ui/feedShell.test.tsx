@@ -64,11 +64,17 @@ async function tab(label: string) {
   fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 80 } } });
   return screen.getByRole('button', { name: label });
 }
+// The feed in the shell's body reads its posts: an empty feed here.
+function answerFeed() {
+  server.use(http.get(`${API_URL}/post/:feed`, () => HttpResponse.json({ code: true, posts: [] })));
+}
+
 const snacks = () => snackQueue.items.map((item) => [item.message, item.durationMs]);
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 beforeEach(() => {
+  answerFeed();
   asked = [];
   fakeAppExit.clear();
   const ctrl = new ControllerApp();
@@ -124,6 +130,7 @@ describe('FeedScreen categories check', () => {
     expect(currentRouteName()).toBe('/feed');
 
     server.resetHandlers();
+    answerFeed();
     answerCategories(() => HttpResponse.json({ code: true, categories: cats(4) }));
     fireEvent.press(retry);
     expect(await screen.findByText('Mivolo')).toBeTruthy();

@@ -5,7 +5,7 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Icon } from 'react-native-paper';
 
 import { sendRequest } from '../../ctrl/api';
@@ -195,6 +195,7 @@ function bottomAccessory(_infoAudio: string): ReactNode {
 export const FeedScreen = observer(function FeedScreen() {
   const theme = useMivoloTheme();
   const navigation = useNavigation();
+  const { width } = useWindowDimensions();
   const [app] = useState(() => new _App());
 
   useEffect(() => {
@@ -278,6 +279,7 @@ export const FeedScreen = observer(function FeedScreen() {
         getAccessibilityLabel={({ route }) => route.title}
         getTestID={({ route }) => `bar-${route.key}`}
         testID="feed-bar"
+        compact={width > 600}
         style={{ backgroundColor: theme.colors.elevation.level2 }}
       />
     </View>

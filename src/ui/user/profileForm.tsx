@@ -31,6 +31,7 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../../config';
 import { API } from '../../ctrl/api';
@@ -447,26 +448,28 @@ const DistrictPicker = observer(function DistrictPicker({ app }: { app: _App }) 
       style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}
       testID="district-picker"
     >
-      <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
-        <Appbar.Action
-          icon="close"
-          accessibilityLabel="Close"
-          color={theme.mivolo.appBarForeground}
-          onPress={() => app.closeDistrictPicker()}
-        />
-        <Searchbar
-          value={app.districtSearch}
-          onChangeText={(value) => app._filterDistricts(value)}
-          placeholder="Enter district name"
-          icon="magnify"
-          searchAccessibilityLabel="Search"
-          clearAccessibilityLabel="Clear"
-          accessibilityLabel="Enter district name"
-          autoFocus
-          style={styles.search}
-          inputStyle={styles.searchInput}
-        />
-      </Appbar.Header>
+      <SafeAreaView edges={['top']} style={{ backgroundColor: theme.mivolo.appBarBackground }}>
+        <View style={styles.pickerBar}>
+          <Appbar.Action
+            icon="close"
+            accessibilityLabel="Close"
+            color={theme.mivolo.appBarForeground}
+            onPress={() => app.closeDistrictPicker()}
+          />
+          <Searchbar
+            value={app.districtSearch}
+            onChangeText={(value) => app._filterDistricts(value)}
+            placeholder="Enter district name"
+            icon="magnify"
+            searchAccessibilityLabel="Search"
+            clearAccessibilityLabel="Clear"
+            accessibilityLabel="Enter district name"
+            autoFocus
+            style={styles.search}
+            inputStyle={styles.searchInput}
+          />
+        </View>
+      </SafeAreaView>
       <FlatList
         data={app.filteredDistricts}
         keyExtractor={(name) => name}
@@ -753,6 +756,14 @@ const styles = StyleSheet.create({
   input: { fontSize: 15 },
   bio: { minHeight: 110, maxHeight: 120 },
   counter: { alignSelf: 'flex-end', marginTop: -10, marginBottom: 24 },
+  pickerBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 64,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
   search: { flex: 1, marginRight: 12, height: 46 },
   searchInput: { minHeight: 46 },
   districtList: { paddingBottom: 24, maxWidth: 600, width: '100%', alignSelf: 'center' },
