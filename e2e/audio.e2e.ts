@@ -1,0 +1,120 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { auth, chooseCategories, newUser, registerUser, type TestUser } from './fixtures';
+
+// Two seconds of a 440 Hz tone, 8 kHz mono 16-bit PCM.
+function wavBytes(seconds = 2, rate = 8000): Buffer {
+  const samples = seconds * rate;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) {
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8);
+  header.write('fmt ', 12);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+// An account that reaches the feed, with a phone number of its own.
+async function feedUser(request: APIRequestContext): Promise<TestUser> {
+  const user = await registerUser(request, newUser('audio'));
+  const res = await request.post('account/new-profile', {
+    headers: auth(user),
+    form: {
+      email_address: user.email,
+      full_name: user.name,
+      phone_number: `07${String(Date.now()).slice(-8)}`,
+      date_birth: '1995-04-12',
+      bio: 'Listening',
+      user_id: user.id!,
+      image: '',
+      terms: '1',
+      district: 'Kampala',
+    },
+  });
+  const saved = await res.json();
+  expect(saved.code, saved.message).toBe(true);
+  await chooseCategories(request, user);
+  return user;
+}
+
+async function signIn(page: Page, user: TestUser) {
+  await page.goto('/');
+  await page.getByText('Sign in to continue').waitFor();
+  await page.getByLabel('EMAIL / PHONE', { exact: true }).fill(user.email);
+  await page.getByLabel('PASSWORD', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByTestId('bar-post')).toBeVisible({ timeout: 30_000 });
+}
+
+// The shared player's audio element (the web player keeps one, outside the page's DOM).
+function audioElement(page: Page) {
+  return page.evaluate(() => {
+    const player = (window as unknown as { rntp?: { getMediaElement(): HTMLMediaElement } }).rntp;
+    const el = player?.getMediaElement();
+    return el ? { time: el.currentTime, paused: el.paused, src: el.currentSrc } : null;
+  });
+}
+
+test('a post with a picked audio file is published, plays in the mini player, expands and closes', async ({
+  page,
+  request,
+}) => {
+  const user = await feedUser(request);
+  const scripts: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().endsWith('.js')) scripts.push(req.url());
+  });
+  await signIn(page, user);
+  // The audio engine's web player is not fetched until something plays.
+  expect(scripts.filter((s) => s.includes('shaka-player'))).toEqual([]);
+
+  await page.getByTestId('bar-post').click();
+  await expect(page.getByText('Create post')).toBeVisible();
+  const caption = `Evening tone ${Date.now()}`;
+  await page.getByLabel('Caption', { exact: true }).fill(caption);
+  await page.getByRole('tab', { name: 'Audio' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose an audio file' }).click();
+  await (await chooser).setFiles({ name: 'tone.wav', mimeType: 'audio/wav', buffer: wavBytes() });
+
+  // The pick plays at once as a preview.
+  await expect(page.getByText('Delete audio')).toBeVisible();
+  await expect(page.getByTestId('preview-duration')).toHaveText('00:02', { timeout: 20_000 });
+  await expect.poll(async () => (await audioElement(page))?.time ?? 0).toBeGreaterThan(0);
+  expect(scripts.some((s) => s.includes('shaka-player'))).toBe(true);
+
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Your post has been published')).toBeVisible({ timeout: 20_000 });
+  const card = page.locator('[data-testid^="post-card-"]').filter({ hasText: caption }).first();
+  if (!(await card.isVisible())) await page.getByText('Refresh').first().click();
+  await expect(card).toBeVisible({ timeout: 20_000 });
+
+  await card.getByRole('button', { name: 'Play' }).click();
+  const mini = page.getByTestId('mini-player');
+  await expect(mini).toBeVisible();
+  await expect(page.getByTestId('mini-player-title')).toHaveText(`tone.wav - ${user.name}`);
+  await expect.poll(async () => (await audioElement(page))?.src ?? '').toContain('/uploads/');
+  await expect.poll(async () => (await audioElement(page))?.paused).toBe(false);
+
+  await page.getByRole('button', { name: 'Expand' }).click();
+  await expect(page.getByTestId('mini-player-expanded')).toBeVisible();
+  await expect(page.getByText('Player', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('player-title')).toHaveText(`tone.wav - ${user.name}`);
+  await page.getByRole('button', { name: 'Collapse' }).click();
+
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(mini).toHaveCount(0);
+  await expect.poll(async () => (await audioElement(page))?.paused).toBe(true);
+});
