@@ -220,12 +220,18 @@ describe('comment counts', () => {
     expect(screen.getByTestId('comment-count')).toHaveTextContent(String(fetches));
   });
 
-  it('opens the comments sheet from the chat bubble', async () => {
+  it('opens the comments sheet from the chat bubble, and counts again when it closes', async () => {
     renderCard(post());
     await settle();
     fireEvent.press(screen.getByLabelText('Comments'));
     expect(await screen.findByText('Comments')).toBeTruthy();
     expect(screen.getByLabelText('Write your comment')).toBeTruthy();
+
+    // A comment written in the sheet shows in the card's count once the sheet closes.
+    comments = [{ id: 1 }];
+    fireEvent.press(screen.getByLabelText('Close'));
+    await waitFor(() => expect(screen.getByTestId('comment-count')).toHaveTextContent('1'));
+    expect(screen.queryByLabelText('Write your comment')).toBeNull();
   });
 });
 

@@ -232,8 +232,10 @@ export class _App {
     this.commentsPost = postJson;
   }
 
+  // The sheet may have added a comment: the count follows at once.
   closeComments(): void {
     this.commentsPost = undefined;
+    void this._askPostComment(this.postId);
   }
 
   openPdf(): void {
