@@ -63,7 +63,7 @@ async function startServer(webDir: string): Promise<() => void> {
   throw new Error('The server did not start');
 }
 
-type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Json = Record<string, any>;
 interface User {
   email: string;
   password: string;
@@ -171,7 +171,7 @@ async function seed(): Promise<User> {
 async function counts(page: Page) {
   return page.evaluate(() => {
     let maxIndex = -1;
-    for (const el of document.querySelectorAll('[data-testid^="post"]')) {
+    for (const el of Array.from(document.querySelectorAll('[data-testid^="post"]'))) {
       const m = /^post(\d+) \/\/ /.exec(el.getAttribute('data-testid') ?? '');
       if (m) maxIndex = Math.max(maxIndex, Number(m[1]));
     }
