@@ -1,10 +1,11 @@
 // Helpers shared by the browser tests: accounts made through the REST API, and common UI steps.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 
 export interface TestUser {
   name: string;
   email: string;
+  phone: string;
   password: string;
   id?: string;
   token?: string;
@@ -15,7 +16,13 @@ let counter = 0;
 export function newUser(label = 'user'): TestUser {
   counter += 1;
   const tag = `${label}${Date.now().toString(36)}${counter}${Math.floor(Math.random() * 1e4)}`;
-  return { name: `Test ${label} ${counter}`, email: `${tag}@mivolo.test`, password: 'secret-pass-1' };
+  const phone = `07${String(Date.now() % 1e6).padStart(6, '0')}${String(counter % 100).padStart(2, '0')}`;
+  return {
+    name: `Test ${label} ${counter}`,
+    email: `${tag}@mivolo.test`,
+    phone,
+    password: 'secret-pass-1',
+  };
 }
 
 async function envelope(res: Awaited<ReturnType<APIRequestContext['post']>>) {
@@ -24,7 +31,10 @@ async function envelope(res: Awaited<ReturnType<APIRequestContext['post']>>) {
   return body as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
-export async function registerUser(request: APIRequestContext, user = newUser()): Promise<TestUser> {
+export async function registerUser(
+  request: APIRequestContext,
+  user = newUser(),
+): Promise<TestUser> {
   const created = await envelope(
     await request.post('account/new', {
       form: { name_: user.name, email_address: user.email, password: user.password },
@@ -82,14 +92,18 @@ function crc32(buf: Buffer): number {
   return ~c >>> 0;
 }
 
-export async function createProfile(request: APIRequestContext, user: TestUser, district = 'Kampala') {
+export async function createProfile(
+  request: APIRequestContext,
+  user: TestUser,
+  district = 'Kampala',
+) {
   const saved = await envelope(
     await request.post('account/new-profile', {
       headers: auth(user),
       form: {
         email_address: user.email,
         full_name: user.name,
-        phone_number: '0772000000',
+        phone_number: user.phone,
         date_birth: '1995-04-12',
         bio: 'Testing Mivolo',
         user_id: user.id!,
@@ -128,10 +142,30 @@ export async function lastOutboxCode(request: APIRequestContext, to: string): Pr
   return last.code ?? /\b([A-Z0-9]{6})\b/.exec(last.body)![1];
 }
 
+// Screens below the top of the stack stay in the page, hidden: act on the visible one.
+export function visible(locator: Locator): Locator {
+  return locator.filter({ visible: true });
+}
+
+export async function fillLogin(page: Page, user: TestUser, password = user.password) {
+  await visible(page.getByLabel('EMAIL / PHONE', { exact: true })).fill(user.email);
+  await visible(page.getByLabel('PASSWORD', { exact: true })).fill(password);
+  await visible(page.getByRole('button', { name: 'Login', exact: true })).click();
+}
+
+// A first start without a session opens the login screen over the landing screen.
 export async function signInThroughUi(page: Page, user: TestUser): Promise<void> {
   await page.goto('/');
-  await page.getByText('Sign in to continue').waitFor();
-  await page.getByLabel('EMAIL / PHONE').fill(user.email);
-  await page.getByLabel('PASSWORD').fill(user.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(visible(page.getByText('Sign in to continue'))).toBeVisible();
+  await fillLogin(page, user);
+}
+
+export async function expectShell(page: Page) {
+  await expect(visible(page.getByRole('button', { name: 'Search' }))).toBeVisible({
+    timeout: 30_000,
+  });
+  for (const item of ['Home', 'POST', 'Messages']) {
+    // The bar draws each label twice (its active and inactive forms).
+    await expect(visible(page.getByText(item, { exact: true })).first()).toBeVisible();
+  }
 }
