@@ -1,7 +1,6 @@
 // The post record as the server sends it, and the rules that several post views share.
 import { useWindowDimensions } from 'react-native';
 
-import { playAudioPost } from '../../ctrl/audioPlayer';
 import { ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
 import { log } from '../../ctrl/log';
 import { pushNamed, pushScreen } from '../../ctrl/navigation';
@@ -112,12 +111,7 @@ export function commentEventConcerns(events: readonly unknown[], postId: string)
   return named === undefined || named === null || named === '' || String(named) === postId;
 }
 
-type AudioHost = { playAudioPost?: (post: JsonMap) => unknown };
-
-// The controller's audio operation; the player module's one while the controller has none.
+// The shared player plays the post's first audio and shows it in the mini player.
 export function playPostAudio(ctrl: ControllerApp, post: JsonMap): void {
-  const method = (ctrl as unknown as AudioHost).playAudioPost;
-  const playing =
-    typeof method === 'function' ? method.call(ctrl, post) : playAudioPost(ctrl, post);
-  Promise.resolve(playing).catch((e: unknown) => log('Audio error: ' + String(e)));
+  ctrl.playAudioPost(post).catch((e: unknown) => log('Audio error: ' + String(e)));
 }
