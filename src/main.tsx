@@ -284,25 +284,19 @@ export function loadStoredMessages(ctrl: WebSocketController): void {
     log('Stored chat messages are not a list; none loaded');
     return;
   }
-  let skipped = 0;
+  const records: MessageMap[] = [];
+  const unreadable: unknown[] = [];
   for (const text of stored) {
-    let record: MessageMap;
     try {
       if (typeof text !== 'string') throw new TypeError('not a JSON text');
-      record = MessageMap.fromJson(JSON.parse(text));
+      records.push(MessageMap.fromJson(JSON.parse(text)));
     } catch (e) {
-      skipped++;
+      unreadable.push(text);
       log('Stored chat message skipped: ' + String(e));
-      continue;
     }
-    ctrl.addOneToMessageList(record);
   }
-  // Each addition rewrote the store from the readable records only: put the unreadable ones back.
-  if (skipped > 0) {
-    kvWrite(MESSAGE_STORE_KEY, stored).catch((e: unknown) => {
-      log('Chat messages not saved: ' + String(e));
-    });
-  }
+  ctrl.keepUnreadableStoredMessages(unreadable);
+  for (const record of records) ctrl.addOneToMessageList(record);
 }
 
 export class _MyAppState {

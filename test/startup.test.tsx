@@ -259,7 +259,25 @@ describe('stored chat messages', () => {
       String(line).startsWith('Stored chat message skipped: '),
     );
     expect(skipped).toHaveLength(3);
-    await waitFor(() => expect(fakeKeyValue.get(MESSAGE_STORE_KEY)).toEqual(stored));
+    const unreadable = ['{not json', message('b', { sent: undefined }), 42];
+    await waitFor(() =>
+      expect(fakeKeyValue.get(MESSAGE_STORE_KEY)).toEqual([
+        ...unreadable,
+        message('a'),
+        message('c'),
+      ]),
+    );
+
+    // A later message rewrites the store and still keeps what could not be read.
+    const ws = find(WebSocketController);
+    ws.addOneToMessageList(ws.chatMessages[0]);
+    ws.addOneToMessageList(MessageMap.fromJson(JSON.parse(message('d'))));
+    expect(fakeKeyValue.get(MESSAGE_STORE_KEY)).toEqual([
+      ...unreadable,
+      message('a'),
+      message('c'),
+      message('d'),
+    ]);
   });
 
   it('loads nothing when the key is absent or not a list', async () => {

@@ -52,6 +52,8 @@ export class WebSocketController {
   followEvents: unknown[] = [];
   messageEvents: unknown[] = [];
   chatMessages: MessageMap[] = [];
+  // Stored entries that did not read as chat messages: written back unchanged, never dropped.
+  private unreadableStored: unknown[] = [];
   reconnectTimer: Timer | undefined = undefined;
   reconnectAttempts = 0;
   maxReconnectAttempts = 5;
@@ -296,7 +298,7 @@ export class WebSocketController {
     runInAction(() => {
       if (!this.chatMessages.includes(message)) this.chatMessages.unshift(message);
     });
-    const stored: string[] = [];
+    const stored: unknown[] = [];
     for (const record of this.chatMessages) {
       try {
         stored.unshift(JSON.stringify(record.toJson()));
@@ -304,8 +306,12 @@ export class WebSocketController {
         log('Chat message not storable, skipped: ' + String(e));
       }
     }
-    kvWrite(MESSAGE_STORE_KEY, stored).catch((e: unknown) => {
+    kvWrite(MESSAGE_STORE_KEY, [...this.unreadableStored, ...stored]).catch((e: unknown) => {
       log('Chat messages not saved: ' + String(e));
     });
+  }
+
+  keepUnreadableStoredMessages(entries: unknown[]): void {
+    this.unreadableStored = entries;
   }
 }
