@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking } from 'react-native';
 
 import { config } from '../../src/config';
 import { ControllerApp } from '../../src/ctrl/getCtrl';
 import { put, removeAll } from '../../src/ctrl/registry';
 import { LandingScreen, MAKER_NAME } from '../../src/ui/landing/landing';
+import { navigationRef } from '../../src/ctrl/navigation';
 import { currentRoute, renderScreen } from '../render';
 
 async function renderLanding() {
@@ -39,10 +39,10 @@ describe('LandingScreen', () => {
     await waitFor(() => expect(currentRoute()).toBe(route));
   });
 
-  it("the maker's credit is a link to the maker's web site", async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  it("the maker's credit opens the maker's web site in the in-app web view", async () => {
     await renderLanding();
     fireEvent.press(screen.getByRole('link', { name: MAKER_NAME }));
-    expect(open).toHaveBeenCalledWith(config.siteUrl);
+    await waitFor(() => expect(currentRoute()).toBe('WebViewScreen'));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: config.siteUrl });
   });
 });

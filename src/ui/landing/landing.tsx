@@ -1,10 +1,9 @@
 // The first screen of every start: the product, "Login" and "Sign up".
-import { Image, Linking, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { config } from '../../config';
-import { log } from '../../ctrl/log';
-import { pushNamed } from '../../ctrl/navigation';
+import { pushNamed, pushScreen } from '../../ctrl/navigation';
 import { useMivoloTheme } from '../../utils/theme';
 import { CenteredFormLayout, FormPanel } from '../components/CenteredFormLayout';
 import { SubmitButton } from '../components/SubmitButton';
@@ -15,10 +14,7 @@ const logo = require('../../../assets/imgs/logo_transparent.png');
 export const MAKER_NAME = 'Nile Crest Labs';
 
 export function openMakerSite(): void {
-  // On the web this opens a new tab; a phone hands it to the browser.
-  Linking.openURL(config.siteUrl).catch((e: unknown) =>
-    log('Could not open the maker site:', String(e)),
-  );
+  pushScreen('WebViewScreen', { url: config.siteUrl });
 }
 
 export function LandingScreen() {
