@@ -14,13 +14,17 @@ if (process.env.MIVOLO_E2E_REUSE_BUILD === '1' && existsSync(path.join(out, 'ind
   console.log('Reusing the web build in dist-e2e');
 } else {
   rmSync(out, { recursive: true, force: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_MIVOLO_WS_URL: `ws://127.0.0.1:${E2E_WS_PORT}`,
+  execFileSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist-e2e'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_PUBLIC_MIVOLO_WS_URL: `ws://127.0.0.1:${E2E_WS_PORT}`,
+      },
     },
-  });
+  );
 }
