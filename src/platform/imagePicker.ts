@@ -1,100 +1,25 @@
 // Image picker: gallery (one or several images) and camera, through expo-image-picker.
 import * as ImagePicker from 'expo-image-picker';
 
-export interface PickedImage {
-  uri: string;
-  width: number;
-  height: number;
-  mimeType: string;
-  fileName: string;
-  base64?: string;
-  // The picked file itself where the platform has one (browsers); uploads can send it as is.
-  file?: Blob;
-}
+import {
+  ImagePickerPermissionError,
+  launchCamera,
+  type PickedImage,
+  type PickOptions,
+} from './imagePickerCore';
 
-export interface PickOptions {
-  // Also read the image bytes as Base64 text.
-  base64?: boolean;
-  // JPEG compression from 0 to 1; 1 keeps the original.
-  quality?: number;
-}
-
-export class ImagePickerPermissionError extends Error {
-  constructor(what: string) {
-    super(`Permission to use the ${what} was refused`);
-    this.name = 'ImagePickerPermissionError';
-  }
-}
-
-function guessMimeType(uri: string): string {
-  const ext = /\.([a-z0-9]+)(?:\?.*)?$/i.exec(uri)?.[1]?.toLowerCase();
-  if (ext === 'png') return 'image/png';
-  if (ext === 'gif') return 'image/gif';
-  if (ext === 'webp') return 'image/webp';
-  if (ext === 'heic' || ext === 'heif') return 'image/heic';
-  return 'image/jpeg';
-}
-
-function fileNameOf(uri: string, index: number, mimeType: string): string {
-  const last = uri.split('?')[0].split('/').pop();
-  if (last && /\.[a-z0-9]+$/i.test(last)) return last;
-  return `photo_${Date.now()}_${index}.${mimeType.split('/')[1] ?? 'jpg'}`;
-}
-
-export function toPickedImages(
-  result: ImagePicker.ImagePickerResult,
-  limit?: number,
-): PickedImage[] {
-  if (result.canceled || !result.assets) return [];
-  const assets = limit === undefined ? result.assets : result.assets.slice(0, limit);
-  return assets.map((asset, index) => {
-    const mimeType = asset.mimeType || guessMimeType(asset.uri);
-    const picked: PickedImage = {
-      uri: asset.uri,
-      width: asset.width,
-      height: asset.height,
-      mimeType,
-      fileName: asset.fileName || fileNameOf(asset.uri, index, mimeType),
-    };
-    if (asset.base64) picked.base64 = asset.base64;
-    if (asset.file) picked.file = asset.file;
-    return picked;
-  });
-}
-
-function libraryOptions(options: PickOptions): ImagePicker.ImagePickerOptions {
-  return {
-    mediaTypes: ['images'],
-    base64: options.base64 ?? false,
-    quality: options.quality ?? 1,
-    exif: false,
-  };
-}
-
-/** One image from the gallery; an empty list when the user cancels. */
-export async function pickImage(options: PickOptions = {}): Promise<PickedImage[]> {
-  const result = await ImagePicker.launchImageLibraryAsync(libraryOptions(options));
-  return toPickedImages(result, 1);
-}
-
-/** Up to `limit` images from the gallery (no limit when 0 or absent), in the order chosen. */
-export async function pickImages(
-  options: PickOptions & { limit?: number } = {},
-): Promise<PickedImage[]> {
-  const limit = options.limit && options.limit > 0 ? options.limit : undefined;
-  const result = await ImagePicker.launchImageLibraryAsync({
-    ...libraryOptions(options),
-    allowsMultipleSelection: true,
-    selectionLimit: limit ?? 0,
-    orderedSelection: true,
-  });
-  return toPickedImages(result, limit);
-}
+export {
+  ImagePickerPermissionError,
+  pickImage,
+  pickImages,
+  toPickedImages,
+  type PickedImage,
+  type PickOptions,
+} from './imagePickerCore';
 
 /** One photo taken with the camera; an empty list when the user cancels. */
 export async function takePhoto(options: PickOptions = {}): Promise<PickedImage[]> {
   const permission = await ImagePicker.requestCameraPermissionsAsync();
   if (!permission.granted) throw new ImagePickerPermissionError('camera');
-  const result = await ImagePicker.launchCameraAsync(libraryOptions(options));
-  return toPickedImages(result, 1);
+  return launchCamera(options);
 }
