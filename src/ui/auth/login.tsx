@@ -19,8 +19,7 @@ import { FormField } from '../components/FormField';
 import { PasswordField } from '../components/PasswordField';
 import { SubmitButton } from '../components/SubmitButton';
 import { TextLink } from '../components/TextLink';
-
-export const CONNEXION_ERROR = 'Connexion error';
+import { askWhileLoading, CONNEXION_ERROR, showMessage } from './formState';
 
 export class _App {
   loading = false;
@@ -61,16 +60,10 @@ export class _App {
   }
 
   async _askLogin(): Promise<void> {
-    this.loading = true;
-    let answer: JsonMap;
-    try {
-      const res = await new API(this.ctrl.baseUrl + '/').login(this.email, this.password);
-      answer = await decodeEnvelope(res);
-    } catch {
-      runInAction(() => (this.loading = false));
-      alertSnack(CONNEXION_ERROR);
-      return;
-    }
+    const answer = await askWhileLoading(this, () =>
+      new API(this.ctrl.baseUrl + '/').login(this.email, this.password),
+    );
+    if (!answer) return;
     const data: unknown = answer.data;
     if (
       answer.code === true &&
@@ -81,7 +74,7 @@ export class _App {
       alertSnack(CONNEXION_ERROR);
       return;
     }
-    if (typeof answer.message === 'string' && answer.message !== '') alertSnack(answer.message);
+    showMessage(answer);
     runInAction(() => (this.loading = false));
     if (answer.code !== true) return;
 

@@ -7,8 +7,7 @@ import { Button, Text } from 'react-native-paper';
 import Animated, { FadeIn, SlideInRight } from 'react-native-reanimated';
 
 import { API } from '../../ctrl/api';
-import { decodeEnvelope } from '../../ctrl/envelope';
-import { alertSnack, ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { pushNamed } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { useMivoloTheme } from '../../utils/theme';
@@ -17,6 +16,7 @@ import { FormField } from '../components/FormField';
 import { PasswordField } from '../components/PasswordField';
 import { SubmitButton } from '../components/SubmitButton';
 import { TextLink } from '../components/TextLink';
+import { askWhileLoading, showMessage } from './formState';
 
 export type ResetStep = 1 | 2 | 3;
 
@@ -99,18 +99,12 @@ export class _App {
   }
 
   async _askPasswordResetCode(): Promise<void> {
-    this.loading = true;
     this.codeRequested = false;
     this.otp = '';
-    let answer: JsonMap;
-    try {
-      const res = await new API(this.ctrl.baseUrl + '/').askPasswordReset(this.email);
-      answer = await decodeEnvelope(res);
-    } catch {
-      runInAction(() => (this.loading = false));
-      alertSnack('Connexion error');
-      return;
-    }
+    const answer = await askWhileLoading(this, () =>
+      new API(this.ctrl.baseUrl + '/').askPasswordReset(this.email),
+    );
+    if (!answer) return;
     const id: unknown = answer.id;
     runInAction(() => {
       this.loading = false;
@@ -128,20 +122,10 @@ export class _App {
       alertSnack("The two passwords don't match.");
       return;
     }
-    this.loading = true;
-    let answer: JsonMap;
-    try {
-      const res = await new API(this.ctrl.baseUrl + '/').askChangePassword(
-        this.password,
-        this.accountId,
-        this.otp,
-      );
-      answer = await decodeEnvelope(res);
-    } catch {
-      runInAction(() => (this.loading = false));
-      alertSnack('Connexion error');
-      return;
-    }
+    const answer = await askWhileLoading(this, () =>
+      new API(this.ctrl.baseUrl + '/').askChangePassword(this.password, this.accountId, this.otp),
+    );
+    if (!answer) return;
     runInAction(() => (this.loading = false));
     showMessage(answer);
     if (answer.code !== true) return;
@@ -155,10 +139,6 @@ export class _App {
     });
     pushNamed('/login');
   }
-}
-
-function showMessage(answer: JsonMap): void {
-  if (typeof answer.message === 'string' && answer.message !== '') alertSnack(answer.message);
 }
 
 const AuthLinks = () => (

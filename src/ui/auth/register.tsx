@@ -6,8 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { API } from '../../ctrl/api';
-import { decodeEnvelope } from '../../ctrl/envelope';
-import { alertSnack, ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
+import { ControllerApp } from '../../ctrl/getCtrl';
 import { pushNamed } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { useMivoloTheme } from '../../utils/theme';
@@ -16,6 +15,7 @@ import { FormField } from '../components/FormField';
 import { PasswordField } from '../components/PasswordField';
 import { SubmitButton } from '../components/SubmitButton';
 import { TextLink } from '../components/TextLink';
+import { askWhileLoading, showMessage } from './formState';
 
 export class _App {
   loading = false;
@@ -71,21 +71,11 @@ export class _App {
   }
 
   async _askRegister(): Promise<void> {
-    this.loading = true;
-    let answer: JsonMap;
-    try {
-      const res = await new API(this.ctrl.baseUrl + '/').createNewAccount(
-        this.name,
-        this.email,
-        this.confirmation,
-      );
-      answer = await decodeEnvelope(res);
-    } catch {
-      runInAction(() => (this.loading = false));
-      alertSnack('Connexion error');
-      return;
-    }
-    if (typeof answer.message === 'string' && answer.message !== '') alertSnack(answer.message);
+    const answer = await askWhileLoading(this, () =>
+      new API(this.ctrl.baseUrl + '/').createNewAccount(this.name, this.email, this.confirmation),
+    );
+    if (!answer) return;
+    showMessage(answer);
     runInAction(() => (this.loading = false));
     if (answer.code === true && answer.NA === true) pushNamed('/login');
   }

@@ -44,6 +44,7 @@ import { writeProfile } from '../../ctrl/sessions';
 import { openCircleCropper, type CroppedImage } from '../../platform/imageCropper';
 import { pickImage } from '../../platform/imagePicker';
 import { useMivoloTheme } from '../../utils/theme';
+import { showMessage } from '../auth/formState';
 import { HtmlText } from '../components/HtmlText';
 import { FormField } from '../components/FormField';
 import { LoadingDots } from '../components/PulseLoader';
@@ -342,7 +343,7 @@ export class _App {
       if (this.alive) alertSnack('Connexion error');
       return;
     }
-    if (typeof answer.message === 'string' && answer.message !== '') alertSnack(answer.message);
+    showMessage(answer);
     runInAction(() => (this.saving = false));
     if (answer.code === true && this.alive) await this._askProfile();
   }

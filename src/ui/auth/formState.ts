@@ -1,0 +1,32 @@
+// What the account forms share: one request at a time behind the busy flag, and the server's
+// message shown as it came.
+import { runInAction } from 'mobx';
+
+import { decodeEnvelope } from '../../ctrl/envelope';
+import { alertSnack, type JsonMap } from '../../ctrl/getCtrl';
+
+export const CONNEXION_ERROR = 'Connexion error';
+
+/** Shows the answer's "message" unchanged, when it has one. */
+export function showMessage(answer: JsonMap): void {
+  if (typeof answer.message === 'string' && answer.message !== '') alertSnack(answer.message);
+}
+
+/**
+ * Raises the form's busy flag and sends one request. When it fails (network, time-out, no
+ * envelope) the flag drops, "Connexion error" is shown and the caller gets undefined; with an
+ * answer the flag stays up until the caller has used it.
+ */
+export async function askWhileLoading(
+  form: { loading: boolean },
+  send: () => Promise<Response>,
+): Promise<JsonMap | undefined> {
+  runInAction(() => (form.loading = true));
+  try {
+    return await decodeEnvelope(await send());
+  } catch {
+    runInAction(() => (form.loading = false));
+    alertSnack(CONNEXION_ERROR);
+    return undefined;
+  }
+}
