@@ -1,6 +1,7 @@
 // Helpers shared by the browser tests: accounts made through the REST API, and common UI steps.
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { deflateSync } from 'node:zlib';
+
+import { encodePng, type RGB } from '../server/src/mediaGen';
 
 export interface TestUser {
   name: string;
@@ -59,37 +60,8 @@ export function auth(user: TestUser): Record<string, string> {
 }
 
 // A small solid-colour PNG, made here so no media file is needed.
-export function pngBytes(width = 64, height = 64, rgb: [number, number, number] = [73, 66, 206]) {
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-function crc32(buf: Buffer): number {
-  let c = ~0;
-  for (const byte of buf) {
-    c ^= byte;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
+export function pngBytes(width = 64, height = 64, rgb: RGB = [73, 66, 206]): Buffer {
+  return encodePng(width, height, () => rgb);
 }
 
 export async function createProfile(
