@@ -15,6 +15,7 @@ import { FeedScreen } from '../../src/ui/feed/feed';
 import { lightTheme } from '../../src/utils/themes';
 import { fakeAppExit } from '../fakes/appExit';
 import { fakeFiles } from '../fakes/files';
+import { fakeKeyValue } from '../fakes/keyValue';
 
 jest.mock('../../src/platform/appExit', () => require('../fakes/appExit'));
 
@@ -103,6 +104,8 @@ describe('FeedScreen categories check', () => {
     expect(screen.getByLabelText('Search')).toBeTruthy();
     expect(screen.getByTestId('feed-body')).toBeTruthy();
     expect(currentRouteName()).toBe('/feed');
+    // The next start of this account need not wait for the check.
+    expect(fakeKeyValue.get('categoriesOk')).toBe('7');
   });
 
   it.each([
@@ -115,6 +118,7 @@ describe('FeedScreen categories check', () => {
     expect(await screen.findByText('screen /tags')).toBeTruthy();
     // The shell stays below the chooser.
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/feed', '/tags']);
+    expect(fakeKeyValue.has('categoriesOk')).toBe(false);
   });
 
   it.each([
@@ -147,6 +151,74 @@ describe('FeedScreen categories check', () => {
     renderShell();
     expect(await screen.findByText('screen /home')).toBeTruthy();
     expect(asked).toEqual([]);
+  });
+});
+
+describe('FeedScreen for an account whose categories were found complete before', () => {
+  // Answers held back until the test releases them.
+  function heldCategories(respond: () => Response) {
+    let release: () => void = () => {};
+    answerCategories(
+      () => new Promise<Response>((resolve) => (release = () => resolve(respond()))) as never,
+    );
+    return () => release();
+  }
+  beforeEach(() => fakeKeyValue.set('categoriesOk', '7'));
+
+  it('shows the shell before the check answers, and the chooser when the answer has 2', async () => {
+    const release = heldCategories(() => HttpResponse.json({ code: true, categories: cats(2) }));
+    renderShell();
+    expect(await screen.findByText('Mivolo')).toBeTruthy();
+    expect(screen.getByTestId('feed-body')).toBeTruthy();
+    expect(asked).toEqual(['?id=7']);
+
+    act(() => release());
+    expect(await screen.findByText('screen /tags')).toBeTruthy();
+    expect(fakeKeyValue.has('categoriesOk')).toBe(false);
+    // Below the chooser the shell waits again, as for any account without its categories.
+    act(() => navigationRef.goBack());
+    expect(await screen.findByTestId('feed-waiting')).toBeTruthy();
+  });
+
+  it.each([
+    ['"code" false', () => HttpResponse.json({ code: false, categories: cats(5) })],
+    ['null categories', () => HttpResponse.json({ code: true, categories: null })],
+  ])('sends an account to the chooser when the check answers %s', async (_label, respond) => {
+    const release = heldCategories(respond);
+    renderShell();
+    expect(await screen.findByText('Mivolo')).toBeTruthy();
+    act(() => release());
+    expect(await screen.findByText('screen /tags')).toBeTruthy();
+    expect(fakeKeyValue.has('categoriesOk')).toBe(false);
+  });
+
+  it.each([
+    ['a status other than 200', () => HttpResponse.json({ code: true }, { status: 500 })],
+    ['a network failure', () => HttpResponse.error()],
+    ['3 categories', () => HttpResponse.json({ code: true, categories: cats(3) })],
+  ])('keeps the shell and the flag after %s', async (_label, respond) => {
+    const release = heldCategories(respond);
+    renderShell();
+    expect(await screen.findByText('Mivolo')).toBeTruthy();
+    await act(async () => release());
+    await act(async () => {});
+    expect(asked).toEqual(['?id=7']);
+    expect(screen.getByTestId('feed-shell')).toBeTruthy();
+    expect(screen.queryByText('Retry')).toBeNull();
+    expect(currentRouteName()).toBe('/feed');
+    expect(fakeKeyValue.get('categoriesOk')).toBe('7');
+  });
+
+  it('waits for the check when the flag belongs to another account', async () => {
+    fakeKeyValue.set('categoriesOk', '8');
+    const release = heldCategories(() => HttpResponse.json({ code: true, categories: cats(3) }));
+    renderShell();
+    await act(async () => {});
+    expect(asked).toEqual(['?id=7']);
+    expect(screen.getByTestId('feed-waiting')).toBeTruthy();
+    act(() => release());
+    expect(await screen.findByText('Mivolo')).toBeTruthy();
+    expect(fakeKeyValue.get('categoriesOk')).toBe('7');
   });
 });
 

@@ -20,7 +20,9 @@ const SESSION_PATH = `/docs/${SESSION_FILE_NAME}`;
 const PROFILE_PATH = `/docs/${PROFILE_FILE_NAME}`;
 const server = setupServer();
 const Stack = createNativeStackNavigator();
-const Named = ({ route }: { route: { name: string } }) => <Text>{`screen ${route.name}`}</Text>;
+const Named = ({ route }: { route: { name: string; params?: object } }) => (
+  <Text>{`screen ${route.name}${route.params ? ' ' + JSON.stringify(route.params) : ''}`}</Text>
+);
 
 // Home moves on to the feed shell, which has controllers and requests of its own: the stack here
 // holds stand-ins for the routes home opens.
@@ -35,6 +37,7 @@ function renderHome() {
           <Stack.Screen name="/home" component={HomeScreen} />
           <Stack.Screen name="/login" component={Named} />
           <Stack.Screen name="/feed" component={Named} />
+          <Stack.Screen name="ProfileForm" component={Named} />
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>,
@@ -83,6 +86,7 @@ afterEach(() => {
   server.resetHandlers();
   removeAll();
   snackQueue.clear();
+  jest.restoreAllMocks();
 });
 
 describe('HomeScreen', () => {
@@ -192,5 +196,87 @@ describe('HomeScreen', () => {
     expect(find(ControllerApp).profile).toBe('');
     act(() => navigationRef.goBack());
     expect(await screen.findByText('Error on your app')).toBeTruthy();
+  });
+});
+
+describe('HomeScreen with the profile already on the phone', () => {
+  const stored = { ...profile, bio: 'Stored bio' };
+  const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+  // An answer held back until the test releases it.
+  function heldAnswer(body: object | (() => Response)) {
+    let release: () => void = () => {};
+    answerProfile(
+      () =>
+        new Promise<Response>((resolve) => {
+          release = () => resolve(typeof body === 'function' ? body() : HttpResponse.json(body));
+        }),
+    );
+    return () => release();
+  }
+  beforeEach(() => fakeFiles.set(PROFILE_PATH, JSON.stringify(stored)));
+
+  it('opens the feed before the server answers, then keeps the fresh profile without moving again', async () => {
+    const release = heldAnswer({ code: true, message: 'ok', profile });
+    renderHome();
+    expect(await screen.findByText('screen /feed')).toBeTruthy();
+    expect(find(ControllerApp).profile).toBe(JSON.stringify(stored));
+    // The refresh is asked for all the same, for the signed-in account.
+    await waitFor(() => expect(asked).toEqual(['?userid=41']));
+
+    act(() => release());
+    await waitFor(() => expect(fakeFiles.get(PROFILE_PATH)).toBe(JSON.stringify(profile)));
+    expect(find(ControllerApp).profile).toBe(JSON.stringify(profile));
+    expect(routes()).toEqual(['/home', '/feed']);
+  });
+
+  it.each([
+    ['the account has no profile', { code: true, message: 'No profile', profile: 'NONE' }],
+    ['the server refuses', { code: false, message: 'Unknown account' }],
+  ])('sends the user to create a profile when %s', async (_label, body) => {
+    const release = heldAnswer(body);
+    renderHome();
+    expect(await screen.findByText('screen /feed')).toBeTruthy();
+    await waitFor(() => expect(asked).toHaveLength(1));
+    act(() => release());
+    expect(
+      await screen.findByText(
+        'screen ProfileForm {"title":"Create Profile","backToProfile":false}',
+      ),
+    ).toBeTruthy();
+    expect(routes()).toEqual(['/home', '/feed', 'ProfileForm']);
+  });
+
+  it.each([
+    ['a status other than 200', () => HttpResponse.json({ code: true, profile }, { status: 500 })],
+    ['a network failure', () => HttpResponse.error()],
+    ['an answer that is not JSON', () => new HttpResponse('oops', { status: 200 })],
+  ])('stays in the feed with the stored profile after %s', async (_label, respond) => {
+    const release = heldAnswer(respond);
+    renderHome();
+    expect(await screen.findByText('screen /feed')).toBeTruthy();
+    await waitFor(() => expect(asked).toHaveLength(1));
+    await act(async () => release());
+    await act(async () => {});
+    expect(routes()).toEqual(['/home', '/feed']);
+    expect(find(ControllerApp).profile).toBe(JSON.stringify(stored));
+    expect(fakeFiles.get(PROFILE_PATH)).toBe(JSON.stringify(stored));
+    expect(snackQueue.items).toEqual([]);
+  });
+
+  it.each([
+    ['of another account', JSON.stringify({ ...stored, id: 42 })],
+    ['without an id', JSON.stringify({ full_name: 'Amina Nakato' })],
+    ['that is not a record', '"just text"'],
+  ])('ignores a stored profile %s and waits for the server', async (_label, content) => {
+    fakeFiles.set(PROFILE_PATH, content);
+    const release = heldAnswer({ code: true, message: 'ok', profile });
+    renderHome();
+    await waitFor(() => expect(asked).toEqual(['?userid=41']));
+    expect(screen.getByText('Preparing your profile ...')).toBeTruthy();
+    expect(currentRouteName()).toBe('/home');
+    expect(find(ControllerApp).profile).toBe('');
+    act(() => release());
+    expect(await screen.findByText('screen /feed')).toBeTruthy();
+    expect(fakeFiles.get(PROFILE_PATH)).toBe(JSON.stringify(profile));
   });
 });

@@ -1,6 +1,7 @@
 // The main screen after sign-in: app bar with search and the acting profile's avatar, the feed,
 // the mini player while audio is loaded, and the bottom bar. Accounts with fewer than three
-// interest categories are sent to the category chooser first.
+// interest categories are sent to the category chooser first; once an account has passed that
+// check on this phone, the shell opens at once and checks again behind it.
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -13,7 +14,12 @@ import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../ctrl/g
 import { log } from '../../ctrl/log';
 import { navigationRef, pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
-import { readProfile } from '../../ctrl/sessions';
+import {
+  categoriesRemembered,
+  forgetCategories,
+  readStoredProfile,
+  rememberCategories,
+} from '../../ctrl/startupCache';
 import { exitApp } from '../../platform/appExit';
 import { useMivoloTheme } from '../../utils/theme';
 import { Avatar } from '../components/Avatar';
@@ -46,6 +52,8 @@ export class _App {
   loading = false;
   profileMap: JsonMap | undefined = undefined;
   selectedCategories: unknown[] = [];
+  // This account had 3 or more categories at an earlier check: no need to wait for this one.
+  categoriesKnown = false;
   // The categories request failed: the waiting view stays, with a way to ask again.
   categoriesFailed = false;
   lastBackPress: number | undefined = undefined;
@@ -64,7 +72,7 @@ export class _App {
   }
 
   get waiting(): boolean {
-    return this.loading || this.selectedCategories.length < 3;
+    return this.loading || (!this.categoriesKnown && this.selectedCategories.length < 3);
   }
 
   // The acting profile's photo: the account's, or the page's "photo_" while acting as a page.
@@ -83,28 +91,27 @@ export class _App {
 
   async loadProfile(): Promise<void> {
     this.loading = true;
-    let text: string;
-    try {
-      text = await readProfile();
-    } catch {
-      runInAction(() => (this.loading = false));
-      if (this.alive) pushNamed('/home');
-      return;
-    }
-    const map = decodeMap(text);
+    const stored = await readStoredProfile();
     runInAction(() => {
       this.loading = false;
-      if (!map) return;
-      this.ctrl.setProfile(text);
+      if (!stored) return;
+      this.ctrl.setProfile(stored.text);
       this.profileMap = decodeMap(this.ctrl.profile);
+      this.categoriesKnown = categoriesRemembered(text(this.profileMap?.id));
     });
-    // An unreadable profile file is rewritten by the home screen.
-    if (!map || this.profileMap?.id === undefined || this.profileMap.id === null) {
-      log('The stored profile cannot be read');
+    // A missing or unreadable profile file is (re)written by the home screen.
+    if (!stored) {
       if (this.alive) pushNamed('/home');
       return;
     }
     await this._fetchSelectedCategories();
+  }
+
+  // Fewer than 3 categories: the chooser, and the shell waits again below it.
+  private sendToTags(): void {
+    forgetCategories();
+    this.categoriesKnown = false;
+    pushNamed('/tags');
   }
 
   async _fetchSelectedCategories(): Promise<void> {
@@ -123,12 +130,13 @@ export class _App {
       if (!this.alive) return;
       const answer = (body && typeof body === 'object' ? body : {}) as JsonMap;
       if (answer.code !== true || !Array.isArray(answer.categories)) {
-        pushNamed('/tags');
+        this.sendToTags();
         return;
       }
       const list = answer.categories as unknown[];
       runInAction(() => (this.selectedCategories = list));
-      if (list.length < 3) pushNamed('/tags');
+      if (list.length < 3) this.sendToTags();
+      else rememberCategories(id);
     } catch (e) {
       if (!this.alive) return;
       log('Categories request failed:', String(e));

@@ -1,4 +1,6 @@
 // Between sign-in and the feed: loads the account profile, stores it, and goes on to "/feed".
+// A returning user whose profile is already on the phone goes on at once; the profile is then
+// refreshed behind the shell.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -10,11 +12,16 @@ import { API } from '../../ctrl/api';
 import { decodeEnvelope } from '../../ctrl/envelope';
 import { ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
 import { log } from '../../ctrl/log';
-import { pushNamed } from '../../ctrl/navigation';
+import { pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { readSession, writeProfile } from '../../ctrl/sessions';
+import { idOf, readStoredProfile } from '../../ctrl/startupCache';
 import { useMivoloTheme } from '../../utils/theme';
 import { ProfileForm } from '../user/profileForm';
+
+function isRecord(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
 
 export class _App {
   loading = true;
@@ -41,7 +48,47 @@ export class _App {
     // The record holds the bearer token: it is never written to the log.
     log('Session read from the device');
     this.ctrl.setUserSession(session);
-    this.loadProfile();
+    if (await this.openWithStoredProfile()) return;
+    if (this.alive) this.loadProfile();
+  }
+
+  // The stored profile of this very account lets the shell open without waiting for the server.
+  private async openWithStoredProfile(): Promise<boolean> {
+    const account = idOf(decodeMap(this.ctrl.userSession));
+    if (account === undefined) return false;
+    const stored = await readStoredProfile();
+    if (!this.alive || stored === undefined || idOf(stored.record) !== account) return false;
+    this.ctrl.setProfile(stored.text);
+    this.settle('Processing data');
+    pushNamed('/feed');
+    void this._askFreshProfile(account);
+    return true;
+  }
+
+  // Behind the shell: failures change nothing, the stored profile stays in use.
+  async _askFreshProfile(account: string): Promise<void> {
+    let answer: JsonMap;
+    try {
+      answer = await decodeEnvelope(await new API(this.ctrl.baseUrl + '/').loadProfile(account));
+    } catch (e) {
+      log('Background profile refresh failed:', e instanceof Error ? e.message : String(e));
+      return;
+    }
+    if (!this.alive || idOf(decodeMap(this.ctrl.userSession)) !== account) return;
+    const profile: unknown = answer.profile;
+    if (answer.code !== true || !isRecord(profile)) {
+      // The server has no profile for this account: it must be created before anything else.
+      pushScreen('ProfileForm', { title: 'Create Profile', backToProfile: false });
+      return;
+    }
+    const text = JSON.stringify(profile);
+    try {
+      await writeProfile(text);
+    } catch (e) {
+      log('The profile file could not be written:', e instanceof Error ? e.message : String(e));
+      return;
+    }
+    if (this.alive) this.ctrl.setProfile(text);
   }
 
   stop(): void {
@@ -77,8 +124,7 @@ export class _App {
     if (!this.alive) return;
     this.settle(typeof answer.message === 'string' ? answer.message : '');
     const profile: unknown = answer.profile;
-    const isRecord = profile !== null && typeof profile === 'object' && !Array.isArray(profile);
-    if (answer.code !== true || !isRecord) {
+    if (answer.code !== true || !isRecord(profile)) {
       // "NONE" (or no record at all): the account still needs its profile.
       runInAction(() => (this.noProfile = true));
       return;

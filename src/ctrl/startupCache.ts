@@ -1,0 +1,47 @@
+// What a returning user's phone already knows, so that start-up need not wait for the server:
+// the stored profile record, and whether this account's interest categories were found complete.
+import { kvRead, kvRemove, kvWrite } from '../platform/keyValue';
+import { decodeMap, type JsonMap } from './getCtrl';
+import { log } from './log';
+import { readProfile } from './sessions';
+
+export const CATEGORIES_OK_KEY = 'categoriesOk';
+
+// The text form of a record's "id", when it has one.
+export function idOf(record: JsonMap | undefined): string | undefined {
+  const id: unknown = record?.id;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+}
+
+// The profile file, when it holds a record with an "id"; undefined when missing or unreadable.
+export async function readStoredProfile(): Promise<{ text: string; record: JsonMap } | undefined> {
+  let text: string;
+  try {
+    text = await readProfile();
+  } catch {
+    return undefined;
+  }
+  const record = decodeMap(text);
+  if (idOf(record) === undefined) {
+    log('The stored profile cannot be read');
+    return undefined;
+  }
+  return { text, record: record! };
+}
+
+export function categoriesRemembered(accountId: string): boolean {
+  return kvRead<unknown>(CATEGORIES_OK_KEY) === accountId;
+}
+
+// Store writes are best effort: without them the next start simply waits for the server again.
+export function rememberCategories(accountId: string): void {
+  if (categoriesRemembered(accountId)) return;
+  kvWrite(CATEGORIES_OK_KEY, accountId).catch((e: unknown) =>
+    log('Categories flag not stored:', String(e)),
+  );
+}
+
+export function forgetCategories(): void {
+  if (kvRead<unknown>(CATEGORIES_OK_KEY) === undefined) return;
+  kvRemove(CATEGORIES_OK_KEY).catch((e: unknown) => log('Categories flag not removed:', String(e)));
+}
