@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-import { auth, chooseCategories, newUser, registerUser, type TestUser } from './fixtures';
+import { readyUser, signInThroughUi, type TestUser } from './fixtures';
 
 // Two seconds of a 440 Hz tone, 8 kHz mono 16-bit PCM.
 function wavBytes(seconds = 2, rate = 8000): Buffer {
@@ -26,35 +26,9 @@ function wavBytes(seconds = 2, rate = 8000): Buffer {
   return Buffer.concat([header, data]);
 }
 
-// An account that reaches the feed, with a phone number of its own.
-async function feedUser(request: APIRequestContext): Promise<TestUser> {
-  const user = await registerUser(request, newUser('audio'));
-  const res = await request.post('account/new-profile', {
-    headers: auth(user),
-    form: {
-      email_address: user.email,
-      full_name: user.name,
-      phone_number: `07${String(Date.now()).slice(-8)}`,
-      date_birth: '1995-04-12',
-      bio: 'Listening',
-      user_id: user.id!,
-      image: '',
-      terms: '1',
-      district: 'Kampala',
-    },
-  });
-  const saved = await res.json();
-  expect(saved.code, saved.message).toBe(true);
-  await chooseCategories(request, user);
-  return user;
-}
-
+// Signed in and on the feed.
 async function signIn(page: Page, user: TestUser) {
-  await page.goto('/');
-  await page.getByText('Sign in to continue').waitFor();
-  await page.getByLabel('EMAIL / PHONE', { exact: true }).fill(user.email);
-  await page.getByLabel('PASSWORD', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await signInThroughUi(page, user);
   await expect(page.getByTestId('bar-post')).toBeVisible({ timeout: 30_000 });
 }
 
@@ -71,7 +45,7 @@ test('a post with a picked audio file is published, plays in the mini player, ex
   page,
   request,
 }) => {
-  const user = await feedUser(request);
+  const user = await readyUser(request, 'audio', { bio: 'Listening', image: '' });
   const scripts: string[] = [];
   page.on('request', (req) => {
     if (req.url().endsWith('.js')) scripts.push(req.url());

@@ -64,10 +64,11 @@ export function pngBytes(width = 64, height = 64, rgb: RGB = [73, 66, 206]): Buf
   return encodePng(width, height, () => rgb);
 }
 
+// The profile form's fields; `fields` replaces any of them.
 export async function createProfile(
   request: APIRequestContext,
   user: TestUser,
-  district = 'Kampala',
+  fields: Record<string, string> = {},
 ) {
   const saved = await envelope(
     await request.post('account/new-profile', {
@@ -81,7 +82,8 @@ export async function createProfile(
         user_id: user.id!,
         image: pngBytes().toString('base64'),
         terms: '1',
-        district,
+        district: 'Kampala',
+        ...fields,
       },
     }),
   );
@@ -99,9 +101,13 @@ export async function chooseCategories(request: APIRequestContext, user: TestUse
 }
 
 // An account that reaches the feed: registered, with a profile and three categories.
-export async function readyUser(request: APIRequestContext, label = 'user'): Promise<TestUser> {
+export async function readyUser(
+  request: APIRequestContext,
+  label = 'user',
+  profile: Record<string, string> = {},
+): Promise<TestUser> {
   const user = await registerUser(request, newUser(label));
-  await createProfile(request, user);
+  await createProfile(request, user, profile);
   await chooseCategories(request, user);
   return user;
 }

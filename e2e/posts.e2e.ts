@@ -4,46 +4,19 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import WebSocket from 'ws';
 
 import { E2E_WS_PORT } from './env';
-import { auth, chooseCategories, newUser, pngBytes, registerUser, type TestUser } from './fixtures';
+import { auth, pngBytes, readyUser, signInThroughUi, type TestUser } from './fixtures';
 
-let phone = 0;
-
-// Registered, with a profile (its own phone number: the server wants them unique) and three
-// categories, so that it reaches the feed.
-async function feedUser(request: APIRequestContext, label: string): Promise<TestUser> {
-  const user = await registerUser(request, newUser(label));
-  phone += 1;
-  const res = await request.post('account/new-profile', {
-    headers: auth(user),
-    form: {
-      email_address: user.email,
-      full_name: user.name,
-      phone_number: `07${String(Date.now() % 1e6).padStart(6, '0')}${phone}`.slice(0, 10),
-      date_birth: '1994-02-03',
-      bio: 'Reading posts',
-      user_id: user.id!,
-      image: pngBytes().toString('base64'),
-      terms: '1',
-      district: 'Kampala',
-    },
-  });
-  const body = await res.json();
-  expect(body.code, body.message).toBe(true);
-  await chooseCategories(request, user);
-  return user;
-}
-
+// Signed in, with the feed's first cards shown.
 async function signIn(page: Page, user: TestUser) {
-  await page.goto('/');
-  await page.getByText('Sign in to continue').waitFor();
-  await page.getByLabel('EMAIL / PHONE', { exact: true }).fill(user.email);
-  await page.getByLabel('PASSWORD', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  // The feed shows its first cards.
+  await signInThroughUi(page, user);
   await expect(page.locator('[data-testid^="post-card-"]').first()).toBeVisible({
     timeout: 45_000,
   });
 }
+
+// Registered, with a profile and three categories, so that it reaches the feed.
+const feedUser = (request: APIRequestContext, label: string) =>
+  readyUser(request, label, { date_birth: '1994-02-03', bio: 'Reading posts' });
 
 async function follow(request: APIRequestContext, follower: TestUser, followed: TestUser) {
   const res = await request.post('account/friendship', {
