@@ -16,24 +16,6 @@ const MESSAGE_TYPES: readonly MessageType[] = [
   MessageType.video,
 ];
 
-export interface MessageFields {
-  id: string;
-  senderId: string;
-  senderName: string;
-  senderIsPage: boolean;
-  senderAvatar: string;
-  destinationAvatar: string;
-  destinationId: string;
-  destinationName: string;
-  destinationIsPage: boolean;
-  content: string;
-  timestamp: Date;
-  type: MessageType;
-  sent: boolean;
-  mainOwnerId: string;
-  mainDestinationId: string;
-}
-
 /** The JSON form, keys in wire order ("senderAvatar" last). */
 export interface MessageJson {
   id: string;
@@ -68,8 +50,11 @@ const STRING_KEYS = [
 ] as const;
 const BOOLEAN_KEYS = ['senderIsPage', 'destinationIsPage', 'sent'] as const;
 
+/** What a record is made from: its fields, without its methods. */
+export type MessageFields = Omit<MessageMap, 'toJson'>;
+
 // Records compare by identity only: no equality method on purpose.
-export class MessageMap implements MessageFields {
+export class MessageMap {
   id: string;
   senderId: string;
   senderName: string;
