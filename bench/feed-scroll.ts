@@ -243,7 +243,8 @@ async function main() {
         `(target: at most x3) -> ${ratioCards <= 3 && ratioNodes <= 3 ? 'OK' : 'OVER'}`,
     );
 
-    // A stored feed on a slow server: the copy shows while the answers take 2 seconds.
+    // A stored feed on a slow server: the copy shows while the answers take 2 seconds. The sign-in
+    // above left the stored profile and the categories flag too, as for any returning user.
     const slow = async (onlyFeed: boolean) => {
       await page.unroute('**/*');
       await page.route('**/*', async (route) => {
@@ -270,8 +271,12 @@ async function main() {
     );
     const everything = await slow(false);
     console.log(
-      `Every REST answer after ${SLOW_MS} ms: first post visible ${everything.toFixed(0)} ms after start`,
+      `Every REST answer after ${SLOW_MS} ms: first post visible ${everything.toFixed(0)} ms after start (target < 1000)`,
     );
+    // The checks behind the shell answer meanwhile: the feed must still be there afterwards.
+    await page.waitForTimeout(2 * SLOW_MS + 1000);
+    const after = await counts(page);
+    console.log(`  once every answer is in: ${after.cards} post cards shown`);
     await context.close();
   } finally {
     await browser.close();
