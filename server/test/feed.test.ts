@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import {
   get,
   post,
-  postMultipart,
+  publishPost,
   readyUser,
   startServer,
   type TestServer,
@@ -21,22 +21,7 @@ before(async () => {
 });
 after(() => srv.close());
 
-const publish = (user: User, description: string) =>
-  postMultipart(
-    srv,
-    'post/adp',
-    {
-      description,
-      user_id: user.id,
-      page_or: '',
-      audio_idx: '[]',
-      pdf_idx: '[]',
-      audio_collection: '0',
-      pdf_collection: '0',
-    },
-    [],
-    user.token,
-  );
+const publish = (user: User, description: string) => publishPost(srv, user, { description });
 
 const feed = async (user: User, route = 'getfeed', cursor?: string) => {
   const res = await get(

@@ -1,5 +1,6 @@
 // Starts the server on a loopback port with an in-memory database and drives it over HTTP.
 import type { FastifyInstance } from 'fastify';
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -163,6 +164,50 @@ export async function readyUser(srv: TestServer, label = 'user'): Promise<User> 
   );
   if (cats.body.code !== true) throw new Error(`categories: ${cats.body.message}`);
   return user;
+}
+
+/** A page of `user`'s; its id. */
+export async function createPage(
+  srv: TestServer,
+  user: User,
+  name = 'Kampala Beats',
+  category = 'Music',
+): Promise<string> {
+  const res = await post(
+    srv,
+    'account/page',
+    { page_name: name, category, user_id: user.id },
+    user.token,
+  );
+  assert.equal(res.body.code, true, res.body.message);
+  return String(res.body.id);
+}
+
+/** Publishes through "post/adp" in the name of `asId` (the user or one of its pages); no audio,
+ * document or collection unless `fields` say so. */
+export function publishPost(
+  srv: TestServer,
+  user: User,
+  fields: Record<string, string> = {},
+  photos: Buffer[] = [],
+  asId = user.id,
+): Promise<Answer> {
+  return postMultipart(
+    srv,
+    'post/adp',
+    {
+      description: 'Hello Mivolo',
+      user_id: asId,
+      page_or: '',
+      audio_idx: '[]',
+      pdf_idx: '[]',
+      audio_collection: '0',
+      pdf_collection: '0',
+      ...fields,
+    },
+    photos.map((data, i) => ({ field: 'photos[]', name: `p${i}.png`, data })),
+    user.token,
+  );
 }
 
 /** A small valid PNG, all mid grey. */

@@ -5,12 +5,14 @@ import { after, before, describe, test } from 'node:test';
 
 import {
   count,
+  createPage,
   filesUnder,
   get,
   PDF,
   png,
   post,
   postMultipart,
+  publishPost,
   readyUser,
   startServer,
   type TestServer,
@@ -40,50 +42,16 @@ async function upload(user: User, kind: 'audio' | 'pdf', name = 'track.wav') {
   return res.body.filename as string;
 }
 
-function adp(
-  user: User,
-  fields: Record<string, string> = {},
-  photos: Buffer[] = [],
-  asId = user.id,
-) {
-  return postMultipart(
-    srv,
-    'post/adp',
-    {
-      description: 'Hello Mivolo',
-      user_id: asId,
-      page_or: '',
-      audio_idx: '[]',
-      pdf_idx: '[]',
-      audio_collection: '0',
-      pdf_collection: '0',
-      ...fields,
-    },
-    photos.map((data, i) => ({ field: 'photos[]', name: `p${i}.png`, data })),
-    user.token,
-  );
-}
-
 async function userPosts(user: User) {
   return (await get(srv, `post?userid=${user.id}`)).body.post as Record<string, unknown>[];
-}
-
-async function newPage(user: User, name = 'Kampala Beats', category = 'Music') {
-  const res = await post(
-    srv,
-    'account/page',
-    { page_name: name, category, user_id: user.id },
-    user.token,
-  );
-  assert.equal(res.body.code, true, res.body.message);
-  return String(res.body.id);
 }
 
 describe('publishing', () => {
   test('a post with photos, audio and a document comes back as a full post record', async () => {
     const audio = await upload(amina, 'audio', 'Morning song.wav');
     const doc = await upload(amina, 'pdf', 'Farming guide');
-    const res = await adp(
+    const res = await publishPost(
+      srv,
       amina,
       { audio_idx: JSON.stringify([audio]), pdf_idx: JSON.stringify([doc]) },
       [png(), png(8, 8)],
@@ -119,7 +87,7 @@ describe('publishing', () => {
   });
 
   test('a text-only post has no media keys filled', async () => {
-    const res = await adp(amina, { description: 'Just words' });
+    const res = await publishPost(srv, amina, { description: 'Just words' });
     assert.equal(res.body.code, true);
     const [p] = await userPosts(amina);
     assert.equal(p.photos, '');
@@ -129,8 +97,14 @@ describe('publishing', () => {
   });
 
   test('a page publishes in its own name', async () => {
-    const pageId = await newPage(amina);
-    const res = await adp(amina, { page_or: 'YES', description: 'Page news' }, [], pageId);
+    const pageId = await createPage(srv, amina);
+    const res = await publishPost(
+      srv,
+      amina,
+      { page_or: 'YES', description: 'Page news' },
+      [],
+      pageId,
+    );
     assert.equal(res.body.code, true, res.body.message);
     const posts = (await get(srv, `page/posts?id=${pageId}`)).body.posts;
     assert.equal(posts.length, 1);
@@ -141,7 +115,7 @@ describe('publishing', () => {
 
   test('refused posts leave no row and no file behind', async () => {
     const brianAudio = await upload(brian, 'audio');
-    const aminaPage = await newPage(amina, 'Amina Shop', 'Business');
+    const aminaPage = await createPage(srv, amina, 'Amina Shop', 'Business');
     const cases: [string, Record<string, string>, Buffer[], User, string, RegExp][] = [
       ['an empty post', { description: '' }, [], amina, amina.id, /empty/],
       [
@@ -191,7 +165,7 @@ describe('publishing', () => {
     for (const [what, fields, photos, user, asId, message] of cases) {
       const rows = count(srv, 'posts');
       const files = filesUnder(srv.dataDir).length;
-      const res = await adp(user, fields, photos, asId);
+      const res = await publishPost(srv, user, fields, photos, asId);
       assert.equal(res.status, 200, what);
       assert.equal(res.body.code, false, what);
       assert.match(res.body.message, message, what);
@@ -209,9 +183,9 @@ describe('publishing', () => {
 
 describe('likes and comments', () => {
   test('a like toggles, is listed with its page flag, and only for the acting profile', async () => {
-    await adp(brian, { description: 'Like me' });
+    await publishPost(srv, brian, { description: 'Like me' });
     const [p] = await userPosts(brian);
-    const pageId = await newPage(amina, 'Amina Arts', 'Art');
+    const pageId = await createPage(srv, amina, 'Amina Arts', 'Art');
     const like = (as: string, flag: string, token = amina.token) =>
       post(srv, 'post/like', { profileId: as, is_page: flag, post: p.id as string }, token);
 
@@ -249,7 +223,7 @@ describe('likes and comments', () => {
   });
 
   test("comments are listed oldest first with the commenter's name and flag", async () => {
-    await adp(amina, { description: 'Comment me' });
+    await publishPost(srv, amina, { description: 'Comment me' });
     const [p] = await userPosts(amina);
     const send = (text: string, user = brian, pageOr = 'NO') =>
       post(
@@ -288,7 +262,7 @@ describe('likes and comments', () => {
 
 describe('deletion, reading time, trends', () => {
   test('only the author deletes a post; its likes, comments and photos go with it', async () => {
-    await adp(brian, { description: 'Soon gone' }, [png()]);
+    await publishPost(srv, brian, { description: 'Soon gone' }, [png()]);
     const [p] = await userPosts(brian);
     await post(
       srv,
@@ -323,7 +297,7 @@ describe('deletion, reading time, trends', () => {
 
   test('reading time adds up and feeds the trending audios', async () => {
     const audio = await upload(brian, 'audio', 'Hit.wav');
-    await adp(brian, { audio_idx: JSON.stringify([audio]), description: 'Listen' });
+    await publishPost(srv, brian, { audio_idx: JSON.stringify([audio]), description: 'Listen' });
     const [p] = await userPosts(brian);
     assert.equal((await get(srv, `post/trend_post?id=${p.id}&new-trend=12.5`)).body.code, true);
     await get(srv, `post/trend_post?id=${p.id}&new-trend=7.5`);
@@ -342,7 +316,7 @@ describe('deletion, reading time, trends', () => {
 
 describe('collections', () => {
   test('a page files audio posts in its collection, which then trends', async () => {
-    const pageId = await newPage(brian, 'Radio Gulu', 'Music');
+    const pageId = await createPage(srv, brian, 'Radio Gulu', 'Music');
     const make = (isPdf: string, name: string, token = brian.token, owner = pageId) =>
       post(
         srv,
@@ -373,7 +347,8 @@ describe('collections', () => {
     assert.equal(audioCols[0].category_, 'Podcast');
 
     const audio = await upload(brian, 'audio', 'Episode 1');
-    const res = await adp(
+    const res = await publishPost(
+      srv,
       brian,
       {
         page_or: 'YES',
@@ -391,14 +366,15 @@ describe('collections', () => {
     assert.ok(trending.some((c: { id: number }) => c.id === audioCols[0].id));
     assert.ok(trending.length <= 3);
 
-    const wrongKind = await adp(
+    const wrongKind = await publishPost(
+      srv,
       brian,
       { page_or: 'YES', description: 'x', audio_collection: String(pdfCols[0].id) },
       [],
       pageId,
     );
     assert.match(wrongKind.body.message, /not one of yours/);
-    const stolen = await adp(amina, {
+    const stolen = await publishPost(srv, amina, {
       description: 'x',
       audio_collection: String(audioCols[0].id),
     });

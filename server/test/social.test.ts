@@ -4,10 +4,12 @@ import { after, before, describe, test } from 'node:test';
 import { makeRelayDeps } from '../src/relayDeps';
 import {
   count,
+  createPage,
   get,
   png,
   post,
   postMultipart,
+  publishPost,
   readyUser,
   startServer,
   type TestServer,
@@ -22,13 +24,7 @@ before(async () => {
   srv = await startServer();
   amina = await readyUser(srv, 'amina');
   brian = await readyUser(srv, 'brian');
-  const page = await post(
-    srv,
-    'account/page',
-    { page_name: 'Gulu Farmers', category: 'Agriculture', user_id: brian.id },
-    brian.token,
-  );
-  pageId = String(page.body.id);
+  pageId = await createPage(srv, brian, 'Gulu Farmers', 'Agriculture');
 });
 after(() => srv.close());
 
@@ -114,29 +110,9 @@ describe('pages', () => {
       /not a page/,
     );
 
-    const doomed = await post(
-      srv,
-      'account/page',
-      { page_name: 'Temp', category: 'News', user_id: brian.id },
-      brian.token,
-    );
-    const doomedId = String(doomed.body.id);
+    const doomedId = await createPage(srv, brian, 'Temp', 'News');
     await follow(amina.id, '0', doomedId, amina.token);
-    await postMultipart(
-      srv,
-      'post/adp',
-      {
-        description: 'page post',
-        user_id: doomedId,
-        page_or: 'YES',
-        audio_idx: '[]',
-        pdf_idx: '[]',
-        audio_collection: '0',
-        pdf_collection: '0',
-      },
-      [],
-      brian.token,
-    );
+    await publishPost(srv, brian, { description: 'page post', page_or: 'YES' }, [], doomedId);
     assert.equal((await get(srv, `page/delete?id=${doomedId}`, amina.token)).body.code, false);
     const deleted = await get(srv, `page/delete?id=${doomedId}`, brian.token);
     assert.equal(deleted.body.code, true);
@@ -347,21 +323,10 @@ describe('search', () => {
       [{ field: 'file', name: 'g.pdf', data: Buffer.from('%PDF-1.4\n%%EOF') }],
       amina.token,
     );
-    await postMultipart(
-      srv,
-      'post/adp',
-      {
-        description: 'doc',
-        user_id: amina.id,
-        page_or: '',
-        audio_idx: '[]',
-        pdf_idx: JSON.stringify([docUpload.body.filename]),
-        audio_collection: '0',
-        pdf_collection: '0',
-      },
-      [],
-      amina.token,
-    );
+    await publishPost(srv, amina, {
+      description: 'doc',
+      pdf_idx: JSON.stringify([docUpload.body.filename]),
+    });
     const docs = (await get(srv, `search/docs?s=${encodeURIComponent('100% organic_')}`)).body
       .posts;
     assert.equal(docs.length, 1);
@@ -383,21 +348,7 @@ describe('realtime relay dependencies', () => {
     assert.equal(deps.accountOfProfile(amina.id), amina.id);
     assert.equal(deps.accountOfProfile('x'), null);
     // amina follows the page; the page follows amina.
-    const res = await postMultipart(
-      srv,
-      'post/adp',
-      {
-        description: 'news',
-        user_id: pageId,
-        page_or: 'YES',
-        audio_idx: '[]',
-        pdf_idx: '[]',
-        audio_collection: '0',
-        pdf_collection: '0',
-      },
-      [],
-      brian.token,
-    );
+    const res = await publishPost(srv, brian, { description: 'news', page_or: 'YES' }, [], pageId);
     assert.deepEqual(deps.followerAccountsOfPost(res.body.u_id), [amina.id]);
     assert.equal(deps.accountOfPost!(res.body.u_id), brian.id);
     assert.deepEqual(deps.followerAccountsOfPost('unknown'), []);
