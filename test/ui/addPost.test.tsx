@@ -2,11 +2,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { delay, http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ControllerApp } from '../../src/ctrl/getCtrl';
 import { currentRouteName, navigationRef, pushNamed } from '../../src/ctrl/navigation';
 import { put, removeAll } from '../../src/ctrl/registry';
 import { snackQueue } from '../../src/ctrl/snack';
@@ -17,9 +15,9 @@ import { fakeAudioPlayer } from '../fakes/audioPlayer';
 import { fakeDocument, fakeDocumentPicker } from '../fakes/documentPicker';
 import { fakeImage, fakeImagePicker } from '../fakes/imagePicker';
 import { fakeRecorder } from '../fakes/recorder';
+import { API_URL, mswServer, putTestControllerApp, snacks } from '../screenTest';
 
-const API_URL = 'http://localhost:3000';
-const server = setupServer();
+const server = mswServer();
 const Stack = createNativeStackNavigator();
 
 const ACCOUNT = { id: 7, full_name: 'Amina Nakato', photo: 'uploads/photos/amina.jpg' };
@@ -70,8 +68,6 @@ function answer(audio: Answer, pdf: Answer, post: Answer = published) {
   );
 }
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(() => {
   uploads = [];
   posts = [];
@@ -80,21 +76,16 @@ beforeEach(() => {
   answer(ok('stored-audio.m4a'), ok('stored-doc.pdf'));
 });
 afterEach(() => {
-  server.resetHandlers();
   removeAll();
   jest.useRealTimers();
 });
-
-const snacks = () => snackQueue.items.map((s) => s.message);
 
 function fields(parts: Part[]): Record<string, unknown> {
   return Object.fromEntries(parts.filter(([k]) => k !== 'photos[]'));
 }
 
 async function openComposer(asPage = false) {
-  const ctrl = new ControllerApp();
-  jest.spyOn(ctrl, 'onInit').mockImplementation(() => {});
-  put(ctrl);
+  const ctrl = putTestControllerApp();
   ctrl.setProfile(JSON.stringify(ACCOUNT));
   if (asPage) ctrl.setNewMainProfile(PAGE);
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});

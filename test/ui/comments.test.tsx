@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 
 import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
 import { find, put, removeAll } from '../../src/ctrl/registry';
@@ -8,9 +7,9 @@ import { snackQueue } from '../../src/ctrl/snack';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { CommentCard } from '../../src/ui/post/commentScreen';
 import { renderScreen } from '../render';
+import { API_URL, mswServer, snacks } from '../screenTest';
 
-const API_URL = 'http://localhost:3000';
-const server = setupServer();
+const server = mswServer();
 
 const ACCOUNT = { id: 7, full_name: 'Amina Nakato' };
 const PAGE = { id: 31, page_name: 'Kampala Reads' };
@@ -29,8 +28,6 @@ let posted: [string, string][][] = [];
 let frames: JsonMap[] = [];
 let answerPost: () => Response = () => HttpResponse.json({ code: true, message: 'ok' });
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(() => {
   comments = [];
   posted = [];
@@ -71,7 +68,6 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
-  server.resetHandlers();
   removeAll();
   jest.restoreAllMocks();
 });
@@ -81,7 +77,6 @@ function renderSheet() {
   renderScreen(CommentCard, { post: JSON.stringify(POST), onClose });
 }
 const field = () => screen.getByLabelText('Write your comment');
-const snacks = () => snackQueue.items.map((i) => i.message);
 
 describe('the list', () => {
   it('shows each comment with its name, "locked" without one, and the person icon without a picture', async () => {

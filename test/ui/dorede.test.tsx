@@ -3,7 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -16,9 +15,9 @@ import { DoredeScreen, removeDuplicatesById } from '../../src/ui/landing/dorede'
 import { lightTheme } from '../../src/utils/themes';
 import { fakeAppExit } from '../fakes/appExit';
 import { fakeKeyValue } from '../fakes/keyValue';
+import { API_URL, mswServer } from '../screenTest';
 
-const API_URL = 'http://localhost:3000';
-const server = setupServer();
+const server = mswServer();
 const Stack = createNativeStackNavigator();
 
 const ACCOUNT = { id: 7, full_name: 'Amina Nakato' };
@@ -53,8 +52,6 @@ function respond(path: string) {
   return HttpResponse.json(next ?? { posts: [] });
 }
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(() => {
   answers = {};
   requests = [];
@@ -78,7 +75,6 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
-  server.resetHandlers();
   removeAll();
   jest.restoreAllMocks();
 });

@@ -2,13 +2,12 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { BackHandler, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ControllerApp } from '../../src/ctrl/getCtrl';
 import { currentRouteName, flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
-import { find, put, removeAll } from '../../src/ctrl/registry';
+import { find, removeAll } from '../../src/ctrl/registry';
 import { PROFILE_FILE_NAME } from '../../src/ctrl/sessions';
 import { snackQueue } from '../../src/ctrl/snack';
 import { FeedScreen } from '../../src/ui/feed/feed';
@@ -16,12 +15,12 @@ import { lightTheme } from '../../src/utils/themes';
 import { fakeAppExit } from '../fakes/appExit';
 import { fakeFiles } from '../fakes/files';
 import { fakeKeyValue } from '../fakes/keyValue';
+import { API_URL, mswServer, putTestControllerApp } from '../screenTest';
 
 jest.mock('../../src/platform/appExit', () => require('../fakes/appExit'));
 
-const API_URL = 'http://localhost:3000';
 const PROFILE_PATH = `/docs/${PROFILE_FILE_NAME}`;
-const server = setupServer();
+const server = mswServer();
 const Stack = createNativeStackNavigator();
 const Named = ({ route }: { route: { name: string; params?: object } }) => (
   <Text>{`screen ${route.name}${route.params ? ' ' + JSON.stringify(route.params) : ''}`}</Text>
@@ -72,19 +71,14 @@ function answerFeed() {
 
 const snacks = () => snackQueue.items.map((item) => [item.message, item.durationMs]);
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(() => {
   answerFeed();
   asked = [];
   fakeAppExit.clear();
-  const ctrl = new ControllerApp();
-  jest.spyOn(ctrl, 'onInit').mockImplementation(() => {});
-  put(ctrl);
+  putTestControllerApp();
   fakeFiles.set(PROFILE_PATH, JSON.stringify(profile));
 });
 afterEach(() => {
-  server.resetHandlers();
   removeAll();
   snackQueue.clear();
   jest.restoreAllMocks();

@@ -2,23 +2,22 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ControllerApp } from '../../src/ctrl/getCtrl';
 import { currentRouteName, flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
-import { find, put, removeAll } from '../../src/ctrl/registry';
+import { find, removeAll } from '../../src/ctrl/registry';
 import { PROFILE_FILE_NAME, SESSION_FILE_NAME } from '../../src/ctrl/sessions';
 import { snackQueue } from '../../src/ctrl/snack';
 import { HomeScreen } from '../../src/ui/landing/home';
 import { lightTheme } from '../../src/utils/themes';
 import { fakeFiles } from '../fakes/files';
+import { API_URL, mswServer, putTestControllerApp } from '../screenTest';
 
-const API_URL = 'http://localhost:3000';
 const SESSION_PATH = `/docs/${SESSION_FILE_NAME}`;
 const PROFILE_PATH = `/docs/${PROFILE_FILE_NAME}`;
-const server = setupServer();
+const server = mswServer();
 const Stack = createNativeStackNavigator();
 const Named = ({ route }: { route: { name: string; params?: object } }) => (
   <Text>{`screen ${route.name}${route.params ? ' ' + JSON.stringify(route.params) : ''}`}</Text>
@@ -73,17 +72,12 @@ function answerProfile(...responses: (() => Response | Promise<Response>)[]) {
   );
 }
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(() => {
   asked = [];
-  const ctrl = new ControllerApp();
-  jest.spyOn(ctrl, 'onInit').mockImplementation(() => {});
-  put(ctrl);
+  putTestControllerApp();
   fakeFiles.set(SESSION_PATH, JSON.stringify(session));
 });
 afterEach(() => {
-  server.resetHandlers();
   removeAll();
   snackQueue.clear();
   jest.restoreAllMocks();

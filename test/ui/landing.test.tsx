@@ -1,11 +1,11 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { config } from '../../src/config';
-import { ControllerApp } from '../../src/ctrl/getCtrl';
-import { put, removeAll } from '../../src/ctrl/registry';
+import { removeAll } from '../../src/ctrl/registry';
 import { LandingScreen, MAKER_NAME } from '../../src/ui/landing/landing';
 import { navigationRef } from '../../src/ctrl/navigation';
 import { currentRoute, renderScreen } from '../render';
+import { putTestControllerApp, settle } from '../screenTest';
 
 async function renderLanding() {
   const view = renderScreen(LandingScreen, {}, { name: '/landing' });
@@ -13,13 +13,8 @@ async function renderLanding() {
   return view;
 }
 
-// Fields show their hints after a short delay: let it pass inside act.
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 80)));
-
 beforeEach(() => {
-  const ctrl = new ControllerApp();
-  jest.spyOn(ctrl, 'onInit').mockImplementation(() => {});
-  put(ctrl);
+  putTestControllerApp();
 });
 afterEach(() => removeAll());
 

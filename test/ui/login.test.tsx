@@ -1,28 +1,24 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 
 import { ControllerApp } from '../../src/ctrl/getCtrl';
-import { find, put, removeAll } from '../../src/ctrl/registry';
+import { find, removeAll } from '../../src/ctrl/registry';
 import { SESSION_FILE_NAME } from '../../src/ctrl/sessions';
 import { snackQueue } from '../../src/ctrl/snack';
 import { LoginScreen } from '../../src/ui/auth/login';
 import { fakeFiles } from '../fakes/files';
 import { fakeKeyValue } from '../fakes/keyValue';
 import { currentRoute, renderScreen } from '../render';
+import { API_URL, mswServer, putTestControllerApp, settle, snacks } from '../screenTest';
 
-const API_URL = 'http://localhost:3000';
 const SESSION_PATH = `/docs/${SESSION_FILE_NAME}`;
-const server = setupServer();
+const server = mswServer();
 
 async function renderLogin() {
   const view = renderScreen(LoginScreen, {}, { name: '/login' });
   await settle();
   return view;
 }
-
-// Fields show their hints after a short delay: let it pass inside act.
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 80)));
 
 type Seen = { path: string; fields: [string, string][] };
 let seen: Seen[] = [];
@@ -50,7 +46,6 @@ function answerLogin(respond: () => Response | Promise<Response>) {
 }
 
 const pressLogin = () => fireEvent.press(screen.getByRole('button', { name: 'Login' }));
-const snacks = () => snackQueue.items.map((item) => item.message);
 
 function fill(email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('EMAIL / PHONE'), email);
@@ -65,17 +60,12 @@ const session = {
   token: 'tok-xyz',
 };
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(() => {
   seen = [];
   profileAuth = [];
-  const ctrl = new ControllerApp();
-  jest.spyOn(ctrl, 'onInit').mockImplementation(() => {});
-  put(ctrl);
+  putTestControllerApp();
 });
 afterEach(() => {
-  server.resetHandlers();
   removeAll();
   snackQueue.clear();
 });

@@ -1,24 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 
-import { ControllerApp } from '../../src/ctrl/getCtrl';
-import { put, removeAll } from '../../src/ctrl/registry';
+import { removeAll } from '../../src/ctrl/registry';
 import { snackQueue } from '../../src/ctrl/snack';
 import { LostPasswordScreen } from '../../src/ui/auth/lostPassword';
 import { currentRoute, renderScreen } from '../render';
+import { API_URL, mswServer, putTestControllerApp, settle, snacks } from '../screenTest';
 
-const API_URL = 'http://localhost:3000';
-const server = setupServer();
+const server = mswServer();
 
 async function renderReset() {
   const view = renderScreen(LostPasswordScreen, {}, { name: '/lost-password' });
   await settle();
   return view;
 }
-
-// New fields show their hints after a short delay: let it pass inside act.
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 80)));
 
 type Sent = { path: string; fields: [string, string][] };
 let sent: Sent[] = [];
@@ -32,7 +27,6 @@ function answer(path: 'account/ask-pwd-reset' | 'account/change-pwd', respond: (
   );
 }
 
-const snacks = () => snackQueue.items.map((item) => item.message);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 async function reachCodeStep(id: unknown = 57) {
@@ -59,16 +53,11 @@ function typePasswords(password: string, confirmation: string) {
   fireEvent.changeText(screen.getByLabelText('CONFIRM PASSWORD'), confirmation);
 }
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(() => {
   sent = [];
-  const ctrl = new ControllerApp();
-  jest.spyOn(ctrl, 'onInit').mockImplementation(() => {});
-  put(ctrl);
+  putTestControllerApp();
 });
 afterEach(() => {
-  server.resetHandlers();
   removeAll();
   snackQueue.clear();
 });

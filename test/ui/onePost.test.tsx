@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { delay, http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 
 import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
 import { find, put, removeAll } from '../../src/ctrl/registry';
@@ -11,9 +10,9 @@ import { WebViewScreen } from '../../src/ui/post/webViewFile';
 import { fakeAudioPlayer } from '../fakes/audioPlayer';
 import { fakePdfFiles } from '../fakes/pdf';
 import { renderScreen } from '../render';
+import { API_URL, mswServer } from '../screenTest';
 
-const API_URL = 'http://localhost:3000';
-const server = setupServer();
+const server = mswServer();
 
 const ACCOUNT = { id: 7, full_name: 'Amina Nakato' };
 const PAGE = { id: 31, page_name: 'Kampala Reads' };
@@ -36,8 +35,6 @@ let requests: string[] = [];
 let frames: JsonMap[] = [];
 let commentDelay = 0;
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(() => {
   likes = [];
   requests = [];
@@ -69,7 +66,6 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
-  server.resetHandlers();
   removeAll();
   jest.restoreAllMocks();
 });

@@ -8,10 +8,11 @@ import { PaperProvider } from 'react-native-paper';
 import { MivoAudioPlayer } from '../../src/ctrl/audioPlayer';
 import { ControllerApp } from '../../src/ctrl/getCtrl';
 import { currentRouteName, navigationRef } from '../../src/ctrl/navigation';
-import { find, put, removeAll } from '../../src/ctrl/registry';
+import { find, removeAll } from '../../src/ctrl/registry';
 import { formatTime, MivoPlayerCard } from '../../src/ui/media/playerCard';
 import { lightTheme } from '../../src/utils/themes';
 import { fakeAudioPlayer } from '../fakes/audioPlayer';
+import { putTestControllerApp } from '../screenTest';
 
 const Stack = createNativeStackNavigator();
 
@@ -34,9 +35,7 @@ function PostStub() {
 }
 
 function renderHost(source?: string) {
-  const ctrl = new ControllerApp();
-  jest.spyOn(ctrl, 'onInit').mockImplementation(() => {});
-  put(ctrl);
+  const ctrl = putTestControllerApp();
   ctrl.setInfoAudio({
     audio_url: 'uploads/a.mp3',
     title: 'Morning talk - Amina N.',

@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -13,9 +12,9 @@ import { snackQueue } from '../../src/ctrl/snack';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { PostCard } from '../../src/ui/post/postCard';
 import { lightTheme } from '../../src/utils/themes';
+import { API_URL, mswServer } from '../screenTest';
 
-const API_URL = 'http://localhost:3000';
-const server = setupServer();
+const server = mswServer();
 const Stack = createNativeStackNavigator();
 
 const ACCOUNT = { id: 7, full_name: 'Amina Nakato', photo: '' };
@@ -70,8 +69,6 @@ function defaultHandlers() {
   );
 }
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(() => {
   wire = [];
   frames = [];
@@ -89,7 +86,6 @@ beforeEach(() => {
   defaultHandlers();
 });
 afterEach(() => {
-  server.resetHandlers();
   removeAll();
   jest.restoreAllMocks();
 });

@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -17,10 +16,10 @@ import { fakeFiles } from '../fakes/files';
 import * as files from '../fakes/files';
 import { fakeImageCropper } from '../fakes/imageCropper';
 import { fakeImage, fakeImagePicker } from '../fakes/imagePicker';
+import { API_URL, mswServer, putTestControllerApp, snacks } from '../screenTest';
 
-const API_URL = 'http://localhost:3000';
 const PROFILE_PATH = `/docs/${PROFILE_FILE_NAME}`;
-const server = setupServer();
+const server = mswServer();
 const Stack = createNativeStackNavigator();
 const Named = ({ route }: { route: { name: string } }) => <Text>{`screen ${route.name}`}</Text>;
 
@@ -97,7 +96,6 @@ function renderForm(title: string, backToProfile: boolean) {
 
 const two = (n: number) => String(n).padStart(2, '0');
 const us = (d: Date) => `${two(d.getMonth() + 1)}/${two(d.getDate())}/${d.getFullYear()}`;
-const snacks = () => snackQueue.items.map((item) => item.message);
 const pressSave = () => fireEvent.press(screen.getByText('Save'));
 const savedFields = () => seen.find((s) => s.path === 'account/new-profile')?.fields;
 
@@ -121,17 +119,12 @@ async function typeDate(typed: string) {
   fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
 }
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(() => {
   seen = [];
-  const ctrl = new ControllerApp();
-  jest.spyOn(ctrl, 'onInit').mockImplementation(() => {});
-  put(ctrl);
+  const ctrl = putTestControllerApp();
   ctrl.setUserSession(JSON.stringify(session));
 });
 afterEach(() => {
-  server.resetHandlers();
   removeAll();
   snackQueue.clear();
   jest.restoreAllMocks();

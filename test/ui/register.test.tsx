@@ -1,24 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 
-import { ControllerApp } from '../../src/ctrl/getCtrl';
-import { put, removeAll } from '../../src/ctrl/registry';
+import { removeAll } from '../../src/ctrl/registry';
 import { snackQueue } from '../../src/ctrl/snack';
 import { RegisterScreen } from '../../src/ui/auth/register';
 import { currentRoute, renderScreen } from '../render';
+import { API_URL, mswServer, putTestControllerApp, settle, snacks } from '../screenTest';
 
-const API_URL = 'http://localhost:3000';
-const server = setupServer();
+const server = mswServer();
 
 async function renderRegister() {
   const view = renderScreen(RegisterScreen, {}, { name: '/register' });
   await settle();
   return view;
 }
-
-// Fields show their hints after a short delay: let it pass inside act.
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 80)));
 
 let sent: [string, string][][] = [];
 function answerRegister(respond: () => Response) {
@@ -30,7 +25,6 @@ function answerRegister(respond: () => Response) {
   );
 }
 
-const snacks = () => snackQueue.items.map((item) => item.message);
 const pressSignUp = () => fireEvent.press(screen.getByRole('button', { name: 'Sign up' }));
 
 function fill(name: string, email: string, password: string, confirmation: string) {
@@ -40,16 +34,11 @@ function fill(name: string, email: string, password: string, confirmation: strin
   fireEvent.changeText(screen.getByLabelText('CONFIRM PASSWORD'), confirmation);
 }
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(() => {
   sent = [];
-  const ctrl = new ControllerApp();
-  jest.spyOn(ctrl, 'onInit').mockImplementation(() => {});
-  put(ctrl);
+  putTestControllerApp();
 });
 afterEach(() => {
-  server.resetHandlers();
   removeAll();
   snackQueue.clear();
 });

@@ -2,22 +2,21 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ControllerApp } from '../../src/ctrl/getCtrl';
 import { currentRouteName, flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
-import { find, put, removeAll } from '../../src/ctrl/registry';
+import { find, removeAll } from '../../src/ctrl/registry';
 import { PROFILE_FILE_NAME } from '../../src/ctrl/sessions';
 import { snackQueue } from '../../src/ctrl/snack';
 import { TagsScreen } from '../../src/ui/landing/pubTagsChoose';
 import { lightTheme } from '../../src/utils/themes';
 import { fakeFiles } from '../fakes/files';
+import { API_URL, mswServer, putTestControllerApp, snacks } from '../screenTest';
 
-const API_URL = 'http://localhost:3000';
 const PROFILE_PATH = `/docs/${PROFILE_FILE_NAME}`;
-const server = setupServer();
+const server = mswServer();
 const Stack = createNativeStackNavigator();
 const Named = ({ route }: { route: { name: string } }) => <Text>{`screen ${route.name}`}</Text>;
 
@@ -81,7 +80,6 @@ async function openTags(params?: object) {
   act(() => navigationRef.navigate('/tags', params));
 }
 
-const snacks = () => snackQueue.items.map((item) => item.message);
 const tileNames = () =>
   screen.getAllByTestId('category-tile').map((tile) => tile.props.accessibilityLabel);
 const chosenNames = () =>
@@ -91,18 +89,13 @@ const chosenNames = () =>
     .map((tile) => tile.props.accessibilityLabel);
 const tap = (name: string) => fireEvent.press(screen.getByRole('checkbox', { name }));
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(() => {
   saved = [];
   reads = [];
-  const ctrl = new ControllerApp();
-  jest.spyOn(ctrl, 'onInit').mockImplementation(() => {});
-  put(ctrl);
+  putTestControllerApp();
   fakeFiles.set(PROFILE_PATH, JSON.stringify(profile));
 });
 afterEach(() => {
-  server.resetHandlers();
   removeAll();
   snackQueue.clear();
 });

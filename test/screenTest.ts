@@ -1,0 +1,35 @@
+// What the screen tests share: the server address the controllers use in tests, an MSW server
+// per test file, a ControllerApp that skips its start-up, and small waits and readers.
+import { act } from '@testing-library/react-native';
+import { setupServer } from 'msw/node';
+
+import { ControllerApp } from '../src/ctrl/getCtrl';
+import { put } from '../src/ctrl/registry';
+import { snackQueue } from '../src/ctrl/snack';
+
+export const API_URL = 'http://localhost:3000';
+
+/**
+ * An MSW server for the calling test file: it listens for all of the file's tests, fails on any
+ * request no handler answers, and drops the handlers a test added once that test ends.
+ */
+export function mswServer(): ReturnType<typeof setupServer> {
+  const server = setupServer();
+  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+  afterEach(() => server.resetHandlers());
+  afterAll(() => server.close());
+  return server;
+}
+
+/** A registered ControllerApp whose start-up (reading the session file) is skipped. */
+export function putTestControllerApp(): ControllerApp {
+  const ctrl = new ControllerApp();
+  jest.spyOn(ctrl, 'onInit').mockImplementation(() => {});
+  return put(ctrl);
+}
+
+/** The texts of the snack bars shown so far, oldest first. */
+export const snacks = () => snackQueue.items.map((item) => item.message);
+
+// Fields show their hints after a short delay: let it pass inside act.
+export const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 80)));
