@@ -10,6 +10,8 @@ import {
   requestPermission as requestMessagingPermission,
 } from '@react-native-firebase/messaging';
 
+import { toPushData, type PushData } from './pushData';
+
 export interface PushOptions {
   apiKey: string;
   appId: string;
@@ -18,18 +20,7 @@ export interface PushOptions {
   storageBucket: string;
 }
 
-// A push data message: string keys to string values.
-export type PushData = Record<string, string>;
-
-export function toPushData(raw: unknown): PushData {
-  const data: PushData = {};
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return data;
-  for (const [key, value] of Object.entries(raw)) {
-    if (value === undefined || value === null) continue;
-    data[key] = typeof value === 'string' ? value : JSON.stringify(value);
-  }
-  return data;
-}
+export { toPushData, type PushData } from './pushData';
 
 // The default app may already exist when the native configuration file set it up.
 export async function initPush(options: PushOptions): Promise<void> {

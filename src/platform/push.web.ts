@@ -3,24 +3,15 @@
 import { config } from '../config';
 import { log } from '../ctrl/log';
 import type * as NativePush from './push';
+import { toPushData, type PushData } from './pushData';
 
 export type PushOptions = NativePush.PushOptions;
-export type PushData = NativePush.PushData;
+export { toPushData, type PushData } from './pushData';
 
 export const PUSH_TOKEN_STORAGE_KEY = 'mivolo.pushToken';
 const FIRST_TOKEN_WAIT_MS = 10_000;
 const MIN_RETRY_MS = 1_000;
 const MAX_RETRY_MS = 30_000;
-
-export function toPushData(raw: unknown): PushData {
-  const data: PushData = {};
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return data;
-  for (const [key, value] of Object.entries(raw)) {
-    if (value === undefined || value === null) continue;
-    data[key] = typeof value === 'string' ? value : JSON.stringify(value);
-  }
-  return data;
-}
 
 interface State {
   url: string;

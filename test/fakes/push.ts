@@ -39,15 +39,7 @@ export const fakePush = {
   },
 };
 
-export function toPushData(raw: unknown): PushData {
-  const data: PushData = {};
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return data;
-  for (const [key, value] of Object.entries(raw)) {
-    if (value === undefined || value === null) continue;
-    data[key] = typeof value === 'string' ? value : JSON.stringify(value);
-  }
-  return data;
-}
+export { toPushData } from '../../src/platform/pushData';
 
 export async function initPush(options: PushOptions): Promise<void> {
   fakePush.initCalls.push(options);
