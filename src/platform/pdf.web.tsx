@@ -1,31 +1,13 @@
 // PDF documents in the browser: pdfjs-dist, loaded on first use, draws pages on canvases.
 import { createStore, set } from 'idb-keyval';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  ScrollView,
-  View,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, View, type LayoutChangeEvent } from 'react-native';
 
 import { log } from '../ctrl/log';
+// Types only: the contract is the native module's.
+import type { PdfPreviewProps, PdfSource, PdfViewProps } from './pdf';
 
-export type PdfSource = { bytes: Uint8Array } | { uri: string };
-
-export interface PdfViewProps {
-  source: PdfSource;
-  fit: 'page' | 'width';
-  style?: StyleProp<ViewStyle>;
-  onError?: (error: unknown) => void;
-}
-
-export interface PdfPreviewProps {
-  bytes: Uint8Array;
-  style?: StyleProp<ViewStyle>;
-  onError?: (error: unknown) => void;
-}
+export type { PdfPreviewProps, PdfSource, PdfViewProps } from './pdf';
 
 type PdfJs = typeof import('pdfjs-dist');
 type PdfDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;

@@ -2,7 +2,9 @@
 import { Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-export type PdfSource = { bytes: Uint8Array } | { uri: string };
+import type { PdfSource } from '../../src/platform/pdf';
+
+export type { PdfSource } from '../../src/platform/pdf';
 
 export const fakePdfFiles = new Map<string, Uint8Array>();
 
