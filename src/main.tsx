@@ -9,7 +9,6 @@ import { observable, runInAction, when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -23,6 +22,7 @@ import { find, isRegistered, put } from './ctrl/registry';
 import { readSession } from './ctrl/sessions';
 import { MESSAGE_STORE_KEY, WebSocketController } from './ctrl/websocket_controller';
 import { setupBackgroundAudio, type BackgroundAudioOptions } from './platform/audioService';
+import { GestureHandlerRootView } from './platform/gestureRoot';
 import { kvRead, kvWrite, openKeyValueStore } from './platform/keyValue';
 import { NotificationHost } from './platform/notifications';
 import {

@@ -2,17 +2,20 @@
 import type { ComponentType } from 'react';
 
 import { LoginScreen } from './ui/auth/login';
-import { LostPasswordScreen } from './ui/auth/lostPassword';
 import { RegisterScreen } from './ui/auth/register';
 import { FeedScreen } from './ui/feed/feed';
 import { HomeScreen } from './ui/landing/home';
 import { LandingScreen } from './ui/landing/landing';
 import { TagsScreen } from './ui/landing/pubTagsChoose';
-import { AddPostScreen } from './ui/post/addPost';
-import { OnePostModal } from './ui/post/onePostModal';
-import { PhotosLightBoxScreen } from './ui/post/photoLightbox';
-import { WebViewScreen } from './ui/post/webViewFile';
-import { ProfileEditScreen, ProfileFormScreen } from './ui/user/profileForm';
+import {
+  AddPostScreen,
+  LostPasswordScreen,
+  OnePostModal,
+  PhotosLightBoxScreen,
+  ProfileEditScreen,
+  ProfileFormScreen,
+  WebViewScreen,
+} from './chunks/lazyScreens';
 
 export interface RouteEntry {
   name: string;

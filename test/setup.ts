@@ -62,3 +62,6 @@ beforeEach(() => {
   require('./fakes/appExit').fakeAppExit.clear();
   require('./fakes/audioService').fakeAudioService.clear();
 });
+
+// Lazily loaded screens draw at once, as if their chunks had already arrived.
+beforeEach(() => require('../src/ui/components/LazyScreen').preloadLazyScreens());

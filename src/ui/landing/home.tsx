@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ProfileForm } from '../../chunks/lazyScreens';
 import { API } from '../../ctrl/api';
 import { decodeEnvelope } from '../../ctrl/envelope';
 import { ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
@@ -17,7 +18,6 @@ import { find } from '../../ctrl/registry';
 import { readSession, writeProfile } from '../../ctrl/sessions';
 import { idOf, readStoredProfile } from '../../ctrl/startupCache';
 import { useMivoloTheme } from '../../utils/theme';
-import { ProfileForm } from '../user/profileForm';
 
 function isRecord(value: unknown): value is JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

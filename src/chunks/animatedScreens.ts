@@ -1,0 +1,6 @@
+// The screens drawn with reanimated (carousel, gestures, entering animations), loaded together:
+// as separate lazy chunks they would share reanimated, and the web build moves whatever two lazy
+// chunks share into a common chunk that is fetched at start-up.
+export { LostPasswordScreen } from '../ui/auth/lostPassword';
+export { OnePostModal } from '../ui/post/onePostModal';
+export { PhotosLightBoxScreen } from '../ui/post/photoLightbox';
