@@ -20,7 +20,7 @@ function buildWeb(): string {
   console.log(`Building the web app into ${out}…`);
   execFileSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
+    ['expo', 'export', '--clear', '--platform', 'web', '--source-maps', '--output-dir', out],
     {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],

@@ -1,6 +1,5 @@
 // One post inside a list: author, caption, photos, document or audio, likes and comments.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { makeAutoObservable, observableRef, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -34,6 +33,7 @@ import { WebSocketController } from '../../ctrl/websocket_controller';
 import { PdfPreview, PdfView } from '../../platform/pdf';
 import { useMivoloTheme } from '../../utils/theme';
 import { LinkText } from '../components/LinkText';
+import MaterialIcons from '../components/MaterialIcons';
 import { Skeleton } from '../components/Skeleton';
 import { CommentsSheet } from './commentScreen';
 import {
