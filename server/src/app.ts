@@ -21,6 +21,7 @@ import { registerPageRoutes } from './routes/pages';
 import { registerPostRoutes } from './routes/posts';
 import { registerSearchRoutes } from './routes/search';
 import { registerUploadRoutes } from './routes/uploads';
+import { precompressWebDir, webCacheControl } from './webAssets';
 
 /** The push stand-in: shares the REST port for its WebSocket upgrades. */
 export interface PushAttachment {
@@ -115,12 +116,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (opts.webDir && !webDir)
     app.log.warn(`No index.html in ${opts.webDir}; the web app is not served`);
   if (webDir) {
+    const { failed } = precompressWebDir(webDir);
+    if (failed > 0) app.log.warn(`${failed} web files could not be compressed; served as they are`);
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
       decorateReply: false,
       wildcard: true,
       index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => reply.header('cache-control', webCacheControl(filePath)),
     });
   }
 

@@ -181,4 +181,42 @@ describe('web app', () => {
       fs.rmSync(web, { recursive: true, force: true });
     }
   });
+
+  test('bundles go out gzipped to browsers that take it, hashed names cached for good', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const zlib = await import('node:zlib');
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'mivolo-web-'));
+    const bundle = 'console.log("mivolo");\n'.repeat(400);
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><div id="root"></div>');
+    fs.mkdirSync(path.join(web, '_expo'));
+    fs.writeFileSync(path.join(web, '_expo', 'index-0123456789abcdef0123.js'), bundle);
+    const site = await startServer({ webDir: web });
+    try {
+      const url = `${site.base}/_expo/index-0123456789abcdef0123.js`;
+      const zipped = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>(
+        (resolve, reject) => {
+          import('node:http').then(({ get }) =>
+            get(url, { headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
+              const chunks: Buffer[] = [];
+              res.on('data', (c: Buffer) => chunks.push(c));
+              res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+            }).on('error', reject),
+          );
+        },
+      );
+      assert.equal(zipped.headers['content-encoding'], 'gzip');
+      assert.ok(zipped.body.length < bundle.length / 5);
+      assert.equal(zlib.gunzipSync(zipped.body).toString(), bundle);
+      assert.equal(zipped.headers['cache-control'], 'public, max-age=31536000, immutable');
+
+      const plain = await fetch(url, { headers: { 'Accept-Encoding': 'identity' } });
+      assert.equal(await plain.text(), bundle);
+      const page = await fetch(`${site.base}/`);
+      assert.equal(page.headers.get('cache-control'), 'no-cache');
+    } finally {
+      await site.close();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
 });
