@@ -29,7 +29,7 @@ export function newUser(label = 'user'): TestUser {
 async function envelope(res: Awaited<ReturnType<APIRequestContext['post']>>) {
   expect(res.status(), await res.text()).toBe(200);
   const body = await res.json();
-  return body as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  return body as Record<string, any>;
 }
 
 export async function registerUser(

@@ -19,7 +19,6 @@ import {
 
 export interface RouteEntry {
   name: string;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   component: ComponentType<any>;
   // Modal routes cover the screen from below.
   modal?: boolean;
