@@ -15,10 +15,7 @@ export interface CenteredFormLayoutProps {
 export function CenteredFormLayout({ children, maxWidth = 480, testID }: CenteredFormLayoutProps) {
   const theme = useMivoloTheme();
   return (
-    <SafeAreaView
-      style={[styles.fill, { backgroundColor: theme.colors.background }]}
-      testID={testID}
-    >
+    <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID={testID}>
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

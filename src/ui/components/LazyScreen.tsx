@@ -86,7 +86,7 @@ export function lazyScreen<P extends object>(
 function ScreenLoading() {
   const theme = useMivoloTheme();
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading" />
     </View>
   );
@@ -96,7 +96,7 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
   const theme = useMivoloTheme();
   const [canGoBack] = useState(() => navigationRef.isReady() && navigationRef.canGoBack());
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View style={[styles.page, { backgroundColor: theme.colors.surface }]}>
       {canGoBack ? (
         <Appbar.Header style={{ backgroundColor: theme.colors.background }}>
           <Appbar.BackAction onPress={goBack} accessibilityLabel="Back" />

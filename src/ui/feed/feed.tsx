@@ -229,7 +229,7 @@ export const FeedScreen = observer(function FeedScreen() {
   if (app.waiting) {
     return (
       <View
-        style={[styles.waiting, { backgroundColor: theme.colors.background }]}
+        style={[styles.waiting, { backgroundColor: theme.colors.surface }]}
         testID="feed-waiting"
       >
         <PulseLoader size={50} periodMs={2000} color={theme.colors.primary} />
@@ -248,7 +248,7 @@ export const FeedScreen = observer(function FeedScreen() {
 
   const switcherReady = hasScreen('Switcher');
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="feed-shell">
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="feed-shell">
       <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
         <Appbar.Content
           title="Mivolo"

@@ -171,7 +171,10 @@ export const HomeScreen = observer(function HomeScreen() {
   if (app.noProfile) return <ProfileForm title="Create Profile" backToProfile={false} />;
 
   return (
-    <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+    <SafeAreaView
+      style={[styles.fill, { backgroundColor: theme.colors.surface }]}
+      testID="home-screen"
+    >
       <View style={styles.center}>
         <View style={styles.column}>
           <Text

@@ -252,7 +252,7 @@ export const TagsScreen = observer(function TagsScreen() {
 
   const count = app.selectedCategories.length;
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="tags-screen">
       <Appbar.Header
         mode="center-aligned"
         style={{ backgroundColor: theme.mivolo.appBarBackground }}

@@ -446,7 +446,7 @@ const DistrictPicker = observer(function DistrictPicker({ app }: { app: _App }) 
   const theme = useMivoloTheme();
   return (
     <View
-      style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}
+      style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.surface }]}
       testID="district-picker"
     >
       <SafeAreaView edges={['top']} style={{ backgroundColor: theme.mivolo.appBarBackground }}>
@@ -561,7 +561,7 @@ export const ProfileForm = observer(function ProfileForm({
 
   const canGoBack = title === 'Edit profile' && navigation.canGoBack();
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="profile-form">
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="profile-form">
       <View pointerEvents={app.districtPickerOpen ? 'none' : 'auto'}>
         <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
           {canGoBack ? (
