@@ -167,6 +167,30 @@ describe('sending', () => {
     expect(screen.getByLabelText('Send')).toBeTruthy();
   });
 
+  it('empties the field and announces the comment without waiting for the list, so it cannot go twice', async () => {
+    renderSheet();
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    server.use(
+      http.get(`${API_URL}/post/comment`, async () => {
+        await held;
+        return HttpResponse.json({ code: true, comment: comments });
+      }),
+    );
+    fireEvent.changeText(field(), 'Only once');
+    fireEvent.press(screen.getByLabelText('Send'));
+    await waitFor(() => expect(field().props.value).toBe(''));
+    expect(frames).toEqual([
+      { type: 'rtcomment', postid: '100', comment: 'Only once', name_: 'Amina Nakato', owner: '9' },
+    ]);
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(snacks()).toEqual(['Write your comment']);
+    act(() => release());
+    expect(await screen.findByText('Only once')).toBeTruthy();
+    expect(posted).toHaveLength(1);
+  });
+
   it('asks for a text and sends nothing when the field is empty', async () => {
     renderSheet();
     fireEvent.changeText(field(), '   ');

@@ -120,7 +120,8 @@ export class _App {
       const body = await decodeEnvelope(res);
       runInAction(() => (this.sending = false));
       if (body.code === true) {
-        await this._askPostComment(postId);
+        // Not awaited: the field empties at once, so a slow reload cannot let the comment go twice.
+        void this._askPostComment(postId);
         this.ws.setNotifyForNewComment(
           postId,
           String(post.user_id),
