@@ -346,6 +346,19 @@ describe('content', () => {
     await waitFor(() => expect(currentRouteName()).toBe('WebViewScreen'));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'https://mivolo.ug/news' });
   });
+
+  it('keeps e-mail addresses in the caption as written, as links, next to web links', async () => {
+    renderCard(post({ description_: 'Mail amina.nakato@gmail.com or see mivolo.ug.' }));
+    await settle();
+    const links = screen.getAllByRole('link');
+    expect(links.map((l) => l.props.children)).toEqual([
+      'amina.nakato@gmail.com',
+      'https://mivolo.ug',
+    ]);
+    expect(screen.getByText(/^Mail /)).toHaveTextContent(
+      'Mail amina.nakato@gmail.com or see https://mivolo.ug.',
+    );
+  });
 });
 
 describe('author navigation', () => {

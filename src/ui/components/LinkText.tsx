@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import { Linking, type StyleProp, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { preprocessLinks } from '../../ctrl/getCtrl';
 import { log } from '../../ctrl/log';
 import { pushScreen } from '../../ctrl/navigation';
 import { useMivoloTheme } from '../../utils/theme';
@@ -24,6 +25,19 @@ export function splitLinks(text: string): TextPart[] {
   }
   if (at < text.length) parts.push({ text: text.slice(at) });
   return parts;
+}
+
+// A caption made ready for the links view: preprocessLinks would turn "amina@gmail.com" into
+// "amina@https://gmail.com", so e-mail addresses stay as written and only the rest goes through it.
+export function preprocessCaption(text: string): string {
+  const emails = (linkify.match(text) ?? []).filter((m) => m.schema === 'mailto:');
+  let out = '';
+  let at = 0;
+  for (const m of emails) {
+    out += preprocessLinks(text.slice(at, m.index)) + m.raw;
+    at = m.lastIndex;
+  }
+  return out + preprocessLinks(text.slice(at));
 }
 
 export function openLink(url: string): void {

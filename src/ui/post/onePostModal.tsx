@@ -12,20 +12,14 @@ import { API } from '../../ctrl/api';
 import { MivoAudioPlayer, watchPlayerState } from '../../ctrl/audioPlayer';
 import { DownloadService } from '../../ctrl/downloads';
 import { decodeEnvelope } from '../../ctrl/envelope';
-import {
-  ControllerApp,
-  decodeMap,
-  loadH_inLabel,
-  preprocessLinks,
-  type JsonMap,
-} from '../../ctrl/getCtrl';
+import { ControllerApp, decodeMap, loadH_inLabel, type JsonMap } from '../../ctrl/getCtrl';
 import { log } from '../../ctrl/log';
 import { goBack, pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
 import { PdfView, type PdfSource } from '../../platform/pdf';
 import { useMivoloTheme } from '../../utils/theme';
-import { LinkText } from '../components/LinkText';
+import { LinkText, preprocessCaption } from '../components/LinkText';
 import { FadingDotsLoader } from '../components/Skeleton';
 import { MivoPlayerCard } from '../media/playerCard';
 import { CommentsSheet } from './commentScreen';
@@ -325,7 +319,7 @@ export const OnePostModal = observer(function OnePostModal(props: OnePostModalPr
       <ScrollView contentContainerStyle={styles.body}>
         <View style={[styles.column, { width }]}>
           {caption !== '' ? (
-            <LinkText text={preprocessLinks(caption)} style={styles.caption} />
+            <LinkText text={preprocessCaption(caption)} style={styles.caption} />
           ) : null}
           <View style={styles.actions}>
             <IconButton

@@ -19,20 +19,14 @@ import { Appbar, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { API } from '../../ctrl/api';
 import { readNetworkPDF } from '../../ctrl/downloads';
 import { decodeEnvelope } from '../../ctrl/envelope';
-import {
-  alertSnack,
-  ControllerApp,
-  loadH_inLabel,
-  preprocessLinks,
-  type JsonMap,
-} from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp, loadH_inLabel, type JsonMap } from '../../ctrl/getCtrl';
 import { log } from '../../ctrl/log';
 import { pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
 import { PdfPreview, PdfView } from '../../platform/pdf';
 import { useMivoloTheme } from '../../utils/theme';
-import { LinkText } from '../components/LinkText';
+import { LinkText, preprocessCaption } from '../components/LinkText';
 import MaterialIcons from '../components/MaterialIcons';
 import { Skeleton } from '../components/Skeleton';
 import { CommentsSheet } from './commentScreen';
@@ -471,7 +465,7 @@ export const PostCard = observer(function PostCard({ post, onRemoved }: PostCard
         testID="post-caption-area"
       >
         {caption !== '' ? (
-          <LinkText text={preprocessLinks(caption)} numberOfLines={3} style={styles.caption} />
+          <LinkText text={preprocessCaption(caption)} numberOfLines={3} style={styles.caption} />
         ) : null}
         {photos.length >= 2 ? (
           <ScrollView
