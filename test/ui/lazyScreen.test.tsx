@@ -1,10 +1,14 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Component, useState, type ComponentType, type ReactNode } from 'react';
-import { Text } from 'react-native';
-import { Button } from 'react-native-paper';
+import { StyleSheet, Text } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
 
+import { flushPendingNavigation, navigationRef, pushScreen } from '../../src/ctrl/navigation';
 import { removeAll } from '../../src/ctrl/registry';
 import { lazyScreen, LOAD_ERROR_TEXT, RETRY_TEXT } from '../../src/ui/components/LazyScreen';
+import { darkTheme } from '../../src/utils/themes';
 import { renderScreen } from '../render';
 import { putTestControllerApp, settle } from '../screenTest';
 
@@ -82,6 +86,32 @@ describe('lazyScreen', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: RETRY_TEXT })));
     expect(await screen.findByText('Again 0')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws the failure under the app bar of the theme, with a way back', async () => {
+    // Fails once: later tests preload every lazy screen made so far.
+    const load = jest
+      .fn<Promise<ComponentType<object>>, []>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValue(() => null);
+    const Lazy = lazyScreen(load);
+    const Stack = createNativeStackNavigator();
+    render(
+      <PaperProvider theme={darkTheme}>
+        <NavigationContainer ref={navigationRef} onReady={flushPendingNavigation}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Below" component={() => <Text>Below</Text>} />
+            <Stack.Screen name="Lazy" component={Lazy} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>,
+    );
+    await act(async () => pushScreen('Lazy'));
+    expect(await screen.findByText(LOAD_ERROR_TEXT)).toBeTruthy();
+    const bar = StyleSheet.flatten(screen.getByTestId('appbar-header').props.style);
+    expect(bar.backgroundColor).toBe(darkTheme.mivolo.appBarBackground);
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('Below')).toBeTruthy();
   });
 
   it("does not pass a screen's own render error off as a failed fetch", async () => {

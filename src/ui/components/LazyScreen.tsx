@@ -98,8 +98,12 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surface }]}>
       {canGoBack ? (
-        <Appbar.Header style={{ backgroundColor: theme.colors.background }}>
-          <Appbar.BackAction onPress={goBack} accessibilityLabel="Back" />
+        <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
+          <Appbar.BackAction
+            color={theme.mivolo.appBarForeground}
+            onPress={goBack}
+            accessibilityLabel="Back"
+          />
         </Appbar.Header>
       ) : null}
       <View style={styles.fill}>
