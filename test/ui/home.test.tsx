@@ -178,6 +178,17 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('screen /feed')).toBeTruthy();
   });
 
+  // The shell cannot use such a record and would send the user straight back here.
+  it('does not keep a profile record without an id: "Unexpected error" and "Retry ?"', async () => {
+    answerProfile(() => HttpResponse.json({ code: true, message: 'ok', profile: { bio: 'x' } }));
+    renderHome();
+    expect(await screen.findByText('Unexpected error')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry ?' })).toBeTruthy();
+    expect(currentRouteName()).toBe('/home');
+    expect(fakeFiles.has(PROFILE_PATH)).toBe(false);
+    expect(find(ControllerApp).profile).toBe('');
+  });
+
   it('goes on to the feed with "Error on your app" when the profile file cannot be written', async () => {
     answerProfile(() => HttpResponse.json({ code: true, message: 'ok', profile }));
     const realSet = fakeFiles.set.bind(fakeFiles);
@@ -241,6 +252,10 @@ describe('HomeScreen with the profile already on the phone', () => {
   });
 
   it.each([
+    [
+      'a profile record without an id',
+      () => HttpResponse.json({ code: true, profile: { bio: 'x' } }),
+    ],
     ['a status other than 200', () => HttpResponse.json({ code: true, profile }, { status: 500 })],
     ['a network failure', () => HttpResponse.error()],
     ['an answer that is not JSON', () => new HttpResponse('oops', { status: 200 })],

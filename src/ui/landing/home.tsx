@@ -81,6 +81,10 @@ export class _App {
       pushScreen('ProfileForm', { title: 'Create Profile', backToProfile: false });
       return;
     }
+    if (idOf(profile) === undefined) {
+      log('Background profile refresh: the record has no id; the stored one stays');
+      return;
+    }
     const text = JSON.stringify(profile);
     try {
       await writeProfile(text);
@@ -127,6 +131,12 @@ export class _App {
     if (answer.code !== true || !isRecord(profile)) {
       // "NONE" (or no record at all): the account still needs its profile.
       runInAction(() => (this.noProfile = true));
+      return;
+    }
+    if (idOf(profile) === undefined) {
+      // The shell cannot use a record without an id and would send the user straight back here.
+      log('The profile record has no id');
+      this.settle('Unexpected error');
       return;
     }
     await this.keepProfile(JSON.stringify(profile));
