@@ -35,7 +35,7 @@ const feed = async (user: User, route = 'getfeed', cursor?: string) => {
 describe('feed', () => {
   test('a profile without a feed gets none until first-feed builds it', async () => {
     assert.equal(await feed(reader), null);
-    const built = await get(srv, `post/first-feed?profile_id=${reader.id}&is_page=0`);
+    const built = await get(srv, `post/first-feed?profile_id=${reader.id}&is_page=0`, reader.token);
     assert.equal(built.body.code, true);
     assert.deepEqual(await feed(reader), []);
   });
@@ -90,7 +90,7 @@ describe('feed', () => {
 
   test('a new feed starts from the interest categories and the latest posts', async () => {
     const fan = await readyUser(srv, 'fan');
-    const built = await get(srv, `post/first-feed?profile_id=${fan.id}&is_page=0`);
+    const built = await get(srv, `post/first-feed?profile_id=${fan.id}&is_page=0`, fan.token);
     assert.equal(built.body.code, true);
     const posts = await feed(fan);
     assert.ok(posts!.length > 0, 'a thin feed is filled with recent posts');
@@ -104,9 +104,19 @@ describe('feed', () => {
       `post/getnextfeed?profileId=${reader.id}&is_page=0`,
       `post/first-feed?profileId=${reader.id}&is_page=0`,
     ]) {
-      const res = await get(srv, q);
+      const res = await get(srv, q, reader.token);
       assert.equal(res.status, 200, q);
       assert.equal(res.body.code, false, q);
+    }
+  });
+
+  test("only the profile's own account builds its feed", async () => {
+    const owner = await readyUser(srv, 'owner');
+    await publish(writer, 'seen by the owner only once built');
+    for (const token of [undefined, writer.token]) {
+      const res = await get(srv, `post/first-feed?profile_id=${owner.id}&is_page=0`, token);
+      assert.equal(res.body.code, false);
+      assert.equal(await feed(owner), null, 'no feed was built');
     }
   });
 });

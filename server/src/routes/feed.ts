@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { profileKind } from '../auth';
+import { profileKind, requireActor } from '../auth';
 import type { Ctx } from '../context';
 import { flag10, id, ok, parse, refuse } from '../http';
 import { buildFeed, type FeedDirection, feedPage, hasFeed } from '../feedStore';
@@ -32,8 +32,9 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/post/first-feed', async (req) => {
     const q = parse(z.object({ profile_id: id, is_page: flag10 }), req.query);
-    const profileId = profileOf(q.profile_id, q.is_page);
-    buildFeed(ctx, profileId);
+    // Building writes into the profile's feed: only its own account may ask for it.
+    const actor = requireActor(ctx, req, q.profile_id, q.is_page);
+    buildFeed(ctx, actor.profileId);
     return ok('Your feed is ready');
   });
 }
