@@ -170,6 +170,36 @@ describe('binding', () => {
     await settle(bob);
     assert.equal(bob.frames.length, 0);
   });
+
+  test('a session revoked after connecting no longer receives, the live ones still do', async () => {
+    sessions.set('tok-old-phone', '1');
+    const oldPhone = await connect('tok-old-phone', '1');
+    const alice = await connect('tok-alice', '1');
+    const bob = await connect('tok-bob', '2');
+    await settle(oldPhone);
+    await settle(alice);
+    // A new password signs the account out everywhere.
+    sessions.delete('tok-old-phone');
+    bob.send({
+      type: 'rtmessage',
+      chatmessage: message({
+        senderId: '2',
+        senderName: 'Bob',
+        destinationId: '1',
+        destinationName: 'Alice',
+        mainOwnerId: '2',
+        mainDestinationId: '1',
+      }),
+    });
+    assert.equal((await alice.nextOfType('rtmessage')).type, 'rtmessage');
+    await settle(bob);
+    await settle(oldPhone);
+    assert.deepEqual(
+      oldPhone.frames.filter((f) => (f as { type?: unknown }).type !== 'error'),
+      [],
+      'the signed-out connection got nothing',
+    );
+  });
 });
 
 describe('relay of like, comment and follow to the owner', () => {

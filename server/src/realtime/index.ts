@@ -86,6 +86,15 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
     return conn.account;
   }
 
+  // Receivers are checked too: a signed-out device (new password, lapsed session) hears nothing more.
+  function stillSignedIn(conn: Conn, account: string): boolean {
+    try {
+      return currentAccount(conn) === account;
+    } catch {
+      return false;
+    }
+  }
+
   /** Sends one relayed event to an account's connections (never back to the sending one) and devices. */
   function deliver(
     sender: Conn,
@@ -97,8 +106,11 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
     const set = byAccount.get(account);
     if (set) {
       const text = JSON.stringify(frame);
-      for (const c of set) {
-        if (c !== sender && c.ws.readyState === WebSocket.OPEN) c.ws.send(text);
+      // A copy: a connection whose session has ended is unbound on the way.
+      for (const c of [...set]) {
+        if (c !== sender && c.ws.readyState === WebSocket.OPEN && stillSignedIn(c, account)) {
+          c.ws.send(text);
+        }
       }
     }
     // The sending device already knows what its own account did: no push to oneself.
