@@ -132,6 +132,13 @@ describe('password reset', () => {
 
   test('the code from the outbox changes the password and signs out old sessions', async () => {
     const user = await registerUser(srv, 'reset');
+    const device = await post(
+      srv,
+      'account/updatefcmtoken',
+      { profile_id: user.id, token: 'device-of-reset' },
+      user.token,
+    );
+    assert.equal(device.body.code, true, device.body.message);
     const { id, code } = await askCode(user.email);
     assert.equal(id, user.id);
     // Typed in lower case it still counts.
@@ -153,6 +160,11 @@ describe('password reset', () => {
     assert.equal(newLogin.body.code, true);
     const profile = await get(srv, `account/profile?userid=${user.id}`, user.token);
     assert.equal(profile.body.code, false, 'the old token no longer works');
+    // Nor do the old devices get pushes; the next sign-in registers its device again.
+    const devices = srv.db
+      .prepare('SELECT COUNT(*) AS n FROM device_tokens WHERE account_id = ?')
+      .get(user.id) as { n: number };
+    assert.equal(devices.n, 0);
     // A used code cannot be used again.
     const again = await post(srv, 'account/change-pwd', { pwd: 'other-one', id, otp: code });
     assert.equal(again.body.code, false);

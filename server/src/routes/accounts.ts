@@ -178,8 +178,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         .run(reset.id);
       if (claimed.changes !== 1) refuse('Ask for a reset code first');
       ctx.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, body.id);
-      // A new password signs out every device.
+      // A new password signs out every device, and their pushes stop; signing in registers again.
       ctx.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(body.id);
+      ctx.db.prepare('DELETE FROM device_tokens WHERE account_id = ?').run(body.id);
     })();
     return ok('Your password has been changed, you can now log in');
   });
