@@ -227,6 +227,29 @@ describe('password reset', () => {
     assert.equal(ok.body.code, true);
   });
 
+  test('the outbox answers only on this machine: reset codes never reach the network', async () => {
+    const user = await registerUser(srv, 'remote');
+    await askCode(user.email);
+    for (const remoteAddress of ['192.168.1.20', '10.0.0.7', '::ffff:192.168.1.20', 'fe80::1']) {
+      const res = await srv.app.inject({
+        method: 'GET',
+        url: `/dev/outbox?to=${encodeURIComponent(user.email)}`,
+        remoteAddress,
+      });
+      assert.equal(res.statusCode, 403, remoteAddress);
+      assert.equal(res.json().code, false);
+      assert.ok(!res.body.includes('reset code is'), remoteAddress);
+    }
+    for (const remoteAddress of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
+      const res = await srv.app.inject({
+        method: 'GET',
+        url: `/dev/outbox?to=${encodeURIComponent(user.email)}`,
+        remoteAddress,
+      });
+      assert.equal(res.json().messages.length, 1, remoteAddress);
+    }
+  });
+
   test('without development mode there is no outbox route', async () => {
     const prod = await startServer({ dev: false });
     try {

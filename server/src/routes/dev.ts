@@ -1,13 +1,24 @@
 // Development outbox: the messages the server would have sent by e-mail or text message.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { Ctx } from '../context';
-import { ok, parse, required } from '../http';
+import { ok, parse, Refusal, required } from '../http';
 import { normalizeAddress } from './accounts';
+
+const LOOPBACK = /^(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
+
+// The outbox holds live reset codes: whoever reads it can take over the account. The server may
+// listen on every address, so only this machine (tests, the developer) gets an answer.
+function fromThisMachine(req: FastifyRequest): boolean {
+  return LOOPBACK.test(req.socket.remoteAddress ?? '');
+}
 
 export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/dev/outbox', async (req) => {
+    if (!fromThisMachine(req)) {
+      throw new Refusal('The development outbox answers only on the machine of the server', 403);
+    }
     const q = parse(z.object({ to: required(200) }), req.query);
     const rows = ctx.db
       .prepare(
