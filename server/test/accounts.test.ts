@@ -467,6 +467,7 @@ describe('push tokens', () => {
 
 describe('transport', () => {
   test('malformed bodies get a 4xx envelope, never a 500', async () => {
+    const user = await registerUser(srv, 'malformed');
     const cases: [string, RequestInit][] = [
       [
         'account/login',
@@ -481,7 +482,10 @@ describe('transport', () => {
         'account/categories',
         {
           method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded',
+            Authorization: `Bearer ${user.token}`,
+          },
           body: 'a=b',
         },
       ],

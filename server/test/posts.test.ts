@@ -172,11 +172,13 @@ describe('publishing', () => {
       assert.equal(count(srv, 'posts'), rows, what);
       assert.equal(filesUnder(srv.dataDir).length, files, what);
     }
-    const anonymous = await postMultipart(srv, 'post/adp', {
-      description: 'x',
-      user_id: amina.id,
-      page_or: '',
-    });
+    // Without a session the body is not even read: no oversized photo is taken in first.
+    const anonymous = await postMultipart(
+      srv,
+      'post/adp',
+      { description: 'x', user_id: amina.id, page_or: '' },
+      [{ field: 'photos[]', name: 'big.png', data: Buffer.alloc(11 * 1024 * 1024) }],
+    );
     assert.match(anonymous.body.message, /log in again/);
   });
 });

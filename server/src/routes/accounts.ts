@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { requireActor } from '../auth';
+import { requireAccount, requireActor } from '../auth';
 import { LIMITS } from '../config';
 import type { Ctx } from '../context';
 import { flag10, id, nowIso, ok, parse, refuse, required, text } from '../http';
@@ -293,6 +293,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/account/categories', async (req) => {
+    requireAccount(ctx, req);
     const { fields } = await readMultipart(req, { fileBytes: 1024, files: 1 });
     const body = parse(z.object({ profile_id: id, category_list: text(100_000) }), fields);
     requireActor(ctx, req, body.profile_id, false);

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import { z } from 'zod';
 
-import { type Actor, requireActor } from '../auth';
+import { type Actor, requireAccount, requireActor } from '../auth';
 import { LIMITS } from '../config';
 import type { Ctx } from '../context';
 import { fanOutPost } from '../feedStore';
@@ -130,6 +130,8 @@ export { audioRecordsWithPost };
 
 export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/post/adp', async (req) => {
+    // Up to 20 photos of 10 MB: no body is taken in before the session is known.
+    requireAccount(ctx, req);
     const { fields, files } = await readMultipart(req, {
       fileBytes: LIMITS.photoBytes,
       files: LIMITS.photosPerPost,
