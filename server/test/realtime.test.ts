@@ -174,9 +174,11 @@ describe('binding', () => {
   test('a session revoked after connecting no longer receives, the live ones still do', async () => {
     sessions.set('tok-old-phone', '1');
     const oldPhone = await connect('tok-old-phone', '1');
+    const oldPhoneBg = await connect('tok-old-phone', '1', 'ANDROID BG');
     const alice = await connect('tok-alice', '1');
     const bob = await connect('tok-bob', '2');
     await settle(oldPhone);
+    await settle(oldPhoneBg);
     await settle(alice);
     // A new password signs the account out everywhere.
     sessions.delete('tok-old-phone');
@@ -193,12 +195,14 @@ describe('binding', () => {
     });
     assert.equal((await alice.nextOfType('rtmessage')).type, 'rtmessage');
     await settle(bob);
-    await settle(oldPhone);
-    assert.deepEqual(
-      oldPhone.frames.filter((f) => (f as { type?: unknown }).type !== 'error'),
-      [],
-      'the signed-out connection got nothing',
-    );
+    for (const c of [oldPhone, oldPhoneBg]) {
+      await settle(c);
+      assert.deepEqual(
+        c.frames.filter((f) => (f as { type?: unknown }).type !== 'error'),
+        [],
+        'the signed-out connections got nothing',
+      );
+    }
   });
 });
 

@@ -106,11 +106,19 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
     const set = byAccount.get(account);
     if (set) {
       const text = JSON.stringify(frame);
-      // A copy: a connection whose session has ended is unbound on the way.
+      // Each session once per event (a device's connections share one); a copy, since a
+      // connection whose session has ended is unbound on the way.
+      const checked = new Map<string | null, boolean>();
       for (const c of [...set]) {
-        if (c !== sender && c.ws.readyState === WebSocket.OPEN && stillSignedIn(c, account)) {
-          c.ws.send(text);
+        if (c === sender || c.ws.readyState !== WebSocket.OPEN) continue;
+        let live = checked.get(c.token);
+        if (live === undefined) {
+          live = stillSignedIn(c, account);
+          checked.set(c.token, live);
+        } else if (!live) {
+          unbind(c);
         }
+        if (live) c.ws.send(text);
       }
     }
     // The sending device already knows what its own account did: no push to oneself.
