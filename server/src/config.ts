@@ -10,6 +10,8 @@ export interface Settings {
   webDir: string | null;
   dev: boolean;
   seed: boolean;
+  /** Password of the seeded demo accounts. */
+  demoPassword: string;
 }
 
 function port(value: string | undefined, fallback: number, name: string): number {
@@ -19,7 +21,10 @@ function port(value: string | undefined, fallback: number, name: string): number
   return n;
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+/** The documented demo password; set MIVOLO_DEMO_PASSWORD to choose another. */
+export const DEFAULT_DEMO_PASSWORD = 'mivolo123';
+
+export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const dbPath = env.MIVOLO_DB || path.join('server', 'data', 'mivolo.db');
   return {
     port: port(env.MIVOLO_PORT, 3000, 'MIVOLO_PORT'),
@@ -30,6 +35,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDir: env.MIVOLO_WEB_DIR ? path.resolve(env.MIVOLO_WEB_DIR) : null,
     dev: env.MIVOLO_DEV === '1',
     seed: env.MIVOLO_SEED !== '0',
+    demoPassword: env.MIVOLO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
   };
 }
 

@@ -11,7 +11,7 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const db = openDatabase(settings.dbPath);
   if (settings.seed) {
-    const seeded = await seedDemoData(db, settings.dataDir);
+    const seeded = await seedDemoData(db, settings.dataDir, settings.demoPassword);
     if (seeded) console.log('Demo data created (see server/README.md for the logins)');
   }
   const push = new PushHub();

@@ -2,13 +2,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { DEFAULT_DEMO_PASSWORD } from './config';
 import type { DB } from './db';
 import { buildFeed } from './feedStore';
 import type { Ctx } from './context';
 import { avatarPng, melodyWav, type RGB, scenePng, simplePdf } from './mediaGen';
 import { randomName, hashPassword } from './secrets';
-
-export const DEMO_PASSWORD = 'mivolo123';
 
 interface Person {
   key: string;
@@ -211,10 +210,15 @@ function writeFile(dataDir: string, sub: string, ext: string, data: Buffer): str
 }
 
 /** Fills an empty database; returns false (and does nothing) when it holds any profile. */
-export async function seedDemoData(db: DB, dataDir: string, now = Date.now()): Promise<boolean> {
+export async function seedDemoData(
+  db: DB,
+  dataDir: string,
+  password: string = DEFAULT_DEMO_PASSWORD,
+  now = Date.now(),
+): Promise<boolean> {
   const empty = (db.prepare('SELECT COUNT(*) AS n FROM profiles').get() as { n: number }).n === 0;
   if (!empty) return false;
-  const passwordHash = await hashPassword(DEMO_PASSWORD);
+  const passwordHash = await hashPassword(password);
   const iso = (hoursAgo: number) => new Date(now - hoursAgo * 3600_000).toISOString();
   const ids = new Map<string, number>();
   const files: string[] = [];

@@ -6,8 +6,14 @@ import { test } from 'node:test';
 
 import { openDatabase } from '../src/db';
 import { audioType, imageType, pdfType } from '../src/media';
-import { DEMO_PASSWORD, seedDemoData } from '../src/seed';
+import { DEFAULT_DEMO_PASSWORD, readSettings } from '../src/config';
+import { seedDemoData } from '../src/seed';
 import { get, post, startServer } from './helpers';
+
+test('the demo password is a setting, mivolo123 unless MIVOLO_DEMO_PASSWORD says otherwise', () => {
+  assert.equal(readSettings({}).demoPassword, 'mivolo123');
+  assert.equal(readSettings({ MIVOLO_DEMO_PASSWORD: 'kampala-2027' }).demoPassword, 'kampala-2027');
+});
 
 test('demo data: only into an empty database, with working logins and valid generated media', async () => {
   const srv = await startServer();
@@ -16,7 +22,7 @@ test('demo data: only into an empty database, with working logins and valid gene
     assert.equal(await seedDemoData(srv.db, srv.dataDir), false, 'a second start adds nothing');
     const login = await post(srv, 'account/login', {
       email_address: 'amina@mivolo.test',
-      password: DEMO_PASSWORD,
+      password: DEFAULT_DEMO_PASSWORD,
     });
     assert.equal(login.body.code, true);
     const id = login.body.data.id;
