@@ -17,6 +17,10 @@ module.exports = defineConfig([
     ],
   },
   {
+    files: ['scripts/**/*.js'],
+    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly' } },
+  },
+  {
     // jest.mock factories and fakes load modules lazily by design.
     files: ['test/**/*.ts', 'test/**/*.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

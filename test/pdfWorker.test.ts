@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-// The browser loads the worker from public/; a copy from another pdfjs version breaks every preview.
+// The browser loads the worker from public/ (copied there at install); another version breaks every preview.
 it('the served PDF worker is the installed pdfjs version', () => {
   const root = path.resolve(__dirname, '..');
   const served = readFileSync(path.join(root, 'public', 'pdf.worker.min.mjs'));
