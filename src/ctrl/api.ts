@@ -2,6 +2,7 @@
 // hands back the pending Response; the screens decode the answer themselves.
 import { Platform } from 'react-native';
 
+import { config } from '../config';
 import { ControllerApp } from './getCtrl';
 import { find, isRegistered } from './registry';
 
@@ -42,9 +43,10 @@ export function sendRequest(
   url: string,
   init: RequestInit = {},
   timeoutMs: number | null = DEFAULT_TIMEOUT_MS,
+  tokenOf: TokenProvider = currentToken,
 ): Promise<Response> {
   const headers = new Headers(init.headers);
-  const token = currentToken();
+  const token = tokenOf();
   if (token) headers.set('Authorization', `Bearer ${token}`);
 
   const controller = new AbortController();
@@ -100,12 +102,17 @@ const oneZero = (flag: boolean) => (flag ? '1' : '0');
 const yesNo = (flag: boolean) => (flag ? 'YES' : 'NO');
 const yN = (flag: boolean) => (flag ? 'Y' : 'N');
 
+export type TokenProvider = () => string | undefined;
+
 export class API {
-  constructor(readonly base: string) {}
+  constructor(
+    readonly base: string,
+    private readonly token: TokenProvider = currentToken,
+  ) {}
 
   private get(path: string, query: [string, string][] = [], timeoutMs = DEFAULT_TIMEOUT_MS) {
     const q = query.map(([k, v], i) => `${i === 0 ? '?' : '&'}${k}=${encodeURIComponent(v)}`);
-    return sendRequest(this.base + path + q.join(''), { method: 'GET' }, timeoutMs);
+    return sendRequest(this.base + path + q.join(''), { method: 'GET' }, timeoutMs, this.token);
   }
 
   private post(path: string, fields: [string, string][], timeoutMs = DEFAULT_TIMEOUT_MS) {
@@ -113,6 +120,7 @@ export class API {
       this.base + path,
       { method: 'POST', headers: { 'Content-Type': FORM_TYPE }, body: formBody(fields) },
       timeoutMs,
+      this.token,
     );
   }
 
@@ -445,7 +453,7 @@ export class API {
     for (const [k, v] of fields) form.append(k, v);
     for (const photo of photos) await appendFile(form, 'photos[]', photo);
     // No Content-Type: the runtime adds the multipart boundary itself.
-    return sendRequest(this.base + 'post/adp', { method: 'POST', body: form }, null);
+    return sendRequest(this.base + 'post/adp', { method: 'POST', body: form }, null, this.token);
   }
 
   /** POST messages: from_, to_, from_page ("Y"/"N"), to_page ("Y"/"N"), text_, idx. */
@@ -515,4 +523,18 @@ export async function appendFile(form: FormData, name: string, file: UploadFile)
   }
   // React Native's FormData takes the {uri, name, type} object as a file part.
   form.append(name, native as unknown as Blob);
+}
+
+let shared: API | undefined;
+
+/** Builds the one REST client at start-up: its base address and where the session token comes from. */
+export function startApi(base: string, token: TokenProvider): API {
+  shared = new API(base, token);
+  return shared;
+}
+
+/** The REST client every gateway uses. */
+export function api(): API {
+  shared ??= new API(config.apiUrl + '/');
+  return shared;
 }

@@ -1,0 +1,61 @@
+// The one step between a sent request and a typed answer: status, JSON, envelope, record shape.
+import type { z } from 'zod';
+
+import { RequestTimeoutError } from '../ctrl/api';
+import { envelope } from '../wire';
+
+export type WireFailure = 'network' | 'timeout' | 'status' | 'json' | 'shape';
+
+/** A request that produced no usable answer; screens show their "Connexion error" for it. */
+export class WireError extends Error {
+  constructor(
+    readonly kind: WireFailure,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'WireError';
+  }
+}
+
+/** An answer the server gave: accepted ("code" true) with its payload, or refused with its message. */
+export type Answer<T> = { ok: true; value: T; message: string } | { ok: false; message: string };
+
+/**
+ * Waits for the response and decodes it: the envelope first, then (when "code" is true) the
+ * payload with `payload`. Throws `WireError` for everything that is not an answer of the server.
+ * The caller's abort passes through unchanged, so a superseded request can be told apart.
+ */
+export async function call<S extends z.ZodType>(
+  sending: Promise<Response>,
+  payload: S,
+): Promise<Answer<z.infer<S>>> {
+  let res: Response;
+  try {
+    res = await sending;
+  } catch (e) {
+    if (e instanceof RequestTimeoutError) throw new WireError('timeout', e.message);
+    if (e instanceof Error && e.name === 'AbortError') throw e;
+    throw new WireError('network', e instanceof Error ? e.message : String(e));
+  }
+  if (res.status !== 200) throw new WireError('status', `HTTP ${res.status}`, res.status);
+  let body: unknown;
+  try {
+    body = await res.json();
+  } catch {
+    throw new WireError('json', 'The answer is not JSON', res.status);
+  }
+  const head = envelope.safeParse(body);
+  if (!head.success) throw new WireError('shape', 'The answer has no boolean "code"', res.status);
+  const message = head.data.message ?? '';
+  if (!head.data.code) return { ok: false, message };
+  const value = payload.safeParse(body);
+  if (!value.success) {
+    throw new WireError('shape', `Unexpected answer: ${value.error.issues[0]?.message ?? ''}`);
+  }
+  return { ok: true, value: value.data, message };
+}
+
+export function isWireError(e: unknown): e is WireError {
+  return e instanceof WireError;
+}

@@ -1,0 +1,31 @@
+// Accounts as others see them, and who follows whom.
+import { z } from 'zod';
+
+import { api } from '../ctrl/api';
+import { followerRecord, lenientList, postRecord, userProfile, type WireId } from '../wire';
+import { call } from './call';
+
+export function loadUserProfile(userId: WireId) {
+  return call(api().loadUserProfile(userId), z.looseObject({ profile: userProfile }));
+}
+
+export function loadUserPosts(userId: WireId) {
+  return call(
+    api().loadUserPosts(userId),
+    z.looseObject({ post: lenientList(postRecord).nullish() }),
+  );
+}
+
+export function loadFollowers(isPage: boolean, subjectId: WireId) {
+  return call(
+    api().loadFollowers(isPage, subjectId),
+    z.looseObject({ followers: lenientList(followerRecord).nullish() }),
+  );
+}
+
+export function loadFollowing(isPage: boolean, subjectId: WireId) {
+  return call(
+    api().loadFollowings(isPage, subjectId),
+    z.looseObject({ following: lenientList(followerRecord).nullish() }),
+  );
+}

@@ -1,0 +1,171 @@
+// The records that cross the wire, shared by the app and the reference server. Objects are
+// loose: keys we do not read travel on untouched, so a record can be handed back as it came.
+import { z } from 'zod';
+
+/** Ids are whatever the server sends; they are compared and sent in their text form. */
+export const id = z.union([z.string(), z.number()]);
+export type WireId = z.infer<typeof id>;
+
+// A text the server may leave out or send as null.
+const maybeText = z.string().nullish();
+// Flags arrive as 0/1, "0"/"1", booleans or "YES"/"NO", depending on the endpoint.
+const flag = z.union([z.boolean(), z.number(), z.string()]);
+
+/** Every answer: status 200 and a JSON object whose "code" decides. */
+export const envelope = z.looseObject({ code: z.boolean(), message: z.string().optional() });
+export type Envelope = z.infer<typeof envelope>;
+
+export const documentRecord = z.looseObject({ docfile: z.string(), docname: maybeText });
+export type DocumentRecord = z.infer<typeof documentRecord>;
+
+export const audioRecord = z.looseObject({
+  id_: id,
+  file_: z.string(),
+  name_: maybeText,
+  description_: maybeText,
+});
+export type AudioRecord = z.infer<typeof audioRecord>;
+
+export const postRecord = z.looseObject({
+  id: id,
+  feedId: id.optional(),
+  user_: id.nullish(),
+  user_id: id.nullish(),
+  page_: flag.nullish(),
+  full_name: maybeText,
+  avatar: maybeText,
+  h_in: maybeText,
+  description_: maybeText,
+  photos: maybeText,
+  docs_: maybeText,
+  documents: z.array(documentRecord).nullish(),
+  audios: z.array(audioRecord).nullish(),
+  audio_collection: id.nullish(),
+  pdf_collection: id.nullish(),
+});
+export type PostRecord = z.infer<typeof postRecord>;
+
+export const likeRecord = z.looseObject({ user_id: id, ispage: flag.nullish() });
+export type LikeRecord = z.infer<typeof likeRecord>;
+
+export const commentRecord = z.looseObject({
+  avatar: maybeText,
+  full_name: maybeText,
+  h_in: maybeText,
+  description_: maybeText,
+  page_: flag.nullish(),
+  user_id: id.nullish(),
+});
+export type CommentRecord = z.infer<typeof commentRecord>;
+
+/** The "data" object of the login answer, kept as the session. */
+export const sessionRecord = z.looseObject({
+  id: id,
+  user_name: maybeText,
+  email_adress: maybeText,
+  photo: maybeText,
+  token: maybeText,
+});
+export type SessionRecord = z.infer<typeof sessionRecord>;
+
+/** The signed-in account's own profile ("account/profile"). */
+export const accountProfile = z.looseObject({
+  id: id,
+  full_name: maybeText,
+  photo: maybeText,
+  email_address: maybeText,
+  phone_number: maybeText,
+  date_birth: maybeText,
+  bio: maybeText,
+  district: maybeText,
+});
+export type AccountProfile = z.infer<typeof accountProfile>;
+
+/** What anyone may see of an account ("account/friend", account search). */
+export const userProfile = z.looseObject({
+  id: id,
+  full_name: maybeText,
+  photo: maybeText,
+  bio: maybeText,
+  district: maybeText,
+});
+export type UserProfile = z.infer<typeof userProfile>;
+
+export const pageRecord = z.looseObject({
+  id: id,
+  page_name: maybeText,
+  category: z.union([z.string(), z.number()]).nullish(),
+  description: maybeText,
+  website: maybeText,
+  address: maybeText,
+  photo_: maybeText,
+  cover_: maybeText,
+  user_: id.nullish(),
+});
+export type PageRecord = z.infer<typeof pageRecord>;
+
+/** An item of "followers"; "following" items have the same shape. */
+export const followerRecord = z.looseObject({
+  from_: id.nullish(),
+  from_page: flag.nullish(),
+  to_: id.nullish(),
+  to_page: flag.nullish(),
+});
+export type FollowerRecord = z.infer<typeof followerRecord>;
+
+export const collectionRecord = z.looseObject({
+  id: id,
+  name_: maybeText,
+  category_: maybeText,
+  description_: maybeText,
+  photos_: maybeText,
+});
+export type CollectionRecord = z.infer<typeof collectionRecord>;
+
+/** An audio found by the search: its post travels as JSON text under "post". */
+export const searchAudioRecord = audioRecord.extend({ post: maybeText });
+export type SearchAudioRecord = z.infer<typeof searchAudioRecord>;
+
+export const messageTypes = ['text', 'image', 'audio', 'video'] as const;
+
+/** The chat message record, the same on the device, the REST server, the link and in pushes. */
+export const messageRecord = z.object({
+  id: z.string(),
+  senderId: z.string(),
+  senderName: z.string(),
+  senderIsPage: z.boolean(),
+  destinationAvatar: z.string(),
+  destinationId: z.string(),
+  destinationName: z.string(),
+  destinationIsPage: z.boolean(),
+  content: z.string(),
+  timestamp: z.string(),
+  type: z.enum(messageTypes),
+  sent: z.boolean(),
+  mainOwnerId: z.string(),
+  mainDestinationId: z.string(),
+  senderAvatar: z.string(),
+});
+export type MessageRecord = z.infer<typeof messageRecord>;
+
+/** The correspondent of a chat, as the screens that open one build it. */
+export const peerRecord = z.looseObject({
+  id: z.string(),
+  ispage: z.boolean(),
+  full_name: z.string(),
+  avatar: z.string().optional(),
+  follower: z.boolean(),
+  h_in: z.string(),
+  createBy: z.string(),
+});
+export type PeerRecord = z.infer<typeof peerRecord>;
+
+/** A list of records in which an item that does not decode is dropped, not the whole list. */
+export function lenientList<T extends z.ZodType>(item: T) {
+  return z.array(z.unknown()).transform((items) =>
+    items.flatMap((value) => {
+      const parsed = item.safeParse(value);
+      return parsed.success ? [parsed.data as z.infer<T>] : [];
+    }),
+  );
+}
