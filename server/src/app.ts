@@ -21,6 +21,7 @@ import { registerPageRoutes } from './routes/pages';
 import { registerPostRoutes } from './routes/posts';
 import { registerSearchRoutes } from './routes/search';
 import { registerUploadRoutes } from './routes/uploads';
+import { DEFAULT_TIMEOUTS, fastifyTimeouts, type Timeouts } from './timeouts';
 import { precompressWebDir, webCacheControl } from './webAssets';
 
 /** The push stand-in: shares the REST port for its WebSocket upgrades. */
@@ -38,6 +39,8 @@ export interface AppOptions {
   /** The clock, in milliseconds; tests move it. */
   now?: () => number;
   logger?: boolean;
+  /** Deadlines for slow clients; 30 s without a byte closes a socket. */
+  timeouts?: Timeouts;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -54,6 +57,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Base64 photos travel in form fields.
     bodyLimit: Math.ceil((LIMITS.photoBytes * 4) / 3) + 2 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    ...fastifyTimeouts(opts.timeouts ?? DEFAULT_TIMEOUTS),
   });
 
   // The web app may come from another origin in development; no cookies are used.

@@ -1,6 +1,8 @@
 // Settings read from the environment once at start-up.
 import path from 'node:path';
 
+import { readTimeouts, type Timeouts } from './timeouts';
+
 export interface Settings {
   port: number;
   wsPort: number;
@@ -12,6 +14,7 @@ export interface Settings {
   seed: boolean;
   /** Password of the seeded demo accounts. */
   demoPassword: string;
+  timeouts: Timeouts;
 }
 
 function port(value: string | undefined, fallback: number, name: string): number {
@@ -36,6 +39,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     dev: env.MIVOLO_DEV === '1',
     seed: env.MIVOLO_SEED !== '0',
     demoPassword: env.MIVOLO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    timeouts: readTimeouts(env),
   };
 }
 
