@@ -11,6 +11,7 @@ import { LIMITS } from './config';
 import type { Ctx } from './context';
 import type { DB } from './db';
 import { Refusal } from './http';
+import { DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimits } from './limits';
 import { PRIVACY_HTML } from './privacy';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerDevRoutes } from './routes/dev';
@@ -39,6 +40,8 @@ export interface AppOptions {
   /** The clock, in milliseconds; tests move it. */
   now?: () => number;
   logger?: boolean;
+  /** Attempts per account and per network address on logins, sign-ups, reset codes, trends. */
+  rateLimits?: RateLimits;
   /** Deadlines for slow clients; 30 s without a byte closes a socket. */
   timeouts?: Timeouts;
 }
@@ -73,10 +76,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     bodyLimit: Math.ceil((LIMITS.photoBytes * 4) / 3) + 2 * 1024 * 1024,
   });
   await app.register(multipart, { limits: { fileSize: LIMITS.audioBytes } });
+  await registerRateLimits(app, opts.rateLimits ?? DEFAULT_RATE_LIMITS);
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) {
-      return reply.status(err.status).send({ code: false, message: err.message, ...err.extra });
+      return reply
+        .status(err.status)
+        .headers(err.headers)
+        .send({ code: false, message: err.message, ...err.extra });
     }
     const status = (err as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) {

@@ -1,6 +1,7 @@
 // Settings read from the environment once at start-up.
 import path from 'node:path';
 
+import { type RateLimits, readRateLimits } from './limits';
 import { readTimeouts, type Timeouts } from './timeouts';
 
 export interface Settings {
@@ -15,6 +16,7 @@ export interface Settings {
   /** Password of the seeded demo accounts. */
   demoPassword: string;
   timeouts: Timeouts;
+  rateLimits: RateLimits;
 }
 
 function port(value: string | undefined, fallback: number, name: string): number {
@@ -40,6 +42,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     seed: env.MIVOLO_SEED !== '0',
     demoPassword: env.MIVOLO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     timeouts: readTimeouts(env),
+    rateLimits: readRateLimits(env),
   };
 }
 

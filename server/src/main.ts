@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     push,
     logger: true,
     timeouts: settings.timeouts,
+    rateLimits: settings.rateLimits,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const realtime = await startRealtime({

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { buildApp, type AppOptions } from '../src/app';
 import { type DB, openDatabase } from '../src/db';
+import type { RateLimits } from '../src/limits';
 import { encodePng } from '../src/mediaGen';
 
 export type Body = Record<string, any>;
@@ -27,7 +28,7 @@ export interface TestServer {
 }
 
 export async function startServer(
-  opts: { dev?: boolean; webDir?: string } & Pick<AppOptions, 'timeouts'> = {},
+  opts: { dev?: boolean; webDir?: string } & Pick<AppOptions, 'timeouts' | 'rateLimits'> = {},
 ): Promise<TestServer> {
   const db = openDatabase(':memory:');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivolo-test-'));
@@ -38,6 +39,7 @@ export async function startServer(
     dev: opts.dev ?? true,
     webDir: opts.webDir,
     timeouts: opts.timeouts,
+    rateLimits: opts.rateLimits ?? RELAXED_RATE_LIMITS,
     now: () => Date.now() + offset,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -121,6 +123,16 @@ export interface User {
   password: string;
   name: string;
 }
+
+// Tests sign in and ask for codes far more often than people do; the limits have their own tests.
+const relaxed = { perAccount: 100_000, perAddress: 100_000, windowMs: 60_000 };
+export const RELAXED_RATE_LIMITS: RateLimits = {
+  login: relaxed,
+  register: relaxed,
+  resetRequest: relaxed,
+  resetCheck: relaxed,
+  trend: relaxed,
+};
 
 let counter = 0;
 

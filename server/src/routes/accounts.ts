@@ -6,6 +6,7 @@ import { requireAccount, requireActor } from '../auth';
 import { LIMITS } from '../config';
 import type { Ctx } from '../context';
 import { flag10, id, nowIso, ok, parse, refuse, required, text } from '../http';
+import { takeAttempt } from '../limits';
 import { discardMedia, readMultipart, storeBase64Photo } from '../media';
 import { ownProfileRecord, publicProfileRecord } from '../records';
 import {
@@ -95,6 +96,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       req.body,
     );
     const address = normalizeAddress(body.email_address);
+    await takeAttempt(req, 'register', address);
     if (!isAddress(address)) refuse('Please enter a valid e-mail address or phone number');
     await createAccount(ctx, body.name_, address, body.password);
     return ok('Your account has been created, you can now log in', { NA: true });
@@ -102,9 +104,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/account/login', async (req) => {
     const body = parse(z.object({ email_address: required(200), password: text(200) }), req.body);
-    const account = findByAddress(ctx, normalizeAddress(body.email_address));
+    const address = normalizeAddress(body.email_address);
+    const attempt = await takeAttempt(req, 'login', address);
+    const account = findByAddress(ctx, address);
     const good = await verifyPassword(body.password, (account?.password_hash as string) ?? null);
     if (!account || !good) refuse('Wrong e-mail address, phone number or password');
+    await attempt.forgive();
     const token = createSession(ctx, account.id as number);
     return ok(`Welcome ${account.full_name ?? account.user_name}`, {
       data: {
@@ -121,6 +126,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/account/ask-pwd-reset', async (req) => {
     const body = parse(z.object({ email_address: required(200) }), req.body);
     const address = normalizeAddress(body.email_address);
+    await takeAttempt(req, 'resetRequest', address);
     const account = findByAddress(ctx, address);
     if (!account) refuse('No account uses this e-mail address or phone number');
     const code = newResetCode();
@@ -154,6 +160,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/account/change-pwd', async (req) => {
     const body = parse(z.object({ pwd: password, id, otp: required(20) }), req.body);
+    await takeAttempt(req, 'resetCheck', String(body.id));
     const reset = ctx.db
       .prepare(
         `SELECT * FROM password_resets WHERE account_id = ? AND used = 0 ORDER BY id DESC LIMIT 1`,

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import { z } from 'zod';
 
-import { type Actor, requireAccount, requireActor } from '../auth';
+import { accountForToken, type Actor, bearerToken, requireAccount, requireActor } from '../auth';
 import { LIMITS } from '../config';
 import type { Ctx } from '../context';
 import { fanOutPost } from '../feedStore';
@@ -19,6 +19,7 @@ import {
   required,
   text,
 } from '../http';
+import { takeAttempt } from '../limits';
 import {
   checkMedia,
   decodeBase64,
@@ -344,6 +345,9 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
       }),
       req.query,
     );
+    const token = bearerToken(req);
+    const account = token ? accountForToken(ctx, token) : null;
+    await takeAttempt(req, 'trend', account === null ? null : String(account));
     findPost(ctx, q.id);
     ctx.db.prepare('UPDATE posts SET trend = trend + ? WHERE id = ?').run(q['new-trend'], q.id);
     return ok('Reading time recorded');
