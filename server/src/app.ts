@@ -12,6 +12,7 @@ import type { Ctx } from './context';
 import type { DB } from './db';
 import { Refusal } from './http';
 import { DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimits } from './limits';
+import { OUTBOX_SWEEP_MS, purgeExpiredOutbox } from './outbox';
 import { PRIVACY_HTML } from './privacy';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerDevRoutes } from './routes/dev';
@@ -100,6 +101,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       .status(200)
       .send({ code: false, message: 'The server could not do this, please retry' });
   });
+
+  const sweep = setInterval(() => purgeExpiredOutbox(ctx), OUTBOX_SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   registerAccountRoutes(app, ctx);
   registerPageRoutes(app, ctx);

@@ -7,6 +7,7 @@ import { LIMITS } from '../config';
 import type { Ctx } from '../context';
 import { flag10, id, nowIso, ok, parse, refuse, required, text } from '../http';
 import { takeAttempt } from '../limits';
+import { purgeExpiredOutbox, sendResetCode } from '../outbox';
 import { discardMedia, readMultipart, storeBase64Photo } from '../media';
 import { ownProfileRecord, publicProfileRecord } from '../records';
 import {
@@ -127,6 +128,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parse(z.object({ email_address: required(200) }), req.body);
     const address = normalizeAddress(body.email_address);
     await takeAttempt(req, 'resetRequest', address);
+    purgeExpiredOutbox(ctx);
     const account = findByAddress(ctx, address);
     if (!account) refuse('No account uses this e-mail address or phone number');
     const code = newResetCode();
@@ -142,18 +144,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
            VALUES (?, ?, ?, ?, ?)`,
         )
         .run(account.id, sha256(code), now + LIMITS.resetCodeTtlMs, LIMITS.resetCodeTries, now);
-      ctx.db
-        .prepare(
-          'INSERT INTO outbox (to_address, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(
-          address,
-          'Your Mivolo password reset code',
-          `Your Mivolo password reset code is ${code}. It expires in 15 minutes. ` +
-            'If you did not ask for it, ignore this message.',
-          code,
-          nowIso(now),
-        );
+      sendResetCode(ctx, address, code);
     })();
     return ok(`We have sent a reset code to ${address}`, { id: account.id });
   });
