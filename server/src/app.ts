@@ -11,6 +11,7 @@ import { LIMITS } from './config';
 import type { Ctx } from './context';
 import type { DB } from './db';
 import { Refusal } from './http';
+import { clearIncoming, discardIncoming } from './media';
 import { DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimits } from './limits';
 import { OUTBOX_SWEEP_MS, purgeExpiredOutbox } from './outbox';
 import { PRIVACY_HTML } from './privacy';
@@ -43,6 +44,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Attempts per account and per network address on logins, sign-ups, reset codes, trends. */
   rateLimits?: RateLimits;
+  /** Bytes an account may upload a day. */
+  uploadQuotaBytes?: number;
   /** Deadlines for slow clients; 30 s without a byte closes a socket. */
   timeouts?: Timeouts;
 }
@@ -53,8 +56,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     dataDir: opts.dataDir,
     dev: !!opts.dev,
     now: opts.now ?? Date.now,
+    uploadQuotaBytes: opts.uploadQuotaBytes,
   };
   fs.mkdirSync(path.join(ctx.dataDir, 'uploads'), { recursive: true });
+  clearIncoming(ctx.dataDir);
 
   const app = Fastify({
     logger: opts.logger ? { level: 'warn' } : false,
@@ -78,6 +83,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(multipart, { limits: { fileSize: LIMITS.audioBytes } });
   await registerRateLimits(app, opts.rateLimits ?? DEFAULT_RATE_LIMITS);
+
+  app.addHook('onResponse', async (req) => discardIncoming(req));
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) {
@@ -125,6 +132,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     prefix: '/uploads/',
     index: false,
     dotfiles: 'deny',
+    // Uploads are checked by their first bytes only: browsers must not guess another type.
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   });
 
   const webDir =

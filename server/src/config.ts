@@ -2,6 +2,7 @@
 import path from 'node:path';
 
 import { type RateLimits, readRateLimits } from './limits';
+import { readUploadQuota } from './quota';
 import { readTimeouts, type Timeouts } from './timeouts';
 
 export interface Settings {
@@ -17,6 +18,7 @@ export interface Settings {
   demoPassword: string;
   timeouts: Timeouts;
   rateLimits: RateLimits;
+  uploadQuotaBytes: number;
 }
 
 function port(value: string | undefined, fallback: number, name: string): number {
@@ -43,6 +45,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     demoPassword: env.MIVOLO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     timeouts: readTimeouts(env),
     rateLimits: readRateLimits(env),
+    uploadQuotaBytes: readUploadQuota(env),
   };
 }
 

@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     logger: true,
     timeouts: settings.timeouts,
     rateLimits: settings.rateLimits,
+    uploadQuotaBytes: settings.uploadQuotaBytes,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const realtime = await startRealtime({

@@ -28,7 +28,10 @@ export interface TestServer {
 }
 
 export async function startServer(
-  opts: { dev?: boolean; webDir?: string } & Pick<AppOptions, 'timeouts' | 'rateLimits'> = {},
+  opts: { dev?: boolean; webDir?: string } & Pick<
+    AppOptions,
+    'timeouts' | 'rateLimits' | 'uploadQuotaBytes'
+  > = {},
 ): Promise<TestServer> {
   const db = openDatabase(':memory:');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivolo-test-'));
@@ -40,6 +43,7 @@ export async function startServer(
     webDir: opts.webDir,
     timeouts: opts.timeouts,
     rateLimits: opts.rateLimits ?? RELAXED_RATE_LIMITS,
+    uploadQuotaBytes: opts.uploadQuotaBytes,
     now: () => Date.now() + offset,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -292,7 +292,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/account/categories', async (req) => {
     requireAccount(ctx, req);
-    const { fields } = await readMultipart(req, { fileBytes: 1024, files: 1 });
+    const { fields } = await readMultipart(req, ctx.dataDir, { fileBytes: 1024, files: 1 });
     const body = parse(z.object({ profile_id: id, category_list: text(100_000) }), fields);
     requireActor(ctx, req, body.profile_id, false);
     let list: unknown;

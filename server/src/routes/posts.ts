@@ -21,13 +21,14 @@ import {
 } from '../http';
 import { takeAttempt } from '../limits';
 import {
-  checkMedia,
+  checkUpload,
   decodeBase64,
   discardMedia,
+  keepUpload,
   readMultipart,
   storeBase64Photo,
-  storeMedia,
 } from '../media';
+import { chargeUpload, OVER_QUOTA, quotaLeft } from '../quota';
 import {
   collectionRecord,
   loadPosts,
@@ -132,10 +133,12 @@ export { audioRecordsWithPost };
 export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/post/adp', async (req) => {
     // Up to 20 photos of 10 MB: no body is taken in before the session is known.
-    requireAccount(ctx, req);
-    const { fields, files } = await readMultipart(req, {
+    const accountId = requireAccount(ctx, req);
+    const { fields, files } = await readMultipart(req, ctx.dataDir, {
       fileBytes: LIMITS.photoBytes,
       files: LIMITS.photosPerPost,
+      totalBytes: quotaLeft(ctx, accountId),
+      overQuota: OVER_QUOTA,
     });
     const body = parse(
       z.object({
@@ -158,8 +161,8 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
     const pdfCollection = collectionField(ctx, actor, body.pdf_collection, 'pdf');
     const photoParts = files.filter((f) => f.field === 'photos[]' || f.field === 'photos');
     const checked = photoParts.map((f) => ({
-      ext: checkMedia('photo', f.data, LIMITS.photoBytes),
-      data: f.data,
+      ext: checkUpload('photo', f, LIMITS.photoBytes),
+      part: f,
     }));
     const description = body.description ?? '';
     if (!description && !checked.length && !audios.length && !docs.length) {
@@ -167,7 +170,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const written: string[] = [];
     try {
-      for (const p of checked) written.push(storeMedia(ctx.dataDir, 'photo', p.ext, p.data));
+      for (const p of checked) written.push(keepUpload(ctx.dataDir, 'photo', p.ext, p.part));
       const uId = crypto.randomBytes(12).toString('hex');
       const postId = ctx.db.transaction(() => {
         const newId = Number(
@@ -195,6 +198,8 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
         docs.forEach((d, i) => addDoc.run(newId, i, d.path, d.name));
         fanOutPost(ctx, newId, actor.profileId);
+        const photoBytes = checked.reduce((n, p) => n + p.part.size, 0);
+        if (photoBytes > 0) chargeUpload(ctx, accountId, photoBytes);
         return newId;
       })();
       return ok('Your post has been published', { u_id: uId, id: String(postId) });
