@@ -6,6 +6,7 @@ import { requireAccount, requireActor } from '../auth';
 import { LIMITS } from '../config';
 import type { Ctx } from '../context';
 import { flag10, id, nowIso, ok, parse, refuse, required, text } from '../http';
+import { shown } from '../sanitize';
 import { takeAttempt } from '../limits';
 import { purgeExpiredOutbox, sendResetCode } from '../outbox';
 import { discardMedia, readMultipart, storeBase64Photo } from '../media';
@@ -93,7 +94,7 @@ export async function createAccount(
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/account/new', async (req) => {
     const body = parse(
-      z.object({ name_: required(100), email_address: required(200), password }),
+      z.object({ name_: shown(required(100)), email_address: required(200), password }),
       req.body,
     );
     const address = normalizeAddress(body.email_address);
@@ -195,14 +196,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parse(
       z.object({
         email_address: text(200, { trim: true }),
-        full_name: required(100),
+        full_name: shown(required(100)),
         phone_number: text(40, { trim: true }),
         date_birth: text(10, { trim: true }),
-        bio: text(150),
+        bio: shown(text(150)),
         user_id: id,
         image: text(Math.ceil((LIMITS.photoBytes * 4) / 3) + 100),
         terms: flag10,
-        district: text(60, { trim: true }),
+        district: shown(text(60, { trim: true })),
       }),
       req.body,
     );

@@ -19,6 +19,7 @@ import {
   required,
   text,
 } from '../http';
+import { shown } from '../sanitize';
 import { takeAttempt } from '../limits';
 import {
   checkUpload,
@@ -142,7 +143,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
     const body = parse(
       z.object({
-        description: text(5000, { trim: true }).optional(),
+        description: shown(text(5000, { trim: true })).optional(),
         user_id: id,
         page_or: flagYesEmpty.optional(),
         audio_idx: text(5000).optional(),
@@ -308,7 +309,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/post/comment', async (req) => {
     const body = parse(
       z.object({
-        description: required(2000),
+        description: shown(required(2000)),
         photos: text(Math.ceil((LIMITS.photoBytes * 4) / 3) + 100).optional(),
         user_id: id,
         page_or: flagYesNo,
@@ -386,9 +387,9 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/post/collection', async (req) => {
     const body = parse(
       z.object({
-        nom: required(100),
-        categorie: required(100),
-        description: required(1000),
+        nom: shown(required(100)),
+        categorie: shown(required(100)),
+        description: shown(required(1000)),
         photos: text(Math.ceil((LIMITS.photoBytes * 4) / 3) + 100),
         user_id: id,
         // "1" is an audio collection and "0" a PDF one.

@@ -6,6 +6,7 @@ import { requireAccount } from '../auth';
 import { LIMITS } from '../config';
 import type { Ctx } from '../context';
 import { nowIso, ok, parse, refuse, text } from '../http';
+import { cleanShown } from '../sanitize';
 import { checkUpload, discardMedia, keepUpload, type MediaKind, readMultipart } from '../media';
 import { chargeUpload, OVER_QUOTA, quotaLeft } from '../quota';
 
@@ -15,11 +16,11 @@ const MAX: Record<MediaKind, number> = {
   pdf: LIMITS.pdfBytes,
 };
 
-/** A display name from the client: its last path segment, without control characters. */
+/** A display name from the client: its last path segment, on one line, without hidden characters. */
 export function displayName(value: string, fallback: string): string {
   const last = value.split(/[\\/]/).pop() ?? '';
-  const clean = last
-    .replace(/[\u0000-\u001f\u007f]/g, '')
+  const clean = cleanShown(last)
+    .replace(/[\r\n\u007f]/g, '')
     .trim()
     .slice(0, 200);
   return clean || fallback;
