@@ -6,14 +6,9 @@ import sharp from 'sharp';
 
 import { randomName } from './secrets';
 
-/** The widths served; a request is rounded up to the next one (and capped at the largest). */
-export const IMAGE_WIDTHS = [240, 480, 960, 1600] as const;
+export { servedWidth } from '../../src/wire/imageSizes';
 
 export type SizedType = 'webp' | 'jpeg';
-
-export function servedWidth(requested: number): number {
-  return IMAGE_WIDTHS.find((w) => w >= requested) ?? IMAGE_WIDTHS[IMAGE_WIDTHS.length - 1];
-}
 
 /** WebP when the client says it takes it, else JPEG, which every client shows. */
 export function sizedTypeFor(accept: string | undefined): SizedType {
