@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   BackHandler,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -38,7 +39,11 @@ export function BottomSheet({
   const [rise] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    const anim = Animated.timing(rise, { toValue: 1, duration: 180, useNativeDriver: false });
+    const anim = Animated.timing(rise, {
+      toValue: 1,
+      duration: 180,
+      useNativeDriver: Platform.OS !== 'web',
+    });
     anim.start();
     return () => anim.stop();
   }, [rise]);
