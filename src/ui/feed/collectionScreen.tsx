@@ -280,8 +280,8 @@ const Banner = observer(function Banner({ app, height }: { app: _App; height: nu
   );
 });
 
-// From the collection colour at the top to transparent at the bottom.
-const SHADE_BANDS = [0.85, 0.7, 0.55, 0.4, 0.28, 0.16, 0.06, 0];
+// From the collection colour at the top to transparent at the bottom, in bands too thin to see.
+const SHADE_BANDS = Array.from({ length: 32 }, (_, i) => 0.85 * (1 - i / 31) ** 1.4);
 
 const Tracks = observer(function Tracks({ app }: { app: _App }) {
   const theme = useMivoloTheme();
