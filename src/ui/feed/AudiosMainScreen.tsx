@@ -16,7 +16,7 @@ import {
 import { Appbar, Icon, IconButton, Text } from 'react-native-paper';
 
 import { alertSnack, ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { goBack, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { loadTrendingCollections } from '../../gateways/collections';

@@ -15,13 +15,14 @@ import {
   type AudioSource,
 } from '../../ctrl/audioPlayer';
 import { ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { goBack } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { loadCollectionPosts } from '../../gateways/collections';
 import { useMivoloTheme } from '../../utils/theme';
 import { Skeleton } from '../components/Skeleton';
-import { MivoPlayerCard, withAlpha } from '../media/playerCard';
+import { withAlpha } from '../../lib/colour';
+import { MivoPlayerCard } from '../media/playerCard';
 
 export const NO_AUDIO_TEXT = 'No audio has been added yet, check later';
 export const PLAYER_SOURCE_LABEL = 'Collection';

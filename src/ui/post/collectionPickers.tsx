@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import { ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { find } from '../../ctrl/registry';
 import { loadCollections, type CollectionKind } from '../../gateways/collections';
 import { useMivoloTheme } from '../../utils/theme';

@@ -7,7 +7,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-nat
 import { Button, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { find } from '../../ctrl/registry';
 import { createCollection, type CollectionKind } from '../../gateways/collections';
 import { openCircleCropper } from '../../platform/imageCropper';
