@@ -12,6 +12,7 @@ import type { Ctx } from './context';
 import type { DB } from './db';
 import { Refusal } from './http';
 import { PRIVACY_HTML } from './privacy';
+import { accountPush } from './push/toAccount';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerDevRoutes } from './routes/dev';
 import { registerFeedRoutes } from './routes/feed';
@@ -27,6 +28,8 @@ import { precompressWebDir, webCacheControl } from './webAssets';
 export interface PushAttachment {
   attach(server: http.Server): void;
   close(): void | Promise<void>;
+  /** Delivers one data message to a device token (chat messages are pushed as they are stored). */
+  send?(deviceToken: string, data: Record<string, string>): void;
 }
 
 export interface AppOptions {
@@ -47,6 +50,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     dev: !!opts.dev,
     now: opts.now ?? Date.now,
   };
+  const pushSender = opts.push;
+  if (pushSender?.send) {
+    ctx.pushToAccount = accountPush(opts.db, { send: (t, d) => pushSender.send!(t, d) });
+  }
   fs.mkdirSync(path.join(ctx.dataDir, 'uploads'), { recursive: true });
 
   const app = Fastify({

@@ -192,6 +192,11 @@ const MIGRATIONS: string[] = [
     ('Science'), ('Sports'), ('Technology'), ('Tourism'), ('Art'), ('Comedy'),
     ('Environment'), ('Film');
   `,
+  // A waiting batch is answered again until its session confirms it; an id is kept once per sender.
+  `
+  ALTER TABLE messages ADD COLUMN answered_to TEXT;
+  CREATE INDEX messages_sender_idx ON messages(from_, idx);
+  `,
 ];
 
 export function migrate(db: DB): number {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildApp } from '../src/app';
+import { buildApp, type PushAttachment } from '../src/app';
 import { type DB, openDatabase } from '../src/db';
 import { encodePng } from '../src/mediaGen';
 
@@ -27,7 +27,7 @@ export interface TestServer {
 }
 
 export async function startServer(
-  opts: { dev?: boolean; webDir?: string } = {},
+  opts: { dev?: boolean; webDir?: string; push?: PushAttachment } = {},
 ): Promise<TestServer> {
   const db = openDatabase(':memory:');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivolo-test-'));
@@ -37,6 +37,7 @@ export async function startServer(
     dataDir,
     dev: opts.dev ?? true,
     webDir: opts.webDir,
+    push: opts.push,
     now: () => Date.now() + offset,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
