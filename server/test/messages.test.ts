@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { makeRelayDeps } from '../src/relayDeps';
-import { count, post, readyUser, startServer, type TestServer, type User } from './helpers';
+import {
+  count,
+  post,
+  readyUser,
+  startServer,
+  type Answer,
+  type TestServer,
+  type User,
+} from './helpers';
 
 let srv: TestServer;
 let amina: User;
@@ -67,8 +75,8 @@ const send = (rec: ReturnType<typeof record>) =>
 const unread = (form: Record<string, string> = {}, token = brian.token) =>
   post(srv, 'messages/unread', { idx: brian.id, is_page: 'N', ...form }, token);
 
-const contents = (res: { body: { res: { text_: string }[] } }) =>
-  res.body.res.map((e) => JSON.parse(e.text_).content as string);
+const contents = (res: Answer) =>
+  (res.body.res as { text_: string }[]).map((e) => JSON.parse(e.text_).content as string);
 
 // Empties Brian's waiting list so each test starts from nothing.
 async function drain(): Promise<void> {
