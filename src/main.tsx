@@ -37,6 +37,7 @@ import {
 } from './platform/permissions';
 import * as push from './platform/push';
 import { routeTable, type RouteEntry } from './routes';
+import { configureBackgroundServiceOnSignIn } from './services/backgroundStart';
 import { NotificationService } from './services/notificationService';
 import { SnackHost } from './ui/components/SnackHost';
 import { MessageMap } from './ui/message/messageClass';
@@ -451,6 +452,7 @@ export async function main(host: StartupHost = expoHost): Promise<void> {
   if (!isRegistered(ControllerApp)) put(new ControllerApp());
   runInAction(() => controllerRegistered.set(true));
   if (!isRegistered(WebSocketController)) put(new WebSocketController());
+  configureBackgroundServiceOnSignIn();
 
   // 8. Permissions, while the first screen is shown.
   _requestPermissions().catch((e: unknown) => log('Permission requests failed: ' + String(e)));
