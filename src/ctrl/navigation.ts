@@ -39,6 +39,11 @@ export function pushScreen(name: string, params?: object): void {
   go({ name, params, replace: false, named: false });
 }
 
+// A screen built with a record in place of the one on top.
+export function replaceScreen(name: string, params?: object): void {
+  go({ name, params, replace: true, named: false });
+}
+
 export function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
