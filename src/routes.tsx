@@ -1,12 +1,17 @@
 // The named routes and the screens built with a record. Each screen module adds its own entry.
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import { LoginScreen } from './ui/auth/login';
 import { RegisterScreen } from './ui/auth/register';
 import { FeedScreen } from './ui/feed/feed';
+import { Switcher } from './ui/feed/profileswitcher';
 import { HomeScreen } from './ui/landing/home';
 import { LandingScreen } from './ui/landing/landing';
 import { TagsScreen } from './ui/landing/pubTagsChoose';
+import { FriendProfileScreen } from './ui/search/profile';
+import { FullScreenSearchModal } from './ui/user/profileSettings';
+import { ProfileScreen } from './ui/user/userProfile';
 import {
   AddPostScreen,
   LostPasswordScreen,
@@ -23,6 +28,8 @@ export interface RouteEntry {
   // Modal routes cover the screen from below.
   modal?: boolean;
   title?: string;
+  // Anything else the stack should know about the screen.
+  options?: NativeStackNavigationOptions;
 }
 
 export const routeTable: RouteEntry[] = [
@@ -39,4 +46,13 @@ export const routeTable: RouteEntry[] = [
   { name: 'PhotosLightBoxModal', component: PhotosLightBoxScreen, modal: true },
   { name: 'WebViewScreen', component: WebViewScreen },
   { name: '/tags', component: TagsScreen },
+  { name: '/profile', component: ProfileScreen },
+  { name: '/friend', component: FriendProfileScreen },
+  { name: 'Switcher', component: Switcher },
+  // It draws its own entrance and dims the screen it covers.
+  {
+    name: 'FullScreenSearchModal',
+    component: FullScreenSearchModal,
+    options: { presentation: 'transparentModal', animation: 'none' },
+  },
 ];

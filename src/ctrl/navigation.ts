@@ -47,3 +47,15 @@ export function goBack(): void {
 export function flushPendingNavigation(): void {
   while (pending.length > 0 && navigationRef.isReady()) dispatch(pending.shift()!);
 }
+
+// A screen built with a record, in place of the one on top (going back skips the replaced one).
+export function replaceScreen(name: string, params?: object): void {
+  go({ name, params, replace: true, named: false });
+}
+
+// The stack becomes this one named route (signing out: no way back to the signed-out screens).
+export function resetTo(name: string): void {
+  if (navigationRef.isReady()) {
+    navigationRef.reset({ index: 0, routes: [{ name: routeName(name) }] });
+  }
+}

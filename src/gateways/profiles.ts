@@ -29,3 +29,19 @@ export function loadFollowing(isPage: boolean, subjectId: WireId) {
     z.looseObject({ following: lenientList(followerRecord).nullish() }),
   );
 }
+
+/** Whether `actorId` (a page when `actorIsPage`) follows the user `userId`. */
+export function loadFollowership(actorId: WireId, actorIsPage: boolean, userId: WireId) {
+  return call(
+    api().loadFollowership(actorId, actorIsPage, userId),
+    z.looseObject({ followship: z.boolean().nullish() }),
+  );
+}
+
+export function follow(actorId: WireId, actorIsPage: boolean, profileId: WireId) {
+  return call(api().askFriendship(actorId, actorIsPage, profileId), z.looseObject({}));
+}
+
+export function unfollow(actorId: WireId, actorIsPage: boolean, profileId: WireId) {
+  return call(api().askUnfollow(actorId, actorIsPage, profileId), z.looseObject({}));
+}
