@@ -25,7 +25,12 @@ export const ACCOUNT = {
 };
 export const PAGE = { id: 31, page_name: 'Kampala Reads', category: 'Books', photo_: 'up/p31.jpg' };
 
-export type Call = { method: 'GET' | 'POST'; path: string; fields: [string, string][] };
+export type Call = {
+  method: 'GET' | 'POST';
+  path: string;
+  fields: [string, string][];
+  auth: string | null;
+};
 
 type Respond = (fields: [string, string][]) => Response | Promise<Response>;
 
@@ -39,7 +44,7 @@ export function wireRecorder(server: ReturnType<typeof setupServer>) {
         method === 'GET'
           ? [...new URL(request.url).searchParams]
           : [...new URLSearchParams(await request.text())];
-      calls.push({ method, path, fields });
+      calls.push({ method, path, fields, auth: request.headers.get('authorization') });
       return respond(fields);
     };
     server.use(method === 'GET' ? http.get(route, handler) : http.post(route, handler));

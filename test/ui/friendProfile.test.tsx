@@ -137,11 +137,11 @@ describe('FriendProfileScreen', () => {
     fireEvent.press(await followButton());
     expect(await screen.findByRole('button', { name: 'Unfollow' })).toBeTruthy();
     const [status, follow] = wire.of('account/friendship');
-    expect(fields(status).slice(0, 2)).toEqual([
+    expect(fields(status)?.slice(0, 2)).toEqual([
       ['a', '31'],
       ['page', '1'],
     ]);
-    expect(fields(follow).slice(0, 2)).toEqual([
+    expect(fields(follow)?.slice(0, 2)).toEqual([
       ['from_', '31'],
       ['frompage', '1'],
     ]);

@@ -160,25 +160,38 @@ export const FullScreenSearchModal = observer(function FullScreenSearchModal() {
           </View>
           <ScrollView contentContainerStyle={styles.list}>
             <List.Item
+              accessibilityRole="button"
               title="Edit Profile"
               left={icon('account')}
               onPress={() => app.editProfile()}
             />
             <List.Item
+              accessibilityRole="button"
               title="My Pages"
               left={icon('flag')}
               disabled={!app.canOpenPages}
               onPress={() => app.myPages()}
             />
-            <List.Item title="Categories" left={icon('shape')} onPress={() => app.categories()} />
             <List.Item
+              accessibilityRole="button"
+              title="Categories"
+              left={icon('shape')}
+              onPress={() => app.categories()}
+            />
+            <List.Item
+              accessibilityRole="button"
               title="Theme"
               description={themeModeLabels[app.themeMode]}
               left={icon('brightness-6')}
               disabled={!app.themeProvider}
               onPress={() => app._showThemeDialog()}
             />
-            <List.Item title="Sign out" left={icon('logout')} onPress={() => void app.signOut()} />
+            <List.Item
+              accessibilityRole="button"
+              title="Sign out"
+              left={icon('logout')}
+              onPress={() => void app.signOut()}
+            />
           </ScrollView>
         </SafeAreaView>
       </Animated.View>
