@@ -6,6 +6,7 @@ import { requireActor } from '../auth';
 import { LIMITS } from '../config';
 import type { Ctx } from '../context';
 import { id, nowIso, ok, parse, refuse, required, text } from '../http';
+import { shown } from '../sanitize';
 import { discardMedia, storeBase64Photo } from '../media';
 import { loadPosts, pageRecord } from '../records';
 
@@ -40,7 +41,7 @@ function findPage(ctx: Ctx, pageId: number): Row {
 export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/account/page', async (req) => {
     const body = parse(
-      z.object({ page_name: required(100), category: required(100), user_id: id }),
+      z.object({ page_name: shown(required(100)), category: shown(required(100)), user_id: id }),
       req.body,
     );
     requireActor(ctx, req, body.user_id, false);
@@ -66,11 +67,11 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/page/infos', async (req) => {
     const body = parse(
       z.object({
-        page_name: required(100),
-        category: required(100),
-        description: text(200, { trim: true }),
-        website: text(300, { trim: true }),
-        address: text(100, { trim: true }),
+        page_name: shown(required(100)),
+        category: shown(required(100)),
+        description: shown(text(200, { trim: true })),
+        website: shown(text(300, { trim: true })),
+        address: shown(text(100, { trim: true })),
         page_id: id,
       }),
       req.body,
