@@ -1,5 +1,4 @@
 // The named routes and the screens built with a record. Each screen module adds its own entry.
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import { LoginScreen } from './ui/auth/login';
@@ -27,9 +26,9 @@ export interface RouteEntry {
   component: ComponentType<any>;
   // Modal routes cover the screen from below.
   modal?: boolean;
+  // A modal that draws its own see-through backdrop (sheets, choosers).
+  transparent?: boolean;
   title?: string;
-  // Anything else the stack should know about the screen.
-  options?: NativeStackNavigationOptions;
 }
 
 export const routeTable: RouteEntry[] = [
@@ -49,10 +48,5 @@ export const routeTable: RouteEntry[] = [
   { name: '/profile', component: ProfileScreen },
   { name: '/friend', component: FriendProfileScreen },
   { name: 'Switcher', component: Switcher },
-  // It draws its own entrance and dims the screen it covers.
-  {
-    name: 'FullScreenSearchModal',
-    component: FullScreenSearchModal,
-    options: { presentation: 'transparentModal', animation: 'none' },
-  },
+  { name: 'FullScreenSearchModal', component: FullScreenSearchModal, transparent: true },
 ];

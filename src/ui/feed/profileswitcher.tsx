@@ -8,8 +8,8 @@ import { Button, Icon, Surface, Text, TouchableRipple } from 'react-native-paper
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
-import { goBack, pushScreen, replaceNamed, replaceScreen } from '../../ctrl/navigation';
+import { log } from '../../lib/log';
+import { goBack, pushScreen, replaceNamed, replaceScreen, hasScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { idOf } from '../../ctrl/startupCache';
 import { loadAllUserPages } from '../../gateways/pages';
@@ -18,7 +18,6 @@ import { useMivoloTheme } from '../../utils/theme';
 import { Avatar } from '../components/Avatar';
 import { Skeleton } from '../components/Skeleton';
 import { signOut } from '../user/signOut';
-import { hasScreen } from './feed';
 
 export const SWITCHER_TITLE = 'Switch between \naccounts and pages';
 export const NO_PAGE_TEXT = 'You have created no page';

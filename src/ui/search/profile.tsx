@@ -8,24 +8,24 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
 
 import { alertSnack, ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
-import { goBack, navigationRef, pushScreen, replaceScreen } from '../../ctrl/navigation';
+import { log } from '../../lib/log';
+import { goBack, navigationRef, pushScreen, replaceScreen, hasScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
 import { isWireError } from '../../gateways/call';
 import {
-  follow,
+  askFriendship,
+  askUnfollow,
   loadFollowers,
   loadFollowership,
   loadFollowing,
   loadUserPosts,
   loadUserProfile,
-  unfollow,
 } from '../../gateways/profiles';
 import type { FollowerRecord, PeerRecord, UserProfile, WireId } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
-import { hasScreen } from '../feed/feed';
-import { actorName, withAlpha } from '../post/postRecord';
+import { withAlpha } from '../../lib/colour';
+import { actorName } from '../post/postRecord';
 import { photoPath, ProfileCounts, ProfileIdentity, ProfilePosts } from '../user/profileParts';
 
 export const CHAT_SCREEN = 'ChatScreen';
@@ -193,7 +193,7 @@ export class _App {
     const acting = this.ctrl.actingProfile;
     this.followBusy = true;
     try {
-      const answer = await follow(acting.id, acting.isPage, profileId);
+      const answer = await askFriendship(acting.id, acting.isPage, profileId);
       log(answer.message);
       if (answer.ok) {
         await this._loadFollowers(profileId);
@@ -219,7 +219,7 @@ export class _App {
     const acting = this.ctrl.actingProfile;
     this.followBusy = true;
     try {
-      const answer = await unfollow(acting.id, acting.isPage, profileId);
+      const answer = await askUnfollow(acting.id, acting.isPage, profileId);
       log(answer.message);
       if (answer.ok) {
         await this._loadFollowers(profileId);

@@ -14,6 +14,7 @@ import {
   pushNamed,
   pushScreen,
   replaceNamed,
+  hasScreen,
 } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import {
@@ -24,7 +25,6 @@ import {
   type ThemeMode,
   type ThemeProvider,
 } from '../../utils/theme';
-import { hasScreen } from '../feed/feed';
 import { signOut } from './signOut';
 
 export const MENU_ENTER_MS = 500;

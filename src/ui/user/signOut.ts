@@ -1,6 +1,6 @@
 // Signing out, shared by the settings menu and the profile switcher.
 import type { ControllerApp } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { resetTo } from '../../ctrl/navigation';
 import { deleteSession } from '../../ctrl/sessions';
 import { logout } from '../../gateways/session';
