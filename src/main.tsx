@@ -41,7 +41,7 @@ import { configureBackgroundServiceOnSignIn } from './services/backgroundStart';
 import { NotificationService } from './services/notificationService';
 import { SnackHost } from './ui/components/SnackHost';
 import { MessageMap } from './ui/message/messageClass';
-import { ThemeProvider, useResolvedTheme } from './utils/theme';
+import { ThemeModeContext, ThemeProvider, useResolvedTheme } from './utils/theme';
 import { darkNavigationTheme, lightNavigationTheme, type MivoloTheme } from './utils/themes';
 
 export const FCM_TOKEN_KEY = 'fcmtoken';
@@ -367,6 +367,9 @@ export function AppFrame({
                     options={{
                       ...(route.title ? { title: route.title } : {}),
                       ...(route.modal ? { presentation: 'modal' as const } : {}),
+                      ...(route.transparent
+                        ? { presentation: 'transparentModal' as const, animation: 'fade' as const }
+                        : {}),
                     }}
                   />
                 ))}
@@ -392,7 +395,11 @@ export const MyApp = observer(function MyApp({ themeProvider }: { themeProvider:
   const theme = useResolvedTheme(themeProvider);
   void themeProvider.revision; // rebuilt on every notification of the provider
   if (!fontsReady) return <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} />;
-  return <AppFrame theme={theme} />;
+  return (
+    <ThemeModeContext.Provider value={themeProvider}>
+      <AppFrame theme={theme} />
+    </ThemeModeContext.Provider>
+  );
 });
 
 // ---------------------------------------------------------------------------------------------

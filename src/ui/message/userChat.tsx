@@ -30,7 +30,7 @@ import { useMivoloTheme } from '../../utils/theme';
 import { peerRecord, type PeerRecord } from '../../wire';
 import { Avatar } from '../components/Avatar';
 import { LinkText, preprocessCaption } from '../components/LinkText';
-import { hasScreen } from '../feed/feed';
+import { hasScreen } from '../../ctrl/navigation';
 import { withAlpha } from '../../lib/colour';
 import { type Acting, inConversation, removeDuplicateIds, visibleTo } from './conversations';
 import {
