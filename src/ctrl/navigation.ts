@@ -39,6 +39,17 @@ export function pushScreen(name: string, params?: object): void {
   go({ name, params, replace: false, named: false });
 }
 
+// In place of the screen on top: going back skips the screen it replaced.
+export function replaceScreen(name: string, params?: object): void {
+  go({ name, params, replace: true, named: false });
+}
+
+// Screens of later features are opened only once the navigator has them.
+export function hasScreen(name: string): boolean {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  return !!state?.routeNames?.includes(name);
+}
+
 export function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }

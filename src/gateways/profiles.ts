@@ -29,3 +29,12 @@ export function loadFollowing(isPage: boolean, subjectId: WireId) {
     z.looseObject({ following: lenientList(followerRecord).nullish() }),
   );
 }
+
+/** Follows `toId` in the name of the acting profile; "topage" is always "1". */
+export function askFriendship(fromId: WireId, fromIsPage: boolean, toId: WireId) {
+  return call(api().askFriendship(fromId, fromIsPage, toId), z.looseObject({}));
+}
+
+export function askUnfollow(fromId: WireId, fromIsPage: boolean, toId: WireId) {
+  return call(api().askUnfollow(fromId, fromIsPage, toId), z.looseObject({}));
+}

@@ -104,6 +104,10 @@ export const pageRecord = z.looseObject({
 });
 export type PageRecord = z.infer<typeof pageRecord>;
 
+/** An interest category ("account/getcategories"). */
+export const categoryRecord = z.looseObject({ id: id.nullish(), name_: maybeText });
+export type CategoryRecord = z.infer<typeof categoryRecord>;
+
 /** An item of "followers"; "following" items have the same shape. */
 export const followerRecord = z.looseObject({
   from_: id.nullish(),

@@ -7,7 +7,6 @@ import { parse } from 'node-html-parser';
 import { useEffect, useState } from 'react';
 import {
   BackHandler,
-  FlatList,
   Image,
   KeyboardAvoidingView,
   Platform,
@@ -25,13 +24,10 @@ import {
   Icon,
   Portal,
   ProgressBar,
-  Searchbar,
   Text,
   TextInput,
-  TouchableRipple,
 } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../../config';
 import { API } from '../../ctrl/api';
@@ -48,6 +44,7 @@ import { showMessage } from '../auth/formState';
 import { HtmlText } from '../components/HtmlText';
 import { FormField } from '../components/FormField';
 import { LoadingDots } from '../components/PulseLoader';
+import { DistrictPicker } from './DistrictPicker';
 import { allDistricts, filterDistricts } from './districts';
 
 registerTranslation('en', en);
@@ -442,62 +439,6 @@ function ChooserField(props: {
   );
 }
 
-const DistrictPicker = observer(function DistrictPicker({ app }: { app: _App }) {
-  const theme = useMivoloTheme();
-  return (
-    <View
-      style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.surface }]}
-      testID="district-picker"
-    >
-      <SafeAreaView edges={['top']} style={{ backgroundColor: theme.mivolo.appBarBackground }}>
-        <View style={styles.pickerBar}>
-          <Appbar.Action
-            icon="close"
-            accessibilityLabel="Close"
-            color={theme.mivolo.appBarForeground}
-            onPress={() => app.closeDistrictPicker()}
-          />
-          <Searchbar
-            value={app.districtSearch}
-            onChangeText={(value) => app._filterDistricts(value)}
-            placeholder="Enter district name"
-            icon="magnify"
-            searchAccessibilityLabel="Search"
-            clearAccessibilityLabel="Clear"
-            accessibilityLabel="Enter district name"
-            autoFocus
-            style={styles.search}
-            inputStyle={styles.searchInput}
-          />
-        </View>
-      </SafeAreaView>
-      <FlatList
-        data={app.filteredDistricts}
-        keyExtractor={(name) => name}
-        keyboardShouldPersistTaps="handled"
-        initialNumToRender={20}
-        contentContainerStyle={styles.districtList}
-        renderItem={({ item }) => (
-          <TouchableRipple
-            onPress={() => app.chooseDistrict(item)}
-            accessibilityRole="button"
-            accessibilityLabel={item}
-            testID="district-row"
-            style={styles.districtRow}
-          >
-            <Text variant="bodyLarge">{item}</Text>
-          </TouchableRipple>
-        )}
-        ListEmptyComponent={
-          <Text style={[styles.empty, { color: theme.colors.onSurfaceVariant }]}>
-            No district matches this name
-          </Text>
-        }
-      />
-    </View>
-  );
-});
-
 const TermsDialog = observer(function TermsDialog({ app }: { app: _App }) {
   const { height } = useWindowDimensions();
   const theme = useMivoloTheme();
@@ -709,7 +650,15 @@ export const ProfileForm = observer(function ProfileForm({
         onConfirm={({ date }) => app.setDateOfBirth(date)}
       />
       <TermsDialog app={app} />
-      {app.districtPickerOpen ? <DistrictPicker app={app} /> : null}
+      {app.districtPickerOpen ? (
+        <DistrictPicker
+          search={app.districtSearch}
+          districts={app.filteredDistricts}
+          onSearch={(value) => app._filterDistricts(value)}
+          onChoose={(name) => app.chooseDistrict(name)}
+          onClose={() => app.closeDistrictPicker()}
+        />
+      ) : null}
     </View>
   );
 });
@@ -757,19 +706,6 @@ const styles = StyleSheet.create({
   input: { fontSize: 15 },
   bio: { minHeight: 110, maxHeight: 120 },
   counter: { alignSelf: 'flex-end', marginTop: -10, marginBottom: 24 },
-  pickerBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 64,
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-  },
-  search: { flex: 1, marginRight: 12, height: 46 },
-  searchInput: { minHeight: 46 },
-  districtList: { paddingBottom: 24, maxWidth: 600, width: '100%', alignSelf: 'center' },
-  districtRow: { paddingHorizontal: 20, paddingVertical: 14 },
-  empty: { textAlign: 'center', marginTop: 32 },
   dialog: { maxWidth: 640, width: '92%', alignSelf: 'center' },
   termsArea: { paddingHorizontal: 0 },
   termsContent: { paddingHorizontal: 24, paddingVertical: 12 },
