@@ -7,6 +7,12 @@ import { FeedScreen } from './ui/feed/feed';
 import { HomeScreen } from './ui/landing/home';
 import { LandingScreen } from './ui/landing/landing';
 import { TagsScreen } from './ui/landing/pubTagsChoose';
+import { NewPageModalScreen } from './ui/page/modalNewPage';
+import { PageProfileScreen } from './ui/page/pageProfile';
+import { PageScreen } from './ui/page/pageScreen';
+import { ChooseAbNormalPost } from './ui/post/chooseAbNormalPost';
+import { SearchScreen } from './ui/search/SearchFullScreen';
+import { UserPagesScreen } from './ui/user/userPages';
 import {
   AddPostScreen,
   LostPasswordScreen,
@@ -22,6 +28,8 @@ export interface RouteEntry {
   component: ComponentType<any>;
   // Modal routes cover the screen from below.
   modal?: boolean;
+  // A modal that draws its own see-through backdrop (sheets, choosers).
+  transparent?: boolean;
   title?: string;
 }
 
@@ -39,4 +47,10 @@ export const routeTable: RouteEntry[] = [
   { name: 'PhotosLightBoxModal', component: PhotosLightBoxScreen, modal: true },
   { name: 'WebViewScreen', component: WebViewScreen },
   { name: '/tags', component: TagsScreen },
+  { name: '/search', component: SearchScreen },
+  { name: '/user-pages', component: UserPagesScreen },
+  { name: '/page-profile', component: PageProfileScreen },
+  { name: 'PageScreen', component: PageScreen },
+  { name: 'NewPageModalScreen', component: NewPageModalScreen, transparent: true },
+  { name: 'ChooseAbNormalPost', component: ChooseAbNormalPost, transparent: true },
 ];
