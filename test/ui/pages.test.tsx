@@ -6,7 +6,6 @@ import { pushScreen } from '../../src/ctrl/navigation';
 import { put, removeAll } from '../../src/ctrl/registry';
 import { snackQueue } from '../../src/ctrl/snack';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
-import { NewPageModalScreen } from '../../src/ui/page/modalNewPage';
 import { _App as PageApp, PageScreen } from '../../src/ui/page/pageScreen';
 import { ChooseAbNormalPost } from '../../src/ui/post/chooseAbNormalPost';
 import { UserPagesScreen } from '../../src/ui/user/userPages';
