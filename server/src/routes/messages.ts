@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { accountOfProfile, profileKind, requireActor } from '../auth';
 import type { Ctx } from '../context';
 import { flagYN, id, nowIso, ok, parse, refuse, required } from '../http';
+import { cleanShown } from '../sanitize';
 import { wireTime } from '../records';
 
 // The record the client sends as "text_": fifteen keys, types checked.
@@ -26,19 +27,20 @@ const messageRecord = z.object({
   senderAvatar: z.string(),
 });
 
+// Request schemas, built once.
+const MESSAGE_FORM = z.object({
+  from_: id,
+  to_: id,
+  from_page: flagYN,
+  to_page: flagYN,
+  text_: required(256 * 1024),
+  idx: required(40),
+});
+const UNREAD_FORM = z.object({ idx: id, is_page: flagYN });
+
 export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/messages', async (req) => {
-    const body = parse(
-      z.object({
-        from_: id,
-        to_: id,
-        from_page: flagYN,
-        to_page: flagYN,
-        text_: required(256 * 1024),
-        idx: required(40),
-      }),
-      req.body,
-    );
+    const body = parse(MESSAGE_FORM, req.body);
     const actor = requireActor(ctx, req, body.from_, body.from_page);
     const kind = profileKind(ctx, body.to_);
     if (!kind) refuse('The addressee does not exist');
@@ -64,6 +66,9 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
     // The accounts behind both sides are the server's to say.
     const fixed = {
       ...(raw as Record<string, unknown>),
+      senderName: cleanShown(record.senderName),
+      destinationName: cleanShown(record.destinationName),
+      content: cleanShown(record.content),
       mainOwnerId: String(actor.accountId),
       mainDestinationId: String(accountOfProfile(ctx, body.to_)),
     };
@@ -74,7 +79,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/messages/unread', async (req) => {
-    const body = parse(z.object({ idx: id, is_page: flagYN }), req.body);
+    const body = parse(UNREAD_FORM, req.body);
     const actor = requireActor(ctx, req, body.idx, body.is_page);
     const res = ctx.db.transaction(() => {
       const rows = ctx.db

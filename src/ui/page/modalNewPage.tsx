@@ -22,7 +22,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { alertSnack, ControllerApp, decodeMap } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { goBack } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { createNewPage, loadAllCategories } from '../../gateways/pages';

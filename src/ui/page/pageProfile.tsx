@@ -7,7 +7,7 @@ import { ActivityIndicator, AppState, FlatList, StyleSheet, View } from 'react-n
 import { Appbar, Button } from 'react-native-paper';
 
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { goBack, hasScreen, replaceScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';

@@ -28,7 +28,7 @@ import {
 } from 'react-native-paper';
 
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { goBack, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { isWireError } from '../../gateways/call';
@@ -47,7 +47,7 @@ import { FormField } from '../components/FormField';
 import { LoadingDots } from '../components/PulseLoader';
 import { MivoPlayerCard } from '../media/playerCard';
 import { PostCard } from '../post/postCard';
-import { DistrictPicker } from '../user/DistrictPicker';
+import { DistrictPicker } from '../user/profileForm/districtPicker';
 import { allDistricts, filterDistricts } from '../user/districts';
 import { pickRoundPhoto, type CropLook } from '../user/roundPhoto';
 import { FollowCounts, PageInfo, PagePhoto } from './pageHeader';

@@ -20,7 +20,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { postPhotos } from '../../ctrl/audioPlayer';
 import { ControllerApp, decodeMap } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { goBack, hasScreen, pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import type { Answer } from '../../gateways/call';
@@ -36,7 +36,7 @@ import type {
 import { Avatar } from '../components/Avatar';
 import { PulseLoader } from '../components/PulseLoader';
 import { Skeleton } from '../components/Skeleton';
-import { withAlpha } from '../post/postRecord';
+import { withAlpha } from '../../lib/colour';
 
 export const TABS = ['Account', 'Pages', 'Audios', 'Documents'] as const;
 type Kind = 'accounts' | 'pages' | 'audios' | 'documents';

@@ -1,6 +1,6 @@
 // Choosing a round photo: one image from the gallery, cropped to a circle in the cropper.
 import { alertSnack } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { openCircleCropper, type CroppedImage } from '../../platform/imageCropper';
 import { pickImage } from '../../platform/imagePicker';
 

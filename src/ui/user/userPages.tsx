@@ -7,7 +7,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, ProgressBar, Text } from 'react-native-paper';
 
 import { alertSnack, ControllerApp, decodeMap } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { goBack, pushScreen, replaceScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { loadAllUserPages } from '../../gateways/pages';

@@ -1,9 +1,10 @@
-// The district chooser drawn over a form: a search field with the focus, above the matching names.
+// The district chooser drawn over a form (the profile form, the page form): a search field with
+// the focus, above the matching names.
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Searchbar, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useMivoloTheme } from '../../utils/theme';
+import { useMivoloTheme } from '../../../utils/theme';
 
 export interface DistrictPickerProps {
   search: string;
