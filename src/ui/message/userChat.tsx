@@ -526,7 +526,7 @@ const ChatBody = observer(function ChatBody({ app }: { app: _App }) {
               app.sendAMessage();
             }
           }}
-          testID="message-field"
+          testID="chat-field"
         />
         <IconButton
           icon="send"
