@@ -14,14 +14,14 @@ import { log } from '../../lib/log';
 import { find, isRegistered } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
 import { exitApp } from '../../platform/appExit';
-import { kvRead, kvWrite } from '../../platform/keyValue';
 import { useMivoloTheme } from '../../utils/theme';
 import { PulseLoader } from '../components/PulseLoader';
 import { SkeletonPostRow } from '../components/Skeleton';
 import { PostCard } from '../post/postCard';
 import { MAX_CONTENT_WIDTH } from '../post/postRecord';
+import { readFeedCopy, writeFeedCopy, type FeedOwner } from './feedCopy';
 
-export const FEED_CACHE_KEY = 'last_posts';
+export { FEED_CACHE_KEY } from './feedCopy';
 export const BACK_WINDOW_MS = 2000;
 export const PAGE_REFRESHED_MS = 4000;
 const SKELETON_ROWS = 4;
@@ -41,17 +41,6 @@ export function removeDuplicatesById(list: JsonMap[]): JsonMap[] {
     out.push(post);
   }
   return out;
-}
-
-// The stored copy of the feed, when there is a readable one.
-export function readCachedFeed(): JsonMap[] {
-  try {
-    const stored = kvRead<unknown>(FEED_CACHE_KEY);
-    return Array.isArray(stored) ? removeDuplicatesById(stored.filter(isRecord)) : [];
-  } catch (e) {
-    log('Unreadable feed copy: ' + String(e));
-    return [];
-  }
 }
 
 class FeedAnswerError extends Error {}
@@ -89,9 +78,10 @@ export class _App {
   constructor(readonly title = 'Dorede') {
     this.ctrl = find(ControllerApp);
     this.ws = isRegistered(WebSocketController) ? find(WebSocketController) : undefined;
-    // The last copy shows at once, while the newest page loads (and stays if it cannot load).
-    this.feedPosts = readCachedFeed();
     this.workOutActingProfile();
+    // This profile's last copy shows at once, while the newest page loads (and stays if it
+    // cannot load).
+    this.feedPosts = removeDuplicatesById(readFeedCopy(this.startIdentity));
     makeAutoObservable<this, 'ctrl' | 'ws' | 'live' | 'disposers'>(this, {
       ctrl: false,
       ws: false,
@@ -154,12 +144,12 @@ export class _App {
     this.feedPosts = removeDuplicatesById(list);
   }
 
-  private get startIdentity(): { id: string; flag: string } {
+  private get startIdentity(): FeedOwner {
     return { id: String(this.actingProfile.id ?? ''), flag: this.actingAsPage ? '1' : '0' };
   }
 
   // The identity at the moment of a call: the acting page, else the profile decoded at start.
-  private get currentIdentity(): { id: string; flag: string } {
+  private get currentIdentity(): FeedOwner {
     if (this.ctrl.mainProfile !== '') {
       return { id: String(decodeMap(this.ctrl.mainProfile)?.id ?? ''), flag: '1' };
     }
@@ -315,12 +305,9 @@ export class _App {
     this.setFeed(this.feedPosts.filter((p) => String(p.id) !== String(post.id)));
   }
 
+  // Stored for the profile the list was loaded for, which callers have just checked is current.
   async _updateCache(list: JsonMap[]): Promise<void> {
-    try {
-      await kvWrite(FEED_CACHE_KEY, list);
-    } catch (e) {
-      log('Feed copy not saved: ' + String(e));
-    }
+    await writeFeedCopy(this.currentIdentity, list);
   }
 
   async _loadPosts(): Promise<void> {
