@@ -377,6 +377,33 @@ export class API {
     return this.get('post/trending_audios_collections');
   }
 
+  /** GET post/getfeed?profileId &is_page ("1"/"0") [&l: the cursor of an older page]. */
+  loadFeed(profileId: Id, isPage: string, cursor?: string): Promise<Response> {
+    const query: [string, string][] = [
+      ['profileId', text(profileId)],
+      ['is_page', isPage],
+    ];
+    if (cursor !== undefined) query.push(['l', cursor]);
+    return this.get('post/getfeed', query);
+  }
+
+  /** GET post/getnextfeed?profileId &is_page ("1"/"0") &l (the newest post's "feedId"). */
+  loadNewerFeed(profileId: Id, isPage: string, cursor: string): Promise<Response> {
+    return this.get('post/getnextfeed', [
+      ['profileId', text(profileId)],
+      ['is_page', isPage],
+      ['l', cursor],
+    ]);
+  }
+
+  /** GET post/first-feed?profile_id &is_page ("1"/"0"). */
+  buildFirstFeed(profileId: Id, isPage: string): Promise<Response> {
+    return this.get('post/first-feed', [
+      ['profile_id', text(profileId)],
+      ['is_page', isPage],
+    ]);
+  }
+
   /** GET post/comment?idx. */
   loadPostsComments(postId: Id): Promise<Response> {
     return this.get('post/comment', [['idx', text(postId)]]);

@@ -17,6 +17,8 @@ export class ControllerApp {
   minimizePlayerState = true;
   pagesChanged = false;
   pagePostsChanged = false;
+  // Counts the posts published from this device, so the feed shows each one at once.
+  postsPublished = 0;
   conversationsChanged = false;
   pdfCollections: JsonMap[] = [];
   notificationPayload = '';
@@ -109,6 +111,10 @@ export class ControllerApp {
 
   setPagePostsChanged(flag: boolean): void {
     this.pagePostsChanged = flag;
+  }
+
+  notePostPublished(): void {
+    this.postsPublished += 1;
   }
 
   setConversationsChanged(flag: boolean): void {

@@ -294,6 +294,41 @@ describe('newer posts', () => {
   });
 });
 
+describe('feedback', () => {
+  it.each([
+    ['an error status', 503],
+    ['an answer that is not a feed', { posts: 'nope' }],
+  ])('a pull-to-refresh that gets %s says so and keeps the list', async (_label, reply) => {
+    answer('getfeed', { posts: [post(2), post(1)] });
+    renderFeed();
+    await waitFor(() => expect(shown()).toEqual([2, 1]));
+    answer('getnextfeed', reply);
+    await act(() => list().props.onRefresh());
+    await waitFor(() =>
+      expect(snackQueue.items.map((i) => i.message)).toEqual(['Connexion error']),
+    );
+    expect(shown()).toEqual([2, 1]);
+  });
+
+  it('shows a post published from this device at the top at once', async () => {
+    answer('getfeed', { posts: [post(2), post(1)] });
+    renderFeed();
+    await waitFor(() => expect(shown()).toEqual([2, 1]));
+    answer('getnextfeed', { posts: [post(3)] });
+    act(() => find(ControllerApp).notePostPublished());
+    await waitFor(() => expect(shown()).toEqual([3, 2, 1]));
+    expect(requests).toContain('post/getnextfeed?profileId=7&is_page=0&l=f2');
+  });
+
+  it('leaves room under the last card for the scroll-to-top button', async () => {
+    answer('getfeed', { posts: [post(1)] });
+    renderFeed();
+    await waitFor(() => expect(shown()).toEqual([1]));
+    const footer = render(list().props.ListFooterComponent).toJSON() as { props: JsonMap };
+    expect(footer.props.style.height).toBeGreaterThanOrEqual(40 + 16);
+  });
+});
+
 describe('back button', () => {
   let handlers: (() => boolean | null | undefined)[] = [];
   beforeEach(() => {

@@ -392,6 +392,7 @@ export class _App {
         log('The published post has no u_id to announce');
       }
       this.ctrl.setPagePostsChanged(true);
+      this.ctrl.notePostPublished();
       goBack();
     } catch (e) {
       log('Post failed: ' + String(e));
