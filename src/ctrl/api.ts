@@ -110,9 +110,20 @@ export class API {
     private readonly token: TokenProvider = currentToken,
   ) {}
 
-  private get(path: string, query: [string, string][] = [], timeoutMs = DEFAULT_TIMEOUT_MS) {
+  private get(
+    path: string,
+    query: [string, string][] = [],
+    timeoutMs = DEFAULT_TIMEOUT_MS,
+    signal?: AbortSignal,
+  ) {
     const q = query.map(([k, v], i) => `${i === 0 ? '?' : '&'}${k}=${encodeURIComponent(v)}`);
-    return sendRequest(this.base + path + q.join(''), { method: 'GET' }, timeoutMs, this.token);
+    const init: RequestInit = signal ? { method: 'GET', signal } : { method: 'GET' };
+    return sendRequest(this.base + path + q.join(''), init, timeoutMs, this.token);
+  }
+
+  private multipart(path: string, form: FormData, timeoutMs: number | null = DEFAULT_TIMEOUT_MS) {
+    // No Content-Type: the runtime adds the multipart boundary itself.
+    return sendRequest(this.base + path, { method: 'POST', body: form }, timeoutMs, this.token);
   }
 
   private post(path: string, fields: [string, string][], timeoutMs = DEFAULT_TIMEOUT_MS) {
@@ -258,6 +269,33 @@ export class API {
       ['to_', text(toId)],
       ['topage', '1'],
     ]);
+  }
+
+  /** GET account/categories?id: the account's chosen categories. */
+  loadChosenCategories(accountId: Id, signal?: AbortSignal): Promise<Response> {
+    return this.get('account/categories', [['id', text(accountId)]], DEFAULT_TIMEOUT_MS, signal);
+  }
+
+  /** POST multipart account/categories: profile_id, category_list (a JSON list of ids). */
+  saveCategories(profileId: Id, categoryIds: readonly string[]): Promise<Response> {
+    const form = new FormData();
+    form.append('profile_id', text(profileId));
+    form.append('category_list', JSON.stringify(categoryIds));
+    return this.multipart('account/categories', form);
+  }
+
+  /** POST multipart upload/audio or upload/pdf (300 s): typefichier, nomfichier, file. */
+  async uploadMedia(
+    kind: 'audio' | 'pdf',
+    name: string,
+    file: UploadFile,
+    timeoutMs: number,
+  ): Promise<Response> {
+    const form = new FormData();
+    form.append('typefichier', kind);
+    form.append('nomfichier', name);
+    await appendFile(form, 'file', file);
+    return this.multipart(`upload/${kind}`, form, timeoutMs);
   }
 
   /** GET account/getcategories. */
@@ -479,8 +517,7 @@ export class API {
     ];
     for (const [k, v] of fields) form.append(k, v);
     for (const photo of photos) await appendFile(form, 'photos[]', photo);
-    // No Content-Type: the runtime adds the multipart boundary itself.
-    return sendRequest(this.base + 'post/adp', { method: 'POST', body: form }, null, this.token);
+    return this.multipart('post/adp', form, null);
   }
 
   /** POST messages: from_, to_, from_page ("Y"/"N"), to_page ("Y"/"N"), text_, idx. */

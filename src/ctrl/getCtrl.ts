@@ -23,6 +23,8 @@ export class ControllerApp {
   pdfCollections: JsonMap[] = [];
   notificationPayload = '';
   userSession = '';
+  // The token of userSession, read once when the session is set (every request sends it).
+  sessionToken: string | undefined = undefined;
   profile = '';
   continuAudio = false;
   mainProfile = '';
@@ -56,6 +58,8 @@ export class ControllerApp {
 
   setUserSession(text: string): void {
     this.userSession = text;
+    const token = decodeMap(text)?.token;
+    this.sessionToken = typeof token === 'string' && token !== '' ? token : undefined;
   }
 
   setProfile(text: string): void {
@@ -123,13 +127,6 @@ export class ControllerApp {
 
   setNotificationPayload(text: string): void {
     this.notificationPayload = text;
-  }
-
-  // The session token the server issued at login; absent for servers that issue none.
-  get sessionToken(): string | undefined {
-    const record = decodeMap(this.userSession);
-    const token = record?.token;
-    return typeof token === 'string' && token !== '' ? token : undefined;
   }
 
   // The profile the user acts as: the page in mainProfile, or the account.

@@ -1,8 +1,8 @@
 // Posts and what people do with them: likes, comments, deletion and reading time.
 import { z } from 'zod';
 
-import { api, type Id } from '../ctrl/api';
-import { commentRecord, lenientList, likeRecord } from '../wire';
+import { api, type Id, type UploadFile } from '../ctrl/api';
+import { commentRecord, id, lenientList, likeRecord } from '../wire';
 import { call } from './call';
 
 const nothing = z.looseObject({});
@@ -37,4 +37,35 @@ export function deletePost(postId: Id) {
 
 export function sendReadingTime(postId: Id, seconds: string) {
   return call(api().sendPostTrend(postId, seconds), nothing);
+}
+
+/** An audio or PDF file for a post to come; the server answers the name it stored it under. */
+export function uploadPostMedia(
+  kind: 'audio' | 'pdf',
+  name: string,
+  file: UploadFile,
+  timeoutMs: number,
+) {
+  return call(
+    api().uploadMedia(kind, name, file, timeoutMs),
+    z.looseObject({ filename: z.string().min(1) }),
+  );
+}
+
+export interface NewPost {
+  caption: string;
+  profileId: Id;
+  isPage: boolean;
+  // JSON lists of the stored file names.
+  audioList: string;
+  pdfList: string;
+  photos: UploadFile[];
+}
+
+/** "u_id" names the new post in the realtime announcement. */
+export function publishPost(p: NewPost) {
+  return call(
+    api().postAdPost(p.caption, p.profileId, p.isPage, p.audioList, p.pdfList, '0', '0', p.photos),
+    z.looseObject({ u_id: id.nullish() }),
+  );
 }

@@ -1,7 +1,9 @@
 // The app's own notifications: follows, likes, comments and chat messages (with a reply action).
 // Tapping one stores its payload in ControllerApp and opens the notification router.
-import { API } from '../ctrl/api';
-import { decodeEnvelope } from '../ctrl/envelope';
+import { z } from 'zod';
+
+import { api } from '../ctrl/api';
+import { call } from '../gateways/call';
 import { alertSnack, ControllerApp } from '../ctrl/getCtrl';
 import { log } from '../lib/log';
 import { pushNamed } from '../ctrl/navigation';
@@ -211,16 +213,18 @@ export class NotificationService {
     });
     let accepted = false;
     try {
-      const ctrl = find(ControllerApp);
-      const res = await new API(ctrl.baseUrl + '/').SendTextMessage(
-        record.senderId,
-        record.destinationId,
-        record.senderIsPage,
-        record.destinationIsPage,
-        JSON.stringify(record.toJson()),
-        record.id,
+      const answer = await call(
+        api().SendTextMessage(
+          record.senderId,
+          record.destinationId,
+          record.senderIsPage,
+          record.destinationIsPage,
+          JSON.stringify(record.toJson()),
+          record.id,
+        ),
+        z.looseObject({}),
       );
-      accepted = (await decodeEnvelope(res)).code === true;
+      accepted = answer.ok;
     } catch {
       accepted = false;
     }
