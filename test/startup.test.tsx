@@ -5,7 +5,7 @@ import { Pressable, Text } from 'react-native';
 
 import * as getCtrl from '../src/ctrl/getCtrl';
 import * as logModule from '../src/lib/log';
-import { navigationRef, pushNamed } from '../src/ctrl/navigation';
+import { navigationRef, pushNamed, type NamedRoute } from '../src/ctrl/navigation';
 import { find, put, removeAll } from '../src/ctrl/registry';
 import { SESSION_FILE_NAME } from '../src/ctrl/sessions';
 import { MESSAGE_STORE_KEY, WebSocketController } from '../src/ctrl/websocket_controller';
@@ -341,7 +341,13 @@ describe('screen-test helper', () => {
     put(new WebSocketController());
   });
 
-  function Pusher({ target, route }: { target: string; route?: { params?: { label?: string } } }) {
+  function Pusher({
+    target,
+    route,
+  }: {
+    target: NamedRoute | 'login';
+    route?: { params?: { label?: string } };
+  }) {
     return (
       <Pressable accessibilityRole="button" onPress={() => pushNamed(target)}>
         <Text>{route?.params?.label ?? 'Go'}</Text>

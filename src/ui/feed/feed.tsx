@@ -11,7 +11,7 @@ import { Appbar, BottomNavigation, Button, Icon } from 'react-native-paper';
 
 import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
-import { navigationRef, pushNamed, pushScreen } from '../../ctrl/navigation';
+import { hasRoute, pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import {
   categoriesRemembered,
@@ -29,12 +29,6 @@ import { PulseLoader } from '../components/PulseLoader';
 
 export const BACK_AGAIN_TEXT = 'Press back again to exit';
 export const BACK_AGAIN_WINDOW_MS = 2000;
-
-// Screens of later features are opened only once the navigator has them.
-export function hasScreen(name: string): boolean {
-  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
-  return !!state?.routeNames?.includes(name);
-}
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
@@ -140,12 +134,12 @@ export class _App {
 
   _onItemTapped(index: number): void {
     if (index === 2) {
-      if (hasScreen('MainMessageScreen')) pushScreen('MainMessageScreen', { title: 'Messages' });
+      if (hasRoute('MainMessageScreen')) pushScreen('MainMessageScreen', { title: 'Messages' });
       return;
     }
     if (index === 1) {
       if (!this.actingAsPage) pushNamed('/new-post');
-      else if (hasScreen('ChooseAbNormalPost')) pushScreen('ChooseAbNormalPost');
+      else if (hasRoute('ChooseAbNormalPost')) pushScreen('ChooseAbNormalPost');
       return;
     }
     this.selectedIndex = index;
@@ -238,7 +232,7 @@ export const FeedScreen = observer(function FeedScreen() {
     );
   }
 
-  const switcherReady = hasScreen('Switcher');
+  const switcherReady = hasRoute('Switcher');
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="feed-shell">
       <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
