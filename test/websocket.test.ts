@@ -473,6 +473,13 @@ describe('against the reference relay', () => {
         accountOfProfile: (id) => (id === '7' || id === '8' ? id : null),
         followerAccountsOfPost: () => [],
         pushTokensOf: () => [],
+        // Post 40 is 7's and liked by 8; post 41 is 8's, commented on by 7.
+        authorOfPost: (id) => ({ '40': '7', '41': '8' })[id] ?? null,
+        likeBy: (post, account) => (post === '40' && account === '8' ? { name: 'Bob' } : null),
+        commentBy: (post, account) =>
+          post === '41' && account === '7' ? { name: 'Ann Nakato', text: 'Thanks' } : null,
+        followOf: () => null,
+        profileCard: () => null,
       },
       push: { send: () => {} },
     });

@@ -88,6 +88,11 @@ describe('slow clients on the relay port', () => {
     accountOfProfile: () => null,
     followerAccountsOfPost: () => [],
     pushTokensOf: () => [],
+    authorOfPost: () => null,
+    likeBy: () => null,
+    commentBy: () => null,
+    followOf: () => null,
+    profileCard: () => null,
   };
 
   test('a client stalled in its upgrade request is closed after the idle time', async () => {

@@ -3,7 +3,8 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws';
 
 import { DEFAULT_TIMEOUTS, timedHttpServer } from '../timeouts';
 
-import { MAX_FRAME_BYTES, parseFrame, type Frame } from './frames';
+import { cleanShown } from '../sanitize';
+import { type ChatMessageRecord, MAX_FRAME_BYTES, parseFrame, type Frame } from './frames';
 import type { RealtimeServer, StartRealtimeOptions } from './types';
 
 export type { RealtimeServer, StartRealtimeOptions } from './types';
@@ -180,6 +181,32 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
     return true;
   }
 
+  // Likes and comments name the post's author as "owner": the post must exist and be theirs.
+  function postOwnerAccount(conn: Conn, postId: string, owner: string): string | null {
+    const author = deps.authorOfPost(postId);
+    if (author === null) {
+      sendError(conn, `unknown post "${postId.slice(0, 40)}"`);
+      return null;
+    }
+    if (author !== owner) {
+      sendError(conn, 'owner is not the author of this post');
+      return null;
+    }
+    return ownerAccount(conn, owner);
+  }
+
+  // The addressee's phone shows who wrote: the sender's name and photo are the server's to say.
+  function withSenderCard(record: ChatMessageRecord): ChatMessageRecord {
+    const card = deps.profileCard(record.senderId);
+    return {
+      ...record,
+      senderName: card?.name ?? '',
+      destinationName: cleanShown(record.destinationName),
+      content: cleanShown(record.content),
+      senderAvatar: card?.avatar ?? '',
+    };
+  }
+
   function handle(conn: Conn, frame: Frame): void {
     const account = currentAccount(conn);
     if (account === null) {
@@ -201,26 +228,57 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
         return;
       }
       case 'rtlike': {
-        const { type, ...data } = frame;
-        const to = ownerAccount(conn, data.owner);
-        if (to !== null) deliver(conn, account, to, { type, data }, { type, ...data });
+        const to = postOwnerAccount(conn, frame.postid, frame.owner);
+        if (to === null) return;
+        const like = deps.likeBy(frame.postid, account);
+        if (like === null) {
+          sendError(conn, 'rtlike refused: the signed-in account has not liked this post');
+          return;
+        }
+        const data = { postid: frame.postid, name_: like.name, owner: frame.owner };
+        deliver(conn, account, to, { type: frame.type, data }, { type: frame.type, ...data });
         return;
       }
       case 'rtcomment': {
-        const { type, ...data } = frame;
-        const to = ownerAccount(conn, data.owner);
-        if (to !== null) deliver(conn, account, to, { type, data }, { type, ...data });
+        const to = postOwnerAccount(conn, frame.postid, frame.owner);
+        if (to === null) return;
+        const comment = deps.commentBy(frame.postid, account);
+        if (comment === null) {
+          sendError(
+            conn,
+            'rtcomment refused: the signed-in account has not commented on this post',
+          );
+          return;
+        }
+        const data = {
+          postid: frame.postid,
+          comment: comment.text,
+          name_: comment.name,
+          owner: frame.owner,
+        };
+        deliver(conn, account, to, { type: frame.type, data }, { type: frame.type, ...data });
         return;
       }
       case 'rtfollow': {
-        const { type, ...data } = frame;
-        if (!senderOwns(conn, account, data.followerid, 'followerid')) return;
-        const to = ownerAccount(conn, data.owner);
-        if (to !== null) deliver(conn, account, to, { type, data }, { type, ...data });
+        if (!senderOwns(conn, account, frame.followerid, 'followerid')) return;
+        const to = ownerAccount(conn, frame.owner);
+        if (to === null) return;
+        const follow = deps.followOf(frame.followerid, to);
+        if (follow === null) {
+          sendError(conn, 'rtfollow refused: followerid does not follow this account or its pages');
+          return;
+        }
+        const data = {
+          followerid: frame.followerid,
+          followername: follow.followerName,
+          followedName: follow.followedName,
+          owner: frame.owner,
+        };
+        deliver(conn, account, to, { type: frame.type, data }, { type: frame.type, ...data });
         return;
       }
       case 'rtmessage': {
-        const record = frame.chatmessage;
+        let record = frame.chatmessage;
         if (record.mainOwnerId !== account) {
           sendError(conn, 'rtmessage: mainOwnerId is not the signed-in account');
           return;
@@ -232,6 +290,7 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
           sendError(conn, 'rtmessage: mainDestinationId is not the account behind destinationId');
           return;
         }
+        record = withSenderCard(record);
         deliver(
           conn,
           account,
