@@ -3,6 +3,8 @@ import type { ComponentType } from 'react';
 
 import { LoginScreen } from './ui/auth/login';
 import { RegisterScreen } from './ui/auth/register';
+import { TrendingCollectionsScreen } from './ui/feed/AudiosMainScreen';
+import { CollectionScreenCard } from './ui/feed/collectionScreen';
 import { FeedScreen } from './ui/feed/feed';
 import { HomeScreen } from './ui/landing/home';
 import { LandingScreen } from './ui/landing/landing';
@@ -39,4 +41,10 @@ export const routeTable: RouteEntry[] = [
   { name: 'PhotosLightBoxModal', component: PhotosLightBoxScreen, modal: true },
   { name: 'WebViewScreen', component: WebViewScreen },
   { name: '/tags', component: TagsScreen },
+  { name: 'CollectionScreenCard', component: CollectionScreenCard },
+  {
+    name: 'TrendingCollections',
+    component: TrendingCollectionsScreen,
+    title: 'Trending Collections',
+  },
 ];

@@ -1,4 +1,5 @@
 // Builds the REST server: plugins, CORS, the answer envelope and every route.
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -23,6 +24,7 @@ import { registerMessageRoutes } from './routes/messages';
 import { registerPageRoutes } from './routes/pages';
 import { registerPostRoutes } from './routes/posts';
 import { registerSearchRoutes } from './routes/search';
+import { registerUploadFiles } from './routes/uploadFiles';
 import { registerUploadRoutes } from './routes/uploads';
 import { DEFAULT_TIMEOUTS, fastifyTimeouts, type Timeouts } from './timeouts';
 import { precompressWebDir, webCacheControl } from './webAssets';
@@ -78,6 +80,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (req.method === 'OPTIONS') return reply.status(204).send();
   });
 
+  // Gzip rather than Brotli: answers are made per request and Brotli costs far more CPU.
+  await app.register(compress, { encodings: ['gzip', 'deflate'], threshold: 1024 });
   await app.register(formbody, {
     bodyLimit: Math.ceil((LIMITS.photoBytes * 4) / 3) + 2 * 1024 * 1024,
   });
@@ -127,14 +131,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.type('text/html; charset=utf-8').send(PRIVACY_HTML),
   );
 
-  await app.register(fastifyStatic, {
-    root: path.join(ctx.dataDir, 'uploads'),
-    prefix: '/uploads/',
-    index: false,
-    dotfiles: 'deny',
-    // Uploads are checked by their first bytes only: browsers must not guess another type.
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
-  });
+  await registerUploadFiles(app, ctx);
 
   const webDir =
     opts.webDir && fs.existsSync(path.join(opts.webDir, 'index.html')) ? opts.webDir : null;

@@ -428,7 +428,8 @@ export class API {
 
   /**
    * POST multipart post/adp (no time-out): description, user_id, page_or ("YES"/""), audio_idx,
-   * pdf_idx, audio_collection, pdf_collection, then one "photos[]" part per photo in order.
+   * pdf_idx, audio_collection, pdf_collection, then, when given, audio_meta (the JSON list of
+   * {"idx", "title", "description"} typed for the audios), then one "photos[]" part per photo.
    */
   async postAdPost(
     description: string,
@@ -439,6 +440,7 @@ export class API {
     audioCollection: Id,
     pdfCollection: Id,
     photos: UploadFile[],
+    audioMeta?: string,
   ): Promise<Response> {
     const form = new FormData();
     const fields: [string, string][] = [
@@ -450,6 +452,7 @@ export class API {
       ['audio_collection', text(audioCollection)],
       ['pdf_collection', text(pdfCollection)],
     ];
+    if (audioMeta !== undefined) fields.push(['audio_meta', audioMeta]);
     for (const [k, v] of fields) form.append(k, v);
     for (const photo of photos) await appendFile(form, 'photos[]', photo);
     // No Content-Type: the runtime adds the multipart boundary itself.

@@ -27,19 +27,20 @@ const messageRecord = z.object({
   senderAvatar: z.string(),
 });
 
+// Request schemas, built once.
+const MESSAGE_FORM = z.object({
+  from_: id,
+  to_: id,
+  from_page: flagYN,
+  to_page: flagYN,
+  text_: required(256 * 1024),
+  idx: required(40),
+});
+const UNREAD_FORM = z.object({ idx: id, is_page: flagYN });
+
 export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/messages', async (req) => {
-    const body = parse(
-      z.object({
-        from_: id,
-        to_: id,
-        from_page: flagYN,
-        to_page: flagYN,
-        text_: required(256 * 1024),
-        idx: required(40),
-      }),
-      req.body,
-    );
+    const body = parse(MESSAGE_FORM, req.body);
     const actor = requireActor(ctx, req, body.from_, body.from_page);
     const kind = profileKind(ctx, body.to_);
     if (!kind) refuse('The addressee does not exist');
@@ -78,7 +79,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/messages/unread', async (req) => {
-    const body = parse(z.object({ idx: id, is_page: flagYN }), req.body);
+    const body = parse(UNREAD_FORM, req.body);
     const actor = requireActor(ctx, req, body.idx, body.is_page);
     const res = ctx.db.transaction(() => {
       const rows = ctx.db
