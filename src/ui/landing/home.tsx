@@ -11,13 +11,17 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ProfileForm } from '../../chunks/lazyScreens';
 import { API } from '../../ctrl/api';
 import { decodeEnvelope } from '../../ctrl/envelope';
-import { ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
-import { readSession, writeProfile } from '../../ctrl/sessions';
+import { deleteSession, readSession, writeProfile } from '../../ctrl/sessions';
 import { idOf, readStoredProfile } from '../../ctrl/startupCache';
 import { useMivoloTheme } from '../../utils/theme';
+
+// What "account/profile" answers for an account that has not created its profile yet.
+const NO_PROFILE = 'NONE';
+const SIGN_IN_AGAIN = 'Your session has ended, please log in again';
 
 function isRecord(value: unknown): value is JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -76,13 +80,17 @@ export class _App {
     }
     if (!this.alive || idOf(decodeMap(this.ctrl.userSession)) !== account) return;
     const profile: unknown = answer.profile;
-    if (answer.code !== true || !isRecord(profile)) {
+    if (answer.code !== true) {
+      await this.signInAgain(answer.message);
+      return;
+    }
+    if (profile === NO_PROFILE) {
       // The server has no profile for this account: it must be created before anything else.
       pushScreen('ProfileForm', { title: 'Create Profile', backToProfile: false });
       return;
     }
-    if (idOf(profile) === undefined) {
-      log('Background profile refresh: the record has no id; the stored one stays');
+    if (!isRecord(profile) || idOf(profile) === undefined) {
+      log('Background profile refresh: not a profile record; the stored one stays');
       return;
     }
     const text = JSON.stringify(profile);
@@ -126,20 +134,38 @@ export class _App {
       return;
     }
     if (!this.alive) return;
+    if (answer.code !== true) {
+      await this.signInAgain(answer.message);
+      return;
+    }
     this.settle(typeof answer.message === 'string' ? answer.message : '');
     const profile: unknown = answer.profile;
-    if (answer.code !== true || !isRecord(profile)) {
-      // "NONE" (or no record at all): the account still needs its profile.
+    if (profile === NO_PROFILE) {
       runInAction(() => (this.noProfile = true));
       return;
     }
-    if (idOf(profile) === undefined) {
-      // The shell cannot use a record without an id and would send the user straight back here.
-      log('The profile record has no id');
+    if (!isRecord(profile) || idOf(profile) === undefined) {
+      // The shell cannot use it and would send the user straight back here.
+      log('The answer holds no profile record with an id');
       this.settle('Unexpected error');
       return;
     }
     await this.keepProfile(JSON.stringify(profile));
+  }
+
+  // The server no longer accepts this session (a new password, signed out elsewhere): the stored
+  // one is of no use, and the user signs in again with the server's reason in view.
+  private async signInAgain(message: unknown): Promise<void> {
+    try {
+      await deleteSession();
+    } catch (e) {
+      log('The session file could not be removed:', e instanceof Error ? e.message : String(e));
+    }
+    if (!this.alive) return;
+    this.ctrl.setUserSession('');
+    alertSnack(typeof message === 'string' && message !== '' ? message : SIGN_IN_AGAIN);
+    this.settle('');
+    pushNamed('/login');
   }
 
   private settle(message: string): void {
