@@ -156,6 +156,15 @@ describe('binding', () => {
     assert.equal(bobPhone.frames.length, 0);
   });
 
+  test('the token may come as a sub-protocol; the answer names only the plain one', async () => {
+    const bob = await TestClient.open(url + '/', {}, 3000, ['mivolo', 'token.tok-bob']);
+    open.push(bob);
+    assert.equal(bob.ws.protocol, 'mivolo');
+    const alice = await connect('tok-alice');
+    alice.send({ type: 'rtlike', postid: '7', name_: 'Alice', owner: '2' });
+    assert.equal((await bob.nextOfType('rtlike')).type, 'rtlike');
+  });
+
   test('an announce naming another account is refused and does not bind to it', async () => {
     const mallory = await connect('tok-carol', '2');
     const err = await mallory.nextOfType('error');
