@@ -90,6 +90,13 @@ export function makeRelayDeps(db: DB, now: () => number = Date.now): RelayDeps &
       const p = pid === null ? undefined : profileSummaries(ctx, [pid]).get(pid);
       return p ? { name: p.full_name, avatar: p.avatar } : null;
     },
+    messageStored(senderId, messageId) {
+      const sender = asId(senderId);
+      if (sender === null) return false;
+      return !!db
+        .prepare('SELECT 1 FROM messages WHERE from_ = ? AND idx = ?')
+        .get(sender, messageId);
+    },
     pushTokensOf(accountId) {
       const aid = asId(accountId);
       if (aid === null) return [];
