@@ -13,6 +13,12 @@ export function makeRelayDeps(db: DB, now: () => number = Date.now): RelayDeps &
   const ctx: Ctx = { db, dataDir: '', dev: false, now };
   // The profiles of an account: itself and its pages.
   const OWN = `(SELECT ? UNION SELECT id FROM pages WHERE user_ = ?)`;
+  // The newest row of `sql` for an id and the profiles of an account; null for ids that are not ids.
+  function newestOwn<T>(sql: string, first: string, accountId: string): T | null {
+    const [id, account] = [asId(first), asId(accountId)];
+    if (id === null || account === null) return null;
+    return (db.prepare(sql).get(id, account, account) as T | undefined) ?? null;
+  }
   const nameOf = (profileId: number) =>
     profileSummaries(ctx, [profileId]).get(profileId)?.full_name ?? '';
   const authorOf = (postUid: string) =>
@@ -56,34 +62,31 @@ export function makeRelayDeps(db: DB, now: () => number = Date.now): RelayDeps &
       return row ? String(row.user_) : null;
     },
     likeBy(postId, accountId) {
-      const [pid, aid] = [asId(postId), asId(accountId)];
-      if (pid === null || aid === null) return null;
-      const row = db
-        .prepare(
-          `SELECT profile_id FROM likes WHERE post_id = ? AND profile_id IN ${OWN} ORDER BY h_in DESC LIMIT 1`,
-        )
-        .get(pid, aid, aid) as { profile_id: number } | undefined;
+      const row = newestOwn<{ profile_id: number }>(
+        `SELECT profile_id FROM likes WHERE post_id = ? AND profile_id IN ${OWN}
+         ORDER BY h_in DESC LIMIT 1`,
+        postId,
+        accountId,
+      );
       return row ? { name: nameOf(row.profile_id) } : null;
     },
     commentBy(postId, accountId) {
-      const [pid, aid] = [asId(postId), asId(accountId)];
-      if (pid === null || aid === null) return null;
-      const row = db
-        .prepare(
-          `SELECT profile_id, description_ FROM comments WHERE post_id = ? AND profile_id IN ${OWN} ORDER BY id DESC LIMIT 1`,
-        )
-        .get(pid, aid, aid) as { profile_id: number; description_: string } | undefined;
+      const row = newestOwn<{ profile_id: number; description_: string }>(
+        `SELECT profile_id, description_ FROM comments WHERE post_id = ? AND profile_id IN ${OWN}
+         ORDER BY id DESC LIMIT 1`,
+        postId,
+        accountId,
+      );
       return row ? { name: nameOf(row.profile_id), text: row.description_ } : null;
     },
     followOf(followerId, accountId) {
-      const [fid, aid] = [asId(followerId), asId(accountId)];
-      if (fid === null || aid === null) return null;
-      const row = db
-        .prepare(
-          `SELECT to_ FROM follows WHERE from_ = ? AND to_ IN ${OWN} ORDER BY h_in DESC LIMIT 1`,
-        )
-        .get(fid, aid, aid) as { to_: number } | undefined;
-      return row ? { followerName: nameOf(fid), followedName: nameOf(row.to_) } : null;
+      const row = newestOwn<{ from_: number; to_: number }>(
+        `SELECT from_, to_ FROM follows WHERE from_ = ? AND to_ IN ${OWN}
+         ORDER BY h_in DESC LIMIT 1`,
+        followerId,
+        accountId,
+      );
+      return row ? { followerName: nameOf(row.from_), followedName: nameOf(row.to_) } : null;
     },
     profileCard(profileId) {
       const pid = asId(profileId);

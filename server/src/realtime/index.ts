@@ -181,6 +181,23 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
     return true;
   }
 
+  /** A like, comment or follow event: relayed as `{type, data}`, pushed with the data's keys. */
+  function relay(
+    sender: Conn,
+    senderAccount: string,
+    account: string,
+    type: string,
+    data: Record<string, string>,
+  ): void {
+    deliver(sender, senderAccount, account, { type, data }, { type, ...data });
+  }
+
+  // What the database says backs the event, or a refusal to the sender.
+  function found<T>(conn: Conn, value: T | null, refusal: string): T | null {
+    if (value === null) sendError(conn, refusal);
+    return value;
+  }
+
   // Likes and comments name the post's author as "owner": the post must exist and be theirs.
   function postOwnerAccount(conn: Conn, postId: string, owner: string): string | null {
     const author = deps.authorOfPost(postId);
@@ -229,52 +246,56 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
       }
       case 'rtlike': {
         const to = postOwnerAccount(conn, frame.postid, frame.owner);
-        if (to === null) return;
-        const like = deps.likeBy(frame.postid, account);
-        if (like === null) {
-          sendError(conn, 'rtlike refused: the signed-in account has not liked this post');
-          return;
-        }
-        const data = { postid: frame.postid, name_: like.name, owner: frame.owner };
-        deliver(conn, account, to, { type: frame.type, data }, { type: frame.type, ...data });
+        const like =
+          to &&
+          found(
+            conn,
+            deps.likeBy(frame.postid, account),
+            'rtlike refused: the signed-in account has not liked this post',
+          );
+        if (!to || !like) return;
+        relay(conn, account, to, frame.type, {
+          postid: frame.postid,
+          name_: like.name,
+          owner: frame.owner,
+        });
         return;
       }
       case 'rtcomment': {
         const to = postOwnerAccount(conn, frame.postid, frame.owner);
-        if (to === null) return;
-        const comment = deps.commentBy(frame.postid, account);
-        if (comment === null) {
-          sendError(
+        const comment =
+          to &&
+          found(
             conn,
+            deps.commentBy(frame.postid, account),
             'rtcomment refused: the signed-in account has not commented on this post',
           );
-          return;
-        }
-        const data = {
+        if (!to || !comment) return;
+        relay(conn, account, to, frame.type, {
           postid: frame.postid,
           comment: comment.text,
           name_: comment.name,
           owner: frame.owner,
-        };
-        deliver(conn, account, to, { type: frame.type, data }, { type: frame.type, ...data });
+        });
         return;
       }
       case 'rtfollow': {
         if (!senderOwns(conn, account, frame.followerid, 'followerid')) return;
         const to = ownerAccount(conn, frame.owner);
-        if (to === null) return;
-        const follow = deps.followOf(frame.followerid, to);
-        if (follow === null) {
-          sendError(conn, 'rtfollow refused: followerid does not follow this account or its pages');
-          return;
-        }
-        const data = {
+        const follow =
+          to &&
+          found(
+            conn,
+            deps.followOf(frame.followerid, to),
+            'rtfollow refused: followerid does not follow this account or its pages',
+          );
+        if (!to || !follow) return;
+        relay(conn, account, to, frame.type, {
           followerid: frame.followerid,
           followername: follow.followerName,
           followedName: follow.followedName,
           owner: frame.owner,
-        };
-        deliver(conn, account, to, { type: frame.type, data }, { type: frame.type, ...data });
+        });
         return;
       }
       case 'rtmessage': {
