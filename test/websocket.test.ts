@@ -421,8 +421,8 @@ describe('reconnection', () => {
     const back = await Relay.start(Number(new URL(url).port));
     try {
       await jest.advanceTimersByTimeAsync(60_000);
-      await until(() => back.conns.length === 1, 'connected to the relay that came back');
-      expect(ws.socketService.isOpen || back.conns[0].readyState === 1).toBe(true);
+      await until(() => ws.socketService.isOpen, 'connected to the relay that came back');
+      expect(back.conns).toHaveLength(1);
     } finally {
       await back.close();
     }
