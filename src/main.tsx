@@ -16,7 +16,7 @@ import { config } from './config';
 import { API } from './ctrl/api';
 import { decodeEnvelope } from './ctrl/envelope';
 import { ControllerApp, decodeMap } from './ctrl/getCtrl';
-import { log } from './ctrl/log';
+import { log } from './lib/log';
 import { flushPendingNavigation, navigationRef, pushNamed } from './ctrl/navigation';
 import { find, isRegistered, put } from './ctrl/registry';
 import { readSession } from './ctrl/sessions';

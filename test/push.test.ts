@@ -9,7 +9,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { PushHub } from '../server/src/push/hub';
 import { config } from '../src/config';
 import { ControllerApp } from '../src/ctrl/getCtrl';
-import * as logModule from '../src/ctrl/log';
+import * as logModule from '../src/lib/log';
 import * as navigation from '../src/ctrl/navigation';
 import { find, removeAll } from '../src/ctrl/registry';
 import { SESSION_FILE_NAME } from '../src/ctrl/sessions';

@@ -12,6 +12,9 @@ import { LIMITS } from './config';
 import type { Ctx } from './context';
 import type { DB } from './db';
 import { Refusal } from './http';
+import { clearIncoming, discardIncoming } from './media';
+import { DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimits } from './limits';
+import { OUTBOX_SWEEP_MS, purgeExpiredOutbox } from './outbox';
 import { PRIVACY_HTML } from './privacy';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerDevRoutes } from './routes/dev';
@@ -23,6 +26,7 @@ import { registerPostRoutes } from './routes/posts';
 import { registerSearchRoutes } from './routes/search';
 import { registerUploadFiles } from './routes/uploadFiles';
 import { registerUploadRoutes } from './routes/uploads';
+import { DEFAULT_TIMEOUTS, fastifyTimeouts, type Timeouts } from './timeouts';
 import { precompressWebDir, webCacheControl } from './webAssets';
 
 /** The push stand-in: shares the REST port for its WebSocket upgrades. */
@@ -40,6 +44,12 @@ export interface AppOptions {
   /** The clock, in milliseconds; tests move it. */
   now?: () => number;
   logger?: boolean;
+  /** Attempts per account and per network address on logins, sign-ups, reset codes, trends. */
+  rateLimits?: RateLimits;
+  /** Bytes an account may upload a day. */
+  uploadQuotaBytes?: number;
+  /** Deadlines for slow clients; 30 s without a byte closes a socket. */
+  timeouts?: Timeouts;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -48,14 +58,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     dataDir: opts.dataDir,
     dev: !!opts.dev,
     now: opts.now ?? Date.now,
+    uploadQuotaBytes: opts.uploadQuotaBytes,
   };
   fs.mkdirSync(path.join(ctx.dataDir, 'uploads'), { recursive: true });
+  clearIncoming(ctx.dataDir);
 
   const app = Fastify({
     logger: opts.logger ? { level: 'warn' } : false,
     // Base64 photos travel in form fields.
     bodyLimit: Math.ceil((LIMITS.photoBytes * 4) / 3) + 2 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    ...fastifyTimeouts(opts.timeouts ?? DEFAULT_TIMEOUTS),
   });
 
   // The web app may come from another origin in development; no cookies are used.
@@ -73,10 +86,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     bodyLimit: Math.ceil((LIMITS.photoBytes * 4) / 3) + 2 * 1024 * 1024,
   });
   await app.register(multipart, { limits: { fileSize: LIMITS.audioBytes } });
+  await registerRateLimits(app, opts.rateLimits ?? DEFAULT_RATE_LIMITS);
+
+  app.addHook('onResponse', async (req) => discardIncoming(req));
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) {
-      return reply.status(err.status).send({ code: false, message: err.message, ...err.extra });
+      return reply
+        .status(err.status)
+        .headers(err.headers)
+        .send({ code: false, message: err.message, ...err.extra });
     }
     const status = (err as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) {
@@ -93,6 +112,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       .status(200)
       .send({ code: false, message: 'The server could not do this, please retry' });
   });
+
+  const sweep = setInterval(() => purgeExpiredOutbox(ctx), OUTBOX_SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   registerAccountRoutes(app, ctx);
   registerPageRoutes(app, ctx);

@@ -6,4 +6,6 @@ export interface Ctx {
   dataDir: string;
   dev: boolean;
   now: () => number;
+  /** Bytes an account may upload a day; the default quota when left out. */
+  uploadQuotaBytes?: number;
 }

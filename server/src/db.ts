@@ -192,6 +192,15 @@ const MIGRATIONS: string[] = [
     ('Science'), ('Sports'), ('Technology'), ('Tourism'), ('Art'), ('Comedy'),
     ('Environment'), ('Film');
   `,
+  // Bytes uploaded per account, for the daily quota.
+  `
+  CREATE TABLE upload_usage (
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    bytes INTEGER NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX upload_usage_account ON upload_usage(account_id, at);
+  `,
 ];
 
 export function migrate(db: DB): number {

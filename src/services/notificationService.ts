@@ -3,7 +3,7 @@
 import { API } from '../ctrl/api';
 import { decodeEnvelope } from '../ctrl/envelope';
 import { alertSnack, ControllerApp } from '../ctrl/getCtrl';
-import { log } from '../ctrl/log';
+import { log } from '../lib/log';
 import { pushNamed } from '../ctrl/navigation';
 import { find } from '../ctrl/registry';
 import { WebSocketController } from '../ctrl/websocket_controller';

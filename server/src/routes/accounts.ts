@@ -6,6 +6,9 @@ import { requireAccount, requireActor } from '../auth';
 import { LIMITS } from '../config';
 import type { Ctx } from '../context';
 import { flag10, id, nowIso, ok, parse, refuse, required, text } from '../http';
+import { shown } from '../sanitize';
+import { takeAttempt } from '../limits';
+import { purgeExpiredOutbox, sendResetCode } from '../outbox';
 import { discardMedia, readMultipart, storeBase64Photo } from '../media';
 import { ownProfileRecord, publicProfileRecord } from '../records';
 import {
@@ -38,21 +41,25 @@ const password = z
   .max(200, { message: 'is longer than 200 characters' });
 
 // Request schemas, built once.
-const NEW_ACCOUNT = z.object({ name_: required(100), email_address: required(200), password });
+const NEW_ACCOUNT = z.object({
+  name_: shown(required(100)),
+  email_address: required(200),
+  password,
+});
 const LOGIN = z.object({ email_address: required(200), password: text(200) });
 const ASK_RESET = z.object({ email_address: required(200) });
 const CHANGE_PASSWORD = z.object({ pwd: password, id, otp: required(20) });
 const USER_ID_QUERY = z.object({ userid: id });
 const NEW_PROFILE = z.object({
   email_address: text(200, { trim: true }),
-  full_name: required(100),
+  full_name: shown(required(100)),
   phone_number: text(40, { trim: true }),
   date_birth: text(10, { trim: true }),
-  bio: text(150),
+  bio: shown(text(150)),
   user_id: id,
   image: text(Math.ceil((LIMITS.photoBytes * 4) / 3) + 100),
   terms: flag10,
-  district: text(60, { trim: true }),
+  district: shown(text(60, { trim: true })),
 });
 const ID_QUERY = z.object({ id });
 const CATEGORIES_FORM = z.object({ profile_id: id, category_list: text(100_000) });
@@ -114,6 +121,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/account/new', async (req) => {
     const body = parse(NEW_ACCOUNT, req.body);
     const address = normalizeAddress(body.email_address);
+    await takeAttempt(req, 'register', address);
     if (!isAddress(address)) refuse('Please enter a valid e-mail address or phone number');
     await createAccount(ctx, body.name_, address, body.password);
     return ok('Your account has been created, you can now log in', { NA: true });
@@ -121,9 +129,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/account/login', async (req) => {
     const body = parse(LOGIN, req.body);
-    const account = findByAddress(ctx, normalizeAddress(body.email_address));
+    const address = normalizeAddress(body.email_address);
+    const attempt = await takeAttempt(req, 'login', address);
+    const account = findByAddress(ctx, address);
     const good = await verifyPassword(body.password, (account?.password_hash as string) ?? null);
     if (!account || !good) refuse('Wrong e-mail address, phone number or password');
+    await attempt.forgive();
     const token = createSession(ctx, account.id as number);
     return ok(`Welcome ${account.full_name ?? account.user_name}`, {
       data: {
@@ -140,6 +151,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/account/ask-pwd-reset', async (req) => {
     const body = parse(ASK_RESET, req.body);
     const address = normalizeAddress(body.email_address);
+    await takeAttempt(req, 'resetRequest', address);
+    purgeExpiredOutbox(ctx);
     const account = findByAddress(ctx, address);
     if (!account) refuse('No account uses this e-mail address or phone number');
     const code = newResetCode();
@@ -155,24 +168,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
            VALUES (?, ?, ?, ?, ?)`,
         )
         .run(account.id, sha256(code), now + LIMITS.resetCodeTtlMs, LIMITS.resetCodeTries, now);
-      ctx.db
-        .prepare(
-          'INSERT INTO outbox (to_address, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(
-          address,
-          'Your Mivolo password reset code',
-          `Your Mivolo password reset code is ${code}. It expires in 15 minutes. ` +
-            'If you did not ask for it, ignore this message.',
-          code,
-          nowIso(now),
-        );
+      sendResetCode(ctx, address, code);
     })();
     return ok(`We have sent a reset code to ${address}`, { id: account.id });
   });
 
   app.post('/account/change-pwd', async (req) => {
     const body = parse(CHANGE_PASSWORD, req.body);
+    await takeAttempt(req, 'resetCheck', String(body.id));
     const reset = ctx.db
       .prepare(
         `SELECT * FROM password_resets WHERE account_id = ? AND used = 0 ORDER BY id DESC LIMIT 1`,
@@ -300,7 +303,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/account/categories', async (req) => {
     requireAccount(ctx, req);
-    const { fields } = await readMultipart(req, { fileBytes: 1024, files: 1 });
+    const { fields } = await readMultipart(req, ctx.dataDir, { fileBytes: 1024, files: 1 });
     const body = parse(CATEGORIES_FORM, fields);
     requireActor(ctx, req, body.profile_id, false);
     let list: unknown;

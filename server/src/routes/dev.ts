@@ -4,6 +4,7 @@ import { z } from 'zod';
 
 import type { Ctx } from '../context';
 import { ok, parse, Refusal, required } from '../http';
+import { purgeExpiredOutbox } from '../outbox';
 import { normalizeAddress } from './accounts';
 
 const LOOPBACK = /^(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
@@ -23,6 +24,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new Refusal('The development outbox answers only on the machine of the server', 403);
     }
     const q = parse(OUTBOX_QUERY, req.query);
+    purgeExpiredOutbox(ctx);
     const rows = ctx.db
       .prepare(
         `SELECT to_address AS "to", subject, body, code, created_at FROM outbox

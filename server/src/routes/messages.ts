@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { accountOfProfile, profileKind, requireActor } from '../auth';
 import type { Ctx } from '../context';
 import { flagYN, id, nowIso, ok, parse, refuse, required } from '../http';
+import { cleanShown } from '../sanitize';
 import { wireTime } from '../records';
 
 // The record the client sends as "text_": fifteen keys, types checked.
@@ -65,6 +66,9 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
     // The accounts behind both sides are the server's to say.
     const fixed = {
       ...(raw as Record<string, unknown>),
+      senderName: cleanShown(record.senderName),
+      destinationName: cleanShown(record.destinationName),
+      content: cleanShown(record.content),
       mainOwnerId: String(actor.accountId),
       mainDestinationId: String(accountOfProfile(ctx, body.to_)),
     };

@@ -6,6 +6,7 @@ import { requireActor } from '../auth';
 import { LIMITS } from '../config';
 import type { Ctx } from '../context';
 import { id, nowIso, ok, parse, refuse, required, text } from '../http';
+import { shown } from '../sanitize';
 import { discardMedia, storeBase64Photo } from '../media';
 import { loadPosts, pageRecord } from '../records';
 
@@ -32,13 +33,17 @@ export function createPage(
 }
 
 // Request schemas, built once.
-const NEW_PAGE = z.object({ page_name: required(100), category: required(100), user_id: id });
+const NEW_PAGE = z.object({
+  page_name: shown(required(100)),
+  category: shown(required(100)),
+  user_id: id,
+});
 const PAGE_INFOS_FORM = z.object({
-  page_name: required(100),
-  category: required(100),
-  description: text(200, { trim: true }),
-  website: text(300, { trim: true }),
-  address: text(100, { trim: true }),
+  page_name: shown(required(100)),
+  category: shown(required(100)),
+  description: shown(text(200, { trim: true })),
+  website: shown(text(300, { trim: true })),
+  address: shown(text(100, { trim: true })),
   page_id: id,
 });
 const PAGE_PHOTOS_FORM = z.object({

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import { z } from 'zod';
 
-import { type Actor, requireAccount, requireActor } from '../auth';
+import { accountForToken, type Actor, bearerToken, requireAccount, requireActor } from '../auth';
 import { LIMITS } from '../config';
 import type { Ctx } from '../context';
 import { fanOutPost } from '../feedStore';
@@ -19,14 +19,17 @@ import {
   required,
   text,
 } from '../http';
+import { shown } from '../sanitize';
+import { takeAttempt } from '../limits';
 import {
-  checkMedia,
+  checkUpload,
   decodeBase64,
   discardMedia,
+  keepUpload,
   readMultipart,
   storeBase64Photo,
-  storeMedia,
 } from '../media';
+import { chargeUpload, OVER_QUOTA, quotaLeft } from '../quota';
 import {
   collectionRecord,
   loadPosts,
@@ -42,7 +45,7 @@ type Row = Record<string, unknown>;
 const COLLECTION_ID = z.object({ c: id });
 const FILE_NAMES = z.array(z.string().min(1).max(100));
 const NEW_POST_FORM = z.object({
-  description: text(5000, { trim: true }).optional(),
+  description: shown(text(5000, { trim: true })).optional(),
   user_id: id,
   page_or: flagYesEmpty.optional(),
   audio_idx: text(5000).optional(),
@@ -55,7 +58,7 @@ const POST_QUERY = z.object({ post: id });
 const LIKE_FORM = z.object({ profileId: id, is_page: flag10, post: id });
 const IDX_QUERY = z.object({ idx: id });
 const COMMENT_FORM = z.object({
-  description: required(2000),
+  description: shown(required(2000)),
   photos: text(Math.ceil((LIMITS.photoBytes * 4) / 3) + 100).optional(),
   user_id: id,
   page_or: flagYesNo,
@@ -69,9 +72,9 @@ const TREND_FORM = z.object({
   ),
 });
 const COLLECTION_FORM = z.object({
-  nom: required(100),
-  categorie: required(100),
-  description: required(1000),
+  nom: shown(required(100)),
+  categorie: shown(required(100)),
+  description: shown(required(1000)),
   photos: text(Math.ceil((LIMITS.photoBytes * 4) / 3) + 100),
   user_id: id,
   // "1" is an audio collection and "0" a PDF one.
@@ -173,10 +176,12 @@ export { audioRecordsWithPost };
 export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/post/adp', async (req) => {
     // Up to 20 photos of 10 MB: no body is taken in before the session is known.
-    requireAccount(ctx, req);
-    const { fields, files } = await readMultipart(req, {
+    const accountId = requireAccount(ctx, req);
+    const { fields, files } = await readMultipart(req, ctx.dataDir, {
       fileBytes: LIMITS.photoBytes,
       files: LIMITS.photosPerPost,
+      totalBytes: quotaLeft(ctx, accountId),
+      overQuota: OVER_QUOTA,
     });
     const body = parse(NEW_POST_FORM, fields);
     const actor = requireActor(ctx, req, body.user_id, body.page_or ?? false);
@@ -188,8 +193,8 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
     const pdfCollection = collectionField(ctx, actor, body.pdf_collection, 'pdf');
     const photoParts = files.filter((f) => f.field === 'photos[]' || f.field === 'photos');
     const checked = photoParts.map((f) => ({
-      ext: checkMedia('photo', f.data, LIMITS.photoBytes),
-      data: f.data,
+      ext: checkUpload('photo', f, LIMITS.photoBytes),
+      part: f,
     }));
     const description = body.description ?? '';
     if (!description && !checked.length && !audios.length && !docs.length) {
@@ -197,7 +202,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const written: string[] = [];
     try {
-      for (const p of checked) written.push(storeMedia(ctx.dataDir, 'photo', p.ext, p.data));
+      for (const p of checked) written.push(keepUpload(ctx.dataDir, 'photo', p.ext, p.part));
       const uId = crypto.randomBytes(12).toString('hex');
       const postId = ctx.db.transaction(() => {
         const newId = Number(
@@ -225,6 +230,8 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
         docs.forEach((d, i) => addDoc.run(newId, i, d.path, d.name));
         fanOutPost(ctx, newId, actor.profileId);
+        const photoBytes = checked.reduce((n, p) => n + p.part.size, 0);
+        if (photoBytes > 0) chargeUpload(ctx, accountId, photoBytes);
         return newId;
       })();
       return ok('Your post has been published', { u_id: uId, id: String(postId) });
@@ -357,6 +364,9 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/post/trend_post', async (req) => {
     const q = parse(TREND_FORM, req.query);
+    const token = bearerToken(req);
+    const account = token ? accountForToken(ctx, token) : null;
+    await takeAttempt(req, 'trend', account === null ? null : String(account));
     findPost(ctx, q.id);
     ctx.db.prepare('UPDATE posts SET trend = trend + ? WHERE id = ?').run(q['new-trend'], q.id);
     return ok('Reading time recorded');

@@ -11,7 +11,7 @@ import { Appbar, BottomNavigation, Button, Icon } from 'react-native-paper';
 
 import { sendRequest } from '../../ctrl/api';
 import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { navigationRef, pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import {
