@@ -250,7 +250,8 @@ describe('FeedScreen shell', () => {
     renderShell();
     await screen.findByText('Mivolo');
     const photoUri = () => screen.getByTestId('acting-avatar-image').props.source.uri;
-    expect(photoUri()).toBe(`${API_URL}/uploads/amina.jpg`);
+    // Asked for at the size it is drawn.
+    expect(photoUri()).toBe(`${API_URL}/uploads/amina.jpg?w=240`);
     // No switcher yet: the avatar is a picture, not a button.
     expect(screen.queryByLabelText('Switch profile')).toBeNull();
 
@@ -261,7 +262,8 @@ describe('FeedScreen shell', () => {
     expect(screen.getByTestId('acting-avatar-placeholder')).toBeTruthy();
 
     act(() => find(ControllerApp).makeMainProfileToMainAccountProfile());
-    expect(photoUri()).toBe(`${API_URL}/uploads/amina.jpg`);
+    // Asked for at the size it is drawn.
+    expect(photoUri()).toBe(`${API_URL}/uploads/amina.jpg?w=240`);
   });
 
   // Back-button listeners as registered through BackHandler; pressing back runs the active ones.
