@@ -118,8 +118,8 @@ export function avatarPng(color: RGB, size = 256): Buffer {
   });
 }
 
-/** A short melody, 16-bit mono WAV. */
-export function melodyWav(seconds = 8, rate = 22050): Buffer {
+/** A short melody, 16-bit mono WAV; `pitch` shifts every note by that factor. */
+export function melodyWav(seconds = 8, rate = 22050, pitch = 1): Buffer {
   const notes = [261.63, 329.63, 392.0, 523.25, 392.0, 329.63, 293.66, 349.23];
   const samples = Math.floor(seconds * rate);
   const data = Buffer.alloc(samples * 2);
@@ -128,7 +128,7 @@ export function melodyWav(seconds = 8, rate = 22050): Buffer {
     const n = Math.floor(i / noteLen);
     const t = (i % noteLen) / noteLen;
     const envelope = Math.min(1, t * 20) * (1 - t) ** 1.5;
-    const f = notes[n];
+    const f = notes[n] * pitch;
     const s = Math.sin((2 * Math.PI * f * i) / rate) + 0.3 * Math.sin((4 * Math.PI * f * i) / rate);
     data.writeInt16LE(Math.round(s * envelope * 9000), i * 2);
   }

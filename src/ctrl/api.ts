@@ -144,6 +144,11 @@ export class API {
     );
   }
 
+  /** POST account/logout: token (this device's push token, or ""); ends the bearer's session. */
+  logout(pushToken: string): Promise<Response> {
+    return this.post('account/logout', [['token', pushToken]]);
+  }
+
   /** POST account/new: name_, email_address, password. */
   createNewAccount(name: string, emailAddress: string, password: string): Promise<Response> {
     return this.post('account/new', [
@@ -428,7 +433,8 @@ export class API {
 
   /**
    * POST multipart post/adp (no time-out): description, user_id, page_or ("YES"/""), audio_idx,
-   * pdf_idx, audio_collection, pdf_collection, then one "photos[]" part per photo in order.
+   * pdf_idx, audio_collection, pdf_collection, then, when given, audio_meta (the JSON list of
+   * {"idx", "title", "description"} typed for the audios), then one "photos[]" part per photo.
    */
   async postAdPost(
     description: string,
@@ -439,6 +445,7 @@ export class API {
     audioCollection: Id,
     pdfCollection: Id,
     photos: UploadFile[],
+    audioMeta?: string,
   ): Promise<Response> {
     const form = new FormData();
     const fields: [string, string][] = [
@@ -450,6 +457,7 @@ export class API {
       ['audio_collection', text(audioCollection)],
       ['pdf_collection', text(pdfCollection)],
     ];
+    if (audioMeta !== undefined) fields.push(['audio_meta', audioMeta]);
     for (const [k, v] of fields) form.append(k, v);
     for (const photo of photos) await appendFile(form, 'photos[]', photo);
     // No Content-Type: the runtime adds the multipart boundary itself.
@@ -475,12 +483,24 @@ export class API {
     ]);
   }
 
-  /** POST messages/unread: idx, is_page ("Y"/"N"). */
-  loadNewMessages(idx: Id, isPage: boolean): Promise<Response> {
-    return this.post('messages/unread', [
+  /**
+   * POST messages/unread: idx, is_page ("Y"/"N"), and "ack" (the "ack" of the last batch the
+   * device stored; "" when none) when given.
+   */
+  loadNewMessages(idx: Id, isPage: boolean, ack?: string): Promise<Response> {
+    const fields: [string, string][] = [
       ['idx', text(idx)],
       ['is_page', yN(isPage)],
-    ]);
+    ];
+    if (ack !== undefined) fields.push(['ack', ack]);
+    return this.post('messages/unread', fields);
+  }
+
+  /** POST multipart upload (no time-out): one photo part "file". */
+  async uploadPhoto(file: UploadFile): Promise<Response> {
+    const form = new FormData();
+    await appendFile(form, 'file', file);
+    return sendRequest(this.base + 'upload', { method: 'POST', body: form }, null, this.token);
   }
 
   /** GET search/account?s. */

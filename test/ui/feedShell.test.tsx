@@ -230,6 +230,26 @@ describe('FeedScreen shell', () => {
     expect(currentRouteName()).toBe('/feed');
   });
 
+  it('"Audios" shows the audio tab in the body, and "Home" the feed again', async () => {
+    server.use(
+      http.get(`${API_URL}/post/trending_audios_collections`, () =>
+        HttpResponse.json({ code: true, collections: [{ id: 4, name_: 'Weekend Mix' }] }),
+      ),
+    );
+    renderShell();
+    fireEvent.press(await tab('Audios'));
+    expect(await screen.findByText('Trending Collections')).toBeTruthy();
+    expect(await screen.findByLabelText('Weekend Mix')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Audios' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    fireEvent.press(await tab('Home'));
+    expect(screen.getByRole('button', { name: 'Home' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    expect(currentRouteName()).toBe('/feed');
+  });
+
   it('opens the post-type chooser as a page, the conversation list and the switcher once they exist', async () => {
     renderShell(['ChooseAbNormalPost', 'MainMessageScreen', 'Switcher']);
     await screen.findByText('Mivolo');

@@ -52,6 +52,7 @@ const NEW_POST_FORM = z.object({
   pdf_idx: text(5000).optional(),
   audio_collection: text(20).optional(),
   pdf_collection: text(20).optional(),
+  audio_meta: text(30_000).optional(),
 });
 const USER_ID_QUERY = z.object({ userid: id });
 const POST_QUERY = z.object({ post: id });
@@ -81,6 +82,7 @@ const COLLECTION_FORM = z.object({
   isPdf: flag10,
 });
 const ID_QUERY = z.object({ id });
+const TRENDING_COLLECTIONS = 20;
 
 function findPost(ctx: Ctx, postId: number): Row {
   const row = ctx.db.prepare('SELECT * FROM posts WHERE id = ?').get(postId) as Row | undefined;
@@ -100,6 +102,34 @@ function jsonList(value: string | undefined, field: string, max: number): string
   if (!parsed.success || parsed.data.length > max)
     refuse(`"${field}" must be a JSON list of at most ${max} file names`);
   return parsed.data;
+}
+
+/** Titles and descriptions typed for the audios, by their upload name ("idx"). */
+const audioMetaList = z.array(
+  z.looseObject({
+    idx: z.string().min(1).max(100),
+    title: shown(z.string().max(200)).optional(),
+    description: shown(z.string().max(2000)).optional(),
+  }),
+);
+
+function audioMeta(value: string | undefined): Map<string, { title: string; description: string }> {
+  const byIdx = new Map<string, { title: string; description: string }>();
+  if (value === undefined || value.trim() === '') return byIdx;
+  let list: unknown;
+  try {
+    list = JSON.parse(value);
+  } catch {
+    refuse('"audio_meta" is not a JSON list');
+  }
+  const parsed = audioMetaList.max(10).safeParse(list);
+  if (!parsed.success) {
+    refuse('"audio_meta" must be a JSON list of at most 10 {"idx", "title", "description"}');
+  }
+  for (const m of parsed.data) {
+    byIdx.set(m.idx, { title: (m.title ?? '').trim(), description: (m.description ?? '').trim() });
+  }
+  return byIdx;
 }
 
 /** An upload of this account, of the expected kind, named by the "filename" it was given. */
@@ -185,9 +215,16 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
     const body = parse(NEW_POST_FORM, fields);
     const actor = requireActor(ctx, req, body.user_id, body.page_or ?? false);
-    const audios = jsonList(body.audio_idx, 'audio_idx', 10).map((f) =>
-      ownUpload(ctx, actor, f, 'audio'),
-    );
+    const meta = audioMeta(body.audio_meta);
+    const audios = jsonList(body.audio_idx, 'audio_idx', 10).map((f) => {
+      const upload = ownUpload(ctx, actor, f, 'audio');
+      const typed = meta.get(f);
+      return {
+        path: upload.path as string,
+        name: typed?.title || (upload.name as string),
+        description: typed?.description ?? '',
+      };
+    });
     const docs = jsonList(body.pdf_idx, 'pdf_idx', 5).map((f) => ownUpload(ctx, actor, f, 'pdf'));
     const audioCollection = collectionField(ctx, actor, body.audio_collection, 'audio');
     const pdfCollection = collectionField(ctx, actor, body.pdf_collection, 'pdf');
@@ -222,9 +259,9 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
             ).lastInsertRowid,
         );
         const addAudio = ctx.db.prepare(
-          'INSERT INTO post_audios (post_id, position, file_, name_) VALUES (?, ?, ?, ?)',
+          'INSERT INTO post_audios (post_id, position, file_, name_, description_) VALUES (?, ?, ?, ?, ?)',
         );
-        audios.forEach((a, i) => addAudio.run(newId, i, a.path, a.name));
+        audios.forEach((a, i) => addAudio.run(newId, i, a.path, a.name, a.description));
         const addDoc = ctx.db.prepare(
           'INSERT INTO post_documents (post_id, position, docfile, docname) VALUES (?, ?, ?, ?)',
         );
@@ -385,13 +422,14 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok('Trending audios', { audios: audioRecordsWithPost(ctx, rows) });
   });
 
+  // Audio collections that hold audio, the one posted to most recently first.
   app.get('/post/trending_audios_collections', async () => {
     const rows = ctx.db
       .prepare(
-        `SELECT c.*, (SELECT COALESCE(SUM(${SCORE}), 0) FROM posts p WHERE p.audio_collection = c.id) AS score
-         FROM collections c WHERE c.kind = 'audio'
-         AND EXISTS (SELECT 1 FROM posts p JOIN post_audios a ON a.post_id = p.id WHERE p.audio_collection = c.id)
-         ORDER BY score DESC, c.id DESC LIMIT 3`,
+        `SELECT c.*, MAX(p.id) AS last_post FROM collections c
+         JOIN posts p ON p.audio_collection = c.id
+         WHERE c.kind = 'audio' AND EXISTS (SELECT 1 FROM post_audios a WHERE a.post_id = p.id)
+         GROUP BY c.id ORDER BY last_post DESC LIMIT ${TRENDING_COLLECTIONS}`,
       )
       .all() as Row[];
     return ok('Trending collections', { collections: rows.map(collectionRecord) });

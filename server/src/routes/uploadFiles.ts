@@ -28,6 +28,8 @@ export async function registerUploadFiles(app: FastifyInstance, ctx: Ctx): Promi
 
   app.get('/uploads/*', async (req, reply) => {
     const name = (req.params as { '*': string })['*'];
+    // Uploads are checked by their first bytes only: browsers must not guess another type.
+    reply.header('X-Content-Type-Options', 'nosniff');
     // An image address is not a form: a bad width is a malformed request.
     const query = SIZE_QUERY.safeParse(req.query);
     if (!query.success) throw new Refusal('"w" is not a width in pixels', 400);
