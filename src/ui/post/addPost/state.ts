@@ -2,7 +2,7 @@
 // and the publishing steps.
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { API } from '../../../ctrl/api';
+import { API, type Transfer, UploadCancelledError } from '../../../ctrl/api';
 import { MivoAudioPlayer, watchPlayerState } from '../../../ctrl/audioPlayer';
 import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../../ctrl/getCtrl';
 import { goBack } from '../../../ctrl/navigation';
@@ -10,7 +10,12 @@ import { find } from '../../../ctrl/registry';
 import { WebSocketController } from '../../../ctrl/websocket_controller';
 import { log } from '../../../lib/log';
 import { pickAudioFile, pickPdfFile } from '../../../platform/documentPicker';
-import { pickImages, takePhoto, type PickedImage } from '../../../platform/imagePicker';
+import {
+  PhotoUnreadableError,
+  pickImages,
+  takePhoto,
+  type PickedImage,
+} from '../../../platform/imagePicker';
 import {
   createRecorder,
   lastSegment,
@@ -25,6 +30,7 @@ export const PLEASE_RETRY = 'Please Retry';
 export const MEDIA_ERROR = 'Error uploading media files';
 export const TOO_MANY_PHOTOS = "You can't add more than 5 photos";
 export const MICROPHONE_REFUSED = 'Allow the microphone to record audio';
+export const UPLOAD_CANCELLED = 'Upload cancelled, nothing was published';
 const MAX_PHOTOS_PER_PICK = 5;
 const MAX_LEVELS = 400;
 
@@ -45,11 +51,16 @@ export class _App {
   documentName = '';
   section: Section = 0;
   busy = false;
+  // The running transfer's share sent (0 to 1); undefined when nothing is being sent.
+  uploadProgress: number | undefined = undefined;
   levels: number[] = [];
   // What the last successful uploads stored, and for which file.
   uploadedAudio: Uploaded | undefined = undefined;
   uploadedPdf: Uploaded | undefined = undefined;
   private recorderBusy = false;
+  private uploadAbort: AbortController | undefined = undefined;
+  // The section shown when publishing began, given back when the user cancels.
+  private sectionBeforePublishing: Section = 0;
   // The source this screen put into the shared player, if it is still there.
   private previewUri: string | undefined = undefined;
 
@@ -161,7 +172,14 @@ export class _App {
 
   async pickPhotos(): Promise<void> {
     try {
-      const picked = await pickImages();
+      let picked: PickedImage[];
+      try {
+        picked = await pickImages();
+      } catch (e) {
+        if (!(e instanceof PhotoUnreadableError)) throw e;
+        alertSnack(e.message);
+        picked = e.readable as PickedImage[];
+      }
       if (picked.length === 0) return;
       if (picked.length > MAX_PHOTOS_PER_PICK) {
         alertSnack(TOO_MANY_PHOTOS);
@@ -180,6 +198,7 @@ export class _App {
       const [photo] = await takePhoto({ quality: 0.75 });
       if (photo) runInAction(() => this.photos.unshift(photo));
     } catch (e) {
+      if (e instanceof PhotoUnreadableError) alertSnack(e.message);
       log('Camera failed: ' + String(e));
     }
   }
@@ -313,9 +332,41 @@ export class _App {
 
   // --- publishing ---
 
+  /** A transfer whose progress this screen shows and that "Cancel" stops. */
+  private startTransfer(): Transfer {
+    const abort = new AbortController();
+    this.uploadAbort = abort;
+    this.uploadProgress = 0;
+    return {
+      signal: abort.signal,
+      onProgress: (fraction) =>
+        runInAction(() => {
+          if (this.uploadAbort === abort) this.uploadProgress = fraction;
+        }),
+    };
+  }
+
+  private endTransfer(): void {
+    this.uploadAbort = undefined;
+    this.uploadProgress = undefined;
+  }
+
+  /** Stops the running upload; the composer stays as it was before publishing. */
+  cancelUpload(): void {
+    this.uploadAbort?.abort();
+  }
+
+  private publishingCancelled(): void {
+    this.endTransfer();
+    this.busy = false;
+    this.section = this.sectionBeforePublishing;
+    alertSnack(UPLOAD_CANCELLED);
+  }
+
   async _submitPost(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
+    this.sectionBeforePublishing = this.section;
     this.section = 1;
     const audio = this.audio;
     const pdf = this.pdf;
@@ -328,14 +379,25 @@ export class _App {
           'audio',
           lastSegment(audio.name),
           audio,
+          this.startTransfer(),
         );
+        this.endTransfer();
+        if (!outcome.ok && outcome.cancelled) return this.publishingCancelled();
         if (outcome.ok)
           runInAction(() => (this.uploadedAudio = { uri: audio.uri, name: outcome.filename }));
         else audioFailed = this.uploadedAudioName === undefined;
       }
       if (pdf) {
         const name = this.documentName !== '' ? this.documentName : lastSegment(pdf.name);
-        const outcome = await uploadMedia(this.ctrl.baseUrl, 'pdf', name, pdf);
+        const outcome = await uploadMedia(
+          this.ctrl.baseUrl,
+          'pdf',
+          name,
+          pdf,
+          this.startTransfer(),
+        );
+        this.endTransfer();
+        if (!outcome.ok && outcome.cancelled) return this.publishingCancelled();
         if (outcome.ok)
           runInAction(() => (this.uploadedPdf = { uri: pdf.uri, name: outcome.filename }));
         else pdfFailed = this.uploadedPdfName === undefined;
@@ -369,7 +431,10 @@ export class _App {
         '0',
         '0',
         photos,
+        undefined,
+        this.startTransfer(),
       );
+      this.endTransfer();
       const text = await res.text();
       log(text);
       if (res.status !== 200) {
@@ -394,8 +459,15 @@ export class _App {
       this.ctrl.setPagePostsChanged(true);
       goBack();
     } catch (e) {
+      if (e instanceof UploadCancelledError) {
+        runInAction(() => this.publishingCancelled());
+        return;
+      }
       log('Post failed: ' + String(e));
-      runInAction(() => (this.busy = false));
+      runInAction(() => {
+        this.endTransfer();
+        this.busy = false;
+      });
       alertSnack(PLEASE_RETRY);
     }
   }

@@ -1,5 +1,12 @@
 // Sending the composer's audio and PDF files ahead of the post that names them.
-import { appendFile, sendRequest, type UploadFile } from '../../../ctrl/api';
+import {
+  appendFile,
+  sendRequest,
+  sendUpload,
+  type Transfer,
+  type UploadFile,
+  UploadCancelledError,
+} from '../../../ctrl/api';
 import type { JsonMap } from '../../../ctrl/getCtrl';
 import { log } from '../../../lib/log';
 import type { PickedImage } from '../../../platform/imagePicker';
@@ -9,7 +16,7 @@ export const UPLOAD_TIMEOUT_MS = 300_000;
 
 export type Attachment = { uri: string; name: string; file?: Blob };
 export type Uploaded = { uri: string; name: string };
-type UploadOutcome = { ok: true; filename: string } | { ok: false };
+type UploadOutcome = { ok: true; filename: string } | { ok: false; cancelled?: boolean };
 
 function uploadPart(attachment: Attachment): UploadFile {
   const { file, name } = attachment;
@@ -31,17 +38,16 @@ export function postUpload(
   kind: 'audio' | 'pdf',
   name: string,
   file: Attachment,
+  transfer?: Transfer,
 ): Promise<Response> {
   return (async () => {
     const form = new FormData();
     form.append('typefichier', kind);
     form.append('nomfichier', name);
     await appendFile(form, 'file', uploadPart(file));
-    return sendRequest(
-      `${baseUrl}/upload/${kind}`,
-      { method: 'POST', body: form },
-      UPLOAD_TIMEOUT_MS,
-    );
+    const url = `${baseUrl}/upload/${kind}`;
+    if (transfer) return sendUpload(url, form, transfer, UPLOAD_TIMEOUT_MS);
+    return sendRequest(url, { method: 'POST', body: form }, UPLOAD_TIMEOUT_MS);
   })();
 }
 
@@ -50,12 +56,14 @@ export async function uploadMedia(
   kind: 'audio' | 'pdf',
   name: string,
   file: Attachment,
+  transfer?: Transfer,
 ): Promise<UploadOutcome> {
   const what = kind === 'audio' ? 'audio' : 'PDF';
   let res: Response;
   try {
-    res = await postUpload(baseUrl, kind, name, file);
+    res = await postUpload(baseUrl, kind, name, file, transfer);
   } catch (e) {
+    if (e instanceof UploadCancelledError) return { ok: false, cancelled: true };
     log(`Error connecting while uploading ${what} ` + String(e));
     return { ok: false };
   }
