@@ -4,15 +4,15 @@
 // ten largest resources.
 // Run: node --import tsx bench/cold-start.ts
 //   BENCH_WEB_DIR=dir   reuse a finished web build (else one is built)
-//   BENCH_PORT=4951     REST port (the realtime port is BENCH_PORT + 1)
+//   BENCH_PORT=4951     REST port; BENCH_WS_PORT the realtime one (BENCH_PORT + 1)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/config';
-import { buildWeb, kb, launchChromium, startServer } from './webBench';
+import { benchPorts, buildWeb, kb, launchChromium, startServer } from './webBench';
 
-const PORT = Number(process.env.BENCH_PORT ?? 4951);
+const { port: PORT, wsPort: WS_PORT } = benchPorts(4951);
 const BASE = `http://127.0.0.1:${PORT}`;
 const BUDGET = 1024 * 1024;
 const QUIET_MS = 2000;
@@ -34,9 +34,10 @@ function kindOf(f: Fetched): string {
 }
 
 async function main() {
-  const webDir = buildWeb(path.join(work, 'web'), PORT + 1);
+  const webDir = buildWeb(path.join(work, 'web'), WS_PORT);
   const stop = await startServer({
     port: PORT,
+    wsPort: WS_PORT,
     webDir,
     dataDir: path.join(work, 'data'),
     seed: true,

@@ -3,16 +3,15 @@
 // soon a stored feed shows when the server is slow. Prints figures.
 // Run: node --import tsx bench/feed-scroll.ts
 //   BENCH_WEB_DIR=dir   reuse a web build made for the realtime port below (else one is built)
-//   BENCH_PORT=4941     REST port (the realtime port is BENCH_PORT + 1)
+//   BENCH_PORT=4941     REST port; BENCH_WS_PORT the realtime one (BENCH_PORT + 1)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { buildWeb, launchChromium, percentile, startServer } from './webBench';
+import { benchPorts, buildWeb, launchChromium, percentile, startServer } from './webBench';
 
-const PORT = Number(process.env.BENCH_PORT ?? 4941);
-const WS_PORT = PORT + 1;
+const { port: PORT, wsPort: WS_PORT } = benchPorts(4941);
 const BASE = `http://127.0.0.1:${PORT}`;
 const POSTS = 1000;
 const SLOW_MS = 2000;
@@ -191,7 +190,12 @@ async function smoothness(page: Page) {
 
 async function main() {
   const webDir = buildWeb(path.join(work, 'web'), WS_PORT);
-  const stop = await startServer({ port: PORT, webDir, dataDir: path.join(work, 'data') });
+  const stop = await startServer({
+    port: PORT,
+    wsPort: WS_PORT,
+    webDir,
+    dataDir: path.join(work, 'data'),
+  });
   const browser = await launchChromium();
   try {
     let t = Date.now();

@@ -5,16 +5,17 @@
 // Run: node --import tsx bench/lighthouse.ts
 //   BENCH_WEB_DIR=dir   reuse a finished Mivolo web build (else one is built)
 //   BENCH_RUNS=3        Lighthouse runs per app
-//   BENCH_PORT=4961     first port (the bare app uses BENCH_PORT + 2)
+//   BENCH_PORT=4961     REST port; BENCH_WS_PORT the realtime one (BENCH_PORT + 1); the two apps
+//                       are served one after the other
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromiumPath } from '../e2e/env';
-import { buildWeb, percentile, root, startServer } from './webBench';
+import { benchPorts, buildWeb, percentile, root, startServer } from './webBench';
 
-const PORT = Number(process.env.BENCH_PORT ?? 4961);
+const { port: PORT, wsPort: WS_PORT } = benchPorts(4961);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const work = mkdtempSync(path.join(tmpdir(), 'mivolo-lighthouse-'));
 
@@ -71,7 +72,7 @@ function buildBareApp(): string {
     const out = path.join(work, 'bare-web');
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
       cwd: dir,
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', 'inherit', 'inherit'],
       env: { ...process.env, EXPO_OFFLINE: '1', TMPDIR: mkdtempSync(path.join(work, 'tmp-')) },
     });
     return out;
@@ -146,17 +147,28 @@ async function medianOf(url: string): Promise<Figures> {
 }
 
 async function main() {
-  const webDir = buildWeb(path.join(work, 'web'), PORT + 1);
+  const webDir = buildWeb(path.join(work, 'web'), WS_PORT);
   console.log('Building the bare Expo + React Navigation app…');
   const bareDir = buildBareApp();
-  const stops = [
-    await startServer({ port: PORT, webDir, dataDir: path.join(work, 'data-app') }),
-    await startServer({ port: PORT + 2, webDir: bareDir, dataDir: path.join(work, 'data-bare') }),
-  ];
+  const served = async (dir: string, label: string) => {
+    const stop = await startServer({
+      port: PORT,
+      wsPort: WS_PORT,
+      webDir: dir,
+      dataDir: path.join(work, `data-${label}`),
+    });
+    try {
+      console.log(`Lighthouse on ${label}…`);
+      return await medianOf(`http://127.0.0.1:${PORT}/`);
+    } finally {
+      stop();
+      // The port is free again once the server has gone.
+      await new Promise((r) => setTimeout(r, 1500));
+    }
+  };
   try {
-    mkdirSync(work, { recursive: true });
-    const app = await medianOf(`http://127.0.0.1:${PORT}/`);
-    const bare = await medianOf(`http://127.0.0.1:${PORT + 2}/`);
+    const app = await served(webDir, 'mivolo');
+    const bare = await served(bareDir, 'bare');
     const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     const rows: [string, (f: Figures) => string][] = [
       ['performance score', (f) => String(f.score)],
@@ -175,7 +187,6 @@ async function main() {
       `Landing text (largest contentful paint) at ${(app.lcp / bare.lcp).toFixed(2)}x the floor (target: at most 1.3x)`,
     );
   } finally {
-    for (const stop of stops) stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -31,9 +31,16 @@ export function buildWeb(out: string, wsPort: number): string {
   return out;
 }
 
+/** The ports a benchmark uses: BENCH_PORT (REST) and BENCH_WS_PORT (realtime). */
+export function benchPorts(defaultPort: number): { port: number; wsPort: number } {
+  const port = Number(process.env.BENCH_PORT ?? defaultPort);
+  return { port, wsPort: Number(process.env.BENCH_WS_PORT ?? port + 1) };
+}
+
 /** The reference server on 127.0.0.1 serving `webDir`; resolves once it answers, with its stop. */
 export async function startServer(opts: {
   port: number;
+  wsPort: number;
   webDir: string;
   dataDir: string;
   seed?: boolean;
@@ -44,7 +51,7 @@ export async function startServer(opts: {
     env: {
       ...process.env,
       MIVOLO_PORT: String(opts.port),
-      MIVOLO_WS_PORT: String(opts.port + 1),
+      MIVOLO_WS_PORT: String(opts.wsPort),
       MIVOLO_HOST: '127.0.0.1',
       MIVOLO_DB: ':memory:',
       MIVOLO_DATA_DIR: opts.dataDir,

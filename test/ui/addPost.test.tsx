@@ -7,7 +7,6 @@ import { PaperProvider } from 'react-native-paper';
 
 import { currentRouteName, navigationRef, pushNamed } from '../../src/ctrl/navigation';
 import { put, removeAll } from '../../src/ctrl/registry';
-import { snackQueue } from '../../src/ctrl/snack';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { AddPostScreen, UPLOAD_TIMEOUT_MS } from '../../src/ui/post/addPost';
 import { UPLOAD_CANCELLED } from '../../src/ui/post/addPost/state';
@@ -78,7 +77,6 @@ beforeEach(() => {
   uploads = [];
   posts = [];
   broadcasts = [];
-  snackQueue.clear();
   answer(ok('stored-audio.m4a'), ok('stored-doc.pdf'));
 });
 afterEach(() => {
