@@ -189,7 +189,7 @@ describe('publishing', () => {
     expect(screen.getByText('Save')).toBeTruthy();
     expect(screen.getByLabelText('Caption').props.value).toBe('Market day');
     expect(currentRouteName()).toBe('/new-post');
-    expect(snackQueue.items.map((i) => i.message)).toEqual([UPLOAD_CANCELLED]);
+    expect(snacks()).toEqual([UPLOAD_CANCELLED]);
   });
 
   it.each([
