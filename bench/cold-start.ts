@@ -107,7 +107,7 @@ async function main() {
     await context.close();
   } finally {
     await browser.close();
-    stop();
+    await stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -161,9 +161,7 @@ async function main() {
       console.log(`Lighthouse on ${label}…`);
       return await medianOf(`http://127.0.0.1:${PORT}/`);
     } finally {
-      stop();
-      // The port is free again once the server has gone.
-      await new Promise((r) => setTimeout(r, 1500));
+      await stop();
     }
   };
   try {

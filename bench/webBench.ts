@@ -37,14 +37,17 @@ export function benchPorts(defaultPort: number): { port: number; wsPort: number 
   return { port, wsPort: Number(process.env.BENCH_WS_PORT ?? port + 1) };
 }
 
-/** The reference server on 127.0.0.1 serving `webDir`; resolves once it answers, with its stop. */
+/**
+ * The reference server on 127.0.0.1 serving `webDir`; resolves once it answers, with its stop
+ * (which resolves once the process has gone and the ports are free).
+ */
 export async function startServer(opts: {
   port: number;
   wsPort: number;
   webDir: string;
   dataDir: string;
   seed?: boolean;
-}): Promise<() => void> {
+}): Promise<() => Promise<void>> {
   const child = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -59,17 +62,32 @@ export async function startServer(opts: {
       MIVOLO_SEED: opts.seed ? '1' : '0',
     },
   });
+  let exited = false;
+  const gone = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      exited = true;
+      resolve();
+    }),
+  );
+  // Open keep-alive connections can hold a graceful stop back: it gets a few seconds.
+  const stop = () => {
+    if (!exited) {
+      child.kill('SIGTERM');
+      setTimeout(() => exited || child.kill('SIGKILL'), 3000).unref();
+    }
+    return gone;
+  };
   const base = `http://127.0.0.1:${opts.port}`;
-  for (let i = 0; i < 120; i++) {
+  for (let i = 0; i < 120 && !exited; i++) {
     try {
-      if ((await fetch(`${base}/account/getcategories`)).ok) return () => child.kill('SIGTERM');
+      if ((await fetch(`${base}/account/getcategories`)).ok) return stop;
     } catch {
       // not up yet
     }
     await new Promise((r) => setTimeout(r, 500));
   }
-  child.kill('SIGTERM');
-  throw new Error('The server did not start');
+  await stop();
+  throw new Error('The server did not start (is its port taken?)');
 }
 
 export function launchChromium(): Promise<Browser> {
