@@ -368,6 +368,9 @@ export function AppFrame({
                     options={{
                       ...(route.title ? { title: route.title } : {}),
                       ...(route.modal ? { presentation: 'modal' as const } : {}),
+                      ...(route.fullScreen
+                        ? { presentation: 'fullScreenModal' as const, animation: 'none' as const }
+                        : {}),
                     }}
                   />
                 ))}
