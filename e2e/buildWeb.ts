@@ -17,7 +17,7 @@ if (process.env.MIVOLO_E2E_REUSE_BUILD === '1' && existsSync(path.join(out, 'ind
   const done = buildWeb({
     root,
     outDir: out,
-    env: { ...process.env, EXPO_PUBLIC_MIVOLO_WS_URL: `ws://127.0.0.1:${E2E_WS_PORT}` },
+    env: { EXPO_PUBLIC_MIVOLO_WS_URL: `ws://127.0.0.1:${E2E_WS_PORT}` },
     when: 'changed',
   });
   if (done === 'kept') console.log('The web build in dist-e2e matches the sources: kept');

@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+type Env = Record<string, string | undefined>;
+
 const INPUT_DIRS = ['src', 'assets', 'public'];
 const INPUT_FILES = [
   'index.ts',
@@ -29,7 +31,7 @@ function filesUnder(root: string, dir: string): string[] {
 }
 
 /** A digest of every input of the web build, the EXPO_PUBLIC_* values of `env` included. */
-export function sourceFingerprint(root: string, env: NodeJS.ProcessEnv): string {
+export function sourceFingerprint(root: string, env: Env): string {
   const hash = createHash('sha256');
   const files = [
     ...INPUT_DIRS.flatMap((dir) => filesUnder(root, dir)),
@@ -67,7 +69,8 @@ export function recordBuild(outDir: string, fingerprint: string): void {
 export interface WebBuildOptions {
   root: string;
   outDir: string;
-  env?: NodeJS.ProcessEnv;
+  // Added to this process's environment.
+  env?: Env;
   // "changed": build only when an input changed since the last build in `outDir`.
   when: 'always' | 'changed';
 }
@@ -76,10 +79,12 @@ export interface WebBuildOptions {
 export function buildWeb({
   root,
   outDir,
-  env = process.env,
+  env = {},
   when,
 }: WebBuildOptions): 'built' | 'kept' {
-  const fingerprint = sourceFingerprint(root, env);
+  // What the export sees, so that the stamp covers every value baked in.
+  const full = { ...process.env, ...env };
+  const fingerprint = sourceFingerprint(root, full);
   if (when === 'changed' && buildIsCurrent(outDir, fingerprint)) return 'kept';
   fs.rmSync(stampPath(outDir), { force: true });
   fs.rmSync(outDir, { recursive: true, force: true });
@@ -89,7 +94,11 @@ export function buildWeb({
     execFileSync(
       'npx',
       ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, outDir)],
-      { cwd: root, stdio: 'inherit', env: { ...env, EXPO_OFFLINE: '1', TMPDIR: tmp } },
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: { ...full, EXPO_OFFLINE: '1', TMPDIR: tmp },
+      },
     );
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });

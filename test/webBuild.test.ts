@@ -28,7 +28,7 @@ beforeEach(() => {
   });
 });
 
-const build = (env: NodeJS.ProcessEnv = {}) =>
+const build = (env: Record<string, string> = {}) =>
   buildWeb({ root, outDir: path.join(root, 'dist'), env, when: 'changed' });
 
 describe('buildWeb', () => {
