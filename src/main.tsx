@@ -16,7 +16,7 @@ import { config } from './config';
 import { API } from './ctrl/api';
 import { decodeEnvelope } from './ctrl/envelope';
 import { ControllerApp, decodeMap } from './ctrl/getCtrl';
-import { log } from './ctrl/log';
+import { log } from './lib/log';
 import { flushPendingNavigation, navigationRef, pushNamed } from './ctrl/navigation';
 import { find, isRegistered, put } from './ctrl/registry';
 import { readSession } from './ctrl/sessions';
@@ -37,11 +37,12 @@ import {
 } from './platform/permissions';
 import * as push from './platform/push';
 import { routeTable, type RouteEntry } from './routes';
+import { configureBackgroundServiceOnSignIn } from './services/backgroundStart';
 import { NotificationService } from './services/notificationService';
 import { paperSettings } from './ui/components/DecorativeIcon';
 import { SnackHost } from './ui/components/SnackHost';
 import { MessageMap } from './ui/message/messageClass';
-import { ThemeProvider, useResolvedTheme } from './utils/theme';
+import { ThemeModeContext, ThemeProvider, useResolvedTheme } from './utils/theme';
 import { darkNavigationTheme, lightNavigationTheme, type MivoloTheme } from './utils/themes';
 
 export const FCM_TOKEN_KEY = 'fcmtoken';
@@ -285,19 +286,18 @@ export function loadStoredMessages(ctrl: WebSocketController): void {
     log('Stored chat messages are not a list; none loaded');
     return;
   }
-  const records: MessageMap[] = [];
+  const records: { record: MessageMap; text: string }[] = [];
   const unreadable: unknown[] = [];
   for (const text of stored) {
     try {
       if (typeof text !== 'string') throw new TypeError('not a JSON text');
-      records.push(MessageMap.fromJson(JSON.parse(text)));
+      records.push({ record: MessageMap.fromJson(JSON.parse(text)), text });
     } catch (e) {
       unreadable.push(text);
       log('Stored chat message skipped: ' + String(e));
     }
   }
-  ctrl.keepUnreadableStoredMessages(unreadable);
-  for (const record of records) ctrl.addOneToMessageList(record);
+  ctrl.restoreStoredMessages(records, unreadable);
 }
 
 export class _MyAppState {
@@ -371,6 +371,9 @@ export function AppFrame({
                       ...(route.fullScreen
                         ? { presentation: 'fullScreenModal' as const, animation: 'none' as const }
                         : {}),
+                      ...(route.transparent
+                        ? { presentation: 'transparentModal' as const, animation: 'fade' as const }
+                        : {}),
                     }}
                   />
                 ))}
@@ -396,7 +399,11 @@ export const MyApp = observer(function MyApp({ themeProvider }: { themeProvider:
   const theme = useResolvedTheme(themeProvider);
   void themeProvider.revision; // rebuilt on every notification of the provider
   if (!fontsReady) return <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} />;
-  return <AppFrame theme={theme} />;
+  return (
+    <ThemeModeContext.Provider value={themeProvider}>
+      <AppFrame theme={theme} />
+    </ThemeModeContext.Provider>
+  );
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -456,6 +463,7 @@ export async function main(host: StartupHost = expoHost): Promise<void> {
   if (!isRegistered(ControllerApp)) put(new ControllerApp());
   runInAction(() => controllerRegistered.set(true));
   if (!isRegistered(WebSocketController)) put(new WebSocketController());
+  configureBackgroundServiceOnSignIn();
 
   // 8. Permissions, while the first screen is shown.
   _requestPermissions().catch((e: unknown) => log('Permission requests failed: ' + String(e)));

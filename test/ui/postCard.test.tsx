@@ -149,7 +149,7 @@ describe('likes', () => {
     likes = [];
     fireEvent.press(heart());
     expect(heart()).not.toBeSelected();
-    await waitFor(() => expect(screen.queryByTestId('like-count')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('like-count')).not.toBeOnTheScreen());
     expect(wire.some((w) => w.method === 'POST')).toBe(true);
     expect(frames).toEqual([]);
   });

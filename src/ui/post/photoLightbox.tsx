@@ -14,7 +14,7 @@ import ReAnimated, {
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 
 import { ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { goBack } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { onKeyDown } from '../../platform/keys';
