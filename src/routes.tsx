@@ -40,6 +40,8 @@ export interface RouteEntry {
   component: ComponentType<any>;
   // Modal routes cover the screen from below.
   modal?: boolean;
+  // Full-screen viewers that draw their own entrance.
+  fullScreen?: boolean;
   // A modal that draws its own see-through backdrop (sheets, choosers).
   transparent?: boolean;
   title?: string;
@@ -56,7 +58,7 @@ export const routeTable: RouteEntry[] = [
   { name: '/profile-edit', component: ProfileEditScreen },
   { name: 'ProfileForm', component: ProfileFormScreen },
   { name: 'OnePostModal', component: OnePostModal },
-  { name: 'PhotosLightBoxModal', component: PhotosLightBoxScreen, modal: true },
+  { name: 'PhotosLightBoxModal', component: PhotosLightBoxScreen, fullScreen: true },
   { name: 'WebViewScreen', component: WebViewScreen },
   { name: '/tags', component: TagsScreen },
   { name: '/search', component: SearchScreen },

@@ -97,6 +97,9 @@ export function AppFrame({
                     options={{
                       ...(route.title ? { title: route.title } : {}),
                       ...(route.modal ? { presentation: 'modal' as const } : {}),
+                      ...(route.fullScreen
+                        ? { presentation: 'fullScreenModal' as const, animation: 'none' as const }
+                        : {}),
                       ...(route.transparent
                         ? { presentation: 'transparentModal' as const, animation: 'fade' as const }
                         : {}),
