@@ -11,6 +11,7 @@ import { LandingScreen } from './ui/landing/landing';
 import { TagsScreen } from './ui/landing/pubTagsChoose';
 import {
   AddPostScreen,
+  LegacyPostScreen,
   LostPasswordScreen,
   OnePostModal,
   PhotosLightBoxScreen,
@@ -35,6 +36,7 @@ export const routeTable: RouteEntry[] = [
   { name: '/home', component: HomeScreen },
   { name: '/feed', component: FeedScreen },
   { name: '/new-post', component: AddPostScreen },
+  { name: '/new-legacy-post', component: LegacyPostScreen },
   { name: '/profile-edit', component: ProfileEditScreen },
   { name: 'ProfileForm', component: ProfileFormScreen },
   { name: 'OnePostModal', component: OnePostModal },

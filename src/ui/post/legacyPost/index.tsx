@@ -1,0 +1,93 @@
+// The legacy composer: a post of the acting page filed in one of its audio or PDF collections,
+// with several titled audio tracks, photos and a PDF.
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
+
+import { goBack } from '../../../ctrl/navigation';
+import { useMivoloTheme } from '../../../utils/theme';
+import { Header } from '../addPost/header';
+import { PhotosSection } from '../addPost/photosSection';
+import { SectionButtons } from '../addPost/sectionButtons';
+import { styles } from '../addPost/styles';
+import { CollectionPicker } from '../collectionPickers';
+import { NewCollectionModal } from '../newCollection';
+import { AudioEditor } from './editor';
+import { LegacyAudioSection, LegacyPdfSection } from './sections';
+import { _App } from './state';
+
+export { _App };
+
+export const LegacyPostScreen = observer(function LegacyPostScreen() {
+  const [app] = useState(() => new _App());
+  const theme = useMivoloTheme();
+  useEffect(() => app.start(), [app]);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void app._callAudioCollections());
+    return () => cancelAnimationFrame(frame);
+  }, [app]);
+  const base = app.base;
+
+  return (
+    <View
+      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+      testID="legacy-post-screen"
+    >
+      <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
+        <Appbar.BackAction
+          onPress={() => goBack()}
+          color={theme.mivolo.appBarForeground}
+          accessibilityLabel="Back"
+        />
+        <Appbar.Content
+          title="Create post"
+          titleStyle={[styles.title, { color: theme.colors.primary }]}
+        />
+        {app.busy ? (
+          <ActivityIndicator
+            color={theme.colors.primary}
+            style={styles.spinner}
+            accessibilityLabel="Publishing"
+          />
+        ) : (
+          <Button icon="check" onPress={() => app.publish()} testID="legacy-post-publish">
+            POST
+          </Button>
+        )}
+      </Appbar.Header>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            {base.actingProfile ? <Header app={base} /> : null}
+            <SectionButtons app={base} />
+            {base.section === 0 ? <PhotosSection app={base} /> : null}
+            {base.section === 1 ? <LegacyAudioSection app={app} /> : null}
+            {base.section === 2 ? <LegacyPdfSection app={app} /> : null}
+          </View>
+        </ScrollView>
+        {app.showEditor ? <AudioEditor app={app} /> : null}
+      </KeyboardAvoidingView>
+      {app.sheet ? (
+        <CollectionPicker
+          kind={app.sheet}
+          profile={app.actingProfile}
+          onChoose={(c) =>
+            app.sheet === 'pdf' ? app.setChoosedPDFCollection(c) : app.setChoosedAudioCollection(c)
+          }
+          onCreate={() => app.addAudioCollectionsModal(app.sheet === 'pdf')}
+          onClose={() => app.closeSheet()}
+        />
+      ) : null}
+      {app.newCollectionKind !== undefined ? (
+        <NewCollectionModal
+          collectionKind={app.newCollectionKind}
+          onClose={() => app.closeNewCollection()}
+        />
+      ) : null}
+    </View>
+  );
+});
