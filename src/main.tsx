@@ -37,10 +37,11 @@ import {
 } from './platform/permissions';
 import * as push from './platform/push';
 import { routeTable, type RouteEntry } from './routes';
+import { configureBackgroundServiceOnSignIn } from './services/backgroundStart';
 import { NotificationService } from './services/notificationService';
 import { SnackHost } from './ui/components/SnackHost';
 import { MessageMap } from './ui/message/messageClass';
-import { ThemeProvider, useResolvedTheme } from './utils/theme';
+import { ThemeModeContext, ThemeProvider, useResolvedTheme } from './utils/theme';
 import { darkNavigationTheme, lightNavigationTheme, type MivoloTheme } from './utils/themes';
 
 export const FCM_TOKEN_KEY = 'fcmtoken';
@@ -284,19 +285,18 @@ export function loadStoredMessages(ctrl: WebSocketController): void {
     log('Stored chat messages are not a list; none loaded');
     return;
   }
-  const records: MessageMap[] = [];
+  const records: { record: MessageMap; text: string }[] = [];
   const unreadable: unknown[] = [];
   for (const text of stored) {
     try {
       if (typeof text !== 'string') throw new TypeError('not a JSON text');
-      records.push(MessageMap.fromJson(JSON.parse(text)));
+      records.push({ record: MessageMap.fromJson(JSON.parse(text)), text });
     } catch (e) {
       unreadable.push(text);
       log('Stored chat message skipped: ' + String(e));
     }
   }
-  ctrl.keepUnreadableStoredMessages(unreadable);
-  for (const record of records) ctrl.addOneToMessageList(record);
+  ctrl.restoreStoredMessages(records, unreadable);
 }
 
 export class _MyAppState {
@@ -367,6 +367,9 @@ export function AppFrame({
                     options={{
                       ...(route.title ? { title: route.title } : {}),
                       ...(route.modal ? { presentation: 'modal' as const } : {}),
+                      ...(route.transparent
+                        ? { presentation: 'transparentModal' as const, animation: 'fade' as const }
+                        : {}),
                     }}
                   />
                 ))}
@@ -392,7 +395,11 @@ export const MyApp = observer(function MyApp({ themeProvider }: { themeProvider:
   const theme = useResolvedTheme(themeProvider);
   void themeProvider.revision; // rebuilt on every notification of the provider
   if (!fontsReady) return <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} />;
-  return <AppFrame theme={theme} />;
+  return (
+    <ThemeModeContext.Provider value={themeProvider}>
+      <AppFrame theme={theme} />
+    </ThemeModeContext.Provider>
+  );
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -452,6 +459,7 @@ export async function main(host: StartupHost = expoHost): Promise<void> {
   if (!isRegistered(ControllerApp)) put(new ControllerApp());
   runInAction(() => controllerRegistered.set(true));
   if (!isRegistered(WebSocketController)) put(new WebSocketController());
+  configureBackgroundServiceOnSignIn();
 
   // 8. Permissions, while the first screen is shown.
   _requestPermissions().catch((e: unknown) => log('Permission requests failed: ' + String(e)));

@@ -6,9 +6,17 @@ import { RegisterScreen } from './ui/auth/register';
 import { TrendingCollectionsScreen } from './ui/feed/AudiosMainScreen';
 import { CollectionScreenCard } from './ui/feed/collectionScreen';
 import { FeedScreen } from './ui/feed/feed';
+import { Switcher } from './ui/feed/profileswitcher';
 import { HomeScreen } from './ui/landing/home';
 import { LandingScreen } from './ui/landing/landing';
 import { TagsScreen } from './ui/landing/pubTagsChoose';
+import { MainMessageScreen } from './ui/message/messageMainScreen';
+import { NewMessageScreen } from './ui/message/newMessage';
+import { NotificationRouterScreen } from './ui/message/notificationTapRouter';
+import { ChatScreen } from './ui/message/userChat';
+import { FriendProfileScreen } from './ui/search/profile';
+import { FullScreenSearchModal } from './ui/user/profileSettings';
+import { ProfileScreen } from './ui/user/userProfile';
 import {
   AddPostScreen,
   LegacyPostScreen,
@@ -25,6 +33,8 @@ export interface RouteEntry {
   component: ComponentType<any>;
   // Modal routes cover the screen from below.
   modal?: boolean;
+  // A modal that draws its own see-through backdrop (sheets, choosers).
+  transparent?: boolean;
   title?: string;
 }
 
@@ -49,4 +59,12 @@ export const routeTable: RouteEntry[] = [
     component: TrendingCollectionsScreen,
     title: 'Trending Collections',
   },
+  { name: '/notification-router', component: NotificationRouterScreen },
+  { name: 'MainMessageScreen', component: MainMessageScreen, title: 'Messages' },
+  { name: 'NewMessageScreen', component: NewMessageScreen },
+  { name: 'ChatScreen', component: ChatScreen },
+  { name: '/profile', component: ProfileScreen },
+  { name: '/friend', component: FriendProfileScreen },
+  { name: 'Switcher', component: Switcher },
+  { name: 'FullScreenSearchModal', component: FullScreenSearchModal, transparent: true },
 ];

@@ -6,7 +6,7 @@ import { DEFAULT_DEMO_PASSWORD } from './config';
 import type { DB } from './db';
 import { buildFeed } from './feedStore';
 import type { Ctx } from './context';
-import { avatarPng, melodyWav, type RGB, scenePng, simplePdf } from './mediaGen';
+import { avatarPng, cameraJpeg, melodyWav, type RGB, scenePng, simplePdf } from './mediaGen';
 import { randomName, hashPassword } from './secrets';
 
 interface Person {
@@ -219,6 +219,8 @@ export async function seedDemoData(
   const empty = (db.prepare('SELECT COUNT(*) AS n FROM profiles').get() as { n: number }).n === 0;
   if (!empty) return false;
   const passwordHash = await hashPassword(password);
+  // Camera-sized photos take a moment to make: a few distinct ones, shared out over the posts.
+  const cameraPhotos = await Promise.all(Array.from({ length: 8 }, (_, k) => cameraJpeg(k)));
   const iso = (hoursAgo: number) => new Date(now - hoursAgo * 3600_000).toISOString();
   const ids = new Map<string, number>();
   const files: string[] = [];
@@ -382,7 +384,7 @@ export async function seedDemoData(
       CAPTIONS.forEach(([who, caption, photoCount], i) => {
         const hoursAgo = (CAPTIONS.length - i) * 7;
         const photos = Array.from({ length: photoCount }, (_, k) =>
-          file('photos', 'png', scenePng(i * 3 + k)),
+          file('photos', 'jpg', cameraPhotos[(i * 3 + k) % cameraPhotos.length]),
         );
         const filed = TRACKS.get(i);
         const isGuide = i === 13;

@@ -41,7 +41,7 @@ test('demo data: only into an empty database, with working logins and valid gene
     const audio = srv.db.prepare('SELECT file_ FROM post_audios').get() as { file_: string };
     const doc = srv.db.prepare('SELECT docfile FROM post_documents').get() as { docfile: string };
     const read = (rel: string) => fs.readFileSync(path.join(srv.dataDir, rel));
-    assert.ok(all.every((rel: string) => imageType(read(rel)) === 'png'));
+    assert.ok(all.every((rel: string) => imageType(read(rel)) === 'jpg'));
     assert.equal(audioType(read(audio.file_)), 'wav');
     assert.equal(pdfType(read(doc.docfile)), 'pdf');
     assert.match(read(doc.docfile).toString('latin1'), /startxref\n\d+\n%%EOF\n$/);

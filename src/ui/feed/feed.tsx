@@ -12,7 +12,7 @@ import { Appbar, BottomNavigation, Button, Icon } from 'react-native-paper';
 import { sendRequest } from '../../ctrl/api';
 import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
-import { navigationRef, pushNamed, pushScreen } from '../../ctrl/navigation';
+import { hasScreen, pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import {
   categoriesRemembered,
@@ -31,12 +31,6 @@ import { PulseLoader } from '../components/PulseLoader';
 export const BACK_AGAIN_TEXT = 'Press back again to exit';
 export const BACK_AGAIN_WINDOW_MS = 2000;
 const CATEGORIES_TIMEOUT_MS = 60_000;
-
-// Screens of later features are opened only once the navigator has them.
-export function hasScreen(name: string): boolean {
-  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
-  return !!state?.routeNames?.includes(name);
-}
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
