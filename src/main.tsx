@@ -39,6 +39,7 @@ import * as push from './platform/push';
 import { routeTable, type RouteEntry } from './routes';
 import { configureBackgroundServiceOnSignIn } from './services/backgroundStart';
 import { NotificationService } from './services/notificationService';
+import { paperSettings } from './ui/components/DecorativeIcon';
 import { SnackHost } from './ui/components/SnackHost';
 import { MessageMap } from './ui/message/messageClass';
 import { ThemeModeContext, ThemeProvider, useResolvedTheme } from './utils/theme';
@@ -347,7 +348,7 @@ export function AppFrame({
     <View style={styles.fill}>
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <NavigationContainer
               ref={navigationRef}
               theme={theme.dark ? darkNavigationTheme : lightNavigationTheme}

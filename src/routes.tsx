@@ -17,6 +17,12 @@ import { ChatScreen } from './ui/message/userChat';
 import { FriendProfileScreen } from './ui/search/profile';
 import { FullScreenSearchModal } from './ui/user/profileSettings';
 import { ProfileScreen } from './ui/user/userProfile';
+import { NewPageModalScreen } from './ui/page/modalNewPage';
+import { PageProfileScreen } from './ui/page/pageProfile';
+import { PageScreen } from './ui/page/pageScreen';
+import { ChooseAbNormalPost } from './ui/post/chooseAbNormalPost';
+import { SearchScreen } from './ui/search/SearchFullScreen';
+import { UserPagesScreen } from './ui/user/userPages';
 import {
   AddPostScreen,
   LegacyPostScreen,
@@ -53,6 +59,12 @@ export const routeTable: RouteEntry[] = [
   { name: 'PhotosLightBoxModal', component: PhotosLightBoxScreen, modal: true },
   { name: 'WebViewScreen', component: WebViewScreen },
   { name: '/tags', component: TagsScreen },
+  { name: '/search', component: SearchScreen },
+  { name: '/user-pages', component: UserPagesScreen },
+  { name: '/page-profile', component: PageProfileScreen },
+  { name: 'PageScreen', component: PageScreen },
+  { name: 'NewPageModalScreen', component: NewPageModalScreen, transparent: true },
+  { name: 'ChooseAbNormalPost', component: ChooseAbNormalPost, transparent: true },
   { name: 'CollectionScreenCard', component: CollectionScreenCard },
   {
     name: 'TrendingCollections',

@@ -110,9 +110,15 @@ export class API {
     private readonly token: TokenProvider = currentToken,
   ) {}
 
-  private get(path: string, query: [string, string][] = [], timeoutMs = DEFAULT_TIMEOUT_MS) {
+  private get(
+    path: string,
+    query: [string, string][] = [],
+    timeoutMs = DEFAULT_TIMEOUT_MS,
+    signal?: AbortSignal,
+  ) {
     const q = query.map(([k, v], i) => `${i === 0 ? '?' : '&'}${k}=${encodeURIComponent(v)}`);
-    return sendRequest(this.base + path + q.join(''), { method: 'GET' }, timeoutMs, this.token);
+    const init: RequestInit = signal ? { method: 'GET', signal } : { method: 'GET' };
+    return sendRequest(this.base + path + q.join(''), init, timeoutMs, this.token);
   }
 
   private post(path: string, fields: [string, string][], timeoutMs = DEFAULT_TIMEOUT_MS) {
@@ -503,24 +509,24 @@ export class API {
     return sendRequest(this.base + 'upload', { method: 'POST', body: form }, null, this.token);
   }
 
-  /** GET search/account?s. */
-  searchAccount(s: string): Promise<Response> {
-    return this.get('search/account', [['s', s]]);
+  /** GET search/account?s; `signal` aborts a superseded search. */
+  searchAccount(s: string, signal?: AbortSignal): Promise<Response> {
+    return this.get('search/account', [['s', s]], DEFAULT_TIMEOUT_MS, signal);
   }
 
-  /** GET search/page?s. */
-  searchPage(s: string): Promise<Response> {
-    return this.get('search/page', [['s', s]]);
+  /** GET search/page?s; `signal` aborts a superseded search. */
+  searchPage(s: string, signal?: AbortSignal): Promise<Response> {
+    return this.get('search/page', [['s', s]], DEFAULT_TIMEOUT_MS, signal);
   }
 
-  /** GET search/docs?s. */
-  searchDoc(s: string): Promise<Response> {
-    return this.get('search/docs', [['s', s]]);
+  /** GET search/docs?s; `signal` aborts a superseded search. */
+  searchDoc(s: string, signal?: AbortSignal): Promise<Response> {
+    return this.get('search/docs', [['s', s]], DEFAULT_TIMEOUT_MS, signal);
   }
 
-  /** GET search/audios?s. */
-  searchAudios(s: string): Promise<Response> {
-    return this.get('search/audios', [['s', s]]);
+  /** GET search/audios?s; `signal` aborts a superseded search. */
+  searchAudios(s: string, signal?: AbortSignal): Promise<Response> {
+    return this.get('search/audios', [['s', s]], DEFAULT_TIMEOUT_MS, signal);
   }
 }
 
