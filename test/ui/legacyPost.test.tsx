@@ -7,7 +7,6 @@ import { PaperProvider } from 'react-native-paper';
 
 import { currentRouteName, navigationRef, pushNamed } from '../../src/ctrl/navigation';
 import { put, removeAll } from '../../src/ctrl/registry';
-import { snackQueue } from '../../src/ctrl/snack';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { LegacyPostScreen } from '../../src/ui/post/legacyPost';
 import { dropIndex, ROW_HEIGHT } from '../../src/ui/post/legacyPost/trackList';
@@ -45,7 +44,6 @@ beforeEach(() => {
   uploads = [];
   posts = [];
   broadcasts = [];
-  snackQueue.clear();
   let n = 0;
   uploadAnswer = (kind) => HttpResponse.json({ code: true, filename: `${kind}-${++n}` });
   postAnswer = () => HttpResponse.json({ code: true, message: 'Published', u_id: 'u-9' });
