@@ -40,7 +40,7 @@ export const AudioEditor = observer(function AudioEditor({ app }: { app: _App })
             style={styles.description}
           />
           <View style={styles.actions}>
-            <Button onPress={() => void app.cancelEditor()}>Cancel</Button>
+            <Button onPress={() => app.cancelEditor()}>Cancel</Button>
             {app.audioUploading ? (
               <View style={styles.upload}>
                 <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Uploading" />

@@ -148,10 +148,17 @@ export class _App {
     this.audioDescription = text;
   }
 
-  async cancelEditor(): Promise<void> {
+  cancelEditor(): void {
     this.editorOpen = false;
     this.audioUploading = false;
-    await this.base.deleteAudio();
+    this.dropEditorAudio();
+  }
+
+  // The editor's audio goes at once, so that a track picked right after is not dropped with it
+  // while the preview is still stopping.
+  private dropEditorAudio(): void {
+    this.base.audio = undefined;
+    void this.stopPlayerIfPlaying();
   }
 
   private async stopPlayerIfPlaying(): Promise<void> {
@@ -192,9 +199,8 @@ export class _App {
       this.audioDescription = '';
       this.editorOpen = false;
       this.audioUploading = false;
+      this.dropEditorAudio();
     });
-    // The track is filed; the editor's audio and its preview go.
-    await this.base.deleteAudio();
   }
 
   deleteAudio(index: number): void {

@@ -95,7 +95,7 @@ function TrackRow({ app, entry, index, dy, onDrag, onDrop }: TrackRowProps) {
         <Icon source="drag" size={22} color={theme.colors.onSurfaceVariant} />
       </View>
       <Text style={[styles.number, { color: theme.colors.primary }]}>{index + 1}</Text>
-      <Text style={styles.title} numberOfLines={1}>
+      <Text style={styles.title} numberOfLines={1} testID="legacy-track-title">
         {entry.title}
       </Text>
       {Platform.OS === 'web' ? (
