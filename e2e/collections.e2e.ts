@@ -3,31 +3,15 @@
 // and published; the audio tab then shows it, and "Play" runs its first track in the mini player.
 import { expect, test, type Page } from '@playwright/test';
 
-import { auth, expectShell, pngBytes, readyUser, signInThroughUi, visible } from './fixtures';
-
-// One second of a 330 Hz tone, 8 kHz mono 16-bit PCM.
-function wavBytes(seconds = 1, rate = 8000): Buffer {
-  const samples = seconds * rate;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++) {
-    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 330 * i) / rate) * 8000), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
+import {
+  auth,
+  expectShell,
+  pngBytes,
+  readyUser,
+  signInThroughUi,
+  visible,
+  wavBytes,
+} from './fixtures';
 
 const trackTitles = (page: Page) =>
   visible(page.getByTestId('legacy-track-title')).allTextContents();
@@ -103,7 +87,7 @@ test('a page makes an audio collection of two titled tracks, and anyone plays it
   await page.getByRole('menuitem', { name: 'Pick Audio File' }).click();
   await (
     await audioChooser
-  ).setFiles({ name: 'evening.wav', mimeType: 'audio/wav', buffer: wavBytes() });
+  ).setFiles({ name: 'evening.wav', mimeType: 'audio/wav', buffer: wavBytes(1, 330) });
   await fillEditor(page, 'Evening psalm', 'A quiet tone for the evening');
   await expect.poll(() => trackTitles(page)).toEqual(['Evening psalm', 'Morning hymn']);
 

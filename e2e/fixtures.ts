@@ -64,6 +64,30 @@ export function pngBytes(width = 64, height = 64, rgb: RGB = [73, 66, 206]): Buf
   return encodePng(width, height, () => rgb);
 }
 
+// A tone of `seconds` at `hertz`, 8 kHz mono 16-bit PCM WAV.
+export function wavBytes(seconds = 2, hertz = 440, rate = 8000): Buffer {
+  const samples = seconds * rate;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) {
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hertz * i) / rate) * 8000), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8);
+  header.write('fmt ', 12);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
 // The profile form's fields; `fields` replaces any of them.
 export async function createProfile(
   request: APIRequestContext,

@@ -2,11 +2,10 @@
 // with several titled audio tracks, photos and a PDF.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
-import { goBack } from '../../../ctrl/navigation';
 import { useMivoloTheme } from '../../../utils/theme';
+import { ComposerBar } from '../addPost/appBar';
 import { Header } from '../addPost/header';
 import { PhotosSection } from '../addPost/photosSection';
 import { SectionButtons } from '../addPost/sectionButtons';
@@ -34,28 +33,12 @@ export const LegacyPostScreen = observer(function LegacyPostScreen() {
       style={[styles.fill, { backgroundColor: theme.colors.background }]}
       testID="legacy-post-screen"
     >
-      <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
-        <Appbar.BackAction
-          onPress={() => goBack()}
-          color={theme.mivolo.appBarForeground}
-          accessibilityLabel="Back"
-        />
-        <Appbar.Content
-          title="Create post"
-          titleStyle={[styles.title, { color: theme.colors.primary }]}
-        />
-        {app.busy ? (
-          <ActivityIndicator
-            color={theme.colors.primary}
-            style={styles.spinner}
-            accessibilityLabel="Publishing"
-          />
-        ) : (
-          <Button icon="check" onPress={() => app.publish()} testID="legacy-post-publish">
-            POST
-          </Button>
-        )}
-      </Appbar.Header>
+      <ComposerBar
+        busy={app.busy}
+        action="POST"
+        onPublish={() => app.publish()}
+        testID="legacy-post"
+      />
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
