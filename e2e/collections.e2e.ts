@@ -3,6 +3,7 @@
 // and published; the audio tab then shows it, and "Play" runs its first track in the mini player.
 import { expect, test, type Page } from '@playwright/test';
 
+import { expectNoSeriousViolations } from './axe';
 import {
   auth,
   expectShell,
@@ -55,6 +56,7 @@ test('a page makes an audio collection of two titled tracks, and anyone plays it
   await composer.getByText('Choose collection').click();
   await page.getByText('Create new Collection', { exact: true }).click();
   await expect(page.getByText('New Audio Collection')).toBeVisible();
+  await expectNoSeriousViolations(page, 'new collection form');
   const collectionName = `Sunday Songs ${Date.now().toString(36)}`;
   await page.getByLabel('Name', { exact: true }).fill(collectionName);
   await page.getByLabel('Description', { exact: true }).fill('Songs of the Sunday service');
@@ -90,6 +92,7 @@ test('a page makes an audio collection of two titled tracks, and anyone plays it
   ).setFiles({ name: 'evening.wav', mimeType: 'audio/wav', buffer: wavBytes(1, 330) });
   await fillEditor(page, 'Evening psalm', 'A quiet tone for the evening');
   await expect.poll(() => trackTitles(page)).toEqual(['Evening psalm', 'Morning hymn']);
+  await expectNoSeriousViolations(page, 'legacy composer');
 
   // The recording goes first.
   await visible(page.getByTestId('legacy-track'))
@@ -108,6 +111,7 @@ test('a page makes an audio collection of two titled tracks, and anyone plays it
   await visible(page.getByRole('button', { name: 'Refresh' })).click();
   const cover = visible(page.getByRole('button', { name: collectionName, exact: true }));
   await expect(cover).toBeVisible({ timeout: 20_000 });
+  await expectNoSeriousViolations(page, 'audio tab');
   await cover.click();
   const screenOf = visible(page.getByTestId('collection-screen'));
   await expect(screenOf.getByText(collectionName)).toBeVisible();
@@ -120,6 +124,7 @@ test('a page makes an audio collection of two titled tracks, and anyone plays it
     )
     .toEqual([`Morning hymn - ${pageName}`, `Evening psalm - ${pageName}`]);
 
+  await expectNoSeriousViolations(page, 'collection screen');
   await screenOf.getByRole('button', { name: 'Play', exact: true }).click();
   const mini = screenOf.getByTestId('mini-player');
   await expect(mini).toBeVisible();

@@ -71,6 +71,7 @@ export const CollectionPicker = observer(function CollectionPicker({
     <BottomSheet
       onClose={onClose}
       backgroundColor={isPdf ? theme.colors.secondary : theme.colors.surface}
+      label={isPdf ? 'PDF collections' : 'Audio collections'}
       closeLabel="Close collections"
       testID={`${kind}-collection-picker`}
     >

@@ -18,7 +18,8 @@ export function ComposerBar({ busy, action, onPublish, testID }: ComposerBarProp
   const theme = useMivoloTheme();
   return (
     <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
-      <Appbar.BackAction
+      <Appbar.Action
+        icon="arrow-left"
         onPress={() => goBack()}
         color={theme.mivolo.appBarForeground}
         accessibilityLabel="Back"

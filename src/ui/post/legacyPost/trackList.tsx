@@ -89,8 +89,11 @@ function TrackRow({ app, entry, index, dy, onDrag, onDrop }: TrackRowProps) {
       <View
         {...responder.panHandlers}
         style={styles.handle}
-        accessibilityLabel="Drag to reorder"
-        accessibilityHint="Drag up or down to move this track"
+        // Screen readers move rows through the row's actions (and the buttons in browsers).
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        testID="legacy-track-handle"
       >
         <Icon source="drag" size={22} color={theme.colors.onSurfaceVariant} />
       </View>
