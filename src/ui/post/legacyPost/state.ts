@@ -182,12 +182,7 @@ export class _App {
   async _submitAudio(audio: Attachment, title: string, description: string): Promise<void> {
     this.audioUploading = true;
     log('Called NOw');
-    const outcome = await uploadMedia(
-      this.base.ctrl.baseUrl,
-      'audio',
-      lastSegment(audio.name),
-      audio,
-    );
+    const outcome = await uploadMedia('audio', lastSegment(audio.name), audio);
     if (!outcome.ok) {
       runInAction(() => (this.audioUploading = false));
       alertSnack(CONNEXION_ERROR);
@@ -243,7 +238,7 @@ export class _App {
     if (pdf) {
       log('sending pdf');
       const name = this.base.documentName !== '' ? this.base.documentName : lastSegment(pdf.name);
-      const outcome = await uploadMedia(this.base.ctrl.baseUrl, 'pdf', name, pdf);
+      const outcome = await uploadMedia('pdf', name, pdf);
       if (!outcome.ok) {
         // A post without the document it was made for is not published.
         runInAction(() => (this.busy = false));
