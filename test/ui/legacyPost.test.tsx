@@ -276,6 +276,35 @@ describe('what stops a legacy post', () => {
     expect(fakeAudioPlayer.ops.at(-1)).toBe('stop');
   });
 
+  it('a track cancelled while it uploads is not added', async () => {
+    await openComposer();
+    await chooseAudioCollection();
+    let release: () => void = () => {};
+    const answered = new Promise<void>((r) => (release = r));
+    uploadAnswer = () => {
+      release();
+      return HttpResponse.json({ code: true, filename: 'late' });
+    };
+    server.use(
+      http.post(`${API_URL}/upload/audio`, async () => {
+        await new Promise((r) => setTimeout(r, 150));
+        return uploadAnswer('audio');
+      }),
+    );
+    fakeDocumentPicker.next(fakeDocument('a.mp3'));
+    await menu('Pick Audio File');
+    const editor = await screen.findByTestId('audio-editor');
+    fireEvent.changeText(within(editor).getByLabelText('Title'), 'A');
+    fireEvent.changeText(within(editor).getByLabelText('Description'), 'First');
+    fireEvent.press(within(editor).getByText('Upload'));
+    expect(await screen.findByLabelText('Uploading')).toBeTruthy();
+    fireEvent.press(within(editor).getByText('Cancel'));
+    await act(() => answered);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.queryByTestId('audio-editor')).toBeNull();
+    expect(screen.queryAllByTestId('legacy-track')).toHaveLength(0);
+  });
+
   it('a refused post shows the server message and stays open', async () => {
     await openComposer();
     await chooseAudioCollection();

@@ -175,6 +175,7 @@ export class _App {
     }
     const audio = this.base.audio;
     if (!audio) return;
+    this.audioUploading = true;
     await this.stopPlayerIfPlaying();
     await this._submitAudio(audio, this.audioTitle, this.audioDescription);
   }
@@ -183,6 +184,8 @@ export class _App {
     this.audioUploading = true;
     log('Called NOw');
     const outcome = await uploadMedia('audio', lastSegment(audio.name), audio);
+    // Cancelled while it was sending: the track is not added.
+    if (this.base.audio !== audio) return;
     if (!outcome.ok) {
       runInAction(() => (this.audioUploading = false));
       alertSnack(CONNEXION_ERROR);
