@@ -26,6 +26,7 @@ import { SearchScreen } from './ui/search/SearchFullScreen';
 import { UserPagesScreen } from './ui/user/userPages';
 import {
   AddPostScreen,
+  LegacyPostScreen,
   LostPasswordScreen,
   OnePostModal,
   PhotosLightBoxScreen,
@@ -55,6 +56,7 @@ export const routeTable: RouteEntry[] = [
   { name: '/home', component: HomeScreen },
   { name: '/feed', component: FeedScreen },
   { name: '/new-post', component: AddPostScreen },
+  { name: '/new-legacy-post', component: LegacyPostScreen },
   { name: '/profile-edit', component: ProfileEditScreen },
   { name: 'ProfileForm', component: ProfileFormScreen },
   { name: 'OnePostModal', component: OnePostModal },
