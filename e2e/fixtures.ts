@@ -147,3 +147,32 @@ export async function expectShell(page: Page) {
     await expect(visible(page.getByText(item, { exact: true })).first()).toBeVisible();
   }
 }
+
+// A post through "post/adp" in the author's name, with photos and nothing else; its ids.
+export async function publish(
+  request: APIRequestContext,
+  author: TestUser,
+  caption: string,
+  photos: Buffer[],
+): Promise<{ id: string; uId: string }> {
+  const form = new FormData();
+  for (const [k, v] of [
+    ['description', caption],
+    ['user_id', author.id!],
+    ['page_or', ''],
+    ['audio_idx', ''],
+    ['pdf_idx', ''],
+    ['audio_collection', ''],
+    ['pdf_collection', ''],
+  ]) {
+    form.append(k, v);
+  }
+  photos.forEach((bytes, i) =>
+    form.append('photos[]', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), `p${i}.png`),
+  );
+  const res = await request.post('post/adp', { headers: auth(author), multipart: form });
+  expect(res.status()).toBe(200);
+  const body = await res.json();
+  expect(body.code, body.message).toBe(true);
+  return { id: String(body.id), uId: String(body.u_id) };
+}

@@ -4,7 +4,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import WebSocket from 'ws';
 
 import { E2E_WS_PORT } from './env';
-import { auth, pngBytes, readyUser, signInThroughUi, type TestUser } from './fixtures';
+import { auth, pngBytes, publish, readyUser, signInThroughUi, type TestUser } from './fixtures';
 
 // Signed in, with the feed's first cards shown.
 async function signIn(page: Page, user: TestUser) {
@@ -25,34 +25,6 @@ async function follow(request: APIRequestContext, follower: TestUser, followed: 
   });
   expect(res.status()).toBe(200);
   expect((await res.json()).code).toBe(true);
-}
-
-async function publish(
-  request: APIRequestContext,
-  author: TestUser,
-  caption: string,
-  photos: Buffer[],
-): Promise<{ id: string; uId: string }> {
-  const form = new FormData();
-  for (const [k, v] of [
-    ['description', caption],
-    ['user_id', author.id!],
-    ['page_or', ''],
-    ['audio_idx', ''],
-    ['pdf_idx', ''],
-    ['audio_collection', ''],
-    ['pdf_collection', ''],
-  ]) {
-    form.append(k, v);
-  }
-  photos.forEach((bytes, i) =>
-    form.append('photos[]', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), `p${i}.png`),
-  );
-  const res = await request.post('post/adp', { headers: auth(author), multipart: form });
-  expect(res.status()).toBe(200);
-  const body = await res.json();
-  expect(body.code, body.message).toBe(true);
-  return { id: String(body.id), uId: String(body.u_id) };
 }
 
 // What the composer does after publishing: announce the post on the realtime link.

@@ -170,6 +170,7 @@ export const FullScreenSearchModal = observer(function FullScreenSearchModal() {
               title="My Pages"
               left={icon('flag')}
               disabled={!app.canOpenPages}
+              style={app.canOpenPages ? undefined : styles.disabled}
               onPress={() => app.myPages()}
             />
             <List.Item
@@ -217,6 +218,7 @@ const styles = StyleSheet.create({
   heading: { fontFamily: 'Bold' },
   list: { width: '100%', maxWidth: 600, alignSelf: 'center', paddingBottom: 24 },
   rowIcon: { marginLeft: 12 },
+  disabled: { opacity: 0.45 },
   dialog: { maxWidth: 420, width: '90%', alignSelf: 'center' },
   radioLabel: { textAlign: 'left' },
 });
