@@ -18,15 +18,20 @@ import {
   askUnfollow,
   loadFollowers,
   loadFollowership,
-  loadFollowing,
   loadUserPosts,
   loadUserProfile,
 } from '../../gateways/profiles';
 import type { FollowerRecord, PeerRecord, UserProfile, WireId } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
 import { withAlpha } from '../../lib/colour';
-import { actorName } from '../post/postRecord';
-import { photoPath, ProfileCounts, ProfileIdentity, ProfilePosts } from '../user/profileParts';
+import { actorName, type Acting } from '../post/postRecord';
+import {
+  followingOf,
+  photoPath,
+  ProfileCounts,
+  ProfileIdentity,
+  ProfilePosts,
+} from '../user/profileParts';
 
 export const CHAT_SCREEN = 'ChatScreen';
 
@@ -161,15 +166,8 @@ export class _App {
   }
 
   async _loadFollowing(profileId: string): Promise<void> {
-    try {
-      const answer = await loadFollowing(false, profileId);
-      if (this.alive && answer.ok && answer.value.following) {
-        const list = answer.value.following;
-        runInAction(() => (this.following = list));
-      }
-    } catch (e) {
-      log('Following not loaded: ' + String(e));
-    }
+    const list = await followingOf(profileId);
+    if (this.alive && list) runInAction(() => (this.following = list));
   }
 
   // The acting profile is among the followers: same id, same kind of profile.
@@ -187,46 +185,40 @@ export class _App {
   }
 
   async _followPage(): Promise<void> {
-    const profile = this.profile;
-    if (!profile) return;
-    const profileId = String(profile.id);
-    const acting = this.ctrl.actingProfile;
-    this.followBusy = true;
-    try {
-      const answer = await askFriendship(acting.id, acting.isPage, profileId);
-      log(answer.message);
-      if (answer.ok) {
-        await this._loadFollowers(profileId);
-        // Only a follow the server accepted is announced to the followed user.
-        this.ws.setNotifyForFollow(
-          acting.id,
-          profileId,
-          actorName(this.ctrl),
-          String(profile.full_name ?? ''),
-        );
-      }
-    } catch (e) {
-      log('Follow failed: ' + String(e));
-    } finally {
-      runInAction(() => (this.followBusy = false));
-    }
+    await this.changeFollow(askFriendship, (acting, profile) =>
+      // Only a follow the server accepted is announced to the followed user.
+      this.ws.setNotifyForFollow(
+        acting.id,
+        String(profile.id),
+        actorName(this.ctrl),
+        String(profile.full_name ?? ''),
+      ),
+    );
   }
 
   async _unfollowPage(): Promise<void> {
+    await this.changeFollow(askUnfollow, () => (this.followsProfile = false));
+  }
+
+  // One follow or unfollow request; `accepted` runs when the server took it, after the reload.
+  private async changeFollow(
+    send: typeof askFriendship,
+    accepted: (acting: Acting, profile: UserProfile) => void,
+  ): Promise<void> {
     const profile = this.profile;
     if (!profile) return;
     const profileId = String(profile.id);
     const acting = this.ctrl.actingProfile;
     this.followBusy = true;
     try {
-      const answer = await askUnfollow(acting.id, acting.isPage, profileId);
+      const answer = await send(acting.id, acting.isPage, profileId);
       log(answer.message);
       if (answer.ok) {
         await this._loadFollowers(profileId);
-        runInAction(() => (this.followsProfile = false));
+        runInAction(() => accepted(acting, profile));
       }
     } catch (e) {
-      log('Unfollow failed: ' + String(e));
+      log('Follow change failed: ' + String(e));
     } finally {
       runInAction(() => (this.followBusy = false));
     }
