@@ -1,4 +1,5 @@
 // Builds the REST server: plugins, CORS, the answer envelope and every route.
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -15,6 +16,7 @@ import { clearIncoming, discardIncoming } from './media';
 import { DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimits } from './limits';
 import { OUTBOX_SWEEP_MS, purgeExpiredOutbox } from './outbox';
 import { PRIVACY_HTML } from './privacy';
+import { accountPush } from './push/toAccount';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerDevRoutes } from './routes/dev';
 import { registerFeedRoutes } from './routes/feed';
@@ -23,6 +25,7 @@ import { registerMessageRoutes } from './routes/messages';
 import { registerPageRoutes } from './routes/pages';
 import { registerPostRoutes } from './routes/posts';
 import { registerSearchRoutes } from './routes/search';
+import { registerUploadFiles } from './routes/uploadFiles';
 import { registerUploadRoutes } from './routes/uploads';
 import { DEFAULT_TIMEOUTS, fastifyTimeouts, type Timeouts } from './timeouts';
 import { precompressWebDir, webCacheControl } from './webAssets';
@@ -31,6 +34,8 @@ import { precompressWebDir, webCacheControl } from './webAssets';
 export interface PushAttachment {
   attach(server: http.Server): void;
   close(): void | Promise<void>;
+  /** Delivers one data message to a device token (chat messages are pushed as they are stored). */
+  send?(deviceToken: string, data: Record<string, string>): void;
 }
 
 export interface AppOptions {
@@ -58,6 +63,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     now: opts.now ?? Date.now,
     uploadQuotaBytes: opts.uploadQuotaBytes,
   };
+  const pushSender = opts.push;
+  if (pushSender?.send) {
+    ctx.pushToAccount = accountPush(opts.db, { send: (t, d) => pushSender.send!(t, d) });
+  }
   fs.mkdirSync(path.join(ctx.dataDir, 'uploads'), { recursive: true });
   clearIncoming(ctx.dataDir);
 
@@ -78,6 +87,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (req.method === 'OPTIONS') return reply.status(204).send();
   });
 
+  // Gzip rather than Brotli: answers are made per request and Brotli costs far more CPU.
+  await app.register(compress, { encodings: ['gzip', 'deflate'], threshold: 1024 });
   await app.register(formbody, {
     bodyLimit: Math.ceil((LIMITS.photoBytes * 4) / 3) + 2 * 1024 * 1024,
   });
@@ -127,14 +138,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.type('text/html; charset=utf-8').send(PRIVACY_HTML),
   );
 
-  await app.register(fastifyStatic, {
-    root: path.join(ctx.dataDir, 'uploads'),
-    prefix: '/uploads/',
-    index: false,
-    dotfiles: 'deny',
-    // Uploads are checked by their first bytes only: browsers must not guess another type.
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
-  });
+  await registerUploadFiles(app, ctx);
 
   const webDir =
     opts.webDir && fs.existsSync(path.join(opts.webDir, 'index.html')) ? opts.webDir : null;

@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 
 import { Refusal } from './http';
 import { randomName } from './secrets';
+import { discardSizedCopies } from './sizedImages';
 
 export type MediaKind = 'photo' | 'audio' | 'pdf';
 
@@ -75,9 +76,10 @@ export function storeMedia(dataDir: string, kind: MediaKind, ext: string, buf: B
   return rel;
 }
 
-/** Removes files written for a request that did not go through. */
+/** Removes stored files (and their sized copies): for a request that did not go through, or a deleted post. */
 export function discardMedia(dataDir: string, rels: string[]): void {
   for (const rel of rels) {
+    discardSizedCopies(dataDir, rel);
     try {
       fs.unlinkSync(path.join(dataDir, rel));
     } catch {

@@ -40,6 +40,32 @@ const password = z
   .min(5, { message: 'must have at least 5 characters' })
   .max(200, { message: 'is longer than 200 characters' });
 
+// Request schemas, built once.
+const NEW_ACCOUNT = z.object({
+  name_: shown(required(100)),
+  email_address: required(200),
+  password,
+});
+const LOGIN = z.object({ email_address: required(200), password: text(200) });
+const ASK_RESET = z.object({ email_address: required(200) });
+const CHANGE_PASSWORD = z.object({ pwd: password, id, otp: required(20) });
+const USER_ID_QUERY = z.object({ userid: id });
+const NEW_PROFILE = z.object({
+  email_address: text(200, { trim: true }),
+  full_name: shown(required(100)),
+  phone_number: text(40, { trim: true }),
+  date_birth: text(10, { trim: true }),
+  bio: shown(text(150)),
+  user_id: id,
+  image: text(Math.ceil((LIMITS.photoBytes * 4) / 3) + 100),
+  terms: flag10,
+  district: shown(text(60, { trim: true })),
+});
+const ID_QUERY = z.object({ id });
+const CATEGORIES_FORM = z.object({ profile_id: id, category_list: text(100_000) });
+const CATEGORY_IDS = z.array(id).max(100);
+const DEVICE_TOKEN_FORM = z.object({ profile_id: id, token: required(4096) });
+
 function findByAddress(ctx: Ctx, address: string): Row | undefined {
   return ctx.db
     .prepare(
@@ -93,10 +119,7 @@ export async function createAccount(
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/account/new', async (req) => {
-    const body = parse(
-      z.object({ name_: shown(required(100)), email_address: required(200), password }),
-      req.body,
-    );
+    const body = parse(NEW_ACCOUNT, req.body);
     const address = normalizeAddress(body.email_address);
     await takeAttempt(req, 'register', address);
     if (!isAddress(address)) refuse('Please enter a valid e-mail address or phone number');
@@ -105,7 +128,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/account/login', async (req) => {
-    const body = parse(z.object({ email_address: required(200), password: text(200) }), req.body);
+    const body = parse(LOGIN, req.body);
     const address = normalizeAddress(body.email_address);
     const attempt = await takeAttempt(req, 'login', address);
     const account = findByAddress(ctx, address);
@@ -126,7 +149,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/account/ask-pwd-reset', async (req) => {
-    const body = parse(z.object({ email_address: required(200) }), req.body);
+    const body = parse(ASK_RESET, req.body);
     const address = normalizeAddress(body.email_address);
     await takeAttempt(req, 'resetRequest', address);
     purgeExpiredOutbox(ctx);
@@ -151,7 +174,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/account/change-pwd', async (req) => {
-    const body = parse(z.object({ pwd: password, id, otp: required(20) }), req.body);
+    const body = parse(CHANGE_PASSWORD, req.body);
     await takeAttempt(req, 'resetCheck', String(body.id));
     const reset = ctx.db
       .prepare(
@@ -185,7 +208,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/account/profile', async (req) => {
-    const q = parse(z.object({ userid: id }), req.query);
+    const q = parse(USER_ID_QUERY, req.query);
     requireActor(ctx, req, q.userid, false);
     const row = ctx.db.prepare('SELECT * FROM accounts WHERE id = ?').get(q.userid) as Row;
     if (!row.profile_at) return ok('Please create your profile', { profile: 'NONE' });
@@ -193,20 +216,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/account/new-profile', async (req) => {
-    const body = parse(
-      z.object({
-        email_address: text(200, { trim: true }),
-        full_name: shown(required(100)),
-        phone_number: text(40, { trim: true }),
-        date_birth: text(10, { trim: true }),
-        bio: shown(text(150)),
-        user_id: id,
-        image: text(Math.ceil((LIMITS.photoBytes * 4) / 3) + 100),
-        terms: flag10,
-        district: shown(text(60, { trim: true })),
-      }),
-      req.body,
-    );
+    const body = parse(NEW_PROFILE, req.body);
     requireActor(ctx, req, body.user_id, false);
     const current = ctx.db.prepare('SELECT * FROM accounts WHERE id = ?').get(body.user_id) as Row;
     if (!current.profile_at && !body.terms) {
@@ -266,7 +276,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/account/friend', async (req) => {
-    const q = parse(z.object({ id }), req.query);
+    const q = parse(ID_QUERY, req.query);
     const row = ctx.db.prepare('SELECT * FROM accounts WHERE id = ?').get(q.id) as Row | undefined;
     if (!row) refuse('This user does not exist');
     if (!row.profile_at) refuse('This user has not created a profile yet');
@@ -279,7 +289,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/account/categories', async (req) => {
-    const q = parse(z.object({ id }), req.query);
+    const q = parse(ID_QUERY, req.query);
     const exists = ctx.db.prepare('SELECT 1 FROM accounts WHERE id = ?').get(q.id);
     if (!exists) refuse('This account does not exist');
     const categories = ctx.db
@@ -294,7 +304,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/account/categories', async (req) => {
     requireAccount(ctx, req);
     const { fields } = await readMultipart(req, ctx.dataDir, { fileBytes: 1024, files: 1 });
-    const body = parse(z.object({ profile_id: id, category_list: text(100_000) }), fields);
+    const body = parse(CATEGORIES_FORM, fields);
     requireActor(ctx, req, body.profile_id, false);
     let list: unknown;
     try {
@@ -302,7 +312,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     } catch {
       refuse('"category_list" is not a JSON list');
     }
-    const ids = parse(z.array(id).max(100), list);
+    const ids = parse(CATEGORY_IDS, list);
     const unique = [...new Set(ids)];
     if (unique.length < 3) refuse('Please choose at least 3 categories');
     ctx.db.transaction(() => {
@@ -318,7 +328,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/account/updatefcmtoken', async (req) => {
-    const body = parse(z.object({ profile_id: id, token: required(4096) }), req.body);
+    const body = parse(DEVICE_TOKEN_FORM, req.body);
     requireActor(ctx, req, body.profile_id, false);
     ctx.db.transaction(() => {
       // A device belongs to whoever signed in on it last.

@@ -26,6 +26,9 @@ export function displayName(value: string, fallback: string): string {
   return clean || fallback;
 }
 
+// Request schemas, built once.
+const UPLOAD_FORM = z.object({ typefichier: text(20), nomfichier: text(500) });
+
 async function receive(ctx: Ctx, req: FastifyRequest, kind: MediaKind, typeField?: string) {
   const accountId = requireAccount(ctx, req, 401);
   const { fields, files } = await readMultipart(req, ctx.dataDir, {
@@ -35,7 +38,7 @@ async function receive(ctx: Ctx, req: FastifyRequest, kind: MediaKind, typeField
     overQuota: OVER_QUOTA,
   });
   if (typeField) {
-    const body = parse(z.object({ typefichier: text(20), nomfichier: text(500) }), fields);
+    const body = parse(UPLOAD_FORM, fields);
     if (body.typefichier !== typeField) refuse(`"typefichier" must be "${typeField}"`);
   }
   const file = files.find((f) => f.field === 'file');
