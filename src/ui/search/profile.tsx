@@ -9,7 +9,7 @@ import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-pape
 
 import { alertSnack, ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
-import { goBack, navigationRef, pushScreen, replaceScreen, hasScreen } from '../../ctrl/navigation';
+import { goBack, navigationRef, pushScreen, replaceScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
 import { isWireError } from '../../gateways/call';
@@ -71,7 +71,6 @@ export class _App {
       ws: false,
       alive: false,
       userId: false,
-      canMessage: false,
     });
   }
 
@@ -224,10 +223,6 @@ export class _App {
     }
   }
 
-  get canMessage(): boolean {
-    return hasScreen(CHAT_SCREEN);
-  }
-
   // The chat takes this screen's place: going back from it does not return here.
   message(): void {
     if (this.profile) replaceScreen(CHAT_SCREEN, { peer: JSON.stringify(peerOf(this.profile)) });
@@ -289,7 +284,6 @@ const FollowControls = observer(function FollowControls({ app }: { app: _App }) 
           style={[styles.button, { backgroundColor: theme.colors.primary }]}
           contentStyle={styles.buttonContent}
           textColor={theme.colors.surface}
-          disabled={!app.canMessage}
           onPress={() => app.message()}
         >
           Message

@@ -14,7 +14,6 @@ import {
   pushNamed,
   pushScreen,
   replaceNamed,
-  hasScreen,
 } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import {
@@ -36,7 +35,7 @@ export class _App {
 
   constructor(readonly themeProvider: ThemeProvider | undefined) {
     this.ctrl = find(ControllerApp);
-    makeAutoObservable(this, { ctrl: false, themeProvider: false, canOpenPages: false });
+    makeAutoObservable(this, { ctrl: false, themeProvider: false });
   }
 
   get themeMode(): ThemeMode {
@@ -51,13 +50,9 @@ export class _App {
     pushScreen('ProfileForm', { title: 'Edit profile', backToProfile: true });
   }
 
-  get canOpenPages(): boolean {
-    return hasScreen(USER_PAGES);
-  }
-
   // The pages list takes the menu's place.
   myPages(): void {
-    if (this.canOpenPages && currentRouteName() !== USER_PAGES) replaceNamed(USER_PAGES);
+    if (currentRouteName() !== USER_PAGES) replaceNamed(USER_PAGES);
   }
 
   categories(): void {
@@ -169,8 +164,6 @@ export const FullScreenSearchModal = observer(function FullScreenSearchModal() {
               accessibilityRole="button"
               title="My Pages"
               left={icon('flag')}
-              disabled={!app.canOpenPages}
-              style={app.canOpenPages ? undefined : styles.disabled}
               onPress={() => app.myPages()}
             />
             <List.Item
@@ -218,7 +211,6 @@ const styles = StyleSheet.create({
   heading: { fontFamily: 'Bold' },
   list: { width: '100%', maxWidth: 600, alignSelf: 'center', paddingBottom: 24 },
   rowIcon: { marginLeft: 12 },
-  disabled: { opacity: 0.45 },
   dialog: { maxWidth: 420, width: '90%', alignSelf: 'center' },
   radioLabel: { textAlign: 'left' },
 });
