@@ -1,5 +1,5 @@
-// People: another user's profile opened from a post in the feed and followed (the followed user is
-// told), the theme chosen in the settings menu, and signing out from it while acting as a page.
+// People: another user's profile opened from a post in the feed, followed (the followed user is
+// told) and messaged, the theme chosen in the settings menu, and signing out from it while acting as a page.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import {
@@ -81,6 +81,12 @@ test("a user opens a post author's profile from the feed and follows; the author
     }),
   ).toBeVisible({ timeout: 20_000 });
 
+  // "Message" opens the chat with the author in place of the profile.
+  await profile.getByRole('button', { name: 'Message', exact: true }).click();
+  const chat = visible(page.getByTestId('chat-screen'));
+  await expect(chat.getByTestId('chat-peer-name')).toHaveText(author.name);
+  await expect(page.getByTestId('friend-profile')).toHaveCount(0);
+
   // The server holds the follow.
   const followers = await (
     await request.get(`account/load-followers?page=0&a=${author.id}`)
@@ -120,10 +126,6 @@ test('signing out from the settings menu while acting as a page: the login scree
   const pageName = `Owner Page ${owner.id}`;
   await createPage(request, owner, pageName);
   const next = await readyUser(request, 'next');
-  // The page's new feed takes in the latest posts of everyone: this one among them.
-  const caption = `Owner post ${owner.id}`;
-  await publish(request, owner, caption, [pngBytes()]);
-
   await signIn(page, owner);
   await visible(page.getByRole('button', { name: 'Switch profile' })).click();
   await visible(page.getByRole('button', { name: `${pageName}, Music` })).click();
@@ -132,13 +134,10 @@ test('signing out from the settings menu while acting as a page: the login scree
   await expect(visible(page.getByRole('button', { name: `${pageName}, Page` }))).toBeVisible();
   await visible(page.getByRole('button', { name: 'Go Back' })).click();
 
-  // The own profile opens from the owner's own post, whoever the user acts as.
-  await expect(async () => {
-    await visible(page.getByRole('button', { name: 'Refresh' })).click();
-    await expect(visible(page.getByText(caption))).toBeVisible({ timeout: 3_000 });
-  }).toPass({ timeout: 30_000 });
-  const card = visible(page.locator('[data-testid^="post-card-"]').filter({ hasText: caption }));
-  await card.getByRole('button', { name: `Open ${owner.name}'s profile` }).click();
+  // The own profile opens from the account search, whoever the user acts as.
+  await visible(page.getByRole('button', { name: 'Search' })).click();
+  await visible(page.getByLabel('Search ...')).fill(owner.name);
+  await visible(page.getByTestId(`search-account-${owner.id}`)).click();
   await expect(visible(page.getByTestId('own-profile'))).toBeVisible();
   await visible(page.getByTestId('own-profile').getByRole('button', { name: 'Menu' }))
     .first()
