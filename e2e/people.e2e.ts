@@ -2,6 +2,7 @@
 // told) and messaged, the theme chosen in the settings menu, and signing out from it while acting as a page.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { expectNoSeriousViolations } from './axe';
 import {
   auth,
   expectShell,
@@ -106,8 +107,10 @@ test('"Dark" chosen in the settings menu applies at once and survives a reload',
   await openSettings(page);
   const themeRow = visible(page.getByRole('button', { name: /^Theme/ }));
   await expect(themeRow).toContainText('System Default');
+  await expectNoSeriousViolations(page, 'settings menu');
   await themeRow.click();
   await expect(page.getByText('Select Theme')).toBeVisible();
+  await expectNoSeriousViolations(page, 'theme dialog');
   await page.getByRole('radio', { name: 'Dark' }).click();
   await expect(page.getByText('Select Theme')).toHaveCount(0);
   await expect(themeRow).toContainText('Dark');
@@ -132,6 +135,7 @@ test('signing out from the settings menu while acting as a page: the login scree
   await expectShell(page);
   await visible(page.getByRole('button', { name: 'Switch profile' })).click();
   await expect(visible(page.getByRole('button', { name: `${pageName}, Page` }))).toBeVisible();
+  await expectNoSeriousViolations(page, 'switcher');
   await visible(page.getByRole('button', { name: 'Go Back' })).click();
 
   // The own profile opens from the account search, whoever the user acts as.
@@ -139,6 +143,7 @@ test('signing out from the settings menu while acting as a page: the login scree
   await visible(page.getByLabel('Search ...')).fill(owner.name);
   await visible(page.getByTestId(`search-account-${owner.id}`)).click();
   await expect(visible(page.getByTestId('own-profile'))).toBeVisible();
+  await expectNoSeriousViolations(page, 'own profile');
   await visible(page.getByTestId('own-profile').getByRole('button', { name: 'Menu' }))
     .first()
     .click();

@@ -307,7 +307,7 @@ export const FriendProfileScreen = observer(function FriendProfileScreen() {
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="friend-profile">
       <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
         {navigationRef.isReady() && navigationRef.canGoBack() ? (
-          <Appbar.BackAction accessibilityLabel="Back" onPress={goBack} />
+          <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={goBack} />
         ) : null}
         <Appbar.Content title="" />
         <Appbar.Action icon="menu" accessibilityLabel="Menu" onPress={() => app.openMenu()} />

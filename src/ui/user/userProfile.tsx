@@ -242,7 +242,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="own-profile">
       <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
         {navigationRef.isReady() && navigationRef.canGoBack() ? (
-          <Appbar.BackAction accessibilityLabel="Back" onPress={goBack} />
+          <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={goBack} />
         ) : null}
         <Appbar.Content title="" />
         <Appbar.Action
