@@ -17,6 +17,9 @@ import {
 
 const DARK_SURFACE = 'rgb(15, 18, 20)';
 
+// A profile card of the switcher: its title, then what it is.
+const switcherCard = (title: string, kind: string) => new RegExp(`^${title}\\s*${kind}$`);
+
 async function signIn(page: Page, user: TestUser) {
   await signInThroughUi(page, user);
   await expectShell(page);
@@ -25,7 +28,7 @@ async function signIn(page: Page, user: TestUser) {
 // The settings menu, reached from the own profile that the switcher opens.
 async function openSettings(page: Page) {
   await visible(page.getByRole('button', { name: 'Switch profile' })).click();
-  await visible(page.getByRole('button', { name: /, See profile$/ })).click();
+  await visible(page.getByRole('button', { name: /See profile$/ })).click();
   await expect(visible(page.getByTestId('own-profile'))).toBeVisible();
   await visible(page.getByTestId('own-profile').getByRole('button', { name: 'Menu' }))
     .first()
@@ -131,10 +134,12 @@ test('signing out from the settings menu while acting as a page: the login scree
   const next = await readyUser(request, 'next');
   await signIn(page, owner);
   await visible(page.getByRole('button', { name: 'Switch profile' })).click();
-  await visible(page.getByRole('button', { name: `${pageName}, Music` })).click();
+  await visible(page.getByRole('button', { name: switcherCard(pageName, 'Music') })).click();
   await expectShell(page);
   await visible(page.getByRole('button', { name: 'Switch profile' })).click();
-  await expect(visible(page.getByRole('button', { name: `${pageName}, Page` }))).toBeVisible();
+  await expect(
+    visible(page.getByRole('button', { name: switcherCard(pageName, 'Page') })),
+  ).toBeVisible();
   await expectNoSeriousViolations(page, 'switcher');
   await visible(page.getByRole('button', { name: 'Go Back' })).click();
 
@@ -165,7 +170,7 @@ test('signing out from the settings menu while acting as a page: the login scree
   await expectShell(page);
   await visible(page.getByRole('button', { name: 'Switch profile' })).click();
   await expect(
-    visible(page.getByRole('button', { name: `${next.name}, See profile` })),
+    visible(page.getByRole('button', { name: switcherCard(next.name, 'See profile') })),
   ).toBeVisible();
   await expect(visible(page.getByText('Account profile'))).toHaveCount(0);
   await expect(visible(page.getByText(pageName))).toHaveCount(0);

@@ -85,6 +85,7 @@ function ThemeChoice(props: { mode: ThemeMode; checked: boolean; onChoose: () =>
     <TouchableRipple
       accessibilityRole="radio"
       accessibilityState={{ checked: props.checked }}
+      aria-checked={props.checked}
       accessibilityLabel={label}
       onPress={props.onChoose}
       style={styles.choice}
