@@ -24,7 +24,8 @@ import {
 import type { FollowerRecord, PeerRecord, UserProfile, WireId } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
 import { withAlpha } from '../../lib/colour';
-import { actorName, type Acting } from '../post/postRecord';
+import { actorName } from '../../ctrl/postInteractions';
+import type { Acting } from '../post/postRecord';
 import {
   followingOf,
   photoPath,
