@@ -27,4 +27,8 @@ if (process.env.MIVOLO_E2E_REUSE_BUILD === '1' && existsSync(path.join(out, 'ind
       },
     },
   );
+  execFileSync('node', ['--import', 'tsx', 'scripts/finish-web-build.ts', 'dist-e2e'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
 }

@@ -1,7 +1,7 @@
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 
-import { API, RequestTimeoutError, sendRequest } from '../src/ctrl/api';
+import { API, RequestTimeoutError, sendRequest, UploadCancelledError } from '../src/ctrl/api';
 import { ControllerApp } from '../src/ctrl/getCtrl';
 import { put, removeAll } from '../src/ctrl/registry';
 
@@ -906,4 +906,103 @@ describe('uploadPhoto', () => {
     expect(parts).toEqual([['file', 'jpeg-bytes']]);
     expect(auth).toBe('Bearer tok-1');
   });
+});
+
+describe('uploads with progress', () => {
+  // Just what sendUpload uses of XMLHttpRequest; the test plays the network's part.
+  class FakeXhr {
+    static last: FakeXhr;
+    headers: Record<string, string> = {};
+    upload: {
+      onprogress?: (e: { lengthComputable: boolean; loaded: number; total: number }) => void;
+    } = {};
+    status = 0;
+    responseText = '';
+    timeout = 0;
+    sent: unknown;
+    onload?: () => void;
+    onerror?: () => void;
+    onabort?: () => void;
+    ontimeout?: () => void;
+    constructor() {
+      FakeXhr.last = this;
+    }
+    open(method: string, url: string) {
+      this.headers[':request'] = `${method} ${url}`;
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value;
+    }
+    send(body: unknown) {
+      this.sent = body;
+    }
+    abort() {
+      this.onabort?.();
+    }
+    respond(status: number, text: string) {
+      this.status = status;
+      this.responseText = text;
+      this.onload?.();
+    }
+  }
+
+  beforeEach(() => {
+    (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = FakeXhr;
+  });
+  afterEach(() => {
+    delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+  });
+
+  it('reports the share sent and hands back the answer, with the session token', async () => {
+    signIn({ id: 5, token: 'tk' });
+    const seenProgress: number[] = [];
+    const file = new File(['bytes'], 'a.jpg', { type: 'image/jpeg' });
+    const pending = new API(BASE).uploadPhoto(file, { onProgress: (f) => seenProgress.push(f) });
+    await waitForXhr();
+    const xhr = FakeXhr.last;
+    expect(xhr.headers).toEqual({
+      ':request': 'POST http://api.test/upload',
+      Authorization: 'Bearer tk',
+    });
+    xhr.upload.onprogress?.({ lengthComputable: true, loaded: 250, total: 1000 });
+    xhr.upload.onprogress?.({ lengthComputable: false, loaded: 0, total: 0 });
+    xhr.respond(200, '{"code":true,"url":"u"}');
+    const res = await pending;
+    expect([res.status, await res.json()]).toEqual([200, { code: true, url: 'u' }]);
+    expect(seenProgress).toEqual([0.25, 1]);
+  });
+
+  it('stops the transfer when the signal aborts, before or during the upload', async () => {
+    const abort = new AbortController();
+    const pending = new API(BASE).uploadPhoto(new File(['x'], 'a.jpg'), { signal: abort.signal });
+    await waitForXhr();
+    abort.abort();
+    await expect(pending).rejects.toBeInstanceOf(UploadCancelledError);
+    await expect(
+      new API(BASE).uploadPhoto(new File(['x'], 'a.jpg'), { signal: abort.signal }),
+    ).rejects.toBeInstanceOf(UploadCancelledError);
+  });
+
+  it('fails like fetch on a network error', async () => {
+    const pending = new API(BASE).uploadPhoto(new File(['x'], 'a.jpg'), {});
+    await waitForXhr();
+    FakeXhr.last.onerror?.();
+    await expect(pending).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('goes through fetch where there is no XMLHttpRequest', async () => {
+    delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+    const seenProgress: number[] = [];
+    const res = await new API(BASE).uploadPhoto(new File(['x'], 'a.jpg'), {
+      onProgress: (f) => seenProgress.push(f),
+    });
+    expect(res.status).toBe(200);
+    expect(seenProgress).toEqual([1]);
+    expect(seen.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /upload']);
+  });
+
+  // The form is built (and its file read) before the request opens.
+  async function waitForXhr() {
+    await new Promise((r) => setTimeout(r, 0));
+  }
 });

@@ -91,6 +91,83 @@ export function sendRequest(
   });
 }
 
+/** How an upload reports its progress (0 to 1) and how its sender stops it. */
+export interface Transfer {
+  onProgress?: (fraction: number) => void;
+  signal?: AbortSignal;
+}
+
+/** The sender stopped the upload through its `Transfer` signal. */
+export class UploadCancelledError extends Error {
+  constructor() {
+    super('The upload was cancelled');
+    this.name = 'UploadCancelledError';
+  }
+}
+
+/**
+ * Sends a multipart body like `sendRequest` (token, time-out, no decoding) through XMLHttpRequest,
+ * whose upload events tell how much has gone; fetch has none. Rejects with UploadCancelledError
+ * when the transfer's signal aborts, RequestTimeoutError after `timeoutMs` (none when null), and a
+ * TypeError when the network fails. Where there is no XMLHttpRequest it goes through fetch, and
+ * the progress jumps from 0 to 1.
+ */
+export function sendUpload(
+  url: string,
+  body: FormData,
+  transfer: Transfer,
+  timeoutMs: number | null = null,
+  tokenOf: TokenProvider = currentToken,
+): Promise<Response> {
+  const { signal, onProgress } = transfer;
+  if (typeof XMLHttpRequest === 'undefined') {
+    return sendRequest(url, { method: 'POST', body, signal }, timeoutMs, tokenOf).then(
+      (res) => {
+        onProgress?.(1);
+        return res;
+      },
+      (err: unknown) => {
+        throw signal?.aborted ? new UploadCancelledError() : err;
+      },
+    );
+  }
+  return new Promise<Response>((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new UploadCancelledError());
+      return;
+    }
+    const xhr = new XMLHttpRequest();
+    const cancel = () => xhr.abort();
+    const done = () => signal?.removeEventListener('abort', cancel);
+    xhr.open('POST', url);
+    const token = tokenOf();
+    if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
+    if (timeoutMs !== null) xhr.timeout = timeoutMs;
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress?.(Math.min(1, e.loaded / e.total));
+    };
+    xhr.onload = () => {
+      done();
+      onProgress?.(1);
+      resolve(new Response(xhr.responseText, { status: xhr.status }));
+    };
+    xhr.onerror = () => {
+      done();
+      reject(new TypeError('Network request failed'));
+    };
+    xhr.ontimeout = () => {
+      done();
+      reject(new RequestTimeoutError(timeoutMs ?? 0));
+    };
+    xhr.onabort = () => {
+      done();
+      reject(new UploadCancelledError());
+    };
+    signal?.addEventListener('abort', cancel);
+    xhr.send(body);
+  });
+}
+
 /** Percent-encodes a query component or form value (spaces as "+" in forms). */
 function formBody(fields: [string, string][]): string {
   const enc = (s: string) => encodeURIComponent(s).replace(/%20/g, '+');
@@ -121,7 +198,14 @@ export class API {
     return sendRequest(this.base + path + q.join(''), init, timeoutMs, this.token);
   }
 
-  private multipart(path: string, form: FormData, timeoutMs: number | null = DEFAULT_TIMEOUT_MS) {
+  // With progress and cancelling when `transfer` is given.
+  private multipart(
+    path: string,
+    form: FormData,
+    timeoutMs: number | null = DEFAULT_TIMEOUT_MS,
+    transfer?: Transfer,
+  ) {
+    if (transfer) return sendUpload(this.base + path, form, transfer, timeoutMs, this.token);
     // No Content-Type: the runtime adds the multipart boundary itself.
     return sendRequest(this.base + path, { method: 'POST', body: form }, timeoutMs, this.token);
   }
@@ -295,12 +379,13 @@ export class API {
     name: string,
     file: UploadFile,
     timeoutMs: number,
+    transfer?: Transfer,
   ): Promise<Response> {
     const form = new FormData();
     form.append('typefichier', kind);
     form.append('nomfichier', name);
     await appendFile(form, 'file', file);
-    return this.multipart(`upload/${kind}`, form, timeoutMs);
+    return this.multipart(`upload/${kind}`, form, timeoutMs, transfer);
   }
 
   /** GET account/getcategories. */
@@ -511,6 +596,7 @@ export class API {
     pdfCollection: Id,
     photos: UploadFile[],
     audioMeta?: string,
+    transfer?: Transfer,
   ): Promise<Response> {
     const form = new FormData();
     const fields: [string, string][] = [
@@ -525,7 +611,7 @@ export class API {
     if (audioMeta !== undefined) fields.push(['audio_meta', audioMeta]);
     for (const [k, v] of fields) form.append(k, v);
     for (const photo of photos) await appendFile(form, 'photos[]', photo);
-    return this.multipart('post/adp', form, null);
+    return this.multipart('post/adp', form, null, transfer);
   }
 
   /** POST messages: from_, to_, from_page ("Y"/"N"), to_page ("Y"/"N"), text_, idx. */
@@ -561,10 +647,10 @@ export class API {
   }
 
   /** POST multipart upload (no time-out): one photo part "file". */
-  async uploadPhoto(file: UploadFile): Promise<Response> {
+  async uploadPhoto(file: UploadFile, transfer?: Transfer): Promise<Response> {
     const form = new FormData();
     await appendFile(form, 'file', file);
-    return this.multipart('upload', form, null);
+    return this.multipart('upload', form, null, transfer);
   }
 
   /** GET search/account?s; `signal` aborts a superseded search. */

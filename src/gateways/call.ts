@@ -1,7 +1,7 @@
 // The one step between a sent request and a typed answer: status, JSON, envelope, record shape.
 import type { z } from 'zod';
 
-import { RequestTimeoutError } from '../ctrl/api';
+import { RequestTimeoutError, UploadCancelledError } from '../ctrl/api';
 import { envelope } from '../wire';
 
 export type WireFailure = 'network' | 'timeout' | 'status' | 'json' | 'shape';
@@ -53,7 +53,9 @@ async function readJson(sending: Promise<Response>): Promise<{ body: unknown; st
     res = await sending;
   } catch (e) {
     if (e instanceof RequestTimeoutError) throw new WireError('timeout', e.message);
-    if (e instanceof Error && e.name === 'AbortError') throw e;
+    // Stopped by the caller: not a failure to show.
+    if (e instanceof UploadCancelledError || (e instanceof Error && e.name === 'AbortError'))
+      throw e;
     throw new WireError('network', e instanceof Error ? e.message : String(e));
   }
   if (res.status !== 200) throw new WireError('status', `HTTP ${res.status}`, res.status);

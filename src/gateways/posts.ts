@@ -1,7 +1,7 @@
 // Posts and what people do with them: likes, comments, deletion and reading time.
 import { z } from 'zod';
 
-import { api, type Id, type UploadFile } from '../ctrl/api';
+import { api, type Id, type Transfer, type UploadFile } from '../ctrl/api';
 import { commentRecord, id, lenientList, likeRecord } from '../wire';
 import { call } from './call';
 
@@ -45,9 +45,10 @@ export function uploadPostMedia(
   name: string,
   file: UploadFile,
   timeoutMs: number,
+  transfer?: Transfer,
 ) {
   return call(
-    api().uploadMedia(kind, name, file, timeoutMs),
+    api().uploadMedia(kind, name, file, timeoutMs, transfer),
     z.looseObject({ filename: z.string().min(1) }),
   );
 }
@@ -63,9 +64,20 @@ export interface NewPost {
 }
 
 /** "u_id" names the new post in the realtime announcement. */
-export function publishPost(p: NewPost) {
+export function publishPost(p: NewPost, transfer?: Transfer) {
   return call(
-    api().postAdPost(p.caption, p.profileId, p.isPage, p.audioList, p.pdfList, '0', '0', p.photos),
+    api().postAdPost(
+      p.caption,
+      p.profileId,
+      p.isPage,
+      p.audioList,
+      p.pdfList,
+      '0',
+      '0',
+      p.photos,
+      undefined,
+      transfer,
+    ),
     z.looseObject({ u_id: id.nullish() }),
   );
 }

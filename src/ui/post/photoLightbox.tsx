@@ -6,6 +6,7 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
+  PixelRatio,
   Platform,
   StyleSheet,
   useWindowDimensions,
@@ -26,6 +27,7 @@ import { log } from '../../lib/log';
 import { goBack } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { useMivoloTheme } from '../../utils/theme';
+import { sizedImageUrl } from '../../wire/imageSizes';
 import { decodePhotos } from './postRecord';
 
 export interface ZoomablePhotoProps {
@@ -132,7 +134,7 @@ export function ZoomablePhoto({
       <GestureDetector gesture={gesture}>
         <ReAnimated.View style={[{ width, height }, animated]}>
           <Image
-            source={{ uri }}
+            source={{ uri: sizedImageUrl(uri, width, PixelRatio.get()) }}
             style={{ width, height }}
             contentFit="contain"
             recyclingKey={uri}

@@ -7,6 +7,7 @@ import { Appbar, Button } from 'react-native-paper';
 
 import { goBack } from '../../../ctrl/navigation';
 import { useMivoloTheme } from '../../../utils/theme';
+import { UploadProgress } from '../../components/UploadProgress';
 import { AudioSection } from './audioSection';
 import { Header } from './header';
 import { PdfSection } from './pdfSection';
@@ -56,6 +57,9 @@ export const AddPostScreen = observer(function AddPostScreen() {
           </Button>
         )}
       </Appbar.Header>
+      {app.uploadProgress !== undefined ? (
+        <UploadProgress progress={app.uploadProgress} onCancel={() => app.cancelUpload()} />
+      ) : null}
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

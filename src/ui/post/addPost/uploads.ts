@@ -1,5 +1,5 @@
 // Sending the composer's audio and PDF files ahead of the post that names them.
-import type { UploadFile } from '../../../ctrl/api';
+import { type Transfer, type UploadFile, UploadCancelledError } from '../../../ctrl/api';
 import { uploadPostMedia } from '../../../gateways/posts';
 import { log } from '../../../lib/log';
 import type { PickedImage } from '../../../platform/imagePicker';
@@ -9,7 +9,7 @@ export const UPLOAD_TIMEOUT_MS = 300_000;
 
 export type Attachment = { uri: string; name: string; file?: Blob };
 export type Uploaded = { uri: string; name: string };
-type UploadOutcome = { ok: true; filename: string } | { ok: false };
+type UploadOutcome = { ok: true; filename: string } | { ok: false; cancelled?: boolean };
 
 function uploadPart(attachment: Attachment): UploadFile {
   const { file, name } = attachment;
@@ -26,18 +26,20 @@ export function photoPart(photo: PickedImage): UploadFile {
   return photo.file ?? { uri: photo.uri, name: photo.fileName, type: photo.mimeType };
 }
 
-// Sends one file; a failure of any kind is logged and reads as "not uploaded".
+// Sends one file; a cancel reads as such, a failure of any other kind is logged as "not uploaded".
 export async function uploadMedia(
   kind: 'audio' | 'pdf',
   name: string,
   file: Attachment,
+  transfer?: Transfer,
 ): Promise<UploadOutcome> {
   const what = kind === 'audio' ? 'audio' : 'PDF';
   try {
-    const answer = await uploadPostMedia(kind, name, uploadPart(file), UPLOAD_TIMEOUT_MS);
+    const answer = await uploadPostMedia(kind, name, uploadPart(file), UPLOAD_TIMEOUT_MS, transfer);
     if (answer.ok) return { ok: true, filename: answer.value.filename };
     log(`The ${what} upload was refused: ` + answer.message);
   } catch (e) {
+    if (e instanceof UploadCancelledError) return { ok: false, cancelled: true };
     log(`The ${what} upload failed: ` + String(e));
   }
   return { ok: false };
