@@ -127,6 +127,8 @@ export const COMMUNITY_ICON_GLYPHS = {
   'podcast': 985492,
   'post': 987144,
   'radio': 984121,
+  'radiobox-blank': 984125,
+  'radiobox-marked': 984126,
   'react': 984840,
   'record-circle': 986818,
   'redo': 984142,
