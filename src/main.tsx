@@ -37,6 +37,7 @@ import {
 } from './platform/permissions';
 import * as push from './platform/push';
 import { routeTable, type RouteEntry } from './routes';
+import { configureBackgroundServiceOnSignIn } from './services/backgroundStart';
 import { NotificationService } from './services/notificationService';
 import { SnackHost } from './ui/components/SnackHost';
 import { MessageMap } from './ui/message/messageClass';
@@ -284,19 +285,18 @@ export function loadStoredMessages(ctrl: WebSocketController): void {
     log('Stored chat messages are not a list; none loaded');
     return;
   }
-  const records: MessageMap[] = [];
+  const records: { record: MessageMap; text: string }[] = [];
   const unreadable: unknown[] = [];
   for (const text of stored) {
     try {
       if (typeof text !== 'string') throw new TypeError('not a JSON text');
-      records.push(MessageMap.fromJson(JSON.parse(text)));
+      records.push({ record: MessageMap.fromJson(JSON.parse(text)), text });
     } catch (e) {
       unreadable.push(text);
       log('Stored chat message skipped: ' + String(e));
     }
   }
-  ctrl.keepUnreadableStoredMessages(unreadable);
-  for (const record of records) ctrl.addOneToMessageList(record);
+  ctrl.restoreStoredMessages(records, unreadable);
 }
 
 export class _MyAppState {
@@ -455,6 +455,7 @@ export async function main(host: StartupHost = expoHost): Promise<void> {
   if (!isRegistered(ControllerApp)) put(new ControllerApp());
   runInAction(() => controllerRegistered.set(true));
   if (!isRegistered(WebSocketController)) put(new WebSocketController());
+  configureBackgroundServiceOnSignIn();
 
   // 8. Permissions, while the first screen is shown.
   _requestPermissions().catch((e: unknown) => log('Permission requests failed: ' + String(e)));

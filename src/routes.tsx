@@ -9,6 +9,10 @@ import { FeedScreen } from './ui/feed/feed';
 import { HomeScreen } from './ui/landing/home';
 import { LandingScreen } from './ui/landing/landing';
 import { TagsScreen } from './ui/landing/pubTagsChoose';
+import { MainMessageScreen } from './ui/message/messageMainScreen';
+import { NewMessageScreen } from './ui/message/newMessage';
+import { NotificationRouterScreen } from './ui/message/notificationTapRouter';
+import { ChatScreen } from './ui/message/userChat';
 import { NewPageModalScreen } from './ui/page/modalNewPage';
 import { PageProfileScreen } from './ui/page/pageProfile';
 import { PageScreen } from './ui/page/pageScreen';
@@ -61,4 +65,8 @@ export const routeTable: RouteEntry[] = [
     component: TrendingCollectionsScreen,
     title: 'Trending Collections',
   },
+  { name: '/notification-router', component: NotificationRouterScreen },
+  { name: 'MainMessageScreen', component: MainMessageScreen, title: 'Messages' },
+  { name: 'NewMessageScreen', component: NewMessageScreen },
+  { name: 'ChatScreen', component: ChatScreen },
 ];

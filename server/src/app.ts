@@ -16,6 +16,7 @@ import { clearIncoming, discardIncoming } from './media';
 import { DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimits } from './limits';
 import { OUTBOX_SWEEP_MS, purgeExpiredOutbox } from './outbox';
 import { PRIVACY_HTML } from './privacy';
+import { accountPush } from './push/toAccount';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerDevRoutes } from './routes/dev';
 import { registerFeedRoutes } from './routes/feed';
@@ -33,6 +34,8 @@ import { precompressWebDir, webCacheControl } from './webAssets';
 export interface PushAttachment {
   attach(server: http.Server): void;
   close(): void | Promise<void>;
+  /** Delivers one data message to a device token (chat messages are pushed as they are stored). */
+  send?(deviceToken: string, data: Record<string, string>): void;
 }
 
 export interface AppOptions {
@@ -60,6 +63,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     now: opts.now ?? Date.now,
     uploadQuotaBytes: opts.uploadQuotaBytes,
   };
+  const pushSender = opts.push;
+  if (pushSender?.send) {
+    ctx.pushToAccount = accountPush(opts.db, { send: (t, d) => pushSender.send!(t, d) });
+  }
   fs.mkdirSync(path.join(ctx.dataDir, 'uploads'), { recursive: true });
   clearIncoming(ctx.dataDir);
 

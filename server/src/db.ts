@@ -201,6 +201,11 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX upload_usage_account ON upload_usage(account_id, at);
   `,
+  // A waiting batch is answered again until its session confirms it; an id is kept once per sender.
+  `
+  ALTER TABLE messages ADD COLUMN answered_to TEXT;
+  CREATE INDEX messages_sender_idx ON messages(from_, idx);
+  `,
 ];
 
 export function migrate(db: DB): number {

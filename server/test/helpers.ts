@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildApp, type AppOptions } from '../src/app';
+import { buildApp, type AppOptions, type PushAttachment } from '../src/app';
 import { type DB, openDatabase } from '../src/db';
 import type { RateLimits } from '../src/limits';
 import { encodePng } from '../src/mediaGen';
@@ -28,7 +28,7 @@ export interface TestServer {
 }
 
 export async function startServer(
-  opts: { dev?: boolean; webDir?: string } & Pick<
+  opts: { dev?: boolean; webDir?: string; push?: PushAttachment } & Pick<
     AppOptions,
     'timeouts' | 'rateLimits' | 'uploadQuotaBytes'
   > = {},
@@ -44,6 +44,7 @@ export async function startServer(
     timeouts: opts.timeouts,
     rateLimits: opts.rateLimits ?? RELAXED_RATE_LIMITS,
     uploadQuotaBytes: opts.uploadQuotaBytes,
+    push: opts.push,
     now: () => Date.now() + offset,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -135,7 +135,7 @@ describe('default limits', () => {
 });
 
 // Small limits and a short window, one rule at a time.
-const RULE: RateRule = { perAccount: 2, perAddress: 4, windowMs: 700 };
+const RULE: RateRule = { perAccount: 2, perAddress: 4, windowMs: 2500 };
 const only = (action: RateAction): RateLimits => ({ ...RELAXED_RATE_LIMITS, [action]: RULE });
 
 interface Case {

@@ -484,12 +484,24 @@ export class API {
     ]);
   }
 
-  /** POST messages/unread: idx, is_page ("Y"/"N"). */
-  loadNewMessages(idx: Id, isPage: boolean): Promise<Response> {
-    return this.post('messages/unread', [
+  /**
+   * POST messages/unread: idx, is_page ("Y"/"N"), and "ack" (the "ack" of the last batch the
+   * device stored; "" when none) when given.
+   */
+  loadNewMessages(idx: Id, isPage: boolean, ack?: string): Promise<Response> {
+    const fields: [string, string][] = [
       ['idx', text(idx)],
       ['is_page', yN(isPage)],
-    ]);
+    ];
+    if (ack !== undefined) fields.push(['ack', ack]);
+    return this.post('messages/unread', fields);
+  }
+
+  /** POST multipart upload (no time-out): one photo part "file". */
+  async uploadPhoto(file: UploadFile): Promise<Response> {
+    const form = new FormData();
+    await appendFile(form, 'file', file);
+    return sendRequest(this.base + 'upload', { method: 'POST', body: form }, null, this.token);
   }
 
   /** GET search/account?s; `signal` aborts a superseded search. */

@@ -39,7 +39,7 @@ export function pushScreen(name: string, params?: object): void {
   go({ name, params, replace: false, named: false });
 }
 
-// In place of the screen on top: going back skips the screen it replaced.
+// A screen built with a record in place of the one on top.
 export function replaceScreen(name: string, params?: object): void {
   go({ name, params, replace: true, named: false });
 }

@@ -4,7 +4,7 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Surface, Text, TextInput } from 'react-native-paper';
+import { Button, IconButton, Surface, Text, TextInput } from 'react-native-paper';
 
 import { log } from '../lib/log';
 import type * as NativeNotifications from './notifications';
@@ -90,6 +90,7 @@ export async function cancelLocalNotification(id: number): Promise<void> {
 
 const Banner = observer(function Banner({ item }: { item: LocalNotification }) {
   const [reply, setReply] = useState('');
+  const [replying, setReplying] = useState(false);
   const typing = reply !== '';
 
   // Banners without a reply field go away by themselves; a reply being typed keeps its banner.
@@ -128,11 +129,19 @@ const Banner = observer(function Banner({ item }: { item: LocalNotification }) {
           onPress={() => banners.remove(item.id)}
         />
       </View>
-      {item.reply ? (
+      {item.reply && !replying ? (
+        <View style={styles.row}>
+          <Button compact icon="reply" onPress={() => setReplying(true)}>
+            {item.reply.title}
+          </Button>
+        </View>
+      ) : null}
+      {item.reply && replying ? (
         <View style={styles.row}>
           <TextInput
             style={styles.text}
             dense
+            autoFocus
             mode="outlined"
             placeholder={item.reply.title}
             accessibilityLabel="Reply text"

@@ -1,7 +1,5 @@
 // The app's own notifications: follows, likes, comments and chat messages (with a reply action).
 // Tapping one stores its payload in ControllerApp and opens the notification router.
-import { API } from '../ctrl/api';
-import { decodeEnvelope } from '../ctrl/envelope';
 import { alertSnack, ControllerApp } from '../ctrl/getCtrl';
 import { log } from '../lib/log';
 import { pushNamed } from '../ctrl/navigation';
@@ -19,6 +17,7 @@ import {
   requestNotificationPermission,
 } from '../platform/permissions';
 import { generateUniqueId, MessageMap, MessageType } from '../ui/message/messageClass';
+import { deliverMessage } from '../ui/message/outbox';
 
 type PushData = Record<string, string>;
 
@@ -121,8 +120,10 @@ export class NotificationService {
         log('Reply not sent: ', String(e));
         return;
       }
+      // A reply is answered where the user is: the app is not taken to the conversation.
       const input = response.input?.trim() ?? '';
       if (input !== '') void this.sendAMessage(record, input);
+      return;
     }
     find(ControllerApp).setNotificationPayload(payload);
     pushNamed(NOTIFICATION_ROUTER);
@@ -209,25 +210,12 @@ export class NotificationService {
       mainOwnerId: message.mainDestinationId,
       mainDestinationId: message.mainOwnerId,
     });
-    let accepted = false;
-    try {
-      const ctrl = find(ControllerApp);
-      const res = await new API(ctrl.baseUrl + '/').SendTextMessage(
-        record.senderId,
-        record.destinationId,
-        record.senderIsPage,
-        record.destinationIsPage,
-        JSON.stringify(record.toJson()),
-        record.id,
-      );
-      accepted = (await decodeEnvelope(res)).code === true;
-    } catch {
-      accepted = false;
-    }
-    if (!accepted) {
+    if (!(await deliverMessage(record)).ok) {
       alertSnack('Your reply is not sent');
       return;
     }
-    find(WebSocketController).sendMessage(record.toJson());
+    // The reply belongs to the conversation like any message sent from the chat.
+    find(ControllerApp).setConversationsChanged(true);
+    find(WebSocketController).addOneToMessageList(record);
   }
 }

@@ -108,12 +108,25 @@ export type PageRecord = z.infer<typeof pageRecord>;
 export const categoryRecord = z.looseObject({ id: id.nullish(), name_: maybeText });
 export type CategoryRecord = z.infer<typeof categoryRecord>;
 
+/** The profile on one side of a follow ("fromprofile", "toprofile"). */
+export const followSide = z.looseObject({
+  id: id.nullish(),
+  ispage: flag.nullish(),
+  full_name: maybeText,
+  avatar: maybeText,
+  createdby: id.nullish(),
+});
+export type FollowSide = z.infer<typeof followSide>;
+
 /** An item of "followers"; "following" items have the same shape. */
 export const followerRecord = z.looseObject({
   from_: id.nullish(),
   from_page: flag.nullish(),
   to_: id.nullish(),
   to_page: flag.nullish(),
+  h_in: maybeText,
+  fromprofile: followSide.nullish(),
+  toprofile: followSide.nullish(),
 });
 export type FollowerRecord = z.infer<typeof followerRecord>;
 

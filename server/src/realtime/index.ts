@@ -131,7 +131,7 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
     senderAccount: string,
     account: string,
     frame: object,
-    pushData: Record<string, string>,
+    pushData: Record<string, string> | null,
   ): void {
     const set = byAccount.get(account);
     if (set) {
@@ -152,7 +152,7 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
       }
     }
     // The sending device already knows what its own account did: no push to oneself.
-    if (account === senderAccount) return;
+    if (account === senderAccount || pushData === null) return;
     for (const device of unique(deps.pushTokensOf(account))) {
       try {
         push.send(device, pushData);
@@ -237,7 +237,9 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
           account,
           to,
           { type: 'rtmessage', data: { chatmessage: record } },
-          { type: 'rtmessage', chatmessage: JSON.stringify(record) },
+          deps.messageStored?.(record.senderId, record.id)
+            ? null
+            : { type: 'rtmessage', chatmessage: JSON.stringify(record) },
         );
         return;
       }

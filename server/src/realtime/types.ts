@@ -29,6 +29,8 @@ export interface RealtimeServer {
 export interface RelayDepsExtras {
   /** The account behind a post's author (the page owner for a page post), or null for an unknown uid. */
   accountOfPost?(postUid: string): string | null;
+  /** True when the REST server stored this message (and pushed it then): the relay does not push it again. */
+  messageStored?(senderId: string, messageId: string): boolean;
 }
 
 export interface StartRealtimeOptions {

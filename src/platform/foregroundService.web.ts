@@ -1,0 +1,30 @@
+// Browsers have no foreground service: the app's own connection is all there is.
+import { log } from '../lib/log';
+import type * as NativeService from './foregroundService';
+
+export type ServiceChannel = NativeService.ServiceChannel;
+export type ServiceConfiguration = NativeService.ServiceConfiguration;
+export type ServiceNotification = NativeService.ServiceNotification;
+
+export function foregroundServiceAvailable(): boolean {
+  return false;
+}
+
+export async function createServiceChannel(_channel: ServiceChannel): Promise<void> {}
+
+export async function configureService(_config: ServiceConfiguration): Promise<void> {
+  log('No background service in the browser');
+}
+
+export async function startService(): Promise<void> {}
+
+export async function showServiceNotification(_item: ServiceNotification): Promise<void> {}
+
+const _sameApi: typeof NativeService = {
+  foregroundServiceAvailable,
+  createServiceChannel,
+  configureService,
+  startService,
+  showServiceNotification,
+};
+void _sameApi;
