@@ -7,7 +7,7 @@ import { put, removeAll } from '../../src/ctrl/registry';
 import { snackQueue } from '../../src/ctrl/snack';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { _App, PageProfileScreen, POSTS_POLL_MS } from '../../src/ui/page/pageProfile';
-import { renderScreen } from '../render';
+import { renderScreen, stackRouteNames } from '../render';
 import { API_URL, mswServer, snacks } from '../screenTest';
 
 const server = mswServer();
@@ -186,6 +186,15 @@ describe('following', () => {
     fireEvent.press(await screen.findByText('Follow'));
     await waitFor(() => expect(follows).toHaveLength(1));
     expect(await screen.findByText('Follow')).toBeTruthy();
+  });
+
+  it('"Message" is offered only while following, and the conversation takes the screen\'s place', async () => {
+    renderScreen(PageProfileScreen);
+    await screen.findByText('Follow');
+    expect(screen.queryByText('Message')).toBeNull();
+    fireEvent.press(screen.getByText('Follow'));
+    fireEvent.press(await screen.findByText('Message'));
+    await waitFor(() => expect(stackRouteNames()).toEqual(['ChatScreen']));
   });
 
   it('builds the chat peer from the page', async () => {
