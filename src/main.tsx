@@ -39,9 +39,10 @@ import * as push from './platform/push';
 import { routeTable, type RouteEntry } from './routes';
 import { configureBackgroundServiceOnSignIn } from './services/backgroundStart';
 import { NotificationService } from './services/notificationService';
+import { paperSettings } from './ui/components/DecorativeIcon';
 import { SnackHost } from './ui/components/SnackHost';
 import { MessageMap } from './ui/message/messageClass';
-import { ThemeProvider, useResolvedTheme } from './utils/theme';
+import { ThemeModeContext, ThemeProvider, useResolvedTheme } from './utils/theme';
 import { darkNavigationTheme, lightNavigationTheme, type MivoloTheme } from './utils/themes';
 
 export const FCM_TOKEN_KEY = 'fcmtoken';
@@ -347,7 +348,7 @@ export function AppFrame({
     <View style={styles.fill}>
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <NavigationContainer
               ref={navigationRef}
               theme={theme.dark ? darkNavigationTheme : lightNavigationTheme}
@@ -395,7 +396,11 @@ export const MyApp = observer(function MyApp({ themeProvider }: { themeProvider:
   const theme = useResolvedTheme(themeProvider);
   void themeProvider.revision; // rebuilt on every notification of the provider
   if (!fontsReady) return <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} />;
-  return <AppFrame theme={theme} />;
+  return (
+    <ThemeModeContext.Provider value={themeProvider}>
+      <AppFrame theme={theme} />
+    </ThemeModeContext.Provider>
+  );
 });
 
 // ---------------------------------------------------------------------------------------------

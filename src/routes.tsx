@@ -6,6 +6,7 @@ import { RegisterScreen } from './ui/auth/register';
 import { TrendingCollectionsScreen } from './ui/feed/AudiosMainScreen';
 import { CollectionScreenCard } from './ui/feed/collectionScreen';
 import { FeedScreen } from './ui/feed/feed';
+import { Switcher } from './ui/feed/profileswitcher';
 import { HomeScreen } from './ui/landing/home';
 import { LandingScreen } from './ui/landing/landing';
 import { TagsScreen } from './ui/landing/pubTagsChoose';
@@ -13,6 +14,9 @@ import { MainMessageScreen } from './ui/message/messageMainScreen';
 import { NewMessageScreen } from './ui/message/newMessage';
 import { NotificationRouterScreen } from './ui/message/notificationTapRouter';
 import { ChatScreen } from './ui/message/userChat';
+import { FriendProfileScreen } from './ui/search/profile';
+import { FullScreenSearchModal } from './ui/user/profileSettings';
+import { ProfileScreen } from './ui/user/userProfile';
 import { NewPageModalScreen } from './ui/page/modalNewPage';
 import { PageProfileScreen } from './ui/page/pageProfile';
 import { PageScreen } from './ui/page/pageScreen';
@@ -69,4 +73,8 @@ export const routeTable: RouteEntry[] = [
   { name: 'MainMessageScreen', component: MainMessageScreen, title: 'Messages' },
   { name: 'NewMessageScreen', component: NewMessageScreen },
   { name: 'ChatScreen', component: ChatScreen },
+  { name: '/profile', component: ProfileScreen },
+  { name: '/friend', component: FriendProfileScreen },
+  { name: 'Switcher', component: Switcher },
+  { name: 'FullScreenSearchModal', component: FullScreenSearchModal, transparent: true },
 ];

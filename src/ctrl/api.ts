@@ -150,6 +150,11 @@ export class API {
     );
   }
 
+  /** POST account/logout: token (this device's push token, or ""); ends the bearer's session. */
+  logout(pushToken: string): Promise<Response> {
+    return this.post('account/logout', [['token', pushToken]]);
+  }
+
   /** POST account/new: name_, email_address, password. */
   createNewAccount(name: string, emailAddress: string, password: string): Promise<Response> {
     return this.post('account/new', [

@@ -58,3 +58,10 @@ export function goBack(): void {
 export function flushPendingNavigation(): void {
   while (pending.length > 0 && navigationRef.isReady()) dispatch(pending.shift()!);
 }
+
+// The stack becomes this one named route (signing out: no way back to the signed-out screens).
+export function resetTo(name: string): void {
+  if (navigationRef.isReady()) {
+    navigationRef.reset({ index: 0, routes: [{ name: routeName(name) }] });
+  }
+}

@@ -38,3 +38,11 @@ export function askFriendship(fromId: WireId, fromIsPage: boolean, toId: WireId)
 export function askUnfollow(fromId: WireId, fromIsPage: boolean, toId: WireId) {
   return call(api().askUnfollow(fromId, fromIsPage, toId), z.looseObject({}));
 }
+
+/** Whether `actorId` (a page when `actorIsPage`) follows the user `userId`. */
+export function loadFollowership(actorId: WireId, actorIsPage: boolean, userId: WireId) {
+  return call(
+    api().loadFollowership(actorId, actorIsPage, userId),
+    z.looseObject({ followship: z.boolean().nullish() }),
+  );
+}

@@ -104,10 +104,6 @@ export const pageRecord = z.looseObject({
 });
 export type PageRecord = z.infer<typeof pageRecord>;
 
-/** An interest category ("account/getcategories"). */
-export const categoryRecord = z.looseObject({ id: id.nullish(), name_: maybeText });
-export type CategoryRecord = z.infer<typeof categoryRecord>;
-
 /** The profile on one side of a follow ("fromprofile", "toprofile"). */
 export const followSide = z.looseObject({
   id: id.nullish(),
@@ -117,6 +113,10 @@ export const followSide = z.looseObject({
   createdby: id.nullish(),
 });
 export type FollowSide = z.infer<typeof followSide>;
+
+/** An interest category ("account/getcategories"). */
+export const categoryRecord = z.looseObject({ id: id.nullish(), name_: maybeText });
+export type CategoryRecord = z.infer<typeof categoryRecord>;
 
 /** An item of "followers"; "following" items have the same shape. */
 export const followerRecord = z.looseObject({

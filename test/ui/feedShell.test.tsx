@@ -9,13 +9,13 @@ import { ControllerApp } from '../../src/ctrl/getCtrl';
 import { currentRouteName, flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
 import { find, removeAll } from '../../src/ctrl/registry';
 import { PROFILE_FILE_NAME } from '../../src/ctrl/sessions';
-import { snackQueue } from '../../src/ctrl/snack';
 import { FeedScreen } from '../../src/ui/feed/feed';
 import { lightTheme } from '../../src/utils/themes';
 import { fakeAppExit } from '../fakes/appExit';
 import { fakeFiles } from '../fakes/files';
 import { fakeKeyValue } from '../fakes/keyValue';
 import { API_URL, mswServer, putTestControllerApp } from '../screenTest';
+import { shownSnacks } from '../snackLog';
 
 jest.mock('../../src/platform/appExit', () => require('../fakes/appExit'));
 
@@ -69,7 +69,7 @@ function answerFeed() {
   server.use(http.get(`${API_URL}/post/:feed`, () => HttpResponse.json({ code: true, posts: [] })));
 }
 
-const snacks = () => snackQueue.items.map((item) => [item.message, item.durationMs]);
+const snacks = () => shownSnacks.map((item) => [item.message, item.durationMs]);
 
 beforeEach(() => {
   answerFeed();
@@ -80,7 +80,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   removeAll();
-  snackQueue.clear();
   jest.restoreAllMocks();
 });
 

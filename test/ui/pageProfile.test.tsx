@@ -4,7 +4,6 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
 import { put, removeAll } from '../../src/ctrl/registry';
-import { snackQueue } from '../../src/ctrl/snack';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { _App, PageProfileScreen, POSTS_POLL_MS } from '../../src/ui/page/pageProfile';
 import { renderScreen, stackRouteNames } from '../render';
@@ -36,7 +35,6 @@ let postsAnswer: () => Response | Promise<Response>;
 let postRequests = 0;
 
 beforeEach(() => {
-  snackQueue.clear();
   frames = [];
   followers = [];
   follows = [];

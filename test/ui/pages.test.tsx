@@ -4,7 +4,6 @@ import { http, HttpResponse } from 'msw';
 import { ControllerApp } from '../../src/ctrl/getCtrl';
 import { pushScreen } from '../../src/ctrl/navigation';
 import { put, removeAll } from '../../src/ctrl/registry';
-import { snackQueue } from '../../src/ctrl/snack';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { _App as PageApp, PageScreen } from '../../src/ui/page/pageScreen';
 import { ChooseAbNormalPost } from '../../src/ui/post/chooseAbNormalPost';
@@ -36,7 +35,6 @@ const follower = (id: number, page: '0' | '1') => ({ from_: id, from_page: page 
 
 let ctrl: ControllerApp;
 beforeEach(() => {
-  snackQueue.clear();
   jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
   ctrl = put(new ControllerApp());

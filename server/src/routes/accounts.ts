@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { requireAccount, requireActor } from '../auth';
+import { bearerToken, requireAccount, requireActor } from '../auth';
 import { LIMITS } from '../config';
 import type { Ctx } from '../context';
 import { flag10, id, nowIso, ok, parse, refuse, required, text } from '../http';
@@ -348,5 +348,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         .run({ account: body.profile_id, keep: LIMITS.deviceTokensPerAccount });
     })();
     return ok('Token saved');
+  });
+
+  // Signing out on a device ends its session token and forgets its push token, so that the
+  // device gets no more pushes or realtime events for this account.
+  app.post('/account/logout', async (req) => {
+    const account = requireAccount(ctx, req);
+    const body = parse(z.object({ token: text(4096, { trim: true }).optional() }), req.body);
+    ctx.db.transaction(() => {
+      ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(bearerToken(req)!));
+      // Only a token of this account: a device that moved to another account keeps its pushes.
+      if (body.token) {
+        ctx.db
+          .prepare('DELETE FROM device_tokens WHERE token = ? AND account_id = ?')
+          .run(body.token, account);
+      }
+    })();
+    return ok('You are signed out');
   });
 }

@@ -19,7 +19,7 @@ import { Appbar, Button, Card, IconButton, List, Text, TextInput } from 'react-n
 import type { UploadFile } from '../../ctrl/api';
 import { alertSnack, ControllerApp, decodeMap, loadH_inLabelForMessage } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
-import { goBack, hasScreen, pushNamed, pushScreen } from '../../ctrl/navigation';
+import { goBack, pushNamed, pushScreen, hasScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
 import { isWireError } from '../../gateways/call';
