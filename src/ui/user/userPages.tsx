@@ -126,6 +126,7 @@ export const UserPagesScreen = observer(function UserPagesScreen() {
             mode="contained"
             style={styles.card}
             onPress={() => app.openPage(item)}
+            accessibilityRole="button"
             accessibilityLabel={text(item.page_name)}
             testID={`user-page-${String(item.id)}`}
           >
