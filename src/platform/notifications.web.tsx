@@ -17,6 +17,7 @@ export type NotificationResponse = NativeNotifications.NotificationResponse;
 export type NotificationSetup = NativeNotifications.NotificationSetup;
 
 export const BANNER_MS = 6000;
+export const REPLY_BANNER_MS = 15000;
 const MAX_BANNERS = 3;
 
 class BannerStore {
@@ -93,12 +94,12 @@ const Banner = observer(function Banner({ item }: { item: LocalNotification }) {
   const [replying, setReplying] = useState(false);
   const typing = reply !== '';
 
-  // Banners without a reply field go away by themselves; a reply being typed keeps its banner.
+  // Banners go away by themselves (message banners stay longer); an open reply field keeps its banner.
   useEffect(() => {
-    if (item.reply || typing) return;
-    const timer = setTimeout(() => banners.remove(item.id), BANNER_MS);
+    if (replying || typing) return;
+    const timer = setTimeout(() => banners.remove(item.id), item.reply ? REPLY_BANNER_MS : BANNER_MS);
     return () => clearTimeout(timer);
-  }, [item, typing]);
+  }, [item, typing, replying]);
 
   const send = () => {
     const text = reply.trim();

@@ -5,7 +5,7 @@ import { log } from '../lib/log';
 import { readProfile } from '../ctrl/sessions';
 import { announceFrame } from '../ctrl/websocket_controller';
 import * as service from '../platform/foregroundService';
-import { WebSocketService } from './websocket_service';
+import { WebSocketService, type WebSocketServiceOptions } from './websocket_service';
 
 export const SERVICE_CHANNEL: service.ServiceChannel = {
   id: 'Mivolo ForeGround',
@@ -18,11 +18,12 @@ export const RESUBMIT_DELAY_MS = 2000;
 export const MAX_RESUBMITS = 5;
 
 let _webSocketService: WebSocketService | undefined;
+let socketOptions: WebSocketServiceOptions = {};
 let resubmits = 0;
 let resubmitTimer: ReturnType<typeof setTimeout> | undefined;
 
 function socket(): WebSocketService {
-  _webSocketService ??= new WebSocketService();
+  _webSocketService ??= new WebSocketService(socketOptions);
   return _webSocketService;
 }
 
@@ -144,8 +145,9 @@ export function onIosBackground(_instance?: unknown): boolean {
   return true;
 }
 
-/** Tests: forget the connection and the pending re-submission. */
-export function resetBackgroundService(): void {
+/** Tests: forget the connection and the pending re-submission; the next connection uses `options`. */
+export function resetBackgroundService(options: WebSocketServiceOptions = {}): void {
+  socketOptions = options;
   _webSocketService?.closeAll();
   _webSocketService = undefined;
   resubmits = 0;

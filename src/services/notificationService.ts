@@ -17,6 +17,7 @@ import {
   requestNotificationPermission,
 } from '../platform/permissions';
 import { generateUniqueId, MessageMap, MessageType } from '../ui/message/messageClass';
+import { isConversationShown } from '../ui/message/openChats';
 import { deliverMessage } from '../ui/message/outbox';
 
 type PushData = Record<string, string>;
@@ -174,6 +175,7 @@ export class NotificationService {
   }
 
   showMessageWithReply(message: MessageMap): Promise<void> {
+    if (isConversationShown(message)) return Promise.resolve();
     return this._show({
       id: generateIntFromRandomString(message.id),
       channel: MESSAGE_CHANNEL,

@@ -3,7 +3,7 @@ import { delay, http, HttpResponse } from 'msw';
 
 import { navigationRef } from '../../src/ctrl/navigation';
 import { removeAll } from '../../src/ctrl/registry';
-import { snackQueue } from '../../src/ctrl/snack';
+import { snackSlot } from '../../src/ctrl/snack';
 import { MainAudiosScreen } from '../../src/ui/feed/AudiosMainScreen';
 import {
   buildPlaylist,
@@ -34,7 +34,7 @@ const WITHOUT_PHOTOS = {
 };
 
 afterEach(() => removeAll());
-beforeEach(() => snackQueue.clear());
+beforeEach(() => snackSlot.clear());
 
 describe('playlist of a collection', () => {
   const url = (p: string) => `http://host/${p}`;

@@ -5,7 +5,7 @@ import { Text, View } from 'react-native';
 
 import type { JsonMap } from '../../src/ctrl/getCtrl';
 import { removeAll } from '../../src/ctrl/registry';
-import { snackQueue } from '../../src/ctrl/snack';
+import { snackSlot } from '../../src/ctrl/snack';
 import { CollectionPicker } from '../../src/ui/post/collectionPickers';
 import {
   AUDIO_CATEGORIES,
@@ -31,7 +31,7 @@ let lists: Record<'audio' | 'pdf', () => Response>;
 
 beforeEach(() => {
   asked = [];
-  snackQueue.clear();
+  snackSlot.clear();
   lists = {
     audio: () => HttpResponse.json({ code: true, collections: [MIX] }),
     pdf: () => HttpResponse.json({ code: true, collections: [] }),

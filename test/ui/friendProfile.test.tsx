@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { ControllerApp, JsonMap } from '../../src/ctrl/getCtrl';
 import { removeAll } from '../../src/ctrl/registry';
-import { snackQueue } from '../../src/ctrl/snack';
+import { snackSlot } from '../../src/ctrl/snack';
 import {
   answerPostCards,
   json,
@@ -60,7 +60,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   removeAll();
-  snackQueue.clear();
+  snackSlot.clear();
   jest.restoreAllMocks();
 });
 

@@ -5,7 +5,7 @@ import type { ControllerApp } from '../../src/ctrl/getCtrl';
 import { pushScreen } from '../../src/ctrl/navigation';
 import { removeAll } from '../../src/ctrl/registry';
 import { SESSION_FILE_NAME } from '../../src/ctrl/sessions';
-import { snackQueue } from '../../src/ctrl/snack';
+import { snackSlot } from '../../src/ctrl/snack';
 import { ThemeProvider } from '../../src/utils/theme';
 import { fakeFiles } from '../fakes/files';
 import { fakePreferences } from '../fakes/preferences';
@@ -28,7 +28,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   removeAll();
-  snackQueue.clear();
+  snackSlot.clear();
   jest.restoreAllMocks();
 });
 

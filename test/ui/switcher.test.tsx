@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ControllerApp } from '../../src/ctrl/getCtrl';
 import { removeAll } from '../../src/ctrl/registry';
 import { SESSION_FILE_NAME } from '../../src/ctrl/sessions';
-import { snackQueue } from '../../src/ctrl/snack';
+import { snackSlot } from '../../src/ctrl/snack';
 import { fakeFiles } from '../fakes/files';
 import { fakeKeyValue } from '../fakes/keyValue';
 import { json, openScreen, PAGE, signedIn, stack, top, wireRecorder } from '../peopleHarness';
@@ -24,7 +24,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   removeAll();
-  snackQueue.clear();
+  snackSlot.clear();
   jest.restoreAllMocks();
 });
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ControllerApp, JsonMap } from '../../src/ctrl/getCtrl';
 import { removeAll } from '../../src/ctrl/registry';
 import { PROFILE_FILE_NAME } from '../../src/ctrl/sessions';
-import { snackQueue } from '../../src/ctrl/snack';
+import { snackSlot } from '../../src/ctrl/snack';
 import { fakeFiles } from '../fakes/files';
 import {
   ACCOUNT,
@@ -50,7 +50,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   removeAll();
-  snackQueue.clear();
+  snackSlot.clear();
   jest.restoreAllMocks();
 });
 

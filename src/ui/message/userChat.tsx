@@ -38,6 +38,7 @@ import {
   MessageMap,
   MessageType,
 } from './messageClass';
+import { showConversation } from './openChats';
 import { outbox } from './outbox';
 
 export const MAX_PHOTOS = 5;
@@ -61,8 +62,13 @@ export function decodePeer(peer: unknown): PeerRecord | undefined {
   return parsed.success ? parsed.data : undefined;
 }
 
-export function photoPart(photo: PickedImage): UploadFile {
-  return photo.file ?? { uri: photo.uri, name: photo.fileName, type: photo.mimeType };
+// The upload's file part, under the picked file's name.
+function photoUpload({ file, fileName, uri, mimeType }: PickedImage): UploadFile {
+  if (!file) return { uri, name: fileName, type: mimeType };
+  const named = (file as { name?: unknown }).name === fileName;
+  return named || typeof File === 'undefined'
+    ? file
+    : new File([file], fileName, { type: file.type || mimeType });
 }
 
 /** The photo addresses of an image message; none when its content is not a list of texts. */
@@ -88,18 +94,21 @@ export class _App {
   // Records whose notification this screen has already cancelled.
   private readonly cancelled = new Set<string>();
   private stopWatch: (() => void) | undefined;
+  private stopShowing: (() => void) | undefined;
 
   constructor(peer: PeerRecord) {
     this.ctrl = find(ControllerApp);
     this.ws = find(WebSocketController);
     this.peer = peer;
-    makeAutoObservable<this, 'cancelled' | 'stopWatch'>(this, {
+    makeAutoObservable<this, 'cancelled' | 'stopWatch' | 'stopShowing'>(this, {
       ctrl: false,
       ws: false,
       peer: false,
       cancelled: false,
       stopWatch: false,
+      stopShowing: false,
       chatNotifications: false,
+      shows: false,
     });
   }
 
@@ -124,12 +133,8 @@ export class _App {
 
   /** This conversation's records, one per id, newest first. */
   get entries(): MessageMap[] {
-    const accountId = this.accountId;
-    const acting = this.acting;
     const unique = removeDuplicateIds(this.ws.chatMessages);
-    return getMessagesSortedByTimestamp(
-      unique.filter((r) => visibleTo(accountId, r) && inConversation(r, acting, this.peer)),
-    );
+    return getMessagesSortedByTimestamp(unique.filter((r) => this.shows(r)));
   }
 
   checkSenderIsMe(senderId: string, senderIsPage: boolean): boolean {
@@ -138,6 +143,7 @@ export class _App {
 
   start(): void {
     this.chatNotifications = new NotificationService();
+    this.stopShowing = showConversation((record) => this.shows(record));
     // Opening the chat removes the notifications of the messages it holds, and of those that
     // arrive while it is open.
     this.stopWatch = reaction(
@@ -149,6 +155,12 @@ export class _App {
 
   stop(): void {
     this.stopWatch?.();
+    this.stopShowing?.();
+  }
+
+  /** A record of this conversation that the signed-in account may see. */
+  shows(record: MessageMap): boolean {
+    return visibleTo(this.accountId, record) && inConversation(record, this.acting, this.peer);
   }
 
   private cancelNotifications(): void {
@@ -282,7 +294,7 @@ export class _App {
   /** The uploaded photo's address, or "" when the upload failed. */
   async uploadFile(photo: PickedImage): Promise<string> {
     try {
-      const answer = await uploadPhoto(photoPart(photo));
+      const answer = await uploadPhoto(photoUpload(photo));
       if (!answer.ok) {
         log('Failed to upload!');
         return '';
@@ -333,7 +345,7 @@ const Bubble = observer(function Bubble({ app, record }: { app: _App; record: Me
             {photos.map((url, index) => (
               <Pressable
                 key={`${url}-${index}`}
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
                 accessibilityLabel={`Photo ${index + 1} of ${photos.length}`}
                 onPress={() => pushScreen('PhotosLightBoxModal', { photos, index })}
                 style={index > 0 ? styles.photoGap : undefined}
@@ -513,7 +525,7 @@ const ChatBody = observer(function ChatBody({ app }: { app: _App }) {
               app.sendAMessage();
             }
           }}
-          testID="message-field"
+          testID="chat-field"
         />
         <IconButton
           icon="send"
