@@ -27,7 +27,9 @@ import {
   TextInput,
 } from 'react-native-paper';
 
+import { watchChangeFlag } from '../../ctrl/changeFlags';
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
+import { textOf } from '../../lib/json';
 import { log } from '../../lib/log';
 import { goBack, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
@@ -52,14 +54,9 @@ import { allDistricts, filterDistricts } from '../user/districts';
 import { pickRoundPhoto, type CropLook } from '../user/roundPhoto';
 import { FollowCounts, PageInfo, PagePhoto } from './pageHeader';
 
-export const POSTS_CHECK_MS = 2000;
 export const DESCRIPTION_MAX = 200;
 export const PHOTO_REQUIRED = 'Profle photo is required.';
 const CONNEXION_ERROR = 'Connexion error';
-
-// A missing or non-text field of the record fills the form with "".
-const text = (value: unknown) =>
-  value === undefined || value === null || typeof value === 'object' ? '' : String(value);
 
 type FieldName = 'name' | 'category' | 'description' | 'website' | 'district';
 
@@ -98,16 +95,16 @@ export class _App {
   shownDistricts: readonly string[] = allDistricts;
   readonly districts = allDistricts;
   readonly ctrl: ControllerApp;
-  private mytimer: ReturnType<typeof setInterval> | undefined;
+  private stopTimer: (() => void) | undefined;
   private alive = true;
 
   constructor(page: unknown) {
     this.ctrl = find(ControllerApp);
     this.page = decodePage(page);
-    makeAutoObservable<this, 'mytimer' | 'alive'>(this, {
+    makeAutoObservable<this, 'stopTimer' | 'alive'>(this, {
       ctrl: false,
       districts: false,
-      mytimer: false,
+      stopTimer: false,
       alive: false,
     });
   }
@@ -117,7 +114,7 @@ export class _App {
   }
 
   get photoUri(): string | undefined {
-    const photo = text(this.page?.photo_);
+    const photo = textOf(this.page?.photo_);
     return photo !== '' ? this.ctrl.mediaUrl(photo) : undefined;
   }
 
@@ -127,16 +124,16 @@ export class _App {
 
   afterFirstFrame(): void {
     if (!this.alive) return;
-    this.mytimer = setInterval(() => {
-      if (!this.ctrl.pagePostsChanged) return;
-      void this._askPagePost();
-      this.ctrl.setPagePostsChanged(false);
-    }, POSTS_CHECK_MS);
+    this.stopTimer = watchChangeFlag(
+      () => this.ctrl.pagePostsChanged,
+      () => this.ctrl.setPagePostsChanged(false),
+      () => void this._askPagePost(),
+    );
   }
 
   stop(): void {
     this.alive = false;
-    if (this.mytimer !== undefined) clearInterval(this.mytimer);
+    this.stopTimer?.();
   }
 
   private get actingAsThisPage(): boolean {
@@ -212,11 +209,11 @@ export class _App {
 
   setTextNow(): void {
     const page = this.page;
-    this.nameInput = text(page?.page_name);
-    this.categoryInput = text(page?.category);
-    this.descriptionInput = text(page?.description).slice(0, DESCRIPTION_MAX);
-    this.websiteInput = text(page?.website);
-    this.districtInput = text(page?.address);
+    this.nameInput = textOf(page?.page_name);
+    this.categoryInput = textOf(page?.category);
+    this.descriptionInput = textOf(page?.description).slice(0, DESCRIPTION_MAX);
+    this.websiteInput = textOf(page?.website);
+    this.districtInput = textOf(page?.address);
     this.errors = {};
   }
 
