@@ -452,7 +452,7 @@ describe('NotificationService', () => {
     expect(ctrl.notificationPayload).toBe('');
   });
 
-  it('a reply swaps the two sides, posts the message and relays it', async () => {
+  it('a reply swaps the two sides, posts the message, relays it and keeps it in its conversation', async () => {
     const sent = jest.spyOn(ws, 'sendMessage').mockImplementation(() => {});
     const push = jest.spyOn(navigation, 'pushNamed');
     const service = new NotificationService();
@@ -494,10 +494,9 @@ describe('NotificationService', () => {
       senderAvatar: 'photos/okello.jpg',
     });
     expect(sent).toHaveBeenCalledWith(reply);
-    // Not added to the store: it arrives there by another way.
-    expect(ws.chatMessages).toEqual([]);
-    expect(ctrl.notificationPayload).toBe(JSON.stringify(message.toJson()));
-    expect(push).toHaveBeenCalledWith('/notification-router');
+    // The reply joins its conversation; the user stays where they answered it.
+    expect(ws.chatMessages.map((m) => m.toJson())).toEqual([reply]);
+    expect(push).not.toHaveBeenCalledWith('/notification-router');
   });
 
   it.each([
