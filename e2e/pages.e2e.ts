@@ -3,6 +3,7 @@
 // owner is told) and writes to it; an account is found by its name and opened.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { expectNoSeriousViolations } from './axe';
 import { expectShell, readyUser, signInThroughUi, visible, type TestUser } from './fixtures';
 
 async function signIn(page: Page, user: TestUser) {
@@ -39,15 +40,17 @@ test('a page is created, edited and posted as; another user finds it, follows it
   await visible(ownerPage.getByRole('button', { name: 'Menu', exact: true })).click();
   await visible(ownerPage.getByText('My Pages', { exact: true })).click();
   await expect(visible(ownerPage.getByText('Pages', { exact: true }))).toBeVisible();
+  await expectNoSeriousViolations(ownerPage, 'pages list');
 
   // Creation through the sheet.
   await visible(ownerPage.getByRole('button', { name: 'Create page' })).click();
   await visible(ownerPage.getByLabel('Name your page', { exact: true })).fill(pageName);
   await visible(ownerPage.getByRole('button', { name: 'Category', exact: true })).click();
   await visible(ownerPage.getByTestId('category-row')).first().click();
+  await expectNoSeriousViolations(ownerPage, 'page creation');
   await visible(ownerPage.getByTestId('new-page-save')).click();
   await expect(ownerPage.getByText('Your page has been created')).toBeVisible();
-  const card = visible(ownerPage.getByRole('button', { name: pageName, exact: true }));
+  const card = visible(ownerPage.getByRole('button', { name: pageName }));
   await expect(card).toBeVisible({ timeout: 10_000 });
   const [created] = await pagesOf(request, owner);
   expect(created.page_name).toBe(pageName);
@@ -57,6 +60,7 @@ test('a page is created, edited and posted as; another user finds it, follows it
   await visible(ownerPage.getByRole('button', { name: 'Edit info' })).click();
   await visible(ownerPage.getByLabel('DESCRIPTION', { exact: true })).fill('Books for everyone');
   await visible(ownerPage.getByLabel('WEBSITE', { exact: true })).fill('reads.ug');
+  await expectNoSeriousViolations(ownerPage, 'page information form');
   await visible(ownerPage.getByRole('button', { name: 'DISTRICT', exact: true })).click();
   await visible(ownerPage.getByLabel('Enter district name', { exact: true })).fill('gul');
   await visible(ownerPage.getByRole('button', { name: 'Gulu', exact: true })).click();
@@ -64,10 +68,12 @@ test('a page is created, edited and posted as; another user finds it, follows it
   await expect(ownerPage.getByText('The page information has been saved')).toBeVisible();
   await expect(visible(ownerPage.getByText('Books for everyone'))).toBeVisible();
   await expect(visible(ownerPage.getByText('Gulu', { exact: true }))).toBeVisible();
+  await expectNoSeriousViolations(ownerPage, 'page management');
 
   // Acting as the page, a usual post through the chooser; the page's posts show it.
   await visible(ownerPage.getByRole('button', { name: 'Add post' })).click();
   await expect(visible(ownerPage.getByText('Choose a post type'))).toBeVisible();
+  await expectNoSeriousViolations(ownerPage, 'post type chooser');
   await visible(ownerPage.getByRole('button', { name: 'Usual post' })).click();
   await visible(ownerPage.getByLabel('Caption', { exact: true })).fill('New books this week');
   await visible(ownerPage.getByTestId('add-post-save')).click();
@@ -85,12 +91,13 @@ test('a page is created, edited and posted as; another user finds it, follows it
   const fanPage = await fanContext.newPage();
   await signIn(fanPage, fan);
   await search(fanPage, pageName, 'Pages');
-  await visible(fanPage.getByRole('button', { name: pageName, exact: true })).click();
+  await visible(fanPage.getByRole('button', { name: pageName })).click();
   await expect(visible(fanPage.getByText('Books for everyone'))).toBeVisible();
   await expect(visible(fanPage.getByText('New books this week'))).toBeVisible();
   await visible(fanPage.getByRole('button', { name: 'Follow', exact: true })).click();
   await expect(visible(fanPage.getByRole('button', { name: 'Unfollow' }))).toBeVisible();
   await expect(visible(fanPage.getByTestId('follow-counts'))).toContainText('1Follower');
+  await expectNoSeriousViolations(fanPage, 'public page profile');
   await expect(ownerPage.getByText(`${fan.name} is following you`)).toBeVisible({
     timeout: 20_000,
   });
@@ -118,9 +125,10 @@ test('an account is found by its name and opened', async ({ page, request }) => 
   const seeker = await readyUser(request, 'seeker');
   await signIn(page, seeker);
   await search(page, wanted.name, 'Account');
-  const row = visible(page.getByRole('button', { name: wanted.name, exact: true }));
+  const row = visible(page.getByRole('button', { name: `${wanted.name} Beekeeper in Masaka` }));
   await expect(row).toBeVisible();
   await expect(visible(page.getByText('Beekeeper in Masaka'))).toBeVisible();
+  await expectNoSeriousViolations(page, 'search');
   // Other tabs have nothing for a person's name.
   await visible(page.getByRole('tab', { name: 'Documents' })).click();
   await expect(visible(page.getByText('No result'))).toBeVisible();

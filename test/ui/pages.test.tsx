@@ -393,7 +393,7 @@ describe('page management', () => {
     renderPage();
     fireEvent.press(await screen.findByText('Add post'));
     expect(JSON.parse(ctrl.mainProfile)).toMatchObject({ id: 31, page_name: 'Kampala Reads' });
-    fireEvent.press(await screen.findByLabelText('Usual post'));
+    fireEvent.press(await screen.findByText('Usual post'));
     await waitFor(() => expect(stackRouteNames()).toEqual(['PageScreen', '/new-post']));
   });
 
@@ -432,7 +432,7 @@ describe('post type chooser', () => {
       http.get(`${API_URL}/account/page`, () => HttpResponse.json({ code: true, pages: [] })),
     );
     await act(async () => pushScreen('ChooseAbNormalPost'));
-    fireEvent.press(await screen.findByLabelText('Usual post'));
+    fireEvent.press(await screen.findByText('Usual post'));
     await waitFor(() => expect(stackRouteNames()).toEqual(['TestScreen', '/new-post']));
   });
 });

@@ -17,6 +17,7 @@ import { loadOnePageById, loadPagePosts } from '../../gateways/pages';
 import { askFriendship, askUnfollow, loadFollowers, loadFollowing } from '../../gateways/profiles';
 import { useMivoloTheme } from '../../utils/theme';
 import type { FollowerRecord, PageRecord, PeerRecord, PostRecord } from '../../wire';
+import { BackAction } from '../components/BackAction';
 import { MivoPlayerCard } from '../media/playerCard';
 import { PostCard } from '../post/postCard';
 import { actorName } from '../post/postRecord';
@@ -290,11 +291,7 @@ export const PageProfileScreen = observer(function PageProfileScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="page-profile">
       <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
-        <Appbar.BackAction
-          color={theme.mivolo.appBarForeground}
-          accessibilityLabel="Back"
-          onPress={goBack}
-        />
+        <BackAction color={theme.mivolo.appBarForeground} onPress={goBack} />
         <Appbar.Content
           title="Page"
           titleStyle={[styles.title, { color: theme.mivolo.appBarForeground }]}

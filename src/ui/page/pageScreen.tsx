@@ -46,6 +46,7 @@ import type { CroppedImage } from '../../platform/imageCropper';
 import { useMivoloTheme } from '../../utils/theme';
 import { pageRecord, type FollowerRecord, type PageRecord, type PostRecord } from '../../wire';
 import { FormField } from '../components/FormField';
+import { BackAction } from '../components/BackAction';
 import { LoadingDots } from '../components/PulseLoader';
 import { MivoPlayerCard } from '../media/playerCard';
 import { PostCard } from '../post/postCard';
@@ -456,11 +457,7 @@ const EditForm = observer(function EditForm({ app }: { app: _App }) {
       accessibilityViewIsModal
     >
       <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
-        <Appbar.BackAction
-          color={theme.mivolo.appBarForeground}
-          accessibilityLabel="Back"
-          onPress={() => app.closeEdit()}
-        />
+        <BackAction color={theme.mivolo.appBarForeground} onPress={() => app.closeEdit()} />
         <Appbar.Content
           title="Edit page info"
           titleStyle={[styles.title, { color: theme.mivolo.appBarForeground }]}
@@ -613,11 +610,7 @@ export const PageScreen = observer(function PageScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="page-screen">
       <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
-        <Appbar.BackAction
-          color={theme.mivolo.appBarForeground}
-          accessibilityLabel="Back"
-          onPress={goBack}
-        />
+        <BackAction color={theme.mivolo.appBarForeground} onPress={goBack} />
         <Appbar.Content
           title="Page"
           titleStyle={[styles.title, { color: theme.mivolo.appBarForeground }]}

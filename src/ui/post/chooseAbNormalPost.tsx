@@ -20,7 +20,7 @@ function Option({ title, line, onPress }: { title: string; line: string; onPress
       style={styles.option}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={`${title} ${line}`}
     >
       <Card.Content>
         <Text style={styles.optionTitle}>{title}</Text>

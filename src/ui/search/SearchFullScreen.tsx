@@ -238,6 +238,7 @@ export class _App {
   }
 }
 
+// A result: its label names it, so the picture beside the name is left out for screen readers.
 function Row({
   left,
   title,
@@ -255,7 +256,7 @@ function Row({
     <TouchableRipple
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={subtitle !== '' ? `${title} ${subtitle}` : title}
       testID={testID}
       style={styles.row}
     >
@@ -290,7 +291,6 @@ function Artwork({ audio }: { audio: SearchAudioRecord }) {
           style={styles.artwork}
           onLoad={() => setState('shown')}
           onError={() => setState('failed')}
-          accessibilityLabel={`${textOf(audio.name_)} artwork`}
         />
       ) : null}
       {state !== 'shown' ? (
@@ -313,7 +313,6 @@ const TabBody = observer(function TabBody({ app, index }: { app: _App; index: nu
               <Avatar
                 uri={textOf(a.photo) ? app.ctrl.mediaUrl(textOf(a.photo)) : undefined}
                 radius={24}
-                accessibilityLabel={`${textOf(a.full_name)} photo`}
               />
             }
             title={textOf(a.full_name)}
@@ -330,7 +329,6 @@ const TabBody = observer(function TabBody({ app, index }: { app: _App; index: nu
                 <Avatar
                   uri={textOf(p.photo_) ? app.ctrl.mediaUrl(textOf(p.photo_)) : undefined}
                   radius={24}
-                  accessibilityLabel={`${textOf(p.page_name)} photo`}
                 />
               }
               title={textOf(p.page_name)}

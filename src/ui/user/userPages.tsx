@@ -16,6 +16,7 @@ import { loadAllUserPages } from '../../gateways/pages';
 import { useMivoloTheme } from '../../utils/theme';
 import type { PageRecord } from '../../wire';
 import { Avatar } from '../components/Avatar';
+import { BackAction } from '../components/BackAction';
 
 export const CONNECTION_ERROR = 'Connection error';
 
@@ -104,11 +105,7 @@ export const UserPagesScreen = observer(function UserPagesScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="user-pages">
       <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
-        <Appbar.BackAction
-          color={theme.mivolo.appBarForeground}
-          accessibilityLabel="Back"
-          onPress={goBack}
-        />
+        <BackAction color={theme.mivolo.appBarForeground} onPress={goBack} />
         <Appbar.Content
           title="Pages"
           titleStyle={[styles.title, { color: theme.mivolo.appBarForeground }]}
@@ -129,15 +126,11 @@ export const UserPagesScreen = observer(function UserPagesScreen() {
             style={styles.card}
             onPress={() => app.openPage(item)}
             accessibilityRole="button"
-            accessibilityLabel={textOf(item.page_name)}
+            accessibilityLabel={`${textOf(item.page_name)} ${textOf(item.category)}`.trim()}
             testID={`user-page-${String(item.id)}`}
           >
             <View style={styles.row}>
-              <Avatar
-                uri={app.photoUri(item)}
-                radius={30}
-                accessibilityLabel={`${textOf(item.page_name)} photo`}
-              />
+              <Avatar uri={app.photoUri(item)} radius={30} />
               <View style={styles.names}>
                 <Text variant="titleMedium" style={styles.name}>
                   {textOf(item.page_name)}
