@@ -45,7 +45,7 @@ test('a page is created, edited and posted as; another user finds it, follows it
   // Creation through the sheet.
   await visible(ownerPage.getByRole('button', { name: 'Create page' })).click();
   await visible(ownerPage.getByLabel('Name your page', { exact: true })).fill(pageName);
-  await visible(ownerPage.getByRole('button', { name: 'Category', exact: true })).click();
+  await visible(ownerPage.getByTestId('category-field')).click();
   await visible(ownerPage.getByTestId('category-row')).first().click();
   await expectNoSeriousViolations(ownerPage, 'page creation');
   await visible(ownerPage.getByTestId('new-page-save')).click();
@@ -61,7 +61,7 @@ test('a page is created, edited and posted as; another user finds it, follows it
   await visible(ownerPage.getByLabel('DESCRIPTION', { exact: true })).fill('Books for everyone');
   await visible(ownerPage.getByLabel('WEBSITE', { exact: true })).fill('reads.ug');
   await expectNoSeriousViolations(ownerPage, 'page information form');
-  await visible(ownerPage.getByRole('button', { name: 'DISTRICT', exact: true })).click();
+  await visible(ownerPage.getByTestId('district-field')).click();
   await visible(ownerPage.getByLabel('Enter district name', { exact: true })).fill('gul');
   await visible(ownerPage.getByRole('button', { name: 'Gulu', exact: true })).click();
   await visible(ownerPage.getByRole('button', { name: 'Save', exact: true })).click();

@@ -84,7 +84,7 @@ describe('page creation sheet', () => {
     ctrl.setNewMainProfile(PAGE); // acting as a page: the page still belongs to the account
     await openSheet();
     fireEvent.changeText(screen.getByLabelText('Name your page'), 'Gulu Farmers');
-    fireEvent.press(screen.getByLabelText('Category'));
+    fireEvent.press(screen.getByTestId('category-field'));
     await waitFor(() => expect(screen.getAllByTestId('category-row')).toHaveLength(3));
     fireEvent.changeText(screen.getByLabelText('Search category'), 'ART');
     expect(screen.getAllByTestId('category-row').map((r) => r.props.accessibilityLabel)).toEqual([
@@ -93,7 +93,7 @@ describe('page creation sheet', () => {
     ]);
     fireEvent.press(screen.getAllByLabelText('Close')[1]);
     expect(screen.queryByTestId('category-picker')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Category'));
+    fireEvent.press(screen.getByTestId('category-field'));
     expect(screen.getAllByTestId('category-row')).toHaveLength(3);
     fireEvent.press(screen.getByLabelText('Smart farming'));
     fireEvent.press(screen.getByTestId('new-page-save'));
@@ -278,7 +278,7 @@ describe('page management', () => {
     fireEvent.changeText(screen.getByLabelText('PAGE NAME'), 'Kampala Reads Club');
     fireEvent.changeText(screen.getByLabelText('DESCRIPTION'), 'x'.repeat(250));
     fireEvent.changeText(screen.getByLabelText('WEBSITE'), 'abc');
-    fireEvent.press(screen.getByLabelText('DISTRICT'));
+    fireEvent.press(screen.getByTestId('district-field'));
     fireEvent.changeText(screen.getByLabelText('Enter district name'), 'SAKA');
     fireEvent.press(screen.getByLabelText('Masaka'));
     pageAnswer = { ...PAGE, page_name: 'Kampala Reads Club' };
@@ -311,7 +311,7 @@ describe('page management', () => {
   it('the district picker closes first, then the form', async () => {
     renderPage();
     fireEvent.press(await screen.findByText('Edit info'));
-    fireEvent.press(screen.getByLabelText('DISTRICT'));
+    fireEvent.press(screen.getByTestId('district-field'));
     expect(screen.getByTestId('district-picker')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Close'));
     expect(screen.queryByTestId('district-picker')).toBeNull();

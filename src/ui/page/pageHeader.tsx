@@ -40,6 +40,7 @@ export function PagePhoto({
           style={[round, { backgroundColor: emptyColor }]}
           testID="page-photo-empty"
           accessible
+          accessibilityRole="image"
           accessibilityLabel="No page photo"
         />
       )}

@@ -11,21 +11,11 @@ import {
   Image,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   View,
 } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Dialog,
-  HelperText,
-  IconButton,
-  Portal,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Appbar, Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 
 import { watchChangeFlag } from '../../ctrl/changeFlags';
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
@@ -47,6 +37,7 @@ import { useMivoloTheme } from '../../utils/theme';
 import { pageRecord, type FollowerRecord, type PageRecord, type PostRecord } from '../../wire';
 import { FormField } from '../components/FormField';
 import { BackAction } from '../components/BackAction';
+import { ChooserBox } from '../components/ChooserBox';
 import { LoadingDots } from '../components/PulseLoader';
 import { MivoPlayerCard } from '../media/playerCard';
 import { PostCard } from '../post/postCard';
@@ -509,36 +500,16 @@ const EditForm = observer(function EditForm({ app }: { app: _App }) {
             keyboardType="url"
             error={app.errors.website}
           />
-          <Text
-            variant="labelLarge"
-            style={[styles.label, { color: theme.colors.onSurfaceVariant }]}
-          >
-            DISTRICT
-          </Text>
-          <Pressable
+          <ChooserBox
+            label="DISTRICT"
+            value={app.districtInput}
+            placeholder="Kampala"
+            icon="map-marker"
+            error={app.errors.district}
+            labelStyle={styles.label}
             onPress={() => app.openDistrictPicker()}
-            accessibilityRole="button"
-            accessibilityLabel="DISTRICT"
-            accessibilityValue={app.districtInput ? { text: app.districtInput } : undefined}
-          >
-            <View pointerEvents="none">
-              <TextInput
-                mode="outlined"
-                value={app.districtInput}
-                placeholder="Kampala"
-                editable={false}
-                accessible={false}
-                error={!!app.errors.district}
-                left={<TextInput.Icon icon="map-marker" disabled />}
-                outlineStyle={styles.outline}
-              />
-            </View>
-          </Pressable>
-          {app.errors.district ? (
-            <HelperText type="error" visible>
-              {app.errors.district}
-            </HelperText>
-          ) : null}
+            testID="district-field"
+          />
           <Button
             mode="contained"
             onPress={() => app.save()}
@@ -665,7 +636,6 @@ const styles = StyleSheet.create({
   description: { minHeight: 120 },
   counter: { alignSelf: 'flex-end', marginTop: -10, marginBottom: 14 },
   label: { fontFamily: 'Bold', letterSpacing: 1, marginBottom: 6, fontSize: 12 },
-  outline: { borderRadius: 12 },
   save: { marginTop: 20, borderRadius: 12 },
   saveContent: { height: 45 },
 });

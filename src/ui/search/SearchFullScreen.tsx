@@ -238,7 +238,7 @@ export class _App {
   }
 }
 
-// A result: its label names it, so the picture beside the name is left out for screen readers.
+// A result, named by its texts; the picture beside the name is decoration.
 function Row({
   left,
   title,
@@ -256,7 +256,6 @@ function Row({
     <TouchableRipple
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={subtitle !== '' ? `${title} ${subtitle}` : title}
       testID={testID}
       style={styles.row}
     >

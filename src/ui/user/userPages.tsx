@@ -126,7 +126,6 @@ export const UserPagesScreen = observer(function UserPagesScreen() {
             style={styles.card}
             onPress={() => app.openPage(item)}
             accessibilityRole="button"
-            accessibilityLabel={`${textOf(item.page_name)} ${textOf(item.category)}`.trim()}
             testID={`user-page-${String(item.id)}`}
           >
             <View style={styles.row}>
