@@ -70,6 +70,23 @@ test('a page is created, edited and posted as; another user finds it, follows it
   await expect(visible(ownerPage.getByText('Gulu', { exact: true }))).toBeVisible();
   await expectNoSeriousViolations(ownerPage, 'page management');
 
+  // A second user finds the page and follows it; the owner is told.
+  const fanContext = await browser.newContext();
+  const fanPage = await fanContext.newPage();
+  await signIn(fanPage, fan);
+  await search(fanPage, pageName, 'Pages');
+  await visible(fanPage.getByRole('button', { name: pageName })).click();
+  await expect(visible(fanPage.getByText('Books for everyone'))).toBeVisible();
+  await visible(fanPage.getByRole('button', { name: 'Follow', exact: true })).click();
+  await expect(visible(fanPage.getByRole('button', { name: 'Unfollow' }))).toBeVisible();
+  await expect(visible(fanPage.getByTestId('follow-counts'))).toContainText('1Follower');
+  await expectNoSeriousViolations(fanPage, 'public page profile');
+  await expect(ownerPage.getByText(`${fan.name} is following you`)).toBeVisible({
+    timeout: 20_000,
+  });
+  // The banner is closed so that the next check looks at the screen alone.
+  await ownerPage.getByTestId('notification-banner').getByRole('button', { name: 'Close' }).click();
+
   // Acting as the page, a usual post through the chooser; the page's posts show it.
   await visible(ownerPage.getByRole('button', { name: 'Add post' })).click();
   await expect(visible(ownerPage.getByText('Choose a post type'))).toBeVisible();
@@ -86,21 +103,8 @@ test('a page is created, edited and posted as; another user finds it, follows it
     'New books this week',
   ]);
 
-  // The second user finds the page and follows it; the owner is told.
-  const fanContext = await browser.newContext();
-  const fanPage = await fanContext.newPage();
-  await signIn(fanPage, fan);
-  await search(fanPage, pageName, 'Pages');
-  await visible(fanPage.getByRole('button', { name: pageName })).click();
-  await expect(visible(fanPage.getByText('Books for everyone'))).toBeVisible();
+  // The follower's open page profile shows the new post by itself.
   await expect(visible(fanPage.getByText('New books this week'))).toBeVisible();
-  await visible(fanPage.getByRole('button', { name: 'Follow', exact: true })).click();
-  await expect(visible(fanPage.getByRole('button', { name: 'Unfollow' }))).toBeVisible();
-  await expect(visible(fanPage.getByTestId('follow-counts'))).toContainText('1Follower');
-  await expectNoSeriousViolations(fanPage, 'public page profile');
-  await expect(ownerPage.getByText(`${fan.name} is following you`)).toBeVisible({
-    timeout: 20_000,
-  });
 
   // And writes to it.
   await visible(fanPage.getByRole('button', { name: 'Message', exact: true })).click();
