@@ -17,6 +17,10 @@ module.exports = defineConfig([
     ],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
     files: ['scripts/**/*.js'],
     languageOptions: { globals: { __dirname: 'readonly', require: 'readonly' } },
   },

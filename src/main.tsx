@@ -16,7 +16,7 @@ import { config } from './config';
 import { API } from './ctrl/api';
 import { decodeEnvelope } from './ctrl/envelope';
 import { ControllerApp, decodeMap } from './ctrl/getCtrl';
-import { log } from './ctrl/log';
+import { log } from './lib/log';
 import { flushPendingNavigation, navigationRef, pushNamed } from './ctrl/navigation';
 import { find, isRegistered, put } from './ctrl/registry';
 import { readSession } from './ctrl/sessions';
@@ -39,9 +39,10 @@ import * as push from './platform/push';
 import { routeTable, type RouteEntry } from './routes';
 import { configureBackgroundServiceOnSignIn } from './services/backgroundStart';
 import { NotificationService } from './services/notificationService';
+import { paperSettings } from './ui/components/DecorativeIcon';
 import { SnackHost } from './ui/components/SnackHost';
 import { MessageMap } from './ui/message/messageClass';
-import { ThemeProvider, useResolvedTheme } from './utils/theme';
+import { ThemeModeContext, ThemeProvider, useResolvedTheme } from './utils/theme';
 import { darkNavigationTheme, lightNavigationTheme, type MivoloTheme } from './utils/themes';
 
 export const FCM_TOKEN_KEY = 'fcmtoken';
@@ -347,7 +348,7 @@ export function AppFrame({
     <View style={styles.fill}>
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <NavigationContainer
               ref={navigationRef}
               theme={theme.dark ? darkNavigationTheme : lightNavigationTheme}
@@ -367,6 +368,9 @@ export function AppFrame({
                     options={{
                       ...(route.title ? { title: route.title } : {}),
                       ...(route.modal ? { presentation: 'modal' as const } : {}),
+                      ...(route.transparent
+                        ? { presentation: 'transparentModal' as const, animation: 'fade' as const }
+                        : {}),
                     }}
                   />
                 ))}
@@ -392,7 +396,11 @@ export const MyApp = observer(function MyApp({ themeProvider }: { themeProvider:
   const theme = useResolvedTheme(themeProvider);
   void themeProvider.revision; // rebuilt on every notification of the provider
   if (!fontsReady) return <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} />;
-  return <AppFrame theme={theme} />;
+  return (
+    <ThemeModeContext.Provider value={themeProvider}>
+      <AppFrame theme={theme} />
+    </ThemeModeContext.Provider>
+  );
 });
 
 // ---------------------------------------------------------------------------------------------

@@ -89,6 +89,13 @@ const catalogue: Row[] = [
     ],
   },
   {
+    name: 'logout',
+    call: (a) => a.logout('device:1'),
+    method: 'POST',
+    path: 'account/logout',
+    fields: [['token', 'device:1']],
+  },
+  {
     name: 'createNewAccount',
     call: (a) => a.createNewAccount('ann', '0772000000', 'pw'),
     method: 'POST',

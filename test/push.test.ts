@@ -9,11 +9,11 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { PushHub } from '../server/src/push/hub';
 import { config } from '../src/config';
 import { ControllerApp } from '../src/ctrl/getCtrl';
-import * as logModule from '../src/ctrl/log';
+import * as logModule from '../src/lib/log';
 import * as navigation from '../src/ctrl/navigation';
 import { find, removeAll } from '../src/ctrl/registry';
 import { SESSION_FILE_NAME } from '../src/ctrl/sessions';
-import { snackQueue } from '../src/ctrl/snack';
+import { shownSnacks } from './snackLog';
 import { MESSAGE_STORE_KEY, WebSocketController } from '../src/ctrl/websocket_controller';
 import { FCM_TOKEN_KEY, getNotificationService, main } from '../src/main';
 import {
@@ -77,7 +77,6 @@ beforeEach(() => {
     logs.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(''));
   });
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
-  snackQueue.clear();
 });
 afterEach(() => {
   server.resetHandlers();
@@ -513,7 +512,7 @@ describe('NotificationService', () => {
     fakeNotifications.tap(generateIntFromRandomString(message.id), 'reply_action', 'Hi');
     await settle(50);
     expect(sent).not.toHaveBeenCalled();
-    expect(snackQueue.items.map((i) => i.message)).toEqual(['Your reply is not sent']);
+    expect(shownSnacks.map((i) => i.message)).toEqual(['Your reply is not sent']);
   });
 
   it('a reply whose payload is not a message record is neither sent nor routed', async () => {

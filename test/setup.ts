@@ -67,3 +67,5 @@ beforeEach(() => {
 
 // Lazily loaded screens draw at once, as if their chunks had already arrived.
 beforeEach(() => require('../src/ui/components/LazyScreen').preloadLazyScreens());
+
+beforeEach(() => require('./snackLog').clearSnackLog());

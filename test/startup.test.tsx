@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import * as getCtrl from '../src/ctrl/getCtrl';
-import * as logModule from '../src/ctrl/log';
+import * as logModule from '../src/lib/log';
 import { navigationRef, pushNamed } from '../src/ctrl/navigation';
 import { find, put, removeAll } from '../src/ctrl/registry';
 import { SESSION_FILE_NAME } from '../src/ctrl/sessions';

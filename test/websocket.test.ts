@@ -5,14 +5,14 @@ import { WebSocket as WsClient, WebSocketServer, type WebSocket as WsSocket } fr
 
 import { startRealtime, type RealtimeServer } from '../server/src/realtime';
 import { ControllerApp } from '../src/ctrl/getCtrl';
-import { log } from '../src/ctrl/log';
+import { log } from '../src/lib/log';
 import { put, removeAll } from '../src/ctrl/registry';
 import { writeProfile, writesession } from '../src/ctrl/sessions';
 import { WebSocketController } from '../src/ctrl/websocket_controller';
 import type { WebSocketConstructor } from '../src/services/websocket_service';
 import { MessageMap, MessageType } from '../src/ui/message/messageClass';
 
-jest.mock('../src/ctrl/log', () => ({ log: jest.fn() }));
+jest.mock('../src/lib/log', () => ({ log: jest.fn() }));
 const logged = () => (log as jest.Mock).mock.calls.map((c) => c.join(' '));
 
 // Counts the channels the controller opens.

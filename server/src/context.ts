@@ -7,6 +7,8 @@ export interface Ctx {
   dataDir: string;
   dev: boolean;
   now: () => number;
+  /** Bytes an account may upload a day; the default quota when left out. */
+  uploadQuotaBytes?: number;
   /** Push data messages to an account's devices, when the server has a push service. */
   pushToAccount?: AccountPush;
 }

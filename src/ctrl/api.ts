@@ -110,9 +110,15 @@ export class API {
     private readonly token: TokenProvider = currentToken,
   ) {}
 
-  private get(path: string, query: [string, string][] = [], timeoutMs = DEFAULT_TIMEOUT_MS) {
+  private get(
+    path: string,
+    query: [string, string][] = [],
+    timeoutMs = DEFAULT_TIMEOUT_MS,
+    signal?: AbortSignal,
+  ) {
     const q = query.map(([k, v], i) => `${i === 0 ? '?' : '&'}${k}=${encodeURIComponent(v)}`);
-    return sendRequest(this.base + path + q.join(''), { method: 'GET' }, timeoutMs, this.token);
+    const init: RequestInit = signal ? { method: 'GET', signal } : { method: 'GET' };
+    return sendRequest(this.base + path + q.join(''), init, timeoutMs, this.token);
   }
 
   private post(path: string, fields: [string, string][], timeoutMs = DEFAULT_TIMEOUT_MS) {
@@ -142,6 +148,11 @@ export class API {
       ],
       LONG_TIMEOUT_MS,
     );
+  }
+
+  /** POST account/logout: token (this device's push token, or ""); ends the bearer's session. */
+  logout(pushToken: string): Promise<Response> {
+    return this.post('account/logout', [['token', pushToken]]);
   }
 
   /** POST account/new: name_, email_address, password. */
@@ -428,7 +439,8 @@ export class API {
 
   /**
    * POST multipart post/adp (no time-out): description, user_id, page_or ("YES"/""), audio_idx,
-   * pdf_idx, audio_collection, pdf_collection, then one "photos[]" part per photo in order.
+   * pdf_idx, audio_collection, pdf_collection, then, when given, audio_meta (the JSON list of
+   * {"idx", "title", "description"} typed for the audios), then one "photos[]" part per photo.
    */
   async postAdPost(
     description: string,
@@ -439,6 +451,7 @@ export class API {
     audioCollection: Id,
     pdfCollection: Id,
     photos: UploadFile[],
+    audioMeta?: string,
   ): Promise<Response> {
     const form = new FormData();
     const fields: [string, string][] = [
@@ -450,6 +463,7 @@ export class API {
       ['audio_collection', text(audioCollection)],
       ['pdf_collection', text(pdfCollection)],
     ];
+    if (audioMeta !== undefined) fields.push(['audio_meta', audioMeta]);
     for (const [k, v] of fields) form.append(k, v);
     for (const photo of photos) await appendFile(form, 'photos[]', photo);
     // No Content-Type: the runtime adds the multipart boundary itself.
@@ -495,24 +509,24 @@ export class API {
     return sendRequest(this.base + 'upload', { method: 'POST', body: form }, null, this.token);
   }
 
-  /** GET search/account?s. */
-  searchAccount(s: string): Promise<Response> {
-    return this.get('search/account', [['s', s]]);
+  /** GET search/account?s; `signal` aborts a superseded search. */
+  searchAccount(s: string, signal?: AbortSignal): Promise<Response> {
+    return this.get('search/account', [['s', s]], DEFAULT_TIMEOUT_MS, signal);
   }
 
-  /** GET search/page?s. */
-  searchPage(s: string): Promise<Response> {
-    return this.get('search/page', [['s', s]]);
+  /** GET search/page?s; `signal` aborts a superseded search. */
+  searchPage(s: string, signal?: AbortSignal): Promise<Response> {
+    return this.get('search/page', [['s', s]], DEFAULT_TIMEOUT_MS, signal);
   }
 
-  /** GET search/docs?s. */
-  searchDoc(s: string): Promise<Response> {
-    return this.get('search/docs', [['s', s]]);
+  /** GET search/docs?s; `signal` aborts a superseded search. */
+  searchDoc(s: string, signal?: AbortSignal): Promise<Response> {
+    return this.get('search/docs', [['s', s]], DEFAULT_TIMEOUT_MS, signal);
   }
 
-  /** GET search/audios?s. */
-  searchAudios(s: string): Promise<Response> {
-    return this.get('search/audios', [['s', s]]);
+  /** GET search/audios?s; `signal` aborts a superseded search. */
+  searchAudios(s: string, signal?: AbortSignal): Promise<Response> {
+    return this.get('search/audios', [['s', s]], DEFAULT_TIMEOUT_MS, signal);
   }
 }
 

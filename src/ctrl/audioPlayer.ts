@@ -11,8 +11,7 @@ import type {
   QueueOptions,
 } from '../platform/audioPlayerTypes';
 import type { ControllerApp, JsonMap } from './getCtrl';
-import { registerAudioPlayerDisposer } from './getCtrl';
-import { log } from './log';
+import { log } from '../lib/log';
 
 export type { AudioSource, MediaItem, PlayerState, ProcessingState, QueueOptions };
 
@@ -48,7 +47,6 @@ export class MivoAudioPlayer {
   static get instance(): MivoAudioPlayer {
     if (!MivoAudioPlayer.current) {
       MivoAudioPlayer.current = new MivoAudioPlayer();
-      registerAudioPlayerDisposer(() => MivoAudioPlayer.disposeInstance());
     }
     return MivoAudioPlayer.current;
   }

@@ -44,6 +44,12 @@ export function replaceScreen(name: string, params?: object): void {
   go({ name, params, replace: true, named: false });
 }
 
+// Screens of later features are opened only once the navigator has them.
+export function hasScreen(name: string): boolean {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  return !!state?.routeNames?.includes(name);
+}
+
 export function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
@@ -51,4 +57,11 @@ export function goBack(): void {
 // Pushes asked for before the navigator was mounted (the session read can finish first).
 export function flushPendingNavigation(): void {
   while (pending.length > 0 && navigationRef.isReady()) dispatch(pending.shift()!);
+}
+
+// The stack becomes this one named route (signing out: no way back to the signed-out screens).
+export function resetTo(name: string): void {
+  if (navigationRef.isReady()) {
+    navigationRef.reset({ index: 0, routes: [{ name: routeName(name) }] });
+  }
 }

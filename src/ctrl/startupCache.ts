@@ -2,7 +2,7 @@
 // the stored profile record, and whether this account's interest categories were found complete.
 import { kvRead, kvRemove, kvWrite } from '../platform/keyValue';
 import { decodeMap, type JsonMap } from './getCtrl';
-import { log } from './log';
+import { log } from '../lib/log';
 import { readProfile } from './sessions';
 
 export const CATEGORIES_OK_KEY = 'categoriesOk';

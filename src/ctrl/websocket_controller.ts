@@ -3,14 +3,11 @@
 import { makeObservable, observableShallow, reaction, runInAction } from 'mobx';
 
 import { kvWrite } from '../platform/keyValue';
-import {
-  defaultSessionToken,
-  WebSocketService,
-  type WebSocketServiceOptions,
-} from '../services/websocket_service';
+import { WebSocketService, type WebSocketServiceOptions } from '../services/websocket_service';
 import type { MessageJson, MessageMap } from '../ui/message/messageClass';
 import { ControllerApp } from './getCtrl';
-import { log } from './log';
+import { defaultSessionToken } from './sessionToken';
+import { log } from '../lib/log';
 import { find, isRegistered } from './registry';
 import { readProfile } from './sessions';
 

@@ -1,5 +1,5 @@
 // A browser page cannot close itself.
-import { log } from '../ctrl/log';
+import { log } from '../lib/log';
 import type * as NativeAppExit from './appExit';
 
 export function exitApp(): void {

@@ -3,7 +3,7 @@
 import notifee, { AndroidImportance } from '@notifee/react-native';
 import { Platform } from 'react-native';
 
-import { log } from '../ctrl/log';
+import { log } from '../lib/log';
 
 export interface ServiceChannel {
   id: string;

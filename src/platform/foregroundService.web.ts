@@ -1,5 +1,5 @@
 // Browsers have no foreground service: the app's own connection is all there is.
-import { log } from '../ctrl/log';
+import { log } from '../lib/log';
 import type * as NativeService from './foregroundService';
 
 export type ServiceChannel = NativeService.ServiceChannel;

@@ -19,6 +19,8 @@ export interface CropOptions {
   // Accent colour of the cropper's controls, and whether to draw them on a dark ground.
   accentColor?: string;
   dark?: boolean;
+  // A plain square instead of the circular mask.
+  square?: boolean;
 }
 
 export interface CroppedImage {
@@ -47,7 +49,8 @@ export async function openCircleCropper(
       mediaType: 'photo',
       width: size,
       height: size,
-      cropperCircleOverlay: true,
+      cropperCircleOverlay: !options.square,
+      hideBottomControls: options.square === true,
       freeStyleCropEnabled: false,
       compressImageQuality: options.quality ?? 0.6,
       includeBase64: true,

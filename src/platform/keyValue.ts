@@ -1,7 +1,7 @@
 // The default key-value container: loaded once at start-up, then read synchronously.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { log } from '../ctrl/log';
+import { log } from '../lib/log';
 
 const PREFIX = 'kv:';
 const cache = new Map<string, unknown>();

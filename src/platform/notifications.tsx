@@ -8,7 +8,7 @@ import notifee, {
 } from '@notifee/react-native';
 import { Platform } from 'react-native';
 
-import { log } from '../ctrl/log';
+import { log } from '../lib/log';
 
 export type Importance = 'max' | 'high' | 'default';
 

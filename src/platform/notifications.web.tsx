@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Surface, Text, TextInput } from 'react-native-paper';
 
-import { log } from '../ctrl/log';
+import { log } from '../lib/log';
 import type * as NativeNotifications from './notifications';
 
 export type Importance = NativeNotifications.Importance;

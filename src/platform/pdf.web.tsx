@@ -3,7 +3,7 @@ import { createStore, set } from 'idb-keyval';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, View, type LayoutChangeEvent } from 'react-native';
 
-import { log } from '../ctrl/log';
+import { log } from '../lib/log';
 // Types only: the contract is the native module's.
 import type { PdfPreviewProps, PdfSource, PdfViewProps } from './pdf';
 

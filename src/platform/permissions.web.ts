@@ -1,6 +1,6 @@
 // Browsers: notification permission through the Notification API; the special Android
 // permissions do not exist here, so their checks answer "no" and their screens only log.
-import { log } from '../ctrl/log';
+import { log } from '../lib/log';
 import type * as NativePermissions from './permissions';
 
 export type PermissionStatus = NativePermissions.PermissionStatus;

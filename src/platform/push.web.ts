@@ -1,7 +1,7 @@
 // Browsers use the reference server's push stand-in: a WebSocket that hands out a device token
 // and then delivers data messages of the same shape as the phone's push service.
 import { config } from '../config';
-import { log } from '../ctrl/log';
+import { log } from '../lib/log';
 import type * as NativePush from './push';
 import { toPushData, type PushData } from './pushData';
 

@@ -1,7 +1,7 @@
 // The background service: a foreground service of its own with a second realtime connection,
 // announced as "ANDROID BG", so the server sees the phone connected while the app is away.
 // It turns nothing into notifications and stores nothing; push messages do that.
-import { log } from '../ctrl/log';
+import { log } from '../lib/log';
 import { readProfile } from '../ctrl/sessions';
 import { announceFrame } from '../ctrl/websocket_controller';
 import * as service from '../platform/foregroundService';

@@ -3,7 +3,7 @@
 import { when } from 'mobx';
 
 import { ControllerApp } from '../ctrl/getCtrl';
-import { log } from '../ctrl/log';
+import { log } from '../lib/log';
 import { find } from '../ctrl/registry';
 import { foregroundServiceAvailable } from '../platform/foregroundService';
 import { initializeService } from './backgroudServiceCtrl';

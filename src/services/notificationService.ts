@@ -1,7 +1,7 @@
 // The app's own notifications: follows, likes, comments and chat messages (with a reply action).
 // Tapping one stores its payload in ControllerApp and opens the notification router.
 import { alertSnack, ControllerApp } from '../ctrl/getCtrl';
-import { log } from '../ctrl/log';
+import { log } from '../lib/log';
 import { pushNamed } from '../ctrl/navigation';
 import { find } from '../ctrl/registry';
 import { WebSocketController } from '../ctrl/websocket_controller';

@@ -1,9 +1,6 @@
 // A thin holder of one realtime channel to the WebSocket server.
 import { config } from '../config';
-import { ControllerApp, decodeMap } from '../ctrl/getCtrl';
-import { log } from '../ctrl/log';
-import { find, isRegistered } from '../ctrl/registry';
-import { readSession } from '../ctrl/sessions';
+import { log } from '../lib/log';
 
 /** What the service needs of a WebSocket: the browser / React Native / `ws` shape. */
 export interface WebSocketLike {
@@ -49,28 +46,6 @@ export interface WebSocketServiceOptions {
 export const MAX_PENDING_FRAMES = 100;
 
 const OPEN = 1;
-
-// The token of the stored session, for a connection made before the controller has read it.
-async function storedSessionToken(): Promise<string | undefined> {
-  try {
-    const token = decodeMap(await readSession())?.token;
-    return typeof token === 'string' && token !== '' ? token : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The controller's token once it has read the session; the stored one before that (at start-up,
- * or in the background context, which has no controller).
- */
-export async function defaultSessionToken(): Promise<string | undefined> {
-  if (isRegistered(ControllerApp)) {
-    const token = find(ControllerApp).sessionToken;
-    if (token) return token;
-  }
-  return storedSessionToken();
-}
 
 export function withToken(url: string, token: string | undefined): string {
   if (!token) return url;
@@ -216,7 +191,7 @@ export class WebSocketService {
   constructor(options: WebSocketServiceOptions = {}) {
     this.url = options.url ?? config.wsUrl;
     this.WebSocketImpl = options.WebSocketImpl;
-    this.tokenProvider = options.tokenProvider ?? defaultSessionToken;
+    this.tokenProvider = options.tokenProvider ?? (() => undefined);
   }
 
   /** Opens a new channel; it replaces the current one, which is left as it is. */

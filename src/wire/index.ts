@@ -114,6 +114,10 @@ export const followSide = z.looseObject({
 });
 export type FollowSide = z.infer<typeof followSide>;
 
+/** An interest category ("account/getcategories"). */
+export const categoryRecord = z.looseObject({ id: id.nullish(), name_: maybeText });
+export type CategoryRecord = z.infer<typeof categoryRecord>;
+
 /** An item of "followers"; "following" items have the same shape. */
 export const followerRecord = z.looseObject({
   from_: id.nullish(),

@@ -9,13 +9,13 @@ import { ControllerApp } from '../../src/ctrl/getCtrl';
 import { currentRouteName, flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
 import { find, removeAll } from '../../src/ctrl/registry';
 import { PROFILE_FILE_NAME } from '../../src/ctrl/sessions';
-import { snackQueue } from '../../src/ctrl/snack';
 import { FeedScreen } from '../../src/ui/feed/feed';
 import { lightTheme } from '../../src/utils/themes';
 import { fakeAppExit } from '../fakes/appExit';
 import { fakeFiles } from '../fakes/files';
 import { fakeKeyValue } from '../fakes/keyValue';
 import { API_URL, mswServer, putTestControllerApp } from '../screenTest';
+import { shownSnacks } from '../snackLog';
 
 jest.mock('../../src/platform/appExit', () => require('../fakes/appExit'));
 
@@ -69,7 +69,7 @@ function answerFeed() {
   server.use(http.get(`${API_URL}/post/:feed`, () => HttpResponse.json({ code: true, posts: [] })));
 }
 
-const snacks = () => snackQueue.items.map((item) => [item.message, item.durationMs]);
+const snacks = () => shownSnacks.map((item) => [item.message, item.durationMs]);
 
 beforeEach(() => {
   answerFeed();
@@ -80,7 +80,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   removeAll();
-  snackQueue.clear();
   jest.restoreAllMocks();
 });
 
@@ -227,6 +226,26 @@ describe('FeedScreen shell', () => {
     fireEvent.press(await tab('Home'));
     fireEvent.press(await tab('Messages'));
     await act(async () => {});
+    expect(currentRouteName()).toBe('/feed');
+  });
+
+  it('"Audios" shows the audio tab in the body, and "Home" the feed again', async () => {
+    server.use(
+      http.get(`${API_URL}/post/trending_audios_collections`, () =>
+        HttpResponse.json({ code: true, collections: [{ id: 4, name_: 'Weekend Mix' }] }),
+      ),
+    );
+    renderShell();
+    fireEvent.press(await tab('Audios'));
+    expect(await screen.findByText('Trending Collections')).toBeTruthy();
+    expect(await screen.findByLabelText('Weekend Mix')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Audios' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    fireEvent.press(await tab('Home'));
+    expect(screen.getByRole('button', { name: 'Home' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
     expect(currentRouteName()).toBe('/feed');
   });
 

@@ -1,4 +1,6 @@
 // What the realtime relay needs from the rest of the server; main.ts wires it to the database.
+import type { Timeouts } from '../timeouts';
+
 export interface RelayDeps {
   /** The account id (as text) behind a session token, or null when the token is unknown or expired. */
   accountForToken(token: string): string | null;
@@ -32,6 +34,8 @@ export interface RelayDepsExtras {
 }
 
 export interface StartRealtimeOptions {
+  /** Deadlines for clients that stall before their upgrade; the defaults of the REST port. */
+  timeouts?: Timeouts;
   /** 0 picks a free port (tests). */
   port: number;
   host?: string;

@@ -6,24 +6,34 @@ import { messageRecord } from '../../../src/wire';
 import { accountOfProfile, bearerToken, profileKind, requireActor } from '../auth';
 import type { Ctx } from '../context';
 import { flagYN, id, nowIso, ok, parse, refuse, required } from '../http';
+import { cleanShown } from '../sanitize';
 import { wireTime } from '../records';
 import { sha256 } from '../secrets';
 
 const BATCH = 500;
 
+// Request schemas, built once.
+const MESSAGE_FORM = z.object({
+  from_: id,
+  to_: id,
+  from_page: flagYN,
+  to_page: flagYN,
+  text_: required(256 * 1024),
+  idx: required(40),
+});
+const UNREAD_FORM = z.object({
+  idx: id,
+  is_page: flagYN,
+  ack: z
+    .string()
+    .max(20)
+    .regex(/^[0-9]*$/, '"ack" is not a message id')
+    .optional(),
+});
+
 export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/messages', async (req) => {
-    const body = parse(
-      z.object({
-        from_: id,
-        to_: id,
-        from_page: flagYN,
-        to_page: flagYN,
-        text_: required(256 * 1024),
-        idx: required(40),
-      }),
-      req.body,
-    );
+    const body = parse(MESSAGE_FORM, req.body);
     const actor = requireActor(ctx, req, body.from_, body.from_page);
     const kind = profileKind(ctx, body.to_);
     if (!kind) refuse('The addressee does not exist');
@@ -55,6 +65,9 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
     const destinationAccount = accountOfProfile(ctx, body.to_)!;
     const fixed = {
       ...(raw as Record<string, unknown>),
+      senderName: cleanShown(record.senderName),
+      destinationName: cleanShown(record.destinationName),
+      content: cleanShown(record.content),
       mainOwnerId: String(actor.accountId),
       mainDestinationId: String(destinationAccount),
     };
@@ -73,18 +86,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
   // stored), or, from a client that sends none, by the same session asking again. A lost answer
   // is thus answered again instead of losing the messages in it.
   app.post('/messages/unread', async (req) => {
-    const body = parse(
-      z.object({
-        idx: id,
-        is_page: flagYN,
-        ack: z
-          .string()
-          .max(20)
-          .regex(/^[0-9]*$/, '"ack" is not a message id')
-          .optional(),
-      }),
-      req.body,
-    );
+    const body = parse(UNREAD_FORM, req.body);
     const actor = requireActor(ctx, req, body.idx, body.is_page);
     const session = sha256(bearerToken(req)!);
     const now = nowIso(ctx.now());

@@ -8,7 +8,7 @@ import { Text } from 'react-native-paper';
 import { API } from '../../ctrl/api';
 import { decodeEnvelope } from '../../ctrl/envelope';
 import { alertSnack, ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { pushNamed } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { writesession } from '../../ctrl/sessions';

@@ -14,7 +14,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { goBack, navigationRef } from '../../ctrl/navigation';
 import { useMivoloTheme } from '../../utils/theme';
 

@@ -5,7 +5,7 @@ import { Linking, type StyleProp, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { preprocessLinks } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { pushScreen } from '../../ctrl/navigation';
 import { useMivoloTheme } from '../../utils/theme';
 

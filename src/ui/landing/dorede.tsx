@@ -10,7 +10,7 @@ import { Button, FAB } from 'react-native-paper';
 
 import { DEFAULT_TIMEOUT_MS, sendRequest } from '../../ctrl/api';
 import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { find, isRegistered } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
 import { exitApp } from '../../platform/appExit';
@@ -356,7 +356,7 @@ export class _App {
 
 // Each post's JSON text, made once per record.
 const jsonOf = new WeakMap<JsonMap, string>();
-function postJson(post: JsonMap): string {
+export function postJson(post: JsonMap): string {
   let text = jsonOf.get(post);
   if (text === undefined) {
     text = JSON.stringify(post);

@@ -12,7 +12,7 @@ import { ProfileForm } from '../../chunks/lazyScreens';
 import { API } from '../../ctrl/api';
 import { decodeEnvelope } from '../../ctrl/envelope';
 import { ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { readSession, writeProfile } from '../../ctrl/sessions';

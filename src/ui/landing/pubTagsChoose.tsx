@@ -10,7 +10,7 @@ import { Appbar, Icon, Text } from 'react-native-paper';
 import { API, sendRequest } from '../../ctrl/api';
 import { decodeEnvelope } from '../../ctrl/envelope';
 import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { goBack, pushNamed } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { readProfile } from '../../ctrl/sessions';

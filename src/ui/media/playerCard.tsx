@@ -20,27 +20,10 @@ import { ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
 import { pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { useMivoloTheme } from '../../utils/theme';
+import { withAlpha } from '../../lib/colour';
+import { formatTime } from '../../lib/time';
 import { Skeleton } from '../components/Skeleton';
 import { Slider } from './Slider';
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-// 65 s → "01:05"; 3725 s → "01:02:05". Negative or unknown spans read as zero.
-export function formatTime(seconds: number): string {
-  const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor(total / 60) % 60;
-  const secs = total % 60;
-  return hours > 0 ? `${two(hours)}:${two(minutes)}:${two(secs)}` : `${two(minutes)}:${two(secs)}`;
-}
-
-// "#RRGGBB" at the given opacity.
-export function withAlpha(color: string, alpha: number): string {
-  const m = /^#([0-9a-f]{6})$/i.exec(color);
-  if (!m) return color;
-  const a = Math.round(Math.min(1, Math.max(0, alpha)) * 255);
-  return `#${m[1]}${a.toString(16).padStart(2, '0')}`;
-}
 
 export class _MivoPlayerCardState {
   duration = 0;

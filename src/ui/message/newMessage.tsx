@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, TextInput } from 'react-native-paper';
 
 import { ControllerApp } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { goBack, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { loadFollowers, loadFollowing } from '../../gateways/profiles';

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ControllerApp } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { goBack, replaceScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { useMivoloTheme } from '../../utils/theme';

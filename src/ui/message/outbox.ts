@@ -3,7 +3,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import { alertSnack } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { find } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
 import { sendTextMessage } from '../../gateways/messages';

@@ -18,8 +18,8 @@ import { Appbar, Button, Card, IconButton, List, Text, TextInput } from 'react-n
 
 import type { UploadFile } from '../../ctrl/api';
 import { alertSnack, ControllerApp, decodeMap, loadH_inLabelForMessage } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
-import { goBack, pushNamed, pushScreen } from '../../ctrl/navigation';
+import { log } from '../../lib/log';
+import { goBack, pushNamed, pushScreen, hasScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
 import { isWireError } from '../../gateways/call';
@@ -30,8 +30,7 @@ import { useMivoloTheme } from '../../utils/theme';
 import { peerRecord, type PeerRecord } from '../../wire';
 import { Avatar } from '../components/Avatar';
 import { LinkText, preprocessCaption } from '../components/LinkText';
-import { hasScreen } from '../feed/feed';
-import { withAlpha } from '../post/postRecord';
+import { withAlpha } from '../../lib/colour';
 import { type Acting, inConversation, removeDuplicateIds, visibleTo } from './conversations';
 import {
   generateUniqueId,

@@ -25,13 +25,14 @@ import {
   loadH_inLabel,
   type JsonMap,
 } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { find } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
 import { useMivoloTheme } from '../../utils/theme';
 import { LinkText } from '../components/LinkText';
-import { AuthorAvatar } from './postCard';
-import { actorName, MAX_CONTENT_WIDTH, openAuthorOf, withAlpha, type Acting } from './postRecord';
+import { AuthorAvatar } from './postImages';
+import { withAlpha } from '../../lib/colour';
+import { actorName, MAX_CONTENT_WIDTH, openAuthorOf, type Acting } from './postRecord';
 
 export class _App {
   post: JsonMap | undefined;

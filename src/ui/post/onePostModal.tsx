@@ -13,7 +13,7 @@ import { MivoAudioPlayer, watchPlayerState } from '../../ctrl/audioPlayer';
 import { DownloadService } from '../../ctrl/downloads';
 import { decodeEnvelope } from '../../ctrl/envelope';
 import { ControllerApp, decodeMap, loadH_inLabel, type JsonMap } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { goBack, pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
@@ -23,7 +23,8 @@ import { LinkText, preprocessCaption } from '../components/LinkText';
 import { FadingDotsLoader } from '../components/Skeleton';
 import { MivoPlayerCard } from '../media/playerCard';
 import { CommentsSheet } from './commentScreen';
-import { AuthorAvatar, LoadingPhoto } from './postCard';
+import { withAlpha } from '../../lib/colour';
+import { AuthorAvatar, LoadingPhoto } from './postImages';
 import {
   authorIsPage,
   decodePhotos,
@@ -31,7 +32,6 @@ import {
   likedBy,
   MAX_CONTENT_WIDTH,
   playPostAudio,
-  withAlpha,
   type Acting,
 } from './postRecord';
 

@@ -22,7 +22,7 @@ import ReAnimated, {
 import { Carousel } from 'react-native-reanimated-carousel';
 
 import { ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { goBack } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { useMivoloTheme } from '../../utils/theme';

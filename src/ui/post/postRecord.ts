@@ -2,7 +2,7 @@
 import { useWindowDimensions } from 'react-native';
 
 import { ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
-import { log } from '../../ctrl/log';
+import { log } from '../../lib/log';
 import { pushNamed, pushScreen } from '../../ctrl/navigation';
 
 export const MAX_CONTENT_WIDTH = 600;
@@ -11,14 +11,6 @@ export const MAX_CONTENT_WIDTH = 600;
 export function useContentWidth(): number {
   const { width } = useWindowDimensions();
   return Math.min(width, MAX_CONTENT_WIDTH);
-}
-
-// "#RRGGBB" with an opacity, as an rgba() colour.
-export function withAlpha(color: string, alpha: number): string {
-  const m = /^#?([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color);
-  if (!m) return color;
-  const n = parseInt(m[1], 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
 export function decodePostJson(text: string): JsonMap | undefined {

@@ -1,0 +1,36 @@
+// The acting profile's avatar beside the caption field.
+import { observer } from 'mobx-react-lite';
+import { View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { useMivoloTheme } from '../../../utils/theme';
+import { Avatar } from '../../components/Avatar';
+import type { _App } from './state';
+import { styles } from './styles';
+
+export const Header = observer(function Header({ app }: { app: _App }) {
+  const theme = useMivoloTheme();
+  const photo = app.photoPath;
+  return (
+    <View style={styles.header}>
+      <Avatar
+        uri={photo ? app.ctrl.mediaUrl(photo) : undefined}
+        radius={20}
+        testID="add-post-avatar"
+      />
+      <TextInput
+        mode="flat"
+        placeholder="Write your caption"
+        accessibilityLabel="Caption"
+        value={app.caption}
+        onChangeText={(t) => app.setCaption(t)}
+        multiline
+        numberOfLines={1}
+        style={[styles.caption, { backgroundColor: theme.colors.background }]}
+        contentStyle={styles.captionContent}
+        maxLength={5000}
+        testID="add-post-caption"
+      />
+    </View>
+  );
+});

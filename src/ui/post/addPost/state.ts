@@ -1,0 +1,402 @@
+// The composer's state: the acting profile, caption, photos, audio (recorded or picked), PDF,
+// and the publishing steps.
+import { makeAutoObservable, runInAction } from 'mobx';
+
+import { API } from '../../../ctrl/api';
+import { MivoAudioPlayer, watchPlayerState } from '../../../ctrl/audioPlayer';
+import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../../ctrl/getCtrl';
+import { goBack } from '../../../ctrl/navigation';
+import { find } from '../../../ctrl/registry';
+import { WebSocketController } from '../../../ctrl/websocket_controller';
+import { log } from '../../../lib/log';
+import { pickAudioFile, pickPdfFile } from '../../../platform/documentPicker';
+import { pickImages, takePhoto, type PickedImage } from '../../../platform/imagePicker';
+import {
+  createRecorder,
+  lastSegment,
+  RecorderPermissionError,
+  type Recorder,
+  type Recording,
+} from '../../../platform/recorder';
+import { photoPart, postUpload, uploadMedia, type Attachment, type Uploaded } from './uploads';
+
+export const CONNEXION_ERROR = 'Connexion error';
+export const PLEASE_RETRY = 'Please Retry';
+export const MEDIA_ERROR = 'Error uploading media files';
+export const TOO_MANY_PHOTOS = "You can't add more than 5 photos";
+export const MICROPHONE_REFUSED = 'Allow the microphone to record audio';
+const MAX_PHOTOS_PER_PICK = 5;
+const MAX_LEVELS = 400;
+
+export type Section = 0 | 1 | 2;
+
+export class _App {
+  actingProfile: JsonMap | undefined = undefined;
+  actingAsPage = false;
+  photos: PickedImage[] = [];
+  caption = '';
+  isRecording = false;
+  isPlaying = false;
+  audio: Attachment | undefined = undefined;
+  audioPanelOpen = false;
+  position = 0;
+  duration = 0;
+  pdf: Attachment | undefined = undefined;
+  documentName = '';
+  section: Section = 0;
+  busy = false;
+  levels: number[] = [];
+  // What the last successful uploads stored, and for which file.
+  uploadedAudio: Uploaded | undefined = undefined;
+  uploadedPdf: Uploaded | undefined = undefined;
+  private recorderBusy = false;
+  // The source this screen put into the shared player, if it is still there.
+  private previewUri: string | undefined = undefined;
+
+  readonly ctrl: ControllerApp;
+  readonly player: MivoAudioPlayer;
+  readonly recorder: Recorder;
+
+  constructor() {
+    this.ctrl = find(ControllerApp);
+    this.player = MivoAudioPlayer.instance;
+    this.recorder = createRecorder();
+    makeAutoObservable(this, { ctrl: false, player: false, recorder: false });
+  }
+
+  get audioPath(): string | undefined {
+    return this.audio?.uri;
+  }
+
+  get pdfPath(): string {
+    return this.pdf?.uri ?? '';
+  }
+
+  get uploadedAudioName(): string | undefined {
+    return this.audio && this.uploadedAudio?.uri === this.audio.uri
+      ? this.uploadedAudio.name
+      : undefined;
+  }
+
+  get uploadedPdfName(): string | undefined {
+    return this.pdf && this.uploadedPdf?.uri === this.pdf.uri ? this.uploadedPdf.name : undefined;
+  }
+
+  get photoPath(): string | undefined {
+    const key = this.actingAsPage ? 'photo_' : 'photo';
+    const path = this.actingProfile?.[key];
+    return typeof path === 'string' && path !== '' ? path : undefined;
+  }
+
+  get showPhotosButton(): boolean {
+    return this.pdfPath === '';
+  }
+
+  get showPdfButton(): boolean {
+    return this.photos.length === 0;
+  }
+
+  // The player's subscriptions and the recorder's levels; returns the clean-up.
+  start(): () => void {
+    const stops = [
+      this.player.onDuration((d) => this.setDuration(d ?? 0)),
+      this.player.onPosition((p) => this.setPosition(p)),
+      watchPlayerState((state) => this.setIsPlaying(state.playing)),
+      this.recorder.onLevel((level) => this.pushLevel(level)),
+    ];
+    return () => {
+      stops.forEach((stop) => stop());
+      this.recorder.release();
+      // A preview left playing would have no control once the screen is gone.
+      if (this.previewUri !== undefined && this.player.playing) void this.player.stop();
+    };
+  }
+
+  loadActingProfile(): void {
+    if (this.ctrl.mainProfile !== '') {
+      this.actingProfile = decodeMap(this.ctrl.mainProfile);
+      this.actingAsPage = true;
+    } else {
+      this.actingProfile = decodeMap(this.ctrl.profile);
+      this.actingAsPage = false;
+    }
+  }
+
+  setCaption(text: string): void {
+    this.caption = text;
+  }
+
+  setDocumentName(text: string): void {
+    this.documentName = text;
+  }
+
+  setDuration(seconds: number): void {
+    this.duration = seconds;
+  }
+
+  setPosition(seconds: number): void {
+    this.position = seconds;
+  }
+
+  setIsPlaying(flag: boolean): void {
+    this.isPlaying = flag;
+  }
+
+  pushLevel(level: number): void {
+    if (!this.isRecording) return;
+    this.levels.push(level);
+    if (this.levels.length > MAX_LEVELS) this.levels.splice(0, this.levels.length - MAX_LEVELS);
+  }
+
+  private async stopPlayerIfPlaying(): Promise<void> {
+    if (this.player.playing) await this.player.stop();
+  }
+
+  openSection(section: Section): void {
+    void this.stopPlayerIfPlaying();
+    this.section = section;
+  }
+
+  // --- photos ---
+
+  async pickPhotos(): Promise<void> {
+    try {
+      const picked = await pickImages();
+      if (picked.length === 0) return;
+      if (picked.length > MAX_PHOTOS_PER_PICK) {
+        alertSnack(TOO_MANY_PHOTOS);
+        return;
+      }
+      runInAction(() => {
+        for (const image of picked) this.photos.unshift(image);
+      });
+    } catch (e) {
+      log('Photo pick failed: ' + String(e));
+    }
+  }
+
+  async takePhotoCamera(): Promise<void> {
+    try {
+      const [photo] = await takePhoto({ quality: 0.75 });
+      if (photo) runInAction(() => this.photos.unshift(photo));
+    } catch (e) {
+      log('Camera failed: ' + String(e));
+    }
+  }
+
+  removePhoto(index: number): void {
+    this.photos.splice(index, 1);
+  }
+
+  // --- audio ---
+
+  private async playPreview(): Promise<void> {
+    const uri = this.audioPath;
+    if (!uri) return;
+    this.previewUri = uri;
+    const source = {
+      uri,
+      tag: { id: '123', title: 'Mivo Audio Preview', album: '', playable: true },
+    };
+    if (await this.player.setAudioSource(source)) await this.player.play();
+  }
+
+  async toggleRecord(): Promise<void> {
+    if (this.recorderBusy) return;
+    this.recorderBusy = true;
+    try {
+      if (this.isRecording) {
+        let recording: Recording | undefined;
+        try {
+          recording = await this.recorder.stop();
+        } catch (e) {
+          log('Recording could not be stopped: ' + String(e));
+        }
+        runInAction(() => {
+          if (recording)
+            this.audio = { uri: recording.uri, name: recording.name, file: recording.file };
+          this.isRecording = false;
+        });
+        if (recording) void this.playPreview();
+      } else {
+        runInAction(() => (this.audio = undefined));
+        await this.stopPlayerIfPlaying();
+        try {
+          await this.recorder.start();
+        } catch (e) {
+          log('Recording could not start: ' + String(e));
+          if (e instanceof RecorderPermissionError) alertSnack(MICROPHONE_REFUSED);
+          return;
+        }
+        runInAction(() => {
+          this.levels = [];
+          this.isRecording = true;
+          this.audioPanelOpen = true;
+        });
+      }
+    } finally {
+      this.recorderBusy = false;
+    }
+  }
+
+  async pickAudio(): Promise<void> {
+    this.audio = undefined;
+    await this.stopPlayerIfPlaying();
+    runInAction(() => (this.audioPanelOpen = true));
+    await this.selectAudioFile();
+  }
+
+  async selectAudioFile(): Promise<void> {
+    try {
+      const picked = await pickAudioFile();
+      if (!picked) return;
+      runInAction(() => (this.audio = { uri: picked.uri, name: picked.name, file: picked.file }));
+      await this.playPreview();
+    } catch (e) {
+      log('Audio pick failed: ' + String(e));
+    }
+  }
+
+  togglePreview(): void {
+    if (this.player.playing) {
+      void this.player.stop();
+    } else if (this.previewUri !== this.audioPath) {
+      void this.playPreview();
+    } else {
+      void this.player.play();
+    }
+  }
+
+  seekPreview(seconds: number): void {
+    void this.player.seek(Math.floor(seconds));
+  }
+
+  async deleteAudio(): Promise<void> {
+    await this.player.stop();
+    runInAction(() => {
+      this.isPlaying = false;
+      this.audio = undefined;
+      this.audioPanelOpen = false;
+    });
+  }
+
+  // The send icon: uploads the audio at once; only the log tells how it went.
+  async uploadFile(path: string): Promise<void> {
+    const attachment =
+      this.audio?.uri === path ? this.audio : { uri: path, name: lastSegment(path) };
+    try {
+      const res = await postUpload(this.ctrl.baseUrl, 'audio', 'audio1234', attachment);
+      log(res.status === 200 ? 'Uploaded successfully!' : 'Failed to upload!');
+    } catch (e) {
+      log('Error: ' + String(e));
+    }
+  }
+
+  // --- PDF ---
+
+  async selectPdfFile(): Promise<void> {
+    try {
+      const picked = await pickPdfFile();
+      runInAction(() => {
+        if (!picked) return;
+        this.pdf = { uri: picked.uri, name: picked.name, file: picked.file };
+        this.documentName = picked.name;
+      });
+    } catch (e) {
+      log('PDF pick failed: ' + String(e));
+    }
+  }
+
+  deletePdf(): void {
+    this.pdf = undefined;
+  }
+
+  // --- publishing ---
+
+  async _submitPost(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.section = 1;
+    const audio = this.audio;
+    const pdf = this.pdf;
+    if (audio || pdf) {
+      let audioFailed = false;
+      let pdfFailed = false;
+      if (audio) {
+        const outcome = await uploadMedia(
+          this.ctrl.baseUrl,
+          'audio',
+          lastSegment(audio.name),
+          audio,
+        );
+        if (outcome.ok)
+          runInAction(() => (this.uploadedAudio = { uri: audio.uri, name: outcome.filename }));
+        else audioFailed = this.uploadedAudioName === undefined;
+      }
+      if (pdf) {
+        const name = this.documentName !== '' ? this.documentName : lastSegment(pdf.name);
+        const outcome = await uploadMedia(this.ctrl.baseUrl, 'pdf', name, pdf);
+        if (outcome.ok)
+          runInAction(() => (this.uploadedPdf = { uri: pdf.uri, name: outcome.filename }));
+        else pdfFailed = this.uploadedPdfName === undefined;
+      }
+      // Nothing goes out when no attached file reached the server.
+      if ((audioFailed || !audio) && (pdfFailed || !pdf)) {
+        alertSnack(MEDIA_ERROR);
+        runInAction(() => (this.busy = false));
+        return;
+      }
+    }
+    const audioList = JSON.stringify(this.uploadedAudioName ? [this.uploadedAudioName] : []);
+    const pdfList = JSON.stringify(this.uploadedPdfName ? [this.uploadedPdfName] : []);
+    void this._askPost(audioList, pdfList);
+  }
+
+  async _askPost(audioList: string, pdfList: string): Promise<void> {
+    this.busy = true;
+    const photos = this.photos.map(photoPart);
+    const acting = this.actingProfile;
+    try {
+      if (!acting || acting.id === undefined || acting.id === null) {
+        throw new Error('No acting profile');
+      }
+      const res = await new API(this.ctrl.baseUrl + '/').postAdPost(
+        this.caption,
+        String(acting.id),
+        this.actingAsPage,
+        audioList,
+        pdfList,
+        '0',
+        '0',
+        photos,
+      );
+      const text = await res.text();
+      log(text);
+      if (res.status !== 200) {
+        runInAction(() => (this.busy = false));
+        alertSnack(CONNEXION_ERROR);
+        return;
+      }
+      const body = JSON.parse(text) as JsonMap | null;
+      if (body === null || typeof body !== 'object') throw new Error('The answer is not an object');
+      const { message, code } = body;
+      if (typeof message !== 'string' || typeof code !== 'boolean') {
+        throw new Error('Malformed answer');
+      }
+      if (message !== '') alertSnack(message);
+      runInAction(() => (this.busy = false));
+      if (code !== true) return;
+      if (body.u_id !== undefined && body.u_id !== null) {
+        find(WebSocketController).askPostBroadcast(String(body.u_id));
+      } else {
+        log('The published post has no u_id to announce');
+      }
+      this.ctrl.setPagePostsChanged(true);
+      goBack();
+    } catch (e) {
+      log('Post failed: ' + String(e));
+      runInAction(() => (this.busy = false));
+      alertSnack(PLEASE_RETRY);
+    }
+  }
+}

@@ -1,0 +1,38 @@
+import { StyleSheet } from 'react-native';
+
+export const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  title: { fontFamily: 'Bold' },
+  spinner: { marginHorizontal: 20 },
+  body: { paddingHorizontal: 16, paddingBottom: 32, paddingTop: 8 },
+  column: { width: '100%', maxWidth: 600, alignSelf: 'center' },
+  header: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginBottom: 12 },
+  caption: { flex: 1, maxHeight: 5 * 22 + 24 },
+  captionContent: { paddingTop: 8 },
+  sections: { flexDirection: 'row', gap: 8, marginVertical: 8 },
+  sectionButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 10,
+  },
+  sectionLabel: { fontFamily: 'Bold' },
+  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  photoCard: { width: 220, height: 280, marginRight: 10, borderRadius: 12, overflow: 'hidden' },
+  photo: { width: '100%', height: '100%' },
+  photoClose: { position: 'absolute', top: 4, right: 4 },
+  panel: { borderWidth: 1, borderRadius: 12, padding: 8, marginTop: 4 },
+  previewRow: { flexDirection: 'row', alignItems: 'center' },
+  times: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 6 },
+  docLabel: { fontFamily: 'Bold', marginTop: 8, marginBottom: 6 },
+  pdfBox: {
+    marginTop: 12,
+    width: '100%',
+    aspectRatio: 0.5625,
+    borderWidth: 1,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+});

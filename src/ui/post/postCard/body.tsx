@@ -1,0 +1,52 @@
+// The caption and, for two photos or more, the row of photos; a tap opens the post.
+import { observer } from 'mobx-react-lite';
+import { Pressable, ScrollView } from 'react-native';
+
+import { LinkText, preprocessCaption } from '../../components/LinkText';
+import { useContentWidth } from '../postRecord';
+import { LoadingPhoto } from '../postImages';
+import type { _App } from './state';
+import { styles } from './styles';
+
+export const PostBody = observer(function PostBody({ app }: { app: _App }) {
+  const width = useContentWidth();
+  const record = app.post;
+  const caption = typeof record?.description_ === 'string' ? record.description_ : '';
+  const photos = app.photos;
+  const photoWidth = width * 0.7;
+  const photoHeight = Math.min(width * 0.9, photoWidth * 1.25);
+  return (
+    <Pressable
+      onPress={() => app.openDetail()}
+      accessibilityLabel="Open post"
+      testID="post-caption-area"
+    >
+      {caption !== '' ? (
+        <LinkText text={preprocessCaption(caption)} numberOfLines={3} style={styles.caption} />
+      ) : null}
+      {photos.length >= 2 ? (
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.photoRow}
+        >
+          {photos.map((p, i) => (
+            <Pressable
+              key={`${p}-${i}`}
+              onPress={() => app.openDetail()}
+              accessibilityLabel={`Photo ${i + 1} of ${photos.length}`}
+            >
+              <LoadingPhoto
+                testID="post-row-photo"
+                uri={app.mediaUrl(p)}
+                width={photoWidth}
+                height={photoHeight}
+                style={i < photos.length - 1 ? styles.photoGap : undefined}
+              />
+            </Pressable>
+          ))}
+        </ScrollView>
+      ) : null}
+    </Pressable>
+  );
+});

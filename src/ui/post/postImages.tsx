@@ -1,0 +1,90 @@
+// The pictures every post view draws: the author's round avatar and a photo over a loading block.
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { withAlpha } from '../../lib/colour';
+import { useMivoloTheme } from '../../utils/theme';
+import MaterialIcons from '../components/MaterialIcons';
+import { Skeleton } from '../components/Skeleton';
+
+export function AuthorAvatar({
+  path,
+  mediaUrl,
+}: {
+  path: unknown;
+  mediaUrl: (p: string) => string;
+}) {
+  const theme = useMivoloTheme();
+  const has = typeof path === 'string' && path !== '';
+  if (!has) {
+    return (
+      <View
+        testID="avatar-placeholder"
+        style={[styles.avatar, { backgroundColor: withAlpha(theme.colors.secondary, 0.2) }]}
+      >
+        <MaterialIcons name="person" size={22} color={theme.colors.secondary} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      testID="avatar"
+      source={{ uri: mediaUrl(path) }}
+      style={[styles.avatar, { backgroundColor: withAlpha(theme.colors.secondary, 0.2) }]}
+      contentFit="cover"
+      recyclingKey={path}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+// A network photo over a skeleton block that stays while it loads or when it fails.
+export function LoadingPhoto({
+  uri,
+  width,
+  height,
+  radius = 10,
+  style,
+  testID,
+}: {
+  uri: string;
+  width: ViewStyle['width'];
+  height: number;
+  radius?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const [loadedUri, setLoadedUri] = useState<string>();
+  const loaded = loadedUri === uri;
+  return (
+    <View
+      style={[{ width, height, borderRadius: radius, overflow: 'hidden' }, style]}
+      testID={testID}
+    >
+      {!loaded ? (
+        <Skeleton height={height} radius={radius} style={StyleSheet.absoluteFill} />
+      ) : null}
+      <Image
+        source={{ uri }}
+        recyclingKey={uri}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        transition={150}
+        onLoad={() => setLoadedUri(uri)}
+        onError={() => setLoadedUri(undefined)}
+        accessibilityIgnoresInvertColors
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

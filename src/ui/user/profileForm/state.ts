@@ -1,0 +1,285 @@
+// The profile form's state: the fields, the district and date choosers, the terms and saving.
+import { makeAutoObservable, runInAction } from 'mobx';
+
+import { API } from '../../../ctrl/api';
+import { decodeEnvelope } from '../../../ctrl/envelope';
+import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../../ctrl/getCtrl';
+import { pushNamed } from '../../../ctrl/navigation';
+import { find } from '../../../ctrl/registry';
+import { writeProfile } from '../../../ctrl/sessions';
+import { log } from '../../../lib/log';
+import type { CroppedImage } from '../../../platform/imageCropper';
+import { showMessage } from '../../auth/formState';
+import { allDistricts, filterDistricts } from '../districts';
+import { cropRoundPhoto, pickRoundPhoto, type CropLook } from '../roundPhoto';
+import { birthDateRange, formatDate, parseDate } from './dates';
+import { fetchTermsContent } from './terms';
+
+export const SAVE_ERROR = "ERROR \nCouldn't succeed to save your profile. Resave.";
+export const NO_PHOTO = 'You must provide a profile photo';
+export const BIO_MAX = 150;
+
+const text = (value: unknown) =>
+  value === undefined || value === null ? '' : typeof value === 'object' ? '' : String(value);
+
+type TermsState = 'closed' | 'loading' | 'failed' | 'loaded';
+
+export class _App {
+  saving = false;
+  reloading = false;
+  saveError = '';
+  termsAccepted = false;
+  photoFile: CroppedImage | undefined = undefined;
+  photoMissing = false;
+  fullName = '';
+  emailAddress = '';
+  phoneNumber = '';
+  district = '';
+  dateBirth = '';
+  bio = '';
+  filteredDistricts: string[] = [];
+  districtPickerOpen = false;
+  districtSearch = '';
+  datePickerOpen = false;
+  terms: TermsState = 'closed';
+  termsHtml = '';
+  readonly ctrl: ControllerApp;
+  private alive = true;
+
+  constructor(
+    readonly title: string,
+    readonly backToProfile: boolean,
+  ) {
+    this.ctrl = find(ControllerApp);
+    makeAutoObservable<this, 'alive'>(this, {
+      ctrl: false,
+      title: false,
+      backToProfile: false,
+      alive: false,
+    });
+    this.prefill();
+  }
+
+  private prefill(): void {
+    if (this.title === 'Edit profile') {
+      const profile = decodeMap(this.ctrl.profile) ?? {};
+      this.fullName = text(profile.full_name);
+      this.emailAddress = text(profile.email_address);
+      this.phoneNumber = text(profile.phone_number);
+      this.dateBirth = text(profile.date_birth);
+      this.bio = text(profile.bio).slice(0, BIO_MAX);
+      this.district = text(profile.district);
+    } else {
+      const session = decodeMap(this.ctrl.userSession) ?? {};
+      this.fullName = text(session.user_name);
+      this.emailAddress = text(session.email_adress);
+    }
+  }
+
+  // The photo the server has now: the profile's own, else the one the session came with.
+  get currentPhotoPath(): string {
+    const fromProfile = text(decodeMap(this.ctrl.profile)?.photo);
+    return fromProfile !== '' ? fromProfile : text(decodeMap(this.ctrl.userSession)?.photo);
+  }
+
+  get shownPhotoUri(): string | undefined {
+    if (this.photoFile) return this.photoFile.uri;
+    const current = this.title === 'Edit profile' ? this.currentPhotoPath : '';
+    return current !== '' ? this.ctrl.mediaUrl(current) : undefined;
+  }
+
+  get busy(): boolean {
+    return this.saving || this.reloading;
+  }
+
+  setFullName(value: string): void {
+    this.fullName = value;
+  }
+
+  setPhoneNumber(value: string): void {
+    this.phoneNumber = value;
+  }
+
+  setBio(value: string): void {
+    this.bio = value.slice(0, BIO_MAX);
+  }
+
+  async pickProfilePhoto(look: CropLook = {}): Promise<void> {
+    this.takePhoto(await pickRoundPhoto(look));
+  }
+
+  async _cropProfileImage(
+    image: { uri: string; width?: number; height?: number },
+    look: CropLook = {},
+  ): Promise<void> {
+    this.takePhoto(await cropRoundPhoto(image, look));
+  }
+
+  private takePhoto(cropped: CroppedImage | null): void {
+    if (!cropped) return;
+    this.photoFile = cropped;
+    this.photoMissing = false;
+  }
+
+  openDistrictPicker(): void {
+    this.filteredDistricts = [...allDistricts];
+    this.districtSearch = '';
+    this.districtPickerOpen = true;
+  }
+
+  closeDistrictPicker(): void {
+    this.districtPickerOpen = false;
+  }
+
+  _filterDistricts(search: string): void {
+    this.districtSearch = search;
+    this.filteredDistricts = filterDistricts(search);
+  }
+
+  chooseDistrict(name: string): void {
+    this.district = name;
+    this.districtPickerOpen = false;
+  }
+
+  openDatePicker(): void {
+    this.datePickerOpen = true;
+  }
+
+  closeDatePicker(): void {
+    this.datePickerOpen = false;
+  }
+
+  get datePickerStart(): Date {
+    const { startDate, endDate } = birthDateRange();
+    const current = parseDate(this.dateBirth);
+    return current && current >= startDate && current <= endDate ? current : endDate;
+  }
+
+  // Dates outside the range are refused, whatever the picker lets through.
+  setDateOfBirth(date: Date | undefined): boolean {
+    this.datePickerOpen = false;
+    if (!date || Number.isNaN(date.getTime())) return false;
+    const { startDate, endDate } = birthDateRange();
+    const day = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+    if (day < startDate || day > endDate) return false;
+    this.dateBirth = formatDate(day);
+    return true;
+  }
+
+  // A new profile needs a photo: say so before anything is asked of the user or the server.
+  private photoRefused(): boolean {
+    if (this.backToProfile || this.photoFile) return false;
+    this.photoMissing = true;
+    alertSnack(NO_PHOTO);
+    return true;
+  }
+
+  save(): void {
+    if (this.busy || this.districtPickerOpen) return;
+    if (this.backToProfile) {
+      void this._askCreateProfile();
+      return;
+    }
+    if (this.photoRefused()) return;
+    void this.showTermsDialog();
+  }
+
+  async showTermsDialog(): Promise<void> {
+    this.termsAccepted = false;
+    this.terms = 'loading';
+    try {
+      const html = await fetchTermsContent();
+      runInAction(() => {
+        if (this.terms !== 'loading') return;
+        this.termsHtml = html;
+        this.terms = 'loaded';
+      });
+    } catch (e) {
+      log('Terms could not be loaded:', String(e));
+      runInAction(() => {
+        if (this.terms === 'loading') this.terms = 'failed';
+      });
+    }
+  }
+
+  declineTerms(): void {
+    this.terms = 'closed';
+  }
+
+  acceptTerms(): void {
+    this.termsAccepted = true;
+    void this._askCreateProfile();
+    this.terms = 'closed';
+  }
+
+  async _askCreateProfile(): Promise<void> {
+    if (this.photoRefused()) return;
+    this.saving = true;
+    let answer: JsonMap;
+    try {
+      const id = decodeMap(this.ctrl.userSession)?.id;
+      if (typeof id !== 'string' && typeof id !== 'number') throw new Error('No account id');
+      const image = this.photoFile ? this.photoFile.base64 : this.currentPhotoPath;
+      const res = await new API(this.ctrl.baseUrl + '/').addProfile(
+        this.emailAddress,
+        this.fullName,
+        this.phoneNumber,
+        this.dateBirth,
+        this.bio,
+        String(id),
+        image,
+        this.termsAccepted,
+        this.district,
+      );
+      answer = await decodeEnvelope(res);
+    } catch (e) {
+      log('Saving the profile failed:', String(e));
+      runInAction(() => (this.saving = false));
+      if (this.alive) alertSnack('Connexion error');
+      return;
+    }
+    showMessage(answer);
+    runInAction(() => (this.saving = false));
+    if (answer.code === true && this.alive) await this._askProfile();
+  }
+
+  async _askProfile(): Promise<void> {
+    this.reloading = true;
+    let profile: unknown;
+    try {
+      const id = decodeMap(this.ctrl.userSession)?.id;
+      if (typeof id !== 'string' && typeof id !== 'number') throw new Error('No account id');
+      const answer = await decodeEnvelope(
+        await new API(this.ctrl.baseUrl + '/').loadProfile(String(id)),
+      );
+      if (answer.code !== true) throw new Error('The profile was not sent');
+      profile = answer.profile;
+      if (profile === null || typeof profile !== 'object' || Array.isArray(profile)) {
+        throw new Error('No profile record');
+      }
+    } catch (e) {
+      log('Reloading the profile failed:', String(e));
+      runInAction(() => {
+        this.reloading = false;
+        this.saveError = SAVE_ERROR;
+      });
+      return;
+    }
+    runInAction(() => (this.reloading = false));
+    const json = JSON.stringify(profile);
+    try {
+      await writeProfile(json);
+    } catch (e) {
+      log('The profile file could not be written:', String(e));
+      runInAction(() => (this.saveError = SAVE_ERROR));
+      if (this.alive) pushNamed('/feed');
+      return;
+    }
+    this.ctrl.setProfile(json);
+    if (this.alive) pushNamed(this.backToProfile ? '/profile' : '/feed');
+  }
+
+  stop(): void {
+    this.alive = false;
+  }
+}
