@@ -4,7 +4,6 @@ import { http, HttpResponse } from 'msw';
 
 import { ControllerApp, type JsonMap } from '../src/ctrl/getCtrl';
 import { put, removeAll } from '../src/ctrl/registry';
-import { snackQueue } from '../src/ctrl/snack';
 import { MESSAGE_STORE_KEY, WebSocketController } from '../src/ctrl/websocket_controller';
 import { loadStoredMessages } from '../src/main';
 import { NotificationService, REPLY_ACTION_ID } from '../src/services/notificationService';
@@ -43,7 +42,6 @@ let ws: WebSocketController;
 let frames: JsonMap[];
 beforeEach(() => {
   frames = [];
-  snackQueue.clear();
   jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
   ctrl = put(new ControllerApp());

@@ -494,10 +494,9 @@ describe('NotificationService', () => {
       senderAvatar: 'photos/okello.jpg',
     });
     expect(sent).toHaveBeenCalledWith(reply);
-    // Not added to the store: it arrives there by another way.
-    expect(ws.chatMessages).toEqual([]);
-    expect(ctrl.notificationPayload).toBe(JSON.stringify(message.toJson()));
-    expect(push).toHaveBeenCalledWith('/notification-router');
+    // Kept in the conversation, and answered where the user is: no routing.
+    expect(ws.chatMessages.map((m) => m.toJson())).toEqual([reply]);
+    expect(push).not.toHaveBeenCalledWith('/notification-router');
   });
 
   it.each([
