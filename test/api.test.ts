@@ -529,6 +529,17 @@ const catalogue: Row[] = [
     ],
   },
   {
+    name: 'loadNewMessages acknowledging a batch',
+    call: (a) => a.loadNewMessages(5, false, '42'),
+    method: 'POST',
+    path: 'messages/unread',
+    fields: [
+      ['idx', '5'],
+      ['is_page', 'N'],
+      ['ack', '42'],
+    ],
+  },
+  {
     name: 'searchAccount',
     call: (a) => a.searchAccount('ann'),
     method: 'GET',
@@ -565,6 +576,7 @@ describe('API catalogue on the wire', () => {
     );
     const called = new Set(catalogue.map((r) => r.name.split(' ')[0]));
     called.add('postAdPost'); // multipart: its own tests below
+    called.add('uploadPhoto');
     expect(methods.filter((m) => !called.has(m))).toEqual([]);
   });
 
@@ -692,6 +704,13 @@ describe('time-outs', () => {
     expect(state.error).toBeInstanceOf(RequestTimeoutError);
   });
 
+  it('uploadPhoto has no time-out', async () => {
+    const state = track(new API(BASE).uploadPhoto(new File(['x'], 'a.jpg')));
+    await advance(600_000);
+    expect(state.error).toBeUndefined();
+    expect(state.done).toBe(false);
+  });
+
   it('postAdPost has no time-out', async () => {
     const state = track(new API(BASE).postAdPost('c', 1, false, '', '', '', '', []));
     await advance(600_000);
@@ -731,6 +750,25 @@ describe('sendRequest', () => {
     const p = sendRequest(BASE + 'x', { signal: ctl.signal });
     ctl.abort();
     await expect(p).rejects.toThrow();
+  });
+});
+
+describe('uploadPhoto', () => {
+  it('sends one "file" part with the photo under its name', async () => {
+    const parts: [string, string][] = [];
+    server.use(
+      http.post('http://api.test/upload', async ({ request }) => {
+        const form = await request.formData();
+        const entries = (
+          form as unknown as { entries(): Iterable<[string, string | File]> }
+        ).entries();
+        for (const [k, v] of entries) parts.push([k, typeof v === 'string' ? v : v.name]);
+        return HttpResponse.json({ code: true, url: 'http://api.test/uploads/a.jpg' });
+      }),
+    );
+    const res = await new API(BASE).uploadPhoto(new File(['x'], 'a.jpg', { type: 'image/jpeg' }));
+    expect(res.status).toBe(200);
+    expect(parts).toEqual([['file', 'a.jpg']]);
   });
 });
 

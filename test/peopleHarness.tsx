@@ -102,17 +102,24 @@ export const START = 'Start';
 
 /**
  * The app's stack on a stand-in start screen, with the route table and stand-ins named `stubs`
- * (screens of other features); then `open` is pushed with `params`.
+ * (screens of other features), without the routes named `without`; then `open` is pushed with `params`.
  */
 export async function openScreen(
   open: string,
-  opts: { params?: object; stubs?: string[]; themeProvider?: ThemeProvider } = {},
+  opts: {
+    params?: object;
+    stubs?: string[];
+    without?: string[];
+    themeProvider?: ThemeProvider;
+  } = {},
 ) {
   const stubs: RouteEntry[] = [START, ...(opts.stubs ?? [])].map((name) => ({
     name,
     component: Named,
   }));
-  const routes = [...routeTable.filter((r) => !opts.stubs?.includes(r.name)), ...stubs];
+  // `without`: routes left out altogether, as in a build that lacks them.
+  const dropped = [...(opts.stubs ?? []), ...(opts.without ?? [])];
+  const routes = [...routeTable.filter((r) => !dropped.includes(r.name)), ...stubs];
   const result = render(
     <ThemeModeContext.Provider value={opts.themeProvider}>
       <AppFrame theme={lightTheme} routes={routes} initialRouteName={START} />

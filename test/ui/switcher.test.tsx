@@ -111,7 +111,10 @@ describe('Switcher bottom bar', () => {
   });
 
   it('"Messages" is disabled while there is no conversation list', async () => {
-    await open(STUBS.filter((s) => s !== 'MainMessageScreen'));
+    await openScreen('Switcher', {
+      stubs: STUBS.filter((s) => s !== 'MainMessageScreen'),
+      without: ['MainMessageScreen'],
+    });
     expect(screen.getByRole('button', { name: 'Messages' })).toBeDisabled();
   });
 
