@@ -8,10 +8,10 @@ import type { setupServer } from 'msw/node';
 import { Text } from 'react-native';
 
 import { ControllerApp, type JsonMap } from '../src/ctrl/getCtrl';
-import { navigationRef } from '../src/ctrl/navigation';
+import { navigationRef, type RouteName } from '../src/ctrl/navigation';
 import { put } from '../src/ctrl/registry';
 import { WebSocketController } from '../src/ctrl/websocket_controller';
-import { AppFrame } from '../src/main';
+import { AppFrame } from '../src/startup/appFrame';
 import { routeTable, type RouteEntry } from '../src/routes';
 import { ThemeModeContext, type ThemeProvider } from '../src/utils/theme';
 import { lightTheme } from '../src/utils/themes';
@@ -102,24 +102,18 @@ export const START = 'Start';
 
 /**
  * The app's stack on a stand-in start screen, with the route table and stand-ins named `stubs`
- * (screens of other features), without the routes named `without`; then `open` is pushed with `params`.
+ * (screens of other features); then `open` is pushed with `params`.
  */
 export async function openScreen(
   open: string,
-  opts: {
-    params?: object;
-    stubs?: string[];
-    without?: string[];
-    themeProvider?: ThemeProvider;
-  } = {},
+  opts: { params?: object; stubs?: string[]; themeProvider?: ThemeProvider } = {},
 ) {
+  // Stand-ins may have names the app's route map does not know.
   const stubs: RouteEntry[] = [START, ...(opts.stubs ?? [])].map((name) => ({
-    name,
+    name: name as RouteName,
     component: Named,
   }));
-  // `without`: routes left out altogether, as in a build that lacks them.
-  const dropped = [...(opts.stubs ?? []), ...(opts.without ?? [])];
-  const routes = [...routeTable.filter((r) => !dropped.includes(r.name)), ...stubs];
+  const routes = [...routeTable.filter((r) => !opts.stubs?.includes(r.name)), ...stubs];
   const result = render(
     <ThemeModeContext.Provider value={opts.themeProvider}>
       <AppFrame theme={lightTheme} routes={routes} initialRouteName={START} />

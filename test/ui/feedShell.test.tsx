@@ -269,9 +269,8 @@ describe('FeedScreen shell', () => {
     renderShell();
     await screen.findByText('Mivolo');
     const photoUri = () => screen.getByTestId('acting-avatar-image').props.source.uri;
-    expect(photoUri()).toBe(`${API_URL}/uploads/amina.jpg`);
-    // No switcher yet: the avatar is a picture, not a button.
-    expect(screen.queryByLabelText('Switch profile')).toBeNull();
+    // Asked at the width drawn, rounded up to a size the server keeps.
+    expect(photoUri()).toBe(`${API_URL}/uploads/amina.jpg?w=240`);
 
     act(() => find(ControllerApp).setNewMainProfile({ id: 90, photo_: 'pages/shop.png' }));
     expect(photoUri()).toBe(`${API_URL}/pages/shop.png`);
@@ -280,7 +279,7 @@ describe('FeedScreen shell', () => {
     expect(screen.getByTestId('acting-avatar-placeholder')).toBeTruthy();
 
     act(() => find(ControllerApp).makeMainProfileToMainAccountProfile());
-    expect(photoUri()).toBe(`${API_URL}/uploads/amina.jpg`);
+    expect(photoUri()).toBe(`${API_URL}/uploads/amina.jpg?w=240`);
   });
 
   // Back-button listeners as registered through BackHandler; pressing back runs the active ones.

@@ -6,6 +6,7 @@ import { http, HttpResponse } from 'msw';
 
 import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
 import { put, removeAll } from '../../src/ctrl/registry';
+import { snackSlot } from '../../src/ctrl/snack';
 import { MESSAGE_STORE_KEY, WebSocketController } from '../../src/ctrl/websocket_controller';
 import { generateIntFromRandomString } from '../../src/services/notificationService';
 import { groupChat, visibleTo } from '../../src/ui/message/conversations';
@@ -68,6 +69,7 @@ let frames: JsonMap[];
 
 beforeEach(() => {
   frames = [];
+  snackSlot.clear();
   outbox.clear();
   jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});

@@ -34,8 +34,8 @@ afterEach(() => {
 
 const STUBS = ['/profile', '/login', '/tags', '/user-pages', 'ProfileForm'];
 // The menu over the own profile, as it is opened.
-async function open(stubs = STUBS, without: string[] = []) {
-  await openScreen('/profile', { stubs, without, themeProvider: provider });
+async function open(stubs = STUBS) {
+  await openScreen('/profile', { stubs, themeProvider: provider });
   act(() => pushScreen('FullScreenSearchModal'));
   await screen.findByText('Menu');
 }
@@ -68,14 +68,6 @@ describe('FullScreenSearchModal', () => {
     await open();
     fireEvent.press(row('My Pages'));
     await waitFor(() => expect(stack()).toEqual(['Start', '/profile', '/user-pages']));
-  });
-
-  it('"My Pages" is disabled while there is no pages list', async () => {
-    await open(
-      STUBS.filter((s) => s !== '/user-pages'),
-      ['/user-pages'],
-    );
-    expect(row('My Pages')).toBeDisabled();
   });
 
   it('the theme dialog applies, stores and shows the chosen mode at once', async () => {

@@ -2,12 +2,13 @@
 // and the publishing steps.
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { API } from '../../../ctrl/api';
 import { MivoAudioPlayer, watchPlayerState } from '../../../ctrl/audioPlayer';
 import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../../ctrl/getCtrl';
 import { goBack } from '../../../ctrl/navigation';
 import { find } from '../../../ctrl/registry';
 import { WebSocketController } from '../../../ctrl/websocket_controller';
+import { isWireError } from '../../../gateways/call';
+import { publishPost } from '../../../gateways/posts';
 import { log } from '../../../lib/log';
 import { pickAudioFile, pickPdfFile } from '../../../platform/documentPicker';
 import { pickImages, takePhoto, type PickedImage } from '../../../platform/imagePicker';
@@ -18,7 +19,7 @@ import {
   type Recorder,
   type Recording,
 } from '../../../platform/recorder';
-import { photoPart, postUpload, uploadMedia, type Attachment, type Uploaded } from './uploads';
+import { photoPart, uploadMedia, type Attachment, type Uploaded } from './uploads';
 
 export const CONNEXION_ERROR = 'Connexion error';
 export const PLEASE_RETRY = 'Please Retry';
@@ -285,8 +286,8 @@ export class _App {
     const attachment =
       this.audio?.uri === path ? this.audio : { uri: path, name: lastSegment(path) };
     try {
-      const res = await postUpload(this.ctrl.baseUrl, 'audio', 'audio1234', attachment);
-      log(res.status === 200 ? 'Uploaded successfully!' : 'Failed to upload!');
+      const outcome = await uploadMedia('audio', 'audio1234', attachment);
+      log(outcome.ok ? 'Uploaded successfully!' : 'Failed to upload!');
     } catch (e) {
       log('Error: ' + String(e));
     }
@@ -323,19 +324,14 @@ export class _App {
       let audioFailed = false;
       let pdfFailed = false;
       if (audio) {
-        const outcome = await uploadMedia(
-          this.ctrl.baseUrl,
-          'audio',
-          lastSegment(audio.name),
-          audio,
-        );
+        const outcome = await uploadMedia('audio', lastSegment(audio.name), audio);
         if (outcome.ok)
           runInAction(() => (this.uploadedAudio = { uri: audio.uri, name: outcome.filename }));
         else audioFailed = this.uploadedAudioName === undefined;
       }
       if (pdf) {
         const name = this.documentName !== '' ? this.documentName : lastSegment(pdf.name);
-        const outcome = await uploadMedia(this.ctrl.baseUrl, 'pdf', name, pdf);
+        const outcome = await uploadMedia('pdf', name, pdf);
         if (outcome.ok)
           runInAction(() => (this.uploadedPdf = { uri: pdf.uri, name: outcome.filename }));
         else pdfFailed = this.uploadedPdfName === undefined;
@@ -360,43 +356,30 @@ export class _App {
       if (!acting || acting.id === undefined || acting.id === null) {
         throw new Error('No acting profile');
       }
-      const res = await new API(this.ctrl.baseUrl + '/').postAdPost(
-        this.caption,
-        String(acting.id),
-        this.actingAsPage,
+      const answer = await publishPost({
+        caption: this.caption,
+        profileId: String(acting.id),
+        isPage: this.actingAsPage,
         audioList,
         pdfList,
-        '0',
-        '0',
         photos,
-      );
-      const text = await res.text();
-      log(text);
-      if (res.status !== 200) {
-        runInAction(() => (this.busy = false));
-        alertSnack(CONNEXION_ERROR);
-        return;
-      }
-      const body = JSON.parse(text) as JsonMap | null;
-      if (body === null || typeof body !== 'object') throw new Error('The answer is not an object');
-      const { message, code } = body;
-      if (typeof message !== 'string' || typeof code !== 'boolean') {
-        throw new Error('Malformed answer');
-      }
-      if (message !== '') alertSnack(message);
+      });
+      if (answer.message !== '') alertSnack(answer.message);
       runInAction(() => (this.busy = false));
-      if (code !== true) return;
-      if (body.u_id !== undefined && body.u_id !== null) {
-        find(WebSocketController).askPostBroadcast(String(body.u_id));
+      if (!answer.ok) return;
+      const uId = answer.value.u_id;
+      if (uId !== undefined && uId !== null) {
+        find(WebSocketController).askPostBroadcast(String(uId));
       } else {
         log('The published post has no u_id to announce');
       }
       this.ctrl.setPagePostsChanged(true);
+      this.ctrl.notePostPublished();
       goBack();
     } catch (e) {
       log('Post failed: ' + String(e));
       runInAction(() => (this.busy = false));
-      alertSnack(PLEASE_RETRY);
+      alertSnack(isWireError(e) && e.kind === 'status' ? CONNEXION_ERROR : PLEASE_RETRY);
     }
   }
 }
