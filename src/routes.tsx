@@ -1,6 +1,7 @@
 // The named routes and the screens built with a record. Each screen module adds its own entry.
 import type { ComponentType } from 'react';
 
+import type { RouteName } from './ctrl/navigation';
 import { LoginScreen } from './ui/auth/login';
 import { RegisterScreen } from './ui/auth/register';
 import { TrendingCollectionsScreen } from './ui/feed/AudiosMainScreen';
@@ -34,7 +35,8 @@ import {
 } from './chunks/lazyScreens';
 
 export interface RouteEntry {
-  name: string;
+  // Each name has its params in the route-parameter map.
+  name: RouteName;
   component: ComponentType<any>;
   // Modal routes cover the screen from below.
   modal?: boolean;

@@ -405,6 +405,34 @@ const catalogue: Row[] = [
     query: '',
   },
   {
+    name: 'loadFeed for the newest page',
+    call: (a) => a.loadFeed(7, '0'),
+    method: 'GET',
+    path: 'post/getfeed',
+    query: '?profileId=7&is_page=0',
+  },
+  {
+    name: 'loadFeed for an older page',
+    call: (a) => a.loadFeed(31, '1', 'f 9&x'),
+    method: 'GET',
+    path: 'post/getfeed',
+    query: '?profileId=31&is_page=1&l=f%209%26x',
+  },
+  {
+    name: 'loadNewerFeed',
+    call: (a) => a.loadNewerFeed(7, '0', 'f2'),
+    method: 'GET',
+    path: 'post/getnextfeed',
+    query: '?profileId=7&is_page=0&l=f2',
+  },
+  {
+    name: 'buildFirstFeed',
+    call: (a) => a.buildFirstFeed(7, '0'),
+    method: 'GET',
+    path: 'post/first-feed',
+    query: '?profile_id=7&is_page=0',
+  },
+  {
     name: 'loadPostsComments',
     call: (a) => a.loadPostsComments(40),
     method: 'GET',
@@ -550,6 +578,13 @@ const catalogue: Row[] = [
     query: '?s=maths',
   },
   {
+    name: 'loadChosenCategories',
+    call: (a) => a.loadChosenCategories(7),
+    method: 'GET',
+    path: 'account/categories',
+    query: '?id=7',
+  },
+  {
     name: 'searchAudios',
     call: (a) => a.searchAudios('song'),
     method: 'GET',
@@ -565,8 +600,8 @@ describe('API catalogue on the wire', () => {
     );
     const called = new Set(catalogue.map((r) => r.name.split(' ')[0]));
     // Multipart: their own tests below.
-    called.add('postAdPost');
-    called.add('uploadPhoto');
+    for (const name of ['postAdPost', 'saveCategories', 'uploadMedia', 'uploadPhoto'])
+      called.add(name);
     expect(methods.filter((m) => !called.has(m))).toEqual([]);
   });
 
@@ -736,35 +771,68 @@ describe('sendRequest', () => {
   });
 });
 
+type Part = [string, string | { name: string; type: string; text: string }];
+
+// Answers multipart POSTs to `path`, keeping their parts in order.
+function collectParts(path: string, parts: Part[], answer: object) {
+  server.use(
+    http.post(`http://api.test/${path}`, async ({ request }) => {
+      seen.push({
+        method: 'POST',
+        path: `/${path}`,
+        search: '',
+        contentType: request.headers.get('content-type'),
+        auth: request.headers.get('authorization'),
+        body: '',
+      });
+      const form = await request.formData();
+      // The node FormData is iterable; the React Native typings do not say so.
+      const entries = (
+        form as unknown as { entries(): Iterable<[string, string | File]> }
+      ).entries();
+      for (const [k, v] of entries) {
+        parts.push([
+          k,
+          typeof v === 'string' ? v : { name: v.name, type: v.type, text: await v.text() },
+        ]);
+      }
+      return HttpResponse.json(answer);
+    }),
+  );
+}
+
+describe('multipart requests', () => {
+  let parts: Part[] = [];
+  beforeEach(() => (parts = []));
+
+  it('saveCategories: profile_id, then the ids as a JSON list', async () => {
+    collectParts('account/categories', parts, { code: true });
+    await new API(BASE).saveCategories(7, ['3', '1']);
+    expect(parts).toEqual([
+      ['profile_id', '7'],
+      ['category_list', '["3","1"]'],
+    ]);
+  });
+
+  it('uploadMedia: typefichier, nomfichier, then the file', async () => {
+    collectParts('upload/pdf', parts, { code: true, filename: 'x.pdf' });
+    const file = new File(['%PDF'], 'notes.pdf', { type: 'application/pdf' });
+    await new API(BASE).uploadMedia('pdf', 'Notes', file, 1000);
+    expect(parts).toEqual([
+      ['typefichier', 'pdf'],
+      ['nomfichier', 'Notes'],
+      ['file', { name: 'notes.pdf', type: 'application/pdf', text: '%PDF' }],
+    ]);
+    expect(seen[0].contentType).toMatch(/^multipart\/form-data; boundary=/);
+  });
+});
+
 describe('postAdPost', () => {
-  let parts: [string, string | { name: string; type: string; text: string }][] = [];
+  let parts: Part[] = [];
 
   beforeEach(() => {
     parts = [];
-    server.use(
-      http.post('http://api.test/post/adp', async ({ request }) => {
-        seen.push({
-          method: 'POST',
-          path: '/post/adp',
-          search: '',
-          contentType: request.headers.get('content-type'),
-          auth: request.headers.get('authorization'),
-          body: '',
-        });
-        const form = await request.formData();
-        // The node FormData is iterable; the React Native typings do not say so.
-        const entries = (
-          form as unknown as { entries(): Iterable<[string, string | File]> }
-        ).entries();
-        for (const [k, v] of entries) {
-          parts.push([
-            k,
-            typeof v === 'string' ? v : { name: v.name, type: v.type, text: await v.text() },
-          ]);
-        }
-        return HttpResponse.json({ code: true, u_id: 'u1' });
-      }),
-    );
+    collectParts('post/adp', parts, { code: true, u_id: 'u1' });
   });
 
   const fields = (isPageValue: string, userId = '11'): [string, string][] => [
@@ -813,6 +881,30 @@ describe('postAdPost', () => {
     await new API(BASE).postAdPost('My caption', '5', false, '3', '', '7', '', []);
     expect(parts).toEqual(fields('', '5'));
     expect(seen[0].auth).toBeNull();
+  });
+});
+
+describe('uploadPhoto', () => {
+  it('posts one "file" part to "upload" with the session token', async () => {
+    signIn({ id: 3, token: 'tok-1' });
+    let parts: [string, string][] = [];
+    let auth: string | null = null;
+    server.use(
+      http.post('http://api.test/upload', async ({ request }) => {
+        auth = request.headers.get('authorization');
+        const form = await request.formData();
+        const entries = (
+          form as unknown as { entries(): Iterable<[string, string | File]> }
+        ).entries();
+        parts = [];
+        for (const [k, v] of entries) parts.push([k, typeof v === 'string' ? v : await v.text()]);
+        return HttpResponse.json({ code: true });
+      }),
+    );
+    const res = await new API(BASE).uploadPhoto(new Blob(['jpeg-bytes'], { type: 'image/jpeg' }));
+    expect(res.status).toBe(200);
+    expect(parts).toEqual([['file', 'jpeg-bytes']]);
+    expect(auth).toBe('Bearer tok-1');
   });
 });
 

@@ -2,7 +2,7 @@
 // "ANDROID BG" (a real socket on loopback), and its re-submissions after the connection ends.
 import { WebSocketServer, WebSocket as NodeWebSocket } from 'ws';
 
-import * as logModule from '../src/ctrl/log';
+import * as logModule from '../src/lib/log';
 import { writeProfile } from '../src/ctrl/sessions';
 import * as bg from '../src/services/backgroudServiceCtrl';
 import type { WebSocketConstructor } from '../src/services/websocket_service';

@@ -4,9 +4,9 @@ import { http, HttpResponse } from 'msw';
 
 import { ControllerApp, type JsonMap } from '../src/ctrl/getCtrl';
 import { put, removeAll } from '../src/ctrl/registry';
-import { snackQueue } from '../src/ctrl/snack';
+import { snackSlot } from '../src/ctrl/snack';
 import { MESSAGE_STORE_KEY, WebSocketController } from '../src/ctrl/websocket_controller';
-import { loadStoredMessages } from '../src/main';
+import { loadStoredMessages } from '../src/startup/storedMessages';
 import { NotificationService, REPLY_ACTION_ID } from '../src/services/notificationService';
 import { MessageMap, MessageType, type MessageFields } from '../src/ui/message/messageClass';
 import { routeFor } from '../src/ui/message/notificationTapRouter';
@@ -43,7 +43,7 @@ let ws: WebSocketController;
 let frames: JsonMap[];
 beforeEach(() => {
   frames = [];
-  snackQueue.clear();
+  snackSlot.clear();
   jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
   ctrl = put(new ControllerApp());

@@ -15,7 +15,8 @@ import { find, removeAll } from '../src/ctrl/registry';
 import { SESSION_FILE_NAME } from '../src/ctrl/sessions';
 import { shownSnacks } from './snackLog';
 import { MESSAGE_STORE_KEY, WebSocketController } from '../src/ctrl/websocket_controller';
-import { FCM_TOKEN_KEY, getNotificationService, main } from '../src/main';
+import { main } from '../src/main';
+import { FCM_TOKEN_KEY, getNotificationService } from '../src/startup/push';
 import {
   COMMENT_CHANNEL,
   FOLLOW_CHANNEL,
@@ -452,7 +453,7 @@ describe('NotificationService', () => {
     expect(ctrl.notificationPayload).toBe('');
   });
 
-  it('a reply swaps the two sides, posts the message and relays it', async () => {
+  it('a reply swaps the two sides, posts the message, relays it and keeps it in its conversation', async () => {
     const sent = jest.spyOn(ws, 'sendMessage').mockImplementation(() => {});
     const push = jest.spyOn(navigation, 'pushNamed');
     const service = new NotificationService();
@@ -494,10 +495,9 @@ describe('NotificationService', () => {
       senderAvatar: 'photos/okello.jpg',
     });
     expect(sent).toHaveBeenCalledWith(reply);
-    // Not added to the store: it arrives there by another way.
-    expect(ws.chatMessages).toEqual([]);
-    expect(ctrl.notificationPayload).toBe(JSON.stringify(message.toJson()));
-    expect(push).toHaveBeenCalledWith('/notification-router');
+    // The reply joins its conversation; the user stays where they answered it.
+    expect(ws.chatMessages.map((m) => m.toJson())).toEqual([reply]);
+    expect(push).not.toHaveBeenCalledWith('/notification-router');
   });
 
   it.each([

@@ -101,7 +101,8 @@ export interface Transfer {
 export class UploadCancelledError extends Error {
   constructor() {
     super('The upload was cancelled');
-    this.name = 'UploadCancelledError';
+    // An abort, as for fetch: gateways hand it back as it is instead of as a network failure.
+    this.name = 'AbortError';
   }
 }
 
@@ -196,6 +197,18 @@ export class API {
     const q = query.map(([k, v], i) => `${i === 0 ? '?' : '&'}${k}=${encodeURIComponent(v)}`);
     const init: RequestInit = signal ? { method: 'GET', signal } : { method: 'GET' };
     return sendRequest(this.base + path + q.join(''), init, timeoutMs, this.token);
+  }
+
+  // With progress and cancelling when `transfer` is given.
+  private multipart(
+    path: string,
+    form: FormData,
+    timeoutMs: number | null = DEFAULT_TIMEOUT_MS,
+    transfer?: Transfer,
+  ) {
+    if (transfer) return sendUpload(this.base + path, form, transfer, timeoutMs, this.token);
+    // No Content-Type: the runtime adds the multipart boundary itself.
+    return sendRequest(this.base + path, { method: 'POST', body: form }, timeoutMs, this.token);
   }
 
   private post(path: string, fields: [string, string][], timeoutMs = DEFAULT_TIMEOUT_MS) {
@@ -348,6 +361,34 @@ export class API {
     ]);
   }
 
+  /** GET account/categories?id: the account's chosen categories. */
+  loadChosenCategories(accountId: Id, signal?: AbortSignal): Promise<Response> {
+    return this.get('account/categories', [['id', text(accountId)]], DEFAULT_TIMEOUT_MS, signal);
+  }
+
+  /** POST multipart account/categories: profile_id, category_list (a JSON list of ids). */
+  saveCategories(profileId: Id, categoryIds: readonly string[]): Promise<Response> {
+    const form = new FormData();
+    form.append('profile_id', text(profileId));
+    form.append('category_list', JSON.stringify(categoryIds));
+    return this.multipart('account/categories', form);
+  }
+
+  /** POST multipart upload/audio or upload/pdf (300 s): typefichier, nomfichier, file. */
+  async uploadMedia(
+    kind: 'audio' | 'pdf',
+    name: string,
+    file: UploadFile,
+    timeoutMs: number,
+    transfer?: Transfer,
+  ): Promise<Response> {
+    const form = new FormData();
+    form.append('typefichier', kind);
+    form.append('nomfichier', name);
+    await appendFile(form, 'file', file);
+    return this.multipart(`upload/${kind}`, form, timeoutMs, transfer);
+  }
+
   /** GET account/getcategories. */
   loadAllCategories(): Promise<Response> {
     return this.get('account/getcategories');
@@ -465,6 +506,33 @@ export class API {
     return this.get('post/trending_audios_collections');
   }
 
+  /** GET post/getfeed?profileId &is_page ("1"/"0") [&l: the cursor of an older page]. */
+  loadFeed(profileId: Id, isPage: string, cursor?: string): Promise<Response> {
+    const query: [string, string][] = [
+      ['profileId', text(profileId)],
+      ['is_page', isPage],
+    ];
+    if (cursor !== undefined) query.push(['l', cursor]);
+    return this.get('post/getfeed', query);
+  }
+
+  /** GET post/getnextfeed?profileId &is_page ("1"/"0") &l (the newest post's "feedId"). */
+  loadNewerFeed(profileId: Id, isPage: string, cursor: string): Promise<Response> {
+    return this.get('post/getnextfeed', [
+      ['profileId', text(profileId)],
+      ['is_page', isPage],
+      ['l', cursor],
+    ]);
+  }
+
+  /** GET post/first-feed?profile_id &is_page ("1"/"0"). */
+  buildFirstFeed(profileId: Id, isPage: string): Promise<Response> {
+    return this.get('post/first-feed', [
+      ['profile_id', text(profileId)],
+      ['is_page', isPage],
+    ]);
+  }
+
   /** GET post/comment?idx. */
   loadPostsComments(postId: Id): Promise<Response> {
     return this.get('post/comment', [['idx', text(postId)]]);
@@ -544,7 +612,7 @@ export class API {
     if (audioMeta !== undefined) fields.push(['audio_meta', audioMeta]);
     for (const [k, v] of fields) form.append(k, v);
     for (const photo of photos) await appendFile(form, 'photos[]', photo);
-    return this.multipart('post/adp', form, transfer);
+    return this.multipart('post/adp', form, null, transfer);
   }
 
   /** POST messages: from_, to_, from_page ("Y"/"N"), to_page ("Y"/"N"), text_, idx. */
@@ -583,14 +651,7 @@ export class API {
   async uploadPhoto(file: UploadFile, transfer?: Transfer): Promise<Response> {
     const form = new FormData();
     await appendFile(form, 'file', file);
-    return this.multipart('upload', form, transfer);
-  }
-
-  /** A multipart POST without time-out; with progress and cancelling when `transfer` is given. */
-  multipart(path: string, form: FormData, transfer?: Transfer): Promise<Response> {
-    if (transfer) return sendUpload(this.base + path, form, transfer, null, this.token);
-    // No Content-Type: the runtime adds the multipart boundary itself.
-    return sendRequest(this.base + path, { method: 'POST', body: form }, null, this.token);
+    return this.multipart('upload', form, null, transfer);
   }
 
   /** GET search/account?s; `signal` aborts a superseded search. */

@@ -97,7 +97,10 @@ const Banner = observer(function Banner({ item }: { item: LocalNotification }) {
   // Banners go away by themselves (message banners stay longer); an open reply field keeps its banner.
   useEffect(() => {
     if (replying || typing) return;
-    const timer = setTimeout(() => banners.remove(item.id), item.reply ? REPLY_BANNER_MS : BANNER_MS);
+    const timer = setTimeout(
+      () => banners.remove(item.id),
+      item.reply ? REPLY_BANNER_MS : BANNER_MS,
+    );
     return () => clearTimeout(timer);
   }, [item, typing, replying]);
 

@@ -269,10 +269,8 @@ describe('FeedScreen shell', () => {
     renderShell();
     await screen.findByText('Mivolo');
     const photoUri = () => screen.getByTestId('acting-avatar-image').props.source.uri;
-    // Asked for at the size it is drawn.
+    // Asked at the width drawn, rounded up to a size the server keeps.
     expect(photoUri()).toBe(`${API_URL}/uploads/amina.jpg?w=240`);
-    // No switcher yet: the avatar is a picture, not a button.
-    expect(screen.queryByLabelText('Switch profile')).toBeNull();
 
     act(() => find(ControllerApp).setNewMainProfile({ id: 90, photo_: 'pages/shop.png' }));
     expect(photoUri()).toBe(`${API_URL}/pages/shop.png`);
@@ -281,7 +279,6 @@ describe('FeedScreen shell', () => {
     expect(screen.getByTestId('acting-avatar-placeholder')).toBeTruthy();
 
     act(() => find(ControllerApp).makeMainProfileToMainAccountProfile());
-    // Asked for at the size it is drawn.
     expect(photoUri()).toBe(`${API_URL}/uploads/amina.jpg?w=240`);
   });
 

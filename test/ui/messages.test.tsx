@@ -6,7 +6,7 @@ import { http, HttpResponse } from 'msw';
 
 import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
 import { put, removeAll } from '../../src/ctrl/registry';
-import { snackQueue } from '../../src/ctrl/snack';
+import { snackSlot } from '../../src/ctrl/snack';
 import { MESSAGE_STORE_KEY, WebSocketController } from '../../src/ctrl/websocket_controller';
 import { generateIntFromRandomString } from '../../src/services/notificationService';
 import { groupChat, visibleTo } from '../../src/ui/message/conversations';
@@ -69,7 +69,7 @@ let frames: JsonMap[];
 
 beforeEach(() => {
   frames = [];
-  snackQueue.clear();
+  snackSlot.clear();
   outbox.clear();
   jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});

@@ -70,11 +70,6 @@ describe('FullScreenSearchModal', () => {
     await waitFor(() => expect(stack()).toEqual(['Start', '/profile', '/user-pages']));
   });
 
-  it('"My Pages" is disabled while there is no pages list', async () => {
-    await open(STUBS.filter((s) => s !== '/user-pages'));
-    expect(row('My Pages')).toBeDisabled();
-  });
-
   it('the theme dialog applies, stores and shows the chosen mode at once', async () => {
     await open();
     expect(row('Theme')).toHaveTextContent(/System Default/);

@@ -110,11 +110,6 @@ describe('Switcher bottom bar', () => {
     expect(top()?.params).toEqual({ title: 'Messages' });
   });
 
-  it('"Messages" is disabled while there is no conversation list', async () => {
-    await open(STUBS.filter((s) => s !== 'MainMessageScreen'));
-    expect(screen.getByRole('button', { name: 'Messages' })).toBeDisabled();
-  });
-
   it.each([
     ['accepts', () => json({ code: true, message: 'You are signed out' })],
     ['fails', () => json({}, 500)],

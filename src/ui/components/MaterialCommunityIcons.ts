@@ -74,6 +74,7 @@ export const COMMUNITY_ICON_GLYPHS = {
   'heart-outline': 983765,
   history: 983770,
   home: 983772,
+  hub: 990357,
   image: 983785,
   'image-filter-hdr': 983797,
   inbox: 984711,

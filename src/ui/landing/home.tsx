@@ -9,9 +9,10 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ProfileForm } from '../../chunks/lazyScreens';
-import { API } from '../../ctrl/api';
-import { decodeEnvelope } from '../../ctrl/envelope';
-import { ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
+import { ControllerApp, decodeMap } from '../../ctrl/getCtrl';
+import { loadAccountProfile } from '../../gateways/accounts';
+import { isWireError, type Answer } from '../../gateways/call';
+import type { JsonMap } from '../../lib/json';
 import { log } from '../../lib/log';
 import { pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
@@ -19,9 +20,7 @@ import { readSession, writeProfile } from '../../ctrl/sessions';
 import { idOf, readStoredProfile } from '../../ctrl/startupCache';
 import { useMivoloTheme } from '../../utils/theme';
 
-function isRecord(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+type ProfileAnswer = Answer<{ profile: JsonMap | undefined }>;
 
 export class _App {
   loading = true;
@@ -67,16 +66,16 @@ export class _App {
 
   // Behind the shell: failures change nothing, the stored profile stays in use.
   async _askFreshProfile(account: string): Promise<void> {
-    let answer: JsonMap;
+    let answer: ProfileAnswer;
     try {
-      answer = await decodeEnvelope(await new API(this.ctrl.baseUrl + '/').loadProfile(account));
+      answer = await loadAccountProfile(account);
     } catch (e) {
       log('Background profile refresh failed:', e instanceof Error ? e.message : String(e));
       return;
     }
     if (!this.alive || idOf(decodeMap(this.ctrl.userSession)) !== account) return;
-    const profile: unknown = answer.profile;
-    if (answer.code !== true || !isRecord(profile)) {
+    const profile = answer.ok ? answer.value.profile : undefined;
+    if (!profile) {
       // The server has no profile for this account: it must be created before anything else.
       pushScreen('ProfileForm', { title: 'Create Profile', backToProfile: false });
       return;
@@ -113,22 +112,17 @@ export class _App {
       pushNamed('/login');
       return;
     }
-    let answer: JsonMap;
+    let answer: ProfileAnswer;
     try {
-      const res = await new API(this.ctrl.baseUrl + '/').loadProfile(String(id));
-      if (res.status !== 200) {
-        this.settle('Unexpected error');
-        return;
-      }
-      answer = await decodeEnvelope(res);
-    } catch {
-      this.settle('Internet error');
+      answer = await loadAccountProfile(String(id));
+    } catch (e) {
+      this.settle(isWireError(e) && e.kind === 'status' ? 'Unexpected error' : 'Internet error');
       return;
     }
     if (!this.alive) return;
-    this.settle(typeof answer.message === 'string' ? answer.message : '');
-    const profile: unknown = answer.profile;
-    if (answer.code !== true || !isRecord(profile)) {
+    this.settle(answer.message);
+    const profile = answer.ok ? answer.value.profile : undefined;
+    if (!profile) {
       // "NONE" (or no record at all): the account still needs its profile.
       runInAction(() => (this.noProfile = true));
       return;

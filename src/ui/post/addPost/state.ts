@@ -2,12 +2,14 @@
 // and the publishing steps.
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { API, type Transfer, UploadCancelledError } from '../../../ctrl/api';
+import { type Transfer, UploadCancelledError } from '../../../ctrl/api';
 import { MivoAudioPlayer, watchPlayerState } from '../../../ctrl/audioPlayer';
 import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../../ctrl/getCtrl';
 import { goBack } from '../../../ctrl/navigation';
 import { find } from '../../../ctrl/registry';
 import { WebSocketController } from '../../../ctrl/websocket_controller';
+import { isWireError } from '../../../gateways/call';
+import { publishPost } from '../../../gateways/posts';
 import { log } from '../../../lib/log';
 import { pickAudioFile, pickPdfFile } from '../../../platform/documentPicker';
 import {
@@ -23,7 +25,7 @@ import {
   type Recorder,
   type Recording,
 } from '../../../platform/recorder';
-import { photoPart, postUpload, uploadMedia, type Attachment, type Uploaded } from './uploads';
+import { photoPart, uploadMedia, type Attachment, type Uploaded } from './uploads';
 
 export const CONNEXION_ERROR = 'Connexion error';
 export const PLEASE_RETRY = 'Please Retry';
@@ -304,8 +306,8 @@ export class _App {
     const attachment =
       this.audio?.uri === path ? this.audio : { uri: path, name: lastSegment(path) };
     try {
-      const res = await postUpload(this.ctrl.baseUrl, 'audio', 'audio1234', attachment);
-      log(res.status === 200 ? 'Uploaded successfully!' : 'Failed to upload!');
+      const outcome = await uploadMedia('audio', 'audio1234', attachment);
+      log(outcome.ok ? 'Uploaded successfully!' : 'Failed to upload!');
     } catch (e) {
       log('Error: ' + String(e));
     }
@@ -375,7 +377,6 @@ export class _App {
       let pdfFailed = false;
       if (audio) {
         const outcome = await uploadMedia(
-          this.ctrl.baseUrl,
           'audio',
           lastSegment(audio.name),
           audio,
@@ -389,13 +390,7 @@ export class _App {
       }
       if (pdf) {
         const name = this.documentName !== '' ? this.documentName : lastSegment(pdf.name);
-        const outcome = await uploadMedia(
-          this.ctrl.baseUrl,
-          'pdf',
-          name,
-          pdf,
-          this.startTransfer(),
-        );
+        const outcome = await uploadMedia('pdf', name, pdf, this.startTransfer());
         this.endTransfer();
         if (!outcome.ok && outcome.cancelled) return this.publishingCancelled();
         if (outcome.ok)
@@ -422,41 +417,27 @@ export class _App {
       if (!acting || acting.id === undefined || acting.id === null) {
         throw new Error('No acting profile');
       }
-      const res = await new API(this.ctrl.baseUrl + '/').postAdPost(
-        this.caption,
-        String(acting.id),
-        this.actingAsPage,
+      const answer = await publishPost({
+        caption: this.caption,
+        profileId: String(acting.id),
+        isPage: this.actingAsPage,
         audioList,
         pdfList,
-        '0',
-        '0',
         photos,
-        undefined,
-        this.startTransfer(),
-      );
+        transfer: this.startTransfer(),
+      });
       this.endTransfer();
-      const text = await res.text();
-      log(text);
-      if (res.status !== 200) {
-        runInAction(() => (this.busy = false));
-        alertSnack(CONNEXION_ERROR);
-        return;
-      }
-      const body = JSON.parse(text) as JsonMap | null;
-      if (body === null || typeof body !== 'object') throw new Error('The answer is not an object');
-      const { message, code } = body;
-      if (typeof message !== 'string' || typeof code !== 'boolean') {
-        throw new Error('Malformed answer');
-      }
-      if (message !== '') alertSnack(message);
+      if (answer.message !== '') alertSnack(answer.message);
       runInAction(() => (this.busy = false));
-      if (code !== true) return;
-      if (body.u_id !== undefined && body.u_id !== null) {
-        find(WebSocketController).askPostBroadcast(String(body.u_id));
+      if (!answer.ok) return;
+      const uId = answer.value.u_id;
+      if (uId !== undefined && uId !== null) {
+        find(WebSocketController).askPostBroadcast(String(uId));
       } else {
         log('The published post has no u_id to announce');
       }
       this.ctrl.setPagePostsChanged(true);
+      this.ctrl.notePostPublished();
       goBack();
     } catch (e) {
       if (e instanceof UploadCancelledError) {
@@ -468,7 +449,7 @@ export class _App {
         this.endTransfer();
         this.busy = false;
       });
-      alertSnack(PLEASE_RETRY);
+      alertSnack(isWireError(e) && e.kind === 'status' ? CONNEXION_ERROR : PLEASE_RETRY);
     }
   }
 }

@@ -1,13 +1,6 @@
 // Sending the composer's audio and PDF files ahead of the post that names them.
-import {
-  appendFile,
-  sendRequest,
-  sendUpload,
-  type Transfer,
-  type UploadFile,
-  UploadCancelledError,
-} from '../../../ctrl/api';
-import type { JsonMap } from '../../../ctrl/getCtrl';
+import { type Transfer, UploadCancelledError, type UploadFile } from '../../../ctrl/api';
+import { uploadPostMedia } from '../../../gateways/posts';
 import { log } from '../../../lib/log';
 import type { PickedImage } from '../../../platform/imagePicker';
 
@@ -33,52 +26,21 @@ export function photoPart(photo: PickedImage): UploadFile {
   return photo.file ?? { uri: photo.uri, name: photo.fileName, type: photo.mimeType };
 }
 
-export function postUpload(
-  baseUrl: string,
-  kind: 'audio' | 'pdf',
-  name: string,
-  file: Attachment,
-  transfer?: Transfer,
-): Promise<Response> {
-  return (async () => {
-    const form = new FormData();
-    form.append('typefichier', kind);
-    form.append('nomfichier', name);
-    await appendFile(form, 'file', uploadPart(file));
-    const url = `${baseUrl}/upload/${kind}`;
-    if (transfer) return sendUpload(url, form, transfer, UPLOAD_TIMEOUT_MS);
-    return sendRequest(url, { method: 'POST', body: form }, UPLOAD_TIMEOUT_MS);
-  })();
-}
-
+// Sends one file; a failure of any kind is logged and reads as "not uploaded".
 export async function uploadMedia(
-  baseUrl: string,
   kind: 'audio' | 'pdf',
   name: string,
   file: Attachment,
   transfer?: Transfer,
 ): Promise<UploadOutcome> {
   const what = kind === 'audio' ? 'audio' : 'PDF';
-  let res: Response;
   try {
-    res = await postUpload(baseUrl, kind, name, file, transfer);
+    const answer = await uploadPostMedia(kind, name, uploadPart(file), UPLOAD_TIMEOUT_MS, transfer);
+    if (answer.ok) return { ok: true, filename: answer.value.filename };
+    log(`The ${what} upload was refused: ` + answer.message);
   } catch (e) {
     if (e instanceof UploadCancelledError) return { ok: false, cancelled: true };
-    log(`Error connecting while uploading ${what} ` + String(e));
-    return { ok: false };
-  }
-  if (res.status !== 200) {
-    log(`Non-200 response on ${kind} upload`);
-    return { ok: false };
-  }
-  try {
-    const body = (await res.json()) as JsonMap | null;
-    if (body?.code === true && typeof body.filename === 'string' && body.filename !== '') {
-      return { ok: true, filename: body.filename };
-    }
-    log(`The ${what} upload was refused: ` + String(body?.message ?? ''));
-  } catch (e) {
-    log(`Unreadable answer of the ${what} upload ` + String(e));
+    log(`The ${what} upload failed: ` + String(e));
   }
   return { ok: false };
 }
