@@ -7,11 +7,17 @@ import { call } from './call';
 
 const nothing = z.looseObject({});
 const record = z.looseObject({});
-// "profile" is the record, or a word such as "NONE" when the account has none yet.
+/** What "profile" holds for an account that has not created its profile yet. */
+export const NO_PROFILE = 'NONE';
+// "profile" is the record, or "NONE"; anything else (undefined here) is of no use.
 const profileOrNone = z
   .unknown()
-  .transform((v) =>
-    v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonMap) : undefined,
+  .transform((v): JsonMap | typeof NO_PROFILE | undefined =>
+    v === NO_PROFILE
+      ? NO_PROFILE
+      : v !== null && typeof v === 'object' && !Array.isArray(v)
+        ? (v as JsonMap)
+        : undefined,
   );
 
 /** A success carries the session record under "data"; one without it is no answer. */

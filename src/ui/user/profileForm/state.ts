@@ -6,7 +6,7 @@ import { pushNamed } from '../../../ctrl/navigation';
 import { find } from '../../../ctrl/registry';
 import { writeProfile } from '../../../ctrl/sessions';
 import type { Answer } from '../../../gateways/call';
-import { loadAccountProfile, saveProfile } from '../../../gateways/accounts';
+import { loadAccountProfile, NO_PROFILE, saveProfile } from '../../../gateways/accounts';
 import { log } from '../../../lib/log';
 import type { CroppedImage } from '../../../platform/imageCropper';
 import { showMessage } from '../../auth/formState';
@@ -249,8 +249,9 @@ export class _App {
       if (typeof id !== 'string' && typeof id !== 'number') throw new Error('No account id');
       const answer = await loadAccountProfile(String(id));
       if (!answer.ok) throw new Error('The profile was not sent');
-      if (!answer.value.profile) throw new Error('No profile record');
-      profile = answer.value.profile;
+      const record = answer.value.profile;
+      if (!record || record === NO_PROFILE) throw new Error('No profile record');
+      profile = record;
     } catch (e) {
       log('Reloading the profile failed:', String(e));
       runInAction(() => {
