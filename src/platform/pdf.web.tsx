@@ -5,9 +5,9 @@ import { ActivityIndicator, ScrollView, View, type LayoutChangeEvent } from 'rea
 
 import { log } from '../lib/log';
 // Types only: the contract is the native module's.
-import type { PdfPreviewProps, PdfSource, PdfViewProps } from './pdf';
+import type { PdfPreviewProps, PdfSource, PdfViewProps } from './pdf.types';
 
-export type { PdfPreviewProps, PdfSource, PdfViewProps } from './pdf';
+export type { PdfPreviewProps, PdfSource, PdfViewProps } from './pdf.types';
 
 type PdfJs = typeof import('pdfjs-dist');
 type PdfDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
