@@ -42,12 +42,12 @@ export async function writePdfFile(fileName: string, bytes: Uint8Array): Promise
   return { uri };
 }
 
-export function PdfView({ source, fit, style, onError }: PdfViewProps) {
+export function PdfView({ source, fit, horizontal = false, style, onError }: PdfViewProps) {
   return (
     <Pdf
       source={nativeSource(source)}
       page={1}
-      horizontal={false}
+      horizontal={horizontal}
       enablePaging={fit === 'page'}
       fitPolicy={fit === 'page' ? 2 : 0}
       style={style}

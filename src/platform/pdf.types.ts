@@ -8,6 +8,8 @@ export interface PdfViewProps {
   source: PdfSource;
   // "page": each page fitted inside the view, swiped one page at a time; "width": fitted to the width.
   fit: 'page' | 'width';
+  // Pages side by side, scrolled sideways (the composer's preview); one under another otherwise.
+  horizontal?: boolean;
   style?: StyleProp<ViewStyle>;
   onError?: (error: unknown) => void;
 }

@@ -159,7 +159,7 @@ export function PdfPreview({ bytes, style, onError }: PdfPreviewProps) {
 // Pages near the one on screen are drawn; the others keep their place empty.
 const DRAWN_AROUND = 2;
 
-export function PdfView({ source, fit, style, onError }: PdfViewProps) {
+export function PdfView({ source, fit, horizontal = false, style, onError }: PdfViewProps) {
   const doc = useDocument(source, onError);
   const [box, onLayout] = useBoxSize();
   const [current, setCurrent] = useState(0);
@@ -191,9 +191,13 @@ export function PdfView({ source, fit, style, onError }: PdfViewProps) {
         </View>
       ) : (
         <ScrollView
+          horizontal={horizontal}
           pagingEnabled={fit === 'page'}
           scrollEventThrottle={100}
-          onScroll={(e) => setCurrent(Math.round(e.nativeEvent.contentOffset.y / pageHeight))}
+          onScroll={(e) => {
+            const { x, y } = e.nativeEvent.contentOffset;
+            setCurrent(Math.round(horizontal ? x / box.width : y / pageHeight));
+          }}
         >
           {Array.from({ length: pages }, (_, i) => (
             <View

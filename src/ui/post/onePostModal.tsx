@@ -18,7 +18,8 @@ import { postInteractionsOf, type PostInteractions } from '../../ctrl/postIntera
 import { sendReadingTime } from '../../gateways/posts';
 import { PdfView, type PdfSource } from '../../platform/pdf';
 import { useMivoloTheme } from '../../utils/theme';
-import { LinkText, preprocessCaption } from '../components/LinkText';
+import { preprocessLinks } from '../../lib/links';
+import { LinkText } from '../components/LinkText';
 import { FadingDotsLoader } from '../components/Skeleton';
 import { MivoPlayerCard } from '../media/playerCard';
 import { CommentsSheet } from './commentScreen';
@@ -266,7 +267,7 @@ export const OnePostModal = observer(function OnePostModal(props: OnePostModalPr
       <ScrollView contentContainerStyle={styles.body}>
         <View style={[styles.column, { width }]}>
           {caption !== '' ? (
-            <LinkText text={preprocessCaption(caption)} style={styles.caption} />
+            <LinkText text={preprocessLinks(caption)} style={styles.caption} />
           ) : null}
           <View style={styles.actions}>
             <IconButton

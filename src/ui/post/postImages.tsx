@@ -44,6 +44,7 @@ export function LoadingPhoto({
   uri,
   width,
   height,
+  placeholderHeight = height,
   radius = 10,
   style,
   testID,
@@ -51,6 +52,8 @@ export function LoadingPhoto({
   uri: string;
   width: ViewStyle['width'];
   height: number;
+  // The loading block's height, when it differs from the photo's.
+  placeholderHeight?: number;
   radius?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -63,7 +66,7 @@ export function LoadingPhoto({
       testID={testID}
     >
       {!loaded ? (
-        <Skeleton height={height} radius={radius} style={StyleSheet.absoluteFill} />
+        <Skeleton height={placeholderHeight} radius={radius} style={styles.placeholder} />
       ) : null}
       <Image
         source={{ uri }}
@@ -80,6 +83,7 @@ export function LoadingPhoto({
 }
 
 const styles = StyleSheet.create({
+  placeholder: { position: 'absolute', top: 0, left: 0, right: 0 },
   avatar: {
     width: 44,
     height: 44,

@@ -43,6 +43,7 @@ export const PdfSection = observer(function PdfSection({ app }: { app: _App }) {
               key={app.pdfPath}
               source={{ uri: app.pdfPath }}
               fit="page"
+              horizontal
               style={styles.fill}
             />
           </View>

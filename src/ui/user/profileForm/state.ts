@@ -12,7 +12,7 @@ import { openCircleCropper, type CroppedImage } from '../../../platform/imageCro
 import { pickImage } from '../../../platform/imagePicker';
 import { showMessage } from '../../auth/formState';
 import { allDistricts, filterDistricts } from '../districts';
-import { birthDateRange, formatDate, parseDate } from './dates';
+import { birthDateRange, formatDate } from './dates';
 import { fetchTermsContent } from './terms';
 
 export const SAVE_ERROR = "ERROR \nCouldn't succeed to save your profile. Resave.";
@@ -174,10 +174,9 @@ export class _App {
     this.datePickerOpen = false;
   }
 
+  // The picker always opens on its last selectable day, ten years back.
   get datePickerStart(): Date {
-    const { startDate, endDate } = birthDateRange();
-    const current = parseDate(this.dateBirth);
-    return current && current >= startDate && current <= endDate ? current : endDate;
+    return birthDateRange().endDate;
   }
 
   // Dates outside the range are refused, whatever the picker lets through.
