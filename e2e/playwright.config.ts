@@ -46,6 +46,12 @@ export default defineConfig({
       MIVOLO_WEB_DIR: 'dist-e2e',
       MIVOLO_DEV: '1',
       MIVOLO_HOST: '127.0.0.1',
+      // Every spec signs up and in from one address; the limits have their own contract tests.
+      MIVOLO_RATE_LOGIN: '100000/100000/1',
+      MIVOLO_RATE_REGISTER: '100000/100000/1',
+      MIVOLO_RATE_RESET_REQUEST: '100000/100000/1',
+      MIVOLO_RATE_RESET_CHECK: '100000/100000/1',
+      MIVOLO_RATE_TREND: '100000/100000/1',
     },
   },
 });

@@ -15,6 +15,7 @@ import { openKeyValueStore } from './platform/keyValue';
 import * as push from './platform/push';
 import { MyApp } from './startup/appFrame';
 import { _requestPermissions } from './startup/permissions';
+import { configureBackgroundServiceOnSignIn } from './services/backgroundStart';
 import { initializeFCM, setControllerRegistered } from './startup/push';
 import { ThemeProvider } from './utils/theme';
 
@@ -83,6 +84,7 @@ export async function main(host: StartupHost = expoHost): Promise<void> {
   startApi(config.apiUrl + '/', () => ctrl.sessionToken);
   setControllerRegistered(true);
   if (!isRegistered(WebSocketController)) put(new WebSocketController());
+  configureBackgroundServiceOnSignIn();
 
   // 8. Permissions, while the first screen is shown.
   _requestPermissions().catch((e: unknown) => log('Permission requests failed: ' + String(e)));

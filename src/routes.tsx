@@ -4,10 +4,26 @@ import type { ComponentType } from 'react';
 import type { RouteName } from './ctrl/navigation';
 import { LoginScreen } from './ui/auth/login';
 import { RegisterScreen } from './ui/auth/register';
+import { TrendingCollectionsScreen } from './ui/feed/AudiosMainScreen';
+import { CollectionScreenCard } from './ui/feed/collectionScreen';
 import { FeedScreen } from './ui/feed/feed';
+import { Switcher } from './ui/feed/profileswitcher';
 import { HomeScreen } from './ui/landing/home';
 import { LandingScreen } from './ui/landing/landing';
 import { TagsScreen } from './ui/landing/pubTagsChoose';
+import { MainMessageScreen } from './ui/message/messageMainScreen';
+import { NewMessageScreen } from './ui/message/newMessage';
+import { NotificationRouterScreen } from './ui/message/notificationTapRouter';
+import { ChatScreen } from './ui/message/userChat';
+import { FriendProfileScreen } from './ui/search/profile';
+import { FullScreenSearchModal } from './ui/user/profileSettings';
+import { ProfileScreen } from './ui/user/userProfile';
+import { NewPageModalScreen } from './ui/page/modalNewPage';
+import { PageProfileScreen } from './ui/page/pageProfile';
+import { PageScreen } from './ui/page/pageScreen';
+import { ChooseAbNormalPost } from './ui/post/chooseAbNormalPost';
+import { SearchScreen } from './ui/search/SearchFullScreen';
+import { UserPagesScreen } from './ui/user/userPages';
 import {
   AddPostScreen,
   LostPasswordScreen,
@@ -24,6 +40,8 @@ export interface RouteEntry {
   component: ComponentType<any>;
   // Modal routes cover the screen from below.
   modal?: boolean;
+  // A modal that draws its own see-through backdrop (sheets, choosers).
+  transparent?: boolean;
   title?: string;
 }
 
@@ -41,4 +59,24 @@ export const routeTable: RouteEntry[] = [
   { name: 'PhotosLightBoxModal', component: PhotosLightBoxScreen, modal: true },
   { name: 'WebViewScreen', component: WebViewScreen },
   { name: '/tags', component: TagsScreen },
+  { name: '/search', component: SearchScreen },
+  { name: '/user-pages', component: UserPagesScreen },
+  { name: '/page-profile', component: PageProfileScreen },
+  { name: 'PageScreen', component: PageScreen },
+  { name: 'NewPageModalScreen', component: NewPageModalScreen, transparent: true },
+  { name: 'ChooseAbNormalPost', component: ChooseAbNormalPost, transparent: true },
+  { name: 'CollectionScreenCard', component: CollectionScreenCard },
+  {
+    name: 'TrendingCollections',
+    component: TrendingCollectionsScreen,
+    title: 'Trending Collections',
+  },
+  { name: '/notification-router', component: NotificationRouterScreen },
+  { name: 'MainMessageScreen', component: MainMessageScreen, title: 'Messages' },
+  { name: 'NewMessageScreen', component: NewMessageScreen },
+  { name: 'ChatScreen', component: ChatScreen },
+  { name: '/profile', component: ProfileScreen },
+  { name: '/friend', component: FriendProfileScreen },
+  { name: 'Switcher', component: Switcher },
+  { name: 'FullScreenSearchModal', component: FullScreenSearchModal, transparent: true },
 ];

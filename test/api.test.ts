@@ -89,6 +89,13 @@ const catalogue: Row[] = [
     ],
   },
   {
+    name: 'logout',
+    call: (a) => a.logout('device:1'),
+    method: 'POST',
+    path: 'account/logout',
+    fields: [['token', 'device:1']],
+  },
+  {
     name: 'createNewAccount',
     call: (a) => a.createNewAccount('ann', '0772000000', 'pw'),
     method: 'POST',
@@ -593,7 +600,8 @@ describe('API catalogue on the wire', () => {
     );
     const called = new Set(catalogue.map((r) => r.name.split(' ')[0]));
     // Multipart: their own tests below.
-    for (const name of ['postAdPost', 'saveCategories', 'uploadMedia']) called.add(name);
+    for (const name of ['postAdPost', 'saveCategories', 'uploadMedia', 'uploadPhoto'])
+      called.add(name);
     expect(methods.filter((m) => !called.has(m))).toEqual([]);
   });
 
@@ -873,5 +881,29 @@ describe('postAdPost', () => {
     await new API(BASE).postAdPost('My caption', '5', false, '3', '', '7', '', []);
     expect(parts).toEqual(fields('', '5'));
     expect(seen[0].auth).toBeNull();
+  });
+});
+
+describe('uploadPhoto', () => {
+  it('posts one "file" part to "upload" with the session token', async () => {
+    signIn({ id: 3, token: 'tok-1' });
+    let parts: [string, string][] = [];
+    let auth: string | null = null;
+    server.use(
+      http.post('http://api.test/upload', async ({ request }) => {
+        auth = request.headers.get('authorization');
+        const form = await request.formData();
+        const entries = (
+          form as unknown as { entries(): Iterable<[string, string | File]> }
+        ).entries();
+        parts = [];
+        for (const [k, v] of entries) parts.push([k, typeof v === 'string' ? v : await v.text()]);
+        return HttpResponse.json({ code: true });
+      }),
+    );
+    const res = await new API(BASE).uploadPhoto(new Blob(['jpeg-bytes'], { type: 'image/jpeg' }));
+    expect(res.status).toBe(200);
+    expect(parts).toEqual([['file', 'jpeg-bytes']]);
+    expect(auth).toBe('Bearer tok-1');
   });
 });

@@ -2,11 +2,10 @@ import { autorun } from 'mobx';
 
 import { ControllerApp } from '../src/ctrl/getCtrl';
 import { find, put, remove, removeAll } from '../src/ctrl/registry';
-import { alertSnack, snackQueue } from '../src/ctrl/snack';
+import { alertSnack, snackSlot } from '../src/ctrl/snack';
 
 afterEach(() => {
   removeAll();
-  snackQueue.clear();
 });
 
 describe('registry', () => {
@@ -65,11 +64,15 @@ describe('ControllerApp', () => {
 });
 
 describe('alertSnack', () => {
-  it('queues messages one after another', () => {
+  it('replaces the message showing, and a late dismissal of the old one keeps the new one', () => {
     alertSnack('First');
+    const first = snackSlot.current!;
+    expect(first).toMatchObject({ message: 'First', durationMs: 5000 });
     alertSnack('Second', 2000);
-    expect(snackQueue.current).toMatchObject({ message: 'First', durationMs: 5000 });
-    snackQueue.dismiss(snackQueue.current!.id);
-    expect(snackQueue.current).toMatchObject({ message: 'Second', durationMs: 2000 });
+    expect(snackSlot.current).toMatchObject({ message: 'Second', durationMs: 2000 });
+    snackSlot.dismiss(first.id);
+    expect(snackSlot.current?.message).toBe('Second');
+    snackSlot.dismiss(snackSlot.current!.id);
+    expect(snackSlot.current).toBeUndefined();
   });
 });

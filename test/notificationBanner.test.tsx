@@ -48,6 +48,8 @@ describe('notification banner', () => {
       web.showLocalNotification(item(1, { reply: { id: 'reply_action', title: 'Reply' } })),
     );
     expect(screen.getByText('Sender 1')).toBeTruthy();
+    expect(screen.queryByLabelText('Send reply')).toBeNull();
+    fireEvent.press(screen.getByText('Reply'));
     const send = screen.getByLabelText('Send reply');
     expect(send).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText('Reply text'), '  See you  ');

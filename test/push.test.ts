@@ -13,7 +13,7 @@ import * as logModule from '../src/lib/log';
 import * as navigation from '../src/ctrl/navigation';
 import { find, removeAll } from '../src/ctrl/registry';
 import { SESSION_FILE_NAME } from '../src/ctrl/sessions';
-import { snackQueue } from '../src/ctrl/snack';
+import { shownSnacks } from './snackLog';
 import { MESSAGE_STORE_KEY, WebSocketController } from '../src/ctrl/websocket_controller';
 import { main } from '../src/main';
 import { FCM_TOKEN_KEY, getNotificationService } from '../src/startup/push';
@@ -78,7 +78,6 @@ beforeEach(() => {
     logs.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(''));
   });
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
-  snackQueue.clear();
 });
 afterEach(() => {
   server.resetHandlers();
@@ -454,7 +453,7 @@ describe('NotificationService', () => {
     expect(ctrl.notificationPayload).toBe('');
   });
 
-  it('a reply swaps the two sides, posts the message and relays it', async () => {
+  it('a reply swaps the two sides, posts the message, relays it and keeps it in its conversation', async () => {
     const sent = jest.spyOn(ws, 'sendMessage').mockImplementation(() => {});
     const push = jest.spyOn(navigation, 'pushNamed');
     const service = new NotificationService();
@@ -496,10 +495,9 @@ describe('NotificationService', () => {
       senderAvatar: 'photos/okello.jpg',
     });
     expect(sent).toHaveBeenCalledWith(reply);
-    // Not added to the store: it arrives there by another way.
-    expect(ws.chatMessages).toEqual([]);
-    expect(ctrl.notificationPayload).toBe(JSON.stringify(message.toJson()));
-    expect(push).toHaveBeenCalledWith('/notification-router');
+    // The reply joins its conversation; the user stays where they answered it.
+    expect(ws.chatMessages.map((m) => m.toJson())).toEqual([reply]);
+    expect(push).not.toHaveBeenCalledWith('/notification-router');
   });
 
   it.each([
@@ -514,7 +512,7 @@ describe('NotificationService', () => {
     fakeNotifications.tap(generateIntFromRandomString(message.id), 'reply_action', 'Hi');
     await settle(50);
     expect(sent).not.toHaveBeenCalled();
-    expect(snackQueue.items.map((i) => i.message)).toEqual(['Your reply is not sent']);
+    expect(shownSnacks.map((i) => i.message)).toEqual(['Your reply is not sent']);
   });
 
   it('a reply whose payload is not a message record is neither sent nor routed', async () => {

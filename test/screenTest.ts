@@ -5,7 +5,7 @@ import { setupServer } from 'msw/node';
 
 import { ControllerApp } from '../src/ctrl/getCtrl';
 import { put } from '../src/ctrl/registry';
-import { snackQueue } from '../src/ctrl/snack';
+import { shownSnacks } from './snackLog';
 
 export const API_URL = 'http://localhost:3000';
 
@@ -29,7 +29,7 @@ export function putTestControllerApp(): ControllerApp {
 }
 
 /** The texts of the snack bars shown so far, oldest first. */
-export const snacks = () => snackQueue.items.map((item) => item.message);
+export const snacks = () => shownSnacks.map((item) => item.message);
 
 // Fields show their hints after a short delay: let it pass inside act.
 export const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 80)));

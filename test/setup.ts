@@ -33,6 +33,7 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
 }));
 jest.mock('../src/platform/imagePicker', () => require('./fakes/imagePicker'));
 jest.mock('../src/platform/imageCropper', () => require('./fakes/imageCropper'));
+jest.mock('../src/platform/foregroundService', () => require('./fakes/foregroundService'));
 
 beforeEach(() => {
   fakeFiles.clear();
@@ -61,7 +62,10 @@ beforeEach(() => {
   require('./fakes/permissions').fakePermissions.clear();
   require('./fakes/appExit').fakeAppExit.clear();
   require('./fakes/audioService').fakeAudioService.clear();
+  require('./fakes/foregroundService').fakeForegroundService.clear();
 });
 
 // Lazily loaded screens draw at once, as if their chunks had already arrived.
 beforeEach(() => require('../src/ui/components/LazyScreen').preloadLazyScreens());
+
+beforeEach(() => require('./snackLog').clearSnackLog());

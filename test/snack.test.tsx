@@ -1,8 +1,10 @@
-// The snack host shows the queue one message at a time, each for its own duration.
-import { act, render, screen } from '@testing-library/react-native';
+// The snack host shows one message: the newest replaces the one showing, a tap dismisses it, and
+// it sits above the space that the screen's bottom controls claim.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { alertSnack, SNACK_DURATION_MS, snackQueue } from '../src/ctrl/snack';
+import { alertSnack, SNACK_DURATION_MS, snackSlot } from '../src/ctrl/snack';
 import { SNACK_HIDE_MS, SnackHost } from '../src/ui/components/SnackHost';
 
 // The Snackbar fades in for 200 ms before its duration starts.
@@ -18,13 +20,8 @@ async function advance(ms: number): Promise<void> {
 }
 const shown = () => screen.queryAllByText(/^Message /).map((node) => node.props.children);
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  snackQueue.clear();
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 function renderHost() {
   render(
@@ -35,48 +32,59 @@ function renderHost() {
 }
 
 describe('SnackHost', () => {
-  it('shows queued messages one after another, each for its duration', async () => {
+  it('replaces the message showing at once, and the newest stays its own full duration', async () => {
     renderHost();
-    await act(async () => {
-      alertSnack('Message 1');
-      alertSnack('Message 2', 2000);
-      alertSnack('Message 3');
-    });
-    // What is on screen, sampled every 25 ms of fake time.
-    const spans: { text: string; from: number; to: number }[] = [];
-    for (let t = 0; t <= 14_000; t += 25) {
-      const now = shown();
-      expect(now.length).toBeLessThanOrEqual(1);
-      const last = spans[spans.length - 1];
-      const text = now[0] ?? '';
-      if (last && last.text === text) last.to = t;
-      else spans.push({ text, from: t, to: t });
-      await advance(25);
-    }
-    const messages = spans.filter((span) => span.text !== '');
-    expect(messages.map((span) => span.text)).toEqual(['Message 1', 'Message 2', 'Message 3']);
-    const lengths = messages.map((span) => span.to - span.from);
-    [SNACK_DURATION_MS, 2000, SNACK_DURATION_MS].forEach((duration, i) => {
-      expect(lengths[i]).toBeGreaterThanOrEqual(duration);
-      expect(lengths[i]).toBeLessThanOrEqual(duration + SHOW_MS + SNACK_HIDE_MS + 100);
-    });
-    expect(snackQueue.items).toEqual([]);
-  });
-
-  it('shows a message added while the queue is empty again', async () => {
-    renderHost();
-    await act(async () => alertSnack('Message A', 1000));
-    await advance(SHOW_MS + 1000 + SNACK_HIDE_MS + 50);
+    await act(async () => alertSnack('Message 1'));
+    await advance(1000);
+    await act(async () => alertSnack('Message 2', 2000));
+    expect(shown()).toEqual(['Message 2']);
+    await advance(1000);
+    await act(async () => alertSnack('Message 3'));
+    expect(shown()).toEqual(['Message 3']);
+    // Message 1's five seconds end here: they must not take message 3 away.
+    await advance(SNACK_DURATION_MS - 2000);
+    expect(shown()).toEqual(['Message 3']);
+    await advance(2000 + SHOW_MS + SNACK_HIDE_MS + 100);
     expect(shown()).toEqual([]);
-    await act(async () => alertSnack('Message B', 1000));
-    expect(shown()).toEqual(['Message B']);
+    expect(snackSlot.current).toBeUndefined();
   });
 
-  it('keeps the queue when the host unmounts mid-message', async () => {
+  it('hides the message when it is tapped', async () => {
+    renderHost();
+    await act(async () => alertSnack('Message T'));
+    await advance(SHOW_MS);
+    fireEvent.press(screen.getByRole('button', { name: 'Message T' }));
+    await advance(SNACK_HIDE_MS + 50);
+    expect(shown()).toEqual([]);
+    expect(snackSlot.current).toBeUndefined();
+    await act(async () => alertSnack('Message U', 1000));
+    expect(shown()).toEqual(['Message U']);
+  });
+
+  it('sits above the highest claimed space, and drops back when it is released', async () => {
+    renderHost();
+    const bottom = () => {
+      const bar = screen.getByTestId('snack');
+      let node = bar.parent;
+      while (node && StyleSheet.flatten(node.props.style)?.position !== 'absolute')
+        node = node.parent;
+      return StyleSheet.flatten(node!.props.style).bottom;
+    };
+    const bar = snackSlot.claim(80);
+    const button = snackSlot.claim(150);
+    await act(async () => alertSnack('Message C'));
+    expect(bottom()).toBe(158);
+    await act(async () => snackSlot.release(button));
+    expect(bottom()).toBe(88);
+    await act(async () => snackSlot.release(bar));
+    expect(bottom()).toBe(8);
+  });
+
+  it('keeps the message when the host unmounts mid-message', async () => {
     renderHost();
     await act(async () => alertSnack('Message X'));
     screen.unmount();
     await advance(SHOW_MS + SNACK_DURATION_MS + SNACK_HIDE_MS + 50);
-    expect(snackQueue.items.map((i) => i.message)).toEqual(['Message X']);
+    expect(snackSlot.current?.message).toBe('Message X');
   });
 });

@@ -1,4 +1,5 @@
 // Builds the REST server: plugins, CORS, the answer envelope and every route.
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -11,7 +12,11 @@ import { LIMITS } from './config';
 import type { Ctx } from './context';
 import type { DB } from './db';
 import { Refusal } from './http';
+import { clearIncoming, discardIncoming } from './media';
+import { DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimits } from './limits';
+import { OUTBOX_SWEEP_MS, purgeExpiredOutbox } from './outbox';
 import { PRIVACY_HTML } from './privacy';
+import { accountPush } from './push/toAccount';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerDevRoutes } from './routes/dev';
 import { registerFeedRoutes } from './routes/feed';
@@ -20,13 +25,17 @@ import { registerMessageRoutes } from './routes/messages';
 import { registerPageRoutes } from './routes/pages';
 import { registerPostRoutes } from './routes/posts';
 import { registerSearchRoutes } from './routes/search';
+import { registerUploadFiles } from './routes/uploadFiles';
 import { registerUploadRoutes } from './routes/uploads';
+import { DEFAULT_TIMEOUTS, fastifyTimeouts, type Timeouts } from './timeouts';
 import { precompressWebDir, webCacheControl } from './webAssets';
 
 /** The push stand-in: shares the REST port for its WebSocket upgrades. */
 export interface PushAttachment {
   attach(server: http.Server): void;
   close(): void | Promise<void>;
+  /** Delivers one data message to a device token (chat messages are pushed as they are stored). */
+  send?(deviceToken: string, data: Record<string, string>): void;
 }
 
 export interface AppOptions {
@@ -38,6 +47,12 @@ export interface AppOptions {
   /** The clock, in milliseconds; tests move it. */
   now?: () => number;
   logger?: boolean;
+  /** Attempts per account and per network address on logins, sign-ups, reset codes, trends. */
+  rateLimits?: RateLimits;
+  /** Bytes an account may upload a day. */
+  uploadQuotaBytes?: number;
+  /** Deadlines for slow clients; 30 s without a byte closes a socket. */
+  timeouts?: Timeouts;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -46,14 +61,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     dataDir: opts.dataDir,
     dev: !!opts.dev,
     now: opts.now ?? Date.now,
+    uploadQuotaBytes: opts.uploadQuotaBytes,
   };
+  const pushSender = opts.push;
+  if (pushSender?.send) {
+    ctx.pushToAccount = accountPush(opts.db, { send: (t, d) => pushSender.send!(t, d) });
+  }
   fs.mkdirSync(path.join(ctx.dataDir, 'uploads'), { recursive: true });
+  clearIncoming(ctx.dataDir);
 
   const app = Fastify({
     logger: opts.logger ? { level: 'warn' } : false,
     // Base64 photos travel in form fields.
     bodyLimit: Math.ceil((LIMITS.photoBytes * 4) / 3) + 2 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    ...fastifyTimeouts(opts.timeouts ?? DEFAULT_TIMEOUTS),
   });
 
   // The web app may come from another origin in development; no cookies are used.
@@ -65,14 +87,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (req.method === 'OPTIONS') return reply.status(204).send();
   });
 
+  // Gzip rather than Brotli: answers are made per request and Brotli costs far more CPU.
+  await app.register(compress, { encodings: ['gzip', 'deflate'], threshold: 1024 });
   await app.register(formbody, {
     bodyLimit: Math.ceil((LIMITS.photoBytes * 4) / 3) + 2 * 1024 * 1024,
   });
   await app.register(multipart, { limits: { fileSize: LIMITS.audioBytes } });
+  await registerRateLimits(app, opts.rateLimits ?? DEFAULT_RATE_LIMITS);
+
+  app.addHook('onResponse', async (req) => discardIncoming(req));
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) {
-      return reply.status(err.status).send({ code: false, message: err.message, ...err.extra });
+      return reply
+        .status(err.status)
+        .headers(err.headers)
+        .send({ code: false, message: err.message, ...err.extra });
     }
     const status = (err as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) {
@@ -90,6 +120,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       .send({ code: false, message: 'The server could not do this, please retry' });
   });
 
+  const sweep = setInterval(() => purgeExpiredOutbox(ctx), OUTBOX_SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+
   registerAccountRoutes(app, ctx);
   registerPageRoutes(app, ctx);
   registerFollowRoutes(app, ctx);
@@ -104,12 +138,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.type('text/html; charset=utf-8').send(PRIVACY_HTML),
   );
 
-  await app.register(fastifyStatic, {
-    root: path.join(ctx.dataDir, 'uploads'),
-    prefix: '/uploads/',
-    index: false,
-    dotfiles: 'deny',
-  });
+  await registerUploadFiles(app, ctx);
 
   const webDir =
     opts.webDir && fs.existsSync(path.join(opts.webDir, 'index.html')) ? opts.webDir : null;

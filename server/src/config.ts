@@ -1,6 +1,10 @@
 // Settings read from the environment once at start-up.
 import path from 'node:path';
 
+import { type RateLimits, readRateLimits } from './limits';
+import { readUploadQuota } from './quota';
+import { readTimeouts, type Timeouts } from './timeouts';
+
 export interface Settings {
   port: number;
   wsPort: number;
@@ -12,6 +16,9 @@ export interface Settings {
   seed: boolean;
   /** Password of the seeded demo accounts. */
   demoPassword: string;
+  timeouts: Timeouts;
+  rateLimits: RateLimits;
+  uploadQuotaBytes: number;
 }
 
 function port(value: string | undefined, fallback: number, name: string): number {
@@ -36,6 +43,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     dev: env.MIVOLO_DEV === '1',
     seed: env.MIVOLO_SEED !== '0',
     demoPassword: env.MIVOLO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    timeouts: readTimeouts(env),
+    rateLimits: readRateLimits(env),
+    uploadQuotaBytes: readUploadQuota(env),
   };
 }
 

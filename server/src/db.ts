@@ -192,6 +192,20 @@ const MIGRATIONS: string[] = [
     ('Science'), ('Sports'), ('Technology'), ('Tourism'), ('Art'), ('Comedy'),
     ('Environment'), ('Film');
   `,
+  // Bytes uploaded per account, for the daily quota.
+  `
+  CREATE TABLE upload_usage (
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    bytes INTEGER NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX upload_usage_account ON upload_usage(account_id, at);
+  `,
+  // A waiting batch is answered again until its session confirms it; an id is kept once per sender.
+  `
+  ALTER TABLE messages ADD COLUMN answered_to TEXT;
+  CREATE INDEX messages_sender_idx ON messages(from_, idx);
+  `,
 ];
 
 export function migrate(db: DB): number {
@@ -213,12 +227,36 @@ export function migrate(db: DB): number {
   return version;
 }
 
+// Enough for every fixed statement plus the "IN (?, ...)" shapes of the longest lists.
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Makes `db.prepare` compile each SQL text once and hand back the same statement afterwards:
+ * compiling was a large share of the server's time under feed load. The oldest entry leaves first
+ * when the cache is full. No caller changes a statement's mode (pluck, raw, expand); one that
+ * needs to must compile its own statement.
+ */
+function reuseStatements(db: DB): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = compile(sql);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      cache.set(sql, statement);
+    }
+    return statement;
+  }) as DB['prepare'];
+}
+
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  reuseStatements(db);
   migrate(db);
   return db;
 }

@@ -7,6 +7,7 @@ export class Refusal extends Error {
     message: string,
     readonly status = 200,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'Refusal';

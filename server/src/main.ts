@@ -6,6 +6,7 @@ import { PushHub } from './push/hub';
 import { startRealtime } from './realtime';
 import { makeRelayDeps } from './relayDeps';
 import { seedDemoData } from './seed';
+import { stopWithin } from './timeouts';
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -22,6 +23,9 @@ async function main(): Promise<void> {
     dev: settings.dev,
     push,
     logger: true,
+    timeouts: settings.timeouts,
+    rateLimits: settings.rateLimits,
+    uploadQuotaBytes: settings.uploadQuotaBytes,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const realtime = await startRealtime({
@@ -29,6 +33,7 @@ async function main(): Promise<void> {
     host: settings.host,
     deps: makeRelayDeps(db),
     push,
+    timeouts: settings.timeouts,
   });
   const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
   console.log(`Mivolo REST server on http://${shown}:${settings.port}`);
@@ -45,7 +50,13 @@ async function main(): Promise<void> {
     console.log(`${signal}: stopping`);
     try {
       await realtime.close();
-      await app.close();
+      // Running requests get the deadline to finish; stalled clients are not waited for.
+      const how = await stopWithin(
+        settings.timeouts.shutdownMs,
+        () => app.close(),
+        () => app.server.closeAllConnections(),
+      );
+      if (how === 'forced') console.log('Connections still open at the deadline were closed');
     } finally {
       db.close();
       process.exit(0);

@@ -2,9 +2,12 @@
 import type { FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 import { Refusal } from './http';
 import { randomName } from './secrets';
+import { discardSizedCopies } from './sizedImages';
 
 export type MediaKind = 'photo' | 'audio' | 'pdf';
 
@@ -49,14 +52,19 @@ const WRONG: Record<MediaKind, string> = {
   pdf: 'The file is not a PDF document',
 };
 
-export function checkMedia(kind: MediaKind, buf: Buffer, maxBytes: number): string {
-  if (buf.length === 0) throw new Refusal('The file is empty');
-  if (buf.length > maxBytes) {
+/** Checks content by its size and first bytes; answers the extension of its type. */
+function checkContent(kind: MediaKind, size: number, head: Buffer, maxBytes: number): string {
+  if (size === 0) throw new Refusal('The file is empty');
+  if (size > maxBytes) {
     throw new Refusal(`The file is larger than ${Math.round(maxBytes / 1024 / 1024)} MB`);
   }
-  const ext = DETECT[kind](buf);
+  const ext = DETECT[kind](head);
   if (!ext) throw new Refusal(WRONG[kind]);
   return ext;
+}
+
+export function checkMedia(kind: MediaKind, buf: Buffer, maxBytes: number): string {
+  return checkContent(kind, buf.length, buf, maxBytes);
 }
 
 /** Writes checked bytes under a fresh random name; returns the path relative to the data folder. */
@@ -68,9 +76,10 @@ export function storeMedia(dataDir: string, kind: MediaKind, ext: string, buf: B
   return rel;
 }
 
-/** Removes files written for a request that did not go through. */
+/** Removes stored files (and their sized copies): for a request that did not go through, or a deleted post. */
 export function discardMedia(dataDir: string, rels: string[]): void {
   for (const rel of rels) {
+    discardSizedCopies(dataDir, rel);
     try {
       fs.unlinkSync(path.join(dataDir, rel));
     } catch {
@@ -95,10 +104,15 @@ export function storeBase64Photo(dataDir: string, value: string, maxBytes: numbe
   return storeMedia(dataDir, 'photo', ext, buf);
 }
 
+/** A file part of a multipart request, already on disk under a temporary name. */
 export interface UploadedPart {
   field: string;
   filename: string;
-  data: Buffer;
+  /** Absolute path of the temporary file. */
+  tempPath: string;
+  size: number;
+  /** The first bytes, for the content check. */
+  head: Buffer;
 }
 
 export interface MultipartBody {
@@ -106,14 +120,79 @@ export interface MultipartBody {
   files: UploadedPart[];
 }
 
-/** Reads a whole multipart request; refuses politely when a part is too large or too many. */
+// The temporary files of each request; whatever a route did not keep goes when the answer is out.
+const partsOf = new WeakMap<FastifyRequest, UploadedPart[]>();
+
+/** Removes the request's temporary files that were not kept (an `onResponse` hook). */
+export function discardIncoming(req: FastifyRequest): void {
+  const files = partsOf.get(req);
+  if (!files) return;
+  partsOf.delete(req);
+  discardFiles(files);
+}
+
+const HEAD_BYTES = 64;
+
+/** Where parts are written while they arrive; not served, emptied at start. */
+export function incomingDir(dataDir: string): string {
+  return path.join(dataDir, 'incoming');
+}
+
+export function clearIncoming(dataDir: string): void {
+  fs.rmSync(incomingDir(dataDir), { recursive: true, force: true });
+  fs.mkdirSync(incomingDir(dataDir), { recursive: true });
+}
+
+export function checkUpload(kind: MediaKind, part: UploadedPart, maxBytes: number): string {
+  return checkContent(kind, part.size, part.head, maxBytes);
+}
+
+/** Moves a checked part to its place under a fresh random name; the path relative to the data folder. */
+export function keepUpload(
+  dataDir: string,
+  kind: MediaKind,
+  ext: string,
+  part: UploadedPart,
+): string {
+  const rel = path.posix.join('uploads', SUBDIR[kind], `${randomName()}.${ext}`);
+  const abs = path.join(dataDir, rel);
+  fs.mkdirSync(path.dirname(abs), { recursive: true });
+  fs.renameSync(part.tempPath, abs);
+  return rel;
+}
+
+class OverQuota extends Error {}
+
+// Counts the bytes of a part on their way to disk and keeps the first ones.
+function meter(part: UploadedPart, total: { bytes: number; max: number }): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (part.head.length < HEAD_BYTES) {
+        part.head = Buffer.concat([part.head, chunk.subarray(0, HEAD_BYTES - part.head.length)]);
+      }
+      part.size += chunk.length;
+      total.bytes += chunk.length;
+      if (total.bytes > total.max) done(new OverQuota());
+      else done(null, chunk);
+    },
+  });
+}
+
+/**
+ * Reads a multipart request, writing each file part to disk as it arrives (a request is never
+ * held whole in memory); refuses politely when a part is too large, there are too many, or the
+ * files together pass `totalBytes` (what is left of the account's daily quota).
+ */
 export async function readMultipart(
   req: FastifyRequest,
-  limits: { fileBytes: number; files: number },
+  dataDir: string,
+  limits: { fileBytes: number; files: number; totalBytes?: number; overQuota?: string },
 ): Promise<MultipartBody> {
   if (!req.isMultipart()) throw new Refusal('The request must be multipart/form-data', 400);
   const fields: Record<string, string> = {};
   const files: UploadedPart[] = [];
+  partsOf.set(req, files);
+  const total = { bytes: 0, max: limits.totalBytes ?? Infinity };
   try {
     for await (const part of req.parts({
       limits: {
@@ -124,13 +203,26 @@ export async function readMultipart(
       },
     })) {
       if (part.type === 'file') {
-        const data = await part.toBuffer();
-        files.push({ field: part.fieldname, filename: part.filename, data });
+        const upload: UploadedPart = {
+          field: part.fieldname,
+          filename: part.filename,
+          tempPath: path.join(incomingDir(dataDir), randomName()),
+          size: 0,
+          head: Buffer.alloc(0),
+        };
+        files.push(upload);
+        await pipeline(
+          part.file,
+          meter(upload, total),
+          fs.createWriteStream(upload.tempPath, { flags: 'wx' }),
+        );
       } else if (typeof part.value === 'string') {
         fields[part.fieldname] = part.value;
       }
     }
   } catch (err) {
+    discardIncoming(req);
+    if (err instanceof OverQuota) throw new Refusal(limits.overQuota ?? 'The files are too large');
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') {
       throw new Refusal(`The file is larger than ${Math.round(limits.fileBytes / 1024 / 1024)} MB`);
@@ -142,4 +234,14 @@ export async function readMultipart(
     throw new Refusal('The multipart body could not be read', 400);
   }
   return { fields, files };
+}
+
+function discardFiles(files: UploadedPart[]): void {
+  for (const f of files) {
+    try {
+      fs.unlinkSync(f.tempPath);
+    } catch {
+      // kept (moved away) or never written
+    }
+  }
 }

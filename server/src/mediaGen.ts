@@ -1,5 +1,6 @@
-// Demo media made here, so the server ships no binary files: PNG pictures, a WAV tune, a PDF.
+// Demo media made here, so the server ships no binary files: pictures, a WAV tune, a PDF.
 import { deflateSync } from 'node:zlib';
+import sharp from 'sharp';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -117,8 +118,8 @@ export function avatarPng(color: RGB, size = 256): Buffer {
   });
 }
 
-/** A short melody, 16-bit mono WAV. */
-export function melodyWav(seconds = 8, rate = 22050): Buffer {
+/** A short melody, 16-bit mono WAV; `pitch` shifts every note by that factor. */
+export function melodyWav(seconds = 8, rate = 22050, pitch = 1): Buffer {
   const notes = [261.63, 329.63, 392.0, 523.25, 392.0, 329.63, 293.66, 349.23];
   const samples = Math.floor(seconds * rate);
   const data = Buffer.alloc(samples * 2);
@@ -127,7 +128,7 @@ export function melodyWav(seconds = 8, rate = 22050): Buffer {
     const n = Math.floor(i / noteLen);
     const t = (i % noteLen) / noteLen;
     const envelope = Math.min(1, t * 20) * (1 - t) ** 1.5;
-    const f = notes[n];
+    const f = notes[n] * pitch;
     const s = Math.sin((2 * Math.PI * f * i) / rate) + 0.3 * Math.sin((4 * Math.PI * f * i) / rate);
     data.writeInt16LE(Math.round(s * envelope * 9000), i * 2);
   }
@@ -183,4 +184,127 @@ export function simplePdf(pages: { title: string; lines: string[] }[]): Buffer {
     out += `${String(offsets[n]).padStart(10, '0')} 00000 n \n`;
   out += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(out, 'latin1');
+}
+
+/** A small, fast, seeded pseudo-random source (the same seed gives the same picture). */
+function noiseSource(seed: number): () => number {
+  let s = (seed * 2654435761) >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 2 ** 32;
+  };
+}
+
+type Scene = (x: number, y: number, w: number, h: number) => RGB;
+
+// A few kinds of picture so the demo feed is not one photo repeated.
+const SCENES: ((seed: number) => Scene)[] = [
+  // Hills under a sky with a sun.
+  (seed) => {
+    const [top, bottom, hill, sun] = [
+      [255, 183, 77],
+      [255, 112, 67],
+      [46, 125, 50],
+      [255, 241, 118],
+      [129, 212, 250],
+      [3, 155, 229],
+      [104, 159, 56],
+      [255, 255, 255],
+    ].slice((seed % 2) * 4, (seed % 2) * 4 + 4) as RGB[];
+    return (x, y, w, h) => {
+      const ridge = h * (0.6 + 0.08 * Math.sin(x / (w / 9) + seed) + 0.03 * Math.sin(x / (w / 37)));
+      if (y > ridge) return mix(hill, [0, 0, 0], Math.min(0.6, (y - ridge) / h));
+      if ((x - w * 0.7) ** 2 + (y - h * 0.28) ** 2 < (h * 0.09) ** 2) return sun;
+      return mix(top, bottom, y / ridge);
+    };
+  },
+  // A lake at dawn: sky and its darker reflection.
+  (seed) => (x, y, w, h) => {
+    const horizon = h * 0.55;
+    const sky = mix([255, 204, 128], [94, 53, 177], Math.abs(y - horizon) / horizon);
+    if (y < horizon) return sky;
+    const ripple = 0.1 * Math.sin(y / 6 + Math.sin(x / 40 + seed));
+    return mix(sky, [13, 71, 161], Math.min(1, 0.45 + ripple));
+  },
+  // Market stalls: rows of coloured awnings over a dusty ground.
+  (seed) => {
+    const colours: RGB[] = [
+      [229, 57, 53],
+      [253, 216, 53],
+      [67, 160, 71],
+      [30, 136, 229],
+      [251, 140, 0],
+      [142, 36, 170],
+    ];
+    return (x, y, w, h) => {
+      if (y > h * 0.7) return mix([188, 143, 103], [121, 85, 72], (y - h * 0.7) / (h * 0.3));
+      const stall = Math.floor((x / w) * 7 + seed);
+      const band = Math.floor((y / h) * 10);
+      const c = colours[(stall + (band % 2)) % colours.length];
+      return y < h * 0.35 ? c : mix(c, [40, 30, 20], 0.55);
+    };
+  },
+  // Woven fabric: crossing stripes.
+  (seed) => (x, y) => {
+    const a = Math.sin((x + seed * 17) / 23) > 0;
+    const b = Math.sin((y + seed * 11) / 31) > 0.2;
+    if (a && b) return [0, 121, 107];
+    if (a) return [255, 193, 7];
+    if (b) return [198, 40, 40];
+    return [33, 33, 33];
+  },
+  // A town at dusk: building outlines against the evening sky.
+  (seed) => (x, y, w, h) => {
+    const block = Math.floor(x / (w / 14));
+    const height = h * (0.35 + 0.3 * Math.abs(Math.sin(block * 1.7 + seed)));
+    if (y > h - height) {
+      const lit = (Math.floor(x / 40) + Math.floor(y / 55)) % 5 === 0;
+      return lit ? [255, 213, 79] : [38, 50, 56];
+    }
+    return mix([255, 138, 101], [26, 35, 126], y / h);
+  },
+];
+
+/** Raw RGB pixels of one of the scenes. */
+function scenePixels(seed: number, width: number, height: number): Buffer {
+  const scene = SCENES[seed % SCENES.length](seed);
+  const raw = Buffer.alloc(width * height * 3);
+  let o = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = scene(x, y, width, height);
+      raw[o++] = r;
+      raw[o++] = g;
+      raw[o++] = b;
+    }
+  }
+  return raw;
+}
+
+/**
+ * A camera-like JPEG (3000x2000 by default): a scene drawn small, enlarged, then given sensor-like
+ * grain so that it weighs what a phone's photo weighs (several hundred KB).
+ */
+export async function cameraJpeg(seed: number, width = 3000, height = 2000): Promise<Buffer> {
+  const small = {
+    width: Math.ceil(width / 4),
+    height: Math.ceil(height / 4),
+    channels: 3 as const,
+  };
+  const pixels = await sharp(scenePixels(seed, small.width, small.height), { raw: small })
+    .resize(width, height, { kernel: 'linear' })
+    .raw()
+    .toBuffer();
+  const random = noiseSource(seed + 1);
+  for (let i = 0; i < pixels.length; i += 3) {
+    const grain = Math.floor(random() * 8) - 3.5;
+    pixels[i] = Math.max(0, Math.min(255, pixels[i] + grain));
+    pixels[i + 1] = Math.max(0, Math.min(255, pixels[i + 1] + grain));
+    pixels[i + 2] = Math.max(0, Math.min(255, pixels[i + 2] + grain));
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
 }

@@ -41,6 +41,13 @@ export function makeRelayDeps(db: DB, now: () => number = Date.now): RelayDeps &
         .all(post.user_) as { account: number }[];
       return rows.filter((r) => r.account !== author).map((r) => String(r.account));
     },
+    messageStored(senderId, messageId) {
+      const sender = asId(senderId);
+      if (sender === null) return false;
+      return !!db
+        .prepare('SELECT 1 FROM messages WHERE from_ = ? AND idx = ?')
+        .get(sender, messageId);
+    },
     pushTokensOf(accountId) {
       const aid = asId(accountId);
       if (aid === null) return [];

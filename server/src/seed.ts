@@ -6,7 +6,7 @@ import { DEFAULT_DEMO_PASSWORD } from './config';
 import type { DB } from './db';
 import { buildFeed } from './feedStore';
 import type { Ctx } from './context';
-import { avatarPng, melodyWav, type RGB, scenePng, simplePdf } from './mediaGen';
+import { avatarPng, cameraJpeg, melodyWav, type RGB, scenePng, simplePdf } from './mediaGen';
 import { randomName, hashPassword } from './secrets';
 
 interface Person {
@@ -219,6 +219,8 @@ export async function seedDemoData(
   const empty = (db.prepare('SELECT COUNT(*) AS n FROM profiles').get() as { n: number }).n === 0;
   if (!empty) return false;
   const passwordHash = await hashPassword(password);
+  // Camera-sized photos take a moment to make: a few distinct ones, shared out over the posts.
+  const cameraPhotos = await Promise.all(Array.from({ length: 8 }, (_, k) => cameraJpeg(k)));
   const iso = (hoursAgo: number) => new Date(now - hoursAgo * 3600_000).toISOString();
   const ids = new Map<string, number>();
   const files: string[] = [];
@@ -301,6 +303,17 @@ export async function seedDemoData(
           iso(200),
         ).lastInsertRowid,
       );
+      const podcast = Number(
+        collection.run(
+          ids.get('beats'),
+          'audio',
+          'Beats Radio Podcast',
+          'Podcast',
+          'The songs of the week, played and talked about.',
+          file('photos', 'png', scenePng(12, 480, 480)),
+          iso(195),
+        ).lastInsertRowid,
+      );
       const guides = Number(
         collection.run(
           ids.get('farmers'),
@@ -313,7 +326,32 @@ export async function seedDemoData(
         ).lastInsertRowid,
       );
 
-      const audio = file('audios', 'wav', melodyWav());
+      // Each audio collection holds one post with several tracks.
+      const TRACKS = new Map<number, { collection: number; tracks: [string, string][] }>([
+        [
+          5,
+          {
+            collection: mix,
+            tracks: [
+              ['Sunny Sunday', 'A short tune made for Mivolo.'],
+              ['Nile Breeze', 'Slow and warm, for the evening.'],
+              ['Kampala Nights', 'The city after dark.'],
+            ],
+          },
+        ],
+        [
+          20,
+          {
+            collection: podcast,
+            tracks: [
+              ['Episode 1: New voices', 'Three artists to hear this week.'],
+              ['Episode 2: Live from Jinja', 'Recorded at the riverside stage.'],
+              ['Episode 3: Your votes', 'The top five, as you chose them.'],
+            ],
+          },
+        ],
+      ]);
+      const trackFile = (n: number) => file('audios', 'wav', melodyWav(6 + n, 22050, 1 + n / 8));
       const pdf = file(
         'docs',
         'pdf',
@@ -346,9 +384,9 @@ export async function seedDemoData(
       CAPTIONS.forEach(([who, caption, photoCount], i) => {
         const hoursAgo = (CAPTIONS.length - i) * 7;
         const photos = Array.from({ length: photoCount }, (_, k) =>
-          file('photos', 'png', scenePng(i * 3 + k)),
+          file('photos', 'jpg', cameraPhotos[(i * 3 + k) % cameraPhotos.length]),
         );
-        const isMix = i === 5;
+        const filed = TRACKS.get(i);
         const isGuide = i === 13;
         const pid = Number(
           post.run(
@@ -356,17 +394,20 @@ export async function seedDemoData(
             ids.get(who),
             caption,
             JSON.stringify(photos),
-            isMix ? mix : null,
+            filed?.collection ?? null,
             isGuide ? guides : null,
             (i * 13) % 90,
             iso(hoursAgo),
           ).lastInsertRowid,
         );
         postIds.push(pid);
-        if (isMix)
-          db.prepare(
-            'INSERT INTO post_audios (post_id, position, file_, name_, description_) VALUES (?, 0, ?, ?, ?)',
-          ).run(pid, audio, 'Sunny Sunday', 'A short tune made for Mivolo.');
+        filed?.tracks.forEach(([name, description], position) =>
+          db
+            .prepare(
+              'INSERT INTO post_audios (post_id, position, file_, name_, description_) VALUES (?, ?, ?, ?, ?)',
+            )
+            .run(pid, position, trackFile(position), name, description),
+        );
         if (isGuide)
           db.prepare(
             'INSERT INTO post_documents (post_id, position, docfile, docname) VALUES (?, 0, ?, ?)',

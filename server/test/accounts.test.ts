@@ -211,11 +211,11 @@ describe('password reset', () => {
   });
 
   test('an unknown address is refused and nothing is sent', async () => {
-    const before = count(srv, 'outbox');
     const res = await post(srv, 'account/ask-pwd-reset', { email_address: 'ghost@mivolo.test' });
     assert.equal(res.body.code, false);
     assert.equal(res.body.id, undefined);
-    assert.equal(count(srv, 'outbox'), before);
+    const sent = srv.db.prepare('SELECT COUNT(*) AS n FROM outbox WHERE to_address = ?');
+    assert.equal((sent.get('ghost@mivolo.test') as { n: number }).n, 0);
   });
 
   test('a too short new password is refused without using a try', async () => {
@@ -462,6 +462,66 @@ describe('push tokens', () => {
       b.token,
     );
     assert.equal(forged.body.code, false);
+  });
+});
+
+describe('sign-out', () => {
+  const deviceOwner = (token: string) =>
+    (
+      srv.db.prepare('SELECT account_id FROM device_tokens WHERE token = ?').get(token) as
+        { account_id: number } | undefined
+    )?.account_id;
+
+  test('ends this session and forgets this device, and nothing of other devices', async () => {
+    const user = await registerUser(srv, 'leaver');
+    const other = await post(srv, 'account/login', {
+      email_address: user.email,
+      password: user.password,
+    });
+    const otherToken: string = other.body.data.token;
+    for (const [token, device] of [
+      [user.token, 'phone-1'],
+      [otherToken, 'phone-2'],
+    ]) {
+      await post(srv, 'account/updatefcmtoken', { profile_id: user.id, token: device }, token);
+    }
+
+    const out = await post(srv, 'account/logout', { token: 'phone-1' }, user.token);
+    assert.equal(out.status, 200);
+    assert.deepEqual(out.body, { code: true, message: 'You are signed out' });
+
+    assert.equal(deviceOwner('phone-1'), undefined);
+    assert.equal(String(deviceOwner('phone-2')), user.id);
+    const ended = await get(srv, `account/profile?userid=${user.id}`, user.token);
+    assert.equal(ended.body.code, false);
+    assert.match(ended.body.message, /session has ended/);
+    const still = await get(srv, `account/profile?userid=${user.id}`, otherToken);
+    assert.equal(still.body.code, true, still.body.message);
+  });
+
+  test('leaves a device token alone that another account registered since', async () => {
+    const first = await registerUser(srv, 'leaver');
+    const second = await registerUser(srv, 'leaver');
+    await post(
+      srv,
+      'account/updatefcmtoken',
+      { profile_id: second.id, token: 'shared' },
+      second.token,
+    );
+    const out = await post(srv, 'account/logout', { token: 'shared' }, first.token);
+    assert.equal(out.body.code, true);
+    assert.equal(String(deviceOwner('shared')), second.id);
+  });
+
+  test('works without a push token, and refuses a request without a live session', async () => {
+    const user = await registerUser(srv, 'leaver');
+    assert.equal((await post(srv, 'account/logout', {}, user.token)).body.code, true);
+    for (const token of [user.token, undefined]) {
+      const again = await post(srv, 'account/logout', { token: 'x' }, token);
+      assert.equal(again.status, 200);
+      assert.equal(again.body.code, false);
+      assert.match(again.body.message, /session has ended/);
+    }
   });
 });
 

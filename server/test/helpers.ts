@@ -5,8 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildApp } from '../src/app';
+import { buildApp, type AppOptions, type PushAttachment } from '../src/app';
 import { type DB, openDatabase } from '../src/db';
+import type { RateLimits } from '../src/limits';
 import { encodePng } from '../src/mediaGen';
 
 export type Body = Record<string, any>;
@@ -27,7 +28,10 @@ export interface TestServer {
 }
 
 export async function startServer(
-  opts: { dev?: boolean; webDir?: string } = {},
+  opts: { dev?: boolean; webDir?: string; push?: PushAttachment } & Pick<
+    AppOptions,
+    'timeouts' | 'rateLimits' | 'uploadQuotaBytes'
+  > = {},
 ): Promise<TestServer> {
   const db = openDatabase(':memory:');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivolo-test-'));
@@ -37,6 +41,10 @@ export async function startServer(
     dataDir,
     dev: opts.dev ?? true,
     webDir: opts.webDir,
+    timeouts: opts.timeouts,
+    rateLimits: opts.rateLimits ?? RELAXED_RATE_LIMITS,
+    uploadQuotaBytes: opts.uploadQuotaBytes,
+    push: opts.push,
     now: () => Date.now() + offset,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -120,6 +128,16 @@ export interface User {
   password: string;
   name: string;
 }
+
+// Tests sign in and ask for codes far more often than people do; the limits have their own tests.
+const relaxed = { perAccount: 100_000, perAddress: 100_000, windowMs: 60_000 };
+export const RELAXED_RATE_LIMITS: RateLimits = {
+  login: relaxed,
+  register: relaxed,
+  resetRequest: relaxed,
+  resetCheck: relaxed,
+  trend: relaxed,
+};
 
 let counter = 0;
 

@@ -391,4 +391,115 @@ describe('collections', () => {
     );
     assert.equal(badPoster.body.code, false);
   });
+
+  test("the titles typed for a legacy post's audios become their names and descriptions", async () => {
+    const pageId = await createPage(srv, amina, 'Sunday Sermons', 'Religion');
+    const col = await post(
+      srv,
+      'post/collection',
+      {
+        nom: 'Advent',
+        categorie: 'Christianity',
+        description: 'Four weeks',
+        photos: '',
+        user_id: pageId,
+        isPdf: '1',
+      },
+      amina.token,
+    );
+    assert.equal(col.body.code, true, col.body.message);
+    const [first, second] = [
+      await upload(amina, 'audio', 'rec1.m4a'),
+      await upload(amina, 'audio', 'b.wav'),
+    ];
+    const publish = (meta: string) =>
+      publishPost(
+        srv,
+        amina,
+        {
+          page_or: 'YES',
+          audio_idx: JSON.stringify([second, first]),
+          audio_collection: String(col.body.id),
+          audio_meta: meta,
+        },
+        [],
+        pageId,
+      );
+    for (const [bad, why] of [
+      ['{"idx": 1}', /JSON list of at most 10/],
+      ['not json', /is not a JSON list/],
+      [JSON.stringify([{ idx: second, title: 'x'.repeat(201) }]), /JSON list of at most 10/],
+    ] as const) {
+      const refused = await publish(bad);
+      assert.equal(refused.body.code, false);
+      assert.match(refused.body.message, why);
+    }
+    const res = await publish(
+      JSON.stringify([
+        { idx: second, title: ' Hope ', description: 'The first candle' },
+        { idx: first, title: '', description: '' },
+      ]),
+    );
+    assert.equal(res.body.code, true, res.body.message);
+    const inside = (await get(srv, `post/collection_audios?id=${col.body.id}`)).body.collection;
+    assert.deepEqual(
+      inside[0].audios.map((a: Record<string, string>) => [a.name_, a.description_]),
+      [
+        ['Hope', 'The first candle'],
+        ['rec1.m4a', ''],
+      ],
+      'an empty title keeps the uploaded name',
+    );
+    const found = (await get(srv, 'search/audios?s=Hope')).body.audios;
+    assert.ok(found.some((a: { name_: string }) => a.name_ === 'Hope'));
+  });
+
+  test('trending collections: audio collections with audio, newest post first, up to 20', async () => {
+    const pageId = await createPage(srv, brian, 'Many Shows', 'Music');
+    const made: string[] = [];
+    for (let i = 0; i < 22; i++) {
+      const res = await post(
+        srv,
+        'post/collection',
+        {
+          nom: `Show ${i}`,
+          categorie: 'Podcast',
+          description: 'd',
+          photos: '',
+          user_id: pageId,
+          isPdf: '1',
+        },
+        brian.token,
+      );
+      made.push(String(res.body.id));
+    }
+    const emptyOne = made.pop()!;
+    for (const cid of made) {
+      const audio = await upload(brian, 'audio', `ep-${cid}.wav`);
+      const res = await publishPost(
+        srv,
+        brian,
+        { page_or: 'YES', audio_idx: JSON.stringify([audio]), audio_collection: cid },
+        [],
+        pageId,
+      );
+      assert.equal(res.body.code, true, res.body.message);
+    }
+    // An older collection gets a new post and moves to the front.
+    const again = await upload(brian, 'audio', 'again.wav');
+    await publishPost(
+      srv,
+      brian,
+      { page_or: 'YES', audio_idx: JSON.stringify([again]), audio_collection: made[0] },
+      [],
+      pageId,
+    );
+    const trending = (await get(srv, 'post/trending_audios_collections')).body.collections;
+    const ids = trending.map((c: { id: number }) => String(c.id));
+    assert.equal(ids.length, 20);
+    assert.equal(ids[0], made[0]);
+    assert.equal(ids[1], made[made.length - 1]);
+    assert.ok(!ids.includes(emptyOne), 'a collection without audio is not listed');
+    assert.ok(trending.every((c: { kind: string }) => c.kind === 'audio'));
+  });
 });

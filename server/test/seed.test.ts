@@ -41,11 +41,23 @@ test('demo data: only into an empty database, with working logins and valid gene
     const audio = srv.db.prepare('SELECT file_ FROM post_audios').get() as { file_: string };
     const doc = srv.db.prepare('SELECT docfile FROM post_documents').get() as { docfile: string };
     const read = (rel: string) => fs.readFileSync(path.join(srv.dataDir, rel));
-    assert.ok(all.every((rel: string) => imageType(read(rel)) === 'png'));
+    assert.ok(all.every((rel: string) => imageType(read(rel)) === 'jpg'));
     assert.equal(audioType(read(audio.file_)), 'wav');
     assert.equal(pdfType(read(doc.docfile)), 'pdf');
     assert.match(read(doc.docfile).toString('latin1'), /startxref\n\d+\n%%EOF\n$/);
     assert.equal((await fetch(`${srv.base}/${audio.file_}`)).status, 200);
+
+    // The audio tab has something to show on a fresh start.
+    const trending = (await get(srv, 'post/trending_audios_collections')).body.collections;
+    assert.ok(trending.length >= 2);
+    for (const c of trending.slice(0, 2)) {
+      assert.match(c.photos_, /^uploads\/photos\//);
+      const posts = (await get(srv, `post/collection_audios?id=${c.id}`)).body.collection;
+      const tracks = posts.flatMap((p: { audios: { name_: string }[] | null }) => p.audios ?? []);
+      assert.ok(tracks.length >= 3, c.name_);
+      assert.ok(tracks.every((t: { name_: string }) => t.name_ !== ''));
+    }
+    assert.equal(new Set(trending.slice(0, 2).map((c: { user_: number }) => c.user_)).size, 1);
 
     const waiting = await post(
       srv,

@@ -155,6 +155,11 @@ export class API {
     );
   }
 
+  /** POST account/logout: token (this device's push token, or ""); ends the bearer's session. */
+  logout(pushToken: string): Promise<Response> {
+    return this.post('account/logout', [['token', pushToken]]);
+  }
+
   /** POST account/new: name_, email_address, password. */
   createNewAccount(name: string, emailAddress: string, password: string): Promise<Response> {
     return this.post('account/new', [
@@ -493,7 +498,8 @@ export class API {
 
   /**
    * POST multipart post/adp (no time-out): description, user_id, page_or ("YES"/""), audio_idx,
-   * pdf_idx, audio_collection, pdf_collection, then one "photos[]" part per photo in order.
+   * pdf_idx, audio_collection, pdf_collection, then, when given, audio_meta (the JSON list of
+   * {"idx", "title", "description"} typed for the audios), then one "photos[]" part per photo.
    */
   async postAdPost(
     description: string,
@@ -504,6 +510,7 @@ export class API {
     audioCollection: Id,
     pdfCollection: Id,
     photos: UploadFile[],
+    audioMeta?: string,
   ): Promise<Response> {
     const form = new FormData();
     const fields: [string, string][] = [
@@ -515,6 +522,7 @@ export class API {
       ['audio_collection', text(audioCollection)],
       ['pdf_collection', text(pdfCollection)],
     ];
+    if (audioMeta !== undefined) fields.push(['audio_meta', audioMeta]);
     for (const [k, v] of fields) form.append(k, v);
     for (const photo of photos) await appendFile(form, 'photos[]', photo);
     return this.multipart('post/adp', form, null);
@@ -539,32 +547,44 @@ export class API {
     ]);
   }
 
-  /** POST messages/unread: idx, is_page ("Y"/"N"). */
-  loadNewMessages(idx: Id, isPage: boolean): Promise<Response> {
-    return this.post('messages/unread', [
+  /**
+   * POST messages/unread: idx, is_page ("Y"/"N"), and "ack" (the "ack" of the last batch the
+   * device stored; "" when none) when given.
+   */
+  loadNewMessages(idx: Id, isPage: boolean, ack?: string): Promise<Response> {
+    const fields: [string, string][] = [
       ['idx', text(idx)],
       ['is_page', yN(isPage)],
-    ]);
+    ];
+    if (ack !== undefined) fields.push(['ack', ack]);
+    return this.post('messages/unread', fields);
   }
 
-  /** GET search/account?s. */
-  searchAccount(s: string): Promise<Response> {
-    return this.get('search/account', [['s', s]]);
+  /** POST multipart upload (no time-out): one photo part "file". */
+  async uploadPhoto(file: UploadFile): Promise<Response> {
+    const form = new FormData();
+    await appendFile(form, 'file', file);
+    return this.multipart('upload', form, null);
   }
 
-  /** GET search/page?s. */
-  searchPage(s: string): Promise<Response> {
-    return this.get('search/page', [['s', s]]);
+  /** GET search/account?s; `signal` aborts a superseded search. */
+  searchAccount(s: string, signal?: AbortSignal): Promise<Response> {
+    return this.get('search/account', [['s', s]], DEFAULT_TIMEOUT_MS, signal);
   }
 
-  /** GET search/docs?s. */
-  searchDoc(s: string): Promise<Response> {
-    return this.get('search/docs', [['s', s]]);
+  /** GET search/page?s; `signal` aborts a superseded search. */
+  searchPage(s: string, signal?: AbortSignal): Promise<Response> {
+    return this.get('search/page', [['s', s]], DEFAULT_TIMEOUT_MS, signal);
   }
 
-  /** GET search/audios?s. */
-  searchAudios(s: string): Promise<Response> {
-    return this.get('search/audios', [['s', s]]);
+  /** GET search/docs?s; `signal` aborts a superseded search. */
+  searchDoc(s: string, signal?: AbortSignal): Promise<Response> {
+    return this.get('search/docs', [['s', s]], DEFAULT_TIMEOUT_MS, signal);
+  }
+
+  /** GET search/audios?s; `signal` aborts a superseded search. */
+  searchAudios(s: string, signal?: AbortSignal): Promise<Response> {
+    return this.get('search/audios', [['s', s]], DEFAULT_TIMEOUT_MS, signal);
   }
 }
 

@@ -24,12 +24,22 @@ export type RouteParams = {
   '/notification-router': undefined;
   ProfileForm: { title: string; backToProfile: boolean };
   OnePostModal: { record: JsonMap };
-  PhotosLightBoxModal: { post: JsonMap };
+  // A post's photos, or a gallery of addresses opened at `index` (chat photos).
+  PhotosLightBoxModal: { post: JsonMap } | { photos: string[]; index?: number };
   WebViewScreen: { url: string };
   PageScreen: { record: JsonMap | undefined };
   MainMessageScreen: { title: string };
   ChooseAbNormalPost: undefined;
   Switcher: undefined;
+  '/user-pages': undefined;
+  '/new-legacy-post': undefined;
+  NewPageModalScreen: undefined;
+  FullScreenSearchModal: undefined;
+  CollectionScreenCard: { collection: JsonMap };
+  TrendingCollections: { collections: JsonMap[] };
+  NewMessageScreen: undefined;
+  // The correspondent as the JSON text of its peer record.
+  ChatScreen: { peer: string };
 };
 
 export type RouteName = keyof RouteParams;
@@ -95,6 +105,11 @@ export function pushScreen<N extends RouteName>(name: N, ...params: ParamsOf<N>)
   go({ name, params: params[0], replace: false, named: false });
 }
 
+// A screen built with a record in place of the one on top.
+export function replaceScreen<N extends RouteName>(name: N, ...params: ParamsOf<N>): void {
+  go({ name, params: params[0], replace: true, named: false });
+}
+
 export function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
@@ -102,4 +117,11 @@ export function goBack(): void {
 // Pushes asked for before the navigator was mounted (the session read can finish first).
 export function flushPendingNavigation(): void {
   while (pending.length > 0 && navigationRef.isReady()) dispatch(pending.shift()!);
+}
+
+// The stack becomes this one named route (signing out: no way back to the signed-out screens).
+export function resetTo(name: NamedRoute): void {
+  if (navigationRef.isReady()) {
+    navigationRef.reset({ index: 0, routes: [{ name: routeName(name) }] });
+  }
 }

@@ -1,4 +1,5 @@
-// One queue of short messages, shown one after another by the SnackHost at the root.
+// The one short message on screen. A new message replaces the one showing at once, since only the
+// newest describes the screen as it is; the SnackHost at the root draws it.
 import { makeAutoObservable } from 'mobx';
 
 export interface SnackItem {
@@ -9,33 +10,49 @@ export interface SnackItem {
 
 export const SNACK_DURATION_MS = 5000;
 
-class SnackQueue {
-  items: SnackItem[] = [];
+class SnackSlot {
+  current: SnackItem | undefined = undefined;
+  // Space that controls at the bottom of the focused screen claim, by claimant.
+  private clearances = new Map<number, number>();
   private nextId = 1;
 
   constructor() {
     makeAutoObservable(this);
   }
 
-  get current(): SnackItem | undefined {
-    return this.items[0];
+  show(message: string, durationMs: number): void {
+    this.current = { id: this.nextId++, message, durationMs };
   }
 
-  add(message: string, durationMs: number): void {
-    this.items.push({ id: this.nextId++, message, durationMs });
-  }
-
+  // Only the message still showing: a timer of a replaced one must not hide its successor.
   dismiss(id: number): void {
-    this.items = this.items.filter((item) => item.id !== id);
+    if (this.current?.id === id) this.current = undefined;
   }
 
   clear(): void {
-    this.items = [];
+    this.current = undefined;
+  }
+
+  /** How far above the window's bottom edge the message sits. */
+  get bottomClearance(): number {
+    let most = 0;
+    for (const px of this.clearances.values()) most = Math.max(most, px);
+    return most;
+  }
+
+  /** Returns the claimant's id; `release` it when its controls leave the screen. */
+  claim(px: number, claimant = this.nextId++): number {
+    this.clearances.set(claimant, Math.max(0, px));
+    return claimant;
+  }
+
+  release(claimant: number): void {
+    this.clearances.delete(claimant);
   }
 }
 
-export const snackQueue = new SnackQueue();
+export const snackSlot = new SnackSlot();
 
 export function alertSnack(message: string, durationMs: number = SNACK_DURATION_MS): void {
-  snackQueue.add(message, durationMs);
+  snackSlot.show(message, durationMs);
 }

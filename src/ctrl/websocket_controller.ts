@@ -51,6 +51,8 @@ export class WebSocketController {
   chatMessages: MessageMap[] = [];
   // Stored entries that did not read as chat messages: written back unchanged, never dropped.
   private unreadableStored: unknown[] = [];
+  // The JSON text of each record, made once.
+  private readonly storedTexts = new WeakMap<MessageMap, string>();
   reconnectTimer: Timer | undefined = undefined;
   reconnectAttempts = 0;
   maxReconnectAttempts = 5;
@@ -295,20 +297,55 @@ export class WebSocketController {
     runInAction(() => {
       if (!this.chatMessages.includes(message)) this.chatMessages.unshift(message);
     });
-    const stored: unknown[] = [];
-    for (const record of this.chatMessages) {
-      try {
-        stored.unshift(JSON.stringify(record.toJson()));
-      } catch (e) {
-        log('Chat message not storable, skipped: ' + String(e));
-      }
-    }
-    kvWrite(MESSAGE_STORE_KEY, [...this.unreadableStored, ...stored]).catch((e: unknown) => {
-      log('Chat messages not saved: ' + String(e));
-    });
+    this._writeStore();
   }
 
-  keepUnreadableStoredMessages(entries: unknown[]): void {
-    this.unreadableStored = entries;
+  /** True when the store already holds a record with this id. */
+  holdsMessage(id: string): boolean {
+    return this.chatMessages.some((record) => record.id === id);
+  }
+
+  /**
+   * Start-up: the stored records (oldest first, each with its stored JSON text) become
+   * `chatMessages`, newest addition first; `unreadable` entries are kept untouched. One write.
+   */
+  restoreStoredMessages(
+    stored: readonly { record: MessageMap; text: string }[],
+    unreadable: unknown[],
+  ): void {
+    this.unreadableStored = unreadable;
+    for (const { record, text } of stored) this.storedTexts.set(record, text);
+    runInAction(() => {
+      const known = new Set(this.chatMessages);
+      const fresh = stored.map((entry) => entry.record).filter((record) => !known.has(record));
+      this.chatMessages.push(...fresh.reverse());
+    });
+    this._writeStore();
+  }
+
+  // Each record is serialised once; its text is kept for every later rewrite.
+  private _storedText(record: MessageMap): string | undefined {
+    let text = this.storedTexts.get(record);
+    if (text === undefined) {
+      try {
+        text = JSON.stringify(record.toJson());
+      } catch (e) {
+        log('Chat message not storable, skipped: ' + String(e));
+        return undefined;
+      }
+      this.storedTexts.set(record, text);
+    }
+    return text;
+  }
+
+  private _writeStore(): void {
+    const stored: unknown[] = [...this.unreadableStored];
+    for (let i = this.chatMessages.length - 1; i >= 0; i--) {
+      const text = this._storedText(this.chatMessages[i]);
+      if (text !== undefined) stored.push(text);
+    }
+    kvWrite(MESSAGE_STORE_KEY, stored).catch((e: unknown) => {
+      log('Chat messages not saved: ' + String(e));
+    });
   }
 }

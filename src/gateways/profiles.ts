@@ -29,3 +29,20 @@ export function loadFollowing(isPage: boolean, subjectId: WireId) {
     z.looseObject({ following: lenientList(followerRecord).nullish() }),
   );
 }
+
+/** Follows `toId` in the name of the acting profile; "topage" is always "1". */
+export function askFriendship(fromId: WireId, fromIsPage: boolean, toId: WireId) {
+  return call(api().askFriendship(fromId, fromIsPage, toId), z.looseObject({}));
+}
+
+export function askUnfollow(fromId: WireId, fromIsPage: boolean, toId: WireId) {
+  return call(api().askUnfollow(fromId, fromIsPage, toId), z.looseObject({}));
+}
+
+/** Whether `actorId` (a page when `actorIsPage`) follows the user `userId`. */
+export function loadFollowership(actorId: WireId, actorIsPage: boolean, userId: WireId) {
+  return call(
+    api().loadFollowership(actorId, actorIsPage, userId),
+    z.looseObject({ followship: z.boolean().nullish() }),
+  );
+}

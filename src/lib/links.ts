@@ -1,7 +1,9 @@
 // Web and e-mail addresses in texts: the one detector (linkify-it) behind tappable links.
 import { LinkifyIt } from 'linkify-it';
 
-const linkify = new LinkifyIt({ fuzzyLink: true, fuzzyEmail: true });
+// Any top-level label of two letters or more counts ("mivolo.app", "site.test"), not only the
+// library's list; its entries are joined into a pattern, so this one is a pattern too.
+const linkify = new LinkifyIt({ fuzzyLink: true, fuzzyEmail: true }).tlds('[a-z]{2,}', true);
 
 export type TextPart = { text: string; url?: string };
 

@@ -18,6 +18,8 @@ export interface CropOptions {
   // Accent colour of the cropper's controls, and whether to draw them on a dark ground.
   accentColor?: string;
   dark?: boolean;
+  // A plain square instead of the circular mask.
+  square?: boolean;
 }
 
 export interface CroppedImage {

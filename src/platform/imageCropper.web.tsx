@@ -151,7 +151,7 @@ function CropDialog({ source, options, onDone, onCancel, onError }: DialogProps)
           <ReactCrop
             crop={crop}
             aspect={1}
-            circularCrop
+            circularCrop={!options.square}
             keepSelection
             minWidth={32}
             onChange={(pixelCrop) => setCrop(pixelCrop)}

@@ -7,6 +7,7 @@ import {
   type PickedImage,
   type PickOptions,
 } from './imagePickerCore';
+export { PHOTO_UNREADABLE, PhotoUnreadableError } from './photoShrink';
 
 export {
   ImagePickerPermissionError,

@@ -10,6 +10,7 @@ export {
   type PickedImage,
   type PickOptions,
 } from './imagePickerCore';
+export { PHOTO_UNREADABLE, PhotoUnreadableError } from './photoShrink';
 
 /** One photo from the device camera where the browser offers one (else the file dialog). */
 export function takePhoto(options: PickOptions = {}): Promise<PickedImage[]> {

@@ -2,6 +2,8 @@
 // add what differs (the camera permission on devices).
 import * as ImagePicker from 'expo-image-picker';
 
+import { shrinkPhotos } from './photoShrink';
+
 export interface PickedImage {
   uri: string;
   width: number;
@@ -66,16 +68,20 @@ export function toPickedImages(
 function libraryOptions(options: PickOptions): ImagePicker.ImagePickerOptions {
   return {
     mediaTypes: ['images'],
-    base64: options.base64 ?? false,
+    // The shrinking step encodes the Base64 text of the photo it makes.
+    base64: false,
     quality: options.quality ?? 1,
     exif: false,
   };
 }
 
+// Every picked photo comes shrunk (see photoShrink); one that cannot be read makes the call
+// reject with PhotoUnreadableError, which carries the others.
+
 /** One image from the gallery; an empty list when the user cancels. */
 export async function pickImage(options: PickOptions = {}): Promise<PickedImage[]> {
   const result = await ImagePicker.launchImageLibraryAsync(libraryOptions(options));
-  return toPickedImages(result, 1);
+  return shrinkPhotos(toPickedImages(result, 1), options);
 }
 
 /** Up to `limit` images from the gallery (no limit when 0 or absent), in the order chosen. */
@@ -89,11 +95,11 @@ export async function pickImages(
     selectionLimit: limit ?? 0,
     orderedSelection: true,
   });
-  return toPickedImages(result, limit);
+  return shrinkPhotos(toPickedImages(result, limit), options);
 }
 
 /** One photo from the camera, once the platform file has what it needs; empty when cancelled. */
 export async function launchCamera(options: PickOptions): Promise<PickedImage[]> {
   const result = await ImagePicker.launchCameraAsync(libraryOptions(options));
-  return toPickedImages(result, 1);
+  return shrinkPhotos(toPickedImages(result, 1), options);
 }

@@ -4,7 +4,7 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Surface, Text, TextInput } from 'react-native-paper';
+import { Button, IconButton, Surface, Text, TextInput } from 'react-native-paper';
 
 import { log } from '../lib/log';
 import type {
@@ -24,6 +24,7 @@ export type {
 } from './notifications.types';
 
 export const BANNER_MS = 6000;
+export const REPLY_BANNER_MS = 15000;
 const MAX_BANNERS = 3;
 
 class BannerStore {
@@ -97,14 +98,18 @@ export async function cancelLocalNotification(id: number): Promise<void> {
 
 const Banner = observer(function Banner({ item }: { item: LocalNotification }) {
   const [reply, setReply] = useState('');
+  const [replying, setReplying] = useState(false);
   const typing = reply !== '';
 
-  // Banners without a reply field go away by themselves; a reply being typed keeps its banner.
+  // Banners go away by themselves (message banners stay longer); an open reply field keeps its banner.
   useEffect(() => {
-    if (item.reply || typing) return;
-    const timer = setTimeout(() => banners.remove(item.id), BANNER_MS);
+    if (replying || typing) return;
+    const timer = setTimeout(
+      () => banners.remove(item.id),
+      item.reply ? REPLY_BANNER_MS : BANNER_MS,
+    );
     return () => clearTimeout(timer);
-  }, [item, typing]);
+  }, [item, typing, replying]);
 
   const send = () => {
     const text = reply.trim();
@@ -135,11 +140,19 @@ const Banner = observer(function Banner({ item }: { item: LocalNotification }) {
           onPress={() => banners.remove(item.id)}
         />
       </View>
-      {item.reply ? (
+      {item.reply && !replying ? (
+        <View style={styles.row}>
+          <Button compact icon="reply" onPress={() => setReplying(true)}>
+            {item.reply.title}
+          </Button>
+        </View>
+      ) : null}
+      {item.reply && replying ? (
         <View style={styles.row}>
           <TextInput
             style={styles.text}
             dense
+            autoFocus
             mode="outlined"
             placeholder={item.reply.title}
             accessibilityLabel="Reply text"

@@ -1,9 +1,5 @@
 // The app's own notifications: follows, likes, comments and chat messages (with a reply action).
 // Tapping one stores its payload in ControllerApp and opens the notification router.
-import { z } from 'zod';
-
-import { api } from '../ctrl/api';
-import { call } from '../gateways/call';
 import { alertSnack, ControllerApp } from '../ctrl/getCtrl';
 import { log } from '../lib/log';
 import { pushNamed } from '../ctrl/navigation';
@@ -21,6 +17,8 @@ import {
   requestNotificationPermission,
 } from '../platform/permissions';
 import { generateUniqueId, MessageMap, MessageType } from '../ui/message/messageClass';
+import { isConversationShown } from '../ui/message/openChats';
+import { deliverMessage } from '../ui/message/outbox';
 
 type PushData = Record<string, string>;
 
@@ -123,8 +121,10 @@ export class NotificationService {
         log('Reply not sent: ', String(e));
         return;
       }
+      // A reply is answered where the user is: the app is not taken to the conversation.
       const input = response.input?.trim() ?? '';
       if (input !== '') void this.sendAMessage(record, input);
+      return;
     }
     find(ControllerApp).setNotificationPayload(payload);
     pushNamed(NOTIFICATION_ROUTER);
@@ -175,6 +175,7 @@ export class NotificationService {
   }
 
   showMessageWithReply(message: MessageMap): Promise<void> {
+    if (isConversationShown(message)) return Promise.resolve();
     return this._show({
       id: generateIntFromRandomString(message.id),
       channel: MESSAGE_CHANNEL,
@@ -211,27 +212,12 @@ export class NotificationService {
       mainOwnerId: message.mainDestinationId,
       mainDestinationId: message.mainOwnerId,
     });
-    let accepted = false;
-    try {
-      const answer = await call(
-        api().SendTextMessage(
-          record.senderId,
-          record.destinationId,
-          record.senderIsPage,
-          record.destinationIsPage,
-          JSON.stringify(record.toJson()),
-          record.id,
-        ),
-        z.looseObject({}),
-      );
-      accepted = answer.ok;
-    } catch {
-      accepted = false;
-    }
-    if (!accepted) {
+    if (!(await deliverMessage(record)).ok) {
       alertSnack('Your reply is not sent');
       return;
     }
-    find(WebSocketController).sendMessage(record.toJson());
+    // The reply belongs to the conversation like any message sent from the chat.
+    find(ControllerApp).setConversationsChanged(true);
+    find(WebSocketController).addOneToMessageList(record);
   }
 }

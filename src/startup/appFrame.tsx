@@ -17,8 +17,9 @@ import { log } from '../lib/log';
 import { GestureHandlerRootView } from '../platform/gestureRoot';
 import { NotificationHost } from '../platform/notifications';
 import { routeTable, type RouteEntry } from '../routes';
+import { paperSettings } from '../ui/components/DecorativeIcon';
 import { SnackHost } from '../ui/components/SnackHost';
-import { ThemeProvider, useResolvedTheme } from '../utils/theme';
+import { ThemeModeContext, ThemeProvider, useResolvedTheme } from '../utils/theme';
 import { darkNavigationTheme, lightNavigationTheme, type MivoloTheme } from '../utils/themes';
 import { loadStoredMessages } from './storedMessages';
 
@@ -76,7 +77,7 @@ export function AppFrame({
     <View style={styles.fill}>
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <NavigationContainer
               ref={navigationRef}
               theme={theme.dark ? darkNavigationTheme : lightNavigationTheme}
@@ -96,6 +97,9 @@ export function AppFrame({
                     options={{
                       ...(route.title ? { title: route.title } : {}),
                       ...(route.modal ? { presentation: 'modal' as const } : {}),
+                      ...(route.transparent
+                        ? { presentation: 'transparentModal' as const, animation: 'fade' as const }
+                        : {}),
                     }}
                   />
                 ))}
@@ -121,7 +125,11 @@ export const MyApp = observer(function MyApp({ themeProvider }: { themeProvider:
   const theme = useResolvedTheme(themeProvider);
   void themeProvider.revision; // rebuilt on every notification of the provider
   if (!fontsReady) return <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} />;
-  return <AppFrame theme={theme} />;
+  return (
+    <ThemeModeContext.Provider value={themeProvider}>
+      <AppFrame theme={theme} />
+    </ThemeModeContext.Provider>
+  );
 });
 
 const styles = StyleSheet.create({

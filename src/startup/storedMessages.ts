@@ -16,17 +16,16 @@ export function loadStoredMessages(ctrl: WebSocketController): void {
     log('Stored chat messages are not a list; none loaded');
     return;
   }
-  const records: MessageMap[] = [];
+  const records: { record: MessageMap; text: string }[] = [];
   const unreadable: unknown[] = [];
   for (const text of stored) {
     try {
       if (typeof text !== 'string') throw new TypeError('not a JSON text');
-      records.push(MessageMap.fromJson(JSON.parse(text)));
+      records.push({ record: MessageMap.fromJson(JSON.parse(text)), text });
     } catch (e) {
       unreadable.push(text);
       log('Stored chat message skipped: ' + String(e));
     }
   }
-  ctrl.keepUnreadableStoredMessages(unreadable);
-  for (const record of records) ctrl.addOneToMessageList(record);
+  ctrl.restoreStoredMessages(records, unreadable);
 }

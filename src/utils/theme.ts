@@ -1,5 +1,6 @@
 // The theme mode (system, light or dark), kept in the preferences store under "themeMode".
 import { makeAutoObservable, runInAction } from 'mobx';
+import { createContext, useContext } from 'react';
 import { useColorScheme } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -72,4 +73,11 @@ export function useResolvedTheme(provider: ThemeProvider): MivoloTheme {
 
 export function useMivoloTheme(): MivoloTheme {
   return useTheme<MivoloTheme>();
+}
+
+// The provider the app runs with, for the screens that change the mode (the settings menu).
+export const ThemeModeContext = createContext<ThemeProvider | undefined>(undefined);
+
+export function useThemeProvider(): ThemeProvider | undefined {
+  return useContext(ThemeModeContext);
 }

@@ -104,12 +104,29 @@ export const pageRecord = z.looseObject({
 });
 export type PageRecord = z.infer<typeof pageRecord>;
 
+/** The profile on one side of a follow ("fromprofile", "toprofile"). */
+export const followSide = z.looseObject({
+  id: id.nullish(),
+  ispage: flag.nullish(),
+  full_name: maybeText,
+  avatar: maybeText,
+  createdby: id.nullish(),
+});
+export type FollowSide = z.infer<typeof followSide>;
+
+/** An interest category ("account/getcategories"). */
+export const categoryRecord = z.looseObject({ id: id.nullish(), name_: maybeText });
+export type CategoryRecord = z.infer<typeof categoryRecord>;
+
 /** An item of "followers"; "following" items have the same shape. */
 export const followerRecord = z.looseObject({
   from_: id.nullish(),
   from_page: flag.nullish(),
   to_: id.nullish(),
   to_page: flag.nullish(),
+  h_in: maybeText,
+  fromprofile: followSide.nullish(),
+  toprofile: followSide.nullish(),
 });
 export type FollowerRecord = z.infer<typeof followerRecord>;
 

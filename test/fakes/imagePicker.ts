@@ -53,3 +53,5 @@ export function pickImages(options: PickOptions & { limit?: number } = {}): Prom
 export function takePhoto(options: PickOptions = {}): Promise<PickedImage[]> {
   return answer({ kind: 'takePhoto', options }).then((list) => list.slice(0, 1));
 }
+
+export { PHOTO_UNREADABLE, PhotoUnreadableError } from '../../src/platform/photoShrinkCore';

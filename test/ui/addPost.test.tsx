@@ -7,7 +7,6 @@ import { PaperProvider } from 'react-native-paper';
 
 import { currentRouteName, navigationRef, pushNamed } from '../../src/ctrl/navigation';
 import { put, removeAll } from '../../src/ctrl/registry';
-import { snackQueue } from '../../src/ctrl/snack';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { AddPostScreen, UPLOAD_TIMEOUT_MS } from '../../src/ui/post/addPost';
 import { lightTheme } from '../../src/utils/themes';
@@ -72,7 +71,6 @@ beforeEach(() => {
   uploads = [];
   posts = [];
   broadcasts = [];
-  snackQueue.clear();
   answer(ok('stored-audio.m4a'), ok('stored-doc.pdf'));
 });
 afterEach(() => {

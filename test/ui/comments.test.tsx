@@ -3,7 +3,6 @@ import { http, HttpResponse } from 'msw';
 
 import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
 import { find, put, removeAll } from '../../src/ctrl/registry';
-import { snackQueue } from '../../src/ctrl/snack';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { CommentCard } from '../../src/ui/post/commentScreen';
 import { renderScreen } from '../render';
@@ -33,7 +32,6 @@ beforeEach(() => {
   posted = [];
   frames = [];
   answerPost = () => HttpResponse.json({ code: true, message: 'ok' });
-  snackQueue.clear();
   jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
   put(new ControllerApp()).setProfile(JSON.stringify(ACCOUNT));

@@ -9,13 +9,13 @@ import { PaperProvider } from 'react-native-paper';
 import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
 import { flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
 import { find, put, removeAll } from '../../src/ctrl/registry';
-import { snackQueue } from '../../src/ctrl/snack';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { DoredeScreen, removeDuplicatesById } from '../../src/ui/landing/dorede';
 import { lightTheme } from '../../src/utils/themes';
 import { fakeAppExit } from '../fakes/appExit';
 import { fakeKeyValue } from '../fakes/keyValue';
 import { API_URL, mswServer } from '../screenTest';
+import { shownSnacks } from '../snackLog';
 
 const server = mswServer();
 const Stack = createNativeStackNavigator();
@@ -60,7 +60,6 @@ function respond(path: string) {
 beforeEach(() => {
   answers = {};
   requests = [];
-  snackQueue.clear();
   jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
   put(new ControllerApp()).setProfile(JSON.stringify(ACCOUNT));
@@ -304,9 +303,7 @@ describe('feedback', () => {
     await waitFor(() => expect(shown()).toEqual([2, 1]));
     answer('getnextfeed', reply);
     await act(() => list().props.onRefresh());
-    await waitFor(() =>
-      expect(snackQueue.items.map((i) => i.message)).toEqual(['Connexion error']),
-    );
+    await waitFor(() => expect(shownSnacks.map((i) => i.message)).toEqual(['Connexion error']));
     expect(shown()).toEqual([2, 1]);
   });
 
@@ -355,9 +352,7 @@ describe('back button', () => {
     await waitFor(() => expect(handlers.length).toBeGreaterThan(0));
 
     await press();
-    expect(snackQueue.items.map((i) => [i.message, i.durationMs])).toEqual([
-      ['Page refreshed', 4000],
-    ]);
+    expect(shownSnacks.map((i) => [i.message, i.durationMs])).toEqual([['Page refreshed', 4000]]);
     await waitFor(() => expect(shown()).toEqual([3]));
     expect(fakeAppExit.exits).toBe(0);
 
@@ -376,7 +371,7 @@ describe('back button', () => {
     await press();
     await waitFor(() => expect(shown()).toEqual([4]));
     expect(fakeAppExit.exits).toBe(0);
-    expect(snackQueue.items.map((i) => i.message)).toEqual(['Page refreshed', 'Page refreshed']);
+    expect(shownSnacks.map((i) => i.message)).toEqual(['Page refreshed', 'Page refreshed']);
   });
 });
 

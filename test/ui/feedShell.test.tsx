@@ -9,13 +9,13 @@ import { ControllerApp } from '../../src/ctrl/getCtrl';
 import { currentRouteName, flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
 import { find, removeAll } from '../../src/ctrl/registry';
 import { PROFILE_FILE_NAME } from '../../src/ctrl/sessions';
-import { snackQueue } from '../../src/ctrl/snack';
 import { FeedScreen } from '../../src/ui/feed/feed';
 import { lightTheme } from '../../src/utils/themes';
 import { fakeAppExit } from '../fakes/appExit';
 import { fakeFiles } from '../fakes/files';
 import { fakeKeyValue } from '../fakes/keyValue';
 import { API_URL, mswServer, putTestControllerApp } from '../screenTest';
+import { shownSnacks } from '../snackLog';
 
 jest.mock('../../src/platform/appExit', () => require('../fakes/appExit'));
 
@@ -69,7 +69,7 @@ function answerFeed() {
   server.use(http.get(`${API_URL}/post/:feed`, () => HttpResponse.json({ code: true, posts: [] })));
 }
 
-const snacks = () => snackQueue.items.map((item) => [item.message, item.durationMs]);
+const snacks = () => shownSnacks.map((item) => [item.message, item.durationMs]);
 
 beforeEach(() => {
   answerFeed();
@@ -80,7 +80,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   removeAll();
-  snackQueue.clear();
   jest.restoreAllMocks();
 });
 
@@ -230,6 +229,26 @@ describe('FeedScreen shell', () => {
     expect(currentRouteName()).toBe('/feed');
   });
 
+  it('"Audios" shows the audio tab in the body, and "Home" the feed again', async () => {
+    server.use(
+      http.get(`${API_URL}/post/trending_audios_collections`, () =>
+        HttpResponse.json({ code: true, collections: [{ id: 4, name_: 'Weekend Mix' }] }),
+      ),
+    );
+    renderShell();
+    fireEvent.press(await tab('Audios'));
+    expect(await screen.findByText('Trending Collections')).toBeTruthy();
+    expect(await screen.findByLabelText('Weekend Mix')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Audios' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    fireEvent.press(await tab('Home'));
+    expect(screen.getByRole('button', { name: 'Home' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    expect(currentRouteName()).toBe('/feed');
+  });
+
   it('opens the post-type chooser as a page, the conversation list and the switcher once they exist', async () => {
     renderShell(['ChooseAbNormalPost', 'MainMessageScreen', 'Switcher']);
     await screen.findByText('Mivolo');
@@ -250,9 +269,8 @@ describe('FeedScreen shell', () => {
     renderShell();
     await screen.findByText('Mivolo');
     const photoUri = () => screen.getByTestId('acting-avatar-image').props.source.uri;
-    expect(photoUri()).toBe(`${API_URL}/uploads/amina.jpg`);
-    // No switcher yet: the avatar is a picture, not a button.
-    expect(screen.queryByLabelText('Switch profile')).toBeNull();
+    // Asked at the width drawn, rounded up to a size the server keeps.
+    expect(photoUri()).toBe(`${API_URL}/uploads/amina.jpg?w=240`);
 
     act(() => find(ControllerApp).setNewMainProfile({ id: 90, photo_: 'pages/shop.png' }));
     expect(photoUri()).toBe(`${API_URL}/pages/shop.png`);
@@ -261,7 +279,7 @@ describe('FeedScreen shell', () => {
     expect(screen.getByTestId('acting-avatar-placeholder')).toBeTruthy();
 
     act(() => find(ControllerApp).makeMainProfileToMainAccountProfile());
-    expect(photoUri()).toBe(`${API_URL}/uploads/amina.jpg`);
+    expect(photoUri()).toBe(`${API_URL}/uploads/amina.jpg?w=240`);
   });
 
   // Back-button listeners as registered through BackHandler; pressing back runs the active ones.

@@ -9,11 +9,10 @@ import { ControllerApp } from '../../src/ctrl/getCtrl';
 import { currentRouteName, flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
 import { find, removeAll } from '../../src/ctrl/registry';
 import { PROFILE_FILE_NAME, SESSION_FILE_NAME } from '../../src/ctrl/sessions';
-import { snackQueue } from '../../src/ctrl/snack';
 import { HomeScreen } from '../../src/ui/landing/home';
 import { lightTheme } from '../../src/utils/themes';
 import { fakeFiles } from '../fakes/files';
-import { API_URL, mswServer, putTestControllerApp } from '../screenTest';
+import { API_URL, mswServer, putTestControllerApp, snacks } from '../screenTest';
 
 const SESSION_PATH = `/docs/${SESSION_FILE_NAME}`;
 const PROFILE_PATH = `/docs/${PROFILE_FILE_NAME}`;
@@ -79,7 +78,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   removeAll();
-  snackQueue.clear();
   jest.restoreAllMocks();
 });
 
@@ -269,7 +267,7 @@ describe('HomeScreen with the profile already on the phone', () => {
     expect(routes()).toEqual(['/home', '/feed']);
     expect(find(ControllerApp).profile).toBe(JSON.stringify(stored));
     expect(fakeFiles.get(PROFILE_PATH)).toBe(JSON.stringify(stored));
-    expect(snackQueue.items).toEqual([]);
+    expect(snacks()).toEqual([]);
   });
 
   it.each([

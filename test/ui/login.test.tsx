@@ -4,7 +4,6 @@ import { http, HttpResponse } from 'msw';
 import { ControllerApp } from '../../src/ctrl/getCtrl';
 import { find, removeAll } from '../../src/ctrl/registry';
 import { SESSION_FILE_NAME } from '../../src/ctrl/sessions';
-import { snackQueue } from '../../src/ctrl/snack';
 import { LoginScreen } from '../../src/ui/auth/login';
 import { fakeFiles } from '../fakes/files';
 import { fakeKeyValue } from '../fakes/keyValue';
@@ -67,7 +66,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   removeAll();
-  snackQueue.clear();
 });
 
 describe('LoginScreen', () => {

@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 
 import { removeAll } from '../../src/ctrl/registry';
-import { snackQueue } from '../../src/ctrl/snack';
 import { LostPasswordScreen } from '../../src/ui/auth/lostPassword';
 import { currentRoute, renderScreen } from '../render';
 import { API_URL, mswServer, putTestControllerApp, settle, snacks } from '../screenTest';
@@ -59,7 +58,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   removeAll();
-  snackQueue.clear();
 });
 
 describe('LostPasswordScreen', () => {

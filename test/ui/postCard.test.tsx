@@ -8,11 +8,10 @@ import { PaperProvider } from 'react-native-paper';
 import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
 import { currentRouteName, flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
 import { find, put, removeAll } from '../../src/ctrl/registry';
-import { snackQueue } from '../../src/ctrl/snack';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { PostCard } from '../../src/ui/post/postCard';
 import { lightTheme } from '../../src/utils/themes';
-import { API_URL, mswServer } from '../screenTest';
+import { API_URL, mswServer, snacks } from '../screenTest';
 
 const server = mswServer();
 const Stack = createNativeStackNavigator();
@@ -74,7 +73,6 @@ beforeEach(() => {
   frames = [];
   likes = [];
   comments = [];
-  snackQueue.clear();
   jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
   const ctrl = put(new ControllerApp());
@@ -192,9 +190,7 @@ describe('likes', () => {
     fireEvent.press(heart());
     expect(heart()).toBeSelected();
     expect(screen.getByTestId('like-count')).toHaveTextContent('2');
-    await waitFor(() =>
-      expect(snackQueue.items.map((i) => i.message)).toEqual(['Connexion error']),
-    );
+    await waitFor(() => expect(snacks()).toEqual(['Connexion error']));
     expect(heart()).not.toBeSelected();
     expect(screen.getByTestId('like-count')).toHaveTextContent('1');
     expect(frames).toEqual([]);
@@ -278,7 +274,7 @@ describe('own posts', () => {
       await settle();
       fireEvent.press(screen.getByLabelText('Menu'));
       fireEvent.press(await screen.findByLabelText('Delete'));
-      await waitFor(() => expect(snackQueue.items.map((i) => i.message)).toEqual([message]));
+      await waitFor(() => expect(snacks()).toEqual([message]));
       expect(seen).toEqual(['?id=100']);
       expect(onRemoved).toHaveBeenCalledTimes(removed ? 1 : 0);
     },

@@ -9,7 +9,6 @@ import { ControllerApp } from '../../src/ctrl/getCtrl';
 import { currentRouteName, flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
 import { find, put, removeAll } from '../../src/ctrl/registry';
 import { PROFILE_FILE_NAME } from '../../src/ctrl/sessions';
-import { snackQueue } from '../../src/ctrl/snack';
 import { _App, birthDateRange, ProfileForm, SAVE_ERROR } from '../../src/ui/user/profileForm';
 import { lightTheme } from '../../src/utils/themes';
 import { fakeFiles } from '../fakes/files';
@@ -126,7 +125,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   removeAll();
-  snackQueue.clear();
   jest.restoreAllMocks();
 });
 

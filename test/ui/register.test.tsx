@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 
 import { removeAll } from '../../src/ctrl/registry';
-import { snackQueue } from '../../src/ctrl/snack';
 import { RegisterScreen } from '../../src/ui/auth/register';
 import { currentRoute, renderScreen } from '../render';
 import { API_URL, mswServer, putTestControllerApp, settle, snacks } from '../screenTest';
@@ -40,7 +39,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   removeAll();
-  snackQueue.clear();
 });
 
 describe('RegisterScreen', () => {

@@ -14,7 +14,6 @@ import {
 } from '../../src/ctrl/navigation';
 import { find, removeAll } from '../../src/ctrl/registry';
 import { PROFILE_FILE_NAME } from '../../src/ctrl/sessions';
-import { snackQueue } from '../../src/ctrl/snack';
 import { TagsScreen } from '../../src/ui/landing/pubTagsChoose';
 import { lightTheme } from '../../src/utils/themes';
 import { fakeFiles } from '../fakes/files';
@@ -102,7 +101,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   removeAll();
-  snackQueue.clear();
 });
 
 describe('TagsScreen', () => {

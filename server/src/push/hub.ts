@@ -27,6 +27,15 @@ interface Kept {
 // also after a server restart, since the account's registration of it is stored.
 const TOKEN_FORMAT = /^[A-Za-z0-9_-]{43}$/;
 
+// The socket is destroyed once the answer is out: an HTTP server's sockets stay half open after
+// `end()` until the client closes its side, which a hostile client never does.
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.on('error', () => {});
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
+    socket.destroy(),
+  );
+}
+
 function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
@@ -72,19 +81,17 @@ export class PushHub implements PushSender {
     try {
       pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     } catch {
+      // No other listener can read this address either.
+      refuseUpgrade(socket, '400 Bad Request');
       return;
     }
     if (pathname !== this.path) {
       // Other upgrade paths belong to other listeners; when there is none, say so instead of hanging.
-      if (server.listenerCount('upgrade') === 1) {
-        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      }
+      if (server.listenerCount('upgrade') === 1) refuseUpgrade(socket, '404 Not Found');
       return;
     }
     if (this.closing) {
-      socket.end(
-        'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
-      );
+      refuseUpgrade(socket, '503 Service Unavailable');
       return;
     }
     socket.on('error', () => {});

@@ -1,6 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 
+import { DEFAULT_TIMEOUTS, timedHttpServer } from '../timeouts';
+
 import { MAX_FRAME_BYTES, parseFrame, type Frame } from './frames';
 import type { RealtimeServer, StartRealtimeOptions } from './types';
 
@@ -18,6 +20,23 @@ interface Conn {
   alive: boolean;
 }
 
+// Browsers print the address of a failed connection, so the app sends its token as a
+// sub-protocol ("mivolo", "token.<token>"); older clients put it in the `?token=` query.
+export const SUBPROTOCOL = 'mivolo';
+const TOKEN_PROTOCOL_PREFIX = 'token.';
+
+function tokenFromProtocols(req: IncomingMessage): string | null {
+  const header = req.headers['sec-websocket-protocol'];
+  if (typeof header !== 'string') return null;
+  for (const item of header.split(',')) {
+    const p = item.trim();
+    if (p.startsWith(TOKEN_PROTOCOL_PREFIX) && p.length > TOKEN_PROTOCOL_PREFIX.length) {
+      return p.slice(TOKEN_PROTOCOL_PREFIX.length);
+    }
+  }
+  return null;
+}
+
 function tokenFromUrl(url: string | undefined): string | null {
   if (!url) return null;
   try {
@@ -26,6 +45,15 @@ function tokenFromUrl(url: string | undefined): string | null {
   } catch {
     return null;
   }
+}
+
+function sessionToken(req: IncomingMessage): string | null {
+  return tokenFromProtocols(req) ?? tokenFromUrl(req.url);
+}
+
+// The token itself is never echoed back: the answer names only the plain sub-protocol.
+function chooseProtocol(protocols: Set<string>): string | false {
+  return protocols.has(SUBPROTOCOL) ? SUBPROTOCOL : false;
 }
 
 function unique(list: readonly string[]): string[] {
@@ -42,11 +70,13 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
   const byAccount = new Map<string, Set<Conn>>();
   const conns = new Set<Conn>();
 
+  // Its own HTTP server, so that a client stalled in its upgrade request is dropped in time.
+  const httpServer = timedHttpServer(options.timeouts ?? DEFAULT_TIMEOUTS);
   const wss = new WebSocketServer({
-    port: options.port,
-    host: options.host,
+    server: httpServer,
     maxPayload: HARD_PAYLOAD_LIMIT,
     perMessageDeflate: false,
+    handleProtocols: chooseProtocol,
   });
 
   function send(conn: Conn, frame: object): void {
@@ -101,7 +131,7 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
     senderAccount: string,
     account: string,
     frame: object,
-    pushData: Record<string, string>,
+    pushData: Record<string, string> | null,
   ): void {
     const set = byAccount.get(account);
     if (set) {
@@ -122,7 +152,7 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
       }
     }
     // The sending device already knows what its own account did: no push to oneself.
-    if (account === senderAccount) return;
+    if (account === senderAccount || pushData === null) return;
     for (const device of unique(deps.pushTokensOf(account))) {
       try {
         push.send(device, pushData);
@@ -207,7 +237,9 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
           account,
           to,
           { type: 'rtmessage', data: { chatmessage: record } },
-          { type: 'rtmessage', chatmessage: JSON.stringify(record) },
+          deps.messageStored?.(record.senderId, record.id)
+            ? null
+            : { type: 'rtmessage', chatmessage: JSON.stringify(record) },
         );
         return;
       }
@@ -259,7 +291,7 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     const conn: Conn = {
       ws,
-      token: tokenFromUrl(req.url),
+      token: sessionToken(req),
       account: null,
       agent: null,
       alive: true,
@@ -306,11 +338,12 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
       clearInterval(pinger);
       reject(err);
     };
-    wss.once('error', onStartError);
-    wss.once('listening', () => {
-      wss.off('error', onStartError);
-      wss.on('error', () => {});
-      const address = wss.address();
+    httpServer.once('error', onStartError);
+    wss.on('error', () => {});
+    httpServer.listen(options.port, options.host, () => {
+      httpServer.off('error', onStartError);
+      httpServer.on('error', () => {});
+      const address = httpServer.address();
       const port = typeof address === 'object' && address !== null ? address.port : options.port;
       let closing: Promise<void> | null = null;
       resolve({
@@ -319,7 +352,10 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
           closing ??= new Promise<void>((done) => {
             clearInterval(pinger);
             for (const conn of conns) conn.ws.terminate();
-            wss.close(() => done());
+            wss.close();
+            // Whatever is left are upgrade requests still coming in: they are not waited for.
+            httpServer.close(() => done());
+            httpServer.closeAllConnections();
           });
           return closing;
         },

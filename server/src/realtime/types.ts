@@ -1,4 +1,6 @@
 // What the realtime relay needs from the rest of the server; main.ts wires it to the database.
+import type { Timeouts } from '../timeouts';
+
 export interface RelayDeps {
   /** The account id (as text) behind a session token, or null when the token is unknown or expired. */
   accountForToken(token: string): string | null;
@@ -27,9 +29,13 @@ export interface RealtimeServer {
 export interface RelayDepsExtras {
   /** The account behind a post's author (the page owner for a page post), or null for an unknown uid. */
   accountOfPost?(postUid: string): string | null;
+  /** True when the REST server stored this message (and pushed it then): the relay does not push it again. */
+  messageStored?(senderId: string, messageId: string): boolean;
 }
 
 export interface StartRealtimeOptions {
+  /** Deadlines for clients that stall before their upgrade; the defaults of the REST port. */
+  timeouts?: Timeouts;
   /** 0 picks a free port (tests). */
   port: number;
   host?: string;

@@ -2,10 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { requireAccount, requireActor } from '../auth';
+import { bearerToken, requireAccount, requireActor } from '../auth';
 import { LIMITS } from '../config';
 import type { Ctx } from '../context';
 import { flag10, id, nowIso, ok, parse, refuse, required, text } from '../http';
+import { shown } from '../sanitize';
+import { takeAttempt } from '../limits';
+import { purgeExpiredOutbox, sendResetCode } from '../outbox';
 import { discardMedia, readMultipart, storeBase64Photo } from '../media';
 import { ownProfileRecord, publicProfileRecord } from '../records';
 import {
@@ -36,6 +39,32 @@ const password = z
   .string()
   .min(5, { message: 'must have at least 5 characters' })
   .max(200, { message: 'is longer than 200 characters' });
+
+// Request schemas, built once.
+const NEW_ACCOUNT = z.object({
+  name_: shown(required(100)),
+  email_address: required(200),
+  password,
+});
+const LOGIN = z.object({ email_address: required(200), password: text(200) });
+const ASK_RESET = z.object({ email_address: required(200) });
+const CHANGE_PASSWORD = z.object({ pwd: password, id, otp: required(20) });
+const USER_ID_QUERY = z.object({ userid: id });
+const NEW_PROFILE = z.object({
+  email_address: text(200, { trim: true }),
+  full_name: shown(required(100)),
+  phone_number: text(40, { trim: true }),
+  date_birth: text(10, { trim: true }),
+  bio: shown(text(150)),
+  user_id: id,
+  image: text(Math.ceil((LIMITS.photoBytes * 4) / 3) + 100),
+  terms: flag10,
+  district: shown(text(60, { trim: true })),
+});
+const ID_QUERY = z.object({ id });
+const CATEGORIES_FORM = z.object({ profile_id: id, category_list: text(100_000) });
+const CATEGORY_IDS = z.array(id).max(100);
+const DEVICE_TOKEN_FORM = z.object({ profile_id: id, token: required(4096) });
 
 function findByAddress(ctx: Ctx, address: string): Row | undefined {
   return ctx.db
@@ -90,21 +119,22 @@ export async function createAccount(
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/account/new', async (req) => {
-    const body = parse(
-      z.object({ name_: required(100), email_address: required(200), password }),
-      req.body,
-    );
+    const body = parse(NEW_ACCOUNT, req.body);
     const address = normalizeAddress(body.email_address);
+    await takeAttempt(req, 'register', address);
     if (!isAddress(address)) refuse('Please enter a valid e-mail address or phone number');
     await createAccount(ctx, body.name_, address, body.password);
     return ok('Your account has been created, you can now log in', { NA: true });
   });
 
   app.post('/account/login', async (req) => {
-    const body = parse(z.object({ email_address: required(200), password: text(200) }), req.body);
-    const account = findByAddress(ctx, normalizeAddress(body.email_address));
+    const body = parse(LOGIN, req.body);
+    const address = normalizeAddress(body.email_address);
+    const attempt = await takeAttempt(req, 'login', address);
+    const account = findByAddress(ctx, address);
     const good = await verifyPassword(body.password, (account?.password_hash as string) ?? null);
     if (!account || !good) refuse('Wrong e-mail address, phone number or password');
+    await attempt.forgive();
     const token = createSession(ctx, account.id as number);
     return ok(`Welcome ${account.full_name ?? account.user_name}`, {
       data: {
@@ -119,8 +149,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/account/ask-pwd-reset', async (req) => {
-    const body = parse(z.object({ email_address: required(200) }), req.body);
+    const body = parse(ASK_RESET, req.body);
     const address = normalizeAddress(body.email_address);
+    await takeAttempt(req, 'resetRequest', address);
+    purgeExpiredOutbox(ctx);
     const account = findByAddress(ctx, address);
     if (!account) refuse('No account uses this e-mail address or phone number');
     const code = newResetCode();
@@ -136,24 +168,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
            VALUES (?, ?, ?, ?, ?)`,
         )
         .run(account.id, sha256(code), now + LIMITS.resetCodeTtlMs, LIMITS.resetCodeTries, now);
-      ctx.db
-        .prepare(
-          'INSERT INTO outbox (to_address, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(
-          address,
-          'Your Mivolo password reset code',
-          `Your Mivolo password reset code is ${code}. It expires in 15 minutes. ` +
-            'If you did not ask for it, ignore this message.',
-          code,
-          nowIso(now),
-        );
+      sendResetCode(ctx, address, code);
     })();
     return ok(`We have sent a reset code to ${address}`, { id: account.id });
   });
 
   app.post('/account/change-pwd', async (req) => {
-    const body = parse(z.object({ pwd: password, id, otp: required(20) }), req.body);
+    const body = parse(CHANGE_PASSWORD, req.body);
+    await takeAttempt(req, 'resetCheck', String(body.id));
     const reset = ctx.db
       .prepare(
         `SELECT * FROM password_resets WHERE account_id = ? AND used = 0 ORDER BY id DESC LIMIT 1`,
@@ -186,7 +208,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/account/profile', async (req) => {
-    const q = parse(z.object({ userid: id }), req.query);
+    const q = parse(USER_ID_QUERY, req.query);
     requireActor(ctx, req, q.userid, false);
     const row = ctx.db.prepare('SELECT * FROM accounts WHERE id = ?').get(q.userid) as Row;
     if (!row.profile_at) return ok('Please create your profile', { profile: 'NONE' });
@@ -194,20 +216,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/account/new-profile', async (req) => {
-    const body = parse(
-      z.object({
-        email_address: text(200, { trim: true }),
-        full_name: required(100),
-        phone_number: text(40, { trim: true }),
-        date_birth: text(10, { trim: true }),
-        bio: text(150),
-        user_id: id,
-        image: text(Math.ceil((LIMITS.photoBytes * 4) / 3) + 100),
-        terms: flag10,
-        district: text(60, { trim: true }),
-      }),
-      req.body,
-    );
+    const body = parse(NEW_PROFILE, req.body);
     requireActor(ctx, req, body.user_id, false);
     const current = ctx.db.prepare('SELECT * FROM accounts WHERE id = ?').get(body.user_id) as Row;
     if (!current.profile_at && !body.terms) {
@@ -267,7 +276,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/account/friend', async (req) => {
-    const q = parse(z.object({ id }), req.query);
+    const q = parse(ID_QUERY, req.query);
     const row = ctx.db.prepare('SELECT * FROM accounts WHERE id = ?').get(q.id) as Row | undefined;
     if (!row) refuse('This user does not exist');
     if (!row.profile_at) refuse('This user has not created a profile yet');
@@ -280,7 +289,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/account/categories', async (req) => {
-    const q = parse(z.object({ id }), req.query);
+    const q = parse(ID_QUERY, req.query);
     const exists = ctx.db.prepare('SELECT 1 FROM accounts WHERE id = ?').get(q.id);
     if (!exists) refuse('This account does not exist');
     const categories = ctx.db
@@ -294,8 +303,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/account/categories', async (req) => {
     requireAccount(ctx, req);
-    const { fields } = await readMultipart(req, { fileBytes: 1024, files: 1 });
-    const body = parse(z.object({ profile_id: id, category_list: text(100_000) }), fields);
+    const { fields } = await readMultipart(req, ctx.dataDir, { fileBytes: 1024, files: 1 });
+    const body = parse(CATEGORIES_FORM, fields);
     requireActor(ctx, req, body.profile_id, false);
     let list: unknown;
     try {
@@ -303,7 +312,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     } catch {
       refuse('"category_list" is not a JSON list');
     }
-    const ids = parse(z.array(id).max(100), list);
+    const ids = parse(CATEGORY_IDS, list);
     const unique = [...new Set(ids)];
     if (unique.length < 3) refuse('Please choose at least 3 categories');
     ctx.db.transaction(() => {
@@ -319,7 +328,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/account/updatefcmtoken', async (req) => {
-    const body = parse(z.object({ profile_id: id, token: required(4096) }), req.body);
+    const body = parse(DEVICE_TOKEN_FORM, req.body);
     requireActor(ctx, req, body.profile_id, false);
     ctx.db.transaction(() => {
       // A device belongs to whoever signed in on it last.
@@ -339,5 +348,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         .run({ account: body.profile_id, keep: LIMITS.deviceTokensPerAccount });
     })();
     return ok('Token saved');
+  });
+
+  // Signing out on a device ends its session token and forgets its push token, so that the
+  // device gets no more pushes or realtime events for this account.
+  app.post('/account/logout', async (req) => {
+    const account = requireAccount(ctx, req);
+    const body = parse(z.object({ token: text(4096, { trim: true }).optional() }), req.body);
+    ctx.db.transaction(() => {
+      ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(bearerToken(req)!));
+      // Only a token of this account: a device that moved to another account keeps its pushes.
+      if (body.token) {
+        ctx.db
+          .prepare('DELETE FROM device_tokens WHERE token = ? AND account_id = ?')
+          .run(body.token, account);
+      }
+    })();
+    return ok('You are signed out');
   });
 }

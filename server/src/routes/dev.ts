@@ -4,12 +4,16 @@ import { z } from 'zod';
 
 import type { Ctx } from '../context';
 import { ok, parse, Refusal, required } from '../http';
+import { purgeExpiredOutbox } from '../outbox';
 import { normalizeAddress } from './accounts';
 
 const LOOPBACK = /^(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
 
 // The outbox holds live reset codes: whoever reads it can take over the account. The server may
 // listen on every address, so only this machine (tests, the developer) gets an answer.
+// Request schemas, built once.
+const OUTBOX_QUERY = z.object({ to: required(200) });
+
 function fromThisMachine(req: FastifyRequest): boolean {
   return LOOPBACK.test(req.socket.remoteAddress ?? '');
 }
@@ -19,7 +23,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!fromThisMachine(req)) {
       throw new Refusal('The development outbox answers only on the machine of the server', 403);
     }
-    const q = parse(z.object({ to: required(200) }), req.query);
+    const q = parse(OUTBOX_QUERY, req.query);
+    purgeExpiredOutbox(ctx);
     const rows = ctx.db
       .prepare(
         `SELECT to_address AS "to", subject, body, code, created_at FROM outbox

@@ -7,6 +7,11 @@ import type { Ctx } from '../context';
 import { flag10, id, ok, parse, refuse } from '../http';
 import { buildFeed, type FeedDirection, feedPage, hasFeed } from '../feedStore';
 
+// Request schemas, built once.
+const OLDER_QUERY = z.object({ profileId: id, is_page: flag10, l: id.optional() });
+const NEWER_QUERY = z.object({ profileId: id, is_page: flag10, l: id });
+const FIRST_FEED_QUERY = z.object({ profile_id: id, is_page: flag10 });
+
 export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx): void {
   const profileOf = (profileId: number, isPage: boolean) => {
     const kind = profileKind(ctx, profileId);
@@ -16,22 +21,20 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx): void {
   };
 
   const page =
-    (direction: FeedDirection, cursorRequired: boolean) => async (req: { query: unknown }) => {
-      const q = parse(
-        z.object({ profileId: id, is_page: flag10, l: cursorRequired ? id : id.optional() }),
-        req.query,
-      );
+    (direction: FeedDirection, schema: typeof OLDER_QUERY | typeof NEWER_QUERY) =>
+    async (req: { query: unknown }) => {
+      const q = parse(schema, req.query);
       const profileId = profileOf(q.profileId, q.is_page);
       // No "posts" at all tells the client to ask for a first feed.
       if (!hasFeed(ctx, profileId)) return ok('This profile has no feed yet', { posts: null });
       return ok('Feed loaded', { posts: feedPage(ctx, profileId, q.l ?? null, direction) });
     };
 
-  app.get('/post/getfeed', page('older', false));
-  app.get('/post/getnextfeed', page('newer', true));
+  app.get('/post/getfeed', page('older', OLDER_QUERY));
+  app.get('/post/getnextfeed', page('newer', NEWER_QUERY));
 
   app.get('/post/first-feed', async (req) => {
-    const q = parse(z.object({ profile_id: id, is_page: flag10 }), req.query);
+    const q = parse(FIRST_FEED_QUERY, req.query);
     // Building writes into the profile's feed: only its own account may ask for it.
     const actor = requireActor(ctx, req, q.profile_id, q.is_page);
     buildFeed(ctx, actor.profileId);

@@ -10,6 +10,10 @@ import { profileSummaries, wireTime } from '../records';
 
 type Row = Record<string, unknown>;
 
+// Request schemas, built once.
+const FOLLOW_TARGET = z.object({ page: flag10, a: id });
+const FRIENDSHIP_QUERY = z.object({ a: id, page: flag10, followerid: id, follower_ispage: flag10 });
+
 function followRecords(ctx: Ctx, rows: Row[]) {
   const who = profileSummaries(
     ctx,
@@ -32,7 +36,7 @@ function followRecords(ctx: Ctx, rows: Row[]) {
 
 export function registerFollowRoutes(app: FastifyInstance, ctx: Ctx): void {
   const subject = (q: unknown) => {
-    const { page, a } = parse(z.object({ page: flag10, a: id }), q);
+    const { page, a } = parse(FOLLOW_TARGET, q);
     const kind = profileKind(ctx, a);
     if (!kind) refuse('This profile does not exist');
     if (page !== (kind === 'page')) refuse('The page flag does not match this profile');
@@ -56,10 +60,7 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/account/friendship', async (req) => {
-    const q = parse(
-      z.object({ a: id, page: flag10, followerid: id, follower_ispage: flag10 }),
-      req.query,
-    );
+    const q = parse(FRIENDSHIP_QUERY, req.query);
     const follows = !!ctx.db
       .prepare('SELECT 1 FROM follows WHERE from_ = ? AND to_ = ?')
       .get(q.a, q.followerid);

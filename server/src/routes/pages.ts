@@ -6,6 +6,7 @@ import { requireActor } from '../auth';
 import { LIMITS } from '../config';
 import type { Ctx } from '../context';
 import { id, nowIso, ok, parse, refuse, required, text } from '../http';
+import { shown } from '../sanitize';
 import { discardMedia, storeBase64Photo } from '../media';
 import { loadPosts, pageRecord } from '../records';
 
@@ -31,6 +32,27 @@ export function createPage(
   })();
 }
 
+// Request schemas, built once.
+const NEW_PAGE = z.object({
+  page_name: shown(required(100)),
+  category: shown(required(100)),
+  user_id: id,
+});
+const PAGE_INFOS_FORM = z.object({
+  page_name: shown(required(100)),
+  category: shown(required(100)),
+  description: shown(text(200, { trim: true })),
+  website: shown(text(300, { trim: true })),
+  address: shown(text(100, { trim: true })),
+  page_id: id,
+});
+const PAGE_PHOTOS_FORM = z.object({
+  page_id: id,
+  profile: text(Math.ceil((LIMITS.photoBytes * 4) / 3) + 100),
+  cover: text(Math.ceil((LIMITS.photoBytes * 4) / 3) + 100).optional(),
+});
+const ID_QUERY = z.object({ id });
+
 function findPage(ctx: Ctx, pageId: number): Row {
   const row = ctx.db.prepare('SELECT * FROM pages WHERE id = ?').get(pageId) as Row | undefined;
   if (!row) refuse('This page does not exist');
@@ -39,17 +61,14 @@ function findPage(ctx: Ctx, pageId: number): Row {
 
 export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/account/page', async (req) => {
-    const body = parse(
-      z.object({ page_name: required(100), category: required(100), user_id: id }),
-      req.body,
-    );
+    const body = parse(NEW_PAGE, req.body);
     requireActor(ctx, req, body.user_id, false);
     const pageId = createPage(ctx, body.user_id, body);
     return ok('Your page has been created', { id: pageId });
   });
 
   app.get('/account/page', async (req) => {
-    const q = parse(z.object({ id }), req.query);
+    const q = parse(ID_QUERY, req.query);
     const rows = ctx.db
       .prepare('SELECT * FROM pages WHERE user_ = ? ORDER BY id')
       .all(q.id) as Row[];
@@ -59,22 +78,12 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/page/infos', async (req) => {
-    const q = parse(z.object({ id }), req.query);
+    const q = parse(ID_QUERY, req.query);
     return ok('Page loaded', { page: pageRecord(findPage(ctx, q.id)) });
   });
 
   app.post('/page/infos', async (req) => {
-    const body = parse(
-      z.object({
-        page_name: required(100),
-        category: required(100),
-        description: text(200, { trim: true }),
-        website: text(300, { trim: true }),
-        address: text(100, { trim: true }),
-        page_id: id,
-      }),
-      req.body,
-    );
+    const body = parse(PAGE_INFOS_FORM, req.body);
     requireActor(ctx, req, body.page_id, true);
     ctx.db
       .prepare(
@@ -93,11 +102,7 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/page/photos', async (req) => {
-    const maxText = Math.ceil((LIMITS.photoBytes * 4) / 3) + 100;
-    const body = parse(
-      z.object({ page_id: id, profile: text(maxText), cover: text(maxText).optional() }),
-      req.body,
-    );
+    const body = parse(PAGE_PHOTOS_FORM, req.body);
     requireActor(ctx, req, body.page_id, true);
     const page = findPage(ctx, body.page_id);
     const profile = body.profile.trim();
@@ -123,7 +128,7 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // A GET that deletes: the client's catalogue has it so; the owner's token is required.
   app.get('/page/delete', async (req) => {
-    const q = parse(z.object({ id }), req.query);
+    const q = parse(ID_QUERY, req.query);
     requireActor(ctx, req, q.id, true);
     // Posts, follows, likes, comments, collections and feed entries go with it.
     ctx.db.prepare('DELETE FROM profiles WHERE id = ?').run(q.id);
@@ -131,7 +136,7 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/page/posts', async (req) => {
-    const q = parse(z.object({ id }), req.query);
+    const q = parse(ID_QUERY, req.query);
     findPage(ctx, q.id);
     return ok('Posts loaded', {
       posts: loadPosts(ctx, 'p.user_ = ?', [q.id], 'ORDER BY p.id DESC LIMIT 100'),

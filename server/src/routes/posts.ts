@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import { z } from 'zod';
 
-import { type Actor, requireAccount, requireActor } from '../auth';
+import { accountForToken, type Actor, bearerToken, requireAccount, requireActor } from '../auth';
 import { LIMITS } from '../config';
 import type { Ctx } from '../context';
 import { fanOutPost } from '../feedStore';
@@ -19,14 +19,17 @@ import {
   required,
   text,
 } from '../http';
+import { shown } from '../sanitize';
+import { takeAttempt } from '../limits';
 import {
-  checkMedia,
+  checkUpload,
   decodeBase64,
   discardMedia,
+  keepUpload,
   readMultipart,
   storeBase64Photo,
-  storeMedia,
 } from '../media';
+import { chargeUpload, OVER_QUOTA, quotaLeft } from '../quota';
 import {
   collectionRecord,
   loadPosts,
@@ -37,6 +40,49 @@ import {
 } from '../records';
 
 type Row = Record<string, unknown>;
+
+// Request schemas, built once.
+const COLLECTION_ID = z.object({ c: id });
+const FILE_NAMES = z.array(z.string().min(1).max(100));
+const NEW_POST_FORM = z.object({
+  description: shown(text(5000, { trim: true })).optional(),
+  user_id: id,
+  page_or: flagYesEmpty.optional(),
+  audio_idx: text(5000).optional(),
+  pdf_idx: text(5000).optional(),
+  audio_collection: text(20).optional(),
+  pdf_collection: text(20).optional(),
+  audio_meta: text(30_000).optional(),
+});
+const USER_ID_QUERY = z.object({ userid: id });
+const POST_QUERY = z.object({ post: id });
+const LIKE_FORM = z.object({ profileId: id, is_page: flag10, post: id });
+const IDX_QUERY = z.object({ idx: id });
+const COMMENT_FORM = z.object({
+  description: shown(required(2000)),
+  photos: text(Math.ceil((LIMITS.photoBytes * 4) / 3) + 100).optional(),
+  user_id: id,
+  page_or: flagYesNo,
+  post: id,
+});
+const TREND_FORM = z.object({
+  id,
+  'new-trend': z.preprocess(
+    (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
+    z.number({ message: 'is not a number' }).finite().min(0).max(86400),
+  ),
+});
+const COLLECTION_FORM = z.object({
+  nom: shown(required(100)),
+  categorie: shown(required(100)),
+  description: shown(required(1000)),
+  photos: text(Math.ceil((LIMITS.photoBytes * 4) / 3) + 100),
+  user_id: id,
+  // "1" is an audio collection and "0" a PDF one.
+  isPdf: flag10,
+});
+const ID_QUERY = z.object({ id });
+const TRENDING_COLLECTIONS = 20;
 
 function findPost(ctx: Ctx, postId: number): Row {
   const row = ctx.db.prepare('SELECT * FROM posts WHERE id = ?').get(postId) as Row | undefined;
@@ -52,9 +98,38 @@ function jsonList(value: string | undefined, field: string, max: number): string
   } catch {
     refuse(`"${field}" is not a JSON list`);
   }
-  const parsed = z.array(z.string().min(1).max(100)).max(max).safeParse(list);
-  if (!parsed.success) refuse(`"${field}" must be a JSON list of at most ${max} file names`);
+  const parsed = FILE_NAMES.safeParse(list);
+  if (!parsed.success || parsed.data.length > max)
+    refuse(`"${field}" must be a JSON list of at most ${max} file names`);
   return parsed.data;
+}
+
+/** Titles and descriptions typed for the audios, by their upload name ("idx"). */
+const audioMetaList = z.array(
+  z.looseObject({
+    idx: z.string().min(1).max(100),
+    title: shown(z.string().max(200)).optional(),
+    description: shown(z.string().max(2000)).optional(),
+  }),
+);
+
+function audioMeta(value: string | undefined): Map<string, { title: string; description: string }> {
+  const byIdx = new Map<string, { title: string; description: string }>();
+  if (value === undefined || value.trim() === '') return byIdx;
+  let list: unknown;
+  try {
+    list = JSON.parse(value);
+  } catch {
+    refuse('"audio_meta" is not a JSON list');
+  }
+  const parsed = audioMetaList.max(10).safeParse(list);
+  if (!parsed.success) {
+    refuse('"audio_meta" must be a JSON list of at most 10 {"idx", "title", "description"}');
+  }
+  for (const m of parsed.data) {
+    byIdx.set(m.idx, { title: (m.title ?? '').trim(), description: (m.description ?? '').trim() });
+  }
+  return byIdx;
 }
 
 /** An upload of this account, of the expected kind, named by the "filename" it was given. */
@@ -76,7 +151,7 @@ function collectionField(
 ): number | null {
   const v = (value ?? '').trim();
   if (v === '' || v === '0' || v === 'null') return null;
-  const cid = parse(z.object({ c: id }), { c: v }).c;
+  const cid = parse(COLLECTION_ID, { c: v }).c;
   const row = ctx.db.prepare('SELECT owner, kind FROM collections WHERE id = ?').get(cid) as
     Row | undefined;
   if (!row || row.kind !== kind || row.owner !== actor.profileId) {
@@ -131,34 +206,32 @@ export { audioRecordsWithPost };
 export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/post/adp', async (req) => {
     // Up to 20 photos of 10 MB: no body is taken in before the session is known.
-    requireAccount(ctx, req);
-    const { fields, files } = await readMultipart(req, {
+    const accountId = requireAccount(ctx, req);
+    const { fields, files } = await readMultipart(req, ctx.dataDir, {
       fileBytes: LIMITS.photoBytes,
       files: LIMITS.photosPerPost,
+      totalBytes: quotaLeft(ctx, accountId),
+      overQuota: OVER_QUOTA,
     });
-    const body = parse(
-      z.object({
-        description: text(5000, { trim: true }).optional(),
-        user_id: id,
-        page_or: flagYesEmpty.optional(),
-        audio_idx: text(5000).optional(),
-        pdf_idx: text(5000).optional(),
-        audio_collection: text(20).optional(),
-        pdf_collection: text(20).optional(),
-      }),
-      fields,
-    );
+    const body = parse(NEW_POST_FORM, fields);
     const actor = requireActor(ctx, req, body.user_id, body.page_or ?? false);
-    const audios = jsonList(body.audio_idx, 'audio_idx', 10).map((f) =>
-      ownUpload(ctx, actor, f, 'audio'),
-    );
+    const meta = audioMeta(body.audio_meta);
+    const audios = jsonList(body.audio_idx, 'audio_idx', 10).map((f) => {
+      const upload = ownUpload(ctx, actor, f, 'audio');
+      const typed = meta.get(f);
+      return {
+        path: upload.path as string,
+        name: typed?.title || (upload.name as string),
+        description: typed?.description ?? '',
+      };
+    });
     const docs = jsonList(body.pdf_idx, 'pdf_idx', 5).map((f) => ownUpload(ctx, actor, f, 'pdf'));
     const audioCollection = collectionField(ctx, actor, body.audio_collection, 'audio');
     const pdfCollection = collectionField(ctx, actor, body.pdf_collection, 'pdf');
     const photoParts = files.filter((f) => f.field === 'photos[]' || f.field === 'photos');
     const checked = photoParts.map((f) => ({
-      ext: checkMedia('photo', f.data, LIMITS.photoBytes),
-      data: f.data,
+      ext: checkUpload('photo', f, LIMITS.photoBytes),
+      part: f,
     }));
     const description = body.description ?? '';
     if (!description && !checked.length && !audios.length && !docs.length) {
@@ -166,7 +239,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const written: string[] = [];
     try {
-      for (const p of checked) written.push(storeMedia(ctx.dataDir, 'photo', p.ext, p.data));
+      for (const p of checked) written.push(keepUpload(ctx.dataDir, 'photo', p.ext, p.part));
       const uId = crypto.randomBytes(12).toString('hex');
       const postId = ctx.db.transaction(() => {
         const newId = Number(
@@ -186,14 +259,16 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
             ).lastInsertRowid,
         );
         const addAudio = ctx.db.prepare(
-          'INSERT INTO post_audios (post_id, position, file_, name_) VALUES (?, ?, ?, ?)',
+          'INSERT INTO post_audios (post_id, position, file_, name_, description_) VALUES (?, ?, ?, ?, ?)',
         );
-        audios.forEach((a, i) => addAudio.run(newId, i, a.path, a.name));
+        audios.forEach((a, i) => addAudio.run(newId, i, a.path, a.name, a.description));
         const addDoc = ctx.db.prepare(
           'INSERT INTO post_documents (post_id, position, docfile, docname) VALUES (?, ?, ?, ?)',
         );
         docs.forEach((d, i) => addDoc.run(newId, i, d.path, d.name));
         fanOutPost(ctx, newId, actor.profileId);
+        const photoBytes = checked.reduce((n, p) => n + p.part.size, 0);
+        if (photoBytes > 0) chargeUpload(ctx, accountId, photoBytes);
         return newId;
       })();
       return ok('Your post has been published', { u_id: uId, id: String(postId) });
@@ -205,7 +280,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // A GET that deletes: the catalogue has it so; only the author (or its owner) may.
   app.get('/post/delete', async (req) => {
-    const q = parse(z.object({ id }), req.query);
+    const q = parse(ID_QUERY, req.query);
     const post = findPost(ctx, q.id);
     requireActor(ctx, req, post.user_ as number);
     ctx.db.prepare('DELETE FROM posts WHERE id = ?').run(q.id);
@@ -214,7 +289,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/post', async (req) => {
-    const q = parse(z.object({ userid: id }), req.query);
+    const q = parse(USER_ID_QUERY, req.query);
     if (!ctx.db.prepare('SELECT 1 FROM profiles WHERE id = ?').get(q.userid)) {
       refuse('This user does not exist');
     }
@@ -224,7 +299,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/post/like', async (req) => {
-    const q = parse(z.object({ post: id }), req.query);
+    const q = parse(POST_QUERY, req.query);
     findPost(ctx, q.post);
     const rows = ctx.db
       .prepare('SELECT profile_id, h_in FROM likes WHERE post_id = ? ORDER BY h_in')
@@ -247,7 +322,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/post/like', async (req) => {
-    const body = parse(z.object({ profileId: id, is_page: flag10, post: id }), req.body);
+    const body = parse(LIKE_FORM, req.body);
     const actor = requireActor(ctx, req, body.profileId, body.is_page);
     findPost(ctx, body.post);
     const liked = ctx.db.transaction(() => {
@@ -272,7 +347,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/post/comment', async (req) => {
-    const q = parse(z.object({ idx: id }), req.query);
+    const q = parse(IDX_QUERY, req.query);
     findPost(ctx, q.idx);
     const rows = ctx.db
       .prepare('SELECT * FROM comments WHERE post_id = ? ORDER BY id')
@@ -300,16 +375,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/post/comment', async (req) => {
-    const body = parse(
-      z.object({
-        description: required(2000),
-        photos: text(Math.ceil((LIMITS.photoBytes * 4) / 3) + 100).optional(),
-        user_id: id,
-        page_or: flagYesNo,
-        post: id,
-      }),
-      req.body,
-    );
+    const body = parse(COMMENT_FORM, req.body);
     const actor = requireActor(ctx, req, body.user_id, body.page_or);
     findPost(ctx, body.post);
     const written: string[] = [];
@@ -334,16 +400,10 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/post/trend_post', async (req) => {
-    const q = parse(
-      z.object({
-        id,
-        'new-trend': z.preprocess(
-          (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
-          z.number({ message: 'is not a number' }).finite().min(0).max(86400),
-        ),
-      }),
-      req.query,
-    );
+    const q = parse(TREND_FORM, req.query);
+    const token = bearerToken(req);
+    const account = token ? accountForToken(ctx, token) : null;
+    await takeAttempt(req, 'trend', account === null ? null : String(account));
     findPost(ctx, q.id);
     ctx.db.prepare('UPDATE posts SET trend = trend + ? WHERE id = ?').run(q['new-trend'], q.id);
     return ok('Reading time recorded');
@@ -362,31 +422,21 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok('Trending audios', { audios: audioRecordsWithPost(ctx, rows) });
   });
 
+  // Audio collections that hold audio, the one posted to most recently first.
   app.get('/post/trending_audios_collections', async () => {
     const rows = ctx.db
       .prepare(
-        `SELECT c.*, (SELECT COALESCE(SUM(${SCORE}), 0) FROM posts p WHERE p.audio_collection = c.id) AS score
-         FROM collections c WHERE c.kind = 'audio'
-         AND EXISTS (SELECT 1 FROM posts p JOIN post_audios a ON a.post_id = p.id WHERE p.audio_collection = c.id)
-         ORDER BY score DESC, c.id DESC LIMIT 3`,
+        `SELECT c.*, MAX(p.id) AS last_post FROM collections c
+         JOIN posts p ON p.audio_collection = c.id
+         WHERE c.kind = 'audio' AND EXISTS (SELECT 1 FROM post_audios a WHERE a.post_id = p.id)
+         GROUP BY c.id ORDER BY last_post DESC LIMIT ${TRENDING_COLLECTIONS}`,
       )
       .all() as Row[];
     return ok('Trending collections', { collections: rows.map(collectionRecord) });
   });
 
   app.post('/post/collection', async (req) => {
-    const body = parse(
-      z.object({
-        nom: required(100),
-        categorie: required(100),
-        description: required(1000),
-        photos: text(Math.ceil((LIMITS.photoBytes * 4) / 3) + 100),
-        user_id: id,
-        // "1" is an audio collection and "0" a PDF one.
-        isPdf: flag10,
-      }),
-      req.body,
-    );
+    const body = parse(COLLECTION_FORM, req.body);
     const actor = requireActor(ctx, req, body.user_id);
     const poster = body.photos.trim()
       ? storeBase64Photo(ctx.dataDir, body.photos.trim(), LIMITS.photoBytes)
@@ -418,7 +468,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
     ['/post/get_pdf_collection', 'pdf'],
   ] as const) {
     app.get(route, async (req) => {
-      const q = parse(z.object({ id }), req.query);
+      const q = parse(ID_QUERY, req.query);
       const rows = ctx.db
         .prepare('SELECT * FROM collections WHERE owner = ? AND kind = ? ORDER BY id DESC')
         .all(q.id, kind) as Row[];
@@ -427,7 +477,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   app.get('/post/collection_audios', async (req) => {
-    const q = parse(z.object({ id }), req.query);
+    const q = parse(ID_QUERY, req.query);
     const row = ctx.db.prepare('SELECT kind FROM collections WHERE id = ?').get(q.id) as
       Row | undefined;
     if (!row) refuse('This collection does not exist');

@@ -13,8 +13,11 @@ export function containsPattern(s: string): string {
   return `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+// Request schemas, built once.
+const SEARCH_QUERY = z.object({ s: text(200, { trim: true }) });
+
 export function registerSearchRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const query = (q: unknown) => parse(z.object({ s: text(200, { trim: true }) }), q).s;
+  const query = (q: unknown) => parse(SEARCH_QUERY, q).s;
   const n = LIMITS.searchResults;
 
   app.get('/search/account', async (req) => {

@@ -6,7 +6,9 @@ import { requireAccount } from '../auth';
 import { LIMITS } from '../config';
 import type { Ctx } from '../context';
 import { nowIso, ok, parse, refuse, text } from '../http';
-import { checkMedia, type MediaKind, readMultipart, storeMedia } from '../media';
+import { cleanShown } from '../sanitize';
+import { checkUpload, discardMedia, keepUpload, type MediaKind, readMultipart } from '../media';
+import { chargeUpload, OVER_QUOTA, quotaLeft } from '../quota';
 
 const MAX: Record<MediaKind, number> = {
   photo: LIMITS.photoBytes,
@@ -14,35 +16,51 @@ const MAX: Record<MediaKind, number> = {
   pdf: LIMITS.pdfBytes,
 };
 
-/** A display name from the client: its last path segment, without control characters. */
+/** A display name from the client: its last path segment, on one line, without hidden characters. */
 export function displayName(value: string, fallback: string): string {
   const last = value.split(/[\\/]/).pop() ?? '';
-  const clean = last
-    .replace(/[\u0000-\u001f\u007f]/g, '')
+  const clean = cleanShown(last)
+    .replace(/[\r\n\u007f]/g, '')
     .trim()
     .slice(0, 200);
   return clean || fallback;
 }
 
+// Request schemas, built once.
+const UPLOAD_FORM = z.object({ typefichier: text(20), nomfichier: text(500) });
+
 async function receive(ctx: Ctx, req: FastifyRequest, kind: MediaKind, typeField?: string) {
   const accountId = requireAccount(ctx, req, 401);
-  const { fields, files } = await readMultipart(req, { fileBytes: MAX[kind], files: 1 });
+  const { fields, files } = await readMultipart(req, ctx.dataDir, {
+    fileBytes: MAX[kind],
+    files: 1,
+    totalBytes: quotaLeft(ctx, accountId),
+    overQuota: OVER_QUOTA,
+  });
   if (typeField) {
-    const body = parse(z.object({ typefichier: text(20), nomfichier: text(500) }), fields);
+    const body = parse(UPLOAD_FORM, fields);
     if (body.typefichier !== typeField) refuse(`"typefichier" must be "${typeField}"`);
   }
   const file = files.find((f) => f.field === 'file');
   if (!file) refuse('The request has no "file" part');
-  const ext = checkMedia(kind, file.data, MAX[kind]);
-  const rel = storeMedia(ctx.dataDir, kind, ext, file.data);
+  const ext = checkUpload(kind, file, MAX[kind]);
+  const rel = keepUpload(ctx.dataDir, kind, ext, file);
   const filename = rel.split('/').pop()!;
   const name = displayName(fields.nomfichier ?? file.filename ?? '', filename);
-  ctx.db
-    .prepare(
-      `INSERT INTO uploads (filename, kind, path, account_id, name, size, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(filename, kind, rel, accountId, name, file.data.length, nowIso(ctx.now()));
+  try {
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare(
+          `INSERT INTO uploads (filename, kind, path, account_id, name, size, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(filename, kind, rel, accountId, name, file.size, nowIso(ctx.now()));
+      chargeUpload(ctx, accountId, file.size);
+    })();
+  } catch (err) {
+    discardMedia(ctx.dataDir, [rel]);
+    throw err;
+  }
   return { filename, path: rel };
 }
 

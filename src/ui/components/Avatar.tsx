@@ -1,9 +1,18 @@
 // A round profile photo, or a person icon on a faint circle when there is no photo (or it fails).
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Image,
+  PixelRatio,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { useMivoloTheme } from '../../utils/theme';
+import { sizedImageUrl } from '../../wire/imageSizes';
 
 export interface AvatarProps {
   uri?: string;
@@ -14,12 +23,20 @@ export interface AvatarProps {
   testID?: string;
 }
 
-export function Avatar({ uri, radius, onPress, accessibilityLabel, style, testID }: AvatarProps) {
+export function Avatar({
+  uri: fullUri,
+  radius,
+  onPress,
+  accessibilityLabel,
+  style,
+  testID,
+}: AvatarProps) {
   const theme = useMivoloTheme();
+  const size = radius * 2;
+  const uri = fullUri && sizedImageUrl(fullUri, size, PixelRatio.get());
   // The address that failed to load; a new address is tried again.
   const [failedUri, setFailedUri] = useState<string>();
   const failed = uri !== undefined && failedUri === uri;
-  const size = radius * 2;
   const round = { width: size, height: size, borderRadius: radius };
   const content =
     uri && !failed ? (

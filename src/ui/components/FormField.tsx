@@ -28,7 +28,7 @@ export function FormField({ label, icon, error, right, style, ...input }: FormFi
         mode="outlined"
         accessibilityLabel={label}
         autoCorrect={false}
-        left={icon ? <TextInput.Icon icon={icon} disabled /> : undefined}
+        left={icon ? fieldIcon(icon) : undefined}
         right={right}
         error={!!error}
         placeholderTextColor={theme.colors.onSurfaceDisabled}
@@ -42,6 +42,21 @@ export function FormField({ label, icon, error, right, style, ...input }: FormFi
         </HelperText>
       ) : null}
     </View>
+  );
+}
+
+// The icon at the start of a field only decorates it: no control, nothing for a screen reader.
+// Paper places only its own TextInput.Icon element, so this is an element, not a component.
+function fieldIcon(icon: string) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      disabled
+      accessibilityRole="none"
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
   );
 }
 

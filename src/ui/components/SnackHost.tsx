@@ -1,23 +1,25 @@
-// Shows the snack queue one message after another, each for its own duration.
+// Draws the message of the snack slot: a new one replaces the one showing, a tap dismisses it,
+// and it sits above the controls that the screen in front keeps at its bottom.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Snackbar, Text, useTheme } from 'react-native-paper';
 
-import { snackQueue } from '../../ctrl/snack';
+import { snackSlot } from '../../ctrl/snack';
 
-// Long enough for the Snackbar's fade-out before the next message comes in.
+// Long enough for the Snackbar's fade-out before the slot is emptied.
 export const SNACK_HIDE_MS = 150;
+const GAP = 8;
 
 export const SnackHost = observer(function SnackHost() {
   const theme = useTheme();
-  const item = snackQueue.current;
+  const item = snackSlot.current;
   const [hiding, setHiding] = useState<number | null>(null);
 
   useEffect(() => {
     if (hiding === null) return;
     const timer = setTimeout(() => {
-      snackQueue.dismiss(hiding);
+      snackSlot.dismiss(hiding);
       setHiding(null);
     }, SNACK_HIDE_MS);
     return () => clearTimeout(timer);
@@ -25,25 +27,35 @@ export const SnackHost = observer(function SnackHost() {
 
   if (!item) return null;
   const color = theme.colors.inverseOnSurface;
+  const hide = () => setHiding(item.id);
   return (
     <Snackbar
+      // A new message is a new bar: its own entrance and its own full duration.
       key={item.id}
       testID="snack"
       visible={hiding !== item.id}
       duration={item.durationMs}
-      onDismiss={() => setHiding(item.id)}
-      style={styles.snack}
+      onDismiss={hide}
+      wrapperStyle={{ bottom: snackSlot.bottomClearance + GAP }}
+      accessibilityRole="alert"
     >
-      <View style={styles.row}>
-        <Icon source="information-outline" size={20} color={color} />
-        <Text style={[styles.message, { color }]}>{item.message}</Text>
-      </View>
+      <Pressable
+        onPress={hide}
+        accessibilityRole="button"
+        accessibilityLabel={item.message}
+        accessibilityHint="Dismisses the message"
+        testID="snack-dismiss"
+      >
+        <View style={styles.row}>
+          <Icon source="information-outline" size={20} color={color} />
+          <Text style={[styles.message, { color }]}>{item.message}</Text>
+        </View>
+      </Pressable>
     </Snackbar>
   );
 });
 
 const styles = StyleSheet.create({
-  snack: { marginBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   message: { flex: 1 },
 });

@@ -24,6 +24,7 @@ import { exitApp } from '../../platform/appExit';
 import { useMivoloTheme } from '../../utils/theme';
 import { Avatar } from '../components/Avatar';
 import { DoredeScreen } from '../landing/dorede';
+import { MainAudiosScreen } from './AudiosMainScreen';
 import { MivoPlayerCard } from '../media/playerCard';
 import { PulseLoader } from '../components/PulseLoader';
 
@@ -33,7 +34,7 @@ export const BACK_AGAIN_WINDOW_MS = 2000;
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 export class _App {
-  // Tab bodies in bar order; the bar only ever selects the first (see _onItemTapped).
+  // Tab bodies; the bar selects the feed ("Home") and the audio tab ("Audios").
   readonly _widgetOptions = [
     'Dorede',
     'Audios',
@@ -42,6 +43,8 @@ export class _App {
     'Index 4: Chats',
   ] as const;
   selectedIndex = 0;
+  // The audio tab is built the first time it is shown, then kept like the feed.
+  audiosOpened = false;
   loading = false;
   profileMap: JsonMap | undefined = undefined;
   selectedCategories: unknown[] = [];
@@ -145,6 +148,12 @@ export class _App {
     this.selectedIndex = index;
   }
 
+  // The "Audios" item: the audio tab, the second of the tab bodies.
+  showAudios(): void {
+    this.selectedIndex = 1;
+    this.audiosOpened = true;
+  }
+
   // First press (or one after more than 2 s): the hint; a second one within 2 s leaves the app.
   onBackPress(now: number = Date.now()): void {
     if (this.lastBackPress === undefined || now - this.lastBackPress > BACK_AGAIN_WINDOW_MS) {
@@ -166,11 +175,14 @@ export class _App {
   }
 }
 
+// `item` is the index _onItemTapped knows the item by; "Audios" has a handler of its own.
 const BAR_ROUTES = [
-  { key: 'home', title: 'Home', focusedIcon: 'home' },
-  { key: 'post', title: 'POST', focusedIcon: 'plus-box' },
-  { key: 'messages', title: 'Messages', focusedIcon: 'chat' },
+  { key: 'home', title: 'Home', focusedIcon: 'home', item: 0 },
+  { key: 'post', title: 'POST', focusedIcon: 'plus-box', item: 1 },
+  { key: 'audios', title: 'Audios', focusedIcon: 'music-box-multiple', item: -1 },
+  { key: 'messages', title: 'Messages', focusedIcon: 'chat', item: 2 },
 ];
+const AUDIOS_BAR_INDEX = 2;
 
 // The feed's place in the shell.
 function FeedBody(): ReactNode {
@@ -255,12 +267,22 @@ export const FeedScreen = observer(function FeedScreen() {
           onPress={switcherReady ? () => app.openSwitcher() : undefined}
         />
       </Appbar.Header>
-      <FeedBody />
+      <View style={[styles.fill, app.selectedIndex !== 0 && styles.hidden]}>
+        <FeedBody />
+      </View>
+      {app.audiosOpened ? (
+        <View style={[styles.fill, app.selectedIndex !== 1 && styles.hidden]}>
+          <MainAudiosScreen />
+        </View>
+      ) : null}
       {app.ctrl.infoAudio !== '' ? bottomAccessory(app.ctrl.infoAudio) : null}
       <BottomNavigation.Bar
-        navigationState={{ index: app.selectedIndex, routes: BAR_ROUTES }}
+        navigationState={{
+          index: app.selectedIndex === 1 ? AUDIOS_BAR_INDEX : 0,
+          routes: BAR_ROUTES,
+        }}
         onTabPress={({ route }) =>
-          app._onItemTapped(BAR_ROUTES.findIndex((r) => r.key === route.key))
+          route.key === 'audios' ? app.showAudios() : app._onItemTapped(route.item)
         }
         renderIcon={({ route, color }) => (
           <Icon
@@ -282,6 +304,7 @@ export const FeedScreen = observer(function FeedScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  hidden: { display: 'none' },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   retry: { marginTop: 24 },
   title: { fontFamily: 'Bold', fontSize: 22 },

@@ -333,7 +333,7 @@ export class _App {
 
 // Each post's JSON text, made once per record.
 const jsonOf = new WeakMap<JsonMap, string>();
-function postJson(post: JsonMap): string {
+export function postJson(post: JsonMap): string {
   let text = jsonOf.get(post);
   if (text === undefined) {
     text = JSON.stringify(post);

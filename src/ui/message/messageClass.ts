@@ -1,6 +1,7 @@
 // The chat message record: one form on the device, on the REST server, on the realtime link,
 // in push messages and in notification payloads.
 import { parseH_in } from '../../ctrl/getCtrl';
+import { messageRecord } from '../../wire';
 
 export enum MessageType {
   text = 'text',
@@ -8,13 +9,6 @@ export enum MessageType {
   audio = 'audio',
   video = 'video',
 }
-
-const MESSAGE_TYPES: readonly MessageType[] = [
-  MessageType.text,
-  MessageType.image,
-  MessageType.audio,
-  MessageType.video,
-];
 
 /** The JSON form, keys in wire order ("senderAvatar" last). */
 export interface MessageJson {
@@ -34,21 +28,6 @@ export interface MessageJson {
   mainDestinationId: string;
   senderAvatar: string;
 }
-
-const STRING_KEYS = [
-  'id',
-  'senderId',
-  'senderName',
-  'senderAvatar',
-  'destinationAvatar',
-  'destinationId',
-  'destinationName',
-  'content',
-  'mainOwnerId',
-  'mainDestinationId',
-  'timestamp',
-] as const;
-const BOOLEAN_KEYS = ['senderIsPage', 'destinationIsPage', 'sent'] as const;
 
 /** What a record is made from: its fields, without its methods. */
 export type MessageFields = Omit<MessageMap, 'toJson'>;
@@ -91,38 +70,30 @@ export class MessageMap {
 
   /** Builds a record from a decoded JSON object; throws on a missing key or a wrong type. */
   static fromJson(json: unknown): MessageMap {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-      throw new TypeError('A chat message must be a JSON object');
+    const parsed = messageRecord.safeParse(json);
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      throw new TypeError(
+        `Not a chat message: "${issue?.path.join('.') ?? ''}" ${issue?.message ?? ''}`,
+      );
     }
-    const map = json as Record<string, unknown>;
-    for (const key of STRING_KEYS) {
-      if (typeof map[key] !== 'string') throw new TypeError(`Chat message "${key}" is not a text`);
-    }
-    for (const key of BOOLEAN_KEYS) {
-      if (typeof map[key] !== 'boolean') {
-        throw new TypeError(`Chat message "${key}" is not a boolean`);
-      }
-    }
-    const s = map as Record<(typeof STRING_KEYS)[number], string>;
-    const b = map as Record<(typeof BOOLEAN_KEYS)[number], boolean>;
-    const type = MESSAGE_TYPES.find((t) => t === map.type);
-    if (type === undefined) throw new TypeError(`Unknown chat message type: ${String(map.type)}`);
+    const m = parsed.data;
     return new MessageMap({
-      id: s.id,
-      senderId: s.senderId,
-      senderName: s.senderName,
-      senderIsPage: b.senderIsPage,
-      senderAvatar: s.senderAvatar,
-      destinationAvatar: s.destinationAvatar,
-      destinationId: s.destinationId,
-      destinationName: s.destinationName,
-      destinationIsPage: b.destinationIsPage,
-      content: s.content,
-      timestamp: parseH_in(s.timestamp),
-      type,
-      sent: b.sent,
-      mainOwnerId: s.mainOwnerId,
-      mainDestinationId: s.mainDestinationId,
+      id: m.id,
+      senderId: m.senderId,
+      senderName: m.senderName,
+      senderIsPage: m.senderIsPage,
+      senderAvatar: m.senderAvatar,
+      destinationAvatar: m.destinationAvatar,
+      destinationId: m.destinationId,
+      destinationName: m.destinationName,
+      destinationIsPage: m.destinationIsPage,
+      content: m.content,
+      timestamp: parseH_in(m.timestamp),
+      type: m.type as MessageType,
+      sent: m.sent,
+      mainOwnerId: m.mainOwnerId,
+      mainDestinationId: m.mainDestinationId,
     });
   }
 

@@ -138,7 +138,11 @@ export const allDistricts: readonly string[] = [
 ];
 
 // The names that contain the search text, ignoring letter case, in list order.
-export function filterDistricts(search: string, names: readonly string[] = allDistricts): string[] {
+export function filterNames(names: readonly string[], search: string): string[] {
   const needle = search.toLowerCase();
   return names.filter((name) => name.toLowerCase().includes(needle));
+}
+
+export function filterDistricts(search: string, names: readonly string[] = allDistricts): string[] {
+  return filterNames(names, search);
 }

@@ -1,14 +1,26 @@
-// The district chooser: a full-screen list with a search bar.
-import { observer } from 'mobx-react-lite';
+// The district chooser drawn over a form (the profile form, the page form): a search field with
+// the focus, above the matching names.
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Searchbar, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useMivoloTheme } from '../../../utils/theme';
-import type { _App } from './state';
-import { styles } from './styles';
 
-export const DistrictPicker = observer(function DistrictPicker({ app }: { app: _App }) {
+export interface DistrictPickerProps {
+  search: string;
+  districts: readonly string[];
+  onSearch: (text: string) => void;
+  onChoose: (name: string) => void;
+  onClose: () => void;
+}
+
+export function DistrictPicker({
+  search,
+  districts,
+  onSearch,
+  onChoose,
+  onClose,
+}: DistrictPickerProps) {
   const theme = useMivoloTheme();
   return (
     <View
@@ -21,11 +33,11 @@ export const DistrictPicker = observer(function DistrictPicker({ app }: { app: _
             icon="close"
             accessibilityLabel="Close"
             color={theme.mivolo.appBarForeground}
-            onPress={() => app.closeDistrictPicker()}
+            onPress={onClose}
           />
           <Searchbar
-            value={app.districtSearch}
-            onChangeText={(value) => app._filterDistricts(value)}
+            value={search}
+            onChangeText={onSearch}
             placeholder="Enter district name"
             icon="magnify"
             searchAccessibilityLabel="Search"
@@ -38,14 +50,14 @@ export const DistrictPicker = observer(function DistrictPicker({ app }: { app: _
         </View>
       </SafeAreaView>
       <FlatList
-        data={app.filteredDistricts}
+        data={districts}
         keyExtractor={(name) => name}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={20}
         contentContainerStyle={styles.districtList}
         renderItem={({ item }) => (
           <TouchableRipple
-            onPress={() => app.chooseDistrict(item)}
+            onPress={() => onChoose(item)}
             accessibilityRole="button"
             accessibilityLabel={item}
             testID="district-row"
@@ -62,4 +74,20 @@ export const DistrictPicker = observer(function DistrictPicker({ app }: { app: _
       />
     </View>
   );
+}
+
+const styles = StyleSheet.create({
+  pickerBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 64,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  search: { flex: 1, marginRight: 12, height: 46 },
+  searchInput: { minHeight: 46 },
+  districtList: { paddingBottom: 24, maxWidth: 600, width: '100%', alignSelf: 'center' },
+  districtRow: { paddingHorizontal: 20, paddingVertical: 14 },
+  empty: { textAlign: 'center', marginTop: 32 },
 });

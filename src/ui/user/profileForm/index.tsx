@@ -165,7 +165,15 @@ export const ProfileForm = observer(function ProfileForm({
         onConfirm={({ date }) => app.setDateOfBirth(date)}
       />
       <TermsDialog app={app} />
-      {app.districtPickerOpen ? <DistrictPicker app={app} /> : null}
+      {app.districtPickerOpen ? (
+        <DistrictPicker
+          search={app.districtSearch}
+          districts={app.filteredDistricts}
+          onSearch={(value) => app._filterDistricts(value)}
+          onChoose={(name) => app.chooseDistrict(name)}
+          onClose={() => app.closeDistrictPicker()}
+        />
+      ) : null}
     </View>
   );
 });

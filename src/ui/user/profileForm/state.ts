@@ -8,10 +8,10 @@ import { writeProfile } from '../../../ctrl/sessions';
 import type { Answer } from '../../../gateways/call';
 import { loadAccountProfile, saveProfile } from '../../../gateways/accounts';
 import { log } from '../../../lib/log';
-import { openCircleCropper, type CroppedImage } from '../../../platform/imageCropper';
-import { pickImage } from '../../../platform/imagePicker';
+import type { CroppedImage } from '../../../platform/imageCropper';
 import { showMessage } from '../../auth/formState';
 import { allDistricts, filterDistricts } from '../districts';
+import { cropRoundPhoto, pickRoundPhoto, type CropLook } from '../roundPhoto';
 import { birthDateRange, formatDate } from './dates';
 import { fetchTermsContent } from './terms';
 
@@ -104,46 +104,21 @@ export class _App {
     this.bio = value.slice(0, BIO_MAX);
   }
 
-  async pickProfilePhoto(look: { accentColor?: string; dark?: boolean } = {}): Promise<void> {
-    let picked;
-    try {
-      picked = await pickImage();
-    } catch (e) {
-      log('Picking a photo failed:', String(e));
-      alertSnack('The photo could not be opened');
-      return;
-    }
-    if (picked.length === 0) return;
-    await this._cropProfileImage(picked[0], look);
+  async pickProfilePhoto(look: CropLook = {}): Promise<void> {
+    this.takePhoto(await pickRoundPhoto(look));
   }
 
   async _cropProfileImage(
     image: { uri: string; width?: number; height?: number },
-    look: { accentColor?: string; dark?: boolean } = {},
+    look: CropLook = {},
   ): Promise<void> {
-    let cropped: CroppedImage | null;
-    try {
-      cropped = await openCircleCropper(image, {
-        title: 'Crop',
-        doneText: 'Validate',
-        cancelText: 'Go back',
-        quality: 0.6,
-        ...look,
-      });
-    } catch (e) {
-      log('Cropping failed:', String(e));
-      alertSnack('The photo could not be opened');
-      return;
-    }
-    if (!cropped) {
-      log('Image is not cropped.');
-      return;
-    }
-    const chosen = cropped;
-    runInAction(() => {
-      this.photoFile = chosen;
-      this.photoMissing = false;
-    });
+    this.takePhoto(await cropRoundPhoto(image, look));
+  }
+
+  private takePhoto(cropped: CroppedImage | null): void {
+    if (!cropped) return;
+    this.photoFile = cropped;
+    this.photoMissing = false;
   }
 
   openDistrictPicker(): void {

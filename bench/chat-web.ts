@@ -1,0 +1,240 @@
+// A chat of 5,000 stored messages in the web build against a chat of 20: bubbles mounted, DOM
+// nodes of the chat screen, and the time from the tap on the conversation to its first bubble.
+// Run: node --import tsx bench/chat-web.ts
+//   BENCH_WEB_DIR=dir                 reuse a web build made for BENCH_WS_PORT (else one is built)
+//   BENCH_PORT=4961 BENCH_WS_PORT=4962  REST and realtime ports
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+
+import { chromiumPath } from '../e2e/env';
+
+const PORT = Number(process.env.BENCH_PORT ?? 4961);
+const WS_PORT = Number(process.env.BENCH_WS_PORT ?? PORT + 1);
+const BASE = `http://127.0.0.1:${PORT}`;
+const SIZES = [20, 5000];
+const RUNS = 3;
+const root = path.resolve(__dirname, '..');
+const work = mkdtempSync(path.join(tmpdir(), 'mivolo-chat-bench-'));
+
+function buildWeb(): string {
+  const given = process.env.BENCH_WEB_DIR;
+  if (given && existsSync(path.join(given, 'index.html'))) return path.resolve(given);
+  const out = path.join(work, 'web');
+  console.log('Building the web app…');
+  execFileSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', out], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      TMPDIR: work,
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_MIVOLO_WS_URL: `ws://127.0.0.1:${WS_PORT}`,
+    },
+  });
+  return out;
+}
+
+async function startServer(webDir: string): Promise<() => void> {
+  const child = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      MIVOLO_PORT: String(PORT),
+      MIVOLO_WS_PORT: String(WS_PORT),
+      MIVOLO_HOST: '127.0.0.1',
+      MIVOLO_DB: ':memory:',
+      MIVOLO_DATA_DIR: path.join(work, 'data'),
+      MIVOLO_WEB_DIR: webDir,
+    },
+  });
+  for (let i = 0; i < 120; i++) {
+    try {
+      if ((await fetch(`${BASE}/account/getcategories`)).ok) return () => child.kill('SIGTERM');
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  child.kill('SIGTERM');
+  throw new Error('The server did not start');
+}
+
+type Json = Record<string, any>;
+interface User {
+  email: string;
+  password: string;
+  name: string;
+  id: string;
+}
+
+async function call(url: string, body: BodyInit, token?: string): Promise<Json> {
+  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+  if (typeof body === 'string') headers['Content-Type'] = 'application/x-www-form-urlencoded';
+  const res = await fetch(`${BASE}/${url}`, { method: 'POST', headers, body });
+  const json = (await res.json()) as Json;
+  if (json.code !== true) throw new Error(`${url}: ${json.message}`);
+  return json;
+}
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+async function makeUser(label: string, phone: string): Promise<User> {
+  const email = `${label}${Date.now()}@bench.test`;
+  const password = 'bench-pass-1';
+  const name = `Bench ${label}`;
+  await call('account/new', form({ name_: name, email_address: email, password }));
+  const login = await call('account/login', form({ email_address: email, password }));
+  const id = String(login.data.id);
+  const token = String(login.data.token);
+  await call(
+    'account/new-profile',
+    form({
+      email_address: email,
+      full_name: name,
+      phone_number: phone,
+      date_birth: '1990-01-01',
+      bio: 'Benchmark',
+      user_id: id,
+      image: '',
+      terms: '1',
+      district: 'Kampala',
+    }),
+    token,
+  );
+  const cats = (await (await fetch(`${BASE}/account/getcategories`)).json()) as Json;
+  const multipart = new FormData();
+  multipart.append('profile_id', id);
+  multipart.append(
+    'category_list',
+    JSON.stringify(cats.categories.slice(0, 3).map((c: Json) => String(c.id))),
+  );
+  await call('account/categories', multipart, token);
+  return { email, password, name, id };
+}
+
+// The stored chat: `count` messages between the two, oldest first, as the app writes them.
+function storedChat(me: User, peer: User, count: number): string[] {
+  const start = Date.UTC(2026, 0, 1);
+  return Array.from({ length: count }, (_, i) => {
+    const mine = i % 2 === 0;
+    const [from, to] = mine ? [me, peer] : [peer, me];
+    return JSON.stringify({
+      id: `${start + i * 1000}${i}`,
+      senderId: from.id,
+      senderName: from.name,
+      senderIsPage: false,
+      destinationAvatar: '',
+      destinationId: to.id,
+      destinationName: to.name,
+      destinationIsPage: false,
+      content: `Message ${i}: are we meeting at the market in Kampala tomorrow?`,
+      timestamp: new Date(start + i * 60_000).toISOString(),
+      type: 'text',
+      sent: false,
+      mainOwnerId: from.id,
+      mainDestinationId: to.id,
+      senderAvatar: '',
+    });
+  });
+}
+
+async function openChat(page: Page): Promise<{ ms: number; bubbles: number; nodes: number }> {
+  await page.getByTestId('bar-messages').filter({ visible: true }).click();
+  const row = page.locator('[data-testid^="conversation-"]').filter({ visible: true });
+  await row.first().waitFor({ timeout: 30_000 });
+  await page.evaluate(() => {
+    (window as unknown as { firstBubble: Promise<number> }).firstBubble = new Promise((done) => {
+      let t0: number | undefined;
+      document.addEventListener('pointerdown', () => (t0 = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      const seen = new MutationObserver(() => {
+        if (t0 !== undefined && document.querySelector('[data-testid^="message-"]')) {
+          seen.disconnect();
+          done(performance.now() - t0);
+        }
+      });
+      seen.observe(document.body, { subtree: true, childList: true });
+    });
+  });
+  await row.first().click();
+  const ms = await page.evaluate(
+    () => (window as unknown as { firstBubble: Promise<number> }).firstBubble,
+  );
+  await page.waitForTimeout(1500);
+  const counted = await page.evaluate(() => {
+    const chat = document.querySelector('[data-testid="chat-screen"]');
+    return {
+      bubbles: chat?.querySelectorAll('[data-testid^="message-"]').length ?? 0,
+      nodes: chat?.getElementsByTagName('*').length ?? 0,
+    };
+  });
+  return { ms, ...counted };
+}
+
+async function main() {
+  const webDir = buildWeb();
+  const stop = await startServer(webDir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const me = await makeUser('reader', '0772000001');
+    const peer = await makeUser('writer', '0772000002');
+    const results = new Map<number, { ms: number[]; bubbles: number; nodes: number }>();
+    for (const size of SIZES) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      const page = await context.newPage();
+      await page.goto(BASE + '/');
+      await page.getByLabel('EMAIL / PHONE', { exact: true }).fill(me.email);
+      await page.getByLabel('PASSWORD', { exact: true }).fill(me.password);
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await page.getByTestId('feed-shell').waitFor({ timeout: 60_000 });
+      await page.evaluate(
+        ([key, value]) => localStorage.setItem(key, value),
+        ['kv:messageKey', JSON.stringify(storedChat(me, peer, size))],
+      );
+      const runs: number[] = [];
+      let last = { bubbles: 0, nodes: 0 };
+      for (let run = 0; run < RUNS; run++) {
+        await page.reload();
+        await page.getByTestId('feed-shell').filter({ visible: true }).waitFor({ timeout: 60_000 });
+        const result = await openChat(page);
+        runs.push(result.ms);
+        last = result;
+      }
+      results.set(size, {
+        bubbles: last.bubbles,
+        nodes: last.nodes,
+        ms: runs.sort((a, b) => a - b),
+      });
+      await context.close();
+    }
+    for (const [size, r] of results) {
+      console.log(
+        `chat of ${String(size).padStart(5)} messages: ${r.bubbles} bubbles mounted, ${r.nodes} DOM nodes, ` +
+          `first bubble after ${r.ms[Math.floor(r.ms.length / 2)].toFixed(0)} ms (median of ${RUNS})`,
+      );
+    }
+    const [small, large] = SIZES.map((s) => results.get(s)!);
+    console.log(
+      `5,000 against 20: DOM nodes x${(large.nodes / small.nodes).toFixed(2)}, ` +
+        `time to first bubble x${(large.ms[1] / small.ms[1]).toFixed(2)}`,
+    );
+  } finally {
+    await browser.close();
+    stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

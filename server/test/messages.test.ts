@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import { makeRelayDeps } from '../src/relayDeps';
+import {
+  count,
+  post,
+  readyUser,
+  startServer,
+  type Answer,
+  type TestServer,
+  type User,
+} from './helpers';
+
+let srv: TestServer;
+let amina: User;
+let brian: User;
+const pushed: { token: string; data: Record<string, string> }[] = [];
+
+before(async () => {
+  srv = await startServer({
+    push: { attach() {}, close() {}, send: (token, data) => pushed.push({ token, data }) },
+  });
+  amina = await readyUser(srv, 'amina');
+  brian = await readyUser(srv, 'brian');
+  const saved = await post(
+    srv,
+    'account/updatefcmtoken',
+    { profile_id: brian.id, token: 'brian-device' },
+    brian.token,
+  );
+  assert.equal(saved.body.code, true, saved.body.message);
+});
+after(() => srv.close());
+beforeEach(() => {
+  pushed.length = 0;
+});
+
+let nextId = 1;
+function record(content: string, id = `1766000000000${nextId++}`) {
+  return {
+    id,
+    senderId: amina.id,
+    senderName: amina.name,
+    senderIsPage: false,
+    destinationAvatar: '',
+    destinationId: brian.id,
+    destinationName: brian.name,
+    destinationIsPage: false,
+    content,
+    timestamp: '2026-12-20T10:00:00.000Z',
+    type: 'text',
+    sent: false,
+    mainOwnerId: amina.id,
+    mainDestinationId: brian.id,
+    senderAvatar: '',
+  };
+}
+
+const send = (rec: ReturnType<typeof record>) =>
+  post(
+    srv,
+    'messages',
+    {
+      from_: amina.id,
+      to_: brian.id,
+      from_page: 'N',
+      to_page: 'N',
+      text_: JSON.stringify(rec),
+      idx: rec.id,
+    },
+    amina.token,
+  );
+
+const unread = (form: Record<string, string> = {}, token = brian.token) =>
+  post(srv, 'messages/unread', { idx: brian.id, is_page: 'N', ...form }, token);
+
+const contents = (res: Answer) =>
+  (res.body.res as { text_: string }[]).map((e) => JSON.parse(e.text_).content as string);
+
+// Empties Brian's waiting list so each test starts from nothing.
+async function drain(): Promise<void> {
+  let answer = await unread({ ack: '' });
+  while (answer.body.res.length) answer = await unread({ ack: answer.body.ack });
+}
+
+describe('messages', () => {
+  test('a stored message is pushed once to the addressee, not again when relayed', async () => {
+    await drain();
+    const rec = record('Hello Brian');
+    assert.equal((await send(rec)).body.code, true);
+    assert.equal(pushed.length, 1);
+    assert.equal(pushed[0].token, 'brian-device');
+    assert.equal(pushed[0].data.type, 'rtmessage');
+    const data = JSON.parse(pushed[0].data.chatmessage);
+    assert.equal(data.content, 'Hello Brian');
+    assert.equal(data.mainDestinationId, brian.id);
+    const deps = makeRelayDeps(srv.db);
+    assert.equal(deps.messageStored!(amina.id, rec.id), true);
+    assert.equal(deps.messageStored!(amina.id, 'other'), false);
+  });
+
+  test('the same id sent twice is stored once and answered as sent', async () => {
+    const rec = record('Only once');
+    const before = count(srv, 'messages');
+    assert.equal((await send(rec)).body.code, true);
+    const again = await send(rec);
+    assert.equal(again.body.code, true);
+    assert.equal(count(srv, 'messages'), before + 1);
+    assert.equal(pushed.length, 1);
+  });
+
+  test('a lost answer loses nothing: the batch comes again until it is acknowledged', async () => {
+    await drain();
+    for (let i = 1; i <= 5; i++) await send(record(`m${i}`));
+    const first = await unread({ ack: '' });
+    assert.deepEqual(contents(first), ['m1', 'm2', 'm3', 'm4', 'm5']);
+    // The device never got that answer: it asks again with nothing to acknowledge.
+    const second = await unread({ ack: '' });
+    assert.deepEqual(contents(second), ['m1', 'm2', 'm3', 'm4', 'm5']);
+    await send(record('m6'));
+    const third = await unread({ ack: second.body.ack });
+    assert.deepEqual(contents(third), ['m6']);
+    assert.deepEqual((await unread({ ack: third.body.ack })).body.res, []);
+  });
+
+  test('without "ack", the same session asking again confirms the batch; another does not', async () => {
+    await drain();
+    await send(record('legacy'));
+    assert.deepEqual(contents(await unread()), ['legacy']);
+    const other = await post(srv, 'account/login', {
+      email_address: brian.email,
+      password: brian.password,
+    });
+    const otherToken = other.body.data.token as string;
+    // Another device of the account was given it last: this session's ask confirms nothing.
+    assert.deepEqual(contents(await unread({}, otherToken)), ['legacy']);
+    assert.deepEqual(contents(await unread()), ['legacy']);
+    assert.deepEqual((await unread()).body.res, []);
+    assert.deepEqual((await unread({}, otherToken)).body.res, []);
+  });
+
+  test('an "ack" beyond what was answered confirms nothing new, and a bad one is refused', async () => {
+    await drain();
+    await send(record('not yet answered'));
+    assert.deepEqual((await unread({ ack: '999999999' })).body.res.length, 1);
+    const bad = await unread({ ack: '1 OR 1=1' });
+    assert.equal(bad.body.code, false);
+    const snoop = await post(
+      srv,
+      'messages/unread',
+      { idx: brian.id, is_page: 'N', ack: '999999999' },
+      amina.token,
+    );
+    assert.equal(snoop.body.code, false);
+  });
+});

@@ -1,0 +1,48 @@
+// Collections: a page's audio and PDF collections, new ones, their posts, and the trending ones.
+import { z } from 'zod';
+
+import { api } from '../ctrl/api';
+import { collectionRecord, lenientList, postRecord, type WireId } from '../wire';
+import { call } from './call';
+
+export type CollectionKind = 'audio' | 'pdf';
+
+const collectionList = z.looseObject({ collections: lenientList(collectionRecord).nullish() });
+
+/** The audio or PDF collections a profile owns. */
+export function loadCollections(kind: CollectionKind, profileId: WireId) {
+  const sending =
+    kind === 'pdf'
+      ? api().loadPagesPdfCollection(profileId)
+      : api().loadPagesAudioCollection(profileId);
+  return call(sending, collectionList);
+}
+
+export interface NewCollection {
+  name: string;
+  category: string;
+  description: string;
+  // Base64 of the poster, or "" for none.
+  poster: string;
+  ownerId: WireId;
+  kind: CollectionKind;
+}
+
+export function createCollection(c: NewCollection) {
+  return call(
+    api().newCollection(c.name, c.category, c.description, c.poster, c.ownerId, c.kind === 'pdf'),
+    z.looseObject({}),
+  );
+}
+
+/** The posts filed in a collection, oldest first. */
+export function loadCollectionPosts(collectionId: WireId) {
+  return call(
+    api().loadAudios4Collections(collectionId),
+    z.looseObject({ collection: lenientList(postRecord).nullish() }),
+  );
+}
+
+export function loadTrendingCollections() {
+  return call(api().load3TrendingAudiosCollections(), collectionList);
+}

@@ -1,0 +1,54 @@
+// Chat messages on the REST server: sending one, fetching the waiting ones, uploading a photo.
+import { z } from 'zod';
+
+import { api, type UploadFile } from '../ctrl/api';
+import { lenientList, type WireId } from '../wire';
+import { call } from './call';
+
+export const waitingEntry = z.looseObject({ text_: z.string() });
+export type WaitingEntry = z.infer<typeof waitingEntry>;
+
+/** The fields of "messages" for one record: ids, flags and the record's JSON text. */
+export interface OutgoingMessage {
+  id: string;
+  senderId: string;
+  senderIsPage: boolean;
+  destinationId: string;
+  destinationIsPage: boolean;
+  text: string;
+}
+
+export function sendTextMessage(message: OutgoingMessage) {
+  return call(
+    api().SendTextMessage(
+      message.senderId,
+      message.destinationId,
+      message.senderIsPage,
+      message.destinationIsPage,
+      message.text,
+      message.id,
+    ),
+    z.looseObject({}),
+  );
+}
+
+// The "ack" each profile's last stored batch gave; a batch stays waiting on the server until its
+// "ack" comes back, so an answer lost on the way is answered again.
+const acks = new Map<string, string>();
+const ackKey = (profileId: WireId, isPage: boolean) => `${String(profileId)}_${String(isPage)}`;
+
+export function loadNewMessages(profileId: WireId, isPage: boolean) {
+  return call(
+    api().loadNewMessages(profileId, isPage, acks.get(ackKey(profileId, isPage)) ?? ''),
+    z.looseObject({ res: lenientList(waitingEntry).nullish(), ack: z.string().optional() }),
+  );
+}
+
+/** Called once the entries of a batch are in the device's store. */
+export function acknowledgeMessages(profileId: WireId, isPage: boolean, ack: string | undefined) {
+  if (ack) acks.set(ackKey(profileId, isPage), ack);
+}
+
+export function uploadPhoto(file: UploadFile) {
+  return call(api().uploadPhoto(file), z.looseObject({ url: z.string().min(1) }));
+}

@@ -1,0 +1,69 @@
+// Pages owned by accounts: the owner's list, creation, information, photo, deletion and posts.
+import { z } from 'zod';
+
+import { api } from '../ctrl/api';
+import { categoryRecord, lenientList, pageRecord, postRecord, type WireId } from '../wire';
+import { call } from './call';
+
+export function loadAllCategories() {
+  return call(
+    api().loadAllCategories(),
+    z.looseObject({ categories: lenientList(categoryRecord).nullish() }),
+  );
+}
+
+export function loadAllUserPages(accountId: WireId) {
+  return call(
+    api().loadAllUserPages(accountId),
+    z.looseObject({ pages: lenientList(pageRecord).nullish() }),
+  );
+}
+
+export function createNewPage(pageName: string, category: string, accountId: WireId) {
+  return call(api().CreateNewPage(pageName, category, accountId), z.looseObject({}));
+}
+
+export function loadOnePageById(pageId: WireId) {
+  return call(api().loadOnePageById(pageId), z.looseObject({ page: pageRecord.nullish() }));
+}
+
+export interface PageInfo {
+  pageName: string;
+  category: string;
+  description: string;
+  website: string;
+  address: string;
+}
+
+export function updatePageInfo(pageId: WireId, info: PageInfo) {
+  return call(
+    api().updatePageInfo(
+      info.pageName,
+      info.category,
+      info.description,
+      info.website,
+      info.address,
+      pageId,
+    ),
+    z.looseObject({}),
+  );
+}
+
+/** The new profile photo in Base64; "outpout" names the cover path, then the photo path. */
+export function addPageProfilePhoto(pageId: WireId, profileBase64: string) {
+  return call(
+    api().addPageProfileAndCover(pageId, profileBase64, ''),
+    z.looseObject({ outpout: z.array(z.string().nullish()).nullish() }),
+  );
+}
+
+export function deleteOnePageById(pageId: WireId) {
+  return call(api().deleteOnePageById(pageId), z.looseObject({}));
+}
+
+export function loadPagePosts(pageId: WireId) {
+  return call(
+    api().loadPagePosts(pageId),
+    z.looseObject({ posts: lenientList(postRecord).nullish() }),
+  );
+}

@@ -1,0 +1,358 @@
+// One audio collection: its poster, name and category and the numbered list of its tracks, played
+// through the shared player as a playlist that repeats as a whole.
+import { makeAutoObservable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
+
+import {
+  audioTitle,
+  mediaItem,
+  MivoAudioPlayer,
+  postPhotos,
+  watchPlayerState,
+  type AudioSource,
+} from '../../ctrl/audioPlayer';
+import { ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
+import { log } from '../../lib/log';
+import { goBack } from '../../ctrl/navigation';
+import { find } from '../../ctrl/registry';
+import { loadCollectionPosts } from '../../gateways/collections';
+import { useMivoloTheme } from '../../utils/theme';
+import { Skeleton } from '../components/Skeleton';
+import { withAlpha } from '../../lib/colour';
+import { MivoPlayerCard } from '../media/playerCard';
+
+export const NO_AUDIO_TEXT = 'No audio has been added yet, check later';
+export const PLAYER_SOURCE_LABEL = 'Collection';
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const path = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value : '');
+
+export interface Playlist {
+  // One now-playing record per source, in playlist order.
+  entries: JsonMap[];
+  sources: AudioSource[];
+}
+
+/**
+ * Every distinct audio of the posts, in post order and audio order; an audio whose "id_" was
+ * already taken is skipped. The artwork is the post's first photo, else its author's picture.
+ */
+export function buildPlaylist(
+  posts: readonly JsonMap[],
+  collection: JsonMap,
+  mediaUrl: (path: string) => string,
+): Playlist {
+  const taken = new Set<string>();
+  const entries: JsonMap[] = [];
+  const sources: AudioSource[] = [];
+  const album = text(collection.name_);
+  for (const post of posts) {
+    const art = path(postPhotos(post)[0]) || path(post.avatar);
+    const artUri = art ? mediaUrl(art) : '';
+    const audios: unknown[] = Array.isArray(post.audios) ? post.audios : [];
+    for (const item of audios) {
+      if (item === null || typeof item !== 'object') continue;
+      const audio = item as JsonMap;
+      const id = text(audio.id_);
+      if (taken.has(id) || path(audio.file_) === '') continue;
+      taken.add(id);
+      const title = audioTitle(audio, post);
+      const url = mediaUrl(audio.file_ as string);
+      entries.push({ audio_url: url, title, album, artUri, allPostData: post });
+      sources.push({ uri: url, tag: mediaItem(id, title, album, artUri) });
+    }
+  }
+  return { entries, sources };
+}
+
+export class _App {
+  collection: JsonMap;
+  loading = false;
+  isPlaying = false;
+  collectionPosts: JsonMap[] = [];
+  playlist: JsonMap[] = [];
+  currentIndex: number | undefined = undefined;
+  readonly ctrl: ControllerApp;
+  readonly player: MivoAudioPlayer;
+  // The now-playing record follows the player only once this screen has started its playlist.
+  private started = false;
+  private alive = true;
+
+  constructor(collection: JsonMap) {
+    this.collection = collection;
+    this.ctrl = find(ControllerApp);
+    this.player = MivoAudioPlayer.instance;
+    makeAutoObservable<this, 'started' | 'alive'>(this, {
+      ctrl: false,
+      player: false,
+      started: false,
+      alive: false,
+    });
+  }
+
+  get posterUri(): string | undefined {
+    const poster = path(this.collection.photos_);
+    return poster ? this.ctrl.mediaUrl(poster) : undefined;
+  }
+
+  start(): () => void {
+    this.alive = true;
+    const stops = [
+      watchPlayerState((state) => this.setIsPlaying(state.playing)),
+      this.player.onPosition(() => this.followPlayer()),
+      this.player.onCurrentIndex((index) => this.setCurrentIndex(index)),
+    ];
+    void this._askAudios(text(this.collection.id));
+    return () => {
+      this.alive = false;
+      stops.forEach((stop) => stop());
+    };
+  }
+
+  setIsPlaying(flag: boolean): void {
+    this.isPlaying = flag;
+  }
+
+  setCurrentIndex(index: number | undefined): void {
+    this.currentIndex = index;
+    this.followPlayer();
+  }
+
+  private followPlayer(): void {
+    if (this.started) this.showCurrent();
+  }
+
+  // The now-playing record of the item the player stands at.
+  private showCurrent(): void {
+    const index = this.player.currentIndex;
+    const entry = index === undefined ? undefined : this.playlist[index];
+    if (entry) this.ctrl.setInfoAudio(entry);
+  }
+
+  async _askAudios(id: string): Promise<void> {
+    this.loading = true;
+    try {
+      const answer = await loadCollectionPosts(id);
+      log('Collection audios:', JSON.stringify(answer));
+      if (!this.alive) return;
+      if (answer.ok && answer.value.collection) {
+        const posts = [...answer.value.collection];
+        runInAction(() => (this.collectionPosts = posts));
+        await this.setAudiosAsPlaylist();
+      }
+    } catch (e) {
+      log('Loading the collection failed: ' + String(e));
+    } finally {
+      runInAction(() => (this.loading = false));
+    }
+  }
+
+  async setAudiosAsPlaylist(): Promise<void> {
+    const { entries, sources } = buildPlaylist(this.collectionPosts, this.collection, (p) =>
+      this.ctrl.mediaUrl(p),
+    );
+    this.playlist = entries;
+    // Nothing to play: whatever the player holds keeps playing.
+    if (sources.length === 0) return;
+    await this.player.setPlaylist(sources, { loop: true, initialIndex: 0, initialPosition: 0 });
+  }
+
+  async playAtIndex(index: number): Promise<void> {
+    this.started = true;
+    await this.player.seek(0, index);
+    log('Current index: ' + String(this.player.currentIndex));
+    this.showCurrent();
+    await this.player.play();
+  }
+
+  async playAll(): Promise<void> {
+    if (this.playlist.length === 0) return;
+    this.started = true;
+    const playing = this.player.play();
+    this.showCurrent();
+    await playing;
+  }
+
+  pause(): void {
+    void this.player.pause();
+  }
+
+  // The row of the current item pauses; any other row plays from its start.
+  tapRow(index: number): void {
+    if (this.player.currentIndex === index) this.pause();
+    else void this.playAtIndex(index);
+  }
+}
+
+export interface CollectionScreenProps {
+  route: { params: { collection: JsonMap } };
+}
+
+export const CollectionScreenCard = observer(function CollectionScreenCard({
+  route,
+}: CollectionScreenProps) {
+  const theme = useMivoloTheme();
+  const { width } = useWindowDimensions();
+  const [app] = useState(() => new _App(route.params.collection));
+  useEffect(() => app.start(), [app]);
+  const bannerHeight = Math.min(width, 600) * 0.6 + 12;
+
+  return (
+    <View
+      style={[styles.fill, { backgroundColor: theme.colors.surface }]}
+      testID="collection-screen"
+    >
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.column}>
+          <Banner app={app} height={bannerHeight} />
+          <View style={styles.titles}>
+            <Text style={styles.name} accessibilityRole="header">
+              {text(app.collection.name_)}
+            </Text>
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              {text(app.collection.category_)}
+            </Text>
+          </View>
+          <Tracks app={app} />
+        </View>
+      </ScrollView>
+      {app.ctrl.infoAudio !== '' ? <MivoPlayerCard source={PLAYER_SOURCE_LABEL} /> : null}
+    </View>
+  );
+});
+
+// The poster under a shade of the collection colour, with the back and play controls on top.
+const Banner = observer(function Banner({ app, height }: { app: _App; height: number }) {
+  const theme = useMivoloTheme();
+  const [failed, setFailed] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+  const shade = app.ctrl.collectionBackgroundColor;
+  const uri = app.posterUri;
+  return (
+    <View style={[styles.banner, { height }]}>
+      {!loaded || failed || !uri ? (
+        <Skeleton height={height} radius={0} style={StyleSheet.absoluteFill} />
+      ) : null}
+      {uri && !failed ? (
+        <Image
+          source={{ uri }}
+          style={StyleSheet.absoluteFill}
+          resizeMode="cover"
+          accessibilityLabel={`Poster of ${text(app.collection.name_)}`}
+          onLoad={() => setLoaded(true)}
+          onError={(e) => {
+            log('Poster not loaded: ' + String(e.nativeEvent?.error ?? ''));
+            setFailed(true);
+          }}
+        />
+      ) : null}
+      <View style={StyleSheet.absoluteFill} pointerEvents="none">
+        {SHADE_BANDS.map((alpha, i) => (
+          <View key={i} style={[styles.fill, { backgroundColor: withAlpha(shade, alpha) }]} />
+        ))}
+      </View>
+      <View style={styles.bannerTop}>
+        <IconButton
+          icon="arrow-left"
+          iconColor="#FFFFFF"
+          accessibilityLabel="Back"
+          onPress={() => goBack()}
+        />
+        {app.isPlaying ? (
+          <Button icon="pause" textColor="#FFFFFF" onPress={() => app.pause()}>
+            Pause
+          </Button>
+        ) : (
+          <Button
+            icon="play"
+            textColor={theme.colors.onPrimary}
+            buttonColor={withAlpha(theme.colors.primary, 0.9)}
+            mode="contained"
+            onPress={() => void app.playAll()}
+          >
+            Play
+          </Button>
+        )}
+      </View>
+    </View>
+  );
+});
+
+// From the collection colour at the top to transparent at the bottom, in bands too thin to see.
+const SHADE_BANDS = Array.from({ length: 32 }, (_, i) => 0.85 * (1 - i / 31) ** 1.4);
+
+const Tracks = observer(function Tracks({ app }: { app: _App }) {
+  const theme = useMivoloTheme();
+  if (app.loading) {
+    return (
+      <View style={styles.tracks} testID="tracks-loading">
+        {[0, 1, 2].map((i) => (
+          <Skeleton key={i} height={44} style={styles.trackSkeleton} />
+        ))}
+      </View>
+    );
+  }
+  if (app.playlist.length === 0) {
+    return (
+      <Text style={[styles.empty, { color: theme.colors.onSurfaceDisabled }]}>{NO_AUDIO_TEXT}</Text>
+    );
+  }
+  return (
+    <View style={styles.tracks}>
+      {app.playlist.map((entry, index) => {
+        const current = app.currentIndex === index && app.isPlaying;
+        return (
+          <Pressable
+            key={`${index}-${text(entry.audio_url)}`}
+            onPress={() => app.tapRow(index)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: current }}
+            style={[
+              styles.track,
+              current && { backgroundColor: withAlpha(theme.colors.primary, 0.12) },
+            ]}
+            testID="collection-track"
+          >
+            <Text style={[styles.number, { color: theme.colors.primary }]}>{index + 1}</Text>
+            <Text style={styles.trackTitle} numberOfLines={2}>
+              {text(entry.title)}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { paddingBottom: 24 },
+  column: { width: '100%', maxWidth: 600, alignSelf: 'center' },
+  banner: { width: '100%', overflow: 'hidden', borderBottomLeftRadius: 50 },
+  bannerTop: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 4,
+    paddingTop: 8,
+    paddingRight: 12,
+  },
+  titles: { paddingHorizontal: 16, paddingTop: 16, gap: 2 },
+  name: { fontFamily: 'Bold', fontSize: 20 },
+  tracks: { paddingHorizontal: 8, paddingTop: 12 },
+  trackSkeleton: { marginVertical: 6, marginHorizontal: 8 },
+  track: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    borderRadius: 10,
+  },
+  number: { fontFamily: 'Bold', width: 24, textAlign: 'right' },
+  trackTitle: { flex: 1 },
+  empty: { textAlign: 'center', marginTop: 32, paddingHorizontal: 16 },
+});

@@ -1,0 +1,281 @@
+// The conversation list: the signed-in account's stored messages grouped by the other party,
+// the latest of each, and the messages waiting on the server for the acting profile.
+import { FlashList } from '@shopify/flash-list';
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, FAB, Icon, Text } from 'react-native-paper';
+
+import { ControllerApp, decodeMap, loadH_inLabelForMessage } from '../../ctrl/getCtrl';
+import { log } from '../../lib/log';
+import { goBack, pushScreen } from '../../ctrl/navigation';
+import { find } from '../../ctrl/registry';
+import { WebSocketController } from '../../ctrl/websocket_controller';
+import { acknowledgeMessages, loadNewMessages } from '../../gateways/messages';
+import { useMivoloTheme } from '../../utils/theme';
+import { Avatar } from '../components/Avatar';
+import {
+  type Acting,
+  type Conversation,
+  groupChat,
+  isMine,
+  peerOf,
+  visibleTo,
+} from './conversations';
+import { MessageMap, MessageType } from './messageClass';
+
+export const TICK_MS = 2000;
+
+export class _App {
+  readonly ctrl: ControllerApp;
+  readonly ws: WebSocketController;
+  acting: Acting = { id: '', isPage: false };
+  accountId = '';
+  conversations: Conversation[] = [];
+  refreshing = false;
+  private mytimer: ReturnType<typeof setInterval> | undefined;
+  private profileTimer: ReturnType<typeof setInterval> | undefined;
+  private stopWatch: (() => void) | undefined;
+  private alive = true;
+
+  constructor() {
+    this.ctrl = find(ControllerApp);
+    this.ws = find(WebSocketController);
+    makeAutoObservable<this, 'mytimer' | 'profileTimer' | 'stopWatch' | 'alive'>(this, {
+      ctrl: false,
+      ws: false,
+      mytimer: false,
+      profileTimer: false,
+      stopWatch: false,
+      alive: false,
+    });
+  }
+
+  get actingAsPage(): boolean {
+    return this.acting.isPage;
+  }
+
+  computeActingProfile(): void {
+    const { id, isPage } = this.ctrl.actingProfile;
+    this.acting = { id, isPage };
+    this.accountId = String(decodeMap(this.ctrl.profile)?.id ?? '');
+  }
+
+  groupChat({ askServer = true }: { askServer?: boolean } = {}): void {
+    const accountId = this.accountId;
+    const mine = this.ws.chatMessages.filter((record) => visibleTo(accountId, record));
+    this.conversations = groupChat(mine, this.acting);
+    if (askServer) void this._askMessagesFromServer();
+  }
+
+  /** Stores the acting profile's waiting messages (those the store lacks) and regroups. */
+  async _askMessagesFromServer(): Promise<void> {
+    const { id, isPage } = this.acting;
+    if (id === '') return;
+    try {
+      const answer = await loadNewMessages(id, isPage);
+      if (!answer.ok || !answer.value.res) return;
+      log('RS');
+      for (const entry of answer.value.res) {
+        try {
+          const record = MessageMap.fromJson(JSON.parse(entry.text_));
+          if (!this.ws.holdsMessage(record.id)) this.ws.addOneToMessageList(record);
+        } catch (e) {
+          log('Waiting message skipped: ' + String(e));
+        }
+      }
+      acknowledgeMessages(id, isPage, answer.value.ack);
+      if (this.alive) this.groupChat({ askServer: false });
+    } catch (e) {
+      log('Waiting messages not fetched: ' + String(e));
+    }
+  }
+
+  async handleRefresh(): Promise<void> {
+    this.refreshing = true;
+    this.computeActingProfile();
+    this.groupChat({ askServer: false });
+    await this._askMessagesFromServer();
+    runInAction(() => (this.refreshing = false));
+  }
+
+  start(): void {
+    this.computeActingProfile();
+    this.groupChat();
+    // A message that reaches the store while the list is shown (push, reply) shows at once.
+    this.stopWatch = reaction(
+      () => this.ws.chatMessages.length,
+      () => this.groupChat({ askServer: false }),
+    );
+  }
+
+  // After the first frame, as the two timers of the list.
+  startTimers(): void {
+    this.mytimer = setInterval(() => this.onMyTimer(), TICK_MS);
+    this.profileTimer = setInterval(() => this.onProfileTimer(), TICK_MS);
+  }
+
+  onMyTimer(): void {
+    if (!this.ctrl.conversationsChanged) return;
+    this.computeActingProfile();
+    this.groupChat({ askServer: false });
+    this.ctrl.setConversationsChanged(false);
+  }
+
+  onProfileTimer(): void {
+    if (!this.ctrl.conversationsChanged) return;
+    this.conversations = [];
+    this.computeActingProfile();
+    this.groupChat();
+    this.ctrl.setConversationsChanged(false);
+  }
+
+  open(conversation: Conversation): void {
+    const peer = peerOf(conversation.messages[0], this.acting);
+    pushScreen('ChatScreen', { peer: JSON.stringify(peer) });
+  }
+
+  stop(): void {
+    this.alive = false;
+    clearInterval(this.mytimer);
+    clearInterval(this.profileTimer);
+    this.stopWatch?.();
+  }
+}
+
+const Row = observer(function Row({ app, item }: { app: _App; item: Conversation }) {
+  const theme = useMivoloTheme();
+  const record = item.messages[0];
+  const mine = isMine(record, app.acting);
+  const name = mine ? record.destinationName : record.senderName;
+  const photo = mine ? record.destinationAvatar : record.senderAvatar;
+  return (
+    <Card style={styles.card} mode="elevated" elevation={1}>
+      <Pressable
+        style={styles.row}
+        onPress={() => app.open(item)}
+        accessibilityRole="button"
+        accessibilityLabel={`Conversation with ${name}`}
+        testID={`conversation-${item.key}`}
+      >
+        <Avatar
+          uri={photo ? app.ctrl.mediaUrl(photo) : undefined}
+          radius={20}
+          accessibilityLabel={`Photo of ${name}`}
+        />
+        <View style={styles.texts}>
+          <Text variant="titleMedium" numberOfLines={1}>
+            {name}
+          </Text>
+          <View style={styles.subtitle}>
+            {mine ? <Icon source="check" size={10} color={theme.colors.onSurfaceVariant} /> : null}
+            {record.type === MessageType.text ? (
+              <Text
+                variant="bodyMedium"
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={[styles.preview, { color: theme.colors.onSurfaceVariant }]}
+              >
+                {record.content}
+              </Text>
+            ) : null}
+            {record.type === MessageType.image ? (
+              <>
+                <Icon source="image" size={14} color={theme.colors.onSurfaceVariant} />
+                <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                  {' photo'}
+                </Text>
+              </>
+            ) : null}
+          </View>
+        </View>
+        <Text style={[styles.time, { color: theme.colors.onSurfaceVariant }]}>
+          {loadH_inLabelForMessage(record.timestamp.toISOString())}
+        </Text>
+      </Pressable>
+    </Card>
+  );
+});
+
+export const MainMessageScreen = observer(function MainMessageScreen() {
+  const theme = useMivoloTheme();
+  const [app] = useState(() => new _App());
+
+  useEffect(() => {
+    app.start();
+    const frame = requestAnimationFrame(() => app.startTimers());
+    return () => {
+      cancelAnimationFrame(frame);
+      app.stop();
+    };
+  }, [app]);
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="messages-screen">
+      <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
+        <Appbar.BackAction
+          onPress={() => goBack()}
+          color={theme.mivolo.appBarForeground}
+          accessibilityLabel="Back"
+        />
+        <Appbar.Content
+          title="Messages"
+          titleStyle={[styles.title, { color: theme.colors.primary }]}
+          style={styles.centred}
+        />
+        {Platform.OS === 'web' ? (
+          <Button
+            icon="refresh"
+            compact
+            loading={app.refreshing}
+            disabled={app.refreshing}
+            onPress={() => void app.handleRefresh()}
+          >
+            Refresh
+          </Button>
+        ) : (
+          <Appbar.Action icon="blank" disabled accessibilityElementsHidden />
+        )}
+      </Appbar.Header>
+      <FlashList
+        data={app.conversations}
+        keyExtractor={(item) => item.key}
+        renderItem={({ item }) => <Row app={app} item={item} />}
+        refreshing={app.refreshing}
+        onRefresh={() => void app.handleRefresh()}
+        contentContainerStyle={styles.list}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              No conversation yet. Tap + to write to someone.
+            </Text>
+          </View>
+        }
+      />
+      <FAB
+        icon="plus"
+        accessibilityLabel="Add"
+        style={[styles.fab, { backgroundColor: theme.colors.primary }]}
+        color={theme.colors.onPrimary}
+        onPress={() => pushScreen('NewMessageScreen')}
+        testID="messages-add"
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  title: { fontFamily: 'Bold', fontSize: 20 },
+  centred: { alignItems: 'center' },
+  list: { paddingHorizontal: 8, paddingBottom: 96 },
+  card: { borderRadius: 15, marginVertical: 5 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  texts: { flex: 1 },
+  subtitle: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  preview: { flexShrink: 1 },
+  time: { fontSize: 10 },
+  empty: { alignItems: 'center', padding: 32 },
+  fab: { position: 'absolute', right: 16, bottom: 24 },
+});

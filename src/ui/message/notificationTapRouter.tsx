@@ -1,0 +1,103 @@
+// Behind "/notification-router": a tapped chat message opens its conversation, any other tapped
+// notification closes the router again. The error text stays when a payload cannot be read.
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { ControllerApp } from '../../ctrl/getCtrl';
+import { log } from '../../lib/log';
+import { goBack, replaceScreen } from '../../ctrl/navigation';
+import { find } from '../../ctrl/registry';
+import { useMivoloTheme } from '../../utils/theme';
+import { type Acting, peerOf } from './conversations';
+import { MessageMap } from './messageClass';
+
+export type Route = { kind: 'chat'; record: MessageMap } | { kind: 'close' } | { kind: 'stay' };
+
+function asRecord(value: unknown): MessageMap | undefined {
+  try {
+    return MessageMap.fromJson(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Decides by decoding: a message record (a local message notification) or a push data map with
+ * the record's JSON text under "chatmessage" opens the chat; any other payload closes the router.
+ */
+export function routeFor(payload: string): Route {
+  if (payload === '') return { kind: 'stay' };
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return { kind: 'close' };
+  }
+  const direct = asRecord(value);
+  if (direct) return { kind: 'chat', record: direct };
+  const nested = (value as { chatmessage?: unknown } | null)?.chatmessage;
+  if (typeof nested === 'string') {
+    try {
+      const record = asRecord(JSON.parse(nested));
+      if (record) return { kind: 'chat', record };
+    } catch {
+      // Not JSON text: not a chat message.
+    }
+  } else if (nested !== undefined) {
+    const record = asRecord(nested);
+    if (record) return { kind: 'chat', record };
+  }
+  return { kind: 'close' };
+}
+
+export class _App {
+  readonly ctrl: ControllerApp;
+  readonly acting: Acting;
+
+  constructor() {
+    this.ctrl = find(ControllerApp);
+    const { id, isPage } = this.ctrl.actingProfile;
+    this.acting = { id, isPage };
+  }
+
+  route(): void {
+    const decided = routeFor(this.ctrl.notificationPayload);
+    if (decided.kind === 'stay') return;
+    if (decided.kind === 'close') {
+      goBack();
+      return;
+    }
+    // The chat takes the router's place, so going back returns to where the user was.
+    const peer = peerOf(decided.record, this.acting);
+    log('Opening the conversation of a tapped notification');
+    replaceScreen('ChatScreen', { peer: JSON.stringify(peer) });
+  }
+}
+
+export const NotificationRouterScreen = observer(function NotificationRouterScreen() {
+  const theme = useMivoloTheme();
+  const [app] = useState(() => new _App());
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => app.route());
+    return () => cancelAnimationFrame(frame);
+  }, [app]);
+  return (
+    <View style={[styles.centre, { backgroundColor: theme.colors.surface }]}>
+      <Text variant="titleLarge" style={styles.text}>
+        Error Detected
+      </Text>
+      <View style={styles.gap} />
+      <Text variant="bodyMedium" style={styles.text}>
+        Please close and open the app again
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { textAlign: 'center' },
+  gap: { height: 30 },
+});

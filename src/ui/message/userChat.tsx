@@ -1,0 +1,611 @@
+// One conversation between the acting profile and a peer: the messages in the store that belong
+// to it, newest at the bottom, and sending text and photo messages.
+import { useRoute } from '@react-navigation/native';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { Image } from 'expo-image';
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Appbar, Button, Card, IconButton, List, Text, TextInput } from 'react-native-paper';
+
+import type { UploadFile } from '../../ctrl/api';
+import { alertSnack, ControllerApp, decodeMap, loadH_inLabelForMessage } from '../../ctrl/getCtrl';
+import { log } from '../../lib/log';
+import { goBack, pushNamed, pushScreen, hasRoute } from '../../ctrl/navigation';
+import { find } from '../../ctrl/registry';
+import { WebSocketController } from '../../ctrl/websocket_controller';
+import { isWireError } from '../../gateways/call';
+import { uploadPhoto } from '../../gateways/messages';
+import { pickImages, takePhoto, type PickedImage } from '../../platform/imagePicker';
+import { NotificationService } from '../../services/notificationService';
+import { useMivoloTheme } from '../../utils/theme';
+import { peerRecord, type PeerRecord } from '../../wire';
+import { Avatar } from '../components/Avatar';
+import { preprocessLinks } from '../../lib/links';
+import { LinkText } from '../components/LinkText';
+import { withAlpha } from '../../lib/colour';
+import { type Acting, inConversation, removeDuplicateIds, visibleTo } from './conversations';
+import {
+  generateUniqueId,
+  getMessagesSortedByTimestamp,
+  MessageMap,
+  MessageType,
+} from './messageClass';
+import { showConversation } from './openChats';
+import { outbox } from './outbox';
+
+export const MAX_PHOTOS = 5;
+export const TOO_MANY_PHOTOS = "You can't add more than 5 photos";
+export const PHOTOS_ERROR = 'photos processing error';
+export const CAMERA_QUALITY = 0.75;
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/** The peer record of the route, or undefined when it does not read as one. */
+export function decodePeer(peer: unknown): PeerRecord | undefined {
+  let value = peer;
+  if (typeof peer === 'string') {
+    try {
+      value = JSON.parse(peer);
+    } catch {
+      return undefined;
+    }
+  }
+  const parsed = peerRecord.safeParse(value);
+  return parsed.success ? parsed.data : undefined;
+}
+
+// The upload's file part, under the picked file's name.
+function photoUpload({ file, fileName, uri, mimeType }: PickedImage): UploadFile {
+  if (!file) return { uri, name: fileName, type: mimeType };
+  const named = (file as { name?: unknown }).name === fileName;
+  return named || typeof File === 'undefined'
+    ? file
+    : new File([file], fileName, { type: file.type || mimeType });
+}
+
+/** The photo addresses of an image message; none when its content is not a list of texts. */
+export function photosOf(record: MessageMap): string[] {
+  try {
+    const list: unknown = JSON.parse(record.content);
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export class _App {
+  readonly ctrl: ControllerApp;
+  readonly ws: WebSocketController;
+  readonly peer: PeerRecord;
+  messageInput = '';
+  photoQueue: PickedImage[] = [];
+  photoPanelOpen = false;
+  messageType: MessageType = MessageType.text;
+  uploading = false;
+  chatNotifications: NotificationService | undefined = undefined;
+  // Records whose notification this screen has already cancelled.
+  private readonly cancelled = new Set<string>();
+  private stopWatch: (() => void) | undefined;
+  private stopShowing: (() => void) | undefined;
+
+  constructor(peer: PeerRecord) {
+    this.ctrl = find(ControllerApp);
+    this.ws = find(WebSocketController);
+    this.peer = peer;
+    makeAutoObservable<this, 'cancelled' | 'stopWatch' | 'stopShowing'>(this, {
+      ctrl: false,
+      ws: false,
+      peer: false,
+      cancelled: false,
+      stopWatch: false,
+      stopShowing: false,
+      chatNotifications: false,
+      shows: false,
+    });
+  }
+
+  get acting(): Acting {
+    const { id, isPage } = this.ctrl.actingProfile;
+    return { id, isPage };
+  }
+
+  get actingAsPage(): boolean {
+    return this.ctrl.mainProfile !== '';
+  }
+
+  get accountId(): string {
+    return text(decodeMap(this.ctrl.profile)?.id);
+  }
+
+  // The acting profile's photo path: the account's "photo", or the page's "photo_".
+  get actingAvatar(): string {
+    const record = this.ctrl.actingProfile.record;
+    return text(this.actingAsPage ? record?.photo_ : record?.photo);
+  }
+
+  /** This conversation's records, one per id, newest first. */
+  get entries(): MessageMap[] {
+    const unique = removeDuplicateIds(this.ws.chatMessages);
+    return getMessagesSortedByTimestamp(unique.filter((r) => this.shows(r)));
+  }
+
+  checkSenderIsMe(senderId: string, senderIsPage: boolean): boolean {
+    return senderId === this.acting.id && senderIsPage === this.actingAsPage;
+  }
+
+  start(): void {
+    this.chatNotifications = new NotificationService();
+    this.stopShowing = showConversation((record) => this.shows(record));
+    // Opening the chat removes the notifications of the messages it holds, and of those that
+    // arrive while it is open.
+    this.stopWatch = reaction(
+      () => this.ws.chatMessages.length,
+      () => this.cancelNotifications(),
+      { fireImmediately: true },
+    );
+  }
+
+  stop(): void {
+    this.stopWatch?.();
+    this.stopShowing?.();
+  }
+
+  /** A record of this conversation that the signed-in account may see. */
+  shows(record: MessageMap): boolean {
+    return visibleTo(this.accountId, record) && inConversation(record, this.acting, this.peer);
+  }
+
+  private cancelNotifications(): void {
+    const service = this.chatNotifications;
+    if (!service) return;
+    for (const record of this.ws.chatMessages) {
+      if (this.cancelled.has(record.id)) continue;
+      this.cancelled.add(record.id);
+      void service.closeNotification(record.id);
+    }
+  }
+
+  setMessageInput(value: string): void {
+    this.messageInput = value;
+  }
+
+  togglePhotoPanel(): void {
+    this.photoPanelOpen = !this.photoPanelOpen;
+  }
+
+  closePhotoPanel(): void {
+    this.photoPanelOpen = false;
+  }
+
+  openPeerProfile(): void {
+    if (this.peer.ispage) {
+      if (!hasRoute('/page-profile')) return;
+      this.ctrl.pageId = this.peer.id;
+      pushNamed('/page-profile');
+    } else {
+      if (!hasRoute('/friend')) return;
+      this.ctrl.friendId = this.peer.id;
+      pushNamed('/friend');
+    }
+  }
+
+  /** The record of the next message; `content` is the field's text unless given. */
+  buildRecord(content: string, type: MessageType): MessageMap {
+    const record = this.ctrl.actingProfile.record;
+    const account = decodeMap(this.ctrl.profile);
+    return new MessageMap({
+      id: generateUniqueId(),
+      senderId: this.acting.id,
+      senderName: text(this.actingAsPage ? record?.page_name : record?.full_name),
+      senderIsPage: this.actingAsPage,
+      senderAvatar: this.actingAvatar,
+      destinationAvatar: text(this.peer.avatar),
+      destinationId: this.peer.id,
+      destinationName: this.peer.full_name,
+      destinationIsPage: this.peer.ispage,
+      content,
+      timestamp: new Date(),
+      type,
+      sent: false,
+      mainOwnerId: text(account?.id),
+      mainDestinationId: this.peer.createBy,
+    });
+  }
+
+  /** A text message from the field; a blank field sends nothing. */
+  sendAMessage(): void {
+    this.messageType = MessageType.text;
+    if (this.messageInput.trim() === '') return;
+    const record = this.buildRecord(this.messageInput, MessageType.text);
+    this.messageInput = '';
+    this._send(record);
+  }
+
+  private _send(record: MessageMap): void {
+    this.ctrl.setConversationsChanged(true);
+    this.ws.addOneToMessageList(record);
+    void outbox.send(record);
+  }
+
+  retry(record: MessageMap): void {
+    void outbox.retry(record);
+  }
+
+  async pickPhotos(): Promise<void> {
+    try {
+      const chosen = await pickImages({ limit: 0 });
+      if (chosen.length === 0) return;
+      if (chosen.length > MAX_PHOTOS) {
+        alertSnack(TOO_MANY_PHOTOS);
+        return;
+      }
+      runInAction(() => {
+        for (const photo of chosen) this.photoQueue.unshift(photo);
+      });
+      await this.callPhotoUploader();
+    } catch (e) {
+      log('Photos not chosen: ' + String(e));
+    }
+  }
+
+  async takePhotoCamera(): Promise<void> {
+    try {
+      const [photo] = await takePhoto({ quality: CAMERA_QUALITY });
+      if (!photo) return;
+      runInAction(() => this.photoQueue.unshift(photo));
+      await this.callPhotoUploader();
+    } catch (e) {
+      log('No photo taken: ' + String(e));
+    }
+  }
+
+  /** Uploads the queue one photo after the other and sends one photo message; the field keeps its text. */
+  async callPhotoUploader(): Promise<void> {
+    runInAction(() => {
+      this.photoPanelOpen = false;
+      this.uploading = true;
+    });
+    const addresses: string[] = [];
+    for (const photo of this.photoQueue) {
+      const url = await this.uploadFile(photo);
+      if (url !== '') addresses.push(url);
+    }
+    runInAction(() => {
+      this.photoQueue = [];
+      this.uploading = false;
+    });
+    if (addresses.length === 0) {
+      alertSnack(PHOTOS_ERROR);
+      return;
+    }
+    this.messageType = MessageType.image;
+    this._send(this.buildRecord(JSON.stringify(addresses), MessageType.image));
+    runInAction(() => (this.messageType = MessageType.text));
+  }
+
+  /** The uploaded photo's address, or "" when the upload failed. */
+  async uploadFile(photo: PickedImage): Promise<string> {
+    try {
+      const answer = await uploadPhoto(photoUpload(photo));
+      if (!answer.ok) {
+        log('Failed to upload!');
+        return '';
+      }
+      log('Uploaded successfully!');
+      return answer.value.url;
+    } catch (e) {
+      log(isWireError(e) && e.kind === 'status' ? 'Failed to upload!' : 'Error: ' + String(e));
+      return '';
+    }
+  }
+}
+
+const Bubble = observer(function Bubble({ app, record }: { app: _App; record: MessageMap }) {
+  const theme = useMivoloTheme();
+  const { width } = useWindowDimensions();
+  const mine = app.checkSenderIsMe(record.senderId, record.senderIsPage);
+  const failed = outbox.failed.has(record.id);
+  const sending = outbox.sending.has(record.id);
+  const photos = record.type === MessageType.image ? photosOf(record) : [];
+  const side = mine ? styles.mine : styles.theirs;
+  const time = loadH_inLabelForMessage(record.timestamp.toISOString());
+  const photoSize = width / 2;
+  return (
+    <View style={[styles.flip, side]}>
+      <View
+        style={[
+          styles.bubble,
+          mine ? styles.mineCorner : styles.theirCorner,
+          {
+            maxWidth: width * 0.8,
+            backgroundColor: mine
+              ? withAlpha(theme.colors.secondary, 0.05)
+              : withAlpha(theme.colors.primary, 0.3),
+          },
+        ]}
+        testID={`message-${record.id}`}
+      >
+        {record.type === MessageType.text ? (
+          <LinkText
+            text={preprocessLinks(record.content)}
+            style={[styles.text, { color: theme.colors.onSurface }]}
+            linkStyle={{ color: theme.colors.primary, textDecorationLine: 'none' }}
+          />
+        ) : null}
+        {photos.length > 0 ? (
+          <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+            {photos.map((url, index) => (
+              <Pressable
+                key={`${url}-${index}`}
+                accessibilityRole="button"
+                accessibilityLabel={`Photo ${index + 1} of ${photos.length}`}
+                onPress={() => pushScreen('PhotosLightBoxModal', { photos, index })}
+                style={index > 0 ? styles.photoGap : undefined}
+              >
+                <Image
+                  source={{ uri: url }}
+                  style={[styles.photo, { width: photoSize, height: photoSize }]}
+                  contentFit="cover"
+                  transition={200}
+                  cachePolicy="memory-disk"
+                  accessibilityIgnoresInvertColors
+                />
+              </Pressable>
+            ))}
+          </ScrollView>
+        ) : null}
+        <View style={[styles.meta, mine ? styles.end : styles.start]}>
+          <Text variant="labelSmall" style={[styles.faded, { color: theme.colors.onSurface }]}>
+            {time}
+          </Text>
+          {sending ? (
+            <Text variant="labelSmall" style={[styles.faded, { color: theme.colors.onSurface }]}>
+              {'  Sending…'}
+            </Text>
+          ) : null}
+        </View>
+        {failed ? (
+          <View style={[styles.meta, mine ? styles.end : styles.start]}>
+            <Text variant="labelSmall" style={{ color: theme.colors.error }}>
+              Not sent
+            </Text>
+            <Button compact mode="text" onPress={() => app.retry(record)}>
+              Retry
+            </Button>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+});
+
+function ChatTitle({ app }: { app: _App }) {
+  const theme = useMivoloTheme();
+  const peer = app.peer;
+  const avatar = peer.avatar ? app.ctrl.mediaUrl(peer.avatar) : undefined;
+  return (
+    <Pressable
+      style={styles.title}
+      onPress={() => app.openPeerProfile()}
+      accessibilityRole="button"
+      accessibilityLabel={`${peer.full_name}, open profile`}
+    >
+      <Avatar uri={avatar} radius={20} accessibilityLabel={`Photo of ${peer.full_name}`} />
+      <View style={styles.titleText}>
+        <Text
+          numberOfLines={1}
+          style={[styles.name, { color: theme.colors.primary }]}
+          testID="chat-peer-name"
+        >
+          {peer.full_name}
+        </Text>
+        <View style={styles.row}>
+          <Text variant="labelSmall" style={styles.faded}>
+            {peer.ispage ? 'Page' : 'User'}
+          </Text>
+          <Text variant="labelSmall" style={[styles.faded, styles.tenRight]}>
+            {peer.follower ? 'Follower' : 'Following'}
+          </Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+// The list is drawn upside down; a browser's wheel would scroll it the wrong way without this.
+function useInvertedWheel(listRef: RefObject<FlashListRef<MessageMap> | null>, shown: boolean) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !shown) return;
+    const node = listRef.current?.getScrollableNode() as HTMLElement | null | undefined;
+    if (!node?.addEventListener) return;
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      node.scrollTop -= e.deltaY;
+    };
+    node.addEventListener('wheel', onWheel, { passive: false });
+    return () => node.removeEventListener('wheel', onWheel);
+  }, [listRef, shown]);
+}
+
+const ChatBody = observer(function ChatBody({ app }: { app: _App }) {
+  const theme = useMivoloTheme();
+  const { height } = useWindowDimensions();
+  const entries = app.entries;
+  const actingAvatar = app.actingAvatar ? app.ctrl.mediaUrl(app.actingAvatar) : undefined;
+  const listRef = useRef<FlashListRef<MessageMap>>(null);
+  useInvertedWheel(listRef, entries.length > 0);
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="chat-screen">
+      <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
+        <Appbar.BackAction
+          onPress={() => goBack()}
+          color={theme.mivolo.appBarForeground}
+          accessibilityLabel="Back"
+        />
+        <ChatTitle app={app} />
+      </Appbar.Header>
+      <View style={styles.fill}>
+        {entries.length === 0 ? (
+          <View style={styles.empty}>
+            <Text variant="bodyMedium" style={styles.faded}>
+              No message yet. Say hello!
+            </Text>
+          </View>
+        ) : (
+          // Drawn upside down so the newest message sits at the bottom and the list opens there.
+          <FlashList
+            ref={listRef}
+            style={styles.flip}
+            data={entries}
+            keyExtractor={(record) => record.id}
+            renderItem={({ item }) => <Bubble app={app} record={item} />}
+            contentContainerStyle={{ paddingTop: height * 0.08 + 16 }}
+            testID="chat-list"
+          />
+        )}
+      </View>
+      {app.photoPanelOpen ? (
+        <Card style={styles.panel} testID="photo-panel">
+          <View style={styles.row}>
+            <View style={styles.fill}>
+              <List.Item
+                title="Take picture"
+                left={(props) => <List.Icon {...props} icon="camera" />}
+                onPress={() => void app.takePhotoCamera()}
+              />
+              <List.Item
+                title="Choose photos"
+                left={(props) => <List.Icon {...props} icon="image" />}
+                onPress={() => void app.pickPhotos()}
+              />
+            </View>
+            <IconButton
+              icon="close"
+              accessibilityLabel="Close"
+              onPress={() => app.closePhotoPanel()}
+            />
+          </View>
+        </Card>
+      ) : null}
+      <View style={[styles.inputBar, { backgroundColor: theme.colors.surface }]}>
+        <Avatar uri={actingAvatar} radius={20} accessibilityLabel="Your photo" />
+        <TextInput
+          style={styles.field}
+          mode="outlined"
+          dense
+          multiline
+          numberOfLines={1}
+          placeholder="Message"
+          accessibilityLabel="Message"
+          value={app.messageInput}
+          onChangeText={(value) => app.setMessageInput(value)}
+          editable={!app.photoPanelOpen}
+          left={
+            <TextInput.Icon
+              icon="image"
+              accessibilityLabel="Photos"
+              onPress={() => app.togglePhotoPanel()}
+              disabled={app.uploading}
+            />
+          }
+          onKeyPress={(e) => {
+            // Enter sends on the web; Shift+Enter starts a new line.
+            const key = e.nativeEvent as { key?: string; shiftKey?: boolean };
+            if (Platform.OS === 'web' && key.key === 'Enter' && !key.shiftKey) {
+              e.preventDefault?.();
+              app.sendAMessage();
+            }
+          }}
+          testID="chat-field"
+        />
+        <IconButton
+          icon="send"
+          accessibilityLabel="Send"
+          iconColor={theme.colors.primary}
+          onPress={() => app.sendAMessage()}
+          loading={app.uploading}
+        />
+      </View>
+    </View>
+  );
+});
+
+export const ChatScreen = observer(function ChatScreen({ peer }: { peer?: string | object }) {
+  const route = useRoute();
+  const given = peer ?? (route.params as { peer?: unknown } | undefined)?.peer;
+  const [record] = useState(() => decodePeer(given));
+  if (!record) return <BrokenChat />;
+  return <OpenChat peer={record} />;
+});
+
+function OpenChat({ peer }: { peer: PeerRecord }) {
+  const [app] = useState(() => new _App(peer));
+  useEffect(() => {
+    app.start();
+    return () => app.stop();
+  }, [app]);
+  return <ChatBody app={app} />;
+}
+
+function BrokenChat() {
+  const theme = useMivoloTheme();
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
+      <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
+        <Appbar.BackAction
+          onPress={() => goBack()}
+          color={theme.mivolo.appBarForeground}
+          accessibilityLabel="Back"
+        />
+      </Appbar.Header>
+      <View style={styles.empty}>
+        <Text variant="bodyMedium">This conversation cannot be opened.</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  flip: { transform: [{ scaleY: -1 }] },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  title: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  titleText: { flexShrink: 1 },
+  name: { fontFamily: 'Bold', fontSize: 16 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  tenRight: { marginLeft: 10 },
+  faded: { opacity: 0.6 },
+  mine: { alignItems: 'flex-end' },
+  theirs: { alignItems: 'flex-start' },
+  bubble: { marginHorizontal: 10, marginVertical: 5, padding: 10, borderRadius: 12 },
+  mineCorner: { borderBottomRightRadius: 0 },
+  theirCorner: { borderBottomLeftRadius: 0 },
+  text: { fontSize: 16 },
+  meta: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  end: { alignSelf: 'flex-end' },
+  start: { alignSelf: 'flex-start' },
+  photo: { borderRadius: 10 },
+  photoGap: { marginLeft: 2 },
+  panel: { position: 'absolute', left: 12, right: 12, bottom: 60 + 16 },
+  inputBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    gap: 6,
+  },
+  field: { flex: 1, maxHeight: 120 },
+});

@@ -1,0 +1,329 @@
+// A page as anyone sees it: photo, information, counts and posts (kept fresh by a short poll),
+// with follow / unfollow in the name of the acting profile and, once following, "Message".
+import { makeAutoObservable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, AppState, FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
+
+import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
+import { log } from '../../lib/log';
+import { goBack, hasRoute, replaceScreen } from '../../ctrl/navigation';
+import { find } from '../../ctrl/registry';
+import { WebSocketController } from '../../ctrl/websocket_controller';
+import { isWireError } from '../../gateways/call';
+import { loadOnePageById, loadPagePosts } from '../../gateways/pages';
+import { askFriendship, askUnfollow, loadFollowers, loadFollowing } from '../../gateways/profiles';
+import { useMivoloTheme } from '../../utils/theme';
+import type { FollowerRecord, PageRecord, PeerRecord, PostRecord } from '../../wire';
+import { MivoPlayerCard } from '../media/playerCard';
+import { PostCard } from '../post/postCard';
+import { actorName } from '../../ctrl/postInteractions';
+import { FollowCounts, PageInfo, PagePhoto } from './pageHeader';
+
+export const POSTS_POLL_MS = 1200;
+export const CHAT_SCREEN = 'ChatScreen';
+
+const text = (value: unknown) =>
+  value === undefined || value === null || typeof value === 'object' ? '' : String(value);
+
+/** Whether the acting profile (its id and kind) is among the followers. */
+export function followedBy(
+  followers: readonly FollowerRecord[],
+  acting: { id: string; isPage: boolean },
+): boolean {
+  const flag = acting.isPage ? '1' : '0';
+  return followers.some((f) => text(f.from_) === acting.id && text(f.from_page) === flag);
+}
+
+export class _App {
+  page: PageRecord | undefined = undefined;
+  posts: PostRecord[] = [];
+  followers: FollowerRecord[] = [];
+  following: FollowerRecord[] = [];
+  followBusy = false;
+  followsPage = false;
+  readonly ctrl: ControllerApp;
+  private postsTimer: ReturnType<typeof setInterval> | undefined;
+  private postsRunning = false;
+  // One "Connexion error" per run of failing polls.
+  private postsFailing = false;
+  private foreground = AppState.currentState !== 'background';
+  private appStateSub: { remove(): void } | undefined;
+  private alive = true;
+
+  constructor() {
+    this.ctrl = find(ControllerApp);
+    makeAutoObservable<
+      this,
+      'postsTimer' | 'postsRunning' | 'postsFailing' | 'foreground' | 'appStateSub' | 'alive'
+    >(this, {
+      ctrl: false,
+      postsTimer: false,
+      postsRunning: false,
+      postsFailing: false,
+      foreground: false,
+      appStateSub: false,
+      alive: false,
+    });
+  }
+
+  get photoUri(): string | undefined {
+    const photo = text(this.page?.photo_);
+    return photo !== '' ? this.ctrl.mediaUrl(photo) : undefined;
+  }
+
+  afterFirstFrame(): void {
+    if (!this.alive) return;
+    const pageId = this.ctrl.pageId;
+    log('pageId:', String(pageId));
+    if (pageId !== undefined && pageId !== null && pageId !== '') void this._askPageData(pageId);
+    this.appStateSub = AppState.addEventListener('change', (state) => {
+      this.foreground = state !== 'background';
+    });
+    this.postsTimer = setInterval(() => this.pollPosts(), POSTS_POLL_MS);
+  }
+
+  stop(): void {
+    this.alive = false;
+    if (this.postsTimer !== undefined) clearInterval(this.postsTimer);
+    this.appStateSub?.remove();
+  }
+
+  // A tick is skipped while the last request runs and while the app is in the background.
+  pollPosts(): void {
+    if (this.postsRunning || !this.foreground) return;
+    void this._askPagePost();
+  }
+
+  async _askPageData(id: string | number): Promise<void> {
+    try {
+      const answer = await loadOnePageById(id);
+      const page = answer.ok ? answer.value.page : undefined;
+      if (!page || !this.alive) return;
+      runInAction(() => (this.page = page));
+      void this._loadFollowing();
+      void this._loadFollowers();
+    } catch (e) {
+      log('Page data failed:', String(e));
+    }
+  }
+
+  async _askPagePost(): Promise<void> {
+    if (!this.page) return;
+    this.postsRunning = true;
+    try {
+      const answer = await loadPagePosts(this.page.id);
+      this.postsFailing = false;
+      const posts = answer.ok ? answer.value.posts : undefined;
+      if (posts && this.alive) runInAction(() => (this.posts = posts));
+    } catch (e) {
+      log('Page posts failed:', String(e));
+      if (isWireError(e) && e.kind === 'status' && !this.postsFailing && this.alive) {
+        alertSnack('Connexion error');
+      }
+      this.postsFailing = true;
+    } finally {
+      this.postsRunning = false;
+    }
+  }
+
+  async _loadFollowers(): Promise<void> {
+    if (!this.page) return;
+    try {
+      const answer = await loadFollowers(true, this.page.id);
+      log('Page followers answer:', answer.ok, answer.message);
+      const list = answer.ok ? answer.value.followers : undefined;
+      runInAction(() => {
+        this.followers = list ?? [];
+        this.followsPage = list ? this.checkFollowStatus() : false;
+      });
+    } catch (e) {
+      log('Page followers failed:', String(e));
+    }
+  }
+
+  async _loadFollowing(): Promise<void> {
+    if (!this.page) return;
+    try {
+      const answer = await loadFollowing(true, this.page.id);
+      const list = answer.ok ? answer.value.following : undefined;
+      if (list) runInAction(() => (this.following = list));
+    } catch (e) {
+      log('Page following failed:', String(e));
+    }
+  }
+
+  checkFollowStatus(): boolean {
+    return followedBy(this.followers, this.ctrl.actingProfile);
+  }
+
+  toggleFollow(): void {
+    if (this.followBusy) return;
+    void (this.followsPage ? this._unfollowPage() : this._followPage());
+  }
+
+  async _followPage(): Promise<void> {
+    const page = this.page;
+    if (!page) return;
+    const acting = this.ctrl.actingProfile;
+    this.followBusy = true;
+    try {
+      const answer = await askFriendship(acting.id, acting.isPage, page.id);
+      log('Follow answer:', answer.ok, answer.message);
+      // Only a follow the server took is announced to the page's owner.
+      if (answer.ok) {
+        await this._loadFollowers();
+        find(WebSocketController).setNotifyForFollow(
+          acting.id,
+          text(page.user_),
+          actorName(this.ctrl),
+          text(page.page_name),
+        );
+      }
+    } catch (e) {
+      log('Follow failed:', String(e));
+    } finally {
+      runInAction(() => (this.followBusy = false));
+    }
+  }
+
+  async _unfollowPage(): Promise<void> {
+    const page = this.page;
+    if (!page) return;
+    const acting = this.ctrl.actingProfile;
+    this.followBusy = true;
+    try {
+      const answer = await askUnfollow(acting.id, acting.isPage, page.id);
+      log('Unfollow answer:', answer.ok, answer.message);
+      if (answer.ok) {
+        await this._loadFollowers();
+        runInAction(() => (this.followsPage = false));
+      }
+    } catch (e) {
+      log('Unfollow failed:', String(e));
+    } finally {
+      runInAction(() => (this.followBusy = false));
+    }
+  }
+
+  get peer(): PeerRecord | undefined {
+    const page = this.page;
+    if (!page) return undefined;
+    return {
+      id: String(page.id),
+      ispage: true,
+      full_name: text(page.page_name),
+      avatar: text(page.photo_),
+      follower: true,
+      h_in: '',
+      createBy: text(page.user_),
+    };
+  }
+
+  // The conversation takes this screen's place.
+  message(): void {
+    const peer = this.peer;
+    if (peer) replaceScreen(CHAT_SCREEN, { peer: JSON.stringify(peer) });
+  }
+
+  removePostAt(index: number): void {
+    this.posts = this.posts.filter((_, i) => i !== index);
+  }
+}
+
+const FollowRow = observer(function FollowRow({ app }: { app: _App }) {
+  const theme = useMivoloTheme();
+  if (app.followBusy) {
+    return (
+      <View style={[styles.buttons, styles.busy]}>
+        <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Working" />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.buttons}>
+      <Button
+        mode="contained-tonal"
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+        onPress={() => app.toggleFollow()}
+      >
+        {app.followsPage ? 'Unfollow' : 'Follow'}
+      </Button>
+      {app.followsPage && hasRoute(CHAT_SCREEN) ? (
+        <Button
+          mode="contained"
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          onPress={() => app.message()}
+        >
+          Message
+        </Button>
+      ) : null}
+    </View>
+  );
+});
+
+const Header = observer(function Header({ app }: { app: _App }) {
+  const theme = useMivoloTheme();
+  return (
+    <View>
+      <PagePhoto uri={app.photoUri} emptyColor={theme.colors.surfaceVariant} />
+      <PageInfo page={app.page!} />
+      <FollowCounts following={app.following.length} followers={app.followers.length} />
+      <FollowRow app={app} />
+    </View>
+  );
+});
+
+export const PageProfileScreen = observer(function PageProfileScreen() {
+  const theme = useMivoloTheme();
+  const [app] = useState(() => new _App());
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => app.afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      app.stop();
+    };
+  }, [app]);
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="page-profile">
+      <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
+        <Appbar.BackAction
+          color={theme.mivolo.appBarForeground}
+          accessibilityLabel="Back"
+          onPress={goBack}
+        />
+        <Appbar.Content
+          title="Page"
+          titleStyle={[styles.title, { color: theme.mivolo.appBarForeground }]}
+        />
+      </Appbar.Header>
+      {app.page ? (
+        <FlatList
+          data={app.posts}
+          keyExtractor={(post, index) => `${String(post.id)}-${index}`}
+          ListHeaderComponent={<Header app={app} />}
+          contentContainerStyle={styles.list}
+          renderItem={({ item, index }) => (
+            <PostCard post={JSON.stringify(item)} onRemoved={() => app.removePostAt(index)} />
+          )}
+        />
+      ) : null}
+      {app.ctrl.infoAudio !== '' ? <MivoPlayerCard /> : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  title: { fontFamily: 'Bold', fontSize: 20 },
+  list: { paddingBottom: 24, width: '100%', maxWidth: 600, alignSelf: 'center' },
+  buttons: { flexDirection: 'row', gap: 12, paddingHorizontal: 20, marginBottom: 16 },
+  busy: { height: 50, justifyContent: 'center' },
+  button: { flex: 1, borderRadius: 12 },
+  buttonContent: { height: 50 },
+});

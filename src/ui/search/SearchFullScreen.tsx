@@ -1,0 +1,533 @@
+// One query, four searches at once: accounts, pages, audios and documents, in four tabs (swiped
+// on phones, tapped on the web). Only answers to the text now in the field are shown; a search
+// that a newer keystroke has made useless is aborted.
+import { makeAutoObservable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Button, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { postPhotos } from '../../ctrl/audioPlayer';
+import { ControllerApp, decodeMap } from '../../ctrl/getCtrl';
+import { log } from '../../lib/log';
+import { goBack, hasRoute, pushNamed, pushScreen } from '../../ctrl/navigation';
+import { find } from '../../ctrl/registry';
+import type { Answer } from '../../gateways/call';
+import { searchAccount, searchAudios, searchDoc, searchPage } from '../../gateways/search';
+import { useMivoloTheme } from '../../utils/theme';
+import type {
+  DocumentRecord,
+  PageRecord,
+  PostRecord,
+  SearchAudioRecord,
+  UserProfile,
+} from '../../wire';
+import { Avatar } from '../components/Avatar';
+import { PulseLoader } from '../components/PulseLoader';
+import { Skeleton } from '../components/Skeleton';
+import { withAlpha } from '../../lib/colour';
+
+export const TABS = ['Account', 'Pages', 'Audios', 'Documents'] as const;
+type Kind = 'accounts' | 'pages' | 'audios' | 'documents';
+const KINDS: readonly Kind[] = ['accounts', 'pages', 'audios', 'documents'];
+
+const text = (value: unknown) =>
+  value === undefined || value === null || typeof value === 'object' ? '' : String(value);
+
+export interface DocumentHit {
+  post: PostRecord;
+  document: DocumentRecord;
+}
+
+// One card per document of each post, in answer order.
+export function documentHits(posts: readonly PostRecord[]): DocumentHit[] {
+  return posts.flatMap((post) => (post.documents ?? []).map((document) => ({ post, document })));
+}
+
+export class _App {
+  query = '';
+  tab = 0;
+  accounts: UserProfile[] = [];
+  pages: PageRecord[] = [];
+  audios: SearchAudioRecord[] = [];
+  documents: PostRecord[] = [];
+  loading: Record<Kind, boolean> = {
+    accounts: false,
+    pages: false,
+    audios: false,
+    documents: false,
+  };
+  readonly ctrl: ControllerApp;
+  // The searches of the text now in the field; aborted when the text changes.
+  private round: AbortController | undefined;
+  private alive = true;
+
+  constructor() {
+    this.ctrl = find(ControllerApp);
+    makeAutoObservable<this, 'round' | 'alive'>(this, { ctrl: false, round: false, alive: false });
+  }
+
+  get documentHits(): DocumentHit[] {
+    return documentHits(this.documents);
+  }
+
+  setQuery(value: string): void {
+    this.query = value;
+    this.searchWithKey();
+  }
+
+  // Empties the field; the results stay, and nothing is searched.
+  clearField(): void {
+    this.abortRound();
+    this.query = '';
+  }
+
+  selectTab(index: number): void {
+    this.tab = index;
+    this.searchWithKey();
+  }
+
+  // A swipe changes the tab without searching again.
+  showTab(index: number): void {
+    this.tab = index;
+  }
+
+  private abortRound(): void {
+    this.round?.abort();
+    this.round = undefined;
+    for (const kind of KINDS) this.loading[kind] = false;
+  }
+
+  searchWithKey(): void {
+    this.abortRound();
+    const value = this.query;
+    if (value === '') {
+      this.accounts = [];
+      this.pages = [];
+      this.audios = [];
+      this.documents = [];
+      return;
+    }
+    const round = new AbortController();
+    this.round = round;
+    void this.searchInAccount(value, round.signal);
+    void this.searchInPage(value, round.signal);
+    void this.searchInAudio(value, round.signal);
+    void this.searchInDoc(value, round.signal);
+  }
+
+  searchInAccount(value: string, signal?: AbortSignal): Promise<void> {
+    return this.run(
+      'accounts',
+      value,
+      signal,
+      () => searchAccount(value, signal),
+      (v) => {
+        this.accounts = v.accounts ?? [];
+      },
+    );
+  }
+
+  searchInPage(value: string, signal?: AbortSignal): Promise<void> {
+    return this.run(
+      'pages',
+      value,
+      signal,
+      () => searchPage(value, signal),
+      (v) => {
+        this.pages = v.pages ?? [];
+      },
+    );
+  }
+
+  searchInAudio(value: string, signal?: AbortSignal): Promise<void> {
+    return this.run(
+      'audios',
+      value,
+      signal,
+      () => searchAudios(value, signal),
+      (v) => {
+        this.audios = v.audios ?? [];
+      },
+    );
+  }
+
+  searchInDoc(value: string, signal?: AbortSignal): Promise<void> {
+    log('doc loading...');
+    return this.run(
+      'documents',
+      value,
+      signal,
+      () => searchDoc(value, signal),
+      (v) => {
+        this.documents = v.posts ?? [];
+        log('documents found:', this.documents.length);
+      },
+    );
+  }
+
+  // An answer counts only while its text is still the query and its round was not aborted. An
+  // answer without success empties the list; a failure leaves the list as it was.
+  private async run<T>(
+    kind: Kind,
+    value: string,
+    signal: AbortSignal | undefined,
+    ask: () => Promise<Answer<T>>,
+    apply: (payload: T) => void,
+  ): Promise<void> {
+    this.loading[kind] = true;
+    const current = () => this.alive && !signal?.aborted && value === this.query;
+    try {
+      const answer = await ask();
+      if (!current()) return;
+      runInAction(() => {
+        if (answer.ok) apply(answer.value);
+        else this.empty(kind);
+        this.loading[kind] = false;
+      });
+    } catch (e) {
+      if (!current()) return;
+      log(`Search of ${kind} failed:`, String(e));
+      runInAction(() => (this.loading[kind] = false));
+    }
+  }
+
+  private empty(kind: Kind): void {
+    if (kind === 'accounts') this.accounts = [];
+    else if (kind === 'pages') this.pages = [];
+    else if (kind === 'audios') this.audios = [];
+    else this.documents = [];
+  }
+
+  openAccount(account: UserProfile): void {
+    const own = text(decodeMap(this.ctrl.profile)?.id);
+    if (own !== '' && text(account.id) === own) {
+      if (hasRoute('/profile')) pushNamed('/profile');
+      return;
+    }
+    this.ctrl.friendId = account.id;
+    if (hasRoute('/friend')) pushNamed('/friend');
+  }
+
+  openPage(page: PageRecord): void {
+    this.ctrl.pageId = page.id;
+    pushNamed('/page-profile');
+  }
+
+  playAudio(audio: SearchAudioRecord): void {
+    this.ctrl.playAudio(audio).catch((e: unknown) => log('Audio error: ' + String(e)));
+  }
+
+  openDocument(hit: DocumentHit): void {
+    pushScreen('OnePostModal', { record: hit.post });
+  }
+
+  stop(): void {
+    this.alive = false;
+    this.round?.abort();
+    this.round = undefined;
+  }
+}
+
+function Row({
+  left,
+  title,
+  subtitle,
+  onPress,
+  testID,
+}: {
+  left: ReactNode;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID={testID}
+      style={styles.row}
+    >
+      <View style={styles.rowInner}>
+        {left}
+        <View style={styles.rowText}>
+          <Text variant="titleSmall" numberOfLines={1}>
+            {title}
+          </Text>
+          {subtitle !== '' ? (
+            <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail">
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+// The audio's artwork: the post's first photo, else its author's picture; a block until it shows.
+function Artwork({ audio }: { audio: SearchAudioRecord }) {
+  const ctrl = find(ControllerApp);
+  const post = decodeMap(text(audio.post)) ?? {};
+  const path = postPhotos(post)[0] || text(post.avatar);
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>(path ? 'loading' : 'failed');
+  return (
+    <View style={styles.artwork}>
+      {path && state !== 'failed' ? (
+        <Image
+          source={{ uri: ctrl.mediaUrl(path) }}
+          style={styles.artwork}
+          onLoad={() => setState('shown')}
+          onError={() => setState('failed')}
+          accessibilityLabel={`${text(audio.name_)} artwork`}
+        />
+      ) : null}
+      {state !== 'shown' ? (
+        <Skeleton width={50} height={50} radius={5} style={styles.cover} />
+      ) : null}
+    </View>
+  );
+}
+
+const TabBody = observer(function TabBody({ app, index }: { app: _App; index: number }) {
+  const theme = useMivoloTheme();
+  const kind = KINDS[index];
+  const rows: ReactNode[] =
+    kind === 'accounts'
+      ? app.accounts.map((a, i) => (
+          <Row
+            key={`${text(a.id)}-${i}`}
+            testID={`search-account-${text(a.id)}`}
+            left={
+              <Avatar
+                uri={text(a.photo) ? app.ctrl.mediaUrl(text(a.photo)) : undefined}
+                radius={24}
+                accessibilityLabel={`${text(a.full_name)} photo`}
+              />
+            }
+            title={text(a.full_name)}
+            subtitle={text(a.bio)}
+            onPress={() => app.openAccount(a)}
+          />
+        ))
+      : kind === 'pages'
+        ? app.pages.map((p, i) => (
+            <Row
+              key={`${text(p.id)}-${i}`}
+              testID={`search-page-${text(p.id)}`}
+              left={
+                <Avatar
+                  uri={text(p.photo_) ? app.ctrl.mediaUrl(text(p.photo_)) : undefined}
+                  radius={24}
+                  accessibilityLabel={`${text(p.page_name)} photo`}
+                />
+              }
+              title={text(p.page_name)}
+              subtitle={text(p.category)}
+              onPress={() => app.openPage(p)}
+            />
+          ))
+        : kind === 'audios'
+          ? app.audios.map((a, i) => (
+              <Row
+                key={`${text(a.id_)}-${i}`}
+                testID={`search-audio-${text(a.id_)}`}
+                left={<Artwork audio={a} />}
+                title={text(a.name_)}
+                subtitle={text(a.description_)}
+                onPress={() => app.playAudio(a)}
+              />
+            ))
+          : app.documentHits.map((hit, i) => (
+              <Pressable
+                key={`${text(hit.post.id)}-${i}`}
+                onPress={() => app.openDocument(hit)}
+                accessibilityRole="button"
+                accessibilityLabel={text(hit.document.docname)}
+                testID={`search-document-${text(hit.post.id)}`}
+                style={[styles.document, { backgroundColor: theme.colors.secondary }]}
+              >
+                <Icon source="file-pdf-box" size={30} color={theme.colors.primary} />
+                <Text style={[styles.docName, { color: theme.colors.surface }]} numberOfLines={2}>
+                  {text(hit.document.docname)}
+                </Text>
+              </Pressable>
+            ));
+  return (
+    <ScrollView
+      contentContainerStyle={styles.tabBody}
+      keyboardShouldPersistTaps="handled"
+      testID={`search-tab-${kind}`}
+    >
+      {app.loading[kind] ? (
+        <PulseLoader size={50} periodMs={2000} color={theme.colors.primary} style={styles.loader} />
+      ) : null}
+      {rows.length === 0 ? <Text style={styles.noResult}>No result</Text> : rows}
+    </ScrollView>
+  );
+});
+
+const TabBar = observer(function TabBar({
+  app,
+  onTap,
+}: {
+  app: _App;
+  onTap: (index: number) => void;
+}) {
+  const theme = useMivoloTheme();
+  const selected = withAlpha(theme.colors.primary, 0.7);
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.tabs}
+      accessibilityRole="tablist"
+      style={styles.tabBar}
+    >
+      {TABS.map((label, i) => {
+        const active = app.tab === i;
+        return (
+          <Pressable
+            key={label}
+            onPress={() => onTap(i)}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: active }}
+            style={[styles.tab, active && { borderBottomColor: selected }]}
+          >
+            <Text style={[styles.tabLabel, { color: active ? selected : theme.colors.secondary }]}>
+              {label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+});
+
+const swipeable = Platform.OS !== 'web';
+
+export const SearchScreen = observer(function SearchScreen() {
+  const theme = useMivoloTheme();
+  const { width } = useWindowDimensions();
+  const [app] = useState(() => new _App());
+  const pager = useRef<ScrollView>(null);
+
+  useEffect(() => () => app.stop(), [app]);
+
+  const tap = (index: number) => {
+    app.selectTab(index);
+    pager.current?.scrollTo({ x: index * width, animated: true });
+  };
+  const swiped = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    app.showTab(Math.round(event.nativeEvent.contentOffset.x / Math.max(1, width)));
+  };
+
+  return (
+    <SafeAreaView
+      edges={['top']}
+      style={[styles.fill, { backgroundColor: theme.colors.surface }]}
+      testID="search-screen"
+    >
+      <View style={styles.top}>
+        <TextInput
+          mode="flat"
+          value={app.query}
+          onChangeText={(value) => app.setQuery(value)}
+          placeholder="Search ..."
+          placeholderTextColor={withAlpha(theme.colors.secondary, 0.7)}
+          textColor={withAlpha(theme.colors.primary, 0.7)}
+          accessibilityLabel="Search ..."
+          autoFocus
+          autoCorrect={false}
+          underlineStyle={styles.noLine}
+          style={[styles.field, { backgroundColor: withAlpha(theme.colors.secondary, 0.1) }]}
+          right={
+            <TextInput.Icon
+              icon="close"
+              accessibilityLabel="Clear search"
+              onPress={() => app.clearField()}
+            />
+          }
+        />
+        <Button mode="text" onPress={goBack}>
+          Cancel
+        </Button>
+      </View>
+      <TabBar app={app} onTap={tap} />
+      {swipeable ? (
+        <ScrollView
+          ref={pager}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          onMomentumScrollEnd={swiped}
+          keyboardShouldPersistTaps="handled"
+        >
+          {TABS.map((label, i) => (
+            <View key={label} style={{ width }}>
+              <TabBody app={app} index={i} />
+            </View>
+          ))}
+        </ScrollView>
+      ) : (
+        <View style={styles.fill}>
+          <TabBody app={app} index={app.tab} />
+        </View>
+      )}
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8, gap: 4 },
+  field: {
+    flex: 1,
+    height: 46,
+    borderRadius: 25,
+    borderTopLeftRadius: 25,
+    borderTopRightRadius: 25,
+    overflow: 'hidden',
+  },
+  noLine: { display: 'none' },
+  tabBar: { flexGrow: 0 },
+  tabs: { paddingHorizontal: 8 },
+  tab: {
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: 'transparent',
+  },
+  tabLabel: { fontFamily: 'Regular', fontSize: 15 },
+  tabBody: { paddingVertical: 8, width: '100%', maxWidth: 600, alignSelf: 'center' },
+  loader: { alignSelf: 'center', marginVertical: 12 },
+  noResult: { textAlign: 'center', marginTop: 32 },
+  row: { paddingHorizontal: 16, paddingVertical: 10 },
+  rowInner: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  rowText: { flex: 1 },
+  artwork: { width: 50, height: 50, borderRadius: 5 },
+  cover: { position: 'absolute', top: 0, left: 0 },
+  document: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 16,
+    marginVertical: 6,
+    padding: 14,
+    borderRadius: 12,
+  },
+  docName: { flex: 1, fontFamily: 'Bold' },
+});

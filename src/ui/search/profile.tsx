@@ -1,0 +1,369 @@
+// "/friend": another user's profile (the one whose id the controller holds in `friendId`), its
+// counts and posts, and the follow, unfollow and "Message" controls. Following is done in the
+// name of the acting profile: the account, or the page the user acts as.
+import { makeAutoObservable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
+
+import { alertSnack, ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
+import { log } from '../../lib/log';
+import { goBack, navigationRef, pushScreen, replaceScreen, hasRoute } from '../../ctrl/navigation';
+import { find } from '../../ctrl/registry';
+import { WebSocketController } from '../../ctrl/websocket_controller';
+import { isWireError } from '../../gateways/call';
+import {
+  askFriendship,
+  askUnfollow,
+  loadFollowers,
+  loadFollowership,
+  loadFollowing,
+  loadUserPosts,
+  loadUserProfile,
+} from '../../gateways/profiles';
+import type { FollowerRecord, PeerRecord, UserProfile, WireId } from '../../wire';
+import { useMivoloTheme } from '../../utils/theme';
+import { withAlpha } from '../../lib/colour';
+import { actorName } from '../../ctrl/postInteractions';
+import { photoPath, ProfileCounts, ProfileIdentity, ProfilePosts } from '../user/profileParts';
+
+export const CHAT_SCREEN = 'ChatScreen';
+
+// The chat with this user, as the chat screen takes it.
+export function peerOf(profile: UserProfile): PeerRecord {
+  return {
+    id: String(profile.id),
+    ispage: false,
+    full_name: String(profile.full_name ?? ''),
+    avatar: String(profile.photo ?? ''),
+    follower: true,
+    h_in: '',
+    createBy: String(profile.id),
+  };
+}
+
+export class _App {
+  loadingProfile = true;
+  readonly userId: WireId | undefined;
+  profile: UserProfile | undefined = undefined;
+  followsProfile = false;
+  followers: FollowerRecord[] = [];
+  following: FollowerRecord[] = [];
+  followBusy = false;
+  posts: JsonMap[] = [];
+  readonly ctrl: ControllerApp;
+  private readonly ws: WebSocketController;
+  private alive = true;
+
+  constructor() {
+    this.ctrl = find(ControllerApp);
+    this.ws = find(WebSocketController);
+    const id = this.ctrl.friendId;
+    this.userId = id === undefined || id === null || id === '' ? undefined : id;
+    makeAutoObservable<this, 'ws' | 'alive'>(this, {
+      ctrl: false,
+      ws: false,
+      alive: false,
+      userId: false,
+      canMessage: false,
+    });
+  }
+
+  get shown(): UserProfile | undefined {
+    return this.loadingProfile ? undefined : this.profile;
+  }
+
+  get photoUri(): string | undefined {
+    const photo = photoPath(this.profile?.photo);
+    return photo ? this.ctrl.mediaUrl(photo) : undefined;
+  }
+
+  // Without an id there is nobody to show: the loading view stays.
+  start(): void {
+    if (this.userId !== undefined) void this._askProfile(this.userId);
+  }
+
+  stop(): void {
+    this.alive = false;
+  }
+
+  retry(): void {
+    this.start();
+  }
+
+  async _askProfile(id: WireId): Promise<void> {
+    this.loadingProfile = true;
+    try {
+      const answer = await loadUserProfile(id);
+      if (!this.alive || !answer.ok) return;
+      const profile = answer.value.profile;
+      runInAction(() => {
+        this.profile = profile;
+        this.loadingProfile = false;
+      });
+      const profileId = String(profile.id);
+      const acting = this.ctrl.actingProfile;
+      void this._loadPosts(profileId);
+      void this._askProfileFollowership(acting.id, acting.isPage, profileId);
+      void this._loadFollowing(profileId);
+      void this._loadFollowers(profileId);
+    } catch (e) {
+      log('Profile not loaded: ' + String(e));
+      if (!this.alive) return;
+      // An accepted answer without its record is not a connection problem: it simply waits.
+      if (isWireError(e) && e.kind === 'shape') return;
+      runInAction(() => (this.loadingProfile = false));
+      alertSnack('Connexion error');
+    }
+  }
+
+  async _loadPosts(profileId: string): Promise<void> {
+    try {
+      const answer = await loadUserPosts(profileId);
+      if (this.alive && answer.ok && answer.value.post) {
+        const list = answer.value.post;
+        runInAction(() => (this.posts = list));
+      }
+    } catch (e) {
+      log('Posts not loaded: ' + String(e));
+    }
+  }
+
+  async _askProfileFollowership(actingId: string, isPage: boolean, profileId: string) {
+    this.followBusy = true;
+    try {
+      const answer = await loadFollowership(actingId, isPage, profileId);
+      const followship = answer.ok ? answer.value.followship : undefined;
+      if (this.alive && typeof followship === 'boolean') {
+        runInAction(() => (this.followsProfile = followship));
+      }
+    } catch (e) {
+      log('Follow status not loaded: ' + String(e));
+    } finally {
+      runInAction(() => (this.followBusy = false));
+    }
+  }
+
+  async _loadFollowers(profileId: string): Promise<void> {
+    try {
+      const answer = await loadFollowers(false, profileId);
+      log(answer);
+      if (!this.alive) return;
+      const list = answer.ok ? answer.value.followers : undefined;
+      runInAction(() => {
+        this.followers = list ?? [];
+        this.followsProfile = list ? this.checkFollowStatus() : false;
+      });
+    } catch (e) {
+      log('Followers not loaded: ' + String(e));
+    }
+  }
+
+  async _loadFollowing(profileId: string): Promise<void> {
+    try {
+      const answer = await loadFollowing(false, profileId);
+      if (this.alive && answer.ok && answer.value.following) {
+        const list = answer.value.following;
+        runInAction(() => (this.following = list));
+      }
+    } catch (e) {
+      log('Following not loaded: ' + String(e));
+    }
+  }
+
+  // The acting profile is among the followers: same id, same kind of profile.
+  checkFollowStatus(): boolean {
+    const acting = this.ctrl.actingProfile;
+    const flag = acting.isPage ? '1' : '0';
+    return this.followers.some(
+      (f) => String(f.from_) === acting.id && String(f.from_page) === flag,
+    );
+  }
+
+  pressFollow(): void {
+    if (this.followBusy || !this.profile) return;
+    void (this.followsProfile ? this._unfollowPage() : this._followPage());
+  }
+
+  async _followPage(): Promise<void> {
+    const profile = this.profile;
+    if (!profile) return;
+    const profileId = String(profile.id);
+    const acting = this.ctrl.actingProfile;
+    this.followBusy = true;
+    try {
+      const answer = await askFriendship(acting.id, acting.isPage, profileId);
+      log(answer.message);
+      if (answer.ok) {
+        await this._loadFollowers(profileId);
+        // Only a follow the server accepted is announced to the followed user.
+        this.ws.setNotifyForFollow(
+          acting.id,
+          profileId,
+          actorName(this.ctrl),
+          String(profile.full_name ?? ''),
+        );
+      }
+    } catch (e) {
+      log('Follow failed: ' + String(e));
+    } finally {
+      runInAction(() => (this.followBusy = false));
+    }
+  }
+
+  async _unfollowPage(): Promise<void> {
+    const profile = this.profile;
+    if (!profile) return;
+    const profileId = String(profile.id);
+    const acting = this.ctrl.actingProfile;
+    this.followBusy = true;
+    try {
+      const answer = await askUnfollow(acting.id, acting.isPage, profileId);
+      log(answer.message);
+      if (answer.ok) {
+        await this._loadFollowers(profileId);
+        runInAction(() => (this.followsProfile = false));
+      }
+    } catch (e) {
+      log('Unfollow failed: ' + String(e));
+    } finally {
+      runInAction(() => (this.followBusy = false));
+    }
+  }
+
+  get canMessage(): boolean {
+    return hasRoute(CHAT_SCREEN);
+  }
+
+  // The chat takes this screen's place: going back from it does not return here.
+  message(): void {
+    if (this.profile) replaceScreen(CHAT_SCREEN, { peer: JSON.stringify(peerOf(this.profile)) });
+  }
+
+  removePost(post: JsonMap): void {
+    const id = String(post.id);
+    this.posts = this.posts.filter((p) => String(p.id) !== id);
+  }
+
+  openMenu(): void {
+    pushScreen('FullScreenSearchModal');
+  }
+}
+
+function LoadingView({ onRetry }: { onRetry: () => void }) {
+  const theme = useMivoloTheme();
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const fade = Animated.timing(opacity, { toValue: 1, duration: 400, useNativeDriver: false });
+    fade.start();
+    return () => fade.stop();
+  }, [opacity]);
+  return (
+    <Animated.View style={[styles.loading, { opacity }]} testID="friend-loading">
+      <Icon source="alert" size={28} color={theme.colors.secondary} />
+      <Text variant="bodyMedium" style={styles.loadingText}>
+        loading ...
+      </Text>
+      <Button mode="text" onPress={onRetry}>
+        RETRY ?
+      </Button>
+    </Animated.View>
+  );
+}
+
+const FollowControls = observer(function FollowControls({ app }: { app: _App }) {
+  const theme = useMivoloTheme();
+  return (
+    <View style={styles.buttons}>
+      {app.followBusy ? (
+        <View style={styles.button}>
+          <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Please wait" />
+        </View>
+      ) : (
+        <Button
+          mode="contained"
+          style={[styles.button, { backgroundColor: withAlpha(theme.colors.primary, 0.1) }]}
+          contentStyle={styles.buttonContent}
+          textColor={theme.colors.secondary}
+          onPress={() => app.pressFollow()}
+        >
+          {app.followsProfile ? 'Unfollow' : 'Follow'}
+        </Button>
+      )}
+      {app.followsProfile ? (
+        <Button
+          mode="contained"
+          style={[styles.button, { backgroundColor: theme.colors.primary }]}
+          contentStyle={styles.buttonContent}
+          textColor={theme.colors.surface}
+          disabled={!app.canMessage}
+          onPress={() => app.message()}
+        >
+          Message
+        </Button>
+      ) : null}
+    </View>
+  );
+});
+
+export const FriendProfileScreen = observer(function FriendProfileScreen() {
+  const [app] = useState(() => new _App());
+  const theme = useMivoloTheme();
+
+  useEffect(() => {
+    app.start();
+    return () => app.stop();
+  }, [app]);
+
+  const profile = app.shown;
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="friend-profile">
+      <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
+        {navigationRef.isReady() && navigationRef.canGoBack() ? (
+          <Appbar.BackAction accessibilityLabel="Back" onPress={goBack} />
+        ) : null}
+        <Appbar.Content title="" />
+        <Appbar.Action icon="menu" accessibilityLabel="Menu" onPress={() => app.openMenu()} />
+      </Appbar.Header>
+      {profile ? (
+        <ProfilePosts
+          posts={app.posts}
+          header={
+            <View>
+              <ProfileIdentity photoUri={app.photoUri} name={String(profile.full_name ?? '')}>
+                {profile.bio ? (
+                  <Text variant="bodyMedium" style={styles.bio}>
+                    {profile.bio}
+                  </Text>
+                ) : null}
+              </ProfileIdentity>
+              <ProfileCounts following={app.following.length} followers={app.followers.length} />
+              <FollowControls app={app} />
+            </View>
+          }
+          empty={null}
+          onRemoved={(post) => app.removePost(post)}
+        />
+      ) : (
+        <LoadingView onRetry={() => app.retry()} />
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bio: { textAlign: 'center', marginTop: 6 },
+  loading: { height: 150, alignItems: 'center', justifyContent: 'center' },
+  loadingText: { marginVertical: 6 },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 12,
+    paddingHorizontal: 20,
+    paddingBottom: 12,
+  },
+  button: { flex: 1, maxWidth: 220, height: 50, justifyContent: 'center', borderRadius: 12 },
+  buttonContent: { height: 50 },
+});

@@ -1,0 +1,233 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { delay, http, HttpResponse } from 'msw';
+
+import { navigationRef } from '../../src/ctrl/navigation';
+import { removeAll } from '../../src/ctrl/registry';
+import { snackSlot } from '../../src/ctrl/snack';
+import { MainAudiosScreen } from '../../src/ui/feed/AudiosMainScreen';
+import {
+  buildPlaylist,
+  CollectionScreenCard,
+  NO_AUDIO_TEXT,
+} from '../../src/ui/feed/collectionScreen';
+import { fakeAudioPlayer } from '../fakes/audioPlayer';
+import { renderScreen } from '../render';
+import { API_URL, mswServer, putTestControllerApp, snacks } from '../screenTest';
+
+const server = mswServer();
+
+const MIX = { id: 4, name_: 'Weekend Mix', category_: 'Music', photos_: 'uploads/mix.png' };
+const audio = (id: number, name: string) => ({ id_: id, file_: `uploads/a${id}.wav`, name_: name });
+const WITH_PHOTOS = {
+  id: 1,
+  full_name: 'Kampala Beats',
+  avatar: 'uploads/beats.png',
+  photos: JSON.stringify(['uploads/p1.png', 'uploads/p2.png']),
+  audios: [audio(11, 'Sunny Sunday'), audio(12, 'Nile Breeze')],
+};
+const WITHOUT_PHOTOS = {
+  id: 2,
+  full_name: 'Kampala Beats',
+  avatar: 'uploads/beats.png',
+  photos: '',
+  audios: [audio(12, 'Nile Breeze again'), audio(13, 'Kampala Nights')],
+};
+
+afterEach(() => removeAll());
+beforeEach(() => snackSlot.clear());
+
+describe('playlist of a collection', () => {
+  const url = (p: string) => `http://host/${p}`;
+
+  it('takes each audio once, at the place of the first, with the post photo or the author as artwork', () => {
+    const { entries, sources } = buildPlaylist([WITH_PHOTOS, WITHOUT_PHOTOS], MIX, url);
+    expect(entries.map((e) => [e.title, e.artUri])).toEqual([
+      ['Sunny Sunday - Kampala Beats', 'http://host/uploads/p1.png'],
+      ['Nile Breeze - Kampala Beats', 'http://host/uploads/p1.png'],
+      ['Kampala Nights - Kampala Beats', 'http://host/uploads/beats.png'],
+    ]);
+    expect(entries[2]).toMatchObject({
+      audio_url: 'http://host/uploads/a13.wav',
+      album: 'Weekend Mix',
+      allPostData: WITHOUT_PHOTOS,
+    });
+    expect(sources.map((s) => [s.uri, s.tag.id])).toEqual([
+      ['http://host/uploads/a11.wav', '11'],
+      ['http://host/uploads/a12.wav', '12'],
+      ['http://host/uploads/a13.wav', '13'],
+    ]);
+    expect(sources[0].tag).toMatchObject({
+      album: 'Weekend Mix',
+      playable: true,
+      displayDescription: 'Enjoy',
+    });
+  });
+
+  it('skips posts without audios and audios without a file', () => {
+    const posts = [
+      { id: 3, full_name: 'X', avatar: '', photos: '', audios: null },
+      { id: 4, full_name: 'X', avatar: '', photos: 'not json', audios: [{ id_: 5, file_: '' }] },
+    ];
+    expect(buildPlaylist(posts, MIX, url)).toEqual({ entries: [], sources: [] });
+  });
+});
+
+describe('collection screen', () => {
+  let answer: () => Response;
+  let asked: string[] = [];
+  beforeEach(() => {
+    asked = [];
+    answer = () => HttpResponse.json({ code: true, collection: [WITH_PHOTOS, WITHOUT_PHOTOS] });
+    server.use(
+      http.get(`${API_URL}/post/collection_audios`, ({ request }) => {
+        asked.push(new URL(request.url).searchParams.get('id')!);
+        return answer();
+      }),
+    );
+  });
+
+  async function open() {
+    const ctrl = putTestControllerApp();
+    renderScreen(CollectionScreenCard, {}, { params: { collection: MIX } });
+    expect(await screen.findByText('Weekend Mix')).toBeTruthy();
+    expect(screen.getByText('Music')).toBeTruthy();
+    return ctrl;
+  }
+
+  it('loads the tracks, makes them the looping playlist, and "Play" starts the first', async () => {
+    const ctrl = await open();
+    expect(await screen.findByText('Kampala Nights - Kampala Beats')).toBeTruthy();
+    expect(asked).toEqual(['4']);
+    expect(screen.getAllByTestId('collection-track')).toHaveLength(3);
+    const load = fakeAudioPlayer.calls.find((c) => c.op === 'setQueue');
+    expect(load).toMatchObject({ options: { loop: true, initialIndex: 0, initialPosition: 0 } });
+    expect(fakeAudioPlayer.ops).not.toContain('play');
+    expect(ctrl.infoAudio).toBe('');
+
+    fireEvent.press(screen.getByText('Play'));
+    await waitFor(() => expect(fakeAudioPlayer.ops).toContain('play'));
+    expect(JSON.parse(ctrl.infoAudio).title).toBe('Sunny Sunday - Kampala Beats');
+    expect(await screen.findByText('Pause')).toBeTruthy();
+    expect(screen.getByTestId('mini-player')).toBeTruthy();
+
+    // The player moves on by itself: the now-playing record follows it.
+    act(() => fakeAudioPlayer.emitIndex(1));
+    act(() => fakeAudioPlayer.emitPosition(1));
+    expect(JSON.parse(ctrl.infoAudio).title).toBe('Nile Breeze - Kampala Beats');
+
+    // The current row pauses; another row plays from its start.
+    const rows = screen.getAllByTestId('collection-track');
+    fireEvent.press(rows[1]);
+    await waitFor(() => expect(fakeAudioPlayer.ops.at(-1)).toBe('pause'));
+    fireEvent.press(rows[2]);
+    await waitFor(() => expect(fakeAudioPlayer.ops.at(-1)).toBe('play'));
+    expect(fakeAudioPlayer.calls).toContainEqual({ op: 'seek', position: 0, index: 2 });
+    expect(JSON.parse(ctrl.infoAudio).title).toBe('Kampala Nights - Kampala Beats');
+  });
+
+  it('right after opening, the first row pauses and another row plays', async () => {
+    await open();
+    fireEvent.press(await screen.findByText('Sunny Sunday - Kampala Beats'));
+    await waitFor(() => expect(fakeAudioPlayer.ops.at(-1)).toBe('pause'));
+    expect(fakeAudioPlayer.ops).not.toContain('play');
+    fireEvent.press(screen.getAllByTestId('collection-track')[1]);
+    await waitFor(() => expect(fakeAudioPlayer.ops.at(-1)).toBe('play'));
+    expect(fakeAudioPlayer.calls).toContainEqual({ op: 'seek', position: 0, index: 1 });
+  });
+
+  it.each([
+    ['posts without audio', () => HttpResponse.json({ code: true, collection: [{ id: 9 }] })],
+    ['a refusal', () => HttpResponse.json({ code: false, message: 'Gone' })],
+    ['a server error', () => new HttpResponse('x', { status: 500 })],
+  ])(
+    '%s: "No audio has been added yet, check later" and the player keeps its source',
+    async (_, a) => {
+      answer = a;
+      await open();
+      expect(await screen.findByText(NO_AUDIO_TEXT)).toBeTruthy();
+      expect(fakeAudioPlayer.ops).toEqual([]);
+      expect(snacks()).toEqual([]);
+    },
+  );
+});
+
+describe('audio tab', () => {
+  const collections = [1, 2, 3, 4].map((i) => ({
+    id: i,
+    name_: `Collection ${i}`,
+    category_: 'Music',
+    photos_: `uploads/c${i}.png`,
+  }));
+  let answers: (() => Response)[] = [];
+  let count = 0;
+  beforeEach(() => {
+    count = 0;
+    answers = [];
+    server.use(
+      http.get(`${API_URL}/post/trending_audios_collections`, () => {
+        count += 1;
+        return (answers.shift() ?? (() => HttpResponse.json({ code: true, collections })))();
+      }),
+    );
+  });
+
+  async function open() {
+    putTestControllerApp();
+    renderScreen(MainAudiosScreen);
+    expect(await screen.findByText('Trending Collections')).toBeTruthy();
+  }
+
+  it.each([
+    [0, []],
+    [1, ['Collection 1']],
+    [2, ['Collection 1', 'Collection 2']],
+    [4, ['Collection 1', 'Collection 2', 'Collection 3']],
+  ])('%i collections show the covers %j', async (n, labels) => {
+    answers = [() => HttpResponse.json({ code: true, collections: collections.slice(0, n) })];
+    await open();
+    await waitFor(() => expect(screen.queryByTestId('covers-loading')).toBeNull());
+    expect(
+      screen.queryAllByTestId('collection-cover').map((c) => c.props.accessibilityLabel),
+    ).toEqual(labels);
+    expect(screen.getByText('See All')).toBeTruthy();
+  });
+
+  it('a failed first load shows only the header', async () => {
+    answers = [() => new HttpResponse('x', { status: 503 })];
+    await open();
+    await waitFor(() => expect(screen.queryByTestId('covers-loading')).toBeNull());
+    expect(screen.queryAllByTestId('collection-cover')).toHaveLength(0);
+    expect(snacks()).toEqual([]);
+  });
+
+  // Pulling the page down, as "Refresh" does on the web.
+  const pull = () =>
+    act(() => screen.getByTestId('audios-tab').props.refreshControl.props.onRefresh());
+
+  it('pull-to-refresh fetches again; a failed one says so and keeps the covers', async () => {
+    answers = [() => HttpResponse.json({ code: true, collections: collections.slice(0, 1) })];
+    await open();
+    await screen.findByLabelText('Collection 1');
+    pull();
+    expect(await screen.findByLabelText('Collection 3')).toBeTruthy();
+    expect(count).toBe(2);
+
+    answers = [() => HttpResponse.error()];
+    pull();
+    await waitFor(() => expect(snacks()).toEqual(['Connexion error']));
+    expect(screen.getByLabelText('Collection 3')).toBeTruthy();
+  });
+
+  it('a cover opens its collection and "See All" lists every collection', async () => {
+    await open();
+    const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+    fireEvent.press(await screen.findByLabelText('Collection 2'));
+    await waitFor(() => expect(stack()).toEqual(['TestScreen', 'CollectionScreenCard']));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ collection: collections[1] });
+    act(() => navigationRef.goBack());
+    await act(() => delay(20));
+    fireEvent.press(screen.getByText('See All'));
+    await waitFor(() => expect(stack()).toEqual(['TestScreen', 'TrendingCollections']));
+    expect(await screen.findByText('Collection 4')).toBeTruthy();
+  });
+});

@@ -1,0 +1,499 @@
+// Messaging screens: the conversation list (grouping, privacy, the waiting-message fetch), the
+// new message chooser, and the chat (filtering, sending, retry, photos, notifications).
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
+import { http, HttpResponse } from 'msw';
+
+import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
+import { put, removeAll } from '../../src/ctrl/registry';
+import { snackSlot } from '../../src/ctrl/snack';
+import { MESSAGE_STORE_KEY, WebSocketController } from '../../src/ctrl/websocket_controller';
+import { generateIntFromRandomString } from '../../src/services/notificationService';
+import { groupChat, visibleTo } from '../../src/ui/message/conversations';
+import { MessageMap, MessageType, type MessageFields } from '../../src/ui/message/messageClass';
+import { MainMessageScreen } from '../../src/ui/message/messageMainScreen';
+import { NewMessageScreen, sortByName } from '../../src/ui/message/newMessage';
+import { outbox } from '../../src/ui/message/outbox';
+import { ChatScreen } from '../../src/ui/message/userChat';
+import { fakeImage, fakeImagePicker } from '../fakes/imagePicker';
+import { fakeKeyValue } from '../fakes/keyValue';
+import { fakeNotifications } from '../fakes/notifications';
+import { renderScreen } from '../render';
+import { API_URL, mswServer, snacks } from '../screenTest';
+
+const server = mswServer();
+
+const AMINA = { id: 7, full_name: 'Amina Nakato', photo: 'uploads/amina.png' };
+const PAGE = { id: 31, page_name: 'Kampala Reads', photo_: 'uploads/page.png', user_: 7 };
+const BRIAN = { id: '9', full_name: 'Brian Okello', avatar: 'uploads/brian.png', createBy: '9' };
+
+let seq = 0;
+function message(over: Partial<MessageFields> = {}): MessageMap {
+  seq += 1;
+  return new MessageMap({
+    id: `m${seq}`,
+    senderId: '7',
+    senderName: 'Amina Nakato',
+    senderIsPage: false,
+    senderAvatar: '',
+    destinationAvatar: 'uploads/brian.png',
+    destinationId: '9',
+    destinationName: 'Brian Okello',
+    destinationIsPage: false,
+    content: `text ${seq}`,
+    timestamp: new Date(Date.UTC(2026, 11, 20, 10, seq)),
+    type: MessageType.text,
+    sent: false,
+    mainOwnerId: '7',
+    mainDestinationId: '9',
+    ...over,
+  });
+}
+// Brian to Amina.
+const fromBrian = (over: Partial<MessageFields> = {}) =>
+  message({
+    senderId: '9',
+    senderName: 'Brian Okello',
+    senderAvatar: 'uploads/brian.png',
+    destinationId: '7',
+    destinationName: 'Amina Nakato',
+    destinationAvatar: '',
+    mainOwnerId: '9',
+    mainDestinationId: '7',
+    ...over,
+  });
+
+let ctrl: ControllerApp;
+let ws: WebSocketController;
+let frames: JsonMap[];
+
+beforeEach(() => {
+  frames = [];
+  snackSlot.clear();
+  outbox.clear();
+  jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
+  jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
+  ctrl = put(new ControllerApp());
+  ctrl.setProfile(JSON.stringify(AMINA));
+  ws = put(new WebSocketController());
+  jest.spyOn(ws.socketService, 'send').mockImplementation((text: string) => {
+    frames.push(JSON.parse(text));
+  });
+});
+afterEach(() => {
+  removeAll();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const store = (...records: MessageMap[]) => {
+  for (const record of [...records].reverse()) ws.addOneToMessageList(record);
+};
+
+describe('grouping', () => {
+  const acting = { id: '7', isPage: false };
+
+  it('groups by the other party, ordered by the latest addition; a page is a party of its own', () => {
+    const sent = message({ content: 'sent' });
+    const received = fromBrian({ content: 'received' });
+    const asPage = message({ senderId: '31', senderIsPage: true, senderName: 'Kampala Reads' });
+    const toPage = fromBrian({ destinationId: '31', destinationIsPage: true });
+    // Newest addition first, as in the store.
+    const groups = groupChat([received, asPage, sent, toPage], acting);
+    expect(groups.map((g) => g.key)).toEqual(['9_false', '31_true']);
+    // Records that do not involve the acting profile group by their sender.
+    expect(groups[0].messages).toEqual([received, sent, toPage]);
+    expect(groups[1]).toMatchObject({ partyId: '31', partyIsPage: true, messages: [asPage] });
+  });
+
+  it('acting as the page, its own messages group by their addressee', () => {
+    const asPage = message({ senderId: '31', senderIsPage: true });
+    const groups = groupChat([asPage, message()], { id: '31', isPage: true });
+    expect(groups.map((g) => g.key)).toEqual(['9_false', '7_false']);
+  });
+
+  it('an account sees only the records it sent or received', () => {
+    expect(
+      [message(), fromBrian(), message({ mainOwnerId: '8', mainDestinationId: '9' })].map((m) =>
+        visibleTo('7', m),
+      ),
+    ).toEqual([true, true, false]);
+    expect(visibleTo('', message())).toBe(false);
+  });
+});
+
+describe('conversation list', () => {
+  let asked: [string, string][][];
+  let answer: () => Response;
+  beforeEach(() => {
+    asked = [];
+    answer = () => HttpResponse.json({ code: true, res: [], ack: '' });
+    server.use(
+      http.post(`${API_URL}/messages/unread`, async ({ request }) => {
+        asked.push([...new URLSearchParams(await request.text())] as [string, string][]);
+        return answer();
+      }),
+    );
+  });
+
+  it('shows one row per party with its latest record; a tap opens the chat with the peer', async () => {
+    store(fromBrian({ content: 'Hello Amina' }), message({ content: 'older' }));
+    renderScreen(MainMessageScreen);
+    const row = await screen.findByLabelText('Conversation with Brian Okello');
+    expect(screen.getByText('Hello Amina')).toBeTruthy();
+    expect(screen.queryByText('older')).toBeNull();
+    await waitFor(() => expect(asked).toHaveLength(1));
+    expect(asked[0]).toEqual([
+      ['idx', '7'],
+      ['is_page', 'N'],
+      ['ack', ''],
+    ]);
+    fireEvent.press(row);
+    expect(await screen.findByTestId('chat-screen')).toBeTruthy();
+    expect(screen.getByTestId('chat-peer-name')).toHaveTextContent('Brian Okello');
+  });
+
+  it("another account on the same phone sees none of the first one's conversations", async () => {
+    store(fromBrian({ content: 'Hello Amina' }));
+    ctrl.setProfile(JSON.stringify({ id: 8, full_name: 'Carol' }));
+    const view = renderScreen(MainMessageScreen);
+    expect(await screen.findByText(/No conversation yet/)).toBeTruthy();
+    view.unmount();
+    ctrl.setProfile(JSON.stringify(AMINA));
+    renderScreen(MainMessageScreen);
+    expect(await screen.findByLabelText('Conversation with Brian Okello')).toBeTruthy();
+  });
+
+  it('stores the waiting records the store lacks, skips unreadable ones, and acknowledges the batch', async () => {
+    const held = fromBrian({ content: 'already here' });
+    store(held);
+    const fresh = fromBrian({ content: 'waiting one' });
+    answer = () =>
+      HttpResponse.json({
+        code: true,
+        res: [
+          { id: 1, text_: JSON.stringify(held.toJson()) },
+          { id: 2, text_: '{"broken": true}' },
+          { id: 3, text_: JSON.stringify(fresh.toJson()) },
+        ],
+        ack: '3',
+      });
+    const view = renderScreen(MainMessageScreen);
+    expect(await screen.findByText('waiting one')).toBeTruthy();
+    expect(ws.chatMessages.map((m) => m.content)).toEqual(['waiting one', 'already here']);
+    expect(fakeKeyValue.get(MESSAGE_STORE_KEY)).toHaveLength(2);
+    // The next fetch confirms that batch.
+    answer = () => HttpResponse.json({ code: true, res: [], ack: '' });
+    view.unmount();
+    renderScreen(MainMessageScreen);
+    await waitFor(() => expect(asked).toHaveLength(2));
+    expect(asked[1]).toContainEqual(['ack', '3']);
+  });
+
+  it('a failed fetch leaves the list as the store has it', async () => {
+    store(message({ content: 'kept' }));
+    answer = () => new HttpResponse('down', { status: 500 });
+    renderScreen(MainMessageScreen);
+    expect(await screen.findByText('kept')).toBeTruthy();
+    await waitFor(() => expect(asked).toHaveLength(1));
+    expect(screen.getByText('kept')).toBeTruthy();
+  });
+
+  it('regroups within two seconds after a send, without asking the server', async () => {
+    jest.useFakeTimers();
+    renderScreen(MainMessageScreen);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    const before = asked.length;
+    // As the chat screen does after a send.
+    act(() => {
+      runInAction(() => ws.chatMessages.unshift(message({ content: 'just sent' })));
+      ctrl.setConversationsChanged(true);
+    });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2100);
+    });
+    expect(screen.getByText('just sent')).toBeTruthy();
+    expect(ctrl.conversationsChanged).toBe(false);
+    expect(asked.length).toBe(before);
+  });
+});
+
+describe('new message chooser', () => {
+  const side = (id: number, name: string, ispage = false) => ({
+    id,
+    ispage,
+    full_name: name,
+    avatar: '',
+    createdby: String(ispage ? 7 : id),
+  });
+  beforeEach(() => {
+    server.use(
+      http.get(`${API_URL}/account/load-followers`, ({ request }) => {
+        const q = new URL(request.url).searchParams;
+        expect([q.get('page'), q.get('a')]).toEqual(['0', '7']);
+        return HttpResponse.json({
+          code: true,
+          followers: [
+            { from_: 9, to_: 7, h_in: '', fromprofile: side(9, 'brian') },
+            { from_: 12, to_: 7, h_in: '', fromprofile: side(12, 'Zed') },
+            { from_: 13, to_: 7, h_in: '' },
+          ],
+        });
+      }),
+      http.get(`${API_URL}/account/load-following`, () =>
+        HttpResponse.json({
+          code: true,
+          following: [
+            { from_: 7, to_: 9, h_in: '', toprofile: side(9, 'brian') },
+            { from_: 7, to_: 40, h_in: '', toprofile: side(40, 'Acme Page', true) },
+          ],
+        }),
+      ),
+    );
+  });
+
+  it('lists followers and followed profiles sorted by character code, each side once', async () => {
+    renderScreen(NewMessageScreen);
+    await screen.findByLabelText('Write to Acme Page');
+    const names = screen.getAllByLabelText(/^Write to /).map((n) => n.props.accessibilityLabel);
+    expect(names).toEqual([
+      'Write to Acme Page',
+      'Write to Zed',
+      'Write to brian',
+      'Write to brian',
+    ]);
+    expect(screen.getAllByText('Follower')).toHaveLength(2);
+    expect(screen.getAllByText('Following')).toHaveLength(2);
+    expect(screen.getByText('Page')).toBeTruthy();
+  });
+
+  it('searches by name; no match shows everyone again; a tap opens the chat', async () => {
+    renderScreen(NewMessageScreen);
+    await screen.findByLabelText('Write to Acme Page');
+    fireEvent.press(screen.getByLabelText('Search'));
+    fireEvent.changeText(screen.getByPlaceholderText('Search ...'), 'ZE');
+    expect(screen.getAllByLabelText(/^Write to /)).toHaveLength(1);
+    fireEvent.changeText(screen.getByPlaceholderText('Search ...'), 'nobody');
+    expect(screen.getAllByLabelText(/^Write to /)).toHaveLength(4);
+    fireEvent.press(screen.getByLabelText('Close'));
+    fireEvent.press(screen.getByLabelText('Write to Acme Page'));
+    expect(await screen.findByTestId('chat-screen')).toBeTruthy();
+    expect(screen.getByText('Page')).toBeTruthy();
+  });
+
+  it('sortByName puts upper-case initials first', () => {
+    const names = sortByName(
+      ['b', 'A', 'a', 'B'].map((n) => ({
+        ...BRIAN,
+        ispage: false,
+        follower: true,
+        h_in: '',
+        full_name: n,
+      })),
+    ).map((c) => c.full_name);
+    expect(names).toEqual(['A', 'B', 'a', 'b']);
+  });
+});
+
+describe('chat', () => {
+  let sent: [string, string][][];
+  let sendAnswer: () => Response;
+  beforeEach(() => {
+    sent = [];
+    sendAnswer = () => HttpResponse.json({ code: true, message: 'Message sent' });
+    server.use(
+      http.post(`${API_URL}/messages`, async ({ request }) => {
+        sent.push([...new URLSearchParams(await request.text())] as [string, string][]);
+        return sendAnswer();
+      }),
+    );
+  });
+  const peer = (over: JsonMap = {}) =>
+    JSON.stringify({ ...BRIAN, ispage: false, follower: false, h_in: '', ...over });
+  const openChat = (over: JsonMap = {}) => renderScreen(ChatScreen, { peer: peer(over) });
+
+  it('shows this conversation once per id; cancels the notifications of every record', async () => {
+    const mine = message({ content: 'from me' });
+    const other = message({ content: 'to someone else', destinationId: '10' });
+    const asPage = message({ content: 'as my page', senderId: '31', senderIsPage: true });
+    const privateOne = fromBrian({ content: 'not my account', mainDestinationId: '8' });
+    const reply = fromBrian({ content: 'from Brian' });
+    store(reply, mine, other, asPage, privateOne, new MessageMap({ ...reply }));
+    openChat();
+    expect(await screen.findByText('from me')).toBeTruthy();
+    expect(screen.getAllByText('from Brian')).toHaveLength(1);
+    for (const hidden of ['to someone else', 'as my page', 'not my account']) {
+      expect(screen.queryByText(hidden)).toBeNull();
+    }
+    await waitFor(() =>
+      expect(fakeNotifications.cancelled).toEqual(
+        expect.arrayContaining(
+          [reply, mine, other, asPage, privateOne].map((r) => generateIntFromRandomString(r.id)),
+        ),
+      ),
+    );
+  });
+
+  it('sends a text: stored at once, posted with its fields, then announced; a blank field sends nothing', async () => {
+    openChat();
+    fireEvent.press(await screen.findByLabelText('Send'));
+    fireEvent.changeText(screen.getByPlaceholderText('Message'), '   ');
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(ws.chatMessages).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByPlaceholderText('Message'), 'Hello www.mivolo.test');
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(screen.getByPlaceholderText('Message').props.value).toBe('');
+    expect(ctrl.conversationsChanged).toBe(true);
+    const [record] = ws.chatMessages;
+    expect(record).toMatchObject({
+      senderId: '7',
+      senderName: 'Amina Nakato',
+      senderAvatar: 'uploads/amina.png',
+      destinationId: '9',
+      destinationAvatar: 'uploads/brian.png',
+      mainOwnerId: '7',
+      mainDestinationId: '9',
+      type: MessageType.text,
+    });
+    await waitFor(() => expect(frames).toHaveLength(1));
+    expect(sent[0].map(([k]) => k)).toEqual([
+      'from_',
+      'to_',
+      'from_page',
+      'to_page',
+      'text_',
+      'idx',
+    ]);
+    expect(sent[0]).toContainEqual(['idx', record.id]);
+    expect(JSON.parse(sent[0][4][1])).toEqual(record.toJson());
+    expect(frames[0]).toEqual({ type: 'rtmessage', chatmessage: record.toJson() });
+    expect(screen.getByRole('link')).toBeTruthy();
+  });
+
+  it('acting as a page, sends in its name and does not show the account conversation', async () => {
+    store(message({ content: 'as the account' }));
+    ctrl.setNewMainProfile(PAGE);
+    openChat();
+    await screen.findByText(/No message yet/);
+    fireEvent.changeText(screen.getByPlaceholderText('Message'), 'from the page');
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(ws.chatMessages[0]).toMatchObject({
+      senderId: '31',
+      senderIsPage: true,
+      senderName: 'Kampala Reads',
+      senderAvatar: 'uploads/page.png',
+      mainOwnerId: '7',
+    });
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toContainEqual(['from_page', 'Y']);
+  });
+
+  it('a failed send stays marked "Not sent"; Retry sends the same record again', async () => {
+    sendAnswer = () => new HttpResponse('down', { status: 502 });
+    openChat();
+    fireEvent.changeText(await screen.findByPlaceholderText('Message'), 'try me');
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(await screen.findByText('Not sent')).toBeTruthy();
+    expect(snacks()).toContain('sending message error');
+    expect(frames).toHaveLength(0);
+    sendAnswer = () => HttpResponse.json({ code: true });
+    fireEvent.press(screen.getByText('Retry'));
+    await waitFor(() => expect(frames).toHaveLength(1));
+    expect(screen.queryByText('Not sent')).toBeNull();
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(ws.chatMessages).toHaveLength(1);
+  });
+
+  describe('photos', () => {
+    let uploads: string[];
+    let uploadOk: (name: string) => boolean;
+    beforeEach(() => {
+      uploads = [];
+      uploadOk = () => true;
+      server.use(
+        http.post(`${API_URL}/upload`, async ({ request }) => {
+          const form = (await request.formData()) as unknown as { get(name: string): File };
+          const file = form.get('file');
+          uploads.push(file.name);
+          return uploadOk(file.name)
+            ? HttpResponse.json({ code: true, url: `http://cdn.test/${file.name}` })
+            : HttpResponse.json({ code: false, message: 'refused' });
+        }),
+      );
+    });
+    // The panel stays open after a refused choice or a cancelled camera.
+    const openPanel = () => {
+      if (!screen.queryByText('Take picture')) fireEvent.press(screen.getByLabelText('Photos'));
+    };
+    const choose = async (...names: string[]) => {
+      fakeImagePicker.next(names.map((n) => fakeImage(n, { file: new File(['x'], n) })));
+      openPanel();
+      await act(async () => {
+        fireEvent.press(screen.getByText('Choose photos'));
+      });
+    };
+
+    it('five photos make one photo message in reverse order; the typed text stays', async () => {
+      openChat();
+      fireEvent.changeText(await screen.findByPlaceholderText('Message'), 'keep me');
+      await choose('1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg');
+      await waitFor(() => expect(frames).toHaveLength(1));
+      const [record] = ws.chatMessages;
+      expect(record.type).toBe(MessageType.image);
+      expect(JSON.parse(record.content)).toEqual(
+        ['5', '4', '3', '2', '1'].map((n) => `http://cdn.test/${n}.jpg`),
+      );
+      expect(screen.getByPlaceholderText('Message').props.value).toBe('keep me');
+      expect(screen.getAllByLabelText(/^Photo \d of 5$/)).toHaveLength(5);
+      expect(screen.queryByText('Take picture')).toBeNull();
+    });
+
+    it('more than five are refused; failed uploads are left out; none uploaded sends nothing', async () => {
+      openChat();
+      await screen.findByPlaceholderText('Message');
+      await choose('1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg', '6.jpg');
+      expect(snacks()).toContain("You can't add more than 5 photos");
+      expect(uploads).toEqual([]);
+
+      uploadOk = (name) => name !== 'bad.jpg';
+      await choose('good.jpg', 'bad.jpg');
+      await waitFor(() => expect(frames).toHaveLength(1));
+      expect(JSON.parse(ws.chatMessages[0].content)).toEqual(['http://cdn.test/good.jpg']);
+
+      uploadOk = () => false;
+      await choose('bad.jpg');
+      await waitFor(() => expect(snacks()).toContain('photos processing error'));
+      expect(ws.chatMessages).toHaveLength(1);
+    });
+
+    it('the camera photo is sent; a cancelled camera sends nothing', async () => {
+      openChat();
+      await screen.findByPlaceholderText('Message');
+      fireEvent.press(screen.getByLabelText('Photos'));
+      await act(async () => {
+        fireEvent.press(screen.getByText('Take picture'));
+      });
+      expect(fakeImagePicker.calls.at(-1)).toMatchObject({
+        kind: 'takePhoto',
+        options: { quality: 0.75 },
+      });
+      expect(ws.chatMessages).toHaveLength(0);
+      fakeImagePicker.next([fakeImage('cam.jpg', { file: new File(['x'], 'cam.jpg') })]);
+      openPanel();
+      await act(async () => {
+        fireEvent.press(screen.getByText('Take picture'));
+      });
+      await waitFor(() => expect(frames).toHaveLength(1));
+      expect(uploads).toEqual(['cam.jpg']);
+    });
+  });
+
+  it('a peer record that does not read shows an error instead of a chat', async () => {
+    renderScreen(ChatScreen, { peer: '{"id": 9}' });
+    expect(await screen.findByText('This conversation cannot be opened.')).toBeTruthy();
+  });
+});
