@@ -6,7 +6,6 @@ import { Text } from 'react-native';
 import {
   currentRouteName,
   flushPendingNavigation,
-  hasRoute,
   navigationRef,
   pushNamed,
   pushScreen,
@@ -49,8 +48,7 @@ describe('pushNamed', () => {
     });
     expect(stackNames()).toEqual(['/landing', '/login', '/feed', 'OnePostModal', 'OnePostModal']);
 
-    // A route whose screen is not in the navigator yet opens nothing.
-    expect(hasRoute('/search')).toBe(false);
+    // A route whose screen is not in the navigator opens nothing.
     act(() => pushNamed('search'));
     expect(currentRouteName()).toBe('OnePostModal');
   });

@@ -66,8 +66,8 @@ export function currentRouteName(): string | undefined {
   return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
 }
 
-// The navigator has this route (screens of later features join the table as they come).
-export function hasRoute(name: RouteName): boolean {
+// A push of a name the navigator lacks is logged, not thrown.
+function hasRoute(name: RouteName): boolean {
   const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
   return !!state?.routeNames?.includes(name);
 }
@@ -75,7 +75,7 @@ export function hasRoute(name: RouteName): boolean {
 function dispatch({ name, params, replace, named }: Pending): void {
   if (named && currentRouteName() === name) return;
   if (!hasRoute(name)) {
-    log(`No screen for "${name}" yet; nothing opened`);
+    log(`No screen for "${name}"; nothing opened`);
     return;
   }
   navigationRef.dispatch(

@@ -6,7 +6,6 @@ import { pushScreen } from '../../src/ctrl/navigation';
 import { put, removeAll } from '../../src/ctrl/registry';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { _App as PageApp, PageScreen } from '../../src/ui/page/pageScreen';
-import { ChooseAbNormalPost } from '../../src/ui/post/chooseAbNormalPost';
 import { UserPagesScreen } from '../../src/ui/user/userPages';
 import { fakeImageCropper } from '../fakes/imageCropper';
 import { fakeImage, fakeImagePicker } from '../fakes/imagePicker';
@@ -313,7 +312,7 @@ describe('page management', () => {
     fireEvent.press(await screen.findByText('Edit info'));
     fireEvent.press(screen.getByTestId('district-field'));
     expect(screen.getByTestId('district-picker')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Close'));
+    fireEvent.press(screen.getByLabelText('Close', { includeHiddenElements: true }));
     expect(screen.queryByTestId('district-picker')).toBeNull();
     expect(screen.getByTestId('page-edit-form')).toBeTruthy();
     const backs = screen.getAllByLabelText('Back');
@@ -419,20 +418,28 @@ describe('page management', () => {
 });
 
 describe('post type chooser', () => {
-  it('offers the usual post, hides the legacy post until its composer exists, and closes on "Close"', async () => {
-    renderScreen(ChooseAbNormalPost);
-    expect(screen.getByText('Choose a post type')).toBeTruthy();
-    expect(screen.getByText("Here you can't add more than one audio and one pdf")).toBeTruthy();
-    expect(screen.queryByText('Legacy post')).toBeNull();
-  });
-
-  it('after the composer closes, the chooser is gone', async () => {
+  const openChooser = async () => {
     renderScreen(UserPagesScreen);
     server.use(
       http.get(`${API_URL}/account/page`, () => HttpResponse.json({ code: true, pages: [] })),
     );
     await act(async () => pushScreen('ChooseAbNormalPost'));
-    fireEvent.press(await screen.findByText('Usual post'));
-    await waitFor(() => expect(stackRouteNames()).toEqual(['TestScreen', '/new-post']));
+    expect(await screen.findByText('Choose a post type')).toBeTruthy();
+  };
+
+  it.each([
+    ['Usual post', "Here you can't add more than one audio and one pdf", '/new-post'],
+    ['Legacy post', 'Here you can add more than one audio and pdfs', '/new-legacy-post'],
+  ])('"%s" opens its composer in the chooser\'s place', async (title, line, route) => {
+    await openChooser();
+    expect(screen.getByText(line)).toBeTruthy();
+    fireEvent.press(screen.getByText(title));
+    await waitFor(() => expect(stackRouteNames()).toEqual(['TestScreen', route]));
+  });
+
+  it('"Close" leaves the screen below', async () => {
+    await openChooser();
+    fireEvent.press(screen.getByLabelText('Close', { includeHiddenElements: true }));
+    await waitFor(() => expect(stackRouteNames()).toEqual(['TestScreen']));
   });
 });

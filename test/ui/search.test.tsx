@@ -179,11 +179,16 @@ describe('result taps', () => {
     expect(ctrl.pageId).toBe(31);
   });
 
-  it("another account becomes the friend to show; one's own account does not", async () => {
+  it("one's own account opens the profile; another becomes the friend to show", async () => {
+    jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
+    put(new WebSocketController());
+    renderScreen(SearchScreen);
     const app = new _App();
-    app.openAccount({ id: 7, full_name: 'Amina Nakato' });
+    act(() => app.openAccount({ id: 7, full_name: 'Amina Nakato' }));
+    await waitFor(() => expect(stackRouteNames()[1]).toBe('/profile'));
     expect(ctrl.friendId).toBeUndefined();
-    app.openAccount({ id: 9, full_name: 'Okello' });
+    act(() => app.openAccount({ id: 9, full_name: 'Okello' }));
+    await waitFor(() => expect(stackRouteNames()).toContain('/friend'));
     expect(ctrl.friendId).toBe(9);
   });
 

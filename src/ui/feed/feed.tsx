@@ -11,7 +11,7 @@ import { Appbar, BottomNavigation, Button, Icon } from 'react-native-paper';
 
 import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
-import { hasRoute, pushNamed, pushScreen } from '../../ctrl/navigation';
+import { pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import {
   categoriesRemembered,
@@ -137,12 +137,12 @@ export class _App {
 
   _onItemTapped(index: number): void {
     if (index === 2) {
-      if (hasRoute('MainMessageScreen')) pushScreen('MainMessageScreen', { title: 'Messages' });
+      pushScreen('MainMessageScreen', { title: 'Messages' });
       return;
     }
     if (index === 1) {
       if (!this.actingAsPage) pushNamed('/new-post');
-      else if (hasRoute('ChooseAbNormalPost')) pushScreen('ChooseAbNormalPost');
+      else pushScreen('ChooseAbNormalPost');
       return;
     }
     this.selectedIndex = index;

@@ -9,7 +9,7 @@ import { Appbar, Button } from 'react-native-paper';
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { textOf } from '../../lib/json';
 import { log } from '../../lib/log';
-import { goBack, hasRoute, replaceScreen } from '../../ctrl/navigation';
+import { goBack, replaceScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
 import { isWireError } from '../../gateways/call';
@@ -250,7 +250,7 @@ const FollowRow = observer(function FollowRow({ app }: { app: _App }) {
       >
         {app.followsPage ? 'Unfollow' : 'Follow'}
       </Button>
-      {app.followsPage && hasRoute(CHAT_SCREEN) ? (
+      {app.followsPage ? (
         <Button
           mode="contained"
           style={styles.button}

@@ -3,7 +3,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { goBack, hasRoute, pushNamed, type NamedRoute } from '../../ctrl/navigation';
+import { goBack, pushNamed, type NamedRoute } from '../../ctrl/navigation';
 import { useMivoloTheme } from '../../utils/theme';
 
 export const LEGACY_ROUTE = '/new-legacy-post' satisfies NamedRoute;
@@ -47,13 +47,11 @@ export function ChooseAbNormalPost() {
           line="Here you can't add more than one audio and one pdf"
           onPress={() => openComposer('/new-post')}
         />
-        {hasRoute(LEGACY_ROUTE) ? (
-          <Option
-            title="Legacy post"
-            line="Here you can add more than one audio and pdfs"
-            onPress={() => openComposer(LEGACY_ROUTE)}
-          />
-        ) : null}
+        <Option
+          title="Legacy post"
+          line="Here you can add more than one audio and pdfs"
+          onPress={() => openComposer(LEGACY_ROUTE)}
+        />
       </View>
     </View>
   );

@@ -22,7 +22,7 @@ import { postPhotos } from '../../ctrl/audioPlayer';
 import { ControllerApp, decodeMap } from '../../ctrl/getCtrl';
 import { textOf } from '../../lib/json';
 import { log } from '../../lib/log';
-import { goBack, hasRoute, pushNamed, pushScreen } from '../../ctrl/navigation';
+import { goBack, pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import type { Answer } from '../../gateways/call';
 import { searchAccount, searchAudios, searchDoc, searchPage } from '../../gateways/search';
@@ -211,11 +211,11 @@ export class _App {
   openAccount(account: UserProfile): void {
     const own = textOf(decodeMap(this.ctrl.profile)?.id);
     if (own !== '' && textOf(account.id) === own) {
-      if (hasRoute('/profile')) pushNamed('/profile');
+      pushNamed('/profile');
       return;
     }
     this.ctrl.friendId = account.id;
-    if (hasRoute('/friend')) pushNamed('/friend');
+    pushNamed('/friend');
   }
 
   openPage(page: PageRecord): void {
