@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import { api, type Id } from '../ctrl/api';
 import type { JsonMap } from '../lib/json';
+import { categoryRecord, lenientList } from '../wire';
 import { call } from './call';
 
 // Category records travel on as they came; screens read their "id" and "name_".
@@ -14,8 +15,12 @@ const records = z
     ),
   );
 
+/** Every category; an item that is not a category record is dropped. */
 export function loadAllCategories() {
-  return call(api().loadAllCategories(), z.looseObject({ categories: records }));
+  return call(
+    api().loadAllCategories(),
+    z.looseObject({ categories: lenientList(categoryRecord).nullish() }),
+  );
 }
 
 /** The chosen ones; an item that is not a record stays in the list as undefined. */

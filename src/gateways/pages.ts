@@ -2,15 +2,8 @@
 import { z } from 'zod';
 
 import { api } from '../ctrl/api';
-import { categoryRecord, lenientList, pageRecord, postRecord, type WireId } from '../wire';
+import { lenientList, pageRecord, postRecord, type WireId } from '../wire';
 import { call } from './call';
-
-export function loadAllCategories() {
-  return call(
-    api().loadAllCategories(),
-    z.looseObject({ categories: lenientList(categoryRecord).nullish() }),
-  );
-}
 
 export function loadAllUserPages(accountId: WireId) {
   return call(

@@ -22,8 +22,6 @@ export const SAVE_FAILED = 'Failed to save categories';
 export const SAVE_ERROR = 'An error occurred while saving categories';
 const PLACEHOLDER_TILES = 8;
 
-const isMap = (value: unknown): value is JsonMap =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 const nameOf = (record: JsonMap) =>
   record.name_ === undefined || record.name_ === null ? '' : String(record.name_);
 
@@ -78,8 +76,8 @@ export class _App {
   async _askAllCategories(): Promise<void> {
     try {
       const answer = await loadAllCategories();
-      if (!answer.ok) throw new Error('No categories in the answer');
-      const list = answer.value.categories.filter(isMap);
+      if (!answer.ok || !answer.value.categories) throw new Error('No categories in the answer');
+      const list = answer.value.categories;
       runInAction(() => {
         this.allCategories = list;
         this.allFailed = false;
