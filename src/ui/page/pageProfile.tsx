@@ -9,7 +9,7 @@ import { Appbar, Button } from 'react-native-paper';
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { textOf } from '../../lib/json';
 import { log } from '../../lib/log';
-import { goBack, replaceScreen } from '../../ctrl/navigation';
+import { goBack } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
 import { isWireError } from '../../gateways/call';
@@ -21,19 +21,10 @@ import { BackAction } from '../components/BackAction';
 import { MivoPlayerCard } from '../media/playerCard';
 import { PostCard } from '../post/postCard';
 import { actorName } from '../../ctrl/postInteractions';
+import { followedBy, followedPeer, replaceWithChat } from '../message/followedPeer';
 import { FollowCounts, PageInfo, PagePhoto } from './pageHeader';
 
 export const POSTS_POLL_MS = 1200;
-export const CHAT_SCREEN = 'ChatScreen';
-
-/** Whether the acting profile (its id and kind) is among the followers. */
-export function followedBy(
-  followers: readonly FollowerRecord[],
-  acting: { id: string; isPage: boolean },
-): boolean {
-  const flag = acting.isPage ? '1' : '0';
-  return followers.some((f) => textOf(f.from_) === acting.id && textOf(f.from_page) === flag);
-}
 
 export class _App {
   page: PageRecord | undefined = undefined;
@@ -209,21 +200,19 @@ export class _App {
   get peer(): PeerRecord | undefined {
     const page = this.page;
     if (!page) return undefined;
-    return {
-      id: String(page.id),
-      ispage: true,
-      full_name: textOf(page.page_name),
-      avatar: textOf(page.photo_),
-      follower: true,
-      h_in: '',
-      createBy: textOf(page.user_),
-    };
+    return followedPeer({
+      id: page.id,
+      isPage: true,
+      name: page.page_name,
+      avatar: page.photo_,
+      owner: page.user_,
+    });
   }
 
   // The conversation takes this screen's place.
   message(): void {
     const peer = this.peer;
-    if (peer) replaceScreen(CHAT_SCREEN, { peer: JSON.stringify(peer) });
+    if (peer) replaceWithChat(peer);
   }
 
   removePostAt(index: number): void {

@@ -9,7 +9,7 @@ import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-pape
 
 import { alertSnack, ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
-import { goBack, navigationRef, pushScreen, replaceScreen } from '../../ctrl/navigation';
+import { goBack, navigationRef, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
 import { isWireError } from '../../gateways/call';
@@ -21,10 +21,11 @@ import {
   loadUserPosts,
   loadUserProfile,
 } from '../../gateways/profiles';
-import type { FollowerRecord, PeerRecord, UserProfile, WireId } from '../../wire';
+import type { FollowerRecord, UserProfile, WireId } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
 import { withAlpha } from '../../lib/colour';
 import { actorName } from '../../ctrl/postInteractions';
+import { followedBy, followedPeer, replaceWithChat } from '../message/followedPeer';
 import type { Acting } from '../post/postRecord';
 import {
   followingOf,
@@ -33,21 +34,6 @@ import {
   ProfileIdentity,
   ProfilePosts,
 } from '../user/profileParts';
-
-export const CHAT_SCREEN = 'ChatScreen';
-
-// The chat with this user, as the chat screen takes it.
-export function peerOf(profile: UserProfile): PeerRecord {
-  return {
-    id: String(profile.id),
-    ispage: false,
-    full_name: String(profile.full_name ?? ''),
-    avatar: String(profile.photo ?? ''),
-    follower: true,
-    h_in: '',
-    createBy: String(profile.id),
-  };
-}
 
 export class _App {
   loadingProfile = true;
@@ -170,13 +156,8 @@ export class _App {
     if (this.alive && list) runInAction(() => (this.following = list));
   }
 
-  // The acting profile is among the followers: same id, same kind of profile.
   checkFollowStatus(): boolean {
-    const acting = this.ctrl.actingProfile;
-    const flag = acting.isPage ? '1' : '0';
-    return this.followers.some(
-      (f) => String(f.from_) === acting.id && String(f.from_page) === flag,
-    );
+    return followedBy(this.followers, this.ctrl.actingProfile);
   }
 
   pressFollow(): void {
@@ -224,9 +205,18 @@ export class _App {
     }
   }
 
-  // The chat takes this screen's place: going back from it does not return here.
   message(): void {
-    if (this.profile) replaceScreen(CHAT_SCREEN, { peer: JSON.stringify(peerOf(this.profile)) });
+    const profile = this.profile;
+    if (!profile) return;
+    replaceWithChat(
+      followedPeer({
+        id: profile.id,
+        isPage: false,
+        name: profile.full_name,
+        avatar: profile.photo,
+        owner: profile.id,
+      }),
+    );
   }
 
   removePost(post: JsonMap): void {
