@@ -8,7 +8,7 @@ import { snackSlot } from '../src/ctrl/snack';
 import { MESSAGE_STORE_KEY, WebSocketController } from '../src/ctrl/websocket_controller';
 import { loadStoredMessages } from '../src/startup/storedMessages';
 import { NotificationService, REPLY_ACTION_ID } from '../src/services/notificationService';
-import { MessageMap, MessageType, type MessageFields } from '../src/ui/message/messageClass';
+import { MessageMap, MessageType, type MessageFields } from '../src/ctrl/messageRecord';
 import { routeFor } from '../src/ui/message/notificationTapRouter';
 import { fakeKeyValue } from './fakes/keyValue';
 import * as keyValue from './fakes/keyValue';

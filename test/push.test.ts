@@ -25,7 +25,7 @@ import {
   MESSAGE_CHANNEL,
   NotificationService,
 } from '../src/services/notificationService';
-import { MessageMap, MessageType } from '../src/ui/message/messageClass';
+import { MessageMap, MessageType } from '../src/ctrl/messageRecord';
 import { fakeFiles } from './fakes/files';
 import * as keyValue from './fakes/keyValue';
 import { fakeKeyValue } from './fakes/keyValue';

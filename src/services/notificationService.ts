@@ -16,7 +16,7 @@ import {
   platformApiLevel,
   requestNotificationPermission,
 } from '../platform/permissions';
-import { generateUniqueId, MessageMap, MessageType } from '../ui/message/messageClass';
+import { generateUniqueId, MessageMap, MessageType } from '../ctrl/messageRecord';
 import { isConversationShown } from '../ui/message/openChats';
 import { deliverMessage } from '../ui/message/outbox';
 

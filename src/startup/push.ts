@@ -12,7 +12,7 @@ import { log } from '../lib/log';
 import { kvWrite, openKeyValueStore } from '../platform/keyValue';
 import * as push from '../platform/push';
 import { NotificationService } from '../services/notificationService';
-import { MessageMap } from '../ui/message/messageClass';
+import { MessageMap } from '../ctrl/messageRecord';
 
 export { FCM_TOKEN_KEY };
 

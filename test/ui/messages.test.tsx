@@ -10,7 +10,7 @@ import { snackSlot } from '../../src/ctrl/snack';
 import { MESSAGE_STORE_KEY, WebSocketController } from '../../src/ctrl/websocket_controller';
 import { generateIntFromRandomString } from '../../src/services/notificationService';
 import { groupChat, visibleTo } from '../../src/ui/message/conversations';
-import { MessageMap, MessageType, type MessageFields } from '../../src/ui/message/messageClass';
+import { MessageMap, MessageType, type MessageFields } from '../../src/ctrl/messageRecord';
 import { MainMessageScreen } from '../../src/ui/message/messageMainScreen';
 import { NewMessageScreen, sortByName } from '../../src/ui/message/newMessage';
 import { outbox } from '../../src/ui/message/outbox';

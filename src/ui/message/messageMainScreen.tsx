@@ -23,7 +23,7 @@ import {
   peerOf,
   visibleTo,
 } from './conversations';
-import { MessageMap, MessageType } from './messageClass';
+import { MessageMap, MessageType } from '../../ctrl/messageRecord';
 
 export const TICK_MS = 2000;
 

@@ -1,6 +1,6 @@
 // The conversations shown on screen right now: a message that belongs to one of them needs no
 // notification, the user is reading it.
-import type { MessageMap } from './messageClass';
+import type { MessageMap } from '../../ctrl/messageRecord';
 
 type Shows = (record: MessageMap) => boolean;
 

@@ -7,7 +7,7 @@ import { log } from '../../lib/log';
 import { find } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
 import { sendTextMessage } from '../../gateways/messages';
-import type { MessageMap } from './messageClass';
+import type { MessageMap } from '../../ctrl/messageRecord';
 
 export const SEND_ERROR = 'sending message error';
 

@@ -38,7 +38,7 @@ import {
   getMessagesSortedByTimestamp,
   MessageMap,
   MessageType,
-} from './messageClass';
+} from '../../ctrl/messageRecord';
 import { showConversation } from './openChats';
 import { outbox } from './outbox';
 

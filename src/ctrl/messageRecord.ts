@@ -1,7 +1,7 @@
 // The chat message record: one form on the device, on the REST server, on the realtime link,
 // in push messages and in notification payloads.
-import { parseH_in } from '../../ctrl/getCtrl';
-import { messageRecord } from '../../wire';
+import { parseH_in } from '../lib/time';
+import { messageRecord } from '../wire';
 
 export enum MessageType {
   text = 'text',

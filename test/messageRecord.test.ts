@@ -4,7 +4,7 @@ import {
   getMessagesSortedByTimestamp,
   MessageMap,
   MessageType,
-} from '../src/ui/message/messageClass';
+} from '../src/ctrl/messageRecord';
 import { fakeKeyValue } from './fakes/keyValue';
 
 function record(over: Partial<ConstructorParameters<typeof MessageMap>[0]> = {}): MessageMap {
