@@ -1,11 +1,11 @@
 // A browser page cannot close itself.
 import { log } from '../lib/log';
-import type * as NativeAppExit from './appExit';
+import type { AppExitApi } from './appExit.types';
 
 export function exitApp(): void {
   log('Leaving the app is not available in the browser');
 }
 
-// Same functions as the native module.
-const _sameApi: typeof NativeAppExit = { exitApp };
+// The same functions as the native twin.
+const _sameApi: AppExitApi = { exitApp };
 void _sameApi;

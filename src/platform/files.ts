@@ -1,6 +1,8 @@
 // Text files in the application documents directory.
 import * as FileSystem from 'expo-file-system/legacy';
 
+import type { FilesApi } from './files.types';
+
 export async function documentsPath(): Promise<string> {
   const dir = FileSystem.documentDirectory;
   if (!dir) throw new Error('No documents directory on this device');
@@ -19,3 +21,7 @@ export async function writeTextFile(path: string, text: string): Promise<void> {
 export async function deleteFile(path: string): Promise<void> {
   await FileSystem.deleteAsync(path, { idempotent: false });
 }
+
+// The same functions as the browser twin.
+const _sameApi: FilesApi = { documentsPath, readTextFile, writeTextFile, deleteFile };
+void _sameApi;

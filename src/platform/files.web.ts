@@ -1,6 +1,8 @@
 // Browsers have no documents directory: the files live in IndexedDB, keyed by path.
 import { createStore, del, get, set } from 'idb-keyval';
 
+import type { FilesApi } from './files.types';
+
 const store = createStore('mivolo-documents', 'files');
 
 export async function documentsPath(): Promise<string> {
@@ -22,3 +24,7 @@ export async function deleteFile(path: string): Promise<void> {
   if (typeof text !== 'string') throw new Error(`No file at ${path}`);
   await del(path, store);
 }
+
+// The same functions as the native twin.
+const _sameApi: FilesApi = { documentsPath, readTextFile, writeTextFile, deleteFile };
+void _sameApi;

@@ -1,14 +1,9 @@
 // In-app web view: react-native-webview, scripts allowed and every navigation let through.
-import type { StyleProp, ViewStyle } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 
-export interface InAppWebViewProps {
-  url: string;
-  style?: StyleProp<ViewStyle>;
-  onLoadStart?: () => void;
-  onLoadEnd?: () => void;
-  onError?: (description: string) => void;
-}
+import type { InAppWebViewProps, WebViewApi } from './webView.types';
+
+export type { InAppWebViewProps } from './webView.types';
 
 // Browsers can refuse to show some sites inside the app; native views show them all.
 export const canOpenOutside = false;
@@ -30,3 +25,7 @@ export function InAppWebView({ url, style, onLoadStart, onLoadEnd, onError }: In
     />
   );
 }
+
+// The same exports as the browser twin.
+const _sameApi: WebViewApi = { canOpenOutside, openOutside, InAppWebView };
+void _sameApi;

@@ -1,14 +1,10 @@
 // In-app web view in the browser: an iframe; redirections are followed inside it.
 import { createElement } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
 
-export interface InAppWebViewProps {
-  url: string;
-  style?: StyleProp<ViewStyle>;
-  onLoadStart?: () => void;
-  onLoadEnd?: () => void;
-  onError?: (description: string) => void;
-}
+import type { InAppWebViewProps, WebViewApi } from './webView.types';
+
+export type { InAppWebViewProps } from './webView.types';
 
 // Sites that forbid framing show a blank frame: the screen offers to open them in a new tab.
 export const canOpenOutside = true;
@@ -29,3 +25,7 @@ export function InAppWebView({ url, style, onLoadEnd }: InAppWebViewProps) {
     </View>
   );
 }
+
+// The same exports as the native twin.
+const _sameApi: WebViewApi = { canOpenOutside, openOutside, InAppWebView };
+void _sameApi;

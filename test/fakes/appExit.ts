@@ -1,3 +1,5 @@
+import type { AppExitApi } from '../../src/platform/appExit.types';
+
 export const fakeAppExit = {
   exits: 0,
   clear(): void {
@@ -8,3 +10,6 @@ export const fakeAppExit = {
 export function exitApp(): void {
   fakeAppExit.exits++;
 }
+
+const _sameApi: AppExitApi = { exitApp };
+void _sameApi;

@@ -1,4 +1,6 @@
 // In-memory documents directory.
+import type { FilesApi } from '../../src/platform/files.types';
+
 export const fakeFiles = new Map<string, string>();
 
 export async function documentsPath(): Promise<string> {
@@ -18,3 +20,6 @@ export async function writeTextFile(path: string, text: string): Promise<void> {
 export async function deleteFile(path: string): Promise<void> {
   if (!fakeFiles.delete(path)) throw new Error(`No file at ${path}`);
 }
+
+const _sameApi: FilesApi = { documentsPath, readTextFile, writeTextFile, deleteFile };
+void _sameApi;
