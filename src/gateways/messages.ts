@@ -1,7 +1,7 @@
 // Chat messages on the REST server: sending one, fetching the waiting ones, uploading a photo.
 import { z } from 'zod';
 
-import { api, type UploadFile } from '../ctrl/api';
+import { api, type Transfer, type UploadFile } from '../ctrl/api';
 import { lenientList, type WireId } from '../wire';
 import { call } from './call';
 
@@ -49,6 +49,7 @@ export function acknowledgeMessages(profileId: WireId, isPage: boolean, ack: str
   if (ack) acks.set(ackKey(profileId, isPage), ack);
 }
 
-export function uploadPhoto(file: UploadFile) {
-  return call(api().uploadPhoto(file), z.looseObject({ url: z.string().min(1) }));
+/** Rejects with UploadCancelledError when the transfer's signal aborts. */
+export function uploadPhoto(file: UploadFile, transfer?: Transfer) {
+  return call(api().uploadPhoto(file, transfer), z.looseObject({ url: z.string().min(1) }));
 }

@@ -2,7 +2,7 @@
 // new message chooser, and the chat (filtering, sending, retry, photos, notifications).
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
-import { http, HttpResponse } from 'msw';
+import { delay, http, HttpResponse } from 'msw';
 
 import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
 import { put, removeAll } from '../../src/ctrl/registry';
@@ -411,14 +411,18 @@ describe('chat', () => {
   describe('photos', () => {
     let uploads: string[];
     let uploadOk: (name: string) => boolean;
+    // The upload of this photo never ends by itself.
+    let held: string | undefined;
     beforeEach(() => {
       uploads = [];
       uploadOk = () => true;
+      held = undefined;
       server.use(
         http.post(`${API_URL}/upload`, async ({ request }) => {
           const form = (await request.formData()) as unknown as { get(name: string): File };
           const file = form.get('file');
           uploads.push(file.name);
+          if (file.name === held) await delay('infinite');
           return uploadOk(file.name)
             ? HttpResponse.json({ code: true, url: `http://cdn.test/${file.name}` })
             : HttpResponse.json({ code: false, message: 'refused' });
@@ -468,6 +472,27 @@ describe('chat', () => {
       await choose('bad.jpg');
       await waitFor(() => expect(snacks()).toContain('photos processing error'));
       expect(ws.chatMessages).toHaveLength(1);
+    });
+
+    it('shows the upload with "Cancel", which sends nothing and keeps the typed text', async () => {
+      openChat();
+      fireEvent.changeText(await screen.findByPlaceholderText('Message'), 'keep me');
+      held = '1.jpg';
+      await choose('1.jpg', '2.jpg');
+      expect(await screen.findByTestId('upload-progress')).toBeTruthy();
+      await waitFor(() => expect(uploads).toEqual(['2.jpg', '1.jpg']));
+      expect(screen.getByTestId('upload-progress-percent')).toHaveTextContent('50%');
+      fireEvent.press(screen.getByText('Cancel'));
+      await waitFor(() => expect(screen.queryByTestId('upload-progress')).toBeNull());
+      expect(snacks()).toContain('Upload cancelled, nothing was sent');
+      expect(frames).toHaveLength(0);
+      expect(ws.chatMessages).toHaveLength(0);
+      expect(screen.getByPlaceholderText('Message').props.value).toBe('keep me');
+
+      held = undefined;
+      await choose('3.jpg');
+      await waitFor(() => expect(frames).toHaveLength(1));
+      expect(JSON.parse(ws.chatMessages[0].content)).toEqual(['http://cdn.test/3.jpg']);
     });
 
     it('the camera photo is sent; a cancelled camera sends nothing', async () => {

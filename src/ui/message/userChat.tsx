@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 import { Appbar, Button, Card, IconButton, List, Text, TextInput } from 'react-native-paper';
 
-import type { UploadFile } from '../../ctrl/api';
+import { type Transfer, type UploadFile, UploadCancelledError } from '../../ctrl/api';
 import { alertSnack, ControllerApp, decodeMap, loadH_inLabelForMessage } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { goBack, pushNamed, pushScreen } from '../../ctrl/navigation';
@@ -31,6 +31,7 @@ import { peerRecord, type PeerRecord } from '../../wire';
 import { Avatar } from '../components/Avatar';
 import { preprocessLinks } from '../../lib/links';
 import { LinkText } from '../components/LinkText';
+import { UploadProgress } from '../components/UploadProgress';
 import { withAlpha } from '../../lib/colour';
 import { type Acting, inConversation, removeDuplicateIds, visibleTo } from './conversations';
 import {
@@ -45,6 +46,7 @@ import { outbox } from './outbox';
 export const MAX_PHOTOS = 5;
 export const TOO_MANY_PHOTOS = "You can't add more than 5 photos";
 export const PHOTOS_ERROR = 'photos processing error';
+export const PHOTOS_CANCELLED = 'Upload cancelled, nothing was sent';
 export const CAMERA_QUALITY = 0.75;
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -91,23 +93,27 @@ export class _App {
   photoPanelOpen = false;
   messageType: MessageType = MessageType.text;
   uploading = false;
+  // The share of the queued photos sent (0 to 1); undefined when none is being sent.
+  uploadProgress: number | undefined = undefined;
   chatNotifications: NotificationService | undefined = undefined;
   // Records whose notification this screen has already cancelled.
   private readonly cancelled = new Set<string>();
   private stopWatch: (() => void) | undefined;
   private stopShowing: (() => void) | undefined;
+  private uploadAbort: AbortController | undefined;
 
   constructor(peer: PeerRecord) {
     this.ctrl = find(ControllerApp);
     this.ws = find(WebSocketController);
     this.peer = peer;
-    makeAutoObservable<this, 'cancelled' | 'stopWatch' | 'stopShowing'>(this, {
+    makeAutoObservable<this, 'cancelled' | 'stopWatch' | 'stopShowing' | 'uploadAbort'>(this, {
       ctrl: false,
       ws: false,
       peer: false,
       cancelled: false,
       stopWatch: false,
       stopShowing: false,
+      uploadAbort: false,
       chatNotifications: false,
       shows: false,
     });
@@ -157,6 +163,7 @@ export class _App {
   stop(): void {
     this.stopWatch?.();
     this.stopShowing?.();
+    this.uploadAbort?.abort();
   }
 
   /** A record of this conversation that the signed-in account may see. */
@@ -266,21 +273,28 @@ export class _App {
     }
   }
 
-  /** Uploads the queue one photo after the other and sends one photo message; the field keeps its text. */
+  /**
+   * Uploads the queue one photo after the other and sends one photo message; the field keeps its
+   * text. "Cancel" stops the running upload and sends nothing.
+   */
   async callPhotoUploader(): Promise<void> {
-    runInAction(() => {
-      this.photoPanelOpen = false;
-      this.uploading = true;
-    });
-    const addresses: string[] = [];
-    for (const photo of this.photoQueue) {
-      const url = await this.uploadFile(photo);
-      if (url !== '') addresses.push(url);
-    }
+    const abort = new AbortController();
+    const queue = [...this.photoQueue];
     runInAction(() => {
       this.photoQueue = [];
-      this.uploading = false;
+      this.photoPanelOpen = false;
+      this.uploading = true;
+      this.uploadAbort = abort;
+      this.uploadProgress = 0;
     });
+    const addresses: string[] = [];
+    for (const [index, photo] of queue.entries()) {
+      const url = await this.uploadFile(photo, this.transfer(abort, index, queue.length));
+      // "Cancel" has already given the screen back.
+      if (abort.signal.aborted) return;
+      if (url !== '') addresses.push(url);
+    }
+    runInAction(() => this.endUpload());
     if (addresses.length === 0) {
       alertSnack(PHOTOS_ERROR);
       return;
@@ -290,10 +304,36 @@ export class _App {
     runInAction(() => (this.messageType = MessageType.text));
   }
 
-  /** The uploaded photo's address, or "" when the upload failed. */
-  async uploadFile(photo: PickedImage): Promise<string> {
+  // The photo at `index` of `count` moves the bar through its share of the whole.
+  private transfer(abort: AbortController, index: number, count: number): Transfer {
+    return {
+      signal: abort.signal,
+      onProgress: (fraction) =>
+        runInAction(() => {
+          if (this.uploadAbort === abort) this.uploadProgress = (index + fraction) / count;
+        }),
+    };
+  }
+
+  private endUpload(): void {
+    this.uploading = false;
+    this.uploadAbort = undefined;
+    this.uploadProgress = undefined;
+  }
+
+  // The screen is given back at once: the transport may take a while to drop the request.
+  cancelUpload(): void {
+    const abort = this.uploadAbort;
+    if (!abort) return;
+    abort.abort();
+    this.endUpload();
+    alertSnack(PHOTOS_CANCELLED);
+  }
+
+  /** The uploaded photo's address, or "" when the upload failed or was cancelled. */
+  async uploadFile(photo: PickedImage, transfer?: Transfer): Promise<string> {
     try {
-      const answer = await uploadPhoto(photoUpload(photo));
+      const answer = await uploadPhoto(photoUpload(photo), transfer);
       if (!answer.ok) {
         log('Failed to upload!');
         return '';
@@ -301,6 +341,7 @@ export class _App {
       log('Uploaded successfully!');
       return answer.value.url;
     } catch (e) {
+      if (e instanceof UploadCancelledError) return '';
       log(isWireError(e) && e.kind === 'status' ? 'Failed to upload!' : 'Error: ' + String(e));
       return '';
     }
@@ -482,6 +523,9 @@ const ChatBody = observer(function ChatBody({ app }: { app: _App }) {
             />
           </View>
         </Card>
+      ) : null}
+      {app.uploadProgress !== undefined ? (
+        <UploadProgress progress={app.uploadProgress} onCancel={() => app.cancelUpload()} />
       ) : null}
       <View style={[styles.inputBar, { backgroundColor: theme.colors.surface }]}>
         <Avatar uri={actingAvatar} radius={20} accessibilityLabel="Your photo" />
