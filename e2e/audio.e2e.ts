@@ -1,30 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { readyUser, signInThroughUi, type TestUser } from './fixtures';
-
-// Two seconds of a 440 Hz tone, 8 kHz mono 16-bit PCM.
-function wavBytes(seconds = 2, rate = 8000): Buffer {
-  const samples = seconds * rate;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++) {
-    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
+import { readyUser, signInThroughUi, wavBytes, type TestUser } from './fixtures';
 
 // Signed in and on the feed.
 async function signIn(page: Page, user: TestUser) {

@@ -44,7 +44,10 @@ function contrastPairs(violation: Result): string[] {
 // Entrance animations (fades, slides) last up to 300 ms; colours are read once they are over.
 const SETTLE_MS = 400;
 
-/** Fails on a critical or serious axe-core violation of what `page` shows now. */
+/**
+ * Fails the test on a critical or serious axe-core violation of what `page` shows now. The check
+ * is soft: the test goes on, so one run lists the violations of every screen it visits.
+ */
 export async function expectNoSeriousViolations(page: Page, screenName: string): Promise<void> {
   await page.waitForTimeout(SETTLE_MS);
   await page.waitForFunction(() =>
@@ -64,8 +67,10 @@ export async function expectNoSeriousViolations(page: Page, screenName: string):
   }
 
   const failing = serious.filter((v) => !REPORTED_ONLY.has(v.id));
-  expect(
-    failing.map((v) => v.id),
-    `axe-core on ${screenName}:\n${failing.map(describe).join('\n')}`,
-  ).toEqual([]);
+  expect
+    .soft(
+      failing.map((v) => v.id),
+      `axe-core on ${screenName}:\n${failing.map(describe).join('\n')}`,
+    )
+    .toEqual([]);
 }

@@ -1,9 +1,10 @@
-// Builds the web app for the browser tests, pointed at the test server's realtime port.
+// Builds the web app for the browser tests, pointed at the test server's realtime port, unless the
+// build in dist-e2e was made from the same sources (MIVOLO_E2E_REUSE_BUILD=1 keeps any build there).
 // Runs before Playwright, which starts the server (serving this build) before anything else.
-import { execFileSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
+import { buildWeb } from '../scripts/webBuild';
 import { E2E_WS_PORT } from './env';
 
 const root = path.resolve(__dirname, '..');
@@ -13,22 +14,11 @@ rmSync(path.join(root, 'test-results', 'e2e-data'), { recursive: true, force: tr
 if (process.env.MIVOLO_E2E_REUSE_BUILD === '1' && existsSync(path.join(out, 'index.html'))) {
   console.log('Reusing the web build in dist-e2e');
 } else {
-  rmSync(out, { recursive: true, force: true });
-  execFileSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist-e2e'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_PUBLIC_MIVOLO_WS_URL: `ws://127.0.0.1:${E2E_WS_PORT}`,
-      },
-    },
-  );
-  execFileSync('node', ['--import', 'tsx', 'scripts/finish-web-build.ts', 'dist-e2e'], {
-    cwd: root,
-    stdio: 'inherit',
+  const done = buildWeb({
+    root,
+    outDir: out,
+    env: { EXPO_PUBLIC_MIVOLO_WS_URL: `ws://127.0.0.1:${E2E_WS_PORT}` },
+    when: 'changed',
   });
+  if (done === 'kept') console.log('The web build in dist-e2e matches the sources: kept');
 }

@@ -64,6 +64,90 @@ export function pngBytes(width = 64, height = 64, rgb: RGB = [73, 66, 206]): Buf
   return encodePng(width, height, () => rgb);
 }
 
+// A tone of `seconds` at `hertz`, 8 kHz mono 16-bit PCM WAV.
+export function wavBytes(seconds = 2, hertz = 440, rate = 8000): Buffer {
+  const samples = seconds * rate;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) {
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hertz * i) / rate) * 8000), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8);
+  header.write('fmt ', 12);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+export async function follow(request: APIRequestContext, follower: TestUser, followed: TestUser) {
+  const res = await request.post('account/friendship', {
+    headers: auth(follower),
+    form: { from_: follower.id!, frompage: '0', to_: followed.id!, topage: '1' },
+  });
+  expect(res.status()).toBe(200);
+  expect((await res.json()).code).toBe(true);
+}
+
+// A post through "post/adp" in the author's name, with photos (and audios); its ids.
+export async function publish(
+  request: APIRequestContext,
+  author: TestUser,
+  caption: string,
+  photos: Buffer[],
+  // Names that uploadAudio answered.
+  audios: string[] = [],
+): Promise<{ id: string; uId: string }> {
+  const form = new FormData();
+  for (const [k, v] of [
+    ['description', caption],
+    ['user_id', author.id!],
+    ['page_or', ''],
+    ['audio_idx', audios.length ? JSON.stringify(audios) : ''],
+    ['pdf_idx', ''],
+    ['audio_collection', ''],
+    ['pdf_collection', ''],
+  ]) {
+    form.append(k, v);
+  }
+  photos.forEach((bytes, i) =>
+    form.append('photos[]', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), `p${i}.png`),
+  );
+  const res = await request.post('post/adp', { headers: auth(author), multipart: form });
+  expect(res.status()).toBe(200);
+  const body = await res.json();
+  expect(body.code, body.message).toBe(true);
+  return { id: String(body.id), uId: String(body.u_id) };
+}
+
+export async function uploadAudio(
+  request: APIRequestContext,
+  user: TestUser,
+  name: string,
+  bytes = wavBytes(),
+): Promise<string> {
+  const body = await envelope(
+    await request.post('upload/audio', {
+      headers: auth(user),
+      multipart: {
+        typefichier: 'audio',
+        nomfichier: name,
+        file: { name, mimeType: 'audio/wav', buffer: bytes },
+      },
+    }),
+  );
+  expect(body.code, body.message).toBe(true);
+  return String(body.filename);
+}
+
 // The profile form's fields; `fields` replaces any of them.
 export async function createProfile(
   request: APIRequestContext,
@@ -146,33 +230,4 @@ export async function expectShell(page: Page) {
     // The bar draws each label twice (its active and inactive forms).
     await expect(visible(page.getByText(item, { exact: true })).first()).toBeVisible();
   }
-}
-
-// A post through "post/adp" in the author's name, with photos and nothing else; its ids.
-export async function publish(
-  request: APIRequestContext,
-  author: TestUser,
-  caption: string,
-  photos: Buffer[],
-): Promise<{ id: string; uId: string }> {
-  const form = new FormData();
-  for (const [k, v] of [
-    ['description', caption],
-    ['user_id', author.id!],
-    ['page_or', ''],
-    ['audio_idx', ''],
-    ['pdf_idx', ''],
-    ['audio_collection', ''],
-    ['pdf_collection', ''],
-  ]) {
-    form.append(k, v);
-  }
-  photos.forEach((bytes, i) =>
-    form.append('photos[]', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), `p${i}.png`),
-  );
-  const res = await request.post('post/adp', { headers: auth(author), multipart: form });
-  expect(res.status()).toBe(200);
-  const body = await res.json();
-  expect(body.code, body.message).toBe(true);
-  return { id: String(body.id), uId: String(body.u_id) };
 }

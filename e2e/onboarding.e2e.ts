@@ -27,6 +27,7 @@ test('a new user signs up, creates a profile, picks three categories and reaches
   await v(page.getByRole('button', { name: 'Sign up', exact: true })).click();
 
   await expect(v(page.getByText('Sign in to continue'))).toBeVisible();
+  await expect(v(page.getByLabel('EMAIL / PHONE', { exact: true }))).toHaveValue(user.email);
   await fillLogin(page, user);
 
   // No profile yet: the form comes first, prefilled from the session.
@@ -99,6 +100,7 @@ test('a user who forgot the password gets a code, sets a new password and logs i
   await visible(page.getByRole('button', { name: 'Send', exact: true })).click();
 
   await expect(visible(page.getByText('Sign in to continue'))).toBeVisible();
+  await expect(visible(page.getByLabel('EMAIL / PHONE', { exact: true }))).toHaveValue(user.email);
   await fillLogin(page, user, newPassword);
   await expectShell(page);
 });

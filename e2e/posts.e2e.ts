@@ -4,7 +4,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import WebSocket from 'ws';
 
 import { E2E_WS_PORT } from './env';
-import { auth, pngBytes, publish, readyUser, signInThroughUi, type TestUser } from './fixtures';
+import { follow, pngBytes, publish, readyUser, signInThroughUi, type TestUser } from './fixtures';
 
 // Signed in, with the feed's first cards shown.
 async function signIn(page: Page, user: TestUser) {
@@ -17,15 +17,6 @@ async function signIn(page: Page, user: TestUser) {
 // Registered, with a profile and three categories, so that it reaches the feed.
 const feedUser = (request: APIRequestContext, label: string) =>
   readyUser(request, label, { date_birth: '1994-02-03', bio: 'Reading posts' });
-
-async function follow(request: APIRequestContext, follower: TestUser, followed: TestUser) {
-  const res = await request.post('account/friendship', {
-    headers: auth(follower),
-    form: { from_: follower.id!, frompage: '0', to_: followed.id!, topage: '1' },
-  });
-  expect(res.status()).toBe(200);
-  expect((await res.json()).code).toBe(true);
-}
 
 // What the composer does after publishing: announce the post on the realtime link.
 async function broadcast(author: TestUser, uId: string) {

@@ -26,6 +26,7 @@ import { SearchScreen } from './ui/search/SearchFullScreen';
 import { UserPagesScreen } from './ui/user/userPages';
 import {
   AddPostScreen,
+  LegacyPostScreen,
   LostPasswordScreen,
   OnePostModal,
   PhotosLightBoxScreen,
@@ -40,6 +41,8 @@ export interface RouteEntry {
   component: ComponentType<any>;
   // Modal routes cover the screen from below.
   modal?: boolean;
+  // Full-screen viewers that draw their own entrance.
+  fullScreen?: boolean;
   // A modal that draws its own see-through backdrop (sheets, choosers).
   transparent?: boolean;
   title?: string;
@@ -53,10 +56,11 @@ export const routeTable: RouteEntry[] = [
   { name: '/home', component: HomeScreen },
   { name: '/feed', component: FeedScreen },
   { name: '/new-post', component: AddPostScreen },
+  { name: '/new-legacy-post', component: LegacyPostScreen },
   { name: '/profile-edit', component: ProfileEditScreen },
   { name: 'ProfileForm', component: ProfileFormScreen },
   { name: 'OnePostModal', component: OnePostModal },
-  { name: 'PhotosLightBoxModal', component: PhotosLightBoxScreen, modal: true },
+  { name: 'PhotosLightBoxModal', component: PhotosLightBoxScreen, fullScreen: true },
   { name: 'WebViewScreen', component: WebViewScreen },
   { name: '/tags', component: TagsScreen },
   { name: '/search', component: SearchScreen },

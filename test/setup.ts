@@ -50,11 +50,13 @@ beforeEach(() => {
 jest.mock('../src/platform/audioPlayer', () => require('./fakes/audioPlayer'));
 jest.mock('../src/platform/recorder', () => require('./fakes/recorder'));
 jest.mock('../src/platform/documentPicker', () => require('./fakes/documentPicker'));
+jest.mock('../src/platform/keys', () => require('./fakes/keys'));
 
 beforeEach(() => {
   require('./fakes/audioPlayer').fakeAudioPlayer.reset();
   require('./fakes/recorder').fakeRecorder.clear();
   require('./fakes/documentPicker').fakeDocumentPicker.clear();
+  require('./fakes/keys').fakeKeys.clear();
 });
 
 beforeEach(() => {

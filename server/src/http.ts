@@ -77,24 +77,67 @@ export const flagYN = flag(['Y'], ['N']);
 export const flagYesNo = flag(['YES'], ['NO']);
 export const flagYesEmpty = flag(['YES'], ['', 'NO']);
 
-/** Validates request input; a failure names the field and what is wrong with it. */
+// The fields a person types or chooses, named as the forms name them. The other fields are the
+// app's own: a problem with one of them is not the user's to mend, so its answer names none.
+const FIELD_NAMES: Record<string, string> = {
+  name_: 'The name',
+  nom: 'The name',
+  email_address: 'The e-mail address or phone number',
+  password: 'The password',
+  pwd: 'The password',
+  otp: 'The reset code',
+  full_name: 'The full name',
+  phone_number: 'The phone number',
+  date_birth: 'The date of birth',
+  bio: 'The biography',
+  district: 'The district',
+  page_name: 'The page name',
+  category: 'The category',
+  categorie: 'The category',
+  description: 'The text',
+  website: 'The web site',
+  address: 'The address',
+  s: 'The search text',
+  image: 'The photo',
+  photos: 'The photos',
+  profile: 'The profile photo',
+  cover: 'The cover photo',
+};
+const PHOTO_FIELDS = new Set(['image', 'photos', 'profile', 'cover']);
+
+function valueAt(input: unknown, path: PropertyKey[]): unknown {
+  let value = input;
+  for (const key of path) {
+    value =
+      value && typeof value === 'object' ? (value as Record<PropertyKey, unknown>)[key] : undefined;
+  }
+  return value;
+}
+
+/**
+ * Validates request input. A refusal names a typed field as the form does ("The password must
+ * have at least 5 characters"), and a fault in one of the app's own fields plainly; the answer's
+ * "field" gives the wire name for whoever debugs the calling app.
+ */
 export function parse<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
   const result = schema.safeParse(input ?? {});
   if (result.success) return result.data;
   const issue = result.error.issues[0];
-  const field = issue.path.length ? `"${issue.path.join('.')}"` : 'The request';
-  let why = issue.message;
-  if (issue.code === 'invalid_type') {
-    let value: unknown = input;
-    for (const key of issue.path) {
-      value =
-        value && typeof value === 'object'
-          ? (value as Record<PropertyKey, unknown>)[key]
-          : undefined;
-    }
-    why = value === undefined ? 'is missing' : 'has the wrong type';
+  const field = issue.path.join('.');
+  const extra = field ? { field } : {};
+  const missing = issue.code === 'invalid_type' && valueAt(input, issue.path) === undefined;
+  const name = issue.path.length === 1 ? FIELD_NAMES[field] : undefined;
+  if (!name) {
+    throw new Refusal(
+      missing ? 'The request is incomplete' : 'The request is not valid',
+      200,
+      extra,
+    );
   }
-  throw new Refusal(`${field} ${why}`);
+  let why = issue.message;
+  if (issue.code === 'invalid_type') why = missing ? 'is missing' : 'has the wrong type';
+  else if (issue.code === 'too_big' && PHOTO_FIELDS.has(field)) why = 'is too large';
+  throw new Refusal(`${name} ${why}`, 200, extra);
 }
 
 export function nowIso(ms: number): string {

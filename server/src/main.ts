@@ -6,6 +6,7 @@ import { PushHub } from './push/hub';
 import { startRealtime } from './realtime';
 import { makeRelayDeps } from './relayDeps';
 import { seedDemoData } from './seed';
+import { startupNotes } from './startupNotes';
 import { stopWithin } from './timeouts';
 
 async function main(): Promise<void> {
@@ -13,7 +14,7 @@ async function main(): Promise<void> {
   const db = openDatabase(settings.dbPath);
   if (settings.seed) {
     const seeded = await seedDemoData(db, settings.dataDir, settings.demoPassword);
-    if (seeded) console.log('Demo data created (see server/README.md for the logins)');
+    if (seeded) console.log('Demo data created');
   }
   const push = new PushHub();
   const app = await buildApp({
@@ -40,8 +41,12 @@ async function main(): Promise<void> {
   console.log(`Realtime relay on ws://${shown}:${realtime.port}`);
   console.log(`Push stand-in on ws://${shown}:${settings.port}/push`);
   if (settings.webDir) console.log(`Web app served from ${settings.webDir}`);
-  if (settings.dev)
-    console.log(`Development outbox on http://${shown}:${settings.port}/dev/outbox?to=`);
+  const notes = await startupNotes(db, {
+    base: `http://${shown}:${settings.port}`,
+    dev: settings.dev,
+    demoPassword: settings.demoPassword,
+  });
+  for (const line of notes) console.log(line);
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -209,6 +209,9 @@ function writeFile(dataDir: string, sub: string, ext: string, data: Buffer): str
   return rel;
 }
 
+/** The sign-in addresses of the demo accounts. */
+export const DEMO_LOGINS: readonly string[] = PEOPLE.map((p) => p.email);
+
 /** Fills an empty database; returns false (and does nothing) when it holds any profile. */
 export async function seedDemoData(
   db: DB,

@@ -63,12 +63,12 @@ describe('registration and login', () => {
     [
       'a missing name',
       { email_address: 'n1@mivolo.test', password: 'abcdef' },
-      /"name_" is missing/,
+      /^The name is missing$/,
     ],
     [
       'an empty name',
       { name_: '  ', email_address: 'n2@mivolo.test', password: 'abcdef' },
-      /"name_" is empty/,
+      /^The name is empty$/,
     ],
     [
       'an address that is neither e-mail nor phone',
@@ -78,7 +78,7 @@ describe('registration and login', () => {
     [
       'a password under 5 characters',
       { name_: 'X', email_address: 'n3@mivolo.test', password: 'abcd' },
-      /at least 5/,
+      /^The password must have at least 5 characters$/,
     ],
   ];
   for (const [what, form, message] of refusals) {
@@ -88,6 +88,8 @@ describe('registration and login', () => {
       assert.equal(res.status, 200);
       assert.equal(res.body.code, false);
       assert.match(res.body.message, message);
+      // Shown to the user as it is: no wire names in quotes.
+      assert.doesNotMatch(res.body.message, /"/);
       assert.equal(count(srv, 'accounts'), before);
     });
   }
@@ -315,7 +317,7 @@ describe('profiles', () => {
     assert.equal(friend.body.profile.phone_number, undefined);
   });
 
-  const bad: [string, Record<string, string>, RegExp][] = [
+  const bad: [string, Record<string, string>, RegExp | string][] = [
     ['without accepting the terms', { terms: '0' }, /terms/],
     [
       'with an image that is not an image',
@@ -328,8 +330,13 @@ describe('profiles', () => {
       /not valid Base64/,
     ],
     ['with an impossible birth date', { date_birth: '1995-02-30' }, /date of birth/],
-    ['with a biography over 150 characters', { bio: 'x'.repeat(151) }, /"bio" is longer/],
-    ['with a terms flag that is not 1 or 0', { terms: 'yes' }, /"terms" must be one of/],
+    [
+      'with a biography over 150 characters',
+      { bio: 'x'.repeat(151) },
+      /^The biography is longer than 150 characters$/,
+    ],
+    // Not the user's to mend: a plain message, and the field for whoever debugs the app.
+    ['with a terms flag that is not 1 or 0', { terms: 'yes' }, 'terms'],
   ];
   for (const [what, change, message] of bad) {
     test(`a new profile is refused ${what}, writing nothing`, async () => {
@@ -338,7 +345,10 @@ describe('profiles', () => {
       const res = await post(srv, 'account/new-profile', profileForm(user, change), user.token);
       assert.equal(res.status, 200);
       assert.equal(res.body.code, false);
-      assert.match(res.body.message, message);
+      if (typeof message === 'string') {
+        assert.equal(res.body.message, 'The request is not valid');
+        assert.equal(res.body.field, message);
+      } else assert.match(res.body.message, message);
       assert.equal(filesUnder(srv.dataDir).length, files);
       const p = await get(srv, `account/profile?userid=${user.id}`, user.token);
       assert.equal(p.body.profile, 'NONE');
@@ -417,7 +427,7 @@ describe('interest categories', () => {
     for (const [list, token, profileId, message] of [
       [[ids[0], ids[1]], user.token, user.id, /at least 3/],
       [[ids[0], ids[1], '99999'], user.token, user.id, /does not exist/],
-      ['not a list', user.token, user.id, /wrong type|not an id/],
+      ['not a list', user.token, user.id, /^The request is not valid$/],
       [[ids[0], ids[1], ids[3]], other.token, user.id, /cannot act/],
     ] as const) {
       const res = await send(list, token, profileId);

@@ -209,11 +209,12 @@ describe('likes and comments', () => {
     for (const [as, flag, token, message] of [
       [amina.id, '0', brian.token, /cannot act/],
       [pageId, '0', amina.token, /is a page/],
-      [amina.id, 'x', amina.token, /"is_page"/],
+      [amina.id, 'x', amina.token, 'is_page'],
     ] as const) {
       const res = await like(as, flag, token);
       assert.equal(res.body.code, false);
-      assert.match(res.body.message, message);
+      if (typeof message === 'string') assert.equal(res.body.field, message);
+      else assert.match(res.body.message, message);
     }
     const unknown = await post(
       srv,
@@ -248,9 +249,9 @@ describe('likes and comments', () => {
     assert.equal((await userPosts(amina))[0].nb_comments, 2);
 
     const empty = await send('   ');
-    assert.match(empty.body.message, /"description" is empty/);
+    assert.equal(empty.body.message, 'The text is empty');
     const badFlag = await send('hi', brian, 'Y');
-    assert.match(badFlag.body.message, /"page_or"/);
+    assert.equal(badFlag.body.field, 'page_or');
     const forged = await post(
       srv,
       'post/comment',

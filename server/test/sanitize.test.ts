@@ -126,7 +126,7 @@ describe('what others see is stored clean', () => {
       password: 'secret-pass',
     });
     assert.equal(res.body.code, false);
-    assert.match(res.body.message, /"name_" is empty/);
+    assert.equal(res.body.message, 'The name is empty');
     const user = await registerUser(srv, 'plain');
     const res2 = await post(
       srv,
@@ -134,6 +134,6 @@ describe('what others see is stored clean', () => {
       { page_name: '\u202D ', category: 'Music', user_id: user.id },
       user.token,
     );
-    assert.match(res2.body.message, /"page_name" is empty/);
+    assert.equal(res2.body.message, 'The page name is empty');
   });
 });

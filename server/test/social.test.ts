@@ -282,15 +282,16 @@ describe('messages', () => {
       [record(), brian.token, {}, /cannot act/],
       [record({ senderId: brian.id }), amina.token, {}, /does not match/],
       [record({ destinationId: brian.id }), amina.token, {}, /does not match/],
-      [record({ sent: 'no' }), amina.token, {}, /"sent"/],
-      [record({ type: 'MessageType.text' }), amina.token, {}, /"type"/],
+      [record({ sent: 'no' }), amina.token, {}, 'sent'],
+      [record({ type: 'MessageType.text' }), amina.token, {}, 'type'],
       [record(), amina.token, { idx: 'other' }, /does not match/],
       [record(), amina.token, { to_page: 'N' }, /page flag/],
       [record(), amina.token, { text_: '{not json' }, /not a JSON/],
     ] as const) {
       const res = await send(rec, token, form);
       assert.equal(res.body.code, false);
-      assert.match(res.body.message, message);
+      if (typeof message === 'string') assert.equal(res.body.field, message);
+      else assert.match(res.body.message, message);
     }
     assert.equal(count(srv, 'messages'), before);
   });

@@ -8,7 +8,8 @@ import { log } from '../lib/log';
 /** Every route of the stack and the params it is pushed with. */
 export type RouteParams = {
   '/landing': undefined;
-  '/login': undefined;
+  // After sign-up or a password reset, the e-mail just used.
+  '/login': { email?: string } | undefined;
   '/register': undefined;
   '/lost-password': undefined;
   '/home': undefined;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 
 import { removeAll } from '../../src/ctrl/registry';
@@ -61,14 +61,17 @@ afterEach(() => {
 });
 
 describe('LostPasswordScreen', () => {
-  it('asks for a code, takes it as typed and changes the password, then opens login', async () => {
+  it('asks for a code, takes it as typed and changes the password, then opens login with the address', async () => {
     await reachPasswordStep('aB3xQ9');
+    expect(screen.getByText('At least 5 characters')).toBeTruthy();
     answer('account/change-pwd', () =>
       HttpResponse.json({ code: true, message: 'Your password has been changed' }),
     );
     typePasswords('n3w&pass', 'n3w&pass');
     press('Send');
     await waitFor(() => expect(currentRoute()).toBe('/login'));
+    const login = within(screen.getByTestId('login-screen'));
+    expect(login.getByLabelText('EMAIL / PHONE').props.value).toBe('amina@example.ug');
     expect(sent).toEqual([
       { path: 'account/ask-pwd-reset', fields: [['email_address', 'amina@example.ug']] },
       // The code keeps its letter case; the id is the one the first answer carried.
@@ -137,7 +140,8 @@ describe('LostPasswordScreen', () => {
 
   it.each([
     ['both empty', '', '', 'Please enter a valid password'],
-    ['the confirmation empty', 'n3w', '', 'The two passwords must match.'],
+    ['the confirmation empty', 'n3w&pass', '', 'The two passwords must match.'],
+    ['a password under 5 characters', 'n3w', 'n3w', 'The password must have at least 5 characters'],
   ])('validates the new password with %s and sends nothing', async (_l, pw, confirmation, msg) => {
     await reachPasswordStep();
     answer('account/change-pwd', () => HttpResponse.json({ code: true, message: 'ok' }));
@@ -151,7 +155,7 @@ describe('LostPasswordScreen', () => {
   it('refuses two different passwords before sending', async () => {
     await reachPasswordStep();
     answer('account/change-pwd', () => HttpResponse.json({ code: true, message: 'ok' }));
-    typePasswords('n3w', 'n3x');
+    typePasswords('n3w&pass', 'n3x&pass');
     press('Send');
     expect(snacks()).toEqual(["The two passwords don't match."]);
     await act(async () => {});
@@ -169,7 +173,7 @@ describe('LostPasswordScreen', () => {
   ])('stays at the password step after %s, without "Cancel"', async (_label, respond, message) => {
     await reachPasswordStep();
     answer('account/change-pwd', respond);
-    typePasswords('n3w', 'n3w');
+    typePasswords('n3w&pass', 'n3w&pass');
     press('Send');
     await waitFor(() => expect(snacks()).toEqual([message]));
     expect(currentRoute()).toBe('/lost-password');

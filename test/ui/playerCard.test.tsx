@@ -147,12 +147,12 @@ describe('MivoPlayerCard, expanded player', () => {
     renderHost();
     fireEvent.press(screen.getByLabelText('Expand'));
     expect(screen.getByTestId('player-remaining-expanded')).toHaveTextContent('00:00');
-    expect(screen.getByTestId('player-slider').props.accessibilityValue).toMatchObject({ max: 0 });
+    expect(screen.getByTestId('player-slider')).toHaveAccessibilityValue({ max: 0 });
 
     act(() => fakeAudioPlayer.emitPosition(1.2));
     expect(screen.queryByTestId('player-slider')).toBeNull();
     act(() => fakeAudioPlayer.emitDuration(90));
-    expect(screen.getByTestId('player-slider').props.accessibilityValue).toEqual({
+    expect(screen.getByTestId('player-slider')).toHaveAccessibilityValue({
       min: 0,
       max: 90,
       now: 1,

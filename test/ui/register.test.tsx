@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 
 import { removeAll } from '../../src/ctrl/registry';
@@ -42,7 +42,7 @@ afterEach(() => {
 });
 
 describe('RegisterScreen', () => {
-  it('creates the account, shows the server message and goes on to login', async () => {
+  it('creates the account, shows the server message and goes on to login with the address filled in', async () => {
     answerRegister(() =>
       HttpResponse.json({ code: true, NA: true, message: 'Account created, log in now' }),
     );
@@ -50,6 +50,9 @@ describe('RegisterScreen', () => {
     fill('Amina Nakato', '+256 700 123456', 'kampala&1', 'kampala&1');
     pressSignUp();
     await waitFor(() => expect(currentRoute()).toBe('/login'));
+    const login = within(screen.getByTestId('login-screen'));
+    expect(login.getByLabelText('EMAIL / PHONE').props.value).toBe('+256 700 123456');
+    expect(login.getByLabelText('PASSWORD').props.value).toBe('');
     expect(sent).toEqual([
       [
         ['name_', 'Amina Nakato'],
@@ -103,10 +106,27 @@ describe('RegisterScreen', () => {
         'Please enter a valid password',
       ],
     ],
-    ['the name empty', ['', 'a@b.ug', 'pw', 'pw'], ['Please enter a valid name']],
-    ['the address empty', ['Amina', '', 'pw', 'pw'], ['Please enter a valid email address']],
-    ['different passwords', ['Amina', 'a@b.ug', 'pw1', 'pw2'], ['The two passwords must match.']],
-    ['the confirmation empty', ['Amina', 'a@b.ug', 'pw1', ''], ['The two passwords must match.']],
+    ['the name empty', ['', 'a@b.ug', 'secret', 'secret'], ['Please enter a valid name']],
+    [
+      'the address empty',
+      ['Amina', '', 'secret', 'secret'],
+      ['Please enter a valid email address'],
+    ],
+    [
+      'a password under 5 characters, as the server counts',
+      ['Amina', 'a@b.ug', 'abcd', 'abcd'],
+      ['The password must have at least 5 characters'],
+    ],
+    [
+      'different passwords',
+      ['Amina', 'a@b.ug', 'secret1', 'secret2'],
+      ['The two passwords must match.'],
+    ],
+    [
+      'the confirmation empty',
+      ['Amina', 'a@b.ug', 'secret1', ''],
+      ['The two passwords must match.'],
+    ],
   ])('with %s shows the messages and sends nothing', async (_label, values, messages) => {
     answerRegister(() => HttpResponse.json({ code: true, NA: true, message: 'ok' }));
     await renderRegister();
@@ -121,13 +141,25 @@ describe('RegisterScreen', () => {
   it('clears a message once the field is fixed and pressed again', async () => {
     answerRegister(() => HttpResponse.json({ code: true, NA: false, message: 'ok' }));
     await renderRegister();
-    fill('Amina', 'a@b.ug', 'pw1', 'pw2');
+    fill('Amina', 'a@b.ug', 'secret1', 'secret2');
     pressSignUp();
     expect(screen.getByText('The two passwords must match.')).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText('CONFIRM PASSWORD'), 'pw1');
+    fireEvent.changeText(screen.getByLabelText('CONFIRM PASSWORD'), 'secret1');
     pressSignUp();
     await waitFor(() => expect(sent).toHaveLength(1));
     expect(screen.queryByText('The two passwords must match.')).toBeNull();
+  });
+
+  it('shows the password rule before it is broken, and the message in its place after', async () => {
+    await renderRegister();
+    expect(screen.getByText('At least 5 characters')).toBeTruthy();
+    expect(screen.getByLabelText('PASSWORD').props.accessibilityHint).toBe('At least 5 characters');
+    fill('Amina', 'a@b.ug', 'abc', 'abc');
+    pressSignUp();
+    expect(screen.queryByText('At least 5 characters')).toBeNull();
+    expect(screen.getByLabelText('PASSWORD').props.accessibilityHint).toBe(
+      'The password must have at least 5 characters',
+    );
   });
 
   it('either eye button shows or hides both password fields', async () => {

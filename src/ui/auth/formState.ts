@@ -7,6 +7,17 @@ import type { Answer } from '../../gateways/call';
 
 export const CONNEXION_ERROR = 'Connexion error';
 
+// The shortest password the server accepts for a new account or a new password.
+export const PASSWORD_MIN_LENGTH = 5;
+export const PASSWORD_RULE = `At least ${PASSWORD_MIN_LENGTH} characters`;
+export const PASSWORD_TOO_SHORT = `The password must have at least ${PASSWORD_MIN_LENGTH} characters`;
+
+/** The message under a new password field: empty when the password may be sent. */
+export function newPasswordError(password: string): string {
+  if (password === '') return 'Please enter a valid password';
+  return password.length < PASSWORD_MIN_LENGTH ? PASSWORD_TOO_SHORT : '';
+}
+
 /** Shows the answer's "message" unchanged, when it has one. */
 export function showMessage(answer: { message: string }): void {
   if (answer.message !== '') alertSnack(answer.message);

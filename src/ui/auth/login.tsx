@@ -1,4 +1,5 @@
 // Sign-in with an e-mail address or phone number and a password.
+import { useRoute } from '@react-navigation/native';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -7,7 +8,7 @@ import { Text } from 'react-native-paper';
 
 import { ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
-import { pushNamed } from '../../ctrl/navigation';
+import { pushNamed, type RouteParams } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { writesession } from '../../ctrl/sessions';
 import { FCM_TOKEN_KEY, registerPushToken } from '../../ctrl/pushToken';
@@ -30,7 +31,9 @@ export class _App {
   passwordError = '';
   readonly ctrl: ControllerApp;
 
-  constructor() {
+  // `email`: the address just used to sign up or to reset the password.
+  constructor(email = '') {
+    this.email = email;
     this.ctrl = find(ControllerApp);
     makeAutoObservable(this, { ctrl: false });
   }
@@ -84,8 +87,14 @@ export class _App {
   }
 }
 
+export type LoginRouteParams = NonNullable<RouteParams['/login']>;
+
 export const LoginScreen = observer(function LoginScreen() {
-  const [app] = useState(() => new _App());
+  const route = useRoute();
+  const [app] = useState(() => {
+    const email = (route.params as LoginRouteParams | undefined)?.email;
+    return new _App(typeof email === 'string' ? email : '');
+  });
   const theme = useMivoloTheme();
   return (
     <CenteredFormLayout testID="login-screen">

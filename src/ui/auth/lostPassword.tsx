@@ -16,7 +16,8 @@ import { FormField } from '../components/FormField';
 import { PasswordField } from '../components/PasswordField';
 import { SubmitButton } from '../components/SubmitButton';
 import { TextLink } from '../components/TextLink';
-import { askWhileLoading, showMessage } from './formState';
+import { askWhileLoading, newPasswordError, PASSWORD_RULE, showMessage } from './formState';
+import type { LoginRouteParams } from './login';
 
 export type ResetStep = 1 | 2 | 3;
 
@@ -92,7 +93,7 @@ export class _App {
   // Step 3 "Send".
   submitPassword(): void {
     if (this.loading) return;
-    this.passwordError = this.password === '' ? 'Please enter a valid password' : '';
+    this.passwordError = newPasswordError(this.password);
     this.confirmationError =
       this.confirmation === '' && this.password !== '' ? 'The two passwords must match.' : '';
     if (this.passwordError === '' && this.confirmationError === '') void this._askChangePassword();
@@ -135,7 +136,7 @@ export class _App {
       this.password = '';
       this.confirmation = '';
     });
-    pushNamed('/login');
+    pushNamed('/login', { email: this.email } satisfies LoginRouteParams);
   }
 }
 
@@ -231,6 +232,7 @@ const PasswordStep = observer(function PasswordStep({ app }: { app: _App }) {
         value={app.password}
         onChangeText={(t) => app.setPassword(t)}
         error={app.passwordError}
+        hint={PASSWORD_RULE}
       />
       <PasswordField
         label="CONFIRM PASSWORD"

@@ -15,7 +15,8 @@ import { FormField } from '../components/FormField';
 import { PasswordField } from '../components/PasswordField';
 import { SubmitButton } from '../components/SubmitButton';
 import { TextLink } from '../components/TextLink';
-import { askWhileLoading, showMessage } from './formState';
+import { askWhileLoading, newPasswordError, PASSWORD_RULE, showMessage } from './formState';
+import type { LoginRouteParams } from './login';
 
 export class _App {
   loading = false;
@@ -59,7 +60,7 @@ export class _App {
   validate(): boolean {
     this.nameError = this.name === '' ? 'Please enter a valid name' : '';
     this.emailError = this.email === '' ? 'Please enter a valid email address' : '';
-    this.passwordError = this.password === '' ? 'Please enter a valid password' : '';
+    this.passwordError = newPasswordError(this.password);
     this.confirmationError =
       this.confirmation !== this.password ? 'The two passwords must match.' : '';
     return !this.nameError && !this.emailError && !this.passwordError && !this.confirmationError;
@@ -77,7 +78,8 @@ export class _App {
     if (!answer) return;
     showMessage(answer);
     runInAction(() => (this.loading = false));
-    if (answer.ok && answer.value.NA === true) pushNamed('/login');
+    if (answer.ok && answer.value.NA === true)
+      pushNamed('/login', { email: this.email } satisfies LoginRouteParams);
   }
 }
 
@@ -129,6 +131,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
           value={app.password}
           onChangeText={(t) => app.setPassword(t)}
           error={app.passwordError}
+          hint={PASSWORD_RULE}
         />
         <PasswordField
           label="CONFIRM PASSWORD"

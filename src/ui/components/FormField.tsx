@@ -1,5 +1,5 @@
 // A labelled text field: the label above, an icon at the start, the validation message below.
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput, type TextInputProps } from 'react-native-paper';
 
@@ -14,11 +14,17 @@ export interface FormFieldProps extends Omit<
   icon?: string;
   // Validation message shown under the field; empty means none.
   error?: string;
+  // The rule the value must follow, shown under the field until a validation message replaces it.
+  hint?: string;
   right?: ReactNode;
 }
 
-export function FormField({ label, icon, error, right, style, ...input }: FormFieldProps) {
+export function FormField({ label, icon, error, hint, right, style, ...input }: FormFieldProps) {
   const theme = useMivoloTheme();
+  const helpId = useId();
+  const help = error || hint;
+  // Screen readers read the text under the field with it (the web has no accessibility hint).
+  const described = help ? { 'aria-describedby': helpId, accessibilityHint: help } : {};
   return (
     <View style={styles.wrap}>
       <Text variant="labelLarge" style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>
@@ -34,11 +40,18 @@ export function FormField({ label, icon, error, right, style, ...input }: FormFi
         placeholderTextColor={theme.colors.onSurfaceDisabled}
         style={[styles.input, style]}
         outlineStyle={styles.outline}
+        {...described}
         {...input}
       />
-      {error ? (
-        <HelperText type="error" visible style={styles.error}>
-          {error}
+      {help ? (
+        <HelperText
+          type={error ? 'error' : 'info'}
+          visible
+          style={styles.help}
+          nativeID={helpId}
+          testID={error ? undefined : 'field-hint'}
+        >
+          {help}
         </HelperText>
       ) : null}
     </View>
@@ -65,5 +78,5 @@ const styles = StyleSheet.create({
   label: { fontFamily: 'Bold', letterSpacing: 1, marginBottom: 6, fontSize: 12 },
   input: { fontSize: 15 },
   outline: { borderRadius: 12 },
-  error: { paddingHorizontal: 4 },
+  help: { paddingHorizontal: 4 },
 });

@@ -17,6 +17,7 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { log } from '../../lib/log';
 import { goBack, navigationRef } from '../../ctrl/navigation';
 import { useMivoloTheme } from '../../utils/theme';
+import { BackAction } from './BackAction';
 
 export const LOAD_ERROR_TEXT = 'Connexion error';
 export const RETRY_TEXT = 'Retry';
@@ -99,11 +100,7 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
     <View style={[styles.page, { backgroundColor: theme.colors.surface }]}>
       {canGoBack ? (
         <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
-          <Appbar.BackAction
-            color={theme.mivolo.appBarForeground}
-            onPress={goBack}
-            accessibilityLabel="Back"
-          />
+          <BackAction color={theme.mivolo.appBarForeground} onPress={goBack} />
         </Appbar.Header>
       ) : null}
       <View style={styles.fill}>

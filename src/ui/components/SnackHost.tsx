@@ -37,6 +37,7 @@ export const SnackHost = observer(function SnackHost() {
       duration={item.durationMs}
       onDismiss={hide}
       wrapperStyle={{ bottom: snackSlot.bottomClearance + GAP }}
+      style={styles.bar}
       accessibilityRole="alert"
     >
       <Pressable
@@ -56,6 +57,8 @@ export const SnackHost = observer(function SnackHost() {
 });
 
 const styles = StyleSheet.create({
+  // On a wide screen the message keeps a readable width, centred.
+  bar: { width: '100%', maxWidth: 600, alignSelf: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   message: { flex: 1 },
 });

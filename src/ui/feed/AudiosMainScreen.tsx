@@ -242,7 +242,8 @@ export const TrendingCollectionsScreen = observer(function TrendingCollectionsSc
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
-        <Appbar.BackAction
+        <Appbar.Action
+          icon="arrow-left"
           onPress={() => goBack()}
           color={theme.mivolo.appBarForeground}
           accessibilityLabel="Back"

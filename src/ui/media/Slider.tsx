@@ -85,7 +85,9 @@ export function Slider({
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={accessibilityLabel}
-      accessibilityValue={{ min: 0, max: Math.floor(max), now: Math.floor(shown) }}
+      aria-valuemin={0}
+      aria-valuemax={Math.floor(max)}
+      aria-valuenow={Math.floor(shown)}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAction}
     >

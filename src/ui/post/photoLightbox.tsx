@@ -1,9 +1,8 @@
 // Photos at full size with pinch-zoom: a post's photos, or a chat message's photos from a chosen one.
 import { useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Easing,
   PixelRatio,
@@ -20,14 +19,17 @@ import ReAnimated, {
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
-import { Carousel } from 'react-native-reanimated-carousel';
+import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 
 import { ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { goBack } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
+import { onKeyDown } from '../../platform/keys';
 import { useMivoloTheme } from '../../utils/theme';
 import { sizedImageUrl } from '../../wire/imageSizes';
+import { BackAction } from '../components/BackAction';
+import { ProgressRing } from '../components/ProgressRing';
 import { decodePhotos } from './postRecord';
 
 export interface ZoomablePhotoProps {
@@ -39,6 +41,8 @@ export interface ZoomablePhotoProps {
   maxZoom: number | 'cover2x';
   showProgress?: boolean;
   onZoomedChange?: (zoomed: boolean) => void;
+  // The photo's text alternative, e.g. "Photo 2 of 3".
+  label: string;
   testID?: string;
 }
 
@@ -55,6 +59,7 @@ export function ZoomablePhoto({
   maxZoom,
   showProgress = false,
   onZoomedChange,
+  label,
   testID,
 }: ZoomablePhotoProps) {
   const theme = useMivoloTheme();
@@ -139,7 +144,7 @@ export function ZoomablePhoto({
             contentFit="contain"
             recyclingKey={uri}
             accessibilityIgnoresInvertColors
-            accessibilityLabel="Photo"
+            accessibilityLabel={label}
             onProgress={(e) => setProgress(e.total > 0 ? e.loaded / e.total : 0)}
             onLoad={(e) => {
               setProgress(undefined);
@@ -154,11 +159,12 @@ export function ZoomablePhoto({
       </GestureDetector>
       {showProgress && progress !== undefined ? (
         <View style={styles.progress} pointerEvents="none">
-          <ActivityIndicator
+          <ProgressRing
+            progress={progress}
             size={20}
             color={theme.colors.primary}
-            accessibilityLabel="Loading photo"
-            accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+            trackColor={theme.colors.surfaceVariant}
+            accessibilityLabel={`Loading ${label.toLowerCase()}`}
           />
         </View>
       ) : null}
@@ -188,6 +194,134 @@ function useEntrance(width: number): {
   };
 }
 
+const GALLERY_BACK_TOP = 50;
+
+// From this width on, the pager shows arrow buttons beside the photo.
+export const WIDE_SCREEN_WIDTH = 600;
+
+export const photoLabel = (index: number, count: number) => `Photo ${index + 1} of ${count}`;
+
+interface PhotoPagerProps {
+  uris: string[];
+  // Distance of the "2 / 5" label from the top, clear of the screen's own controls.
+  positionTop: number;
+  start: number;
+  width: number;
+  height: number;
+  backgroundColor: string;
+  maxZoom: ZoomablePhotoProps['maxZoom'];
+  showProgress?: boolean;
+  overscroll?: boolean;
+  onClose: () => void;
+}
+
+// One photo per page, swiped or stepped with the arrow buttons and keys; "2 / 5" shows where.
+function PhotoPager({
+  uris,
+  positionTop,
+  start,
+  width,
+  height,
+  backgroundColor,
+  maxZoom,
+  showProgress,
+  overscroll,
+  onClose,
+}: PhotoPagerProps) {
+  const theme = useMivoloTheme();
+  const pager = useRef<CarouselRef>(null);
+  const count = uris.length;
+  const [index, setIndex] = useState(start);
+  const [zoomed, setZoomed] = useState(false);
+
+  const step = useCallback(
+    (by: 1 | -1) => {
+      const target = index + by;
+      if (target < 0 || target >= count) return;
+      setIndex(target);
+      pager.current?.scrollTo({ index: target, animated: true });
+    },
+    [index, count],
+  );
+
+  useEffect(
+    () =>
+      onKeyDown((key) => {
+        if (key === 'ArrowRight') step(1);
+        else if (key === 'ArrowLeft') step(-1);
+        else if (key === 'Escape') onClose();
+        else return false;
+        return true;
+      }),
+    [step, onClose],
+  );
+
+  const arrow = (by: 1 | -1) => (
+    <IconButton
+      icon={by === 1 ? 'chevron-right' : 'chevron-left'}
+      accessibilityLabel={by === 1 ? 'Next photo' : 'Previous photo'}
+      mode="contained-tonal"
+      size={28}
+      disabled={index + by < 0 || index + by >= count}
+      onPress={() => step(by)}
+      style={[styles.arrow, by === 1 ? styles.arrowNext : styles.arrowPrevious]}
+      testID={by === 1 ? 'lightbox-next' : 'lightbox-previous'}
+    />
+  );
+
+  return (
+    <View style={{ width, height }}>
+      <Carousel
+        ref={pager}
+        testID="lightbox-pages"
+        data={uris}
+        defaultIndex={start}
+        loop={false}
+        autoplay={false}
+        overscrollEnabled={overscroll}
+        scrollEnabled={!zoomed}
+        itemSize={width}
+        style={{ width, height }}
+        onSnapToItem={setIndex}
+        renderItem={({ item, index: i }) => (
+          <ZoomablePhoto
+            testID={`lightbox-page-${i}`}
+            uri={item}
+            width={width}
+            height={height}
+            backgroundColor={backgroundColor}
+            maxZoom={maxZoom}
+            showProgress={showProgress}
+            label={photoLabel(i, count)}
+            onZoomedChange={setZoomed}
+          />
+        )}
+      />
+      {count > 1 && width >= WIDE_SCREEN_WIDTH ? (
+        <>
+          {arrow(-1)}
+          {arrow(1)}
+        </>
+      ) : null}
+      {count > 1 ? (
+        <View
+          style={[
+            styles.position,
+            { top: positionTop, backgroundColor: theme.colors.inverseSurface },
+          ]}
+          accessibilityLiveRegion="polite"
+          testID="lightbox-position"
+        >
+          <Text
+            variant="labelLarge"
+            style={{ color: theme.colors.inverseOnSurface }}
+          >{`${index + 1} / ${count}`}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
 export interface PhotosLightBoxModalProps {
   // The post form: the post's "photos" are shown from the server.
   post?: JsonMap;
@@ -196,6 +330,12 @@ export interface PhotosLightBoxModalProps {
   index?: number;
   onClose?: () => void;
 }
+
+const NoPhotos = () => (
+  <View style={styles.centre}>
+    <Text>No photos</Text>
+  </View>
+);
 
 export function PhotosLightBoxModal({
   post,
@@ -206,7 +346,6 @@ export function PhotosLightBoxModal({
   const theme = useMivoloTheme();
   const { width, height } = useWindowDimensions();
   const close = onClose ?? goBack;
-  const [zoomed, setZoomed] = useState(false);
   const entrance = useEntrance(width);
 
   if (post) {
@@ -218,10 +357,13 @@ export function PhotosLightBoxModal({
     }
     const ctrl = find(ControllerApp);
     const uris = paths.map((p) => ctrl.mediaUrl(p));
-    const pageHeight = height - 64;
+    const author = String(post.full_name ?? '');
     return (
       <Animated.View
         testID="lightbox-post"
+        role="dialog"
+        aria-modal
+        accessibilityLabel={author ? `Photos of ${author}` : 'Photos'}
         style={[
           styles.fill,
           {
@@ -232,41 +374,25 @@ export function PhotosLightBoxModal({
         ]}
       >
         <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
-          <Appbar.BackAction
-            color={theme.colors.primary}
-            accessibilityLabel="Back"
-            onPress={close}
-          />
+          <BackAction color={theme.colors.primary} onPress={close} />
           <Appbar.Content
-            title={String(post.full_name ?? '')}
+            title={author}
             titleStyle={{ color: theme.colors.primary, fontSize: 16 }}
           />
         </Appbar.Header>
         {uris.length === 0 ? (
-          <View style={styles.centre}>
-            <Text>No photos</Text>
-          </View>
+          <NoPhotos />
         ) : (
-          <Carousel
-            testID="lightbox-pages"
-            data={uris}
-            loop={false}
-            autoplay={false}
-            scrollEnabled={!zoomed}
-            itemSize={width}
-            style={{ width, height: pageHeight }}
-            renderItem={({ item, index: i }) => (
-              <ZoomablePhoto
-                testID={`lightbox-page-${i}`}
-                uri={item}
-                width={width}
-                height={pageHeight}
-                backgroundColor={theme.colors.surface}
-                maxZoom={4}
-                showProgress
-                onZoomedChange={setZoomed}
-              />
-            )}
+          <PhotoPager
+            uris={uris}
+            positionTop={12}
+            start={0}
+            width={width}
+            height={height - 64}
+            backgroundColor={theme.colors.surface}
+            maxZoom={4}
+            showProgress
+            onClose={close}
           />
         )}
       </Animated.View>
@@ -277,33 +403,26 @@ export function PhotosLightBoxModal({
   const start = Math.min(Math.max(0, index), Math.max(0, list.length - 1));
   const dialog = theme.colors.elevation?.level3 ?? theme.colors.background;
   return (
-    <View testID="lightbox-gallery" style={[styles.fill, { backgroundColor: dialog }]}>
+    <View
+      testID="lightbox-gallery"
+      role="dialog"
+      aria-modal
+      accessibilityLabel="Photos"
+      style={[styles.fill, { backgroundColor: dialog }]}
+    >
       {list.length === 0 ? (
-        <View style={styles.centre}>
-          <Text>No photos</Text>
-        </View>
+        <NoPhotos />
       ) : (
-        <Carousel
-          testID="lightbox-pages"
-          data={list}
-          defaultIndex={start}
-          loop={false}
-          autoplay={false}
-          overscrollEnabled
-          scrollEnabled={!zoomed}
-          itemSize={width}
-          style={{ width, height }}
-          renderItem={({ item, index: i }) => (
-            <ZoomablePhoto
-              testID={`lightbox-page-${i}`}
-              uri={item}
-              width={width}
-              height={height}
-              backgroundColor={dialog}
-              maxZoom="cover2x"
-              onZoomedChange={setZoomed}
-            />
-          )}
+        <PhotoPager
+          uris={list}
+          positionTop={GALLERY_BACK_TOP + 8}
+          start={start}
+          width={width}
+          height={height}
+          backgroundColor={dialog}
+          maxZoom="cover2x"
+          overscroll
+          onClose={close}
         />
       )}
       <IconButton
@@ -336,5 +455,15 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   progress: { position: 'absolute', width: 20, height: 20 },
-  galleryBack: { position: 'absolute', top: 50, left: 12 },
+  galleryBack: { position: 'absolute', top: GALLERY_BACK_TOP, left: 12 },
+  arrow: { position: 'absolute', top: '50%', marginTop: -28 },
+  arrowPrevious: { left: 16 },
+  arrowNext: { right: 16 },
+  position: {
+    position: 'absolute',
+    alignSelf: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 14,
+  },
 });

@@ -2,12 +2,11 @@
 // published in the name of the acting profile.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
-import { goBack } from '../../../ctrl/navigation';
 import { useMivoloTheme } from '../../../utils/theme';
 import { UploadProgress } from '../../components/UploadProgress';
+import { ComposerBar } from './appBar';
 import { AudioSection } from './audioSection';
 import { Header } from './header';
 import { PdfSection } from './pdfSection';
@@ -34,29 +33,12 @@ export const AddPostScreen = observer(function AddPostScreen() {
       style={[styles.fill, { backgroundColor: theme.colors.background }]}
       testID="add-post-screen"
     >
-      <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
-        <Appbar.BackAction
-          onPress={() => goBack()}
-          color={theme.mivolo.appBarForeground}
-          accessibilityLabel="Back"
-        />
-        <Appbar.Content
-          title="Create post"
-          titleStyle={[styles.title, { color: theme.colors.primary }]}
-        />
-        {app.busy ? (
-          <ActivityIndicator
-            color={theme.colors.primary}
-            style={styles.spinner}
-            accessibilityLabel="Publishing"
-            testID="add-post-busy"
-          />
-        ) : (
-          <Button icon="check" onPress={() => void app._submitPost()} testID="add-post-save">
-            Save
-          </Button>
-        )}
-      </Appbar.Header>
+      <ComposerBar
+        busy={app.busy}
+        action="Save"
+        onPublish={() => void app._submitPost()}
+        testID="add-post"
+      />
       {app.uploadProgress !== undefined ? (
         <UploadProgress progress={app.uploadProgress} onCancel={() => app.cancelUpload()} />
       ) : null}
