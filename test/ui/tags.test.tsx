@@ -83,8 +83,7 @@ const tileNames = () =>
   screen.getAllByTestId('category-tile').map((tile) => tile.props.accessibilityLabel);
 const chosenNames = () =>
   screen
-    .getAllByTestId('category-tile')
-    .filter((tile) => tile.props.accessibilityState?.checked)
+    .queryAllByRole('checkbox', { checked: true })
     .map((tile) => tile.props.accessibilityLabel);
 const tap = (name: string) => fireEvent.press(screen.getByRole('checkbox', { name }));
 

@@ -17,6 +17,7 @@ import { readProfile } from '../../ctrl/sessions';
 import { useMivoloTheme } from '../../utils/theme';
 import { Skeleton } from '../components/Skeleton';
 import { SubmitButton } from '../components/SubmitButton';
+import { BackAction } from '../components/BackAction';
 
 export const SAVE_FAILED = 'Failed to save categories';
 export const SAVE_ERROR = 'An error occurred while saving categories';
@@ -178,7 +179,7 @@ const Tile = observer(function Tile({ app, record }: { app: _App; record: JsonMa
       <Pressable
         onPress={() => app.toggle(name)}
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: chosen }}
+        aria-checked={chosen}
         accessibilityLabel={name}
         testID="category-tile"
         style={({ pressed }) => [
@@ -258,11 +259,7 @@ export const TagsScreen = observer(function TagsScreen() {
         style={{ backgroundColor: theme.mivolo.appBarBackground }}
       >
         {app.fromSettings ? (
-          <Appbar.BackAction
-            color={theme.mivolo.appBarForeground}
-            accessibilityLabel="Back"
-            onPress={goBack}
-          />
+          <BackAction color={theme.mivolo.appBarForeground} onPress={goBack} />
         ) : null}
         <Appbar.Content
           title="Select categories"

@@ -20,6 +20,7 @@ import { MivoPlayerCard } from '../media/playerCard';
 import { PostCard } from '../post/postCard';
 import { actorName } from '../post/postRecord';
 import { FollowCounts, PageInfo, PagePhoto } from './pageHeader';
+import { BackAction } from '../components/BackAction';
 
 export const POSTS_POLL_MS = 1200;
 export const CHAT_SCREEN = 'ChatScreen';
@@ -292,11 +293,7 @@ export const PageProfileScreen = observer(function PageProfileScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="page-profile">
       <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
-        <Appbar.BackAction
-          color={theme.mivolo.appBarForeground}
-          accessibilityLabel="Back"
-          onPress={goBack}
-        />
+        <BackAction color={theme.mivolo.appBarForeground} onPress={goBack} />
         <Appbar.Content
           title="Page"
           titleStyle={[styles.title, { color: theme.mivolo.appBarForeground }]}

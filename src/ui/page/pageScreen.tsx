@@ -51,6 +51,7 @@ import { DistrictPicker } from '../user/profileForm/districtPicker';
 import { allDistricts, filterDistricts } from '../user/districts';
 import { pickRoundPhoto, type CropLook } from '../user/roundPhoto';
 import { FollowCounts, PageInfo, PagePhoto } from './pageHeader';
+import { BackAction } from '../components/BackAction';
 
 export const POSTS_CHECK_MS = 2000;
 export const DESCRIPTION_MAX = 200;
@@ -459,11 +460,7 @@ const EditForm = observer(function EditForm({ app }: { app: _App }) {
       accessibilityViewIsModal
     >
       <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
-        <Appbar.BackAction
-          color={theme.mivolo.appBarForeground}
-          accessibilityLabel="Back"
-          onPress={() => app.closeEdit()}
-        />
+        <BackAction color={theme.mivolo.appBarForeground} onPress={() => app.closeEdit()} />
         <Appbar.Content
           title="Edit page info"
           titleStyle={[styles.title, { color: theme.mivolo.appBarForeground }]}
@@ -616,11 +613,7 @@ export const PageScreen = observer(function PageScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="page-screen">
       <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
-        <Appbar.BackAction
-          color={theme.mivolo.appBarForeground}
-          accessibilityLabel="Back"
-          onPress={goBack}
-        />
+        <BackAction color={theme.mivolo.appBarForeground} onPress={goBack} />
         <Appbar.Content
           title="Page"
           titleStyle={[styles.title, { color: theme.mivolo.appBarForeground }]}

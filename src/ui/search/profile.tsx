@@ -27,6 +27,7 @@ import { useMivoloTheme } from '../../utils/theme';
 import { withAlpha } from '../../lib/colour';
 import { actorName } from '../post/postRecord';
 import { photoPath, ProfileCounts, ProfileIdentity, ProfilePosts } from '../user/profileParts';
+import { BackAction } from '../components/BackAction';
 
 export const CHAT_SCREEN = 'ChatScreen';
 
@@ -321,7 +322,7 @@ export const FriendProfileScreen = observer(function FriendProfileScreen() {
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="friend-profile">
       <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
         {navigationRef.isReady() && navigationRef.canGoBack() ? (
-          <Appbar.BackAction accessibilityLabel="Back" onPress={goBack} />
+          <BackAction onPress={goBack} />
         ) : null}
         <Appbar.Content title="" />
         <Appbar.Action icon="menu" accessibilityLabel="Menu" onPress={() => app.openMenu()} />

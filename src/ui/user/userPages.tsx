@@ -14,6 +14,7 @@ import { loadAllUserPages } from '../../gateways/pages';
 import { useMivoloTheme } from '../../utils/theme';
 import type { PageRecord } from '../../wire';
 import { Avatar } from '../components/Avatar';
+import { BackAction } from '../components/BackAction';
 
 export const PAGES_CHECK_MS = 2000;
 export const CONNECTION_ERROR = 'Connection error';
@@ -102,11 +103,7 @@ export const UserPagesScreen = observer(function UserPagesScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="user-pages">
       <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
-        <Appbar.BackAction
-          color={theme.mivolo.appBarForeground}
-          accessibilityLabel="Back"
-          onPress={goBack}
-        />
+        <BackAction color={theme.mivolo.appBarForeground} onPress={goBack} />
         <Appbar.Content
           title="Pages"
           titleStyle={[styles.title, { color: theme.mivolo.appBarForeground }]}

@@ -18,6 +18,7 @@ import type { FollowerRecord } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
 import { MivoPlayerCard } from '../media/playerCard';
 import { photoPath, ProfileCounts, ProfileIdentity, ProfilePosts } from './profileParts';
+import { BackAction } from '../components/BackAction';
 
 export const NO_POSTS_TEXT = 'No post to show for now';
 // A shorter biography is not shown: the screen offers to complete the profile instead.
@@ -243,7 +244,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="own-profile">
       <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
         {navigationRef.isReady() && navigationRef.canGoBack() ? (
-          <Appbar.BackAction accessibilityLabel="Back" onPress={goBack} />
+          <BackAction onPress={goBack} />
         ) : null}
         <Appbar.Content title="" />
         <Appbar.Action

@@ -14,6 +14,7 @@ import { PhotosSection } from './photosSection';
 import { SectionButtons } from './sectionButtons';
 import { _App } from './state';
 import { styles } from './styles';
+import { BackAction } from '../../components/BackAction';
 
 export { _App };
 export { UPLOAD_TIMEOUT_MS } from './uploads';
@@ -34,11 +35,7 @@ export const AddPostScreen = observer(function AddPostScreen() {
       testID="add-post-screen"
     >
       <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
-        <Appbar.BackAction
-          onPress={() => goBack()}
-          color={theme.mivolo.appBarForeground}
-          accessibilityLabel="Back"
-        />
+        <BackAction onPress={() => goBack()} color={theme.mivolo.appBarForeground} />
         <Appbar.Content
           title="Create post"
           titleStyle={[styles.title, { color: theme.colors.primary }]}
