@@ -82,9 +82,7 @@ async function openTags(params?: object) {
 const tileNames = () =>
   screen.getAllByTestId('category-tile').map((tile) => tile.props.accessibilityLabel);
 const chosenNames = () =>
-  screen
-    .queryAllByRole('checkbox', { checked: true })
-    .map((tile) => tile.props.accessibilityLabel);
+  screen.queryAllByRole('checkbox', { checked: true }).map((tile) => tile.props.accessibilityLabel);
 const tap = (name: string) => fireEvent.press(screen.getByRole('checkbox', { name }));
 
 beforeEach(() => {
