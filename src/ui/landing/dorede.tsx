@@ -20,6 +20,7 @@ import { PulseLoader } from '../components/PulseLoader';
 import { SkeletonPostRow } from '../components/Skeleton';
 import { PostCard } from '../post/postCard';
 import { MAX_CONTENT_WIDTH } from '../post/postRecord';
+import { SnackClearance } from '../components/SnackClearance';
 
 export const FEED_CACHE_KEY = 'last_posts';
 export const BACK_WINDOW_MS = 2000;
@@ -493,14 +494,16 @@ export const DoredeScreen = observer(function DoredeScreen({
         accessibilityElementsHidden={!showTop}
         importantForAccessibility={showTop ? 'auto' : 'no-hide-descendants'}
       >
-        <FAB
-          icon="arrow-up"
-          size="small"
-          accessibilityLabel="Scroll to top"
-          onPress={() => app.scrolltoZero()}
-          color={theme.colors.onPrimary}
-          style={{ backgroundColor: theme.colors.primary }}
-        />
+        <SnackClearance active={showTop}>
+          <FAB
+            icon="arrow-up"
+            size="small"
+            accessibilityLabel="Scroll to top"
+            onPress={() => app.scrolltoZero()}
+            color={theme.colors.onPrimary}
+            style={{ backgroundColor: theme.colors.primary }}
+          />
+        </SnackClearance>
       </Animated.View>
     </View>
   );

@@ -18,6 +18,7 @@ import { useMivoloTheme } from '../../utils/theme';
 import { Skeleton } from '../components/Skeleton';
 import { SubmitButton } from '../components/SubmitButton';
 import { BackAction } from '../components/BackAction';
+import { SnackClearance } from '../components/SnackClearance';
 
 export const SAVE_FAILED = 'Failed to save categories';
 export const SAVE_ERROR = 'An error occurred while saving categories';
@@ -303,11 +304,11 @@ export const TagsScreen = observer(function TagsScreen() {
         </View>
       </ScrollView>
       {app.canContinue ? (
-        <View style={[styles.bottom, { borderTopColor: theme.colors.outlineVariant }]}>
+        <SnackClearance style={[styles.bottom, { borderTopColor: theme.colors.outlineVariant }]}>
           <View style={styles.column}>
             <ContinueButton app={app} />
           </View>
-        </View>
+        </SnackClearance>
       ) : null}
     </View>
   );
