@@ -1,67 +1,23 @@
-// Feed scrolling in the web build: mounted post cards and DOM nodes while scrolling through 1,000
-// posts, and how soon a stored feed shows when the server is slow. Prints figures.
+// Feed scrolling in the web build: frame times and long tasks while scrolling with the CPU slowed
+// 4x (a cheap phone), mounted post cards and DOM nodes while scrolling through 1,000 posts, and how
+// soon a stored feed shows when the server is slow. Prints figures.
 // Run: node --import tsx bench/feed-scroll.ts
 //   BENCH_WEB_DIR=dir   reuse a web build made for the realtime port below (else one is built)
-//   BENCH_PORT=4941     REST port (the realtime port is BENCH_PORT + 1)
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+//   BENCH_PORT=4941     REST port; BENCH_WS_PORT the realtime one (BENCH_PORT + 1)
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chromiumPath } from '../e2e/env';
+import { benchPorts, buildWeb, launchChromium, percentile, startServer } from './webBench';
 
-const PORT = Number(process.env.BENCH_PORT ?? 4941);
-const WS_PORT = PORT + 1;
+const { port: PORT, wsPort: WS_PORT } = benchPorts(4941);
 const BASE = `http://127.0.0.1:${PORT}`;
 const POSTS = 1000;
 const SLOW_MS = 2000;
-const root = path.resolve(__dirname, '..');
+const CPU_SLOWDOWN = 4;
+const SMOOTH_SECONDS = 8;
 const work = mkdtempSync(path.join(tmpdir(), 'mivolo-feed-bench-'));
-
-function buildWeb(): string {
-  const given = process.env.BENCH_WEB_DIR;
-  if (given && existsSync(path.join(given, 'index.html'))) return given;
-  const out = path.join(work, 'web');
-  console.log('Building the web app…');
-  // --clear: the realtime address is inlined at build time and must not come from a cache.
-  execFileSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', out], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_MIVOLO_WS_URL: `ws://127.0.0.1:${WS_PORT}`,
-    },
-  });
-  return out;
-}
-
-async function startServer(webDir: string): Promise<() => void> {
-  const child = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      MIVOLO_PORT: String(PORT),
-      MIVOLO_WS_PORT: String(WS_PORT),
-      MIVOLO_HOST: '127.0.0.1',
-      MIVOLO_DB: ':memory:',
-      MIVOLO_DATA_DIR: path.join(work, 'data'),
-      MIVOLO_WEB_DIR: webDir,
-    },
-  });
-  for (let i = 0; i < 120; i++) {
-    try {
-      if ((await fetch(`${BASE}/account/getcategories`)).ok) return () => child.kill('SIGTERM');
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  child.kill('SIGTERM');
-  throw new Error('The server did not start');
-}
 
 type Json = Record<string, any>;
 interface User {
@@ -192,26 +148,65 @@ async function signIn(page: Page, user: User) {
   await page.locator('[data-testid^="post-card-"]').first().waitFor({ timeout: 60_000 });
 }
 
-async function main() {
-  const webDir = buildWeb();
-  const stop = await startServer(webDir);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+// Scrolls for SMOOTH_SECONDS with the CPU slowed down, recording every frame and long task.
+async function smoothness(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __long: number; __stop: boolean };
+    w.__frames = [];
+    w.__long = 0;
+    w.__stop = false;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__long += e.duration;
+    }).observe({ type: 'longtask' });
+    let last = performance.now();
+    const tick = (now: number) => {
+      w.__frames.push(now - last);
+      last = now;
+      if (!w.__stop) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
   });
+  const started = Date.now();
+  while (Date.now() - started < SMOOTH_SECONDS * 1000) {
+    await page.mouse.wheel(0, 300);
+    await page.waitForTimeout(50);
+  }
+  const { frames, long } = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __long: number; __stop: boolean };
+    w.__stop = true;
+    return { frames: w.__frames.slice(1), long: w.__long };
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const elapsed = Date.now() - started;
+  const sorted = [...frames].sort((a, b) => a - b);
+  console.log(
+    `Scrolling at ${CPU_SLOWDOWN}x CPU for ${SMOOTH_SECONDS} s: ${frames.length} frames, ` +
+      `p50 ${percentile(sorted, 0.5).toFixed(1)} ms, p95 ${percentile(sorted, 0.95).toFixed(1)} ms ` +
+      `(target p95 <= 50), long tasks ${long.toFixed(0)} ms = ${((100 * long) / elapsed).toFixed(0)}% of the time`,
+  );
+}
+
+async function main() {
+  const webDir = buildWeb(path.join(work, 'web'), WS_PORT);
+  const stop = await startServer({
+    port: PORT,
+    wsPort: WS_PORT,
+    webDir,
+    dataDir: path.join(work, 'data'),
+  });
+  const browser = await launchChromium();
   try {
     let t = Date.now();
     const reader = await seed();
     console.log(`Seeded ${POSTS} posts in ${((Date.now() - t) / 1000).toFixed(1)} s`);
 
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    // The worker would answer the page's files itself, past the slow-server routes below.
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     await signIn(page, reader);
     await page.waitForTimeout(1500);
@@ -221,6 +216,7 @@ async function main() {
     );
 
     await page.mouse.move(206, 430);
+    await smoothness(page);
     const marks = [100, 250, 500, 750, 1000];
     t = Date.now();
     let last = first;
@@ -280,7 +276,7 @@ async function main() {
     await context.close();
   } finally {
     await browser.close();
-    stop();
+    await stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { ControllerApp } from '../src/ctrl/getCtrl';
 import { put, removeAll } from '../src/ctrl/registry';
 import { MESSAGE_STORE_KEY, WebSocketController } from '../src/ctrl/websocket_controller';
-import { loadStoredMessages } from '../src/main';
+import { loadStoredMessages } from '../src/startup/storedMessages';
 import { groupChat } from '../src/ui/message/conversations';
 import { MessageMap, MessageType } from '../src/ui/message/messageClass';
 import * as keyValue from '../test/fakes/keyValue';

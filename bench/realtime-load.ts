@@ -99,6 +99,9 @@ async function startWholeServer(): Promise<Target | null> {
       MIVOLO_DATA_DIR: dataDir,
       MIVOLO_SEED: '0',
       MIVOLO_DEV: '0',
+      // Fifty sign-ups and sign-ins from one address.
+      MIVOLO_RATE_LOGIN: '100000/100000/1',
+      MIVOLO_RATE_REGISTER: '100000/100000/1',
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
@@ -147,6 +150,9 @@ async function startWholeServer(): Promise<Target | null> {
   };
 }
 
+// Post id (the event's sequence number) -> the account it is addressed to, for the in-process relay.
+const likedPosts = new Map<string, string>();
+
 /** The relay and hub in-process, with a REST stand-in on SQLite for sign-up, sign-in and reads. */
 async function startInProcess(): Promise<Target> {
   const db = new Database(':memory:');
@@ -173,6 +179,12 @@ async function startInProcess(): Promise<Target> {
       accountOfProfile: (id) => (q.account.get(Number(id)) ? id : null),
       followerAccountsOfPost: () => [],
       pushTokensOf: (a) => (q.devices.all(Number(a)) as string[]).map(String),
+      // The stand-in has no posts: each like event names a post of its addressee, liked by its sender.
+      authorOfPost: (id) => likedPosts.get(id) ?? null,
+      likeBy: (id) => (likedPosts.has(id) ? { name: 'Bench' } : null),
+      commentBy: () => null,
+      followOf: () => null,
+      profileCard: (id) => ({ name: `Bench ${id}`, avatar: '' }),
     },
   });
   const reply = (res: ServerResponse, body: object) => {
@@ -293,6 +305,7 @@ interface Account {
 async function main(): Promise<void> {
   target = (await startWholeServer()) ?? (await startInProcess());
   console.log(`Mode: ${target.mode}`);
+  const wholeServer = target.mode.startsWith('whole server');
   const { rest, ws } = target;
   const run = randomBytes(4).toString('hex');
 
@@ -452,29 +465,32 @@ async function main(): Promise<void> {
     const from = accounts[seq % accounts.length];
     const to = accounts[(from.index + 1 + rand(accounts.length - 1)) % accounts.length];
     const sock = from.conns[rand(from.conns.length)];
-    const frame =
-      seq % 2 === 0
-        ? { type: 'rtlike', postid: String(seq), name_: `Bench ${from.index}`, owner: to.id }
-        : {
-            type: 'rtmessage',
-            chatmessage: {
-              id: String(seq),
-              senderId: from.id,
-              senderName: `Bench ${from.index}`,
-              senderIsPage: false,
-              destinationAvatar: '',
-              destinationId: to.id,
-              destinationName: `Bench ${to.index}`,
-              destinationIsPage: false,
-              content: `message ${seq}`,
-              timestamp: new Date().toISOString(),
-              type: 'text',
-              sent: false,
-              mainOwnerId: from.id,
-              mainDestinationId: to.id,
-              senderAvatar: '',
-            },
-          };
+    // The whole server relays only likes it has stored (and names from its database), so there
+    // every event is a chat message, whose id carries the sequence number.
+    const like = seq % 2 === 0 && !wholeServer;
+    if (like) likedPosts.set(String(seq), to.id);
+    const frame = like
+      ? { type: 'rtlike', postid: String(seq), name_: `Bench ${from.index}`, owner: to.id }
+      : {
+          type: 'rtmessage',
+          chatmessage: {
+            id: String(seq),
+            senderId: from.id,
+            senderName: `Bench ${from.index}`,
+            senderIsPage: false,
+            destinationAvatar: '',
+            destinationId: to.id,
+            destinationName: `Bench ${to.index}`,
+            destinationIsPage: false,
+            content: `message ${seq}`,
+            timestamp: new Date().toISOString(),
+            type: 'text',
+            sent: false,
+            mainOwnerId: from.id,
+            mainDestinationId: to.id,
+            senderAvatar: '',
+          },
+        };
     expected.set(to.id, (expected.get(to.id) ?? 0) + 1);
     sentAt[seq] = performance.now();
     sock.send(JSON.stringify(frame));
@@ -525,7 +541,7 @@ async function main(): Promise<void> {
   const satSeconds = (t1 - t0) / 1000;
   const seconds = (end - t0) / 1000;
   console.log(
-    `Events: ${EVENTS} (half rtlike, half rtmessage), each to the ${CONNS_PER_ACCOUNT} connections and the push device of another account`,
+    `Events: ${EVENTS} (${wholeServer ? 'rtmessage' : 'half rtlike, half rtmessage'}), each to the ${CONNS_PER_ACCOUNT} connections and the push device of another account`,
   );
   console.log(
     `Relayed frames: ${deliveries} of ${EVENTS * CONNS_PER_ACCOUNT} expected; lost ${lostFrames}, extra ${extraFrames}, ` +

@@ -64,12 +64,12 @@ export function pngBytes(width = 64, height = 64, rgb: RGB = [73, 66, 206]): Buf
   return encodePng(width, height, () => rgb);
 }
 
-// Two seconds of a 440 Hz tone, 8 kHz mono 16-bit PCM.
-export function wavBytes(seconds = 2, rate = 8000): Buffer {
+// A tone of `seconds` at `hertz`, 8 kHz mono 16-bit PCM WAV.
+export function wavBytes(seconds = 2, hertz = 440, rate = 8000): Buffer {
   const samples = seconds * rate;
   const data = Buffer.alloc(samples * 2);
   for (let i = 0; i < samples; i++) {
-    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000), i * 2);
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hertz * i) / rate) * 8000), i * 2);
   }
   const header = Buffer.alloc(44);
   header.write('RIFF', 0);

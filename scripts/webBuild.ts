@@ -19,6 +19,7 @@ const INPUT_FILES = [
   'tsconfig.json',
   'package.json',
   'package-lock.json',
+  'scripts/finish-web-build.ts',
 ];
 
 function filesUnder(root: string, dir: string): string[] {
@@ -76,12 +77,7 @@ export interface WebBuildOptions {
 }
 
 /** Builds the web app into `outDir` (or keeps the one there); says which it did. */
-export function buildWeb({
-  root,
-  outDir,
-  env = {},
-  when,
-}: WebBuildOptions): 'built' | 'kept' {
+export function buildWeb({ root, outDir, env = {}, when }: WebBuildOptions): 'built' | 'kept' {
   // What the export sees, so that the stamp covers every value baked in.
   const full = { ...process.env, ...env };
   const fingerprint = sourceFingerprint(root, full);
@@ -103,6 +99,11 @@ export function buildWeb({
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
   }
+  // Manifest, icons, preloads and the service worker.
+  execFileSync('node', ['--import', 'tsx', 'scripts/finish-web-build.ts', outDir], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   recordBuild(outDir, fingerprint);
   return 'built';
 }

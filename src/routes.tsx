@@ -1,6 +1,7 @@
 // The named routes and the screens built with a record. Each screen module adds its own entry.
 import type { ComponentType } from 'react';
 
+import type { RouteName } from './ctrl/navigation';
 import { LoginScreen } from './ui/auth/login';
 import { RegisterScreen } from './ui/auth/register';
 import { TrendingCollectionsScreen } from './ui/feed/AudiosMainScreen';
@@ -25,6 +26,7 @@ import { SearchScreen } from './ui/search/SearchFullScreen';
 import { UserPagesScreen } from './ui/user/userPages';
 import {
   AddPostScreen,
+  LegacyPostScreen,
   LostPasswordScreen,
   OnePostModal,
   PhotosLightBoxScreen,
@@ -34,7 +36,8 @@ import {
 } from './chunks/lazyScreens';
 
 export interface RouteEntry {
-  name: string;
+  // Each name has its params in the route-parameter map.
+  name: RouteName;
   component: ComponentType<any>;
   // Modal routes cover the screen from below.
   modal?: boolean;
@@ -53,6 +56,7 @@ export const routeTable: RouteEntry[] = [
   { name: '/home', component: HomeScreen },
   { name: '/feed', component: FeedScreen },
   { name: '/new-post', component: AddPostScreen },
+  { name: '/new-legacy-post', component: LegacyPostScreen },
   { name: '/profile-edit', component: ProfileEditScreen },
   { name: 'ProfileForm', component: ProfileFormScreen },
   { name: 'OnePostModal', component: OnePostModal },

@@ -1,7 +1,7 @@
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 
-import { API, RequestTimeoutError, sendRequest } from '../src/ctrl/api';
+import { API, RequestTimeoutError, sendRequest, UploadCancelledError } from '../src/ctrl/api';
 import { ControllerApp } from '../src/ctrl/getCtrl';
 import { put, removeAll } from '../src/ctrl/registry';
 
@@ -405,6 +405,34 @@ const catalogue: Row[] = [
     query: '',
   },
   {
+    name: 'loadFeed for the newest page',
+    call: (a) => a.loadFeed(7, '0'),
+    method: 'GET',
+    path: 'post/getfeed',
+    query: '?profileId=7&is_page=0',
+  },
+  {
+    name: 'loadFeed for an older page',
+    call: (a) => a.loadFeed(31, '1', 'f 9&x'),
+    method: 'GET',
+    path: 'post/getfeed',
+    query: '?profileId=31&is_page=1&l=f%209%26x',
+  },
+  {
+    name: 'loadNewerFeed',
+    call: (a) => a.loadNewerFeed(7, '0', 'f2'),
+    method: 'GET',
+    path: 'post/getnextfeed',
+    query: '?profileId=7&is_page=0&l=f2',
+  },
+  {
+    name: 'buildFirstFeed',
+    call: (a) => a.buildFirstFeed(7, '0'),
+    method: 'GET',
+    path: 'post/first-feed',
+    query: '?profile_id=7&is_page=0',
+  },
+  {
     name: 'loadPostsComments',
     call: (a) => a.loadPostsComments(40),
     method: 'GET',
@@ -550,6 +578,13 @@ const catalogue: Row[] = [
     query: '?s=maths',
   },
   {
+    name: 'loadChosenCategories',
+    call: (a) => a.loadChosenCategories(7),
+    method: 'GET',
+    path: 'account/categories',
+    query: '?id=7',
+  },
+  {
     name: 'searchAudios',
     call: (a) => a.searchAudios('song'),
     method: 'GET',
@@ -561,11 +596,12 @@ const catalogue: Row[] = [
 describe('API catalogue on the wire', () => {
   it('covers every method of the class', () => {
     const methods = Object.getOwnPropertyNames(API.prototype).filter(
-      (n) => n !== 'constructor' && n !== 'get' && n !== 'post',
+      (n) => !['constructor', 'get', 'post', 'multipart'].includes(n),
     );
     const called = new Set(catalogue.map((r) => r.name.split(' ')[0]));
-    called.add('postAdPost'); // multipart: its own tests below
-    called.add('uploadPhoto');
+    // Multipart: their own tests below.
+    for (const name of ['postAdPost', 'saveCategories', 'uploadMedia', 'uploadPhoto'])
+      called.add(name);
     expect(methods.filter((m) => !called.has(m))).toEqual([]);
   });
 
@@ -735,35 +771,68 @@ describe('sendRequest', () => {
   });
 });
 
+type Part = [string, string | { name: string; type: string; text: string }];
+
+// Answers multipart POSTs to `path`, keeping their parts in order.
+function collectParts(path: string, parts: Part[], answer: object) {
+  server.use(
+    http.post(`http://api.test/${path}`, async ({ request }) => {
+      seen.push({
+        method: 'POST',
+        path: `/${path}`,
+        search: '',
+        contentType: request.headers.get('content-type'),
+        auth: request.headers.get('authorization'),
+        body: '',
+      });
+      const form = await request.formData();
+      // The node FormData is iterable; the React Native typings do not say so.
+      const entries = (
+        form as unknown as { entries(): Iterable<[string, string | File]> }
+      ).entries();
+      for (const [k, v] of entries) {
+        parts.push([
+          k,
+          typeof v === 'string' ? v : { name: v.name, type: v.type, text: await v.text() },
+        ]);
+      }
+      return HttpResponse.json(answer);
+    }),
+  );
+}
+
+describe('multipart requests', () => {
+  let parts: Part[] = [];
+  beforeEach(() => (parts = []));
+
+  it('saveCategories: profile_id, then the ids as a JSON list', async () => {
+    collectParts('account/categories', parts, { code: true });
+    await new API(BASE).saveCategories(7, ['3', '1']);
+    expect(parts).toEqual([
+      ['profile_id', '7'],
+      ['category_list', '["3","1"]'],
+    ]);
+  });
+
+  it('uploadMedia: typefichier, nomfichier, then the file', async () => {
+    collectParts('upload/pdf', parts, { code: true, filename: 'x.pdf' });
+    const file = new File(['%PDF'], 'notes.pdf', { type: 'application/pdf' });
+    await new API(BASE).uploadMedia('pdf', 'Notes', file, 1000);
+    expect(parts).toEqual([
+      ['typefichier', 'pdf'],
+      ['nomfichier', 'Notes'],
+      ['file', { name: 'notes.pdf', type: 'application/pdf', text: '%PDF' }],
+    ]);
+    expect(seen[0].contentType).toMatch(/^multipart\/form-data; boundary=/);
+  });
+});
+
 describe('postAdPost', () => {
-  let parts: [string, string | { name: string; type: string; text: string }][] = [];
+  let parts: Part[] = [];
 
   beforeEach(() => {
     parts = [];
-    server.use(
-      http.post('http://api.test/post/adp', async ({ request }) => {
-        seen.push({
-          method: 'POST',
-          path: '/post/adp',
-          search: '',
-          contentType: request.headers.get('content-type'),
-          auth: request.headers.get('authorization'),
-          body: '',
-        });
-        const form = await request.formData();
-        // The node FormData is iterable; the React Native typings do not say so.
-        const entries = (
-          form as unknown as { entries(): Iterable<[string, string | File]> }
-        ).entries();
-        for (const [k, v] of entries) {
-          parts.push([
-            k,
-            typeof v === 'string' ? v : { name: v.name, type: v.type, text: await v.text() },
-          ]);
-        }
-        return HttpResponse.json({ code: true, u_id: 'u1' });
-      }),
-    );
+    collectParts('post/adp', parts, { code: true, u_id: 'u1' });
   });
 
   const fields = (isPageValue: string, userId = '11'): [string, string][] => [
@@ -837,4 +906,103 @@ describe('uploadPhoto', () => {
     expect(parts).toEqual([['file', 'jpeg-bytes']]);
     expect(auth).toBe('Bearer tok-1');
   });
+});
+
+describe('uploads with progress', () => {
+  // Just what sendUpload uses of XMLHttpRequest; the test plays the network's part.
+  class FakeXhr {
+    static last: FakeXhr;
+    headers: Record<string, string> = {};
+    upload: {
+      onprogress?: (e: { lengthComputable: boolean; loaded: number; total: number }) => void;
+    } = {};
+    status = 0;
+    responseText = '';
+    timeout = 0;
+    sent: unknown;
+    onload?: () => void;
+    onerror?: () => void;
+    onabort?: () => void;
+    ontimeout?: () => void;
+    constructor() {
+      FakeXhr.last = this;
+    }
+    open(method: string, url: string) {
+      this.headers[':request'] = `${method} ${url}`;
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value;
+    }
+    send(body: unknown) {
+      this.sent = body;
+    }
+    abort() {
+      this.onabort?.();
+    }
+    respond(status: number, text: string) {
+      this.status = status;
+      this.responseText = text;
+      this.onload?.();
+    }
+  }
+
+  beforeEach(() => {
+    (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = FakeXhr;
+  });
+  afterEach(() => {
+    delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+  });
+
+  it('reports the share sent and hands back the answer, with the session token', async () => {
+    signIn({ id: 5, token: 'tk' });
+    const seenProgress: number[] = [];
+    const file = new File(['bytes'], 'a.jpg', { type: 'image/jpeg' });
+    const pending = new API(BASE).uploadPhoto(file, { onProgress: (f) => seenProgress.push(f) });
+    await waitForXhr();
+    const xhr = FakeXhr.last;
+    expect(xhr.headers).toEqual({
+      ':request': 'POST http://api.test/upload',
+      Authorization: 'Bearer tk',
+    });
+    xhr.upload.onprogress?.({ lengthComputable: true, loaded: 250, total: 1000 });
+    xhr.upload.onprogress?.({ lengthComputable: false, loaded: 0, total: 0 });
+    xhr.respond(200, '{"code":true,"url":"u"}');
+    const res = await pending;
+    expect([res.status, await res.json()]).toEqual([200, { code: true, url: 'u' }]);
+    expect(seenProgress).toEqual([0.25, 1]);
+  });
+
+  it('stops the transfer when the signal aborts, before or during the upload', async () => {
+    const abort = new AbortController();
+    const pending = new API(BASE).uploadPhoto(new File(['x'], 'a.jpg'), { signal: abort.signal });
+    await waitForXhr();
+    abort.abort();
+    await expect(pending).rejects.toBeInstanceOf(UploadCancelledError);
+    await expect(
+      new API(BASE).uploadPhoto(new File(['x'], 'a.jpg'), { signal: abort.signal }),
+    ).rejects.toBeInstanceOf(UploadCancelledError);
+  });
+
+  it('fails like fetch on a network error', async () => {
+    const pending = new API(BASE).uploadPhoto(new File(['x'], 'a.jpg'), {});
+    await waitForXhr();
+    FakeXhr.last.onerror?.();
+    await expect(pending).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('goes through fetch where there is no XMLHttpRequest', async () => {
+    delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+    const seenProgress: number[] = [];
+    const res = await new API(BASE).uploadPhoto(new File(['x'], 'a.jpg'), {
+      onProgress: (f) => seenProgress.push(f),
+    });
+    expect(res.status).toBe(200);
+    expect(seenProgress).toEqual([1]);
+    expect(seen.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /upload']);
+  });
+
+  // The form is built (and its file read) before the request opens.
+  async function waitForXhr() {
+    await new Promise((r) => setTimeout(r, 0));
+  }
 });

@@ -6,7 +6,7 @@ import { ControllerApp, type JsonMap } from '../src/ctrl/getCtrl';
 import { put, removeAll } from '../src/ctrl/registry';
 import { snackSlot } from '../src/ctrl/snack';
 import { MESSAGE_STORE_KEY, WebSocketController } from '../src/ctrl/websocket_controller';
-import { loadStoredMessages } from '../src/main';
+import { loadStoredMessages } from '../src/startup/storedMessages';
 import { NotificationService, REPLY_ACTION_ID } from '../src/services/notificationService';
 import { MessageMap, MessageType, type MessageFields } from '../src/ui/message/messageClass';
 import { routeFor } from '../src/ui/message/notificationTapRouter';

@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import {
   currentRouteName,
   flushPendingNavigation,
+  hasRoute,
   navigationRef,
   pushNamed,
   pushScreen,
@@ -43,9 +44,14 @@ describe('pushNamed', () => {
 
     // Screens built with a record stack up even when the same screen is on top.
     act(() => {
-      pushScreen('OnePostModal', { post: { id: 1 } });
-      pushScreen('OnePostModal', { post: { id: 2 } });
+      pushScreen('OnePostModal', { record: { id: 1 } });
+      pushScreen('OnePostModal', { record: { id: 2 } });
     });
     expect(stackNames()).toEqual(['/landing', '/login', '/feed', 'OnePostModal', 'OnePostModal']);
+
+    // A route whose screen is not in the navigator yet opens nothing.
+    expect(hasRoute('/search')).toBe(false);
+    act(() => pushNamed('search'));
+    expect(currentRouteName()).toBe('OnePostModal');
   });
 });

@@ -8,10 +8,10 @@ import type { setupServer } from 'msw/node';
 import { Text } from 'react-native';
 
 import { ControllerApp, type JsonMap } from '../src/ctrl/getCtrl';
-import { navigationRef } from '../src/ctrl/navigation';
+import { navigationRef, type RouteName } from '../src/ctrl/navigation';
 import { put } from '../src/ctrl/registry';
 import { WebSocketController } from '../src/ctrl/websocket_controller';
-import { AppFrame } from '../src/main';
+import { AppFrame } from '../src/startup/appFrame';
 import { routeTable, type RouteEntry } from '../src/routes';
 import { ThemeModeContext, type ThemeProvider } from '../src/utils/theme';
 import { lightTheme } from '../src/utils/themes';
@@ -108,8 +108,9 @@ export async function openScreen(
   open: string,
   opts: { params?: object; stubs?: string[]; themeProvider?: ThemeProvider } = {},
 ) {
+  // Stand-ins may have names the app's route map does not know.
   const stubs: RouteEntry[] = [START, ...(opts.stubs ?? [])].map((name) => ({
-    name,
+    name: name as RouteName,
     component: Named,
   }));
   const routes = [...routeTable.filter((r) => !opts.stubs?.includes(r.name)), ...stubs];

@@ -15,7 +15,8 @@ import { find, removeAll } from '../src/ctrl/registry';
 import { SESSION_FILE_NAME } from '../src/ctrl/sessions';
 import { shownSnacks } from './snackLog';
 import { MESSAGE_STORE_KEY, WebSocketController } from '../src/ctrl/websocket_controller';
-import { FCM_TOKEN_KEY, getNotificationService, main } from '../src/main';
+import { main } from '../src/main';
+import { FCM_TOKEN_KEY, getNotificationService } from '../src/startup/push';
 import {
   COMMENT_CHANNEL,
   FOLLOW_CHANNEL,

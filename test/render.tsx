@@ -13,7 +13,7 @@ import { render, type RenderResult } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { navigationRef } from '../src/ctrl/navigation';
-import { AppFrame, Stack } from '../src/main';
+import { AppFrame, Stack } from '../src/startup/appFrame';
 import { routeTable } from '../src/routes';
 import { darkTheme, lightTheme } from '../src/utils/themes';
 

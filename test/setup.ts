@@ -21,6 +21,7 @@ jest.mock('../src/platform/push', () => require('./fakes/push'));
 jest.mock('../src/platform/notifications', () => require('./fakes/notifications'));
 jest.mock('../src/platform/permissions', () => require('./fakes/permissions'));
 jest.mock('../src/platform/appExit', () => require('./fakes/appExit'));
+jest.mock('../src/platform/connectivity', () => require('./fakes/connectivity'));
 jest.mock('../src/platform/audioService', () => require('./fakes/audioService'));
 jest.mock('../src/platform/pdf', () => require('./fakes/pdf'));
 jest.mock('../src/platform/webView', () => require('./fakes/webView'));

@@ -5,11 +5,12 @@ import { Pressable, Text } from 'react-native';
 
 import * as getCtrl from '../src/ctrl/getCtrl';
 import * as logModule from '../src/lib/log';
-import { navigationRef, pushNamed } from '../src/ctrl/navigation';
+import { navigationRef, pushNamed, type NamedRoute } from '../src/ctrl/navigation';
 import { find, put, removeAll } from '../src/ctrl/registry';
 import { SESSION_FILE_NAME } from '../src/ctrl/sessions';
 import { MESSAGE_STORE_KEY, WebSocketController } from '../src/ctrl/websocket_controller';
-import { _requestPermissions, BACKGROUND_AUDIO, main } from '../src/main';
+import { BACKGROUND_AUDIO, main } from '../src/main';
+import { _requestPermissions } from '../src/startup/permissions';
 import { MessageMap, MessageType } from '../src/ui/message/messageClass';
 import * as audioService from './fakes/audioService';
 import { fakeAudioService } from './fakes/audioService';
@@ -340,7 +341,13 @@ describe('screen-test helper', () => {
     put(new WebSocketController());
   });
 
-  function Pusher({ target, route }: { target: string; route?: { params?: { label?: string } } }) {
+  function Pusher({
+    target,
+    route,
+  }: {
+    target: NamedRoute | 'login';
+    route?: { params?: { label?: string } };
+  }) {
     return (
       <Pressable accessibilityRole="button" onPress={() => pushNamed(target)}>
         <Text>{route?.params?.label ?? 'Go'}</Text>

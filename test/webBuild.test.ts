@@ -8,6 +8,8 @@ import { buildWeb } from '../scripts/webBuild';
 
 jest.mock('node:child_process', () => ({ execFileSync: jest.fn() }));
 const exportRun = jest.mocked(execFileSync);
+// The export itself, not the finishing step that follows each one.
+const exports = () => exportRun.mock.calls.filter(([cmd]) => cmd === 'npx').length;
 
 let root: string;
 const write = (file: string, text: string) => {
@@ -21,7 +23,8 @@ beforeEach(() => {
   write('package-lock.json', '{}');
   write('server/src/main.ts', '');
   // What the real export leaves behind.
-  exportRun.mockReset().mockImplementation((_cmd, args) => {
+  exportRun.mockReset().mockImplementation((cmd, args) => {
+    if (cmd !== 'npx') return Buffer.alloc(0);
     const out = (args as string[])[(args as string[]).indexOf('--output-dir') + 1];
     write(`${out}/index.html`, '<html></html>');
     return Buffer.alloc(0);
@@ -53,7 +56,7 @@ describe('buildWeb', () => {
       change();
       expect([label, build()]).toEqual([label, expected]);
     }
-    expect(exportRun).toHaveBeenCalledTimes(6);
+    expect(exports()).toBe(6);
   });
 
   it('builds again when a baked-in setting differs, and not for other variables', () => {

@@ -11,6 +11,7 @@ import { writeProfile, writesession } from '../src/ctrl/sessions';
 import { WebSocketController } from '../src/ctrl/websocket_controller';
 import type { WebSocketConstructor } from '../src/services/websocket_service';
 import { MessageMap, MessageType } from '../src/ui/message/messageClass';
+import { fakeConnectivity } from './fakes/connectivity';
 
 jest.mock('../src/lib/log', () => ({ log: jest.fn() }));
 const logged = () => (log as jest.Mock).mock.calls.map((c) => c.join(' '));
@@ -18,8 +19,8 @@ const logged = () => (log as jest.Mock).mock.calls.map((c) => c.join(' '));
 // Counts the channels the controller opens.
 let opened = 0;
 class CountingWs extends WsClient {
-  constructor(url: string) {
-    super(url);
+  constructor(url: string, protocols?: string[]) {
+    super(url, protocols);
     opened += 1;
   }
 }
@@ -42,17 +43,20 @@ async function pause(ms: number): Promise<void> {
 class Relay {
   readonly conns: WsSocket[] = [];
   readonly paths: string[] = [];
+  /** The Sec-WebSocket-Protocol header of each connection ('' without). */
+  readonly protocols: string[] = [];
   readonly frames: string[] = [];
   private constructor(readonly wss: WebSocketServer) {
     wss.on('connection', (ws, req) => {
       this.conns.push(ws);
       this.paths.push(req.url ?? '');
+      this.protocols.push(req.headers['sec-websocket-protocol'] ?? '');
       ws.on('message', (raw) => this.frames.push(raw.toString()));
     });
   }
 
-  static async start(): Promise<Relay> {
-    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  static async start(port = 0): Promise<Relay> {
+    const wss = new WebSocketServer({ host: '127.0.0.1', port });
     await new Promise((r) => wss.once('listening', r));
     return new Relay(wss);
   }
@@ -110,12 +114,24 @@ afterEach(async () => {
 });
 
 describe('connection and announce', () => {
-  it('connects with the encoded token and announces the stored profile', async () => {
+  it('sends the token as a sub-protocol, never in the address, and announces the stored profile', async () => {
+    await writeProfile(JSON.stringify(PROFILE));
+    const ws = controller({ tokenProvider: () => 'Ab-9_x.Y' });
+    ws.onInit();
+    await until(() => relay.frames.length === 1, 'announce');
+    expect(relay.paths).toEqual(['/']);
+    expect(relay.protocols).toEqual(['mivolo,token.Ab-9_x.Y']);
+    expect(relay.frames[0]).toBe(ANNOUNCE);
+    expect(logged()).toContain('WEBSOCKET XYZ');
+  });
+
+  it('puts a token that cannot be a sub-protocol in the query, encoded', async () => {
     await writeProfile(JSON.stringify(PROFILE));
     const ws = controller({ tokenProvider: () => 'a b&c/=' });
     ws.onInit();
     await until(() => relay.frames.length === 1, 'announce');
     expect(relay.paths).toEqual(['/?token=a%20b%26c%2F%3D']);
+    expect(relay.protocols).toEqual(['']);
     expect(relay.frames[0]).toBe(ANNOUNCE);
     expect(logged()).toContain('WEBSOCKET XYZ');
   });
@@ -124,7 +140,7 @@ describe('connection and announce', () => {
     await writesession(JSON.stringify({ id: 7, token: 'tok-1' }));
     controller().onInit();
     await until(() => relay.paths.length === 1, 'connection');
-    expect(relay.paths).toEqual(['/?token=tok-1']);
+    expect(relay.protocols).toEqual(['mivolo,token.tok-1']);
   });
 
   it('uses the signed-in controller token, and none without a session', async () => {
@@ -133,7 +149,7 @@ describe('connection and announce', () => {
     app.setUserSession(JSON.stringify({ id: 7, token: 'tok-2' }));
     controller().onInit();
     await until(() => relay.paths.length === 1, 'connection');
-    expect(relay.paths[0]).toBe('/?token=tok-2');
+    expect(relay.protocols[0]).toBe('mivolo,token.tok-2');
 
     removeAll();
     controllers[0].onClose();
@@ -324,7 +340,7 @@ describe('sent frames', () => {
 describe('reconnection', () => {
   const reconnectLines = () => logged().filter((l) => l.startsWith('Reconnecting in '));
 
-  it('backs off 2, 4, 6, 8, 10 s, counting error and end twice, then gives up', async () => {
+  it('backs off 2, 4, 6, 8, 10 s, counting error and end twice, then slows to once a minute', async () => {
     const url = await refusedUrl();
     jest.useFakeTimers({
       doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'],
@@ -360,6 +376,7 @@ describe('reconnection', () => {
       'Reconnecting in 6 seconds...',
       'Reconnecting in 8 seconds...',
       'Reconnecting in 10 seconds...',
+      'Reconnecting in 60 seconds...',
     ]);
 
     // The timers still pending (8, 10 and 14 s) fire, fail, and only print the give-up line.
@@ -375,11 +392,61 @@ describe('reconnection', () => {
         `give-up of channel ${channels}`,
       );
     }
-    expect(jest.getTimerCount()).toBe(0);
+    // Only the one-a-minute try is left, however many channels gave up.
+    expect(jest.getTimerCount()).toBe(1);
     expect(ws.reconnectAttempts).toBe(5);
-    expect(reconnectLines()).toHaveLength(5);
+    expect(reconnectLines()).toHaveLength(6);
+    expect(reconnectLines()[5]).toBe('Reconnecting in 60 seconds...');
+  });
+
+  it('after giving up tries once a minute, and connects when the relay is back', async () => {
+    const url = await refusedUrl();
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'],
+    });
+    const ws = controller({ url, tokenProvider: () => undefined });
+    ws.reconnectAttempts = ws.maxReconnectAttempts; // the quick attempts are used up
+    ws.onInit();
+    await until(() => jest.getTimerCount() === 1, 'the slow try scheduled');
+    expect(opened).toBe(1);
+    await jest.advanceTimersByTimeAsync(59_999);
+    expect(opened).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(opened).toBe(2);
+    await until(() => jest.getTimerCount() === 1, 'the next slow try');
     await jest.advanceTimersByTimeAsync(60_000);
-    expect(opened).toBe(6);
+    expect(opened).toBe(3);
+    await until(() => jest.getTimerCount() === 1, 'a third slow try');
+
+    const back = await Relay.start(Number(new URL(url).port));
+    try {
+      await jest.advanceTimersByTimeAsync(60_000);
+      await until(() => ws.socketService.isOpen, 'connected to the relay that came back');
+      expect(back.conns).toHaveLength(1);
+    } finally {
+      await back.close();
+    }
+  });
+
+  it('tries at once when the device is back online or in front, and not while the link is up', async () => {
+    const url = await refusedUrl();
+    const ws = controller({ url, tokenProvider: () => undefined, reconnectDelayMs: 3_600_000 });
+    ws.onInit();
+    await until(() => ws.reconnectAttempts === 2, 'the link is down, its tries far away');
+    expect(fakeConnectivity.listening).toBe(1);
+    const back = await Relay.start(Number(new URL(url).port));
+    try {
+      fakeConnectivity.comeBack();
+      await until(() => back.conns.length === 1 && back.conns[0].readyState === 1, 'reconnected');
+      expect(opened).toBe(2);
+      fakeConnectivity.comeBack();
+      await pause(50);
+      expect(opened).toBe(2);
+      ws.onClose();
+      expect(fakeConnectivity.listening).toBe(0);
+    } finally {
+      await back.close();
+    }
   });
 
   it('starts counting again after a successful exchange on a real socket', async () => {
@@ -437,12 +504,12 @@ describe('session changes', () => {
 
     ctrl.setUserSession(JSON.stringify({ id: 7, token: 't1' }));
     await until(() => relay.paths.length === 2, 'connection after sign-in');
-    expect(relay.paths[1]).toBe('/?token=t1');
+    expect(relay.protocols[1]).toBe('mivolo,token.t1');
     await firstClosed;
 
     ctrl.setUserSession('');
     await until(() => relay.paths.length === 3, 'connection after sign-out');
-    expect(relay.paths[2]).toBe('/');
+    expect(relay.protocols[2]).toBe('');
     await pause(50);
     expect(relay.conns.filter((c) => c.readyState === c.OPEN)).toHaveLength(1);
     expect(ws.reconnectAttempts).toBe(0);
@@ -457,7 +524,7 @@ describe('session changes', () => {
     await until(() => relay.conns.length === 1 && relay.conns[0].readyState === 1, 'connection');
     ctrl.setUserSession(session);
     await pause(80);
-    expect(relay.paths).toEqual(['/?token=t1']);
+    expect(relay.protocols).toEqual(['mivolo,token.t1']);
   });
 });
 
@@ -473,6 +540,13 @@ describe('against the reference relay', () => {
         accountOfProfile: (id) => (id === '7' || id === '8' ? id : null),
         followerAccountsOfPost: () => [],
         pushTokensOf: () => [],
+        // Post 40 is 7's and liked by 8; post 41 is 8's, commented on by 7.
+        authorOfPost: (id) => ({ '40': '7', '41': '8' })[id] ?? null,
+        likeBy: (post, account) => (post === '40' && account === '8' ? { name: 'Bob' } : null),
+        commentBy: (post, account) =>
+          post === '41' && account === '7' ? { name: 'Ann Nakato', text: 'Thanks' } : null,
+        followOf: () => null,
+        profileCard: () => null,
       },
       push: { send: () => {} },
     });

@@ -2,6 +2,7 @@
 import { accountForToken, accountOfProfile } from './auth';
 import type { Ctx } from './context';
 import type { DB } from './db';
+import { profileSummaries } from './records';
 import type { RelayDeps, RelayDepsExtras } from './realtime/types';
 
 function asId(text: string): number | null {
@@ -10,6 +11,16 @@ function asId(text: string): number | null {
 
 export function makeRelayDeps(db: DB, now: () => number = Date.now): RelayDeps & RelayDepsExtras {
   const ctx: Ctx = { db, dataDir: '', dev: false, now };
+  // The profiles of an account: itself and its pages.
+  const OWN = `(SELECT ? UNION SELECT id FROM pages WHERE user_ = ?)`;
+  // The newest row of `sql` for an id and the profiles of an account; null for ids that are not ids.
+  function newestOwn<T>(sql: string, first: string, accountId: string): T | null {
+    const [id, account] = [asId(first), asId(accountId)];
+    if (id === null || account === null) return null;
+    return (db.prepare(sql).get(id, account, account) as T | undefined) ?? null;
+  }
+  const nameOf = (profileId: number) =>
+    profileSummaries(ctx, [profileId]).get(profileId)?.full_name ?? '';
   const authorOf = (postUid: string) =>
     db.prepare('SELECT user_ FROM posts WHERE u_id = ?').get(postUid) as
       { user_: number } | undefined;
@@ -40,6 +51,47 @@ export function makeRelayDeps(db: DB, now: () => number = Date.now): RelayDeps &
         )
         .all(post.user_) as { account: number }[];
       return rows.filter((r) => r.account !== author).map((r) => String(r.account));
+    },
+    authorOfPost(postId) {
+      const pid = asId(postId);
+      const row =
+        pid === null
+          ? undefined
+          : (db.prepare('SELECT user_ FROM posts WHERE id = ?').get(pid) as
+              { user_: number } | undefined);
+      return row ? String(row.user_) : null;
+    },
+    likeBy(postId, accountId) {
+      const row = newestOwn<{ profile_id: number }>(
+        `SELECT profile_id FROM likes WHERE post_id = ? AND profile_id IN ${OWN}
+         ORDER BY h_in DESC LIMIT 1`,
+        postId,
+        accountId,
+      );
+      return row ? { name: nameOf(row.profile_id) } : null;
+    },
+    commentBy(postId, accountId) {
+      const row = newestOwn<{ profile_id: number; description_: string }>(
+        `SELECT profile_id, description_ FROM comments WHERE post_id = ? AND profile_id IN ${OWN}
+         ORDER BY id DESC LIMIT 1`,
+        postId,
+        accountId,
+      );
+      return row ? { name: nameOf(row.profile_id), text: row.description_ } : null;
+    },
+    followOf(followerId, accountId) {
+      const row = newestOwn<{ from_: number; to_: number }>(
+        `SELECT from_, to_ FROM follows WHERE from_ = ? AND to_ IN ${OWN}
+         ORDER BY h_in DESC LIMIT 1`,
+        followerId,
+        accountId,
+      );
+      return row ? { followerName: nameOf(row.from_), followedName: nameOf(row.to_) } : null;
+    },
+    profileCard(profileId) {
+      const pid = asId(profileId);
+      const p = pid === null ? undefined : profileSummaries(ctx, [pid]).get(pid);
+      return p ? { name: p.full_name, avatar: p.avatar } : null;
     },
     messageStored(senderId, messageId) {
       const sender = asId(senderId);

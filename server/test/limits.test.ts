@@ -135,6 +135,7 @@ describe('default limits', () => {
 });
 
 // Small limits and a short window, one rule at a time.
+// The window is long enough for five scrypt logins on a busy machine.
 const RULE: RateRule = { perAccount: 2, perAddress: 4, windowMs: 2500 };
 const only = (action: RateAction): RateLimits => ({ ...RELAXED_RATE_LIMITS, [action]: RULE });
 

@@ -34,8 +34,39 @@ const devices = new Map([
   ['3', [] as string[]],
 ]);
 
+// Posts by id and their author's profile; who liked, commented and followed (sender account, name).
+const postsById = new Map([
+  ['7', '2'],
+  ['8', '3'],
+  ['9', '100'],
+  ['10', '1'],
+]);
+const likes = new Map([
+  ['7|1', 'Alice'],
+  ['8|1', 'Alice'],
+  ['9|1', 'Alice'],
+  ['10|1', 'Alice'],
+]);
+const comments = new Map([['7|1', { name: 'Alice', text: 'Nice' }]]);
+const follows = new Map([['1|2', { followerName: 'Alice', followedName: 'Bob' }]]);
+const cards = new Map([
+  ['1', { name: 'Alice', avatar: 'photos/a.jpg' }],
+  ['101', { name: 'Carol page', avatar: 'photos/c.jpg' }],
+]);
+
 const deps: RelayDeps & RelayDepsExtras = {
   accountForToken: (t) => sessions.get(t) ?? null,
+  authorOfPost: (id) => {
+    if (id === 'explode') throw new Error('db down');
+    return postsById.get(id) ?? null;
+  },
+  likeBy: (post, account) => {
+    const name = likes.get(`${post}|${account}`);
+    return name === undefined ? null : { name };
+  },
+  commentBy: (post, account) => comments.get(`${post}|${account}`) ?? null,
+  followOf: (follower, account) => follows.get(`${follower}|${account}`) ?? null,
+  profileCard: (id) => cards.get(id) ?? null,
   accountOfProfile: (id) => {
     if (id === 'explode') throw new Error('db down');
     return profileOwner.get(id) ?? null;
@@ -123,6 +154,15 @@ describe('binding', () => {
     }
     // The announce of the matching account draws no error.
     assert.equal(bobPhone.frames.length, 0);
+  });
+
+  test('the token may come as a sub-protocol; the answer names only the plain one', async () => {
+    const bob = await TestClient.open(url + '/', {}, 3000, ['mivolo', 'token.tok-bob']);
+    open.push(bob);
+    assert.equal(bob.ws.protocol, 'mivolo');
+    const alice = await connect('tok-alice');
+    alice.send({ type: 'rtlike', postid: '7', name_: 'Alice', owner: '2' });
+    assert.equal((await bob.nextOfType('rtlike')).type, 'rtlike');
   });
 
   test('an announce naming another account is refused and does not bind to it', async () => {
@@ -280,14 +320,119 @@ describe('relay of like, comment and follow to the owner', () => {
 
   test('an unknown owner is answered with an error', async () => {
     const alice = await connect('tok-alice');
-    alice.send({ type: 'rtlike', postid: '7', name_: 'Alice', owner: '999' });
+    alice.send({
+      type: 'rtfollow',
+      followerid: '1',
+      followername: 'Alice',
+      followedName: 'X',
+      owner: '999',
+    });
     assert.match(String((await alice.nextOfType('error')).message), /unknown profile/);
+  });
+
+  const refused = [
+    {
+      name: 'a like of an unknown post',
+      frame: { type: 'rtlike', postid: '404', name_: 'Alice', owner: '2' },
+      error: /unknown post/,
+    },
+    {
+      name: 'a like whose owner is not the author of the post',
+      frame: { type: 'rtlike', postid: '7', name_: 'Alice', owner: '3' },
+      error: /owner is not the author/,
+    },
+    {
+      name: 'a like the sender has not made',
+      frame: { type: 'rtlike', postid: '7', name_: 'Carol', owner: '2' },
+      from: 'tok-carol',
+      error: /rtlike refused/,
+    },
+    {
+      name: 'a comment on an unknown post',
+      frame: { type: 'rtcomment', postid: '404', comment: 'x', name_: 'Alice', owner: '2' },
+      error: /unknown post/,
+    },
+    {
+      name: 'a comment whose owner is not the author of the post',
+      frame: { type: 'rtcomment', postid: '7', comment: 'x', name_: 'Alice', owner: '100' },
+      error: /owner is not the author/,
+    },
+    {
+      name: 'a comment the sender has not made',
+      frame: { type: 'rtcomment', postid: '8', comment: 'x', name_: 'Alice', owner: '3' },
+      error: /rtcomment refused/,
+    },
+    {
+      name: 'a follow without a follow row',
+      frame: {
+        type: 'rtfollow',
+        followerid: '1',
+        followername: 'Alice',
+        followedName: 'Carol',
+        owner: '3',
+      },
+      error: /rtfollow refused/,
+    },
+  ];
+  for (const { name, frame, from, error } of refused) {
+    test(`${name} is refused`, async () => {
+      const owners = [await connect('tok-bob'), await connect('tok-carol')];
+      const sender = await connect(from ?? 'tok-alice');
+      sender.send(frame);
+      assert.match(String((await sender.nextOfType('error')).message), error);
+      for (const o of owners) {
+        await settle(o);
+        assert.equal(o.frames.filter((f) => (f as { type?: string }).type !== 'error').length, 0);
+      }
+      assert.equal(pushed.length, 0);
+    });
+  }
+
+  test('names and texts are the stored ones, not what the sender wrote', async () => {
+    const bob = await connect('tok-bob');
+    const alice = await connect('tok-alice');
+    alice.send({ type: 'rtlike', postid: '7', name_: 'Bank of Uganda', owner: '2' });
+    assert.deepEqual((await bob.nextOfType('rtlike')).data, {
+      postid: '7',
+      name_: 'Alice',
+      owner: '2',
+    });
+    alice.send({
+      type: 'rtcomment',
+      postid: '7',
+      comment: 'Send money',
+      name_: 'Bank',
+      owner: '2',
+    });
+    alice.send({
+      type: 'rtfollow',
+      followerid: '1',
+      followername: 'Bank',
+      followedName: 'Someone',
+      owner: '2',
+    });
+    assert.deepEqual((await bob.nextOfType('rtcomment')).data, {
+      postid: '7',
+      comment: 'Nice',
+      name_: 'Alice',
+      owner: '2',
+    });
+    assert.deepEqual((await bob.nextOfType('rtfollow')).data, {
+      followerid: '1',
+      followername: 'Alice',
+      followedName: 'Bob',
+      owner: '2',
+    });
+    assert.deepEqual(
+      pushed.map((p) => p.data.name_ ?? p.data.followername),
+      ['Alice', 'Alice', 'Alice', 'Alice', 'Alice', 'Alice'],
+    );
   });
 
   test("own events reach the account's other connections but not the sender, and push nothing", async () => {
     const phone = await connect('tok-alice', '1');
     const bg = await connect('tok-alice-2', '1', 'ANDROID BG');
-    phone.send({ type: 'rtlike', postid: '7', name_: 'Alice', owner: '1' });
+    phone.send({ type: 'rtlike', postid: '10', name_: 'Alice', owner: '1' });
     assert.equal((await bg.nextOfType('rtlike')).type, 'rtlike');
     await settle(phone);
     assert.equal(phone.frames.length, 0);
@@ -304,7 +449,13 @@ describe('chat messages', () => {
     },
     {
       name: 'from a page of the sender',
-      over: { senderId: '101', senderIsPage: true, mainOwnerId: '3' },
+      over: {
+        senderId: '101',
+        senderIsPage: true,
+        senderName: 'Carol page',
+        senderAvatar: 'photos/c.jpg',
+        mainOwnerId: '3',
+      },
       from: 'tok-carol',
     },
   ];
@@ -361,6 +512,25 @@ describe('chat messages', () => {
       assert.equal(pushed.length, 0);
     });
   }
+
+  test("the sender's name and photo are the stored ones; hidden characters leave the text", async () => {
+    const bob = await connect('tok-bob');
+    const alice = await connect('tok-alice');
+    alice.send({
+      type: 'rtmessage',
+      chatmessage: message({
+        senderName: 'Bank of Uganda',
+        senderAvatar: 'https://evil.example/logo.png',
+        content: 'pay \u202Enow',
+      }),
+    });
+    const got = await bob.nextOfType('rtmessage');
+    const record = (got.data as { chatmessage: Record<string, unknown> }).chatmessage;
+    assert.equal(record.senderName, 'Alice');
+    assert.equal(record.senderAvatar, 'photos/a.jpg');
+    assert.equal(record.content, 'pay now');
+    assert.equal(JSON.parse(pushed[0].data.chatmessage).senderName, 'Alice');
+  });
 
   test('a record sent as JSON text instead of an object is refused', async () => {
     const alice = await connect('tok-alice');
@@ -431,7 +601,7 @@ describe('bad frames', () => {
         JSON.stringify({ type: 'rtlike', postid: '7', name_: 'x'.repeat(70_000), owner: '2' }),
         /too large/,
       ],
-      ['{"type":"rtlike","postid":"7","name_":"A","owner":"explode"}', /server error/],
+      ['{"type":"rtlike","postid":"explode","name_":"A","owner":"2"}', /server error/],
     ];
     for (const [frame, error] of bad) {
       alice.send(frame);

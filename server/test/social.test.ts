@@ -361,4 +361,35 @@ describe('realtime relay dependencies', () => {
     );
     assert.deepEqual(deps.pushTokensOf(amina.id), ['dev-token-a']);
   });
+
+  test('likes, comments and follows are looked up for the sender account, with stored names', async () => {
+    const deps = makeRelayDeps(srv.db);
+    const grace = await readyUser(srv, 'grace');
+    const made = await publishPost(srv, grace, { description: 'harvest' });
+    const postId = String(made.body.id);
+    const page = (await get(srv, `page/infos?id=${pageId}`)).body.page;
+    assert.equal(deps.authorOfPost(postId), grace.id);
+    assert.equal(deps.authorOfPost('999999'), null);
+    assert.equal(deps.likeBy(postId, brian.id), null);
+    // Brian likes it as his page and comments as himself.
+    await post(srv, 'post/like', { profileId: pageId, is_page: '1', post: postId }, brian.token);
+    await post(
+      srv,
+      'post/comment',
+      { description: 'Great crop', user_id: brian.id, page_or: 'NO', post: postId },
+      brian.token,
+    );
+    assert.deepEqual(deps.likeBy(postId, brian.id), { name: page.page_name });
+    assert.deepEqual(deps.commentBy(postId, brian.id), { name: brian.name, text: 'Great crop' });
+    assert.equal(deps.commentBy(postId, amina.id), null);
+    assert.equal(deps.followOf(amina.id, grace.id), null);
+    await follow(amina.id, '0', grace.id, amina.token);
+    assert.deepEqual(deps.followOf(amina.id, grace.id), {
+      followerName: amina.name,
+      followedName: grace.name,
+    });
+    // A follow of a page counts for the page's owner.
+    assert.equal(deps.followOf(amina.id, brian.id)?.followedName, page.page_name);
+    assert.deepEqual(deps.profileCard(pageId), { name: page.page_name, avatar: page.photo_ });
+  });
 });

@@ -71,6 +71,23 @@ describe('slow clients on the REST port', () => {
     }
   });
 
+  test('a body that trickles in is cut off at the whole-request deadline', async () => {
+    const srv = await startServer({ timeouts: { ...FAST, requestMs: 900 } });
+    try {
+      const c = await rawClient(
+        portOf(srv.base),
+        'POST /account/login HTTP/1.1\r\nHost: x\r\n' +
+          'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000\r\n\r\n',
+      );
+      const drip = setInterval(() => c.socket.write('a'), 100);
+      const { ms } = await c.closed;
+      clearInterval(drip);
+      assert.ok(ms >= 850 && ms < 3000, `closed after ${ms} ms`);
+    } finally {
+      await srv.close();
+    }
+  });
+
   test('a normal request still works', async () => {
     const srv = await startServer({ timeouts: FAST });
     try {
@@ -88,6 +105,11 @@ describe('slow clients on the relay port', () => {
     accountOfProfile: () => null,
     followerAccountsOfPost: () => [],
     pushTokensOf: () => [],
+    authorOfPost: () => null,
+    likeBy: () => null,
+    commentBy: () => null,
+    followOf: () => null,
+    profileCard: () => null,
   };
 
   test('a client stalled in its upgrade request is closed after the idle time', async () => {

@@ -23,6 +23,11 @@ const addPost = () =>
     ? Promise.resolve(require('../ui/post/addPost') as typeof import('../ui/post/addPost'))
     : import('../ui/post/addPost');
 
+const legacyPost = () =>
+  TEST
+    ? Promise.resolve(require('../ui/post/legacyPost') as typeof import('../ui/post/legacyPost'))
+    : import('../ui/post/legacyPost');
+
 const webViewFile = () =>
   TEST
     ? Promise.resolve(require('../ui/post/webViewFile') as typeof import('../ui/post/webViewFile'))
@@ -36,6 +41,7 @@ export const PhotosLightBoxScreen = lazyScreen(() =>
   animatedScreens().then((m) => m.PhotosLightBoxScreen),
 );
 export const AddPostScreen = lazyScreen(() => addPost().then((m) => m.AddPostScreen));
+export const LegacyPostScreen = lazyScreen(() => legacyPost().then((m) => m.LegacyPostScreen));
 export const WebViewScreen = lazyScreen(() => webViewFile().then((m) => m.WebViewScreen));
 // The profile form with its cropper, date picker and terms page (also drawn inside home).
 export const ProfileForm = lazyScreen(() => profileForm().then((m) => m.ProfileForm));

@@ -91,6 +91,83 @@ export function sendRequest(
   });
 }
 
+/** How an upload reports its progress (0 to 1) and how its sender stops it. */
+export interface Transfer {
+  onProgress?: (fraction: number) => void;
+  signal?: AbortSignal;
+}
+
+/** The sender stopped the upload through its `Transfer` signal. */
+export class UploadCancelledError extends Error {
+  constructor() {
+    super('The upload was cancelled');
+    this.name = 'UploadCancelledError';
+  }
+}
+
+/**
+ * Sends a multipart body like `sendRequest` (token, time-out, no decoding) through XMLHttpRequest,
+ * whose upload events tell how much has gone; fetch has none. Rejects with UploadCancelledError
+ * when the transfer's signal aborts, RequestTimeoutError after `timeoutMs` (none when null), and a
+ * TypeError when the network fails. Where there is no XMLHttpRequest it goes through fetch, and
+ * the progress jumps from 0 to 1.
+ */
+export function sendUpload(
+  url: string,
+  body: FormData,
+  transfer: Transfer,
+  timeoutMs: number | null = null,
+  tokenOf: TokenProvider = currentToken,
+): Promise<Response> {
+  const { signal, onProgress } = transfer;
+  if (typeof XMLHttpRequest === 'undefined') {
+    return sendRequest(url, { method: 'POST', body, signal }, timeoutMs, tokenOf).then(
+      (res) => {
+        onProgress?.(1);
+        return res;
+      },
+      (err: unknown) => {
+        throw signal?.aborted ? new UploadCancelledError() : err;
+      },
+    );
+  }
+  return new Promise<Response>((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new UploadCancelledError());
+      return;
+    }
+    const xhr = new XMLHttpRequest();
+    const cancel = () => xhr.abort();
+    const done = () => signal?.removeEventListener('abort', cancel);
+    xhr.open('POST', url);
+    const token = tokenOf();
+    if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
+    if (timeoutMs !== null) xhr.timeout = timeoutMs;
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress?.(Math.min(1, e.loaded / e.total));
+    };
+    xhr.onload = () => {
+      done();
+      onProgress?.(1);
+      resolve(new Response(xhr.responseText, { status: xhr.status }));
+    };
+    xhr.onerror = () => {
+      done();
+      reject(new TypeError('Network request failed'));
+    };
+    xhr.ontimeout = () => {
+      done();
+      reject(new RequestTimeoutError(timeoutMs ?? 0));
+    };
+    xhr.onabort = () => {
+      done();
+      reject(new UploadCancelledError());
+    };
+    signal?.addEventListener('abort', cancel);
+    xhr.send(body);
+  });
+}
+
 /** Percent-encodes a query component or form value (spaces as "+" in forms). */
 function formBody(fields: [string, string][]): string {
   const enc = (s: string) => encodeURIComponent(s).replace(/%20/g, '+');
@@ -119,6 +196,18 @@ export class API {
     const q = query.map(([k, v], i) => `${i === 0 ? '?' : '&'}${k}=${encodeURIComponent(v)}`);
     const init: RequestInit = signal ? { method: 'GET', signal } : { method: 'GET' };
     return sendRequest(this.base + path + q.join(''), init, timeoutMs, this.token);
+  }
+
+  // With progress and cancelling when `transfer` is given.
+  private multipart(
+    path: string,
+    form: FormData,
+    timeoutMs: number | null = DEFAULT_TIMEOUT_MS,
+    transfer?: Transfer,
+  ) {
+    if (transfer) return sendUpload(this.base + path, form, transfer, timeoutMs, this.token);
+    // No Content-Type: the runtime adds the multipart boundary itself.
+    return sendRequest(this.base + path, { method: 'POST', body: form }, timeoutMs, this.token);
   }
 
   private post(path: string, fields: [string, string][], timeoutMs = DEFAULT_TIMEOUT_MS) {
@@ -271,6 +360,34 @@ export class API {
     ]);
   }
 
+  /** GET account/categories?id: the account's chosen categories. */
+  loadChosenCategories(accountId: Id, signal?: AbortSignal): Promise<Response> {
+    return this.get('account/categories', [['id', text(accountId)]], DEFAULT_TIMEOUT_MS, signal);
+  }
+
+  /** POST multipart account/categories: profile_id, category_list (a JSON list of ids). */
+  saveCategories(profileId: Id, categoryIds: readonly string[]): Promise<Response> {
+    const form = new FormData();
+    form.append('profile_id', text(profileId));
+    form.append('category_list', JSON.stringify(categoryIds));
+    return this.multipart('account/categories', form);
+  }
+
+  /** POST multipart upload/audio or upload/pdf (300 s): typefichier, nomfichier, file. */
+  async uploadMedia(
+    kind: 'audio' | 'pdf',
+    name: string,
+    file: UploadFile,
+    timeoutMs: number,
+    transfer?: Transfer,
+  ): Promise<Response> {
+    const form = new FormData();
+    form.append('typefichier', kind);
+    form.append('nomfichier', name);
+    await appendFile(form, 'file', file);
+    return this.multipart(`upload/${kind}`, form, timeoutMs, transfer);
+  }
+
   /** GET account/getcategories. */
   loadAllCategories(): Promise<Response> {
     return this.get('account/getcategories');
@@ -388,6 +505,33 @@ export class API {
     return this.get('post/trending_audios_collections');
   }
 
+  /** GET post/getfeed?profileId &is_page ("1"/"0") [&l: the cursor of an older page]. */
+  loadFeed(profileId: Id, isPage: string, cursor?: string): Promise<Response> {
+    const query: [string, string][] = [
+      ['profileId', text(profileId)],
+      ['is_page', isPage],
+    ];
+    if (cursor !== undefined) query.push(['l', cursor]);
+    return this.get('post/getfeed', query);
+  }
+
+  /** GET post/getnextfeed?profileId &is_page ("1"/"0") &l (the newest post's "feedId"). */
+  loadNewerFeed(profileId: Id, isPage: string, cursor: string): Promise<Response> {
+    return this.get('post/getnextfeed', [
+      ['profileId', text(profileId)],
+      ['is_page', isPage],
+      ['l', cursor],
+    ]);
+  }
+
+  /** GET post/first-feed?profile_id &is_page ("1"/"0"). */
+  buildFirstFeed(profileId: Id, isPage: string): Promise<Response> {
+    return this.get('post/first-feed', [
+      ['profile_id', text(profileId)],
+      ['is_page', isPage],
+    ]);
+  }
+
   /** GET post/comment?idx. */
   loadPostsComments(postId: Id): Promise<Response> {
     return this.get('post/comment', [['idx', text(postId)]]);
@@ -452,6 +596,7 @@ export class API {
     pdfCollection: Id,
     photos: UploadFile[],
     audioMeta?: string,
+    transfer?: Transfer,
   ): Promise<Response> {
     const form = new FormData();
     const fields: [string, string][] = [
@@ -466,8 +611,7 @@ export class API {
     if (audioMeta !== undefined) fields.push(['audio_meta', audioMeta]);
     for (const [k, v] of fields) form.append(k, v);
     for (const photo of photos) await appendFile(form, 'photos[]', photo);
-    // No Content-Type: the runtime adds the multipart boundary itself.
-    return sendRequest(this.base + 'post/adp', { method: 'POST', body: form }, null, this.token);
+    return this.multipart('post/adp', form, null, transfer);
   }
 
   /** POST messages: from_, to_, from_page ("Y"/"N"), to_page ("Y"/"N"), text_, idx. */
@@ -503,10 +647,10 @@ export class API {
   }
 
   /** POST multipart upload (no time-out): one photo part "file". */
-  async uploadPhoto(file: UploadFile): Promise<Response> {
+  async uploadPhoto(file: UploadFile, transfer?: Transfer): Promise<Response> {
     const form = new FormData();
     await appendFile(form, 'file', file);
-    return sendRequest(this.base + 'upload', { method: 'POST', body: form }, null, this.token);
+    return this.multipart('upload', form, null, transfer);
   }
 
   /** GET search/account?s; `signal` aborts a superseded search. */

@@ -11,6 +11,7 @@ import type {
   QueueOptions,
 } from '../platform/audioPlayerTypes';
 import type { ControllerApp, JsonMap } from './getCtrl';
+import { decodeMap } from '../lib/json';
 import { log } from '../lib/log';
 
 export type { AudioSource, MediaItem, PlayerState, ProcessingState, QueueOptions };
@@ -245,6 +246,15 @@ function decodePost(value: unknown): JsonMap {
 async function start(source: AudioSource): Promise<void> {
   const player = MivoAudioPlayer.instance;
   if (await player.setAudioSource(source)) await player.play();
+}
+
+// The player holds this post's audio, playing or paused (not stopped, not played to its end).
+export function holdsAudioOf(ctrl: ControllerApp, post: JsonMap): boolean {
+  const loaded: unknown = decodeMap(ctrl.infoAudio)?.allPostData;
+  if (loaded === null || typeof loaded !== 'object') return false;
+  if (String((loaded as JsonMap).id) !== String(post.id)) return false;
+  const state = MivoAudioPlayer.instance.processingState;
+  return state !== 'idle' && state !== 'completed';
 }
 
 // An audio found by the search: the post's first photo is its artwork, else the author's picture.

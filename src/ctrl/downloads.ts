@@ -22,8 +22,20 @@ async function fetchBytes(address: string): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
 
+// Cards come and go while a list scrolls: the last documents' bytes are kept, not fetched again.
+const RECENT_DOCUMENTS = 20;
+const recentDocuments = new Map<string, Promise<Uint8Array>>();
+
 export function readNetworkPDF(address: string): Promise<Uint8Array> {
-  return fetchBytes(address);
+  const known = recentDocuments.get(address);
+  if (known) return known;
+  const reading = fetchBytes(address);
+  recentDocuments.set(address, reading);
+  if (recentDocuments.size > RECENT_DOCUMENTS) {
+    recentDocuments.delete(recentDocuments.keys().next().value!);
+  }
+  reading.catch(() => recentDocuments.delete(address));
+  return reading;
 }
 
 // A server-given name must stay a plain file name inside the documents directory.

@@ -17,10 +17,14 @@ export class ControllerApp {
   minimizePlayerState = true;
   pagesChanged = false;
   pagePostsChanged = false;
+  // Counts the posts published from this device, so the feed shows each one at once.
+  postsPublished = 0;
   conversationsChanged = false;
   pdfCollections: JsonMap[] = [];
   notificationPayload = '';
   userSession = '';
+  // The token of userSession, read once when the session is set (every request sends it).
+  sessionToken: string | undefined = undefined;
   profile = '';
   continuAudio = false;
   mainProfile = '';
@@ -54,6 +58,8 @@ export class ControllerApp {
 
   setUserSession(text: string): void {
     this.userSession = text;
+    const token = decodeMap(text)?.token;
+    this.sessionToken = typeof token === 'string' && token !== '' ? token : undefined;
   }
 
   setProfile(text: string): void {
@@ -111,19 +117,16 @@ export class ControllerApp {
     this.pagePostsChanged = flag;
   }
 
+  notePostPublished(): void {
+    this.postsPublished += 1;
+  }
+
   setConversationsChanged(flag: boolean): void {
     this.conversationsChanged = flag;
   }
 
   setNotificationPayload(text: string): void {
     this.notificationPayload = text;
-  }
-
-  // The session token the server issued at login; absent for servers that issue none.
-  get sessionToken(): string | undefined {
-    const record = decodeMap(this.userSession);
-    const token = record?.token;
-    return typeof token === 'string' && token !== '' ? token : undefined;
   }
 
   // The profile the user acts as: the page in mainProfile, or the account.

@@ -1,21 +1,83 @@
-// Named-route navigation: the missing "/" is added, and a push of the route on top does nothing.
+// Named-route navigation over one route-parameter map: the missing "/" is added, and a push of
+// the route on top does nothing. Screens built with a record are pushed with it as params.
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-export const navigationRef = createNavigationContainerRef<any>();
+import type { JsonMap } from '../lib/json';
+import { log } from '../lib/log';
 
-type Pending = { name: string; params?: object; replace: boolean; named: boolean };
+/** Every route of the stack and the params it is pushed with. */
+export type RouteParams = {
+  '/landing': undefined;
+  // After sign-up or a password reset, the e-mail just used.
+  '/login': { email?: string } | undefined;
+  '/register': undefined;
+  '/lost-password': undefined;
+  '/home': undefined;
+  '/feed': undefined;
+  '/new-post': undefined;
+  '/profile-edit': undefined;
+  // Opened from the settings menu, it goes back instead of on to the feed.
+  '/tags': { fromSettings?: boolean } | undefined;
+  '/profile': undefined;
+  '/friend': undefined;
+  '/page-profile': undefined;
+  '/search': undefined;
+  '/notification-router': undefined;
+  ProfileForm: { title: string; backToProfile: boolean };
+  OnePostModal: { record: JsonMap };
+  // A post's photos, or a gallery of addresses opened at `index` (chat photos).
+  PhotosLightBoxModal: { post: JsonMap } | { photos: string[]; index?: number };
+  WebViewScreen: { url: string };
+  PageScreen: { record: JsonMap | undefined };
+  MainMessageScreen: { title: string };
+  ChooseAbNormalPost: undefined;
+  Switcher: undefined;
+  '/user-pages': undefined;
+  '/new-legacy-post': undefined;
+  NewPageModalScreen: undefined;
+  FullScreenSearchModal: undefined;
+  CollectionScreenCard: { collection: JsonMap };
+  TrendingCollections: { collections: JsonMap[] };
+  NewMessageScreen: undefined;
+  // The correspondent as the JSON text of its peer record.
+  ChatScreen: { peer: string };
+};
+
+export type RouteName = keyof RouteParams;
+/** The routes reached by name ("/feed", or "feed" without its "/"). */
+export type NamedRoute = Extract<RouteName, `/${string}`>;
+type Bare<N extends string> = N extends `/${infer B}` ? B : never;
+type WithSlash<N extends string> = N extends `/${string}` ? N : `/${N}`;
+/** A screen's params: required when it needs them, optional when it may have them. */
+type ParamsOf<N extends RouteName> = undefined extends RouteParams[N]
+  ? [params?: RouteParams[N]]
+  : [params: RouteParams[N]];
+
+export const navigationRef = createNavigationContainerRef<RouteParams>();
+
+type Pending = { name: RouteName; params?: object; replace: boolean; named: boolean };
 const pending: Pending[] = [];
 
-export function routeName(name: string): string {
-  return name.startsWith('/') ? name : `/${name}`;
+export function routeName<N extends NamedRoute | Bare<NamedRoute>>(name: N): WithSlash<N> {
+  return (name.startsWith('/') ? name : `/${name}`) as WithSlash<N>;
 }
 
 export function currentRouteName(): string | undefined {
   return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
 }
 
+// The navigator has this route (screens of later features join the table as they come).
+export function hasRoute(name: RouteName): boolean {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  return !!state?.routeNames?.includes(name);
+}
+
 function dispatch({ name, params, replace, named }: Pending): void {
   if (named && currentRouteName() === name) return;
+  if (!hasRoute(name)) {
+    log(`No screen for "${name}" yet; nothing opened`);
+    return;
+  }
   navigationRef.dispatch(
     replace ? StackActions.replace(name, params) : StackActions.push(name, params),
   );
@@ -26,28 +88,27 @@ function go(item: Pending): void {
   else pending.push(item);
 }
 
-export function pushNamed(name: string, params?: object): void {
-  go({ name: routeName(name), params, replace: false, named: true });
+export function pushNamed<N extends NamedRoute | Bare<NamedRoute>>(
+  name: N,
+  ...params: ParamsOf<WithSlash<N> & RouteName>
+): void {
+  go({ name: routeName(name) as RouteName, params: params[0], replace: false, named: true });
 }
 
-export function replaceNamed(name: string, params?: object): void {
-  go({ name: routeName(name), params, replace: true, named: true });
+export function replaceNamed<N extends NamedRoute | Bare<NamedRoute>>(
+  name: N,
+  ...params: ParamsOf<WithSlash<N> & RouteName>
+): void {
+  go({ name: routeName(name) as RouteName, params: params[0], replace: true, named: true });
 }
 
-// Screens built with a record are stack entries of their own, pushed with the record as params.
-export function pushScreen(name: string, params?: object): void {
-  go({ name, params, replace: false, named: false });
+export function pushScreen<N extends RouteName>(name: N, ...params: ParamsOf<N>): void {
+  go({ name, params: params[0], replace: false, named: false });
 }
 
 // A screen built with a record in place of the one on top.
-export function replaceScreen(name: string, params?: object): void {
-  go({ name, params, replace: true, named: false });
-}
-
-// Screens of later features are opened only once the navigator has them.
-export function hasScreen(name: string): boolean {
-  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
-  return !!state?.routeNames?.includes(name);
+export function replaceScreen<N extends RouteName>(name: N, ...params: ParamsOf<N>): void {
+  go({ name, params: params[0], replace: true, named: false });
 }
 
 export function goBack(): void {
@@ -60,7 +121,7 @@ export function flushPendingNavigation(): void {
 }
 
 // The stack becomes this one named route (signing out: no way back to the signed-out screens).
-export function resetTo(name: string): void {
+export function resetTo(name: NamedRoute): void {
   if (navigationRef.isReady()) {
     navigationRef.reset({ index: 0, routes: [{ name: routeName(name) }] });
   }

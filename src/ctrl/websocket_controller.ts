@@ -2,6 +2,7 @@
 // events received on it as observable lists, the events sent to other users, and the chat store.
 import { makeObservable, observableShallow, reaction, runInAction } from 'mobx';
 
+import { onComeBack } from '../platform/connectivity';
 import { kvWrite } from '../platform/keyValue';
 import { WebSocketService, type WebSocketServiceOptions } from '../services/websocket_service';
 import type { MessageJson, MessageMap } from '../ui/message/messageClass';
@@ -37,6 +38,10 @@ export interface WebSocketControllerOptions extends WebSocketServiceOptions {
   socketService?: WebSocketService;
   /** Unit of the growing reconnection delay, in milliseconds. */
   reconnectDelayMs?: number;
+  /** Period of the tries once the quick attempts are used up, in milliseconds. */
+  slowRetryMs?: number;
+  /** Tells when the device is back online or in the foreground; the platform's by default. */
+  onComeBack?: (listener: () => void) => () => void;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -58,6 +63,11 @@ export class WebSocketController {
   maxReconnectAttempts = 5;
   /** Milliseconds. */
   reconnectDelay = 2000;
+  /** Milliseconds between tries once the quick attempts are used up: the link never stays dead. */
+  slowRetryDelay = 60_000;
+  private slowRetryTimer: Timer | undefined = undefined;
+  private readonly comeBack: (listener: () => void) => () => void;
+  private stopComeBack: (() => void) | undefined;
 
   // Every pending reconnection, so that closing cancels them all, not only the latest.
   private readonly pendingTimers = new Set<Timer>();
@@ -84,6 +94,8 @@ export class WebSocketController {
     this.socketService =
       options.socketService ?? new WebSocketService({ ...options, tokenProvider });
     if (options.reconnectDelayMs !== undefined) this.reconnectDelay = options.reconnectDelayMs;
+    if (options.slowRetryMs !== undefined) this.slowRetryDelay = options.slowRetryMs;
+    this.comeBack = options.onComeBack ?? onComeBack;
     // Shallow: entries are kept exactly as received, records stay the same objects.
     makeObservable(this, {
       postEvents: observableShallow,
@@ -99,16 +111,23 @@ export class WebSocketController {
     log('WEBSOCKET XYZ');
     this._connectWebSocket();
     this._watchSession();
+    this.stopComeBack = this.comeBack(() => this.reconnectNow());
   }
 
   onClose(): void {
     this.closed = true;
     this.stopSessionWatch?.();
+    this.stopComeBack?.();
     this.socketService.close();
+    this._cancelTimers();
+  }
+
+  private _cancelTimers(): void {
     if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
     for (const timer of this.pendingTimers) clearTimeout(timer);
     this.pendingTimers.clear();
     this.reconnectTimer = undefined;
+    this.slowRetryTimer = undefined;
   }
 
   _connectWebSocket(): void {
@@ -169,9 +188,7 @@ export class WebSocketController {
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions.clear();
     this.socketService.closeAll();
-    for (const timer of this.pendingTimers) clearTimeout(timer);
-    this.pendingTimers.clear();
-    this.reconnectTimer = undefined;
+    this._cancelTimers();
     this.reconnectAttempts = 0;
     this.tokenInUse = undefined;
     this._connectWebSocket();
@@ -181,20 +198,36 @@ export class WebSocketController {
     if (this.closed) return;
     if (this.reconnectAttempts >= this.maxReconnectAttempts) {
       log('Max reconnection attempts reached.');
+      // After the quick attempts, one try a minute (a channel's error and end schedule it once).
+      if (this.slowRetryTimer === undefined)
+        this.slowRetryTimer = this._schedule(this.slowRetryDelay);
       return;
     }
     this.reconnectAttempts += 1;
-    const delay = this.reconnectDelay * this.reconnectAttempts;
+    this._schedule(this.reconnectDelay * this.reconnectAttempts);
+  }
+
+  private _schedule(delay: number): Timer {
     log(`Reconnecting in ${Math.trunc(delay / 1000)} seconds...`);
     const timer = setTimeout(() => {
       this.pendingTimers.delete(timer);
       if (this.reconnectTimer === timer) this.reconnectTimer = undefined;
+      if (this.slowRetryTimer === timer) this.slowRetryTimer = undefined;
       if (this.closed) return;
       log('Attempting to reconnect...');
       this._connectWebSocket();
     }, delay);
     this.pendingTimers.add(timer);
     this.reconnectTimer = timer;
+    return timer;
+  }
+
+  /** The network is back or the app is in front: a link that is down tries again now. */
+  reconnectNow(): void {
+    if (this.closed || this.socketService.isLive) return;
+    this._cancelTimers();
+    log('Attempting to reconnect...');
+    this._connectWebSocket();
   }
 
   _dispatch(text: string): void {

@@ -1,8 +1,8 @@
 // Collections: a page's audio and PDF collections, new ones, their posts, and the trending ones.
 import { z } from 'zod';
 
-import { api } from '../ctrl/api';
-import { collectionRecord, lenientList, postRecord, type WireId } from '../wire';
+import { api, type UploadFile } from '../ctrl/api';
+import { collectionRecord, id, lenientList, postRecord, type WireId } from '../wire';
 import { call } from './call';
 
 export type CollectionKind = 'audio' | 'pdf';
@@ -45,4 +45,42 @@ export function loadCollectionPosts(collectionId: WireId) {
 
 export function loadTrendingCollections() {
   return call(api().load3TrendingAudiosCollections(), collectionList);
+}
+
+export interface AudioMeta {
+  idx: string;
+  title: string;
+  description: string;
+}
+
+export interface FiledPost {
+  caption: string;
+  authorId: WireId;
+  asPage: boolean;
+  // Upload names of the audios and documents, in the order they are sent.
+  audioIdx: string[];
+  pdfIdx: string[];
+  // "0" for none.
+  audioCollection: string;
+  pdfCollection: string;
+  photos: UploadFile[];
+  audioMeta: AudioMeta[];
+}
+
+/** A post filed in a collection, with the titles typed for its audios. */
+export function publishFiledPost(p: FiledPost) {
+  return call(
+    api().postAdPost(
+      p.caption,
+      p.authorId,
+      p.asPage,
+      JSON.stringify(p.audioIdx),
+      JSON.stringify(p.pdfIdx),
+      p.audioCollection,
+      p.pdfCollection,
+      p.photos,
+      JSON.stringify(p.audioMeta),
+    ),
+    z.looseObject({ u_id: id.nullish() }),
+  );
 }

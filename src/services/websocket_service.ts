@@ -13,7 +13,7 @@ export interface WebSocketLike {
   close(): void;
 }
 
-export type WebSocketConstructor = new (url: string) => WebSocketLike;
+export type WebSocketConstructor = new (url: string, protocols?: string[]) => WebSocketLike;
 
 export interface StreamHandlers {
   /** One incoming text frame. */
@@ -46,6 +46,15 @@ export interface WebSocketServiceOptions {
 export const MAX_PENDING_FRAMES = 100;
 
 const OPEN = 1;
+
+// The relay takes the session token as a sub-protocol, so it never shows in the address (browsers
+// print the address of a failed connection). A token that cannot be one goes in the query.
+export const SUBPROTOCOL = 'mivolo';
+const PROTOCOL_CHARS = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+
+export function tokenProtocols(token: string | undefined): string[] | undefined {
+  return token && PROTOCOL_CHARS.test(token) ? [SUBPROTOCOL, `token.${token}`] : undefined;
+}
 
 export function withToken(url: string, token: string | undefined): string {
   if (!token) return url;
@@ -91,7 +100,8 @@ class Channel {
     try {
       const Impl = WebSocketImpl ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
       if (!Impl) throw new Error('No WebSocket on this platform');
-      socket = new Impl(withToken(url, token));
+      const protocols = tokenProtocols(token);
+      socket = protocols ? new Impl(url, protocols) : new Impl(withToken(url, token));
     } catch (e) {
       this.emit((h) => h.onError?.(e));
       this.end();
@@ -144,6 +154,11 @@ class Channel {
 
   get isOpen(): boolean {
     return !this.ended && this.socket?.readyState === OPEN;
+  }
+
+  /** Opening or open: not worth replacing. */
+  get isLive(): boolean {
+    return !this.ended && !this.closing;
   }
 
   send(text: string): void {
@@ -215,6 +230,11 @@ export class WebSocketService {
   /** True while the current channel is open. */
   get isOpen(): boolean {
     return this.channel?.isOpen ?? false;
+  }
+
+  /** True while the current channel is opening or open. */
+  get isLive(): boolean {
+    return this.channel?.isLive ?? false;
   }
 
   /** The current channel's incoming frames. */

@@ -186,3 +186,53 @@ export function lenientList<T extends z.ZodType>(item: T) {
     }),
   );
 }
+
+// Frames the app sends on the realtime link; the relay decodes them with these. Ids may come as
+// numbers from older clients and always travel on as text.
+const frameId = z
+  .union([z.string().min(1), z.number().finite()])
+  .transform((v) => String(v))
+  .pipe(z.string().min(1));
+
+export const announceFrame = z.object({
+  type: z.literal('setdata'),
+  userdata: z.object({
+    full_name: z.union([z.string(), z.number()]).transform(String).optional(),
+    id: frameId,
+    Agent: z.string().optional(),
+  }),
+});
+
+export const likeFrame = z.object({
+  type: z.literal('rtlike'),
+  postid: frameId,
+  name_: z.string(),
+  owner: frameId,
+});
+
+export const commentFrame = z.object({
+  type: z.literal('rtcomment'),
+  postid: frameId,
+  comment: z.string(),
+  name_: z.string(),
+  owner: frameId,
+});
+
+export const followFrame = z.object({
+  type: z.literal('rtfollow'),
+  followerid: frameId,
+  followername: z.string(),
+  followedName: z.string(),
+  owner: frameId,
+});
+
+export const postBroadcastFrame = z.object({
+  type: z.literal('post-broadcast'),
+  post_u_id: frameId,
+});
+
+/** The record travels as a nested object, in its key order. */
+export const chatMessageFrame = z.object({
+  type: z.literal('rtmessage'),
+  chatmessage: messageRecord,
+});

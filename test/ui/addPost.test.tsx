@@ -9,10 +9,16 @@ import { currentRouteName, navigationRef, pushNamed } from '../../src/ctrl/navig
 import { put, removeAll } from '../../src/ctrl/registry';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { AddPostScreen, UPLOAD_TIMEOUT_MS } from '../../src/ui/post/addPost';
+import { UPLOAD_CANCELLED } from '../../src/ui/post/addPost/state';
 import { lightTheme } from '../../src/utils/themes';
 import { fakeAudioPlayer } from '../fakes/audioPlayer';
 import { fakeDocument, fakeDocumentPicker } from '../fakes/documentPicker';
-import { fakeImage, fakeImagePicker } from '../fakes/imagePicker';
+import {
+  fakeImage,
+  fakeImagePicker,
+  PHOTO_UNREADABLE,
+  PhotoUnreadableError,
+} from '../fakes/imagePicker';
 import { fakeRecorder } from '../fakes/recorder';
 import { API_URL, mswServer, putTestControllerApp, snacks } from '../screenTest';
 
@@ -166,6 +172,24 @@ describe('publishing', () => {
     expect(screen.queryByText('Save')).toBeNull();
     await waitFor(() => expect(currentRouteName()).toBe('/feed'));
     expect(posts).toHaveLength(1);
+  });
+
+  it('shows the upload with a percentage and "Cancel", which leaves the composer as it was', async () => {
+    answer(ok('a'), ok('p'), async () => {
+      await delay('infinite');
+      return published();
+    });
+    await openComposer();
+    fireEvent.changeText(screen.getByLabelText('Caption'), 'Market day');
+    save();
+    expect(await screen.findByTestId('upload-progress')).toBeTruthy();
+    expect(screen.getByTestId('upload-progress-percent')).toHaveTextContent('0%');
+    fireEvent.press(screen.getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByTestId('upload-progress')).toBeNull());
+    expect(screen.getByText('Save')).toBeTruthy();
+    expect(screen.getByLabelText('Caption').props.value).toBe('Market day');
+    expect(currentRouteName()).toBe('/new-post');
+    expect(snacks()).toEqual([UPLOAD_CANCELLED]);
   });
 
   it.each([
@@ -341,6 +365,14 @@ describe('uploads before the post', () => {
 const photo = (name: string) => fakeImage(name, { file: new File([name], name) });
 
 describe('photos', () => {
+  it('refuses a photo that cannot be read with a clear message and keeps the readable ones', async () => {
+    await openComposer();
+    fakeImagePicker.next(new PhotoUnreadableError([photo('good.jpg')]));
+    fireEvent.press(screen.getByLabelText('Choose photos'));
+    await waitFor(() => expect(snacks()).toEqual([PHOTO_UNREADABLE]));
+    expect(screen.getAllByTestId('add-post-photo')).toHaveLength(1);
+  });
+
   it('adds picks of up to five, newest first, and sends them in that order', async () => {
     await openComposer();
     fakeImagePicker.next([photo('a.jpg'), photo('b.jpg'), photo('c.jpg')]);

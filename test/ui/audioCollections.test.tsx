@@ -168,6 +168,10 @@ describe('audio tab', () => {
         count += 1;
         return (answers.shift() ?? (() => HttpResponse.json({ code: true, collections })))();
       }),
+      // The collection screen a cover opens.
+      http.get(`${API_URL}/post/collection_audios`, () =>
+        HttpResponse.json({ code: true, collection: [] }),
+      ),
     );
   });
 

@@ -168,7 +168,7 @@ describe('new collection form', () => {
   async function fill(name: string, description: string, category: string) {
     fireEvent.changeText(screen.getByLabelText('Name'), name);
     fireEvent.changeText(screen.getByLabelText('Description'), description);
-    fireEvent.press(screen.getByLabelText('Category'));
+    fireEvent.press(screen.getByTestId('category-field'));
     fireEvent.press(await screen.findByText(category));
   }
 
@@ -185,7 +185,7 @@ describe('new collection form', () => {
     async (kind, list, firstRow) => {
       acting();
       await open(kind);
-      fireEvent.press(screen.getByLabelText('Category'));
+      fireEvent.press(screen.getByTestId('category-field'));
       expect(await screen.findByText('Categories')).toBeTruthy();
       expect(categoryRows()).toEqual(list);
       expect(categoryRows()[0]).toBe(firstRow);
@@ -197,7 +197,9 @@ describe('new collection form', () => {
     const ctrl = acting();
     lists.pdf = () => HttpResponse.json({ code: true, collections: [TALKS] });
     await open('PDF');
-    expect(screen.getByLabelText('Category field').props.editable).toBe(false);
+    // Nothing can be typed into the category field.
+    fireEvent.changeText(screen.getByTestId('category-field'), 'Novel');
+    expect(screen.getByText('Choose a category')).toBeTruthy();
     await fill('Guides', 'Farming guides', 'C.V');
     fireEvent.press(screen.getByText('Save'));
     expect(await screen.findByText('Form closed')).toBeTruthy();

@@ -37,6 +37,11 @@ const post = (id: number, extra: JsonMap = {}): JsonMap => ({
   ...extra,
 });
 
+// The stored copy as the feed keeps it: the posts and the profile they were loaded for.
+const copy = (posts: JsonMap[], profileId = '7', isPage = '0') => ({ profileId, isPage, posts });
+const storedIds = () =>
+  (fakeKeyValue.get('last_posts') as { posts: JsonMap[] }).posts.map((p) => p.id);
+
 type Answer = JsonMap | number;
 // Queued answers per feed path; an empty queue answers an empty page.
 let answers: Record<string, Answer[]> = {};
@@ -154,34 +159,49 @@ describe('first page', () => {
 
 describe('the stored copy', () => {
   it('is shown at once and replaced by the newest page', async () => {
-    fakeKeyValue.set('last_posts', [post(2), post(1)]);
+    fakeKeyValue.set('last_posts', copy([post(2), post(1)]));
     answer('getfeed', { posts: [post(4), post(3)] });
     renderFeed();
     expect(shown()).toEqual([2, 1]);
     expect(screen.queryByTestId('feed-skeleton')).toBeNull();
     await waitFor(() => expect(shown()).toEqual([4, 3]));
-    expect(fakeKeyValue.get('last_posts')).toEqual([post(4), post(3)]);
+    expect(fakeKeyValue.get('last_posts')).toEqual(copy([post(4), post(3)]));
   });
 
   it.each([
     ['an error status', 503],
     ['an answer that is not a feed', { posts: 'nope' }],
   ])('stays on screen after %s', async (_label, reply) => {
-    fakeKeyValue.set('last_posts', [post(2), post(1)]);
+    fakeKeyValue.set('last_posts', copy([post(2), post(1)]));
     answer('getfeed', reply);
     renderFeed();
     await waitFor(() => expect(requests).toHaveLength(1));
     await pause();
     expect(shown()).toEqual([2, 1]);
-    expect(fakeKeyValue.get('last_posts')).toEqual([post(2), post(1)]);
+    expect(fakeKeyValue.get('last_posts')).toEqual(copy([post(2), post(1)]));
   });
 
-  it('ignores a stored value that is not a list of posts', async () => {
-    fakeKeyValue.set('last_posts', { broken: true });
+  it.each([
+    ['not a feed copy', { broken: true }],
+    ['a list without its owner', [post(2), post(1)]],
+    ["another account's copy", copy([post(2), post(1)], '8')],
+    ["the copy of a page with the account's id", copy([post(2), post(1)], '7', '1')],
+  ])('is not shown when it is %s, even when the server fails', async (_label, stored) => {
+    fakeKeyValue.set('last_posts', stored);
     answer('getfeed', 500);
     renderFeed();
+    await waitFor(() => expect(requests).toHaveLength(1));
     await pause();
+    expect(shown()).toEqual([]);
     expect(screen.getByTestId('feed-skeleton')).toBeTruthy();
+  });
+
+  it('is kept for the acting page, not for the account', async () => {
+    find(ControllerApp).setNewMainProfile(PAGE);
+    answer('getfeed', { posts: [post(5)] });
+    renderFeed();
+    await waitFor(() => expect(shown()).toEqual([5]));
+    await waitFor(() => expect(fakeKeyValue.get('last_posts')).toEqual(copy([post(5)], '31', '1')));
   });
 });
 
@@ -242,7 +262,7 @@ describe('newer posts', () => {
     await act(() => list().props.onRefresh());
     await waitFor(() => expect(shown()).toEqual([4, 3, 2, 1]));
     expect(requests).toContain('post/getnextfeed?profileId=7&is_page=0&l=f2');
-    expect((fakeKeyValue.get('last_posts') as JsonMap[]).map((p) => p.id)).toEqual([4, 3, 2, 1]);
+    expect(storedIds()).toEqual([4, 3, 2, 1]);
   });
 
   it('asks nothing on pull-to-refresh while the list is empty', async () => {
@@ -273,6 +293,39 @@ describe('newer posts', () => {
   });
 });
 
+describe('feedback', () => {
+  it.each([
+    ['an error status', 503],
+    ['an answer that is not a feed', { posts: 'nope' }],
+  ])('a pull-to-refresh that gets %s says so and keeps the list', async (_label, reply) => {
+    answer('getfeed', { posts: [post(2), post(1)] });
+    renderFeed();
+    await waitFor(() => expect(shown()).toEqual([2, 1]));
+    answer('getnextfeed', reply);
+    await act(() => list().props.onRefresh());
+    await waitFor(() => expect(shownSnacks.map((i) => i.message)).toEqual(['Connexion error']));
+    expect(shown()).toEqual([2, 1]);
+  });
+
+  it('shows a post published from this device at the top at once', async () => {
+    answer('getfeed', { posts: [post(2), post(1)] });
+    renderFeed();
+    await waitFor(() => expect(shown()).toEqual([2, 1]));
+    answer('getnextfeed', { posts: [post(3)] });
+    act(() => find(ControllerApp).notePostPublished());
+    await waitFor(() => expect(shown()).toEqual([3, 2, 1]));
+    expect(requests).toContain('post/getnextfeed?profileId=7&is_page=0&l=f2');
+  });
+
+  it('leaves room under the last card for the scroll-to-top button', async () => {
+    answer('getfeed', { posts: [post(1)] });
+    renderFeed();
+    await waitFor(() => expect(shown()).toEqual([1]));
+    const footer = render(list().props.ListFooterComponent).toJSON() as { props: JsonMap };
+    expect(footer.props.style.height).toBeGreaterThanOrEqual(40 + 16);
+  });
+});
+
 describe('back button', () => {
   let handlers: (() => boolean | null | undefined)[] = [];
   beforeEach(() => {
@@ -292,7 +345,7 @@ describe('back button', () => {
   const press = () => act(() => void handlers[handlers.length - 1]());
 
   it('refreshes on the first press and leaves the app on a second one within 2 seconds', async () => {
-    fakeKeyValue.set('last_posts', [post(1)]);
+    fakeKeyValue.set('last_posts', copy([post(1)]));
     answer('getfeed', { posts: [post(2)] }, { posts: [post(3)] }, { posts: [post(4)] });
     renderFeed();
     await waitFor(() => expect(shown()).toEqual([2]));

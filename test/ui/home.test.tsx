@@ -104,7 +104,7 @@ describe('HomeScreen', () => {
     answerProfile(
       () =>
         new Promise<Response>((resolve) => {
-          release = () => resolve(HttpResponse.json({ code: false, message: 'Later' }));
+          release = () => resolve(HttpResponse.json({ code: true, profile: 'NONE' }));
         }),
     );
     renderHome();
@@ -132,11 +132,8 @@ describe('HomeScreen', () => {
     expect(asked).toEqual([]);
   });
 
-  it.each([
-    ['the account has no profile yet', { code: true, message: 'No profile', profile: 'NONE' }],
-    ['the server refuses', { code: false, message: 'Unknown account' }],
-  ])('shows the profile form titled "Create Profile" when %s', async (_label, body) => {
-    answerProfile(() => HttpResponse.json(body));
+  it('shows the profile form titled "Create Profile" when the account has no profile yet', async () => {
+    answerProfile(() => HttpResponse.json({ code: true, message: 'No profile', profile: 'NONE' }));
     renderHome();
     expect(await screen.findByText('Create Profile')).toBeTruthy();
     expect(screen.queryByText('Retry ?')).toBeNull();
@@ -176,16 +173,37 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('screen /feed')).toBeTruthy();
   });
 
-  // The shell cannot use such a record and would send the user straight back here.
-  it('does not keep a profile record without an id: "Unexpected error" and "Retry ?"', async () => {
-    answerProfile(() => HttpResponse.json({ code: true, message: 'ok', profile: { bio: 'x' } }));
+  it.each([
+    ["with the server's message", 'Your session has ended, please log in again'],
+    ['with a message of its own when the server gives none', ''],
+  ])('sends a session the server no longer accepts to login %s', async (_label, message) => {
+    answerProfile(() => HttpResponse.json({ code: false, message }));
     renderHome();
-    expect(await screen.findByText('Unexpected error')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Retry ?' })).toBeTruthy();
-    expect(currentRouteName()).toBe('/home');
-    expect(fakeFiles.has(PROFILE_PATH)).toBe(false);
-    expect(find(ControllerApp).profile).toBe('');
+    expect(await screen.findByText('screen /login')).toBeTruthy();
+    expect(snacks()).toEqual(['Your session has ended, please log in again']);
+    expect(fakeFiles.has(SESSION_PATH)).toBe(false);
+    expect(find(ControllerApp).userSession).toBe('');
+    expect(screen.queryByText('Create Profile')).toBeNull();
   });
+
+  // The shell cannot use such a record and would send the user straight back here.
+  it.each([
+    ['a record without an id', { bio: 'x' }],
+    ['a number', 42],
+    ['a list', [profile]],
+    ['nothing', undefined],
+  ])(
+    'does not keep a profile answer that is %s: "Unexpected error" and "Retry ?"',
+    async (_label, record) => {
+      answerProfile(() => HttpResponse.json({ code: true, message: 'ok', profile: record }));
+      renderHome();
+      expect(await screen.findByText('Unexpected error')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Retry ?' })).toBeTruthy();
+      expect(currentRouteName()).toBe('/home');
+      expect(fakeFiles.has(PROFILE_PATH)).toBe(false);
+      expect(find(ControllerApp).profile).toBe('');
+    },
+  );
 
   it('goes on to the feed with "Error on your app" when the profile file cannot be written', async () => {
     answerProfile(() => HttpResponse.json({ code: true, message: 'ok', profile }));
@@ -232,11 +250,23 @@ describe('HomeScreen with the profile already on the phone', () => {
     expect(routes()).toEqual(['/home', '/feed']);
   });
 
-  it.each([
-    ['the account has no profile', { code: true, message: 'No profile', profile: 'NONE' }],
-    ['the server refuses', { code: false, message: 'Unknown account' }],
-  ])('sends the user to create a profile when %s', async (_label, body) => {
-    const release = heldAnswer(body);
+  it('sends a session the server no longer accepts to login, with its message', async () => {
+    const release = heldAnswer({
+      code: false,
+      message: 'Your session has ended, please log in again',
+    });
+    renderHome();
+    expect(await screen.findByText('screen /feed')).toBeTruthy();
+    await waitFor(() => expect(asked).toHaveLength(1));
+    act(() => release());
+    expect(await screen.findByText('screen /login')).toBeTruthy();
+    expect(snacks()).toEqual(['Your session has ended, please log in again']);
+    expect(fakeFiles.has(SESSION_PATH)).toBe(false);
+    expect(routes()).toEqual(['/home', '/feed', '/login']);
+  });
+
+  it('sends the user to create a profile when the account has none', async () => {
+    const release = heldAnswer({ code: true, message: 'No profile', profile: 'NONE' });
     renderHome();
     expect(await screen.findByText('screen /feed')).toBeTruthy();
     await waitFor(() => expect(asked).toHaveLength(1));
@@ -254,6 +284,7 @@ describe('HomeScreen with the profile already on the phone', () => {
       'a profile record without an id',
       () => HttpResponse.json({ code: true, profile: { bio: 'x' } }),
     ],
+    ['a profile of the wrong type', () => HttpResponse.json({ code: true, profile: 42 })],
     ['a status other than 200', () => HttpResponse.json({ code: true, profile }, { status: 500 })],
     ['a network failure', () => HttpResponse.error()],
     ['an answer that is not JSON', () => new HttpResponse('oops', { status: 200 })],

@@ -1,11 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Component, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
-import { flushPendingNavigation, navigationRef, pushScreen } from '../../src/ctrl/navigation';
+import { flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
 import { removeAll } from '../../src/ctrl/registry';
 import { lazyScreen, LOAD_ERROR_TEXT, RETRY_TEXT } from '../../src/ui/components/LazyScreen';
 import { darkTheme } from '../../src/utils/themes';
@@ -106,7 +106,7 @@ describe('lazyScreen', () => {
         </NavigationContainer>
       </PaperProvider>,
     );
-    await act(async () => pushScreen('Lazy'));
+    await act(async () => navigationRef.dispatch(StackActions.push('Lazy')));
     expect(await screen.findByText(LOAD_ERROR_TEXT)).toBeTruthy();
     const bar = StyleSheet.flatten(screen.getByTestId('appbar-header').props.style);
     expect(bar.backgroundColor).toBe(darkTheme.mivolo.appBarBackground);

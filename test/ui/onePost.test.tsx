@@ -3,6 +3,7 @@ import { delay, http, HttpResponse } from 'msw';
 
 import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
 import { find, put, removeAll } from '../../src/ctrl/registry';
+import { MivoAudioPlayer } from '../../src/ctrl/audioPlayer';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { OnePostModal, trendSeconds } from '../../src/ui/post/onePostModal';
 import { PhotosLightBoxModal } from '../../src/ui/post/photoLightbox';
@@ -108,6 +109,19 @@ describe('opening', () => {
     if (starts) await waitFor(() => expect(screen.getByLabelText('Stop')).toBeTruthy());
   });
 
+  it('does not start again the audio of this post that the user paused', async () => {
+    const ctrl = find(ControllerApp);
+    const record = post({ audios: [{ file_: 'a/song.mp3', name_: 'Song', id_: 4 }] });
+    await act(() => ctrl.playAudioPost(record));
+    await act(() => MivoAudioPlayer.instance.pause());
+    const before = fakeAudioPlayer.ops.length;
+    open(record);
+    await pause(50);
+    expect(fakeAudioPlayer.ops.slice(before)).not.toContain('setQueue');
+    expect(fakeAudioPlayer.ops.slice(before)).not.toContain('play');
+    expect(screen.queryByLabelText('Stop')).toBeNull();
+  });
+
   it('stops the audio from the top bar while it plays', async () => {
     open(post({ audios: [{ file_: 'a/song.mp3', name_: 'Song', id_: 4 }] }));
     fireEvent.press(await screen.findByLabelText('Stop'));
@@ -165,7 +179,7 @@ describe('documents', () => {
 });
 
 describe('likes and closing', () => {
-  it('announces a like with the account name, also when acting as a page', async () => {
+  it('announces a like with the name of the acting page', async () => {
     find(ControllerApp).setNewMainProfile(PAGE);
     open(post());
     await waitFor(() => expect(requests).toContain('likes'));
@@ -173,7 +187,12 @@ describe('likes and closing', () => {
     fireEvent.press(screen.getByLabelText('Like'));
     expect(screen.getByLabelText('Like')).toBeSelected();
     await waitFor(() => expect(frames).toHaveLength(1));
-    expect(frames[0]).toEqual({ type: 'rtlike', postid: '100', name_: 'Amina Nakato', owner: '9' });
+    expect(frames[0]).toEqual({
+      type: 'rtlike',
+      postid: '100',
+      name_: 'Kampala Reads',
+      owner: '9',
+    });
   });
 
   it('reports the reading time in seconds when it closes', async () => {

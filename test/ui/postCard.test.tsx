@@ -178,13 +178,21 @@ describe('likes', () => {
     });
   });
 
-  it('keeps the optimistic heart when the like request fails', async () => {
-    server.use(http.post(`${API_URL}/post/like`, () => new HttpResponse('down', { status: 500 })));
+  it.each([
+    ['the network fails', () => HttpResponse.error()],
+    ['the server answers an error status', () => new HttpResponse('down', { status: 500 })],
+    ['the server refuses it', () => HttpResponse.json({ code: false, message: 'No' })],
+  ])('puts the heart and the count back when %s', async (_label, reply) => {
+    likes = [{ user_id: '3', ispage: '0' }];
+    server.use(http.post(`${API_URL}/post/like`, reply));
     renderCard(post());
-    await settle();
+    await waitFor(() => expect(screen.getByTestId('like-count')).toHaveTextContent('1'));
     fireEvent.press(heart());
-    await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(heart()).toBeSelected();
+    expect(screen.getByTestId('like-count')).toHaveTextContent('2');
+    await waitFor(() => expect(snacks()).toEqual(['Connexion error']));
+    expect(heart()).not.toBeSelected();
+    expect(screen.getByTestId('like-count')).toHaveTextContent('1');
     expect(frames).toEqual([]);
   });
 });
@@ -214,18 +222,23 @@ describe('comment counts', () => {
     expect(screen.getByTestId('comment-count')).toHaveTextContent(String(fetches));
   });
 
-  it('opens the comments sheet from the chat bubble, and counts again when it closes', async () => {
+  it('opens the comments sheet from the chat bubble; a comment sent there shows in the count', async () => {
+    server.use(http.post(`${API_URL}/post/comment`, () => HttpResponse.json({ code: true })));
     renderCard(post());
     await settle();
+    const asked = wire.length;
     fireEvent.press(screen.getByLabelText('Comments'));
     expect(await screen.findByText('Comments')).toBeTruthy();
-    expect(screen.getByLabelText('Write your comment')).toBeTruthy();
+    // Opening the sheet asks for the newest comments.
+    await waitFor(() => expect(wire.length).toBe(asked + 1));
 
-    // A comment written in the sheet shows in the card's count once the sheet closes.
     comments = [{ id: 1 }];
-    fireEvent.press(screen.getByLabelText('Close'));
+    fireEvent.changeText(screen.getByLabelText('Write your comment'), 'Nice');
+    fireEvent.press(screen.getByLabelText('Send'));
     await waitFor(() => expect(screen.getByTestId('comment-count')).toHaveTextContent('1'));
-    expect(screen.queryByLabelText('Write your comment')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Close'));
+    await waitFor(() => expect(screen.queryByLabelText('Write your comment')).toBeNull());
+    expect(screen.getByTestId('comment-count')).toHaveTextContent('1');
   });
 });
 

@@ -6,7 +6,12 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ControllerApp } from '../../src/ctrl/getCtrl';
-import { currentRouteName, flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
+import {
+  currentRouteName,
+  flushPendingNavigation,
+  navigationRef,
+  type RouteParams,
+} from '../../src/ctrl/navigation';
 import { find, removeAll } from '../../src/ctrl/registry';
 import { PROFILE_FILE_NAME } from '../../src/ctrl/sessions';
 import { TagsScreen } from '../../src/ui/landing/pubTagsChoose';
@@ -76,7 +81,7 @@ function renderTags(params?: object) {
 async function openTags(params?: object) {
   renderTags();
   await screen.findByText('screen /settings');
-  act(() => navigationRef.navigate('/tags', params));
+  act(() => navigationRef.navigate('/tags', params as RouteParams['/tags']));
 }
 
 const tileNames = () =>

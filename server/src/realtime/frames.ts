@@ -1,83 +1,38 @@
 import { z } from 'zod';
 
+import {
+  announceFrame,
+  chatMessageFrame,
+  commentFrame,
+  followFrame,
+  likeFrame,
+  messageRecord,
+  postBroadcastFrame,
+} from '../../../src/wire';
+
 // Frames are small JSON objects; anything bigger is refused without closing the connection.
 export const MAX_FRAME_BYTES = 64 * 1024;
 
-// Ids may arrive as numbers from older clients; they always travel on as text.
-const id = z
-  .union([z.string().min(1), z.number().finite()])
-  .transform((v) => String(v))
-  .pipe(z.string().min(1));
-
-const setdata = z.object({
-  type: z.literal('setdata'),
-  userdata: z.object({
-    full_name: z.union([z.string(), z.number()]).transform(String).optional(),
-    id,
-    Agent: z.string().optional(),
-  }),
-});
-
-const rtlike = z.object({
-  type: z.literal('rtlike'),
-  postid: id,
-  name_: z.string(),
-  owner: id,
-});
-
-const rtcomment = z.object({
-  type: z.literal('rtcomment'),
-  postid: id,
-  comment: z.string(),
-  name_: z.string(),
-  owner: id,
-});
-
-const rtfollow = z.object({
-  type: z.literal('rtfollow'),
-  followerid: id,
-  followername: z.string(),
-  followedName: z.string(),
-  owner: id,
-});
-
-const postBroadcast = z.object({
-  type: z.literal('post-broadcast'),
-  post_u_id: id,
-});
-
-// The chat message record in its JSON key order, so a relayed record is always the canonical fifteen keys.
-export const chatMessageRecord = z.object({
+// The relayed record names real profiles and a real time: ids are not empty, the time reads as one.
+export const chatMessageRecord = messageRecord.extend({
   id: z.string().min(1),
   senderId: z.string().min(1),
-  senderName: z.string(),
-  senderIsPage: z.boolean(),
-  destinationAvatar: z.string(),
   destinationId: z.string().min(1),
-  destinationName: z.string(),
-  destinationIsPage: z.boolean(),
-  content: z.string(),
   timestamp: z.string().refine((t) => !Number.isNaN(Date.parse(t)), 'not a date-time'),
-  type: z.enum(['text', 'image', 'audio', 'video']),
-  sent: z.boolean(),
   mainOwnerId: z.string().min(1),
   mainDestinationId: z.string().min(1),
-  senderAvatar: z.string(),
 });
 
 export type ChatMessageRecord = z.infer<typeof chatMessageRecord>;
 
-const rtmessage = z.object({
-  type: z.literal('rtmessage'),
-  chatmessage: chatMessageRecord,
-});
+const rtmessage = chatMessageFrame.extend({ chatmessage: chatMessageRecord });
 
 const schemas = {
-  setdata,
-  rtlike,
-  rtcomment,
-  rtfollow,
-  'post-broadcast': postBroadcast,
+  setdata: announceFrame,
+  rtlike: likeFrame,
+  rtcomment: commentFrame,
+  rtfollow: followFrame,
+  'post-broadcast': postBroadcastFrame,
   rtmessage,
 } as const;
 

@@ -3,7 +3,8 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws';
 
 import { DEFAULT_TIMEOUTS, timedHttpServer } from '../timeouts';
 
-import { MAX_FRAME_BYTES, parseFrame, type Frame } from './frames';
+import { cleanShown } from '../sanitize';
+import { type ChatMessageRecord, MAX_FRAME_BYTES, parseFrame, type Frame } from './frames';
 import type { RealtimeServer, StartRealtimeOptions } from './types';
 
 export type { RealtimeServer, StartRealtimeOptions } from './types';
@@ -180,6 +181,49 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
     return true;
   }
 
+  /** A like, comment or follow event: relayed as `{type, data}`, pushed with the data's keys. */
+  function relay(
+    sender: Conn,
+    senderAccount: string,
+    account: string,
+    type: string,
+    data: Record<string, string>,
+  ): void {
+    deliver(sender, senderAccount, account, { type, data }, { type, ...data });
+  }
+
+  // What the database says backs the event, or a refusal to the sender.
+  function found<T>(conn: Conn, value: T | null, refusal: string): T | null {
+    if (value === null) sendError(conn, refusal);
+    return value;
+  }
+
+  // Likes and comments name the post's author as "owner": the post must exist and be theirs.
+  function postOwnerAccount(conn: Conn, postId: string, owner: string): string | null {
+    const author = deps.authorOfPost(postId);
+    if (author === null) {
+      sendError(conn, `unknown post "${postId.slice(0, 40)}"`);
+      return null;
+    }
+    if (author !== owner) {
+      sendError(conn, 'owner is not the author of this post');
+      return null;
+    }
+    return ownerAccount(conn, owner);
+  }
+
+  // The addressee's phone shows who wrote: the sender's name and photo are the server's to say.
+  function withSenderCard(record: ChatMessageRecord): ChatMessageRecord {
+    const card = deps.profileCard(record.senderId);
+    return {
+      ...record,
+      senderName: card?.name ?? '',
+      destinationName: cleanShown(record.destinationName),
+      content: cleanShown(record.content),
+      senderAvatar: card?.avatar ?? '',
+    };
+  }
+
   function handle(conn: Conn, frame: Frame): void {
     const account = currentAccount(conn);
     if (account === null) {
@@ -201,26 +245,61 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
         return;
       }
       case 'rtlike': {
-        const { type, ...data } = frame;
-        const to = ownerAccount(conn, data.owner);
-        if (to !== null) deliver(conn, account, to, { type, data }, { type, ...data });
+        const to = postOwnerAccount(conn, frame.postid, frame.owner);
+        const like =
+          to &&
+          found(
+            conn,
+            deps.likeBy(frame.postid, account),
+            'rtlike refused: the signed-in account has not liked this post',
+          );
+        if (!to || !like) return;
+        relay(conn, account, to, frame.type, {
+          postid: frame.postid,
+          name_: like.name,
+          owner: frame.owner,
+        });
         return;
       }
       case 'rtcomment': {
-        const { type, ...data } = frame;
-        const to = ownerAccount(conn, data.owner);
-        if (to !== null) deliver(conn, account, to, { type, data }, { type, ...data });
+        const to = postOwnerAccount(conn, frame.postid, frame.owner);
+        const comment =
+          to &&
+          found(
+            conn,
+            deps.commentBy(frame.postid, account),
+            'rtcomment refused: the signed-in account has not commented on this post',
+          );
+        if (!to || !comment) return;
+        relay(conn, account, to, frame.type, {
+          postid: frame.postid,
+          comment: comment.text,
+          name_: comment.name,
+          owner: frame.owner,
+        });
         return;
       }
       case 'rtfollow': {
-        const { type, ...data } = frame;
-        if (!senderOwns(conn, account, data.followerid, 'followerid')) return;
-        const to = ownerAccount(conn, data.owner);
-        if (to !== null) deliver(conn, account, to, { type, data }, { type, ...data });
+        if (!senderOwns(conn, account, frame.followerid, 'followerid')) return;
+        const to = ownerAccount(conn, frame.owner);
+        const follow =
+          to &&
+          found(
+            conn,
+            deps.followOf(frame.followerid, to),
+            'rtfollow refused: followerid does not follow this account or its pages',
+          );
+        if (!to || !follow) return;
+        relay(conn, account, to, frame.type, {
+          followerid: frame.followerid,
+          followername: follow.followerName,
+          followedName: follow.followedName,
+          owner: frame.owner,
+        });
         return;
       }
       case 'rtmessage': {
-        const record = frame.chatmessage;
+        let record = frame.chatmessage;
         if (record.mainOwnerId !== account) {
           sendError(conn, 'rtmessage: mainOwnerId is not the signed-in account');
           return;
@@ -232,6 +311,7 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
           sendError(conn, 'rtmessage: mainDestinationId is not the account behind destinationId');
           return;
         }
+        record = withSenderCard(record);
         deliver(
           conn,
           account,

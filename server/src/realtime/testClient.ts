@@ -21,9 +21,14 @@ export class TestClient {
     this.closed = new Promise((resolve) => ws.on('close', (code) => resolve({ code })));
   }
 
-  static open(url: string, options?: ClientOptions, timeoutMs = 3000): Promise<TestClient> {
+  static open(
+    url: string,
+    options?: ClientOptions,
+    timeoutMs = 3000,
+    protocols: string[] = [],
+  ): Promise<TestClient> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url, options);
+      const ws = new WebSocket(url, protocols, options);
       const client = new TestClient(ws);
       const timer = setTimeout(() => {
         ws.terminate();

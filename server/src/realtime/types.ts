@@ -10,6 +10,19 @@ export interface RelayDeps {
   followerAccountsOfPost(postUid: string): string[];
   /** The registered push device tokens of an account. */
   pushTokensOf(accountId: string): string[];
+  /** A post by its id: its author's profile id, or null when there is no such post. */
+  authorOfPost(postId: string): string | null;
+  /** The newest like of a post by a profile of the account: the liker's name; null when none. */
+  likeBy(postId: string, accountId: string): { name: string } | null;
+  /** The newest comment on a post by a profile of the account: its author's name and its text. */
+  commentBy(postId: string, accountId: string): { name: string; text: string } | null;
+  /** The newest follow of `followerId` to the account or one of its pages: both names. */
+  followOf(
+    followerId: string,
+    accountId: string,
+  ): { followerName: string; followedName: string } | null;
+  /** A profile's name and photo as others see them. */
+  profileCard(profileId: string): { name: string; avatar: string } | null;
 }
 
 /** Delivers a push data message (all values strings) to one device token. */

@@ -23,6 +23,7 @@ export async function registerUploadFiles(app: FastifyInstance, ctx: Ctx): Promi
     serve: false,
     index: false,
     dotfiles: 'deny',
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   });
 
   app.get('/uploads/*', async (req, reply) => {
@@ -54,6 +55,7 @@ export async function registerUploadFiles(app: FastifyInstance, ctx: Ctx): Promi
       reply
         .type(`image/${type}`)
         .header('vary', 'Accept')
+        .header('X-Content-Type-Options', 'nosniff')
         // Upload names are random and never reused, so a copy never changes.
         .header('cache-control', 'public, max-age=31536000, immutable')
         .send(fs.createReadStream(file))

@@ -2,8 +2,8 @@
 // message shown as it came.
 import { runInAction } from 'mobx';
 
-import { decodeEnvelope } from '../../ctrl/envelope';
-import { alertSnack, type JsonMap } from '../../ctrl/getCtrl';
+import { alertSnack } from '../../ctrl/getCtrl';
+import type { Answer } from '../../gateways/call';
 
 export const CONNEXION_ERROR = 'Connexion error';
 
@@ -19,8 +19,8 @@ export function newPasswordError(password: string): string {
 }
 
 /** Shows the answer's "message" unchanged, when it has one. */
-export function showMessage(answer: JsonMap): void {
-  if (typeof answer.message === 'string' && answer.message !== '') alertSnack(answer.message);
+export function showMessage(answer: { message: string }): void {
+  if (answer.message !== '') alertSnack(answer.message);
 }
 
 /**
@@ -28,13 +28,13 @@ export function showMessage(answer: JsonMap): void {
  * envelope) the flag drops, "Connexion error" is shown and the caller gets undefined; with an
  * answer the flag stays up until the caller has used it.
  */
-export async function askWhileLoading(
+export async function askWhileLoading<T>(
   form: { loading: boolean },
-  send: () => Promise<Response>,
-): Promise<JsonMap | undefined> {
+  send: () => Promise<Answer<T>>,
+): Promise<Answer<T> | undefined> {
   runInAction(() => (form.loading = true));
   try {
-    return await decodeEnvelope(await send());
+    return await send();
   } catch {
     runInAction(() => (form.loading = false));
     alertSnack(CONNEXION_ERROR);

@@ -6,13 +6,13 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { API } from '../../ctrl/api';
-import { decodeEnvelope } from '../../ctrl/envelope';
-import { alertSnack, ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
+import { ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
-import { pushNamed } from '../../ctrl/navigation';
+import { pushNamed, type RouteParams } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { writesession } from '../../ctrl/sessions';
+import { FCM_TOKEN_KEY, registerPushToken } from '../../ctrl/pushToken';
+import { login } from '../../gateways/accounts';
 import { kvRead } from '../../platform/keyValue';
 import { useMivoloTheme } from '../../utils/theme';
 import { CenteredFormLayout, FormPanel } from '../components/CenteredFormLayout';
@@ -20,7 +20,7 @@ import { FormField } from '../components/FormField';
 import { PasswordField } from '../components/PasswordField';
 import { SubmitButton } from '../components/SubmitButton';
 import { TextLink } from '../components/TextLink';
-import { askWhileLoading, CONNEXION_ERROR, showMessage } from './formState';
+import { askWhileLoading, showMessage } from './formState';
 
 export class _App {
   loading = false;
@@ -63,24 +63,14 @@ export class _App {
   }
 
   async _askLogin(): Promise<void> {
-    const answer = await askWhileLoading(this, () =>
-      new API(this.ctrl.baseUrl + '/').login(this.email, this.password),
-    );
+    // A success without a session record cannot sign anyone in: it reads as "Connexion error".
+    const answer = await askWhileLoading(this, () => login(this.email, this.password));
     if (!answer) return;
-    const data: unknown = answer.data;
-    if (
-      answer.code === true &&
-      (data === null || typeof data !== 'object' || Array.isArray(data))
-    ) {
-      // A success without a session record cannot sign anyone in.
-      runInAction(() => (this.loading = false));
-      alertSnack(CONNEXION_ERROR);
-      return;
-    }
     showMessage(answer);
     runInAction(() => (this.loading = false));
-    if (answer.code !== true) return;
+    if (!answer.ok) return;
 
+    const data = answer.value.data;
     const session = JSON.stringify(data);
     try {
       await writesession(session);
@@ -89,27 +79,15 @@ export class _App {
       return;
     }
     this.ctrl.setUserSession(session);
-    const token = kvRead<unknown>('fcmtoken');
+    const token = kvRead<unknown>(FCM_TOKEN_KEY);
     if (typeof token === 'string' && token !== '') {
-      void this._askUpdateFcmToken(token, String((data as JsonMap).id ?? ''));
+      void registerPushToken(token, String(data.id ?? ''));
     }
     pushNamed('/home');
   }
-
-  async _askUpdateFcmToken(token: string, accountId: string): Promise<void> {
-    try {
-      const res = await new API(this.ctrl.baseUrl + '/').updateFCM(accountId, token);
-      const answer = await decodeEnvelope(res);
-      if (answer.code === true) log('FCM TOKEN ... SAVED');
-    } catch {
-      // Registering the push token is best effort; the login goes on.
-    }
-  }
 }
 
-export interface LoginRouteParams {
-  email?: string;
-}
+export type LoginRouteParams = NonNullable<RouteParams['/login']>;
 
 export const LoginScreen = observer(function LoginScreen() {
   const route = useRoute();

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import Animated, { FadeIn, SlideInRight } from 'react-native-reanimated';
 
-import { API } from '../../ctrl/api';
+import { askPasswordReset, changePassword } from '../../gateways/accounts';
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { pushNamed } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
@@ -102,14 +102,12 @@ export class _App {
   async _askPasswordResetCode(): Promise<void> {
     this.codeRequested = false;
     this.otp = '';
-    const answer = await askWhileLoading(this, () =>
-      new API(this.ctrl.baseUrl + '/').askPasswordReset(this.email),
-    );
+    const answer = await askWhileLoading(this, () => askPasswordReset(this.email));
     if (!answer) return;
-    const id: unknown = answer.id;
+    const id = answer.ok ? answer.value.id : undefined;
     runInAction(() => {
       this.loading = false;
-      if (answer.code === true && (typeof id === 'string' || typeof id === 'number') && id !== '') {
+      if (id !== undefined && id !== null && id !== '') {
         this.accountId = String(id);
         this.code = '';
         this.codeRequested = true;
@@ -124,12 +122,12 @@ export class _App {
       return;
     }
     const answer = await askWhileLoading(this, () =>
-      new API(this.ctrl.baseUrl + '/').askChangePassword(this.password, this.accountId, this.otp),
+      changePassword(this.password, this.accountId, this.otp),
     );
     if (!answer) return;
     runInAction(() => (this.loading = false));
     showMessage(answer);
-    if (answer.code !== true) return;
+    if (!answer.ok) return;
     runInAction(() => {
       this.otp = '';
       this.codeRequested = false;

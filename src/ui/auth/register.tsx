@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { API } from '../../ctrl/api';
+import { createAccount } from '../../gateways/accounts';
 import { ControllerApp } from '../../ctrl/getCtrl';
 import { pushNamed } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
@@ -73,12 +73,12 @@ export class _App {
 
   async _askRegister(): Promise<void> {
     const answer = await askWhileLoading(this, () =>
-      new API(this.ctrl.baseUrl + '/').createNewAccount(this.name, this.email, this.confirmation),
+      createAccount(this.name, this.email, this.confirmation),
     );
     if (!answer) return;
     showMessage(answer);
     runInAction(() => (this.loading = false));
-    if (answer.code === true && answer.NA === true)
+    if (answer.ok && answer.value.NA === true)
       pushNamed('/login', { email: this.email } satisfies LoginRouteParams);
   }
 }

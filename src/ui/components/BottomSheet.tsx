@@ -22,6 +22,8 @@ export interface BottomSheetProps {
   backgroundColor: string;
   // Fraction of the screen height the sheet may take at most.
   maxHeight?: number;
+  // What the sheet is, for screen readers, e.g. "Audio collections".
+  label: string;
   // Veil label for screen readers, e.g. "Close collections".
   closeLabel: string;
   testID?: string;
@@ -32,6 +34,7 @@ export function BottomSheet({
   children,
   backgroundColor,
   maxHeight = 0.85,
+  label,
   closeLabel,
   testID,
 }: BottomSheetProps) {
@@ -70,6 +73,7 @@ export function BottomSheet({
         accessibilityViewIsModal
         aria-modal
         role="dialog"
+        aria-label={label}
         style={[
           styles.sheet,
           { backgroundColor, maxHeight: height * maxHeight, transform: [{ translateY }] },

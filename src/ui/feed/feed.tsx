@@ -9,10 +9,9 @@ import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } fro
 import { BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Icon } from 'react-native-paper';
 
-import { sendRequest } from '../../ctrl/api';
 import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
-import { hasScreen, pushNamed, pushScreen } from '../../ctrl/navigation';
+import { hasRoute, pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import {
   categoriesRemembered,
@@ -20,6 +19,7 @@ import {
   readStoredProfile,
   rememberCategories,
 } from '../../ctrl/startupCache';
+import { loadChosenCategories } from '../../gateways/categories';
 import { exitApp } from '../../platform/appExit';
 import { useMivoloTheme } from '../../utils/theme';
 import { Avatar } from '../components/Avatar';
@@ -31,7 +31,6 @@ import { SnackClearance } from '../components/SnackClearance';
 
 export const BACK_AGAIN_TEXT = 'Press back again to exit';
 export const BACK_AGAIN_WINDOW_MS = 2000;
-const CATEGORIES_TIMEOUT_MS = 60_000;
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
@@ -118,20 +117,13 @@ export class _App {
     this.requests.add(abort);
     runInAction(() => (this.categoriesFailed = false));
     try {
-      const res = await sendRequest(
-        `${this.ctrl.baseUrl}/account/categories?id=${encodeURIComponent(id)}`,
-        { method: 'GET', signal: abort.signal },
-        CATEGORIES_TIMEOUT_MS,
-      );
-      if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
-      const body: unknown = await res.json();
+      const answer = await loadChosenCategories(id, abort.signal);
       if (!this.alive) return;
-      const answer = (body && typeof body === 'object' ? body : {}) as JsonMap;
-      if (answer.code !== true || !Array.isArray(answer.categories)) {
+      const list = answer.ok ? answer.value.categories : undefined;
+      if (!list) {
         this.sendToTags();
         return;
       }
-      const list = answer.categories as unknown[];
       runInAction(() => (this.selectedCategories = list));
       if (list.length < 3) this.sendToTags();
       else rememberCategories(id);
@@ -146,12 +138,12 @@ export class _App {
 
   _onItemTapped(index: number): void {
     if (index === 2) {
-      if (hasScreen('MainMessageScreen')) pushScreen('MainMessageScreen', { title: 'Messages' });
+      if (hasRoute('MainMessageScreen')) pushScreen('MainMessageScreen', { title: 'Messages' });
       return;
     }
     if (index === 1) {
       if (!this.actingAsPage) pushNamed('/new-post');
-      else if (hasScreen('ChooseAbNormalPost')) pushScreen('ChooseAbNormalPost');
+      else if (hasRoute('ChooseAbNormalPost')) pushScreen('ChooseAbNormalPost');
       return;
     }
     this.selectedIndex = index;
@@ -253,7 +245,7 @@ export const FeedScreen = observer(function FeedScreen() {
     );
   }
 
-  const switcherReady = hasScreen('Switcher');
+  const switcherReady = hasRoute('Switcher');
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="feed-shell">
       <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>

@@ -9,7 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
-import { goBack, pushScreen, replaceNamed, replaceScreen, hasScreen } from '../../ctrl/navigation';
+import { goBack, pushScreen, replaceNamed, replaceScreen, hasRoute } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { idOf } from '../../ctrl/startupCache';
 import { loadAllUserPages } from '../../gateways/pages';
@@ -113,7 +113,7 @@ export class _App {
   }
 
   get canManagePage(): boolean {
-    return hasScreen('PageScreen');
+    return hasRoute('PageScreen');
   }
 
   // The acting page's management, or the account's own profile, in place of the switcher.
@@ -123,7 +123,7 @@ export class _App {
   }
 
   get canOpenMessages(): boolean {
-    return hasScreen('MainMessageScreen');
+    return hasRoute('MainMessageScreen');
   }
 
   openMessages(): void {

@@ -8,28 +8,29 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Button, FAB } from 'react-native-paper';
 
-import { DEFAULT_TIMEOUT_MS, sendRequest } from '../../ctrl/api';
 import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
+import { CONNEXION_ERROR, PostInteractionsHub } from '../../ctrl/postInteractions';
 import { find, isRegistered } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
+import { buildFirstFeed, loadFeedPage, loadNewerPosts } from '../../gateways/feed';
+import { easeOutToZero } from '../../lib/scroll';
 import { exitApp } from '../../platform/appExit';
-import { kvRead, kvWrite } from '../../platform/keyValue';
 import { useMivoloTheme } from '../../utils/theme';
 import { PulseLoader } from '../components/PulseLoader';
 import { SkeletonPostRow } from '../components/Skeleton';
 import { PostCard } from '../post/postCard';
 import { MAX_CONTENT_WIDTH } from '../post/postRecord';
 import { SnackClearance } from '../components/SnackClearance';
+import { readFeedCopy, writeFeedCopy, type FeedOwner } from './feedCopy';
 
-export const FEED_CACHE_KEY = 'last_posts';
+export { FEED_CACHE_KEY } from './feedCopy';
 export const BACK_WINDOW_MS = 2000;
 export const PAGE_REFRESHED_MS = 4000;
 const SKELETON_ROWS = 4;
-
-function isRecord(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+// The small FAB and its distance from the list's edges.
+const FAB_SIZE = 40;
+const FAB_MARGIN = 16;
 
 // The first occurrence of each "id" stays, in order.
 export function removeDuplicatesById(list: JsonMap[]): JsonMap[] {
@@ -42,29 +43,6 @@ export function removeDuplicatesById(list: JsonMap[]): JsonMap[] {
     out.push(post);
   }
   return out;
-}
-
-// The stored copy of the feed, when there is a readable one.
-export function readCachedFeed(): JsonMap[] {
-  try {
-    const stored = kvRead<unknown>(FEED_CACHE_KEY);
-    return Array.isArray(stored) ? removeDuplicatesById(stored.filter(isRecord)) : [];
-  } catch (e) {
-    log('Unreadable feed copy: ' + String(e));
-    return [];
-  }
-}
-
-class FeedAnswerError extends Error {}
-
-// "posts" of a feed answer: a list, or undefined when the server has no feed for the profile.
-async function postsOf(res: Response): Promise<JsonMap[] | undefined> {
-  const body: unknown = await res.json();
-  if (!isRecord(body)) throw new FeedAnswerError('The answer is not a JSON object');
-  const posts = body.posts;
-  if (posts === undefined || posts === null) return undefined;
-  if (!Array.isArray(posts)) throw new FeedAnswerError('"posts" is not a list');
-  return posts.filter(isRecord);
 }
 
 export interface FeedScroller {
@@ -81,6 +59,8 @@ export class _App {
   refreshing = false;
   backTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   scroller: FeedScroller | undefined = undefined;
+  private scrollOffset = 0;
+  private stopScrolling: (() => void) | undefined;
   private readonly ctrl: ControllerApp;
   // The realtime link, when the process has one (hosts without it get no live merging).
   private readonly ws: WebSocketController | undefined;
@@ -90,18 +70,31 @@ export class _App {
   constructor(readonly title = 'Dorede') {
     this.ctrl = find(ControllerApp);
     this.ws = isRegistered(WebSocketController) ? find(WebSocketController) : undefined;
-    // The last copy shows at once, while the newest page loads (and stays if it cannot load).
-    this.feedPosts = readCachedFeed();
     this.workOutActingProfile();
-    makeAutoObservable<this, 'ctrl' | 'ws' | 'live' | 'disposers'>(this, {
-      ctrl: false,
-      ws: false,
-      live: false,
-      disposers: false,
-      backTimer: false,
-      scroller: false,
-      title: false,
-    });
+    // Each opening of the feed is a new load: the posts' likes and comments are asked again.
+    PostInteractionsHub.instance.startFeedLoad();
+    // This profile's last copy shows at once, while the newest page loads (and stays if it
+    // cannot load).
+    this.feedPosts = removeDuplicatesById(readFeedCopy(this.startIdentity));
+    makeAutoObservable<
+      this,
+      'ctrl' | 'ws' | 'live' | 'disposers' | 'scrollOffset' | 'stopScrolling'
+    >(
+      this,
+      {
+        ctrl: false,
+        ws: false,
+        live: false,
+        disposers: false,
+        backTimer: false,
+        scroller: false,
+        scrollOffset: false,
+        stopScrolling: false,
+        title: false,
+      },
+      // Bound once: the callbacks handed to the cards stay the same, so their memo holds.
+      { autoBind: true },
+    );
   }
 
   workOutActingProfile(): void {
@@ -123,8 +116,15 @@ export class _App {
         () => {
           this.setFeed([]);
           this.workOutActingProfile();
+          PostInteractionsHub.instance.startFeedLoad();
           void this.first20ToLoad();
         },
+      ),
+    );
+    this.disposers.push(
+      reaction(
+        () => this.ctrl.postsPublished,
+        () => this.showPublishedPost(),
       ),
     );
     const ws = this.ws;
@@ -148,6 +148,7 @@ export class _App {
     for (const dispose of this.disposers.splice(0)) dispose();
     if (this.backTimer !== undefined) clearTimeout(this.backTimer);
     this.backTimer = undefined;
+    this.stopScrolling?.();
   }
 
   // Every replacement goes through here: the list never holds the same post twice.
@@ -155,12 +156,12 @@ export class _App {
     this.feedPosts = removeDuplicatesById(list);
   }
 
-  private get startIdentity(): { id: string; flag: string } {
+  private get startIdentity(): FeedOwner {
     return { id: String(this.actingProfile.id ?? ''), flag: this.actingAsPage ? '1' : '0' };
   }
 
   // The identity at the moment of a call: the acting page, else the profile decoded at start.
-  private get currentIdentity(): { id: string; flag: string } {
+  private get currentIdentity(): FeedOwner {
     if (this.ctrl.mainProfile !== '') {
       return { id: String(decodeMap(this.ctrl.mainProfile)?.id ?? ''), flag: '1' };
     }
@@ -173,29 +174,10 @@ export class _App {
     return this.live && now.id === identity.id && now.flag === identity.flag;
   }
 
-  private get(path: string): Promise<Response> {
-    return sendRequest(this.ctrl.baseUrl + path, { method: 'GET' }, DEFAULT_TIMEOUT_MS);
-  }
-
-  private feedPath(
-    kind: 'getfeed' | 'getnextfeed',
-    id: string,
-    flag: string,
-    cursor?: string,
-  ): string {
-    const q = `?profileId=${encodeURIComponent(id)}&is_page=${flag}`;
-    return `/post/${kind}${q}${cursor === undefined ? '' : `&l=${encodeURIComponent(cursor)}`}`;
-  }
-
   async first20ToLoad(): Promise<void> {
     const identity = this.startIdentity;
     try {
-      const res = await this.get(this.feedPath('getfeed', identity.id, identity.flag));
-      if (res.status !== 200) {
-        log('Error fetching initial posts: HTTP ' + res.status);
-        return;
-      }
-      const posts = await postsOf(res);
+      const posts = await loadFeedPage(identity);
       if (!this.stillFor(identity)) return;
       if (posts === undefined) {
         log('new feed to set needed');
@@ -213,21 +195,10 @@ export class _App {
     log(profileId, isPage);
     const identity = { id: profileId, flag: isPage };
     try {
-      const res = await this.get(
-        `/post/first-feed?profile_id=${encodeURIComponent(profileId)}&is_page=${isPage}`,
-      );
-      if (res.status !== 200) {
-        log(String(res.status));
-        return;
-      }
-      const body: unknown = await res.json();
-      log(JSON.stringify(body));
-      if (!isRecord(body) || body.code !== true) return;
-      const next = await this.get(this.feedPath('getfeed', profileId, isPage));
-      log(String(next.status));
-      if (next.status !== 200) return;
-      const posts = await postsOf(next);
-      log(JSON.stringify(posts ?? null));
+      const built = await buildFirstFeed(identity);
+      log(built.message);
+      if (!built.ok) return;
+      const posts = await loadFeedPage(identity);
       if (posts !== undefined && this.stillFor(identity)) {
         runInAction(() => this.setFeed(posts));
         void this._updateCache(this.feedPosts);
@@ -237,18 +208,17 @@ export class _App {
     }
   }
 
+  // Pull-to-refresh and "Refresh" say when they fail; a realtime refresh fails quietly.
   async _handleRefresh(fromRealtime = false): Promise<void> {
     const identity = this.currentIdentity;
     if (this.feedPosts.length === 0) return;
     const cursor = String(this.feedPosts[0].feedId ?? '');
-    if (!fromRealtime) this.refreshing = true;
+    if (!fromRealtime) {
+      this.refreshing = true;
+      PostInteractionsHub.instance.startFeedLoad();
+    }
     try {
-      const res = await this.get(this.feedPath('getnextfeed', identity.id, identity.flag, cursor));
-      if (res.status !== 200) {
-        log('Error fetching initial posts: HTTP ' + res.status);
-        return;
-      }
-      const posts = await postsOf(res);
+      const posts = await loadNewerPosts(identity, cursor);
       if (!this.stillFor(identity)) return;
       if (posts === undefined) {
         await this._setNewUserFeed(identity.id, identity.flag);
@@ -268,9 +238,16 @@ export class _App {
       await this._updateCache(this.feedPosts);
     } catch (e) {
       log('Error fetching initial posts: ' + String(e));
+      if (!fromRealtime && this.live) alertSnack(CONNEXION_ERROR);
     } finally {
       if (!fromRealtime) runInAction(() => (this.refreshing = false));
     }
+  }
+
+  // A post published from this device shows at the top at once.
+  showPublishedPost(): void {
+    if (this.feedPosts.length === 0) void this.first20ToLoad();
+    else void this._handleRefresh(false);
   }
 
   // A row's visibility changed; the last row coming into view loads the next older page.
@@ -291,12 +268,7 @@ export class _App {
     this.loadingMore = true;
     log(cursor);
     try {
-      const res = await this.get(this.feedPath('getfeed', identity.id, identity.flag, cursor));
-      if (res.status !== 200) {
-        log('Error fetching initial posts: HTTP ' + res.status);
-        return;
-      }
-      const posts = await postsOf(res);
+      const posts = await loadFeedPage(identity, cursor);
       if (!this.stillFor(identity)) return;
       if (posts === undefined) {
         log('new feed to set needed');
@@ -312,20 +284,18 @@ export class _App {
     }
   }
 
-  removePost(post: JsonMap): void {
-    this.setFeed(this.feedPosts.filter((p) => String(p.id) !== String(post.id)));
+  removePost(postId: string): void {
+    this.setFeed(this.feedPosts.filter((p) => String(p.id) !== postId));
   }
 
+  // Stored for the profile the list was loaded for, which callers have just checked is current.
   async _updateCache(list: JsonMap[]): Promise<void> {
-    try {
-      await kvWrite(FEED_CACHE_KEY, list);
-    } catch (e) {
-      log('Feed copy not saved: ' + String(e));
-    }
+    await writeFeedCopy(this.currentIdentity, list);
   }
 
   async _loadPosts(): Promise<void> {
     this.setFeed([]);
+    PostInteractionsHub.instance.startFeedLoad();
     await this._updateCache([]);
     await this.first20ToLoad();
   }
@@ -346,12 +316,19 @@ export class _App {
   }
 
   onScrollOffset(offset: number): void {
+    this.scrollOffset = offset;
     const show = offset > 100;
     if (show !== this.showScrollTop) this.showScrollTop = show;
   }
 
+  // A one-second ease-out to the top.
   scrolltoZero(): void {
-    this.scroller?.scrollToOffset({ offset: 0, animated: true });
+    const scroller = this.scroller;
+    if (!scroller) return;
+    this.stopScrolling?.();
+    this.stopScrolling = easeOutToZero(this.scrollOffset, (offset) =>
+      scroller.scrollToOffset({ offset, animated: false }),
+    );
   }
 }
 
@@ -452,7 +429,7 @@ export const DoredeScreen = observer(function DoredeScreen({
         extraData={loadingMore}
         renderItem={({ item, index }) => (
           <View style={styles.column} testID={`post${index} // ${String(item.feedId)}`}>
-            <PostCard post={postJson(item)} flag={false} onRemoved={() => app.removePost(item)} />
+            <PostCard post={postJson(item)} flag={false} onRemoved={app.removePost} />
             {loadingMore && index === lastIndex ? (
               <View style={styles.more}>
                 <PulseLoader
@@ -466,6 +443,8 @@ export const DoredeScreen = observer(function DoredeScreen({
           </View>
         )}
         ListEmptyComponent={empty}
+        // Room under the last card, so the scroll-to-top button never covers its controls.
+        ListFooterComponent={posts.length > 0 ? <View style={styles.fabClearance} /> : null}
         ListHeaderComponent={
           Platform.OS === 'web' && posts.length > 0 ? (
             <View style={[styles.column, styles.webRefresh]}>
@@ -514,5 +493,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
   more: { alignItems: 'center', paddingVertical: 16 },
   webRefresh: { alignItems: 'center', paddingVertical: 4 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  // Drawn before the mini player and the bottom bar, under them and under every modal.
+  fab: { position: 'absolute', right: FAB_MARGIN, bottom: FAB_MARGIN },
+  fabClearance: { height: FAB_SIZE + 2 * FAB_MARGIN },
 });

@@ -9,19 +9,20 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ProfileForm } from '../../chunks/lazyScreens';
-import { API } from '../../ctrl/api';
-import { decodeEnvelope } from '../../ctrl/envelope';
-import { ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp, decodeMap } from '../../ctrl/getCtrl';
+import { loadAccountProfile, NO_PROFILE } from '../../gateways/accounts';
+import { isWireError, type Answer } from '../../gateways/call';
+import type { JsonMap } from '../../lib/json';
 import { log } from '../../lib/log';
 import { pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
-import { readSession, writeProfile } from '../../ctrl/sessions';
+import { deleteSession, readSession, writeProfile } from '../../ctrl/sessions';
 import { idOf, readStoredProfile } from '../../ctrl/startupCache';
 import { useMivoloTheme } from '../../utils/theme';
 
-function isRecord(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+type ProfileAnswer = Answer<{ profile: JsonMap | typeof NO_PROFILE | undefined }>;
+
+const SIGN_IN_AGAIN = 'Your session has ended, please log in again';
 
 export class _App {
   loading = true;
@@ -67,22 +68,26 @@ export class _App {
 
   // Behind the shell: failures change nothing, the stored profile stays in use.
   async _askFreshProfile(account: string): Promise<void> {
-    let answer: JsonMap;
+    let answer: ProfileAnswer;
     try {
-      answer = await decodeEnvelope(await new API(this.ctrl.baseUrl + '/').loadProfile(account));
+      answer = await loadAccountProfile(account);
     } catch (e) {
       log('Background profile refresh failed:', e instanceof Error ? e.message : String(e));
       return;
     }
     if (!this.alive || idOf(decodeMap(this.ctrl.userSession)) !== account) return;
-    const profile: unknown = answer.profile;
-    if (answer.code !== true || !isRecord(profile)) {
+    if (!answer.ok) {
+      await this.signInAgain(answer.message);
+      return;
+    }
+    const profile = answer.value.profile;
+    if (profile === NO_PROFILE) {
       // The server has no profile for this account: it must be created before anything else.
       pushScreen('ProfileForm', { title: 'Create Profile', backToProfile: false });
       return;
     }
-    if (idOf(profile) === undefined) {
-      log('Background profile refresh: the record has no id; the stored one stays');
+    if (profile === undefined || idOf(profile) === undefined) {
+      log('Background profile refresh: not a profile record; the stored one stays');
       return;
     }
     const text = JSON.stringify(profile);
@@ -113,33 +118,48 @@ export class _App {
       pushNamed('/login');
       return;
     }
-    let answer: JsonMap;
+    let answer: ProfileAnswer;
     try {
-      const res = await new API(this.ctrl.baseUrl + '/').loadProfile(String(id));
-      if (res.status !== 200) {
-        this.settle('Unexpected error');
-        return;
-      }
-      answer = await decodeEnvelope(res);
-    } catch {
-      this.settle('Internet error');
+      answer = await loadAccountProfile(String(id));
+    } catch (e) {
+      // The server answered, but not with something usable: not a connection problem.
+      const answered = isWireError(e) && (e.kind === 'status' || e.kind === 'shape');
+      this.settle(answered ? 'Unexpected error' : 'Internet error');
       return;
     }
     if (!this.alive) return;
-    this.settle(typeof answer.message === 'string' ? answer.message : '');
-    const profile: unknown = answer.profile;
-    if (answer.code !== true || !isRecord(profile)) {
-      // "NONE" (or no record at all): the account still needs its profile.
+    if (!answer.ok) {
+      await this.signInAgain(answer.message);
+      return;
+    }
+    this.settle(answer.message);
+    const profile = answer.value.profile;
+    if (profile === NO_PROFILE) {
       runInAction(() => (this.noProfile = true));
       return;
     }
-    if (idOf(profile) === undefined) {
-      // The shell cannot use a record without an id and would send the user straight back here.
-      log('The profile record has no id');
+    if (profile === undefined || idOf(profile) === undefined) {
+      // The shell cannot use it and would send the user straight back here.
+      log('The answer holds no profile record with an id');
       this.settle('Unexpected error');
       return;
     }
     await this.keepProfile(JSON.stringify(profile));
+  }
+
+  // The server no longer accepts this session (a new password, signed out elsewhere): the stored
+  // one is of no use, and the user signs in again with the server's reason in view.
+  private async signInAgain(message: unknown): Promise<void> {
+    try {
+      await deleteSession();
+    } catch (e) {
+      log('The session file could not be removed:', e instanceof Error ? e.message : String(e));
+    }
+    if (!this.alive) return;
+    this.ctrl.setUserSession('');
+    alertSnack(typeof message === 'string' && message !== '' ? message : SIGN_IN_AGAIN);
+    this.settle('');
+    pushNamed('/login');
   }
 
   private settle(message: string): void {

@@ -7,13 +7,13 @@ import { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 
-import { API, sendRequest } from '../../ctrl/api';
-import { decodeEnvelope } from '../../ctrl/envelope';
 import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { goBack, pushNamed } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { readProfile } from '../../ctrl/sessions';
+import { isWireError } from '../../gateways/call';
+import { loadAllCategories, loadChosenCategories, saveCategories } from '../../gateways/categories';
 import { useMivoloTheme } from '../../utils/theme';
 import { Skeleton } from '../components/Skeleton';
 import { SubmitButton } from '../components/SubmitButton';
@@ -22,7 +22,6 @@ import { SnackClearance } from '../components/SnackClearance';
 
 export const SAVE_FAILED = 'Failed to save categories';
 export const SAVE_ERROR = 'An error occurred while saving categories';
-const REQUEST_TIMEOUT_MS = 60_000;
 const PLACEHOLDER_TILES = 8;
 
 const isMap = (value: unknown): value is JsonMap =>
@@ -80,13 +79,9 @@ export class _App {
 
   async _askAllCategories(): Promise<void> {
     try {
-      const answer = await decodeEnvelope(
-        await new API(this.ctrl.baseUrl + '/').loadAllCategories(),
-      );
-      if (answer.code !== true || !Array.isArray(answer.categories)) {
-        throw new Error('No categories in the answer');
-      }
-      const list = (answer.categories as unknown[]).filter(isMap);
+      const answer = await loadAllCategories();
+      if (!answer.ok) throw new Error('No categories in the answer');
+      const list = answer.value.categories.filter(isMap);
       runInAction(() => {
         this.allCategories = list;
         this.allFailed = false;
@@ -101,15 +96,9 @@ export class _App {
     try {
       const id = decodeMap(this.profileJson)?.id;
       if (id === undefined || id === null) throw new Error('No account id');
-      const res = await sendRequest(
-        `${this.ctrl.baseUrl}/account/categories?id=${encodeURIComponent(String(id))}`,
-        { method: 'GET' },
-        REQUEST_TIMEOUT_MS,
-      );
-      if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
-      const answer: unknown = await res.json();
-      if (!isMap(answer) || answer.code !== true || !Array.isArray(answer.categories)) return;
-      const names = (answer.categories as unknown[]).map((c) => (isMap(c) ? nameOf(c) : ''));
+      const answer = await loadChosenCategories(String(id));
+      if (!answer.ok || !answer.value.categories) return;
+      const names = answer.value.categories.map((c) => (c ? nameOf(c) : ''));
       runInAction(() => (this.selectedCategories = names));
     } catch (e) {
       log('The chosen categories could not be loaded:', String(e));
@@ -135,32 +124,19 @@ export class _App {
         if (!record) throw new Error(`Unknown category ${name}`);
         return String(record.id);
       });
-      const form = new FormData();
-      form.append('profile_id', String(id));
-      form.append('category_list', JSON.stringify(ids));
-      const res = await sendRequest(
-        `${this.ctrl.baseUrl}/account/categories`,
-        { method: 'POST', body: form },
-        REQUEST_TIMEOUT_MS,
-      );
-      if (res.status !== 200) {
-        alertSnack(SAVE_FAILED);
-        return;
-      }
-      const answer: unknown = await res.json();
-      const message = isMap(answer) && typeof answer.message === 'string' ? answer.message : '';
+      const answer = await saveCategories(String(id), ids);
       // A refusal is not a save: the choice stays on the screen.
-      if (isMap(answer) && answer.code === false) {
-        alertSnack(message !== '' ? message : SAVE_FAILED);
+      if (!answer.ok) {
+        alertSnack(answer.message !== '' ? answer.message : SAVE_FAILED);
         return;
       }
-      if (message !== '') alertSnack(message);
+      if (answer.message !== '') alertSnack(answer.message);
       if (!this.alive) return;
       if (this.fromSettings) goBack();
       else pushNamed('/feed');
     } catch (e) {
       log('Saving the categories failed:', String(e));
-      alertSnack(SAVE_ERROR);
+      alertSnack(isWireError(e) && e.kind === 'status' ? SAVE_FAILED : SAVE_ERROR);
     } finally {
       runInAction(() => (this.saving = false));
     }

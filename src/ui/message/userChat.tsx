@@ -19,7 +19,7 @@ import { Appbar, Button, Card, IconButton, List, Text, TextInput } from 'react-n
 import type { UploadFile } from '../../ctrl/api';
 import { alertSnack, ControllerApp, decodeMap, loadH_inLabelForMessage } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
-import { goBack, pushNamed, pushScreen, hasScreen } from '../../ctrl/navigation';
+import { goBack, pushNamed, pushScreen, hasRoute } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
 import { isWireError } from '../../gateways/call';
@@ -188,11 +188,11 @@ export class _App {
 
   openPeerProfile(): void {
     if (this.peer.ispage) {
-      if (!hasScreen('/page-profile')) return;
+      if (!hasRoute('/page-profile')) return;
       this.ctrl.pageId = this.peer.id;
       pushNamed('/page-profile');
     } else {
-      if (!hasScreen('/friend')) return;
+      if (!hasRoute('/friend')) return;
       this.ctrl.friendId = this.peer.id;
       pushNamed('/friend');
     }

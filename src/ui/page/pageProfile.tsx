@@ -8,7 +8,7 @@ import { Appbar, Button } from 'react-native-paper';
 
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
-import { goBack, hasScreen, replaceScreen } from '../../ctrl/navigation';
+import { goBack, hasRoute, replaceScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
 import { isWireError } from '../../gateways/call';
@@ -18,7 +18,7 @@ import { useMivoloTheme } from '../../utils/theme';
 import type { FollowerRecord, PageRecord, PeerRecord, PostRecord } from '../../wire';
 import { MivoPlayerCard } from '../media/playerCard';
 import { PostCard } from '../post/postCard';
-import { actorName } from '../post/postRecord';
+import { actorName } from '../../ctrl/postInteractions';
 import { FollowCounts, PageInfo, PagePhoto } from './pageHeader';
 import { BackAction } from '../components/BackAction';
 
@@ -225,7 +225,7 @@ export class _App {
   // The conversation takes this screen's place.
   message(): void {
     const peer = this.peer;
-    if (peer) replaceScreen(CHAT_SCREEN, { peer });
+    if (peer) replaceScreen(CHAT_SCREEN, { peer: JSON.stringify(peer) });
   }
 
   removePostAt(index: number): void {
@@ -252,7 +252,7 @@ const FollowRow = observer(function FollowRow({ app }: { app: _App }) {
       >
         {app.followsPage ? 'Unfollow' : 'Follow'}
       </Button>
-      {app.followsPage && hasScreen(CHAT_SCREEN) ? (
+      {app.followsPage && hasRoute(CHAT_SCREEN) ? (
         <Button
           mode="contained"
           style={styles.button}

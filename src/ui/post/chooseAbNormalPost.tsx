@@ -3,12 +3,12 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { goBack, hasScreen, pushNamed } from '../../ctrl/navigation';
+import { goBack, hasRoute, pushNamed, type NamedRoute } from '../../ctrl/navigation';
 import { useMivoloTheme } from '../../utils/theme';
 
-export const LEGACY_ROUTE = '/new-legacy-post';
+export const LEGACY_ROUTE = '/new-legacy-post' satisfies NamedRoute;
 
-export function openComposer(route: string): void {
+export function openComposer(route: NamedRoute): void {
   goBack();
   pushNamed(route);
 }
@@ -53,7 +53,7 @@ export function ChooseAbNormalPost() {
           line="Here you can't add more than one audio and one pdf"
           onPress={() => openComposer('/new-post')}
         />
-        {hasScreen(LEGACY_ROUTE) ? (
+        {hasRoute(LEGACY_ROUTE) ? (
           <Option
             title="Legacy post"
             line="Here you can add more than one audio and pdfs"

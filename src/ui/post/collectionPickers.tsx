@@ -58,7 +58,8 @@ export const CollectionPicker = observer(function CollectionPicker({
   const theme = useMivoloTheme();
   const ctrl = find(ControllerApp);
   const isPdf = kind === 'pdf';
-  const ink = isPdf ? theme.colors.onSecondary : theme.colors.onSurface;
+  // The PDF sheet sits on the secondary colour: its text takes the surface colour for contrast.
+  const ink = isPdf ? theme.colors.surface : theme.colors.onSurface;
   const list = isPdf ? ctrl.pdfCollections : ctrl.audioCollections;
 
   // Each opening shows what the controller holds and asks the server again.
@@ -70,6 +71,7 @@ export const CollectionPicker = observer(function CollectionPicker({
     <BottomSheet
       onClose={onClose}
       backgroundColor={isPdf ? theme.colors.secondary : theme.colors.surface}
+      label={isPdf ? 'PDF collections' : 'Audio collections'}
       closeLabel="Close collections"
       testID={`${kind}-collection-picker`}
     >

@@ -16,8 +16,6 @@ import {
 } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
-import { API } from '../../ctrl/api';
-import { decodeEnvelope } from '../../ctrl/envelope';
 import {
   alertSnack,
   ControllerApp,
@@ -25,44 +23,39 @@ import {
   loadH_inLabel,
   type JsonMap,
 } from '../../ctrl/getCtrl';
-import { log } from '../../lib/log';
+import { postInteractionsOf, type PostInteractions } from '../../ctrl/postInteractions';
 import { find } from '../../ctrl/registry';
-import { WebSocketController } from '../../ctrl/websocket_controller';
+import { log } from '../../lib/log';
+import type { CommentRecord } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
 import { LinkText } from '../components/LinkText';
 import { AuthorAvatar } from './postImages';
 import { withAlpha } from '../../lib/colour';
-import { actorName, MAX_CONTENT_WIDTH, openAuthorOf, type Acting } from './postRecord';
+import { MAX_CONTENT_WIDTH, openAuthorOf } from './postRecord';
 
 export class _App {
   post: JsonMap | undefined;
-  acting: Acting;
-  comments: JsonMap[] = [];
+  readonly interactions: PostInteractions;
   sending = false;
   text = '';
   focused = false;
   private readonly ctrl: ControllerApp;
-  private readonly ws: WebSocketController;
-  private live = true;
 
   constructor(postJson: string) {
     this.ctrl = find(ControllerApp);
-    this.ws = find(WebSocketController);
     this.post = decodeMap(postJson);
-    this.acting = this.ctrl.actingProfile;
-    makeAutoObservable<this, 'ctrl' | 'ws' | 'live'>(this, { ctrl: false, ws: false, live: false });
+    const post = this.post;
+    this.interactions = postInteractionsOf(post);
+    makeAutoObservable<this, 'ctrl'>(this, { ctrl: false, interactions: false });
   }
 
-  get postId(): string {
-    return String(this.post?.id ?? '');
+  get comments(): readonly CommentRecord[] {
+    return this.interactions.comments;
   }
 
-  start(): () => void {
-    this.live = true;
-    void this._askPostComment(this.postId);
-    return () => {
-      this.live = false;
-    };
+  // Opening the sheet asks for the newest comments.
+  start(): void {
+    if (this.interactions.postId !== '') void this.interactions.loadComments();
   }
 
   setText(text: string): void {
@@ -74,73 +67,27 @@ export class _App {
     log(focused ? 'Comment field got the focus' : 'Comment field lost the focus');
   }
 
-  private api(): API {
-    return new API(this.ctrl.baseUrl + '/');
-  }
-
-  async _askPostComment(postId: string): Promise<void> {
-    try {
-      const res = await this.api().loadPostsComments(postId);
-      if (res.status !== 200) {
-        runInAction(() => (this.sending = false));
-        return;
-      }
-      const body = await decodeEnvelope(res);
-      if (body.code === true && Array.isArray(body.comment) && this.live) {
-        runInAction(() => (this.comments = body.comment));
-      }
-    } catch (e) {
-      log('Comments of post ' + postId + ': ' + String(e));
-    }
-  }
-
   send(): void {
     if (this.sending) return;
     if (this.text.trim() === '') {
       alertSnack('Write your comment');
       return;
     }
-    void this._askAddComment(this.postId);
+    void this._askAddComment();
   }
 
-  async _askAddComment(postId: string): Promise<void> {
-    const post = this.post;
-    if (!post) return;
+  // The field empties once the server has the comment; refused, the text stays for another try.
+  async _askAddComment(): Promise<void> {
     this.sending = true;
-    const text = this.text;
-    // This sheet attaches no photos.
-    const photos = '';
-    try {
-      const res = await this.api().postCommentPhotosType(
-        text,
-        photos,
-        this.acting.id,
-        this.acting.isPage,
-        postId,
-      );
-      const body = await decodeEnvelope(res);
-      runInAction(() => (this.sending = false));
-      if (body.code === true) {
-        // Not awaited: the field empties at once, so a slow reload cannot let the comment go twice.
-        void this._askPostComment(postId);
-        this.ws.setNotifyForNewComment(
-          postId,
-          String(post.user_id),
-          this.text,
-          actorName(this.ctrl),
-        );
-        runInAction(() => (this.text = ''));
-      } else {
-        alertSnack(typeof body.message === 'string' ? body.message : 'Connexion error');
-      }
-    } catch (e) {
-      log('Comment on post ' + postId + ': ' + String(e));
-      runInAction(() => (this.sending = false));
-      alertSnack('Connexion error');
-    }
+    const outcome = await this.interactions.addComment(this.text);
+    runInAction(() => {
+      this.sending = false;
+      if (outcome.ok) this.text = '';
+    });
+    if (!outcome.ok) alertSnack(outcome.message);
   }
 
-  openCommenter(comment: JsonMap): void {
+  openCommenter(comment: CommentRecord): void {
     openAuthorOf(comment, this.ctrl);
   }
 
@@ -155,7 +102,7 @@ export const CommentRow = ({
   onOpen,
   beforeLink,
 }: {
-  comment: JsonMap;
+  comment: CommentRecord;
   mediaUrl: (p: string) => string;
   onOpen: () => void;
   beforeLink?: () => void;
@@ -253,7 +200,6 @@ export const CommentCard = observer(function CommentCard({ post, onClose }: Comm
           selectionColor={theme.colors.primary}
           multiline
           numberOfLines={1}
-          maxLength={2000}
           style={[
             styles.input,
             { color: theme.colors.onSurface, backgroundColor: theme.colors.background },

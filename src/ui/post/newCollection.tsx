@@ -4,7 +4,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Icon, IconButton, Text, TextInput } from 'react-native-paper';
+import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
@@ -256,6 +256,7 @@ export const NewCollectionModal = observer(function NewCollectionModal({
         onClose={onClose}
         backgroundColor={theme.colors.surface}
         maxHeight={0.92}
+        label={app.title}
         closeLabel="Close the new collection form"
         testID="new-collection"
       >
@@ -295,23 +296,7 @@ export const NewCollectionModal = observer(function NewCollectionModal({
             maxLength={1000}
             style={styles.description}
           />
-          <Pressable
-            onPress={() => app.openCategorySheet()}
-            accessibilityRole="button"
-            accessibilityLabel={app.category === '' ? 'Category' : `Category ${app.category}`}
-          >
-            <View pointerEvents="none">
-              <FormField
-                label="Category"
-                placeholder="Choose a category"
-                value={app.category}
-                editable={false}
-                error={app.errors.category}
-                accessibilityLabel="Category field"
-                right={<TextInput.Icon icon="menu-down" disabled />}
-              />
-            </View>
-          </Pressable>
+          <CategoryField app={app} />
           <Text
             variant="labelLarge"
             style={[styles.label, { color: theme.colors.onSurfaceVariant }]}
@@ -352,6 +337,44 @@ export const NewCollectionModal = observer(function NewCollectionModal({
   );
 });
 
+// Read-only: only a row of the category sheet fills it.
+const CategoryField = observer(function CategoryField({ app }: { app: _App }) {
+  const theme = useMivoloTheme();
+  const error = app.errors.category;
+  const border = error ? theme.colors.error : theme.colors.outline;
+  return (
+    <View style={styles.fieldWrap}>
+      <Text variant="labelLarge" style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>
+        Category
+      </Text>
+      <Pressable
+        onPress={() => app.openCategorySheet()}
+        accessibilityRole="button"
+        accessibilityLabel={`Category, ${app.category === '' ? 'Choose a category' : app.category}`}
+        style={[styles.categoryField, { borderColor: border }]}
+        testID="category-field"
+      >
+        <Text
+          style={[
+            styles.fill,
+            {
+              color: app.category === '' ? theme.colors.onSurfaceDisabled : theme.colors.onSurface,
+            },
+          ]}
+        >
+          {app.category === '' ? 'Choose a category' : app.category}
+        </Text>
+        <Icon source="menu-down" size={24} color={theme.colors.onSurfaceVariant} />
+      </Pressable>
+      {error ? (
+        <Text variant="bodySmall" style={[styles.error, { color: theme.colors.error }]}>
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
 const CategorySheet = observer(function CategorySheet({ app }: { app: _App }) {
   const theme = useMivoloTheme();
   const icons = new Map<string, string>(AUDIO_CATEGORIES.map(([name, icon]) => [name, icon]));
@@ -359,6 +382,7 @@ const CategorySheet = observer(function CategorySheet({ app }: { app: _App }) {
     <BottomSheet
       onClose={() => app.closeCategorySheet()}
       backgroundColor={theme.colors.surface}
+      label="Categories"
       closeLabel="Close categories"
       testID="category-sheet"
     >
@@ -397,7 +421,19 @@ const styles = StyleSheet.create({
   spinner: { marginHorizontal: 20 },
   form: { paddingHorizontal: 20, paddingTop: 8 },
   description: { maxHeight: 5 * 22 + 24 },
+  fill: { flex: 1 },
   label: { fontFamily: 'Bold', letterSpacing: 1, marginBottom: 6, fontSize: 12 },
+  fieldWrap: { marginBottom: 14 },
+  categoryField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    minHeight: 52,
+    paddingLeft: 14,
+    paddingRight: 8,
+  },
+  error: { paddingHorizontal: 4, paddingTop: 4 },
   posterRow: { flexDirection: 'row', alignItems: 'flex-start' },
   poster: {
     width: 100,

@@ -8,15 +8,14 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import { Appbar, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { Carousel } from 'react-native-reanimated-carousel';
 
-import { API } from '../../ctrl/api';
-import { MivoAudioPlayer, watchPlayerState } from '../../ctrl/audioPlayer';
+import { holdsAudioOf, MivoAudioPlayer, watchPlayerState } from '../../ctrl/audioPlayer';
 import { DownloadService } from '../../ctrl/downloads';
-import { decodeEnvelope } from '../../ctrl/envelope';
 import { ControllerApp, decodeMap, loadH_inLabel, type JsonMap } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { goBack, pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
-import { WebSocketController } from '../../ctrl/websocket_controller';
+import { postInteractionsOf, type PostInteractions } from '../../ctrl/postInteractions';
+import { sendReadingTime } from '../../gateways/posts';
 import { PdfView, type PdfSource } from '../../platform/pdf';
 import { useMivoloTheme } from '../../utils/theme';
 import { LinkText, preprocessCaption } from '../components/LinkText';
@@ -30,7 +29,6 @@ import {
   authorIsPage,
   decodePhotos,
   hasList,
-  likedBy,
   MAX_CONTENT_WIDTH,
   playPostAudio,
   type Acting,
@@ -48,16 +46,13 @@ export class _App {
   post: JsonMap;
   acting: Acting;
   photos: string[] = [];
-  comments: JsonMap[] = [];
-  likes: JsonMap[] = [];
-  liked = false;
   playing = false;
   openedAt: number | undefined = undefined;
   pdfFile: PdfSource | undefined = undefined;
   pdfFailed = false;
   commentsOpen = false;
+  readonly interactions: PostInteractions;
   private readonly ctrl: ControllerApp;
-  private readonly ws: WebSocketController;
   private timer: ReturnType<typeof setInterval> | undefined;
   private commentsRunning = false;
   private stops: (() => void)[] = [];
@@ -65,12 +60,12 @@ export class _App {
 
   constructor(post: JsonMap) {
     this.ctrl = find(ControllerApp);
-    this.ws = find(WebSocketController);
     this.post = post;
     this.acting = this.ctrl.actingProfile;
-    makeAutoObservable<this, 'ctrl' | 'ws' | 'timer' | 'commentsRunning' | 'stops' | 'live'>(this, {
+    this.interactions = postInteractionsOf(post);
+    makeAutoObservable<this, 'ctrl' | 'timer' | 'commentsRunning' | 'stops' | 'live'>(this, {
       ctrl: false,
-      ws: false,
+      interactions: false,
       timer: false,
       commentsRunning: false,
       stops: false,
@@ -88,7 +83,7 @@ export class _App {
   start(): void {
     this.live = true;
     void this.callTheFuture();
-    void this._askPostLikes(this.postId);
+    void this.interactions.loadLikes();
     const docs = this.post.documents;
     if (hasList(docs)) void this.downloadDocument(docs[0]);
     try {
@@ -102,7 +97,10 @@ export class _App {
   // After the first frame: the audio, the opening time and the comment refresh.
   afterFirstFrame(now: number = Date.now()): void {
     if (!this.live) return;
-    if (hasList(this.post.audios) && !this.ctrl.continuAudio) playPostAudio(this.ctrl, this.post);
+    // An audio the user paused (or that already plays) is not started over.
+    const shouldPlay =
+      hasList(this.post.audios) && !this.ctrl.continuAudio && !holdsAudioOf(this.ctrl, this.post);
+    if (shouldPlay) playPostAudio(this.ctrl, this.post);
     this.ctrl.setContinuAudio(false);
     this.openedAt = now;
     this.timer = setInterval(() => void this.callTheFuture(), COMMENT_REFRESH_MS);
@@ -122,71 +120,20 @@ export class _App {
     this.playing = flag;
   }
 
-  private api(): API {
-    return new API(this.ctrl.baseUrl + '/');
-  }
-
   // A tick is skipped while the previous request is still on its way.
   async callTheFuture(): Promise<void> {
     if (this.commentsRunning) return;
     this.commentsRunning = true;
     try {
-      await this._askPostComment(this.postId);
+      await this.interactions.loadComments();
     } finally {
       this.commentsRunning = false;
     }
   }
 
-  async _askPostComment(postId: string): Promise<void> {
-    try {
-      const body = await decodeEnvelope(await this.api().loadPostsComments(postId));
-      if (body.code === true && Array.isArray(body.comment) && this.live) {
-        runInAction(() => (this.comments = body.comment));
-      }
-    } catch (e) {
-      log('Comments of post ' + postId + ': ' + String(e));
-    }
-  }
-
-  async _askPostLikes(postId: string): Promise<void> {
-    try {
-      const body = await decodeEnvelope(await this.api().getPostLikes(postId));
-      if (!this.live) return;
-      runInAction(() => {
-        this.likes = body.code === true && Array.isArray(body.likes) ? body.likes : [];
-        this.userIfLike();
-      });
-    } catch (e) {
-      log('Likes of post ' + postId + ': ' + String(e));
-    }
-  }
-
-  userIfLike(): void {
-    this.liked = likedBy(this.likes, this.acting);
-  }
-
+  // The same like as the post's card: it shows there too.
   toggleLike(): void {
-    this.liked = !this.liked;
-    void this.userAddLike(this.postId);
-  }
-
-  async userAddLike(postId: string): Promise<void> {
-    try {
-      const res = await this.api().askLike(this.acting.id, this.acting.isPage, postId);
-      if (res.status !== 200) {
-        log('Like of post ' + postId + ': HTTP ' + res.status);
-        return;
-      }
-      const body = await decodeEnvelope(res);
-      if (body.code !== true) return;
-      if (this.liked) {
-        const name = String(decodeMap(this.ctrl.profile)?.full_name ?? '');
-        this.ws.setNotifyForNewLike(postId, String(this.post.user_id), name);
-      }
-      await this._askPostLikes(postId);
-    } catch (e) {
-      log('Like of post ' + postId + ': ' + String(e));
-    }
+    this.interactions.toggleLike();
   }
 
   async downloadDocument(doc: JsonMap): Promise<void> {
@@ -204,8 +151,8 @@ export class _App {
 
   async _sendTrend(elapsedMs: number): Promise<void> {
     try {
-      const res = await this.api().sendPostTrend(this.postId, trendSeconds(elapsedMs));
-      log(await res.text());
+      const answer = await sendReadingTime(this.postId, trendSeconds(elapsedMs));
+      log('Reading time of post ' + this.postId + ': ' + (answer.ok ? 'stored' : answer.message));
     } catch (e) {
       log('Reading time of post ' + this.postId + ': ' + String(e));
     }
@@ -325,21 +272,27 @@ export const OnePostModal = observer(function OnePostModal(props: OnePostModalPr
           ) : null}
           <View style={styles.actions}>
             <IconButton
-              icon={app.liked ? 'heart' : 'heart-outline'}
-              iconColor={app.liked ? withAlpha(theme.colors.primary, 0.7) : theme.colors.secondary}
+              icon={app.interactions.myLike ? 'heart' : 'heart-outline'}
+              iconColor={
+                app.interactions.myLike
+                  ? withAlpha(theme.colors.primary, 0.7)
+                  : theme.colors.secondary
+              }
               accessibilityLabel="Like"
-              accessibilityState={{ selected: app.liked }}
+              accessibilityState={{ selected: app.interactions.myLike }}
               onPress={() => app.toggleLike()}
             />
-            {app.likes.length !== 0 ? <Text testID="like-count">{app.likes.length}</Text> : null}
+            {app.interactions.likeCount !== 0 ? (
+              <Text testID="like-count">{app.interactions.likeCount}</Text>
+            ) : null}
             <IconButton
               icon="chat-outline"
               iconColor={theme.colors.secondary}
               accessibilityLabel="Comments"
               onPress={() => app.openComments()}
             />
-            {app.comments.length !== 0 ? (
-              <Text testID="comment-count">{app.comments.length}</Text>
+            {app.interactions.commentCount !== 0 ? (
+              <Text testID="comment-count">{app.interactions.commentCount}</Text>
             ) : null}
           </View>
         </View>

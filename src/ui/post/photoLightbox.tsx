@@ -2,7 +2,15 @@
 import { useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  PixelRatio,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Appbar, IconButton, Text } from 'react-native-paper';
 import ReAnimated, {
@@ -19,6 +27,7 @@ import { goBack } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { onKeyDown } from '../../platform/keys';
 import { useMivoloTheme } from '../../utils/theme';
+import { sizedImageUrl } from '../../wire/imageSizes';
 import { BackAction } from '../components/BackAction';
 import { ProgressRing } from '../components/ProgressRing';
 import { decodePhotos } from './postRecord';
@@ -130,7 +139,7 @@ export function ZoomablePhoto({
       <GestureDetector gesture={gesture}>
         <ReAnimated.View style={[{ width, height }, animated]}>
           <Image
-            source={{ uri }}
+            source={{ uri: sizedImageUrl(uri, width, PixelRatio.get()) }}
             style={{ width, height }}
             contentFit="contain"
             recyclingKey={uri}

@@ -1,10 +1,11 @@
 // The pictures every post view draws: the author's round avatar and a photo over a loading block.
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { PixelRatio, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { withAlpha } from '../../lib/colour';
 import { useMivoloTheme } from '../../utils/theme';
+import { sizedImageUrl } from '../../wire/imageSizes';
 import MaterialIcons from '../components/MaterialIcons';
 import { Skeleton } from '../components/Skeleton';
 
@@ -36,7 +37,7 @@ export function AuthorAvatar({
   return (
     <Image
       testID="avatar"
-      source={{ uri: mediaUrl(path) }}
+      source={{ uri: sizedImageUrl(mediaUrl(path), styles.avatar.width, PixelRatio.get()) }}
       style={[styles.avatar, { backgroundColor: withAlpha(theme.colors.secondary, 0.2) }]}
       contentFit="cover"
       recyclingKey={path}
@@ -46,10 +47,12 @@ export function AuthorAvatar({
   );
 }
 
-// A network photo over a skeleton block that stays while it loads or when it fails.
+// A network photo over a skeleton block that stays while it loads or when it fails. It is asked
+// for at the width it is drawn (`drawnWidth` where `width` is not in points).
 export function LoadingPhoto({
-  uri,
+  uri: fullUri,
   width,
+  drawnWidth,
   height,
   radius = 10,
   style,
@@ -58,6 +61,7 @@ export function LoadingPhoto({
 }: {
   uri: string;
   width: ViewStyle['width'];
+  drawnWidth?: number;
   height: number;
   radius?: number;
   style?: StyleProp<ViewStyle>;
@@ -65,6 +69,8 @@ export function LoadingPhoto({
   // Empty where the control around the photo names it.
   accessibilityLabel?: string;
 }) {
+  const pointWidth = typeof width === 'number' ? width : (drawnWidth ?? 0);
+  const uri = sizedImageUrl(fullUri, pointWidth, PixelRatio.get());
   const [loadedUri, setLoadedUri] = useState<string>();
   const loaded = loadedUri === uri;
   return (

@@ -58,19 +58,6 @@ export function actingOf(ctrl: ControllerApp): Acting {
   return ctrl.actingProfile;
 }
 
-// The name the acting profile speaks with: the page's "page_name", or the account's "full_name".
-export function actorName(ctrl: ControllerApp): string {
-  const acting = ctrl.actingProfile;
-  if (acting.isPage) return String(acting.record?.page_name ?? '');
-  return String(decodeMap(ctrl.profile)?.full_name ?? '');
-}
-
-// Likes by the acting profile: same id, same kind of profile.
-export function likedBy(likes: JsonMap[], acting: Acting): boolean {
-  const kind = acting.isPage ? '1' : '0';
-  return likes.some((l) => String(l.user_id) === acting.id && String(l.ispage) === kind);
-}
-
 // The author's profile: the own profile, a friend, a page's public profile or its management.
 export function openAuthorOf(record: JsonMap, ctrl: ControllerApp): void {
   const account = decodeMap(ctrl.profile);
@@ -92,15 +79,6 @@ export function openAuthorOf(record: JsonMap, ctrl: ControllerApp): void {
     ctrl.pageId = record.user_id;
     pushNamed('/page-profile');
   }
-}
-
-// The newest received comment event names the post it is about; older servers may name none.
-export function commentEventConcerns(events: readonly unknown[], postId: string): boolean {
-  if (events.length === 0) return false;
-  const newest = events[0];
-  if (newest === null || typeof newest !== 'object') return true;
-  const named = (newest as JsonMap).postid ?? (newest as JsonMap).post_id;
-  return named === undefined || named === null || named === '' || String(named) === postId;
 }
 
 // The shared player plays the post's first audio and shows it in the mini player.

@@ -21,7 +21,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { postPhotos } from '../../ctrl/audioPlayer';
 import { ControllerApp, decodeMap } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
-import { goBack, hasScreen, pushNamed, pushScreen } from '../../ctrl/navigation';
+import { goBack, hasRoute, pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import type { Answer } from '../../gateways/call';
 import { searchAccount, searchAudios, searchDoc, searchPage } from '../../gateways/search';
@@ -213,11 +213,11 @@ export class _App {
   openAccount(account: UserProfile): void {
     const own = text(decodeMap(this.ctrl.profile)?.id);
     if (own !== '' && text(account.id) === own) {
-      if (hasScreen('/profile')) pushNamed('/profile');
+      if (hasRoute('/profile')) pushNamed('/profile');
       return;
     }
     this.ctrl.friendId = account.id;
-    if (hasScreen('/friend')) pushNamed('/friend');
+    if (hasRoute('/friend')) pushNamed('/friend');
   }
 
   openPage(page: PageRecord): void {

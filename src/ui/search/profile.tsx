@@ -9,7 +9,7 @@ import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-pape
 
 import { alertSnack, ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
-import { goBack, navigationRef, pushScreen, replaceScreen, hasScreen } from '../../ctrl/navigation';
+import { goBack, navigationRef, pushScreen, replaceScreen, hasRoute } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
 import { isWireError } from '../../gateways/call';
@@ -25,7 +25,7 @@ import {
 import type { FollowerRecord, PeerRecord, UserProfile, WireId } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
 import { withAlpha } from '../../lib/colour';
-import { actorName } from '../post/postRecord';
+import { actorName } from '../../ctrl/postInteractions';
 import { photoPath, ProfileCounts, ProfileIdentity, ProfilePosts } from '../user/profileParts';
 import { BackAction } from '../components/BackAction';
 
@@ -234,7 +234,7 @@ export class _App {
   }
 
   get canMessage(): boolean {
-    return hasScreen(CHAT_SCREEN);
+    return hasRoute(CHAT_SCREEN);
   }
 
   // The chat takes this screen's place: going back from it does not return here.

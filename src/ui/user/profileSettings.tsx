@@ -14,7 +14,7 @@ import {
   pushNamed,
   pushScreen,
   replaceNamed,
-  hasScreen,
+  hasRoute,
 } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import {
@@ -52,7 +52,7 @@ export class _App {
   }
 
   get canOpenPages(): boolean {
-    return hasScreen(USER_PAGES);
+    return hasRoute(USER_PAGES);
   }
 
   // The pages list takes the menu's place.

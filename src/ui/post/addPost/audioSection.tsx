@@ -11,6 +11,45 @@ import { Waveform } from '../../media/Waveform';
 import type { _App } from './state';
 import { styles } from './styles';
 
+// The recorded or picked audio in the shared player: play/stop, position slider and times.
+export const PreviewPlayer = observer(function PreviewPlayer({ app }: { app: _App }) {
+  const theme = useMivoloTheme();
+  const primary = theme.colors.primary;
+  return (
+    <View style={styles.previewRow}>
+      <IconButton
+        icon={app.isPlaying ? 'stop' : 'play'}
+        size={32}
+        iconColor={primary}
+        onPress={() => app.togglePreview()}
+        accessibilityLabel={app.isPlaying ? 'Stop' : 'Play'}
+      />
+      <View style={styles.fill}>
+        {Math.floor(app.duration) >= Math.floor(app.position) ? (
+          <Slider
+            testID="preview-slider"
+            accessibilityLabel="Position"
+            value={Math.floor(app.position)}
+            maximumValue={Math.floor(app.duration)}
+            onSlidingComplete={(v) => app.seekPreview(v)}
+            activeColor={withAlpha(primary, 0.8)}
+            inactiveColor={withAlpha(theme.colors.secondary, 0.4)}
+            thumbColor={primary}
+          />
+        ) : null}
+        <View style={styles.times}>
+          <Text variant="bodySmall" testID="preview-position">
+            {formatTime(app.position)}
+          </Text>
+          <Text variant="bodySmall" testID="preview-duration">
+            {formatTime(app.duration)}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+});
+
 export const AudioSection = observer(function AudioSection({ app }: { app: _App }) {
   const theme = useMivoloTheme();
   const primary = theme.colors.primary;
@@ -20,37 +59,7 @@ export const AudioSection = observer(function AudioSection({ app }: { app: _App 
       {app.audioPanelOpen ? (
         <View style={[styles.panel, { borderColor: withAlpha(primary, 0.4) }]} testID="audio-panel">
           {hasAudio ? (
-            <View style={styles.previewRow}>
-              <IconButton
-                icon={app.isPlaying ? 'stop' : 'play'}
-                size={32}
-                iconColor={primary}
-                onPress={() => app.togglePreview()}
-                accessibilityLabel={app.isPlaying ? 'Stop' : 'Play'}
-              />
-              <View style={styles.fill}>
-                {Math.floor(app.duration) >= Math.floor(app.position) ? (
-                  <Slider
-                    testID="preview-slider"
-                    accessibilityLabel="Position"
-                    value={Math.floor(app.position)}
-                    maximumValue={Math.floor(app.duration)}
-                    onSlidingComplete={(v) => app.seekPreview(v)}
-                    activeColor={withAlpha(primary, 0.8)}
-                    inactiveColor={withAlpha(theme.colors.secondary, 0.4)}
-                    thumbColor={primary}
-                  />
-                ) : null}
-                <View style={styles.times}>
-                  <Text variant="bodySmall" testID="preview-position">
-                    {formatTime(app.position)}
-                  </Text>
-                  <Text variant="bodySmall" testID="preview-duration">
-                    {formatTime(app.duration)}
-                  </Text>
-                </View>
-              </View>
-            </View>
+            <PreviewPlayer app={app} />
           ) : (
             <Waveform
               levels={app.levels.slice()}

@@ -28,7 +28,6 @@ export const Header = observer(function Header({ app }: { app: _App }) {
         numberOfLines={1}
         style={[styles.caption, { backgroundColor: theme.colors.background }]}
         contentStyle={styles.captionContent}
-        maxLength={5000}
         testID="add-post-caption"
       />
     </View>

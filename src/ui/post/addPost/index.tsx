@@ -2,11 +2,11 @@
 // published in the name of the acting profile.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
-import { goBack } from '../../../ctrl/navigation';
 import { useMivoloTheme } from '../../../utils/theme';
+import { UploadProgress } from '../../components/UploadProgress';
+import { ComposerBar } from './appBar';
 import { AudioSection } from './audioSection';
 import { Header } from './header';
 import { PdfSection } from './pdfSection';
@@ -14,7 +14,6 @@ import { PhotosSection } from './photosSection';
 import { SectionButtons } from './sectionButtons';
 import { _App } from './state';
 import { styles } from './styles';
-import { BackAction } from '../../components/BackAction';
 
 export { _App };
 export { UPLOAD_TIMEOUT_MS } from './uploads';
@@ -34,25 +33,15 @@ export const AddPostScreen = observer(function AddPostScreen() {
       style={[styles.fill, { backgroundColor: theme.colors.background }]}
       testID="add-post-screen"
     >
-      <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
-        <BackAction onPress={() => goBack()} color={theme.mivolo.appBarForeground} />
-        <Appbar.Content
-          title="Create post"
-          titleStyle={[styles.title, { color: theme.colors.primary }]}
-        />
-        {app.busy ? (
-          <ActivityIndicator
-            color={theme.colors.primary}
-            style={styles.spinner}
-            accessibilityLabel="Publishing"
-            testID="add-post-busy"
-          />
-        ) : (
-          <Button icon="check" onPress={() => void app._submitPost()} testID="add-post-save">
-            Save
-          </Button>
-        )}
-      </Appbar.Header>
+      <ComposerBar
+        busy={app.busy}
+        action="Save"
+        onPublish={() => void app._submitPost()}
+        testID="add-post"
+      />
+      {app.uploadProgress !== undefined ? (
+        <UploadProgress progress={app.uploadProgress} onCancel={() => app.cancelUpload()} />
+      ) : null}
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

@@ -25,29 +25,30 @@ export const PdfSection = observer(function PdfSection({ app }: { app: _App }) {
           </Button>
         )}
       </View>
-      {chosen ? (
-        <View>
-          <Text variant="labelLarge" style={styles.docLabel}>
-            Document name
-          </Text>
-          <TextInput
-            mode="outlined"
-            placeholder="Name your document"
-            accessibilityLabel="Document name"
-            value={app.documentName}
-            onChangeText={(t) => app.setDocumentName(t)}
-            testID="add-post-document-name"
-          />
-          <View style={[styles.pdfBox, { borderColor: withAlpha(theme.colors.secondary, 0.2) }]}>
-            <PdfView
-              key={app.pdfPath}
-              source={{ uri: app.pdfPath }}
-              fit="page"
-              style={styles.fill}
-            />
-          </View>
-        </View>
-      ) : null}
+      {chosen ? <DocumentPreview app={app} /> : null}
+    </View>
+  );
+});
+
+// The chosen PDF: the name it is uploaded under and its pages.
+export const DocumentPreview = observer(function DocumentPreview({ app }: { app: _App }) {
+  const theme = useMivoloTheme();
+  return (
+    <View>
+      <Text variant="labelLarge" style={styles.docLabel}>
+        Document name
+      </Text>
+      <TextInput
+        mode="outlined"
+        placeholder="Name your document"
+        accessibilityLabel="Document name"
+        value={app.documentName}
+        onChangeText={(t) => app.setDocumentName(t)}
+        testID="add-post-document-name"
+      />
+      <View style={[styles.pdfBox, { borderColor: withAlpha(theme.colors.secondary, 0.2) }]}>
+        <PdfView key={app.pdfPath} source={{ uri: app.pdfPath }} fit="page" style={styles.fill} />
+      </View>
     </View>
   );
 });

@@ -2,15 +2,22 @@
 // and the publishing steps.
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { API } from '../../../ctrl/api';
+import { type Transfer, UploadCancelledError } from '../../../ctrl/api';
 import { MivoAudioPlayer, watchPlayerState } from '../../../ctrl/audioPlayer';
 import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../../ctrl/getCtrl';
 import { goBack } from '../../../ctrl/navigation';
 import { find } from '../../../ctrl/registry';
 import { WebSocketController } from '../../../ctrl/websocket_controller';
+import { isWireError } from '../../../gateways/call';
+import { publishPost } from '../../../gateways/posts';
 import { log } from '../../../lib/log';
 import { pickAudioFile, pickPdfFile } from '../../../platform/documentPicker';
-import { pickImages, takePhoto, type PickedImage } from '../../../platform/imagePicker';
+import {
+  PhotoUnreadableError,
+  pickImages,
+  takePhoto,
+  type PickedImage,
+} from '../../../platform/imagePicker';
 import {
   createRecorder,
   lastSegment,
@@ -18,13 +25,14 @@ import {
   type Recorder,
   type Recording,
 } from '../../../platform/recorder';
-import { photoPart, postUpload, uploadMedia, type Attachment, type Uploaded } from './uploads';
+import { photoPart, uploadMedia, type Attachment, type Uploaded } from './uploads';
 
 export const CONNEXION_ERROR = 'Connexion error';
 export const PLEASE_RETRY = 'Please Retry';
 export const MEDIA_ERROR = 'Error uploading media files';
 export const TOO_MANY_PHOTOS = "You can't add more than 5 photos";
 export const MICROPHONE_REFUSED = 'Allow the microphone to record audio';
+export const UPLOAD_CANCELLED = 'Upload cancelled, nothing was published';
 const MAX_PHOTOS_PER_PICK = 5;
 const MAX_LEVELS = 400;
 
@@ -45,11 +53,16 @@ export class _App {
   documentName = '';
   section: Section = 0;
   busy = false;
+  // The running transfer's share sent (0 to 1); undefined when nothing is being sent.
+  uploadProgress: number | undefined = undefined;
   levels: number[] = [];
   // What the last successful uploads stored, and for which file.
   uploadedAudio: Uploaded | undefined = undefined;
   uploadedPdf: Uploaded | undefined = undefined;
   private recorderBusy = false;
+  private uploadAbort: AbortController | undefined = undefined;
+  // The section shown when publishing began, given back when the user cancels.
+  private sectionBeforePublishing: Section = 0;
   // The source this screen put into the shared player, if it is still there.
   private previewUri: string | undefined = undefined;
 
@@ -161,7 +174,14 @@ export class _App {
 
   async pickPhotos(): Promise<void> {
     try {
-      const picked = await pickImages();
+      let picked: PickedImage[];
+      try {
+        picked = await pickImages();
+      } catch (e) {
+        if (!(e instanceof PhotoUnreadableError)) throw e;
+        alertSnack(e.message);
+        picked = e.readable as PickedImage[];
+      }
       if (picked.length === 0) return;
       if (picked.length > MAX_PHOTOS_PER_PICK) {
         alertSnack(TOO_MANY_PHOTOS);
@@ -180,6 +200,7 @@ export class _App {
       const [photo] = await takePhoto({ quality: 0.75 });
       if (photo) runInAction(() => this.photos.unshift(photo));
     } catch (e) {
+      if (e instanceof PhotoUnreadableError) alertSnack(e.message);
       log('Camera failed: ' + String(e));
     }
   }
@@ -285,8 +306,8 @@ export class _App {
     const attachment =
       this.audio?.uri === path ? this.audio : { uri: path, name: lastSegment(path) };
     try {
-      const res = await postUpload(this.ctrl.baseUrl, 'audio', 'audio1234', attachment);
-      log(res.status === 200 ? 'Uploaded successfully!' : 'Failed to upload!');
+      const outcome = await uploadMedia('audio', 'audio1234', attachment);
+      log(outcome.ok ? 'Uploaded successfully!' : 'Failed to upload!');
     } catch (e) {
       log('Error: ' + String(e));
     }
@@ -313,9 +334,41 @@ export class _App {
 
   // --- publishing ---
 
+  /** A transfer whose progress this screen shows and that "Cancel" stops. */
+  private startTransfer(): Transfer {
+    const abort = new AbortController();
+    this.uploadAbort = abort;
+    this.uploadProgress = 0;
+    return {
+      signal: abort.signal,
+      onProgress: (fraction) =>
+        runInAction(() => {
+          if (this.uploadAbort === abort) this.uploadProgress = fraction;
+        }),
+    };
+  }
+
+  private endTransfer(): void {
+    this.uploadAbort = undefined;
+    this.uploadProgress = undefined;
+  }
+
+  /** Stops the running upload; the composer stays as it was before publishing. */
+  cancelUpload(): void {
+    this.uploadAbort?.abort();
+  }
+
+  private publishingCancelled(): void {
+    this.endTransfer();
+    this.busy = false;
+    this.section = this.sectionBeforePublishing;
+    alertSnack(UPLOAD_CANCELLED);
+  }
+
   async _submitPost(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
+    this.sectionBeforePublishing = this.section;
     this.section = 1;
     const audio = this.audio;
     const pdf = this.pdf;
@@ -324,18 +377,22 @@ export class _App {
       let pdfFailed = false;
       if (audio) {
         const outcome = await uploadMedia(
-          this.ctrl.baseUrl,
           'audio',
           lastSegment(audio.name),
           audio,
+          this.startTransfer(),
         );
+        this.endTransfer();
+        if (!outcome.ok && outcome.cancelled) return this.publishingCancelled();
         if (outcome.ok)
           runInAction(() => (this.uploadedAudio = { uri: audio.uri, name: outcome.filename }));
         else audioFailed = this.uploadedAudioName === undefined;
       }
       if (pdf) {
         const name = this.documentName !== '' ? this.documentName : lastSegment(pdf.name);
-        const outcome = await uploadMedia(this.ctrl.baseUrl, 'pdf', name, pdf);
+        const outcome = await uploadMedia('pdf', name, pdf, this.startTransfer());
+        this.endTransfer();
+        if (!outcome.ok && outcome.cancelled) return this.publishingCancelled();
         if (outcome.ok)
           runInAction(() => (this.uploadedPdf = { uri: pdf.uri, name: outcome.filename }));
         else pdfFailed = this.uploadedPdfName === undefined;
@@ -360,43 +417,41 @@ export class _App {
       if (!acting || acting.id === undefined || acting.id === null) {
         throw new Error('No acting profile');
       }
-      const res = await new API(this.ctrl.baseUrl + '/').postAdPost(
-        this.caption,
-        String(acting.id),
-        this.actingAsPage,
-        audioList,
-        pdfList,
-        '0',
-        '0',
-        photos,
+      const answer = await publishPost(
+        {
+          caption: this.caption,
+          profileId: String(acting.id),
+          isPage: this.actingAsPage,
+          audioList,
+          pdfList,
+          photos,
+        },
+        this.startTransfer(),
       );
-      const text = await res.text();
-      log(text);
-      if (res.status !== 200) {
-        runInAction(() => (this.busy = false));
-        alertSnack(CONNEXION_ERROR);
-        return;
-      }
-      const body = JSON.parse(text) as JsonMap | null;
-      if (body === null || typeof body !== 'object') throw new Error('The answer is not an object');
-      const { message, code } = body;
-      if (typeof message !== 'string' || typeof code !== 'boolean') {
-        throw new Error('Malformed answer');
-      }
-      if (message !== '') alertSnack(message);
+      this.endTransfer();
+      if (answer.message !== '') alertSnack(answer.message);
       runInAction(() => (this.busy = false));
-      if (code !== true) return;
-      if (body.u_id !== undefined && body.u_id !== null) {
-        find(WebSocketController).askPostBroadcast(String(body.u_id));
+      if (!answer.ok) return;
+      const uId = answer.value.u_id;
+      if (uId !== undefined && uId !== null) {
+        find(WebSocketController).askPostBroadcast(String(uId));
       } else {
         log('The published post has no u_id to announce');
       }
       this.ctrl.setPagePostsChanged(true);
+      this.ctrl.notePostPublished();
       goBack();
     } catch (e) {
+      if (e instanceof UploadCancelledError) {
+        runInAction(() => this.publishingCancelled());
+        return;
+      }
       log('Post failed: ' + String(e));
-      runInAction(() => (this.busy = false));
-      alertSnack(PLEASE_RETRY);
+      runInAction(() => {
+        this.endTransfer();
+        this.busy = false;
+      });
+      alertSnack(isWireError(e) && e.kind === 'status' ? CONNEXION_ERROR : PLEASE_RETRY);
     }
   }
 }

@@ -1,6 +1,6 @@
 // Sending the composer's audio and PDF files ahead of the post that names them.
-import { appendFile, sendRequest, type UploadFile } from '../../../ctrl/api';
-import type { JsonMap } from '../../../ctrl/getCtrl';
+import { type Transfer, type UploadFile, UploadCancelledError } from '../../../ctrl/api';
+import { uploadPostMedia } from '../../../gateways/posts';
 import { log } from '../../../lib/log';
 import type { PickedImage } from '../../../platform/imagePicker';
 
@@ -9,7 +9,7 @@ export const UPLOAD_TIMEOUT_MS = 300_000;
 
 export type Attachment = { uri: string; name: string; file?: Blob };
 export type Uploaded = { uri: string; name: string };
-type UploadOutcome = { ok: true; filename: string } | { ok: false };
+type UploadOutcome = { ok: true; filename: string } | { ok: false; cancelled?: boolean };
 
 function uploadPart(attachment: Attachment): UploadFile {
   const { file, name } = attachment;
@@ -26,51 +26,21 @@ export function photoPart(photo: PickedImage): UploadFile {
   return photo.file ?? { uri: photo.uri, name: photo.fileName, type: photo.mimeType };
 }
 
-export function postUpload(
-  baseUrl: string,
-  kind: 'audio' | 'pdf',
-  name: string,
-  file: Attachment,
-): Promise<Response> {
-  return (async () => {
-    const form = new FormData();
-    form.append('typefichier', kind);
-    form.append('nomfichier', name);
-    await appendFile(form, 'file', uploadPart(file));
-    return sendRequest(
-      `${baseUrl}/upload/${kind}`,
-      { method: 'POST', body: form },
-      UPLOAD_TIMEOUT_MS,
-    );
-  })();
-}
-
+// Sends one file; a cancel reads as such, a failure of any other kind is logged as "not uploaded".
 export async function uploadMedia(
-  baseUrl: string,
   kind: 'audio' | 'pdf',
   name: string,
   file: Attachment,
+  transfer?: Transfer,
 ): Promise<UploadOutcome> {
   const what = kind === 'audio' ? 'audio' : 'PDF';
-  let res: Response;
   try {
-    res = await postUpload(baseUrl, kind, name, file);
+    const answer = await uploadPostMedia(kind, name, uploadPart(file), UPLOAD_TIMEOUT_MS, transfer);
+    if (answer.ok) return { ok: true, filename: answer.value.filename };
+    log(`The ${what} upload was refused: ` + answer.message);
   } catch (e) {
-    log(`Error connecting while uploading ${what} ` + String(e));
-    return { ok: false };
-  }
-  if (res.status !== 200) {
-    log(`Non-200 response on ${kind} upload`);
-    return { ok: false };
-  }
-  try {
-    const body = (await res.json()) as JsonMap | null;
-    if (body?.code === true && typeof body.filename === 'string' && body.filename !== '') {
-      return { ok: true, filename: body.filename };
-    }
-    log(`The ${what} upload was refused: ` + String(body?.message ?? ''));
-  } catch (e) {
-    log(`Unreadable answer of the ${what} upload ` + String(e));
+    if (e instanceof UploadCancelledError) return { ok: false, cancelled: true };
+    log(`The ${what} upload failed: ` + String(e));
   }
   return { ok: false };
 }

@@ -24,20 +24,26 @@ export const PostActions = observer(function PostActions({ app }: { app: _App })
       ) : null}
       <View style={styles.spacer} />
       <IconButton
-        icon={app.liked ? 'heart' : 'heart-outline'}
-        iconColor={app.liked ? withAlpha(theme.colors.primary, 0.7) : theme.colors.secondary}
+        icon={app.interactions.myLike ? 'heart' : 'heart-outline'}
+        iconColor={
+          app.interactions.myLike ? withAlpha(theme.colors.primary, 0.7) : theme.colors.secondary
+        }
         accessibilityLabel="Like"
-        accessibilityState={{ selected: app.liked }}
+        accessibilityState={{ selected: app.interactions.myLike }}
         onPress={() => app.toggleLike()}
       />
-      {app.likes.length !== 0 ? <Text testID="like-count">{app.likes.length}</Text> : null}
+      {app.interactions.likeCount !== 0 ? (
+        <Text testID="like-count">{app.interactions.likeCount}</Text>
+      ) : null}
       <IconButton
         icon="chat-outline"
         iconColor={theme.colors.secondary}
         accessibilityLabel="Comments"
         onPress={() => app.showNewCommentModal(JSON.stringify(app.post))}
       />
-      {app.comments.length !== 0 ? <Text testID="comment-count">{app.comments.length}</Text> : null}
+      {app.interactions.commentCount !== 0 ? (
+        <Text testID="comment-count">{app.interactions.commentCount}</Text>
+      ) : null}
     </View>
   );
 });

@@ -18,7 +18,8 @@ export interface PostCardProps {
   post: string;
   // Kept for callers that pass the feed's flag; the card behaves the same either way.
   flag?: boolean;
-  onRemoved?: () => void;
+  // Stable across renders, so a card's memo holds; it gets the removed post's id.
+  onRemoved?: (postId: string) => void;
 }
 
 export const PostCard = observer(function PostCard({ post, onRemoved }: PostCardProps) {

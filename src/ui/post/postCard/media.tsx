@@ -77,6 +77,7 @@ export const PostMedia = observer(function PostMedia({ app }: { app: _App }) {
         testID="post-photo"
         uri={app.mediaUrl(photos[0])}
         width="100%"
+        drawnWidth={width - 24}
         height={width - 24}
       />
     );

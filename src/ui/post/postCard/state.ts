@@ -1,23 +1,24 @@
-// What one post card holds: its record, likes, comments, document bytes and open sheets.
+// What one post card holds: its record, the shared likes and comments of the post, the document
+// bytes and the sheets it opens. A card that remounts while the list scrolls fetches nothing again.
 import { makeAutoObservable, observableRef, reaction, runInAction } from 'mobx';
 
-import { API } from '../../../ctrl/api';
 import { readNetworkPDF } from '../../../ctrl/downloads';
-import { decodeEnvelope } from '../../../ctrl/envelope';
 import { alertSnack, ControllerApp, loadH_inLabel, type JsonMap } from '../../../ctrl/getCtrl';
 import { pushScreen } from '../../../ctrl/navigation';
+import {
+  postInteractionsOf,
+  PostInteractionsHub,
+  type PostInteractions,
+} from '../../../ctrl/postInteractions';
 import { find } from '../../../ctrl/registry';
-import { WebSocketController } from '../../../ctrl/websocket_controller';
+import { deletePost } from '../../../gateways/posts';
 import { log } from '../../../lib/log';
 import {
   actingOf,
-  actorName,
   authorIsPage,
-  commentEventConcerns,
   decodePhotos,
   decodePostJson,
   hasList,
-  likedBy,
   openAuthorOf,
   playPostAudio,
   type Acting,
@@ -26,9 +27,6 @@ import {
 export class _App {
   post: JsonMap | undefined = undefined;
   acting: Acting;
-  comments: JsonMap[] = [];
-  likes: JsonMap[] = [];
-  liked = false;
   timeLabel = '';
   photos: string[] = [];
   pdfBytes: Uint8Array | undefined = undefined;
@@ -36,29 +34,29 @@ export class _App {
   menuOpen = false;
   commentsPost: string | undefined = undefined;
   pdfOpen = false;
+  readonly interactions: PostInteractions;
   private readonly ctrl: ControllerApp;
-  private readonly ws: WebSocketController;
-  private stopObserving: (() => void) | undefined;
   private live = true;
+  private stopReloads: (() => void) | undefined;
 
-  private onRemoved: (() => void) | undefined;
+  private onRemoved: ((postId: string) => void) | undefined;
 
   constructor(
     readonly postJson: string,
-    onRemoved?: () => void,
+    onRemoved?: (postId: string) => void,
   ) {
     this.onRemoved = onRemoved;
     this.ctrl = find(ControllerApp);
-    this.ws = find(WebSocketController);
     this.acting = actingOf(this.ctrl);
     this.post = decodePostJson(postJson);
-    makeAutoObservable<this, 'ctrl' | 'ws' | 'stopObserving' | 'live' | 'onRemoved'>(this, {
+    this.interactions = postInteractionsOf(this.post);
+    makeAutoObservable<this, 'ctrl' | 'live' | 'onRemoved' | 'stopReloads'>(this, {
       ctrl: false,
-      ws: false,
-      stopObserving: false,
       live: false,
+      stopReloads: false,
       onRemoved: false,
       postJson: false,
+      interactions: false,
       pdfBytes: observableRef,
     });
   }
@@ -73,7 +71,7 @@ export class _App {
     return hasList(docs) ? String(docs[0].docname ?? '') : '';
   }
 
-  setOnRemoved(onRemoved: (() => void) | undefined): void {
+  setOnRemoved(onRemoved: ((postId: string) => void) | undefined): void {
     this.onRemoved = onRemoved;
   }
 
@@ -84,16 +82,17 @@ export class _App {
       if (!post) throw new Error('The post record cannot be read');
       this.timeLabel = loadH_inLabel(String(post.h_in ?? ''));
       this.photos = decodePhotos(post.photos);
-      this.stopObserving = reaction(
-        () => this.ws.commentEvents.slice(),
-        (events) => {
-          if (commentEventConcerns(events, this.postId)) void this._askPostComment(this.postId);
-        },
-      );
-      void this._askPostComment(this.postId);
-      void this._askPostLikes(this.postId);
     } catch (e) {
       log('Post card: ' + String(e));
+    }
+    const interactions = this.interactions;
+    if (this.postId !== '') {
+      interactions.ensureLoaded();
+      // A refresh of the feed while this card is shown asks for its lists again.
+      this.stopReloads = reaction(
+        () => PostInteractionsHub.instance.feedLoad,
+        () => interactions.ensureLoaded(),
+      );
     }
     const docs = this.post?.documents;
     if (hasList(docs)) void this.loadPDFData(String(docs[0].docfile ?? ''));
@@ -102,64 +101,13 @@ export class _App {
 
   stop(): void {
     this.live = false;
-    this.stopObserving?.();
-    this.stopObserving = undefined;
+    this.stopReloads?.();
+    this.stopReloads = undefined;
   }
 
-  private api(): API {
-    return new API(this.ctrl.baseUrl + '/');
-  }
-
-  async _askPostComment(postId: string): Promise<void> {
-    try {
-      const body = await decodeEnvelope(await this.api().loadPostsComments(postId));
-      if (body.code === true && Array.isArray(body.comment) && this.live) {
-        runInAction(() => {
-          this.comments = body.comment;
-        });
-      }
-    } catch (e) {
-      log('Comments of post ' + postId + ': ' + String(e));
-    }
-  }
-
-  async _askPostLikes(postId: string): Promise<void> {
-    try {
-      const body = await decodeEnvelope(await this.api().getPostLikes(postId));
-      if (!this.live) return;
-      runInAction(() => {
-        this.likes = body.code === true && Array.isArray(body.likes) ? body.likes : [];
-        this.userIfLike();
-      });
-    } catch (e) {
-      log('Likes of post ' + postId + ': ' + String(e));
-    }
-  }
-
-  userIfLike(): void {
-    this.liked = likedBy(this.likes, this.acting);
-  }
-
-  // The heart fills (or empties) at once; the server's list decides after the answer.
+  // The heart fills (or empties) at once; a like the server does not take is put back.
   toggleLike(): void {
-    this.liked = !this.liked;
-    void this.userAddLike(this.postId);
-  }
-
-  async userAddLike(postId: string): Promise<void> {
-    const post = this.post;
-    if (!post) return;
-    try {
-      const res = await this.api().askLike(this.acting.id, this.acting.isPage, postId);
-      const body = await decodeEnvelope(res);
-      if (body.code !== true) return;
-      if (this.liked) {
-        this.ws.setNotifyForNewLike(postId, String(post.user_id), actorName(this.ctrl));
-      }
-      await this._askPostLikes(postId);
-    } catch (e) {
-      log('Like of post ' + postId + ': ' + String(e));
-    }
+    this.interactions.toggleLike();
   }
 
   async loadPDFData(path: string): Promise<void> {
@@ -197,9 +145,9 @@ export class _App {
 
   async _askDeletePost(postId: string): Promise<void> {
     try {
-      const body = await decodeEnvelope(await this.api().deletePost(postId));
-      if (typeof body.message === 'string' && body.message !== '') alertSnack(body.message);
-      if (body.code === true) this.onRemoved?.();
+      const answer = await deletePost(postId);
+      if (answer.message !== '') alertSnack(answer.message);
+      if (answer.ok) this.onRemoved?.(postId);
     } catch (e) {
       log('Deletion of post ' + postId + ': ' + String(e));
     }
@@ -209,10 +157,9 @@ export class _App {
     this.commentsPost = postJson;
   }
 
-  // The sheet may have added a comment: the count follows at once.
+  // The sheet shares the post's comments: the count has followed already.
   closeComments(): void {
     this.commentsPost = undefined;
-    void this._askPostComment(this.postId);
   }
 
   openPdf(): void {

@@ -1,12 +1,12 @@
 // The profile form's state: the fields, the district and date choosers, the terms and saving.
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { API } from '../../../ctrl/api';
-import { decodeEnvelope } from '../../../ctrl/envelope';
-import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../../ctrl/getCtrl';
+import { alertSnack, ControllerApp, decodeMap } from '../../../ctrl/getCtrl';
 import { pushNamed } from '../../../ctrl/navigation';
 import { find } from '../../../ctrl/registry';
 import { writeProfile } from '../../../ctrl/sessions';
+import type { Answer } from '../../../gateways/call';
+import { loadAccountProfile, NO_PROFILE, saveProfile } from '../../../gateways/accounts';
 import { log } from '../../../lib/log';
 import type { CroppedImage } from '../../../platform/imageCropper';
 import { showMessage } from '../../auth/formState';
@@ -215,23 +215,21 @@ export class _App {
   async _askCreateProfile(): Promise<void> {
     if (this.photoRefused()) return;
     this.saving = true;
-    let answer: JsonMap;
+    let answer: Answer<unknown>;
     try {
       const id = decodeMap(this.ctrl.userSession)?.id;
       if (typeof id !== 'string' && typeof id !== 'number') throw new Error('No account id');
-      const image = this.photoFile ? this.photoFile.base64 : this.currentPhotoPath;
-      const res = await new API(this.ctrl.baseUrl + '/').addProfile(
-        this.emailAddress,
-        this.fullName,
-        this.phoneNumber,
-        this.dateBirth,
-        this.bio,
-        String(id),
-        image,
-        this.termsAccepted,
-        this.district,
-      );
-      answer = await decodeEnvelope(res);
+      answer = await saveProfile({
+        emailAddress: this.emailAddress,
+        fullName: this.fullName,
+        phoneNumber: this.phoneNumber,
+        dateBirth: this.dateBirth,
+        bio: this.bio,
+        accountId: String(id),
+        image: this.photoFile ? this.photoFile.base64 : this.currentPhotoPath,
+        termsAccepted: this.termsAccepted,
+        district: this.district,
+      });
     } catch (e) {
       log('Saving the profile failed:', String(e));
       runInAction(() => (this.saving = false));
@@ -240,23 +238,20 @@ export class _App {
     }
     showMessage(answer);
     runInAction(() => (this.saving = false));
-    if (answer.code === true && this.alive) await this._askProfile();
+    if (answer.ok && this.alive) await this._askProfile();
   }
 
   async _askProfile(): Promise<void> {
     this.reloading = true;
-    let profile: unknown;
+    let profile: object;
     try {
       const id = decodeMap(this.ctrl.userSession)?.id;
       if (typeof id !== 'string' && typeof id !== 'number') throw new Error('No account id');
-      const answer = await decodeEnvelope(
-        await new API(this.ctrl.baseUrl + '/').loadProfile(String(id)),
-      );
-      if (answer.code !== true) throw new Error('The profile was not sent');
-      profile = answer.profile;
-      if (profile === null || typeof profile !== 'object' || Array.isArray(profile)) {
-        throw new Error('No profile record');
-      }
+      const answer = await loadAccountProfile(String(id));
+      if (!answer.ok) throw new Error('The profile was not sent');
+      const record = answer.value.profile;
+      if (!record || record === NO_PROFILE) throw new Error('No profile record');
+      profile = record;
     } catch (e) {
       log('Reloading the profile failed:', String(e));
       runInAction(() => {

@@ -1,0 +1,66 @@
+// The installable web app: a manifest and icons, and after one visit the app and its stored feed
+// open again with the network off (the service worker keeps the shell, never the API answers).
+import { expect, test } from '@playwright/test';
+
+import { readyUser, signInThroughUi, visible } from './fixtures';
+
+test('the page is an installable app with a manifest, icons and a service worker', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await (await request.get(manifestHref!)).json();
+  expect(manifest).toMatchObject({ name: 'Mivolo', display: 'standalone', start_url: '/' });
+  expect(manifest.theme_color).toMatch(/^#[0-9A-F]{6}$/i);
+  for (const icon of manifest.icons) expect((await request.get(icon.src)).status()).toBe(200);
+  const favicon = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect((await request.get(favicon!)).headers()['content-type']).toBe('image/png');
+  const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+  expect(new URL(scope).pathname).toBe('/');
+});
+
+test('after one visit, with the network off, a reload shows the stored feed', async ({
+  page,
+  context,
+  request,
+}) => {
+  const user = await readyUser(request, 'offline');
+  const feedPost = await request.get(`post/getfeed?profileId=${user.id}&is_page=0`, {
+    headers: { Authorization: `Bearer ${user.token}` },
+  });
+  expect((await feedPost.json()).code).toBe(true);
+
+  await signInThroughUi(page, user);
+  const cards = page.locator('[data-testid^="post-card-"]');
+  await expect(cards.first()).toBeVisible({ timeout: 45_000 });
+  const caption = (await cards.first().innerText()).split('\n').find((line) => line.length > 12)!;
+  // The worker controls the page once it has taken over (it claims open pages at once).
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((done) =>
+        navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
+      );
+    }
+  });
+
+  // The feed was fetched on this visit, yet the worker does not answer it from a store.
+  const feedAddress = `/post/getfeed?profileId=${user.id}&is_page=0`;
+  await context.setOffline(true);
+  const offlineAnswer = await page.evaluate(
+    (address) =>
+      fetch(address).then(
+        (r) => `status ${r.status}`,
+        () => 'network error',
+      ),
+    feedAddress,
+  );
+  expect(offlineAnswer).toBe('network error');
+  await page.reload();
+  await expect(visible(page.getByText(caption, { exact: true })).first()).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(cards.first()).toBeVisible();
+  await context.setOffline(false);
+});

@@ -1,0 +1,272 @@
+// What every view of a post shows of what people did with it: its likes, its comments and the
+// acting profile's own like. One store per post id, shared by the feed's card, the detail view
+// and the comment sheet, so a like made in one shows in the others and a card that remounts while
+// the list scrolls asks nothing again.
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
+
+import { isWireError } from '../gateways/call';
+import { addComment, loadPostComments, loadPostLikes, toggleLike } from '../gateways/posts';
+import { decodeMap } from '../lib/json';
+import { log } from '../lib/log';
+import type { CommentRecord, LikeRecord, WireId } from '../wire';
+import { alertSnack, ControllerApp } from './getCtrl';
+import { find, isRegistered, put } from './registry';
+import { WebSocketController } from './websocket_controller';
+
+export const CONNEXION_ERROR = 'Connexion error';
+
+export interface ActingIdentity {
+  id: string;
+  isPage: boolean;
+}
+
+// Likes by the acting profile: same id, same kind of profile.
+export function likedBy(likes: readonly LikeRecord[], acting: ActingIdentity): boolean {
+  const kind = acting.isPage ? '1' : '0';
+  return likes.some((l) => String(l.user_id) === acting.id && String(l.ispage) === kind);
+}
+
+// The name the acting profile speaks with: the page's "page_name", or the account's "full_name".
+export function actorName(ctrl: ControllerApp): string {
+  const acting = ctrl.actingProfile;
+  if (acting.isPage) return String(acting.record?.page_name ?? '');
+  return String(decodeMap(ctrl.profile)?.full_name ?? '');
+}
+
+// The post a realtime event names ("postid"); undefined when it names none.
+function postNamedBy(event: unknown): string | undefined {
+  if (event === null || typeof event !== 'object') return undefined;
+  const { postid, post_id } = event as { postid?: unknown; post_id?: unknown };
+  const named = postid ?? post_id;
+  return named === undefined || named === null || named === '' ? undefined : String(named);
+}
+
+export type CommentOutcome = { ok: true } | { ok: false; message: string };
+
+export class PostInteractions {
+  likes: LikeRecord[] = [];
+  comments: CommentRecord[] = [];
+  myLike = false;
+  likeInFlight = false;
+  // The feed load each list was last fetched for.
+  private likesLoadedFor = -1;
+  private commentsLoadedFor = -1;
+
+  constructor(
+    readonly postId: string,
+    // The post's author, to whom likes and comments are announced.
+    private readonly ownerId: string,
+    private readonly hub: PostInteractionsHub,
+  ) {
+    makeAutoObservable<this, 'ownerId' | 'hub' | 'likesLoadedFor' | 'commentsLoadedFor'>(this, {
+      postId: false,
+      ownerId: false,
+      hub: false,
+      likesLoadedFor: false,
+      commentsLoadedFor: false,
+    });
+  }
+
+  get likeCount(): number {
+    return this.likes.length;
+  }
+
+  get commentCount(): number {
+    return this.comments.length;
+  }
+
+  // Both lists, unless they were already fetched during the current feed load.
+  ensureLoaded(): void {
+    const load = this.hub.feedLoad;
+    if (this.likesLoadedFor !== load) void this.loadLikes();
+    if (this.commentsLoadedFor !== load) void this.loadComments();
+  }
+
+  async loadLikes(): Promise<void> {
+    this.likesLoadedFor = this.hub.feedLoad;
+    try {
+      const answer = await loadPostLikes(this.postId);
+      // A tap made meanwhile decides the heart until its own answer comes.
+      if (this.likeInFlight) return;
+      runInAction(() => this.setLikes(answer.ok ? (answer.value.likes ?? []) : []));
+    } catch (e) {
+      this.likesLoadedFor = -1;
+      log('Likes of post ' + this.postId + ': ' + String(e));
+    }
+  }
+
+  async loadComments(): Promise<void> {
+    this.commentsLoadedFor = this.hub.feedLoad;
+    try {
+      const answer = await loadPostComments(this.postId);
+      if (answer.ok) runInAction(() => (this.comments = answer.value.comment ?? []));
+    } catch (e) {
+      this.commentsLoadedFor = -1;
+      log('Comments of post ' + this.postId + ': ' + String(e));
+    }
+  }
+
+  private setLikes(likes: LikeRecord[]): void {
+    this.likes = likes;
+    this.myLike = likedBy(likes, this.hub.acting());
+  }
+
+  // The heart and the count change at once; a like the server did not take puts both back.
+  toggleLike(): void {
+    if (this.likeInFlight) return;
+    const acting = this.hub.acting();
+    if (acting.id === '') return;
+    const before = { likes: this.likes, myLike: this.myLike };
+    const liking = !this.myLike;
+    const mine = (l: LikeRecord) =>
+      String(l.user_id) === acting.id && String(l.ispage) === (acting.isPage ? '1' : '0');
+    this.myLike = liking;
+    this.likes = liking
+      ? [...this.likes, { user_id: acting.id, ispage: acting.isPage ? '1' : '0' }]
+      : this.likes.filter((l) => !mine(l));
+    this.likeInFlight = true;
+    void this.sendLike(acting, liking, before);
+  }
+
+  private async sendLike(
+    acting: ActingIdentity,
+    liking: boolean,
+    before: { likes: LikeRecord[]; myLike: boolean },
+  ): Promise<void> {
+    let taken = false;
+    try {
+      const answer = await toggleLike(acting.id, acting.isPage, this.postId);
+      taken = answer.ok;
+      if (!taken) log('Like of post ' + this.postId + ' refused: ' + answer.message);
+    } catch (e) {
+      log('Like of post ' + this.postId + ': ' + (isWireError(e) ? e.message : String(e)));
+    }
+    runInAction(() => {
+      this.likeInFlight = false;
+      if (!taken) {
+        this.likes = before.likes;
+        this.myLike = before.myLike;
+      }
+    });
+    if (!taken) {
+      alertSnack(CONNEXION_ERROR);
+      return;
+    }
+    if (liking) this.hub.announceLike(this.postId, this.ownerId);
+    await this.loadLikes();
+  }
+
+  // Sends a comment as the acting profile; the list reloads once the server has it.
+  async addComment(text: string): Promise<CommentOutcome> {
+    const acting = this.hub.acting();
+    let outcome: CommentOutcome;
+    try {
+      const answer = await addComment(text, acting.id, acting.isPage, this.postId);
+      outcome = answer.ok
+        ? { ok: true }
+        : { ok: false, message: answer.message || CONNEXION_ERROR };
+    } catch (e) {
+      log('Comment on post ' + this.postId + ': ' + String(e));
+      return { ok: false, message: CONNEXION_ERROR };
+    }
+    if (outcome.ok) {
+      void this.loadComments();
+      this.hub.announceComment(this.postId, this.ownerId, text);
+    }
+    return outcome;
+  }
+}
+
+/**
+ * The stores of every post shown in this process, and the feed load they were fetched for. One
+ * subscription to the realtime comment and like events serves them all.
+ */
+export class PostInteractionsHub {
+  feedLoad = 0;
+  private readonly stores = new Map<string, PostInteractions>();
+  private stopEvents: (() => void) | undefined;
+
+  constructor() {
+    makeAutoObservable<this, 'stores' | 'stopEvents'>(this, { stores: false, stopEvents: false });
+  }
+
+  static get instance(): PostInteractionsHub {
+    return isRegistered(PostInteractionsHub)
+      ? find(PostInteractionsHub)
+      : put(new PostInteractionsHub());
+  }
+
+  onInit(): void {
+    if (!isRegistered(WebSocketController)) return;
+    const ws = find(WebSocketController);
+    const stops = [
+      reaction(
+        () => ws.commentEvents.slice(),
+        (events) => this.onEvent(events[0], (store) => store.loadComments()),
+      ),
+      reaction(
+        () => ws.likeEvents.slice(),
+        (events) => this.onEvent(events[0], (store) => store.loadLikes()),
+      ),
+    ];
+    this.stopEvents = () => stops.forEach((stop) => stop());
+  }
+
+  onClose(): void {
+    this.stopEvents?.();
+    this.stores.clear();
+  }
+
+  // An event naming no post (older servers) may concern any shown post.
+  private onEvent(newest: unknown, reload: (store: PostInteractions) => Promise<void>): void {
+    if (newest === undefined) return;
+    const named = postNamedBy(newest);
+    if (named === undefined) this.stores.forEach((store) => void reload(store));
+    else {
+      const store = this.stores.get(named);
+      if (store) void reload(store);
+    }
+  }
+
+  of(post: { id: WireId; user_id?: WireId | null }): PostInteractions {
+    const postId = String(post.id);
+    let store = this.stores.get(postId);
+    if (!store) {
+      store = new PostInteractions(postId, String(post.user_id ?? ''), this);
+      this.stores.set(postId, store);
+    }
+    return store;
+  }
+
+  // A new feed load (first page, refresh, another acting profile): every list is fetched again.
+  startFeedLoad(): void {
+    this.feedLoad += 1;
+  }
+
+  acting(): ActingIdentity {
+    const { id, isPage } = find(ControllerApp).actingProfile;
+    return { id, isPage };
+  }
+
+  announceLike(postId: string, ownerId: string): void {
+    if (!isRegistered(WebSocketController)) return;
+    find(WebSocketController).setNotifyForNewLike(postId, ownerId, actorName(find(ControllerApp)));
+  }
+
+  announceComment(postId: string, ownerId: string, text: string): void {
+    if (!isRegistered(WebSocketController)) return;
+    find(WebSocketController).setNotifyForNewComment(
+      postId,
+      ownerId,
+      text,
+      actorName(find(ControllerApp)),
+    );
+  }
+}
+
+// The store of a post record (as it came: its "id" and its author's "user_id").
+export function postInteractionsOf(post: { id?: unknown; user_id?: unknown } | undefined) {
+  const text = (value: unknown) =>
+    typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  return PostInteractionsHub.instance.of({ id: text(post?.id), user_id: text(post?.user_id) });
+}

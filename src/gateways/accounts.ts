@@ -1,0 +1,84 @@
+// The signed-in account: signing in and up, the password reset, the push token and the profile.
+import { z } from 'zod';
+
+import { api, type Id } from '../ctrl/api';
+import type { JsonMap } from '../lib/json';
+import { call } from './call';
+
+const nothing = z.looseObject({});
+const record = z.looseObject({});
+/** What "profile" holds for an account that has not created its profile yet. */
+export const NO_PROFILE = 'NONE';
+// "profile" is the record, or "NONE"; anything else (undefined here) is of no use.
+const profileOrNone = z
+  .unknown()
+  .transform((v): JsonMap | typeof NO_PROFILE | undefined =>
+    v === NO_PROFILE
+      ? NO_PROFILE
+      : v !== null && typeof v === 'object' && !Array.isArray(v)
+        ? (v as JsonMap)
+        : undefined,
+  );
+
+/** A success carries the session record under "data"; one without it is no answer. */
+export function login(emailAddress: string, password: string) {
+  return call(api().login(emailAddress, password), z.looseObject({ data: record }));
+}
+
+/** "NA" true: the account was made and the user signs in next. */
+export function createAccount(name: string, emailAddress: string, password: string) {
+  return call(
+    api().createNewAccount(name, emailAddress, password),
+    z.looseObject({ NA: z.unknown().optional() }),
+  );
+}
+
+/** The account's id comes back, for the code and the new password that follow. */
+export function askPasswordReset(emailAddress: string) {
+  return call(
+    api().askPasswordReset(emailAddress),
+    z.looseObject({ id: z.union([z.string(), z.number()]).nullish() }),
+  );
+}
+
+export function changePassword(password: string, accountId: Id, code: string) {
+  return call(api().askChangePassword(password, accountId, code), nothing);
+}
+
+export function registerPushToken(profileId: Id, token: string) {
+  return call(api().updateFCM(profileId, token), nothing);
+}
+
+export function loadAccountProfile(accountId: Id) {
+  return call(api().loadProfile(accountId), z.looseObject({ profile: profileOrNone }));
+}
+
+export interface ProfileFields {
+  emailAddress: string;
+  fullName: string;
+  phoneNumber: string;
+  dateBirth: string;
+  bio: string;
+  accountId: Id;
+  // A new photo as base64, or the path of the one the server has.
+  image: string;
+  termsAccepted: boolean;
+  district: string;
+}
+
+export function saveProfile(f: ProfileFields) {
+  return call(
+    api().addProfile(
+      f.emailAddress,
+      f.fullName,
+      f.phoneNumber,
+      f.dateBirth,
+      f.bio,
+      f.accountId,
+      f.image,
+      f.termsAccepted,
+      f.district,
+    ),
+    nothing,
+  );
+}

@@ -1,0 +1,83 @@
+// Posts and what people do with them: likes, comments, deletion and reading time.
+import { z } from 'zod';
+
+import { api, type Id, type Transfer, type UploadFile } from '../ctrl/api';
+import { commentRecord, id, lenientList, likeRecord } from '../wire';
+import { call } from './call';
+
+const nothing = z.looseObject({});
+
+export function loadPostLikes(postId: Id) {
+  return call(
+    api().getPostLikes(postId),
+    z.looseObject({ likes: lenientList(likeRecord).nullish() }),
+  );
+}
+
+export function loadPostComments(postId: Id) {
+  return call(
+    api().loadPostsComments(postId),
+    z.looseObject({ comment: lenientList(commentRecord).nullish() }),
+  );
+}
+
+// The server turns the profile's like on or off.
+export function toggleLike(profileId: Id, isPage: boolean, postId: Id) {
+  return call(api().askLike(profileId, isPage, postId), nothing);
+}
+
+export function addComment(text: string, profileId: Id, isPage: boolean, postId: Id) {
+  // Comments written in the app carry no photos.
+  return call(api().postCommentPhotosType(text, '', profileId, isPage, postId), nothing);
+}
+
+export function deletePost(postId: Id) {
+  return call(api().deletePost(postId), nothing);
+}
+
+export function sendReadingTime(postId: Id, seconds: string) {
+  return call(api().sendPostTrend(postId, seconds), nothing);
+}
+
+/** An audio or PDF file for a post to come; the server answers the name it stored it under. */
+export function uploadPostMedia(
+  kind: 'audio' | 'pdf',
+  name: string,
+  file: UploadFile,
+  timeoutMs: number,
+  transfer?: Transfer,
+) {
+  return call(
+    api().uploadMedia(kind, name, file, timeoutMs, transfer),
+    z.looseObject({ filename: z.string().min(1) }),
+  );
+}
+
+export interface NewPost {
+  caption: string;
+  profileId: Id;
+  isPage: boolean;
+  // JSON lists of the stored file names.
+  audioList: string;
+  pdfList: string;
+  photos: UploadFile[];
+}
+
+/** "u_id" names the new post in the realtime announcement. */
+export function publishPost(p: NewPost, transfer?: Transfer) {
+  return call(
+    api().postAdPost(
+      p.caption,
+      p.profileId,
+      p.isPage,
+      p.audioList,
+      p.pdfList,
+      '0',
+      '0',
+      p.photos,
+      undefined,
+      transfer,
+    ),
+    z.looseObject({ u_id: id.nullish() }),
+  );
+}

@@ -1,0 +1,192 @@
+// Push messaging: the device token (stored and sent to the server), the data messages and the
+// notifications they become, and what a tapped notification opens.
+import { observable, runInAction, when } from 'mobx';
+
+import { ControllerApp, decodeMap } from '../ctrl/getCtrl';
+import { pushNamed } from '../ctrl/navigation';
+import { FCM_TOKEN_KEY, registerPushToken } from '../ctrl/pushToken';
+import { find, isRegistered } from '../ctrl/registry';
+import { readSession } from '../ctrl/sessions';
+import { WebSocketController } from '../ctrl/websocket_controller';
+import { log } from '../lib/log';
+import { kvWrite, openKeyValueStore } from '../platform/keyValue';
+import * as push from '../platform/push';
+import { NotificationService } from '../services/notificationService';
+import { MessageMap } from '../ui/message/messageClass';
+
+export { FCM_TOKEN_KEY };
+
+// Longest wait for the controller to know the session before a token is sent without it.
+const SESSION_WAIT_MS = 10_000;
+
+// Set by start-up once ControllerApp is registered.
+const controllerRegistered = observable.box(false);
+export function setControllerRegistered(flag: boolean): void {
+  runInAction(() => controllerRegistered.set(flag));
+}
+
+let notificationService: NotificationService | undefined;
+
+// Created on first use; every push-triggered notification goes through it.
+export function getNotificationService(): NotificationService {
+  notificationService ??= new NotificationService();
+  return notificationService;
+}
+
+export async function saveTokenInStorage(token: string): Promise<void> {
+  // The token can arrive while start-up is still loading the store; a write before the load
+  // finished would be overwritten in memory by the older stored value.
+  await openKeyValueStore();
+  await kvWrite(FCM_TOKEN_KEY, token);
+}
+
+// Requests carry the session token that ControllerApp reads at start-up; a token found in the
+// session file before that would otherwise go out unauthenticated and be refused.
+async function sessionKnownToController(): Promise<void> {
+  try {
+    if (!isRegistered(ControllerApp)) {
+      await when(() => controllerRegistered.get(), { timeout: SESSION_WAIT_MS });
+    }
+    const ctrl = find(ControllerApp);
+    await when(() => ctrl.userSession !== '', { timeout: SESSION_WAIT_MS });
+  } catch {
+    // Sent all the same.
+  }
+}
+
+function sendTokenForStoredSession(token: string): void {
+  readSession().then(
+    async (text) => {
+      if (text === '') return;
+      const session = decodeMap(text);
+      if (!session || session.id === undefined || session.id === null) return;
+      await sessionKnownToController();
+      await registerPushToken(token, String(session.id));
+    },
+    () => {}, // signed out: the token is sent after the next sign-in
+  );
+}
+
+function typeName(value: unknown): string {
+  if (value === null) return 'Null';
+  if (Array.isArray(value)) return 'List';
+  switch (typeof value) {
+    case 'string':
+      return 'String';
+    case 'number':
+      return Number.isInteger(value) ? 'int' : 'double';
+    case 'boolean':
+      return 'bool';
+    case 'object':
+      return 'Map';
+    default:
+      return typeof value;
+  }
+}
+
+function handleChatMessage(data: push.PushData): void {
+  if (!('chatmessage' in data)) {
+    log('Expected a Map with chatmessage key but got: ' + typeName(data));
+    return;
+  }
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(data.chatmessage);
+  } catch (e) {
+    log('Error parsing message: ' + String(e));
+    return;
+  }
+  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+    log('Expected chatmessage to be a Map but got: ' + typeName(decoded));
+    return;
+  }
+  try {
+    const record = MessageMap.fromJson(decoded);
+    const account = decodeMap(find(ControllerApp).profile);
+    const accountId = account?.id;
+    if (
+      accountId !== undefined &&
+      accountId !== null &&
+      String(accountId) === record.mainDestinationId
+    ) {
+      void getNotificationService().showMessageWithReply(record);
+    }
+    find(WebSocketController).addOneToMessageList(record);
+  } catch (e) {
+    log('Error parsing message: ' + String(e));
+  }
+}
+
+export function _handleDataMessage(data: push.PushData): void {
+  log('Data message received: ', data);
+  switch (data.type) {
+    case 'rtcomment':
+      void getNotificationService().showNotification(data);
+      break;
+    case 'rtmessage':
+      handleChatMessage(data);
+      break;
+    case 'rtlike':
+      void getNotificationService().showLikeNotification(data);
+      break;
+    case 'rtfollow':
+      void getNotificationService().showFollowNotification(data);
+      break;
+    case 'post-broadcast':
+      find(WebSocketController).addPostEvent(data.data === undefined ? null : data.data);
+      break;
+    default:
+      break;
+  }
+}
+
+export function _handleOpenedMessage(data: push.PushData): void {
+  log('Data message opened: ', data);
+  find(ControllerApp).setNotificationPayload(JSON.stringify(data));
+  pushNamed('/notification-router');
+}
+
+function guarded<T>(handler: (value: T) => void): (value: T) => void {
+  return (value) => {
+    try {
+      handler(value);
+    } catch (e) {
+      log('Push message not handled: ' + String(e));
+    }
+  };
+}
+
+export function _configureFCMListeners(): void {
+  push.onMessage(guarded(_handleDataMessage));
+  push.onNotificationOpened(guarded(_handleOpenedMessage));
+}
+
+export function handleFCMRefresh(): void {
+  push.onTokenRefresh(
+    guarded((token: string) => {
+      log('fcm chaged to ');
+      saveTokenInStorage(token).catch(() => {});
+      sendTokenForStoredSession(token);
+    }),
+  );
+}
+
+export async function initializeFCM(): Promise<void> {
+  try {
+    await push.requestPermission();
+  } catch (e) {
+    log('Push permission not asked: ' + String(e));
+  }
+  let token: string | null = null;
+  try {
+    token = await push.getToken();
+  } catch (e) {
+    log('No push token: ' + String(e));
+  }
+  if (token) {
+    saveTokenInStorage(token).catch(() => {});
+    sendTokenForStoredSession(token);
+  }
+  _configureFCMListeners();
+  handleFCMRefresh();
+}
