@@ -1,5 +1,6 @@
 // A chat of 5,000 stored messages in the web build against a chat of 20: bubbles mounted, DOM
-// nodes of the chat screen, and the time from the tap on the conversation to its first bubble.
+// nodes of the chat screen, the time from the tap on the conversation to its newest bubble, and
+// how far back the wheel scrolls.
 // Run: node --import tsx bench/chat-web.ts
 //   BENCH_WEB_DIR=dir                 reuse a web build made for BENCH_WS_PORT (else one is built)
 //   BENCH_PORT=4961 BENCH_WS_PORT=4962  REST and realtime ports
@@ -142,11 +143,15 @@ function storedChat(me: User, peer: User, count: number): string[] {
   });
 }
 
-async function openChat(page: Page): Promise<{ ms: number; bubbles: number; nodes: number }> {
+// Time from the tap on the conversation to the newest message drawn.
+async function openChat(
+  page: Page,
+  newestId: string,
+): Promise<{ ms: number; bubbles: number; nodes: number }> {
   await page.getByTestId('bar-messages').filter({ visible: true }).click();
   const row = page.locator('[data-testid^="conversation-"]').filter({ visible: true });
   await row.first().waitFor({ timeout: 30_000 });
-  await page.evaluate(() => {
+  await page.evaluate((selector) => {
     (window as unknown as { firstBubble: Promise<number> }).firstBubble = new Promise((done) => {
       let t0: number | undefined;
       document.addEventListener('pointerdown', () => (t0 = performance.now()), {
@@ -154,14 +159,14 @@ async function openChat(page: Page): Promise<{ ms: number; bubbles: number; node
         once: true,
       });
       const seen = new MutationObserver(() => {
-        if (t0 !== undefined && document.querySelector('[data-testid^="message-"]')) {
+        if (t0 !== undefined && document.querySelector(selector)) {
           seen.disconnect();
           done(performance.now() - t0);
         }
       });
       seen.observe(document.body, { subtree: true, childList: true });
     });
-  });
+  }, `[data-testid="message-${newestId}"]`);
   await row.first().click();
   const ms = await page.evaluate(
     () => (window as unknown as { firstBubble: Promise<number> }).firstBubble,
@@ -196,18 +201,44 @@ async function main() {
       await page.getByLabel('PASSWORD', { exact: true }).fill(me.password);
       await page.getByRole('button', { name: 'Login', exact: true }).click();
       await page.getByTestId('feed-shell').waitFor({ timeout: 60_000 });
+      const chat = storedChat(me, peer, size);
+      const newestId = String(JSON.parse(chat[chat.length - 1]).id);
       await page.evaluate(
         ([key, value]) => localStorage.setItem(key, value),
-        ['kv:messageKey', JSON.stringify(storedChat(me, peer, size))],
+        ['kv:messageKey', JSON.stringify(chat)],
       );
       const runs: number[] = [];
       let last = { bubbles: 0, nodes: 0 };
       for (let run = 0; run < RUNS; run++) {
         await page.reload();
         await page.getByTestId('feed-shell').filter({ visible: true }).waitFor({ timeout: 60_000 });
-        const result = await openChat(page);
+        const result = await openChat(page, newestId);
         runs.push(result.ms);
         last = result;
+      }
+      if (size === SIZES[SIZES.length - 1]) {
+        // Scrolling back in time: rows are recycled, the DOM stays small.
+        await page.mouse.move(206, 400);
+        for (let i = 0; i < 10; i++) {
+          await page.mouse.wheel(0, -860);
+          await page.waitForTimeout(150);
+        }
+        const back = await page.evaluate(() => {
+          const chat = document.querySelector('[data-testid="chat-screen"]');
+          const numbers = Array.from(chat?.querySelectorAll('[data-testid^="message-"]') ?? [])
+            .map((el) => /Message (\d+):/.exec(el.textContent ?? '')?.[1])
+            .filter((n): n is string => n !== undefined)
+            .map(Number);
+          return {
+            oldest: Math.min(...numbers),
+            bubbles: numbers.length,
+            nodes: chat?.getElementsByTagName('*').length ?? 0,
+          };
+        });
+        console.log(
+          `  after 10 wheel turns back: oldest message drawn #${back.oldest} of ${size}, ` +
+            `${back.bubbles} bubbles mounted, ${back.nodes} DOM nodes`,
+        );
       }
       results.set(size, {
         bubbles: last.bubbles,
@@ -219,13 +250,13 @@ async function main() {
     for (const [size, r] of results) {
       console.log(
         `chat of ${String(size).padStart(5)} messages: ${r.bubbles} bubbles mounted, ${r.nodes} DOM nodes, ` +
-          `first bubble after ${r.ms[Math.floor(r.ms.length / 2)].toFixed(0)} ms (median of ${RUNS})`,
+          `newest bubble after ${r.ms[Math.floor(r.ms.length / 2)].toFixed(0)} ms (median of ${RUNS})`,
       );
     }
     const [small, large] = SIZES.map((s) => results.get(s)!);
     console.log(
       `5,000 against 20: DOM nodes x${(large.nodes / small.nodes).toFixed(2)}, ` +
-        `time to first bubble x${(large.ms[1] / small.ms[1]).toFixed(2)}`,
+        `time to newest bubble x${(large.ms[1] / small.ms[1]).toFixed(2)}`,
     );
   } finally {
     await browser.close();

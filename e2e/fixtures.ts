@@ -97,6 +97,7 @@ export async function follow(request: APIRequestContext, follower: TestUser, fol
   expect((await res.json()).code).toBe(true);
 }
 
+// A post through "post/adp" in the author's name, with photos (and audios); its ids.
 export async function publish(
   request: APIRequestContext,
   author: TestUser,

@@ -1,4 +1,4 @@
-// The signed-in account: signing in and up, the password reset, the push token and the profile.
+// The signed-in account: signing in, up and out, the password reset, the push token and the profile.
 import { z } from 'zod';
 
 import { api, type Id } from '../ctrl/api';
@@ -43,6 +43,11 @@ export function askPasswordReset(emailAddress: string) {
 
 export function changePassword(password: string, accountId: Id, code: string) {
   return call(api().askChangePassword(password, accountId, code), nothing);
+}
+
+/** Ends the bearer's session on the server and forgets this device's push token ("" for none). */
+export function logout(pushToken: string) {
+  return call(api().logout(pushToken), nothing);
 }
 
 export function registerPushToken(profileId: Id, token: string) {

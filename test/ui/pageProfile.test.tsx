@@ -4,10 +4,9 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
 import { put, removeAll } from '../../src/ctrl/registry';
-import { snackSlot } from '../../src/ctrl/snack';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { _App, PageProfileScreen, POSTS_POLL_MS } from '../../src/ui/page/pageProfile';
-import { renderScreen } from '../render';
+import { renderScreen, stackRouteNames } from '../render';
 import { API_URL, mswServer, snacks } from '../screenTest';
 
 const server = mswServer();
@@ -36,7 +35,6 @@ let postsAnswer: () => Response | Promise<Response>;
 let postRequests = 0;
 
 beforeEach(() => {
-  snackSlot.clear();
   frames = [];
   followers = [];
   follows = [];
@@ -186,6 +184,15 @@ describe('following', () => {
     fireEvent.press(await screen.findByText('Follow'));
     await waitFor(() => expect(follows).toHaveLength(1));
     expect(await screen.findByText('Follow')).toBeTruthy();
+  });
+
+  it('"Message" is offered only while following, and the conversation takes the screen\'s place', async () => {
+    renderScreen(PageProfileScreen);
+    await screen.findByText('Follow');
+    expect(screen.queryByText('Message')).toBeNull();
+    fireEvent.press(screen.getByText('Follow'));
+    fireEvent.press(await screen.findByText('Message'));
+    await waitFor(() => expect(stackRouteNames()).toEqual(['ChatScreen']));
   });
 
   it('builds the chat peer from the page', async () => {

@@ -4,7 +4,6 @@ import { http, HttpResponse } from 'msw';
 import { ControllerApp } from '../../src/ctrl/getCtrl';
 import { pushScreen } from '../../src/ctrl/navigation';
 import { put, removeAll } from '../../src/ctrl/registry';
-import { snackSlot } from '../../src/ctrl/snack';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { _App as PageApp, PageScreen } from '../../src/ui/page/pageScreen';
 import { ChooseAbNormalPost } from '../../src/ui/post/chooseAbNormalPost';
@@ -36,7 +35,6 @@ const follower = (id: number, page: '0' | '1') => ({ from_: id, from_page: page 
 
 let ctrl: ControllerApp;
 beforeEach(() => {
-  snackSlot.clear();
   jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
   ctrl = put(new ControllerApp());
@@ -86,7 +84,7 @@ describe('page creation sheet', () => {
     ctrl.setNewMainProfile(PAGE); // acting as a page: the page still belongs to the account
     await openSheet();
     fireEvent.changeText(screen.getByLabelText('Name your page'), 'Gulu Farmers');
-    fireEvent.press(screen.getByLabelText('Category'));
+    fireEvent.press(screen.getByTestId('category-field'));
     await waitFor(() => expect(screen.getAllByTestId('category-row')).toHaveLength(3));
     fireEvent.changeText(screen.getByLabelText('Search category'), 'ART');
     expect(screen.getAllByTestId('category-row').map((r) => r.props.accessibilityLabel)).toEqual([
@@ -95,7 +93,7 @@ describe('page creation sheet', () => {
     ]);
     fireEvent.press(screen.getAllByLabelText('Close')[1]);
     expect(screen.queryByTestId('category-picker')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Category'));
+    fireEvent.press(screen.getByTestId('category-field'));
     expect(screen.getAllByTestId('category-row')).toHaveLength(3);
     fireEvent.press(screen.getByLabelText('Smart farming'));
     fireEvent.press(screen.getByTestId('new-page-save'));
@@ -280,7 +278,7 @@ describe('page management', () => {
     fireEvent.changeText(screen.getByLabelText('PAGE NAME'), 'Kampala Reads Club');
     fireEvent.changeText(screen.getByLabelText('DESCRIPTION'), 'x'.repeat(250));
     fireEvent.changeText(screen.getByLabelText('WEBSITE'), 'abc');
-    fireEvent.press(screen.getByLabelText('DISTRICT'));
+    fireEvent.press(screen.getByTestId('district-field'));
     fireEvent.changeText(screen.getByLabelText('Enter district name'), 'SAKA');
     fireEvent.press(screen.getByLabelText('Masaka'));
     pageAnswer = { ...PAGE, page_name: 'Kampala Reads Club' };
@@ -313,7 +311,7 @@ describe('page management', () => {
   it('the district picker closes first, then the form', async () => {
     renderPage();
     fireEvent.press(await screen.findByText('Edit info'));
-    fireEvent.press(screen.getByLabelText('DISTRICT'));
+    fireEvent.press(screen.getByTestId('district-field'));
     expect(screen.getByTestId('district-picker')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Close'));
     expect(screen.queryByTestId('district-picker')).toBeNull();
@@ -395,7 +393,7 @@ describe('page management', () => {
     renderPage();
     fireEvent.press(await screen.findByText('Add post'));
     expect(JSON.parse(ctrl.mainProfile)).toMatchObject({ id: 31, page_name: 'Kampala Reads' });
-    fireEvent.press(await screen.findByLabelText('Usual post'));
+    fireEvent.press(await screen.findByText('Usual post'));
     await waitFor(() => expect(stackRouteNames()).toEqual(['PageScreen', '/new-post']));
   });
 
@@ -434,7 +432,7 @@ describe('post type chooser', () => {
       http.get(`${API_URL}/account/page`, () => HttpResponse.json({ code: true, pages: [] })),
     );
     await act(async () => pushScreen('ChooseAbNormalPost'));
-    fireEvent.press(await screen.findByLabelText('Usual post'));
+    fireEvent.press(await screen.findByText('Usual post'));
     await waitFor(() => expect(stackRouteNames()).toEqual(['TestScreen', '/new-post']));
   });
 });

@@ -3,7 +3,6 @@ import { http, HttpResponse } from 'msw';
 
 import { ControllerApp } from '../../src/ctrl/getCtrl';
 import { put, removeAll } from '../../src/ctrl/registry';
-import { snackSlot } from '../../src/ctrl/snack';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { _App, SearchScreen } from '../../src/ui/search/SearchFullScreen';
 import { renderScreen, stackRouteNames } from '../render';
@@ -57,7 +56,6 @@ const ok =
 
 let ctrl: ControllerApp;
 beforeEach(() => {
-  snackSlot.clear();
   asked = { account: [], page: [], audios: [], docs: [] };
   reply = { account: ok('account'), page: ok('page'), audios: ok('audios'), docs: ok('docs') };
   jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});

@@ -30,7 +30,7 @@ afterEach(() => {
 
 const STUBS = ['/profile', '/landing', 'PageScreen', 'MainMessageScreen'];
 const open = (stubs = STUBS) => openScreen('Switcher', { stubs });
-const card = (name: string) => screen.findByRole('button', { name: new RegExp(`^${name}, `) });
+const card = (name: string) => screen.findByRole('button', { name: new RegExp(`^${name}`) });
 
 describe('Switcher acting as the account', () => {
   it('shows the account and every page; "See profile" opens the own profile in its place', async () => {

@@ -245,7 +245,6 @@ export const FeedScreen = observer(function FeedScreen() {
     );
   }
 
-  const switcherReady = hasRoute('Switcher');
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="feed-shell">
       <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
@@ -264,8 +263,8 @@ export const FeedScreen = observer(function FeedScreen() {
           radius={20}
           style={styles.avatar}
           testID="acting-avatar"
-          accessibilityLabel={switcherReady ? 'Switch profile' : 'Profile photo'}
-          onPress={switcherReady ? () => app.openSwitcher() : undefined}
+          accessibilityLabel="Switch profile"
+          onPress={() => app.openSwitcher()}
         />
       </Appbar.Header>
       <View style={[styles.fill, app.selectedIndex !== 0 && styles.hidden]}>

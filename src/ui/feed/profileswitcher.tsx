@@ -9,7 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
-import { goBack, pushScreen, replaceNamed, replaceScreen, hasRoute } from '../../ctrl/navigation';
+import { goBack, pushScreen, replaceNamed, replaceScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { idOf } from '../../ctrl/startupCache';
 import { loadAllUserPages } from '../../gateways/pages';
@@ -50,8 +50,6 @@ export class _App {
     makeAutoObservable<this, 'alive'>(this, {
       ctrl: false,
       alive: false,
-      canManagePage: false,
-      canOpenMessages: false,
     });
   }
 
@@ -112,22 +110,14 @@ export class _App {
     this.changed();
   }
 
-  get canManagePage(): boolean {
-    return hasRoute('PageScreen');
-  }
-
   // The acting page's management, or the account's own profile, in place of the switcher.
   openCurrent(): void {
     if (!this.actingAsPage) replaceNamed('/profile');
-    else if (this.canManagePage) replaceScreen('PageScreen', { record: this.actingProfile });
-  }
-
-  get canOpenMessages(): boolean {
-    return hasRoute('MainMessageScreen');
+    else replaceScreen('PageScreen', { record: this.actingProfile });
   }
 
   openMessages(): void {
-    if (this.canOpenMessages) pushScreen('MainMessageScreen', { title: 'Messages' });
+    pushScreen('MainMessageScreen', { title: 'Messages' });
   }
 
   signOut(): Promise<void> {
@@ -139,7 +129,7 @@ interface ProfileRowProps {
   photoUri: string | undefined;
   title: string;
   subtitle: string;
-  onPress?: () => void;
+  onPress: () => void;
   arrow?: boolean;
   testID?: string;
 }
@@ -150,9 +140,7 @@ function ProfileRow({ photoUri, title, subtitle, onPress, arrow, testID }: Profi
     <Surface style={styles.card} elevation={1}>
       <TouchableRipple
         onPress={onPress}
-        disabled={!onPress}
         accessibilityRole="button"
-        accessibilityLabel={`${title}, ${subtitle}`}
         style={styles.cardRipple}
         testID={testID}
       >
@@ -231,7 +219,7 @@ export const Switcher = observer(function Switcher() {
               title={String(acting.page_name ?? '')}
               subtitle="Page"
               arrow
-              onPress={app.canManagePage ? () => app.openCurrent() : undefined}
+              onPress={() => app.openCurrent()}
               testID="switcher-current"
             />
           ) : (
@@ -259,12 +247,7 @@ export const Switcher = observer(function Switcher() {
         </View>
       </ScrollView>
       <View style={[styles.bar, { backgroundColor: theme.colors.elevation.level2 }]}>
-        <Button
-          icon="chat"
-          textColor={theme.colors.onSurface}
-          disabled={!app.canOpenMessages}
-          onPress={() => app.openMessages()}
-        >
+        <Button icon="chat" textColor={theme.colors.onSurface} onPress={() => app.openMessages()}>
           Messages
         </Button>
         <Button icon="logout" textColor={theme.colors.onSurface} onPress={() => void app.signOut()}>

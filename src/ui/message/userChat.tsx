@@ -1,11 +1,11 @@
 // One conversation between the acting profile and a peer: the messages in the store that belong
 // to it, newest at the bottom, and sending text and photo messages.
 import { useRoute } from '@react-navigation/native';
-import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -320,7 +320,7 @@ const Bubble = observer(function Bubble({ app, record }: { app: _App; record: Me
   const time = loadH_inLabelForMessage(record.timestamp.toISOString());
   const photoSize = width / 2;
   return (
-    <View style={[styles.flip, side]}>
+    <View style={side}>
       <View
         style={[
           styles.bubble,
@@ -421,28 +421,13 @@ function ChatTitle({ app }: { app: _App }) {
   );
 }
 
-// The list is drawn upside down; a browser's wheel would scroll it the wrong way without this.
-function useInvertedWheel(listRef: RefObject<FlashListRef<MessageMap> | null>, shown: boolean) {
-  useEffect(() => {
-    if (Platform.OS !== 'web' || !shown) return;
-    const node = listRef.current?.getScrollableNode() as HTMLElement | null | undefined;
-    if (!node?.addEventListener) return;
-    const onWheel = (e: WheelEvent) => {
-      e.preventDefault();
-      node.scrollTop -= e.deltaY;
-    };
-    node.addEventListener('wheel', onWheel, { passive: false });
-    return () => node.removeEventListener('wheel', onWheel);
-  }, [listRef, shown]);
-}
-
 const ChatBody = observer(function ChatBody({ app }: { app: _App }) {
   const theme = useMivoloTheme();
   const { height } = useWindowDimensions();
   const entries = app.entries;
   const actingAvatar = app.actingAvatar ? app.ctrl.mediaUrl(app.actingAvatar) : undefined;
-  const listRef = useRef<FlashListRef<MessageMap>>(null);
-  useInvertedWheel(listRef, entries.length > 0);
+  // Oldest first: the list starts at its end, the newest message at the bottom.
+  const shown = useMemo(() => [...entries].reverse(), [entries]);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="chat-screen">
@@ -458,14 +443,17 @@ const ChatBody = observer(function ChatBody({ app }: { app: _App }) {
             </Text>
           </View>
         ) : (
-          // Drawn upside down so the newest message sits at the bottom and the list opens there.
           <FlashList
-            ref={listRef}
-            style={styles.flip}
-            data={entries}
+            key={app.peer.id}
+            data={shown}
             keyExtractor={(record) => record.id}
             renderItem={({ item }) => <Bubble app={app} record={item} />}
-            contentContainerStyle={{ paddingTop: height * 0.08 + 16 }}
+            initialScrollIndex={shown.length - 1}
+            maintainVisibleContentPosition={{
+              startRenderingFromBottom: true,
+              autoscrollToBottomThreshold: 0.2,
+            }}
+            contentContainerStyle={{ paddingBottom: height * 0.08 + 16 }}
             testID="chat-list"
           />
         )}
@@ -569,7 +557,6 @@ function BrokenChat() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  flip: { transform: [{ scaleY: -1 }] },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
   titleText: { flexShrink: 1 },

@@ -27,6 +27,7 @@ import { goBack } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { createNewPage, loadAllCategories } from '../../gateways/pages';
 import { useMivoloTheme } from '../../utils/theme';
+import { ChooserBox } from '../components/ChooserBox';
 import { LoadingDots } from '../components/PulseLoader';
 import { filterNames } from '../user/districts';
 
@@ -209,25 +210,15 @@ export const NewPageModalScreen = observer(function NewPageModalScreen() {
           accessibilityLabel="Name your page"
           outlineStyle={styles.outline}
         />
-        <Text style={styles.label}>Category</Text>
-        <Pressable
+        <ChooserBox
+          label="Category"
+          value={app.categoryInput}
+          placeholder="Choose a category"
+          trailingIcon="chevron-down"
+          labelStyle={styles.chooserLabel}
           onPress={() => app.openCategoryPicker()}
-          accessibilityRole="button"
-          accessibilityLabel="Category"
-          accessibilityValue={app.categoryInput ? { text: app.categoryInput } : undefined}
-        >
-          <View pointerEvents="none">
-            <TextInput
-              mode="outlined"
-              value={app.categoryInput}
-              placeholder="Choose a category"
-              editable={false}
-              accessible={false}
-              right={<TextInput.Icon icon="chevron-down" disabled />}
-              outlineStyle={styles.outline}
-            />
-          </View>
-        </Pressable>
+          testID="category-field"
+        />
         <Button
           mode="contained"
           onPress={() => void app._askPageCreation()}
@@ -272,6 +263,7 @@ const styles = StyleSheet.create({
   },
   title: { fontFamily: 'Bold' },
   label: { fontFamily: 'Bold', marginTop: 16, marginBottom: 6 },
+  chooserLabel: { marginTop: 16 },
   outline: { borderRadius: 12 },
   save: { marginTop: 28, borderRadius: 12 },
   saveContent: { height: 60 },

@@ -4,13 +4,11 @@ import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { textOf } from '../../lib/json';
 import type { PageRecord } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
 
 export const PHOTO_RADIUS = 80;
-
-const text = (value: unknown) =>
-  value === undefined || value === null || typeof value === 'object' ? '' : String(value);
 
 /** "Follower" for none or one, "Followers" from two on. */
 export function followerWord(count: number): string {
@@ -42,6 +40,7 @@ export function PagePhoto({
           style={[round, { backgroundColor: emptyColor }]}
           testID="page-photo-empty"
           accessible
+          accessibilityRole="image"
           accessibilityLabel="No page photo"
         />
       )}
@@ -61,15 +60,15 @@ function InfoRow({ icon, value, opacity }: { icon: string; value: string; opacit
 }
 
 export function PageInfo({ page }: { page: PageRecord }) {
-  const description = text(page.description);
-  const address = text(page.address);
-  const website = text(page.website);
+  const description = textOf(page.description);
+  const address = textOf(page.address);
+  const website = textOf(page.website);
   return (
     <View style={styles.info}>
       <Text variant="titleLarge" style={styles.name}>
-        {text(page.page_name)}
+        {textOf(page.page_name)}
       </Text>
-      <Text style={styles.category}>{text(page.category)}</Text>
+      <Text style={styles.category}>{textOf(page.category)}</Text>
       {description !== '' ? <Text style={styles.description}>{description}</Text> : null}
       {address !== '' ? <InfoRow icon="map-marker" value={address} opacity={0.8} /> : null}
       {website !== '' ? <InfoRow icon="link-variant" value={website} opacity={0.6} /> : null}

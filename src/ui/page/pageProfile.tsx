@@ -7,6 +7,7 @@ import { ActivityIndicator, AppState, FlatList, StyleSheet, View } from 'react-n
 import { Appbar, Button } from 'react-native-paper';
 
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
+import { textOf } from '../../lib/json';
 import { log } from '../../lib/log';
 import { goBack, hasRoute, replaceScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
@@ -16,6 +17,7 @@ import { loadOnePageById, loadPagePosts } from '../../gateways/pages';
 import { askFriendship, askUnfollow, loadFollowers, loadFollowing } from '../../gateways/profiles';
 import { useMivoloTheme } from '../../utils/theme';
 import type { FollowerRecord, PageRecord, PeerRecord, PostRecord } from '../../wire';
+import { BackAction } from '../components/BackAction';
 import { MivoPlayerCard } from '../media/playerCard';
 import { PostCard } from '../post/postCard';
 import { actorName } from '../../ctrl/postInteractions';
@@ -25,16 +27,13 @@ import { BackAction } from '../components/BackAction';
 export const POSTS_POLL_MS = 1200;
 export const CHAT_SCREEN = 'ChatScreen';
 
-const text = (value: unknown) =>
-  value === undefined || value === null || typeof value === 'object' ? '' : String(value);
-
 /** Whether the acting profile (its id and kind) is among the followers. */
 export function followedBy(
   followers: readonly FollowerRecord[],
   acting: { id: string; isPage: boolean },
 ): boolean {
   const flag = acting.isPage ? '1' : '0';
-  return followers.some((f) => text(f.from_) === acting.id && text(f.from_page) === flag);
+  return followers.some((f) => textOf(f.from_) === acting.id && textOf(f.from_page) === flag);
 }
 
 export class _App {
@@ -70,7 +69,7 @@ export class _App {
   }
 
   get photoUri(): string | undefined {
-    const photo = text(this.page?.photo_);
+    const photo = textOf(this.page?.photo_);
     return photo !== '' ? this.ctrl.mediaUrl(photo) : undefined;
   }
 
@@ -177,9 +176,9 @@ export class _App {
         await this._loadFollowers();
         find(WebSocketController).setNotifyForFollow(
           acting.id,
-          text(page.user_),
+          textOf(page.user_),
           actorName(this.ctrl),
-          text(page.page_name),
+          textOf(page.page_name),
         );
       }
     } catch (e) {
@@ -214,11 +213,11 @@ export class _App {
     return {
       id: String(page.id),
       ispage: true,
-      full_name: text(page.page_name),
-      avatar: text(page.photo_),
+      full_name: textOf(page.page_name),
+      avatar: textOf(page.photo_),
       follower: true,
       h_in: '',
-      createBy: text(page.user_),
+      createBy: textOf(page.user_),
     };
   }
 

@@ -11,23 +11,15 @@ import {
   Image,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   View,
 } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Dialog,
-  HelperText,
-  IconButton,
-  Portal,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Appbar, Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 
+import { watchChangeFlag } from '../../ctrl/changeFlags';
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
+import { textOf } from '../../lib/json';
 import { log } from '../../lib/log';
 import { goBack, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
@@ -44,6 +36,8 @@ import type { CroppedImage } from '../../platform/imageCropper';
 import { useMivoloTheme } from '../../utils/theme';
 import { pageRecord, type FollowerRecord, type PageRecord, type PostRecord } from '../../wire';
 import { FormField } from '../components/FormField';
+import { BackAction } from '../components/BackAction';
+import { ChooserBox } from '../components/ChooserBox';
 import { LoadingDots } from '../components/PulseLoader';
 import { MivoPlayerCard } from '../media/playerCard';
 import { PostCard } from '../post/postCard';
@@ -53,14 +47,9 @@ import { pickRoundPhoto, type CropLook } from '../user/roundPhoto';
 import { FollowCounts, PageInfo, PagePhoto } from './pageHeader';
 import { BackAction } from '../components/BackAction';
 
-export const POSTS_CHECK_MS = 2000;
 export const DESCRIPTION_MAX = 200;
 export const PHOTO_REQUIRED = 'Profle photo is required.';
 const CONNEXION_ERROR = 'Connexion error';
-
-// A missing or non-text field of the record fills the form with "".
-const text = (value: unknown) =>
-  value === undefined || value === null || typeof value === 'object' ? '' : String(value);
 
 type FieldName = 'name' | 'category' | 'description' | 'website' | 'district';
 
@@ -99,16 +88,16 @@ export class _App {
   shownDistricts: readonly string[] = allDistricts;
   readonly districts = allDistricts;
   readonly ctrl: ControllerApp;
-  private mytimer: ReturnType<typeof setInterval> | undefined;
+  private stopTimer: (() => void) | undefined;
   private alive = true;
 
   constructor(page: unknown) {
     this.ctrl = find(ControllerApp);
     this.page = decodePage(page);
-    makeAutoObservable<this, 'mytimer' | 'alive'>(this, {
+    makeAutoObservable<this, 'stopTimer' | 'alive'>(this, {
       ctrl: false,
       districts: false,
-      mytimer: false,
+      stopTimer: false,
       alive: false,
     });
   }
@@ -118,7 +107,7 @@ export class _App {
   }
 
   get photoUri(): string | undefined {
-    const photo = text(this.page?.photo_);
+    const photo = textOf(this.page?.photo_);
     return photo !== '' ? this.ctrl.mediaUrl(photo) : undefined;
   }
 
@@ -128,16 +117,16 @@ export class _App {
 
   afterFirstFrame(): void {
     if (!this.alive) return;
-    this.mytimer = setInterval(() => {
-      if (!this.ctrl.pagePostsChanged) return;
-      void this._askPagePost();
-      this.ctrl.setPagePostsChanged(false);
-    }, POSTS_CHECK_MS);
+    this.stopTimer = watchChangeFlag(
+      () => this.ctrl.pagePostsChanged,
+      () => this.ctrl.setPagePostsChanged(false),
+      () => void this._askPagePost(),
+    );
   }
 
   stop(): void {
     this.alive = false;
-    if (this.mytimer !== undefined) clearInterval(this.mytimer);
+    this.stopTimer?.();
   }
 
   private get actingAsThisPage(): boolean {
@@ -213,11 +202,11 @@ export class _App {
 
   setTextNow(): void {
     const page = this.page;
-    this.nameInput = text(page?.page_name);
-    this.categoryInput = text(page?.category);
-    this.descriptionInput = text(page?.description).slice(0, DESCRIPTION_MAX);
-    this.websiteInput = text(page?.website);
-    this.districtInput = text(page?.address);
+    this.nameInput = textOf(page?.page_name);
+    this.categoryInput = textOf(page?.category);
+    this.descriptionInput = textOf(page?.description).slice(0, DESCRIPTION_MAX);
+    this.websiteInput = textOf(page?.website);
+    this.districtInput = textOf(page?.address);
     this.errors = {};
   }
 
@@ -512,36 +501,16 @@ const EditForm = observer(function EditForm({ app }: { app: _App }) {
             keyboardType="url"
             error={app.errors.website}
           />
-          <Text
-            variant="labelLarge"
-            style={[styles.label, { color: theme.colors.onSurfaceVariant }]}
-          >
-            DISTRICT
-          </Text>
-          <Pressable
+          <ChooserBox
+            label="DISTRICT"
+            value={app.districtInput}
+            placeholder="Kampala"
+            icon="map-marker"
+            error={app.errors.district}
+            labelStyle={styles.label}
             onPress={() => app.openDistrictPicker()}
-            accessibilityRole="button"
-            accessibilityLabel="DISTRICT"
-            accessibilityValue={app.districtInput ? { text: app.districtInput } : undefined}
-          >
-            <View pointerEvents="none">
-              <TextInput
-                mode="outlined"
-                value={app.districtInput}
-                placeholder="Kampala"
-                editable={false}
-                accessible={false}
-                error={!!app.errors.district}
-                left={<TextInput.Icon icon="map-marker" disabled />}
-                outlineStyle={styles.outline}
-              />
-            </View>
-          </Pressable>
-          {app.errors.district ? (
-            <HelperText type="error" visible>
-              {app.errors.district}
-            </HelperText>
-          ) : null}
+            testID="district-field"
+          />
           <Button
             mode="contained"
             onPress={() => app.save()}
@@ -668,7 +637,6 @@ const styles = StyleSheet.create({
   description: { minHeight: 120 },
   counter: { alignSelf: 'flex-end', marginTop: -10, marginBottom: 14 },
   label: { fontFamily: 'Bold', letterSpacing: 1, marginBottom: 6, fontSize: 12 },
-  outline: { borderRadius: 12 },
   save: { marginTop: 20, borderRadius: 12 },
   saveContent: { height: 45 },
 });

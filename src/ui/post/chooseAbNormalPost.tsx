@@ -15,13 +15,7 @@ export function openComposer(route: NamedRoute): void {
 
 function Option({ title, line, onPress }: { title: string; line: string; onPress: () => void }) {
   return (
-    <Card
-      mode="outlined"
-      style={styles.option}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-    >
+    <Card mode="outlined" style={styles.option} onPress={onPress} accessibilityRole="button">
       <Card.Content>
         <Text style={styles.optionTitle}>{title}</Text>
         <Text>{line}</Text>

@@ -20,6 +20,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { postPhotos } from '../../ctrl/audioPlayer';
 import { ControllerApp, decodeMap } from '../../ctrl/getCtrl';
+import { textOf } from '../../lib/json';
 import { log } from '../../lib/log';
 import { goBack, hasRoute, pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
@@ -41,9 +42,6 @@ import { withAlpha } from '../../lib/colour';
 export const TABS = ['Account', 'Pages', 'Audios', 'Documents'] as const;
 type Kind = 'accounts' | 'pages' | 'audios' | 'documents';
 const KINDS: readonly Kind[] = ['accounts', 'pages', 'audios', 'documents'];
-
-const text = (value: unknown) =>
-  value === undefined || value === null || typeof value === 'object' ? '' : String(value);
 
 export interface DocumentHit {
   post: PostRecord;
@@ -211,8 +209,8 @@ export class _App {
   }
 
   openAccount(account: UserProfile): void {
-    const own = text(decodeMap(this.ctrl.profile)?.id);
-    if (own !== '' && text(account.id) === own) {
+    const own = textOf(decodeMap(this.ctrl.profile)?.id);
+    if (own !== '' && textOf(account.id) === own) {
       if (hasRoute('/profile')) pushNamed('/profile');
       return;
     }
@@ -240,6 +238,7 @@ export class _App {
   }
 }
 
+// A result, named by its texts; the picture beside the name is decoration.
 function Row({
   left,
   title,
@@ -257,7 +256,6 @@ function Row({
     <TouchableRipple
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
       testID={testID}
       style={styles.row}
     >
@@ -281,8 +279,8 @@ function Row({
 // The audio's artwork: the post's first photo, else its author's picture; a block until it shows.
 function Artwork({ audio }: { audio: SearchAudioRecord }) {
   const ctrl = find(ControllerApp);
-  const post = decodeMap(text(audio.post)) ?? {};
-  const path = postPhotos(post)[0] || text(post.avatar);
+  const post = decodeMap(textOf(audio.post)) ?? {};
+  const path = postPhotos(post)[0] || textOf(post.avatar);
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>(path ? 'loading' : 'failed');
   return (
     <View style={styles.artwork}>
@@ -292,7 +290,6 @@ function Artwork({ audio }: { audio: SearchAudioRecord }) {
           style={styles.artwork}
           onLoad={() => setState('shown')}
           onError={() => setState('failed')}
-          accessibilityLabel={`${text(audio.name_)} artwork`}
         />
       ) : null}
       {state !== 'shown' ? (
@@ -309,60 +306,58 @@ const TabBody = observer(function TabBody({ app, index }: { app: _App; index: nu
     kind === 'accounts'
       ? app.accounts.map((a, i) => (
           <Row
-            key={`${text(a.id)}-${i}`}
-            testID={`search-account-${text(a.id)}`}
+            key={`${textOf(a.id)}-${i}`}
+            testID={`search-account-${textOf(a.id)}`}
             left={
               <Avatar
-                uri={text(a.photo) ? app.ctrl.mediaUrl(text(a.photo)) : undefined}
+                uri={textOf(a.photo) ? app.ctrl.mediaUrl(textOf(a.photo)) : undefined}
                 radius={24}
-                accessibilityLabel={`${text(a.full_name)} photo`}
               />
             }
-            title={text(a.full_name)}
-            subtitle={text(a.bio)}
+            title={textOf(a.full_name)}
+            subtitle={textOf(a.bio)}
             onPress={() => app.openAccount(a)}
           />
         ))
       : kind === 'pages'
         ? app.pages.map((p, i) => (
             <Row
-              key={`${text(p.id)}-${i}`}
-              testID={`search-page-${text(p.id)}`}
+              key={`${textOf(p.id)}-${i}`}
+              testID={`search-page-${textOf(p.id)}`}
               left={
                 <Avatar
-                  uri={text(p.photo_) ? app.ctrl.mediaUrl(text(p.photo_)) : undefined}
+                  uri={textOf(p.photo_) ? app.ctrl.mediaUrl(textOf(p.photo_)) : undefined}
                   radius={24}
-                  accessibilityLabel={`${text(p.page_name)} photo`}
                 />
               }
-              title={text(p.page_name)}
-              subtitle={text(p.category)}
+              title={textOf(p.page_name)}
+              subtitle={textOf(p.category)}
               onPress={() => app.openPage(p)}
             />
           ))
         : kind === 'audios'
           ? app.audios.map((a, i) => (
               <Row
-                key={`${text(a.id_)}-${i}`}
-                testID={`search-audio-${text(a.id_)}`}
+                key={`${textOf(a.id_)}-${i}`}
+                testID={`search-audio-${textOf(a.id_)}`}
                 left={<Artwork audio={a} />}
-                title={text(a.name_)}
-                subtitle={text(a.description_)}
+                title={textOf(a.name_)}
+                subtitle={textOf(a.description_)}
                 onPress={() => app.playAudio(a)}
               />
             ))
           : app.documentHits.map((hit, i) => (
               <Pressable
-                key={`${text(hit.post.id)}-${i}`}
+                key={`${textOf(hit.post.id)}-${i}`}
                 onPress={() => app.openDocument(hit)}
                 accessibilityRole="button"
-                accessibilityLabel={text(hit.document.docname)}
-                testID={`search-document-${text(hit.post.id)}`}
+                accessibilityLabel={textOf(hit.document.docname)}
+                testID={`search-document-${textOf(hit.post.id)}`}
                 style={[styles.document, { backgroundColor: theme.colors.secondary }]}
               >
                 <Icon source="file-pdf-box" size={30} color={theme.colors.primary} />
                 <Text style={[styles.docName, { color: theme.colors.surface }]} numberOfLines={2}>
-                  {text(hit.document.docname)}
+                  {textOf(hit.document.docname)}
                 </Text>
               </Pressable>
             ));

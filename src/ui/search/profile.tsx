@@ -9,7 +9,7 @@ import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-pape
 
 import { alertSnack, ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
-import { goBack, navigationRef, pushScreen, replaceScreen, hasRoute } from '../../ctrl/navigation';
+import { goBack, navigationRef, pushScreen, replaceScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
 import { isWireError } from '../../gateways/call';
@@ -18,7 +18,6 @@ import {
   askUnfollow,
   loadFollowers,
   loadFollowership,
-  loadFollowing,
   loadUserPosts,
   loadUserProfile,
 } from '../../gateways/profiles';
@@ -26,8 +25,14 @@ import type { FollowerRecord, PeerRecord, UserProfile, WireId } from '../../wire
 import { useMivoloTheme } from '../../utils/theme';
 import { withAlpha } from '../../lib/colour';
 import { actorName } from '../../ctrl/postInteractions';
-import { photoPath, ProfileCounts, ProfileIdentity, ProfilePosts } from '../user/profileParts';
-import { BackAction } from '../components/BackAction';
+import type { Acting } from '../post/postRecord';
+import {
+  followingOf,
+  photoPath,
+  ProfileCounts,
+  ProfileIdentity,
+  ProfilePosts,
+} from '../user/profileParts';
 
 export const CHAT_SCREEN = 'ChatScreen';
 
@@ -67,7 +72,6 @@ export class _App {
       ws: false,
       alive: false,
       userId: false,
-      canMessage: false,
     });
   }
 
@@ -162,15 +166,8 @@ export class _App {
   }
 
   async _loadFollowing(profileId: string): Promise<void> {
-    try {
-      const answer = await loadFollowing(false, profileId);
-      if (this.alive && answer.ok && answer.value.following) {
-        const list = answer.value.following;
-        runInAction(() => (this.following = list));
-      }
-    } catch (e) {
-      log('Following not loaded: ' + String(e));
-    }
+    const list = await followingOf(profileId);
+    if (this.alive && list) runInAction(() => (this.following = list));
   }
 
   // The acting profile is among the followers: same id, same kind of profile.
@@ -188,53 +185,43 @@ export class _App {
   }
 
   async _followPage(): Promise<void> {
-    const profile = this.profile;
-    if (!profile) return;
-    const profileId = String(profile.id);
-    const acting = this.ctrl.actingProfile;
-    this.followBusy = true;
-    try {
-      const answer = await askFriendship(acting.id, acting.isPage, profileId);
-      log(answer.message);
-      if (answer.ok) {
-        await this._loadFollowers(profileId);
-        // Only a follow the server accepted is announced to the followed user.
-        this.ws.setNotifyForFollow(
-          acting.id,
-          profileId,
-          actorName(this.ctrl),
-          String(profile.full_name ?? ''),
-        );
-      }
-    } catch (e) {
-      log('Follow failed: ' + String(e));
-    } finally {
-      runInAction(() => (this.followBusy = false));
-    }
+    await this.changeFollow(askFriendship, (acting, profile) =>
+      // Only a follow the server accepted is announced to the followed user.
+      this.ws.setNotifyForFollow(
+        acting.id,
+        String(profile.id),
+        actorName(this.ctrl),
+        String(profile.full_name ?? ''),
+      ),
+    );
   }
 
   async _unfollowPage(): Promise<void> {
+    await this.changeFollow(askUnfollow, () => (this.followsProfile = false));
+  }
+
+  // One follow or unfollow request; `accepted` runs when the server took it, after the reload.
+  private async changeFollow(
+    send: typeof askFriendship,
+    accepted: (acting: Acting, profile: UserProfile) => void,
+  ): Promise<void> {
     const profile = this.profile;
     if (!profile) return;
     const profileId = String(profile.id);
     const acting = this.ctrl.actingProfile;
     this.followBusy = true;
     try {
-      const answer = await askUnfollow(acting.id, acting.isPage, profileId);
+      const answer = await send(acting.id, acting.isPage, profileId);
       log(answer.message);
       if (answer.ok) {
         await this._loadFollowers(profileId);
-        runInAction(() => (this.followsProfile = false));
+        runInAction(() => accepted(acting, profile));
       }
     } catch (e) {
-      log('Unfollow failed: ' + String(e));
+      log('Follow change failed: ' + String(e));
     } finally {
       runInAction(() => (this.followBusy = false));
     }
-  }
-
-  get canMessage(): boolean {
-    return hasRoute(CHAT_SCREEN);
   }
 
   // The chat takes this screen's place: going back from it does not return here.
@@ -298,7 +285,6 @@ const FollowControls = observer(function FollowControls({ app }: { app: _App }) 
           style={[styles.button, { backgroundColor: theme.colors.primary }]}
           contentStyle={styles.buttonContent}
           textColor={theme.colors.surface}
-          disabled={!app.canMessage}
           onPress={() => app.message()}
         >
           Message
@@ -322,7 +308,7 @@ export const FriendProfileScreen = observer(function FriendProfileScreen() {
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="friend-profile">
       <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
         {navigationRef.isReady() && navigationRef.canGoBack() ? (
-          <BackAction onPress={goBack} />
+          <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={goBack} />
         ) : null}
         <Appbar.Content title="" />
         <Appbar.Action icon="menu" accessibilityLabel="Menu" onPress={() => app.openMenu()} />

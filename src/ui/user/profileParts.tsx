@@ -6,6 +6,9 @@ import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-nati
 import { Button, Text } from 'react-native-paper';
 
 import type { JsonMap } from '../../ctrl/getCtrl';
+import { loadFollowing } from '../../gateways/profiles';
+import { log } from '../../lib/log';
+import type { FollowerRecord } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
 import { Avatar } from '../components/Avatar';
 import { postJson } from '../landing/dorede';
@@ -20,6 +23,17 @@ export function followerWord(count: number): string {
 // A relative media path, or undefined when the record has none.
 export function photoPath(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+// The profiles a user follows; undefined when the server gave no list (failures are logged).
+export async function followingOf(userId: string): Promise<FollowerRecord[] | undefined> {
+  try {
+    const answer = await loadFollowing(false, userId);
+    return answer.ok ? (answer.value.following ?? undefined) : undefined;
+  } catch (e) {
+    log('Following not loaded: ' + String(e));
+    return undefined;
+  }
 }
 
 export function ProfileCounts({ following, followers }: { following: number; followers: number }) {

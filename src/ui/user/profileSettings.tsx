@@ -4,7 +4,7 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, IconButton, List, Portal, RadioButton, Text } from 'react-native-paper';
+import { Dialog, Icon, IconButton, List, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ControllerApp } from '../../ctrl/getCtrl';
@@ -14,7 +14,6 @@ import {
   pushNamed,
   pushScreen,
   replaceNamed,
-  hasRoute,
 } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import {
@@ -36,7 +35,7 @@ export class _App {
 
   constructor(readonly themeProvider: ThemeProvider | undefined) {
     this.ctrl = find(ControllerApp);
-    makeAutoObservable(this, { ctrl: false, themeProvider: false, canOpenPages: false });
+    makeAutoObservable(this, { ctrl: false, themeProvider: false });
   }
 
   get themeMode(): ThemeMode {
@@ -51,13 +50,9 @@ export class _App {
     pushScreen('ProfileForm', { title: 'Edit profile', backToProfile: true });
   }
 
-  get canOpenPages(): boolean {
-    return hasRoute(USER_PAGES);
-  }
-
   // The pages list takes the menu's place.
   myPages(): void {
-    if (this.canOpenPages && currentRouteName() !== USER_PAGES) replaceNamed(USER_PAGES);
+    if (currentRouteName() !== USER_PAGES) replaceNamed(USER_PAGES);
   }
 
   categories(): void {
@@ -82,6 +77,33 @@ export class _App {
   }
 }
 
+// One row of the dialog: the whole row is the radio control, its circle only shows the state.
+function ThemeChoice(props: { mode: ThemeMode; checked: boolean; onChoose: () => void }) {
+  const theme = useMivoloTheme();
+  const label = themeModeLabels[props.mode];
+  return (
+    <TouchableRipple
+      accessibilityRole="radio"
+      accessibilityState={{ checked: props.checked }}
+      aria-checked={props.checked}
+      accessibilityLabel={label}
+      onPress={props.onChoose}
+      style={styles.choice}
+    >
+      <View style={styles.choiceRow}>
+        <Icon
+          source={props.checked ? 'radiobox-marked' : 'radiobox-blank'}
+          size={22}
+          color={props.checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+        />
+        <Text variant="bodyLarge" style={styles.choiceLabel}>
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 const ThemeDialog = observer(function ThemeDialog({ app }: { app: _App }) {
   return (
     <Portal>
@@ -91,22 +113,15 @@ const ThemeDialog = observer(function ThemeDialog({ app }: { app: _App }) {
         style={styles.dialog}
       >
         <Dialog.Title>Select Theme</Dialog.Title>
-        <Dialog.Content>
-          <RadioButton.Group
-            value={app.themeMode}
-            onValueChange={(value) => app.chooseTheme(value as ThemeMode)}
-          >
-            {THEME_MODES.map((mode) => (
-              <RadioButton.Item
-                key={mode}
-                label={themeModeLabels[mode]}
-                value={mode}
-                mode="android"
-                position="leading"
-                labelStyle={styles.radioLabel}
-              />
-            ))}
-          </RadioButton.Group>
+        <Dialog.Content accessibilityRole="radiogroup">
+          {THEME_MODES.map((mode) => (
+            <ThemeChoice
+              key={mode}
+              mode={mode}
+              checked={app.themeMode === mode}
+              onChoose={() => app.chooseTheme(mode)}
+            />
+          ))}
         </Dialog.Content>
       </Dialog>
     </Portal>
@@ -169,7 +184,6 @@ export const FullScreenSearchModal = observer(function FullScreenSearchModal() {
               accessibilityRole="button"
               title="My Pages"
               left={icon('flag')}
-              disabled={!app.canOpenPages}
               onPress={() => app.myPages()}
             />
             <List.Item
@@ -218,5 +232,7 @@ const styles = StyleSheet.create({
   list: { width: '100%', maxWidth: 600, alignSelf: 'center', paddingBottom: 24 },
   rowIcon: { marginLeft: 12 },
   dialog: { maxWidth: 420, width: '90%', alignSelf: 'center' },
-  radioLabel: { textAlign: 'left' },
+  choice: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 12 },
+  choiceRow: { flexDirection: 'row', alignItems: 'center' },
+  choiceLabel: { marginLeft: 16 },
 });

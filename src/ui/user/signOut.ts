@@ -2,12 +2,10 @@
 import type { ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { resetTo } from '../../ctrl/navigation';
+import { FCM_TOKEN_KEY } from '../../ctrl/pushToken';
 import { deleteSession } from '../../ctrl/sessions';
-import { logout } from '../../gateways/session';
+import { logout } from '../../gateways/accounts';
 import { kvRead } from '../../platform/keyValue';
-
-// Where the push token is kept on the device.
-const PUSH_TOKEN_KEY = 'fcmtoken';
 
 /**
  * Tells the server (best effort: the sign-out goes on whatever it answers), deletes the session
@@ -17,7 +15,7 @@ export async function signOut(
   ctrl: ControllerApp,
   destination: '/login' | '/landing',
 ): Promise<void> {
-  const pushToken = kvRead<unknown>(PUSH_TOKEN_KEY);
+  const pushToken = kvRead<unknown>(FCM_TOKEN_KEY);
   // Sent now, while the controller still holds the session token the request must carry.
   logout(typeof pushToken === 'string' ? pushToken : '').then(
     (answer) => {

@@ -6,7 +6,9 @@ import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, ProgressBar, Text } from 'react-native-paper';
 
+import { watchChangeFlag } from '../../ctrl/changeFlags';
 import { alertSnack, ControllerApp, decodeMap } from '../../ctrl/getCtrl';
+import { textOf } from '../../lib/json';
 import { log } from '../../lib/log';
 import { goBack, pushScreen, replaceScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
@@ -16,23 +18,23 @@ import type { PageRecord } from '../../wire';
 import { Avatar } from '../components/Avatar';
 import { BackAction } from '../components/BackAction';
 
-export const PAGES_CHECK_MS = 2000;
 export const CONNECTION_ERROR = 'Connection error';
-
-const text = (value: unknown) =>
-  value === undefined || value === null || typeof value === 'object' ? '' : String(value);
 
 export class _App {
   pages: PageRecord[] = [];
   // Until the first answer (or failure) arrives.
   loading = true;
   readonly ctrl: ControllerApp;
-  private timer: ReturnType<typeof setInterval> | undefined;
+  private stopTimer: (() => void) | undefined;
   private alive = true;
 
   constructor() {
     this.ctrl = find(ControllerApp);
-    makeAutoObservable<this, 'timer' | 'alive'>(this, { ctrl: false, timer: false, alive: false });
+    makeAutoObservable<this, 'stopTimer' | 'alive'>(this, {
+      ctrl: false,
+      stopTimer: false,
+      alive: false,
+    });
   }
 
   start(): void {
@@ -41,25 +43,25 @@ export class _App {
 
   afterFirstFrame(): void {
     if (!this.alive) return;
-    this.timer = setInterval(() => {
-      if (!this.ctrl.pagesChanged) return;
-      void this._askUserPages();
-      this.ctrl.setPagesChanged(false);
-    }, PAGES_CHECK_MS);
+    this.stopTimer = watchChangeFlag(
+      () => this.ctrl.pagesChanged,
+      () => this.ctrl.setPagesChanged(false),
+      () => void this._askUserPages(),
+    );
   }
 
   stop(): void {
     this.alive = false;
-    if (this.timer !== undefined) clearInterval(this.timer);
+    this.stopTimer?.();
   }
 
   photoUri(page: PageRecord): string | undefined {
-    const photo = text(page.photo_);
+    const photo = textOf(page.photo_);
     return photo !== '' ? this.ctrl.mediaUrl(photo) : undefined;
   }
 
   async _askUserPages(): Promise<void> {
-    const accountId = text(decodeMap(this.ctrl.profile)?.id);
+    const accountId = textOf(decodeMap(this.ctrl.profile)?.id);
     try {
       const answer = await loadAllUserPages(accountId);
       if (!this.alive) return;
@@ -123,20 +125,16 @@ export const UserPagesScreen = observer(function UserPagesScreen() {
             mode="contained"
             style={styles.card}
             onPress={() => app.openPage(item)}
-            accessibilityLabel={text(item.page_name)}
+            accessibilityRole="button"
             testID={`user-page-${String(item.id)}`}
           >
             <View style={styles.row}>
-              <Avatar
-                uri={app.photoUri(item)}
-                radius={30}
-                accessibilityLabel={`${text(item.page_name)} photo`}
-              />
+              <Avatar uri={app.photoUri(item)} radius={30} />
               <View style={styles.names}>
                 <Text variant="titleMedium" style={styles.name}>
-                  {text(item.page_name)}
+                  {textOf(item.page_name)}
                 </Text>
-                <Text variant="bodySmall">{text(item.category)}</Text>
+                <Text variant="bodySmall">{textOf(item.category)}</Text>
               </View>
             </View>
           </Card>

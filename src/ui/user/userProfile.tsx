@@ -13,12 +13,17 @@ import { goBack, navigationRef, pushNamed, pushScreen } from '../../ctrl/navigat
 import { find } from '../../ctrl/registry';
 import { idOf, readStoredProfile } from '../../ctrl/startupCache';
 import { isWireError } from '../../gateways/call';
-import { loadFollowers, loadFollowing, loadUserPosts } from '../../gateways/profiles';
+import { loadFollowers, loadUserPosts } from '../../gateways/profiles';
 import type { FollowerRecord } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
 import { MivoPlayerCard } from '../media/playerCard';
-import { photoPath, ProfileCounts, ProfileIdentity, ProfilePosts } from './profileParts';
-import { BackAction } from '../components/BackAction';
+import {
+  followingOf,
+  photoPath,
+  ProfileCounts,
+  ProfileIdentity,
+  ProfilePosts,
+} from './profileParts';
 
 export const NO_POSTS_TEXT = 'No post to show for now';
 // A shorter biography is not shown: the screen offers to complete the profile instead.
@@ -122,15 +127,8 @@ export class _App {
   }
 
   async _loadFollowing(id: string): Promise<void> {
-    try {
-      const answer = await loadFollowing(false, id);
-      if (this.alive && answer.ok && answer.value.following) {
-        const list = answer.value.following;
-        runInAction(() => (this.following = list));
-      }
-    } catch (e) {
-      log('Following not loaded: ' + String(e));
-    }
+    const list = await followingOf(id);
+    if (this.alive && list) runInAction(() => (this.following = list));
   }
 
   // `quiet`: the list stays on screen while the request runs, and when it fails.
@@ -244,7 +242,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="own-profile">
       <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
         {navigationRef.isReady() && navigationRef.canGoBack() ? (
-          <BackAction onPress={goBack} />
+          <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={goBack} />
         ) : null}
         <Appbar.Content title="" />
         <Appbar.Action
