@@ -22,7 +22,6 @@ import { MivoPlayerCard } from '../media/playerCard';
 import { PostCard } from '../post/postCard';
 import { actorName } from '../../ctrl/postInteractions';
 import { FollowCounts, PageInfo, PagePhoto } from './pageHeader';
-import { BackAction } from '../components/BackAction';
 
 export const POSTS_POLL_MS = 1200;
 export const CHAT_SCREEN = 'ChatScreen';
