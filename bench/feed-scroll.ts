@@ -152,8 +152,9 @@ async function signIn(page: Page, user: User) {
 async function smoothness(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __long: number; __stop: boolean };
+  // A script text: the bundler's helpers around named functions do not exist in the page.
+  await page.evaluate(`(() => {
+    const w = window;
     w.__frames = [];
     w.__long = 0;
     w.__stop = false;
@@ -161,13 +162,13 @@ async function smoothness(page: Page) {
       for (const e of list.getEntries()) w.__long += e.duration;
     }).observe({ type: 'longtask' });
     let last = performance.now();
-    const tick = (now: number) => {
+    function tick(now) {
       w.__frames.push(now - last);
       last = now;
       if (!w.__stop) requestAnimationFrame(tick);
-    };
+    }
     requestAnimationFrame(tick);
-  });
+  })()`);
   const started = Date.now();
   while (Date.now() - started < SMOOTH_SECONDS * 1000) {
     await page.mouse.wheel(0, 300);

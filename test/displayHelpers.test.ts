@@ -80,6 +80,10 @@ describe('preprocessLinks', () => {
     ['HTTP://Example.com stays', 'HTTP://Example.com stays'],
     ['https://mivolo.ug/a and www.site.org', 'https://mivolo.ug/a and https://www.site.org'],
     ['no links here', 'no links here'],
+    [
+      'write to amina@gmail.com or visit mivolo.app',
+      'write to amina@gmail.com or visit https://mivolo.app',
+    ],
   ])('%j becomes %j', (input, output) => {
     expect(preprocessLinks(input)).toBe(output);
   });

@@ -101,7 +101,8 @@ export interface Transfer {
 export class UploadCancelledError extends Error {
   constructor() {
     super('The upload was cancelled');
-    this.name = 'UploadCancelledError';
+    // An abort, as for fetch: gateways hand it back as it is instead of as a network failure.
+    this.name = 'AbortError';
   }
 }
 

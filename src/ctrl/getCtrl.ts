@@ -10,6 +10,7 @@ import { readSession } from './sessions';
 export { alertSnack } from './snack';
 export { decodeMap, type JsonMap } from '../lib/json';
 export { loadH_inLabel, loadH_inLabelForMessage, parseH_in } from '../lib/time';
+export { isValidUrl, preprocessLinks } from '../lib/links';
 
 export class ControllerApp {
   readonly baseUrl: string = config.apiUrl;
@@ -142,18 +143,4 @@ export class ControllerApp {
   mediaUrl(path: string): string {
     return `${this.baseUrl}/${path}`;
   }
-}
-
-const LINK = /\b((?:https?:\/\/)?(?:[a-zA-Z0-9-]+\.)+(?:[a-zA-Z]{2,})(?:\/[^\s]*)?)\b/gi;
-const HAS_SCHEME = /^http[s]?:\/\//i;
-
-export function preprocessLinks(text: string): string {
-  return text.replace(LINK, (match) => (HAS_SCHEME.test(match) ? match : `https://${match}`));
-}
-
-const VALID_URL =
-  /^(https?:\/\/)?((([a-zA-Z0-9-]+\.)+[a-zA-Z]{2,})|localhost|(\d{1,3}\.){3}\d{1,3})(:\d+)?(\/[-a-zA-Z0-9@:%_+.~#?&//=]*)?$/;
-
-export function isValidUrl(text: string): boolean {
-  return VALID_URL.test(text);
 }

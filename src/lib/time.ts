@@ -1,4 +1,6 @@
 // Times as the app shows them: server moments ("h_in") as relative labels, and media spans.
+import { format } from 'date-fns/format';
+
 import { log } from './log';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -36,9 +38,8 @@ export function parseH_in(text: string): Date {
   return new Date(Date.UTC(...fields, ms) - offsetMinutes * 60_000);
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const hourMinute = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`;
-const monthDay = (d: Date) => `${MONTHS[d.getMonth()]} ${d.getDate()}`;
+const hourMinute = (d: Date) => format(d, 'HH:mm');
+const monthDay = (d: Date) => format(d, 'MMM d');
 
 function olderLabel(moment: Date, elapsedMs: number): string {
   const days = Math.trunc(elapsedMs / 86_400_000);

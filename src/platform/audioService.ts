@@ -5,16 +5,9 @@ import TrackPlayer, {
   Capability,
   Event,
 } from 'react-native-track-player';
+import type { BackgroundAudioOptions } from './audioService.types';
 
-export interface BackgroundAudioOptions {
-  channelName: string;
-  // 0xAARRGGBB
-  color: number;
-  smallIcon: string;
-  ongoing: boolean;
-  tapReopens: boolean;
-  jumpSeconds: number;
-}
+export type { BackgroundAudioOptions } from './audioService.types';
 
 const CAPABILITIES = [
   Capability.Play,

@@ -4,34 +4,18 @@ import notifee, { AndroidImportance } from '@notifee/react-native';
 import { Platform } from 'react-native';
 
 import { log } from '../lib/log';
+import type {
+  ForegroundServiceApi,
+  ServiceChannel,
+  ServiceConfiguration,
+  ServiceNotification,
+} from './foregroundService.types';
 
-export interface ServiceChannel {
-  id: string;
-  name: string;
-  description: string;
-}
-
-export interface ServiceConfiguration {
-  /** Runs in the service's own context each time the service starts. */
-  onStart: () => void;
-  autoStart: boolean;
-  autoStartOnBoot: boolean;
-  foreground: boolean;
-  title: string;
-  text: string;
-  channelId: string;
-  notificationId: number;
-  smallIcon: string;
-}
-
-export interface ServiceNotification {
-  id: number;
-  title: string;
-  text: string;
-  smallIcon: string;
-  channelId: string;
-  channelName: string;
-}
+export type {
+  ServiceChannel,
+  ServiceConfiguration,
+  ServiceNotification,
+} from './foregroundService.types';
 
 const isAndroid = Platform.OS === 'android';
 let configured: ServiceConfiguration | undefined;
@@ -115,3 +99,13 @@ export async function showServiceNotification(item: ServiceNotification): Promis
     },
   });
 }
+
+// The same functions as the browser twin.
+const _sameApi: ForegroundServiceApi = {
+  foregroundServiceAvailable,
+  createServiceChannel,
+  configureService,
+  startService,
+  showServiceNotification,
+};
+void _sameApi;

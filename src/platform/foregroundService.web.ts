@@ -1,10 +1,17 @@
 // Browsers have no foreground service: the app's own connection is all there is.
 import { log } from '../lib/log';
-import type * as NativeService from './foregroundService';
+import type {
+  ForegroundServiceApi,
+  ServiceChannel,
+  ServiceConfiguration,
+  ServiceNotification,
+} from './foregroundService.types';
 
-export type ServiceChannel = NativeService.ServiceChannel;
-export type ServiceConfiguration = NativeService.ServiceConfiguration;
-export type ServiceNotification = NativeService.ServiceNotification;
+export type {
+  ServiceChannel,
+  ServiceConfiguration,
+  ServiceNotification,
+} from './foregroundService.types';
 
 export function foregroundServiceAvailable(): boolean {
   return false;
@@ -20,7 +27,7 @@ export async function startService(): Promise<void> {}
 
 export async function showServiceNotification(_item: ServiceNotification): Promise<void> {}
 
-const _sameApi: typeof NativeService = {
+const _sameApi: ForegroundServiceApi = {
   foregroundServiceAvailable,
   createServiceChannel,
   configureService,

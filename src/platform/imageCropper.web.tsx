@@ -5,9 +5,9 @@ import 'react-image-crop/dist/ReactCrop.css';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { centerCrop, makeAspectCrop, ReactCrop, type PixelCrop } from 'react-image-crop';
 
-import type { CroppedImage, CropOptions, CropSource } from './imageCropper';
+import type { CroppedImage, CropOptions, CropSource } from './imageCropper.types';
 
-export type { CroppedImage, CropOptions, CropSource } from './imageCropper';
+export type { CroppedImage, CropOptions, CropSource } from './imageCropper.types';
 
 export const DEFAULT_CROP_SIZE = 800;
 

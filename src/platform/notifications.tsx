@@ -9,46 +9,24 @@ import notifee, {
 import { Platform } from 'react-native';
 
 import { log } from '../lib/log';
+import type {
+  Importance,
+  LocalNotification,
+  NotificationChannel,
+  NotificationResponse,
+  NotificationsApi,
+  NotificationSetup,
+  ReplyAction,
+} from './notifications.types';
 
-export type Importance = 'max' | 'high' | 'default';
-
-export interface NotificationChannel {
-  id: string;
-  name: string;
-  description: string;
-  importance: Importance;
-}
-
-// An action with one free-text input; choosing it brings the app up and cancels the notification.
-export interface ReplyAction {
-  id: string;
-  title: string;
-}
-
-export interface LocalNotification {
-  id: number;
-  channel: NotificationChannel;
-  title: string;
-  body: string;
-  payload: string;
-  color: string;
-  category?: 'message';
-  groupKey?: string;
-  reply?: ReplyAction;
-}
-
-// A tap on a notification (actionId null) or on one of its actions.
-export interface NotificationResponse {
-  notificationId: number | null;
-  actionId: string | null;
-  input: string | null;
-  payload: string | null;
-}
-
-export interface NotificationSetup {
-  smallIcon: string;
-  onResponse: (response: NotificationResponse) => void;
-}
+export type {
+  Importance,
+  NotificationChannel,
+  ReplyAction,
+  LocalNotification,
+  NotificationResponse,
+  NotificationSetup,
+} from './notifications.types';
 
 const IOS_MESSAGE_CATEGORY = 'message';
 
@@ -156,3 +134,12 @@ export async function cancelLocalNotification(id: number): Promise<void> {
 export function NotificationHost(): null {
   return null;
 }
+
+// The same functions as the browser twin.
+const _sameApi: NotificationsApi = {
+  initNotifications,
+  showLocalNotification,
+  cancelLocalNotification,
+  NotificationHost,
+};
+void _sameApi;

@@ -7,14 +7,21 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Surface, Text, TextInput } from 'react-native-paper';
 
 import { log } from '../lib/log';
-import type * as NativeNotifications from './notifications';
+import type {
+  LocalNotification,
+  NotificationResponse,
+  NotificationsApi,
+  NotificationSetup,
+} from './notifications.types';
 
-export type Importance = NativeNotifications.Importance;
-export type NotificationChannel = NativeNotifications.NotificationChannel;
-export type ReplyAction = NativeNotifications.ReplyAction;
-export type LocalNotification = NativeNotifications.LocalNotification;
-export type NotificationResponse = NativeNotifications.NotificationResponse;
-export type NotificationSetup = NativeNotifications.NotificationSetup;
+export type {
+  Importance,
+  LocalNotification,
+  NotificationChannel,
+  NotificationResponse,
+  NotificationSetup,
+  ReplyAction,
+} from './notifications.types';
 
 export const BANNER_MS = 6000;
 export const REPLY_BANNER_MS = 15000;
@@ -185,10 +192,10 @@ const styles = StyleSheet.create({
 });
 
 // Same functions as the native module.
-const _sameApi: typeof NativeNotifications = {
+const _sameApi: NotificationsApi = {
   initNotifications,
   showLocalNotification,
   cancelLocalNotification,
-  NotificationHost: NotificationHost as unknown as typeof NativeNotifications.NotificationHost,
+  NotificationHost,
 };
 void _sameApi;

@@ -1,24 +1,10 @@
 // PDF documents: stored in the documents directory and shown with react-native-pdf.
 import * as FileSystem from 'expo-file-system/legacy';
-import type { StyleProp, ViewStyle } from 'react-native';
 import Pdf from 'react-native-pdf';
 
-// A document either kept in memory (a card's preview) or written to a file (the detail view).
-export type PdfSource = { bytes: Uint8Array } | { uri: string };
+import type { PdfSource, PdfViewProps, PdfPreviewProps } from './pdf.types';
 
-export interface PdfViewProps {
-  source: PdfSource;
-  // "page": each page fitted inside the view, swiped one page at a time; "width": fitted to the width.
-  fit: 'page' | 'width';
-  style?: StyleProp<ViewStyle>;
-  onError?: (error: unknown) => void;
-}
-
-export interface PdfPreviewProps {
-  bytes: Uint8Array;
-  style?: StyleProp<ViewStyle>;
-  onError?: (error: unknown) => void;
-}
+export type { PdfSource, PdfViewProps, PdfPreviewProps } from './pdf.types';
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -56,12 +42,12 @@ export async function writePdfFile(fileName: string, bytes: Uint8Array): Promise
   return { uri };
 }
 
-export function PdfView({ source, fit, style, onError }: PdfViewProps) {
+export function PdfView({ source, fit, horizontal = false, style, onError }: PdfViewProps) {
   return (
     <Pdf
       source={nativeSource(source)}
       page={1}
-      horizontal={false}
+      horizontal={horizontal}
       enablePaging={fit === 'page'}
       fitPolicy={fit === 'page' ? 2 : 0}
       style={style}

@@ -5,9 +5,9 @@ import { ActivityIndicator, ScrollView, View, type LayoutChangeEvent } from 'rea
 
 import { log } from '../lib/log';
 // Types only: the contract is the native module's.
-import type { PdfPreviewProps, PdfSource, PdfViewProps } from './pdf';
+import type { PdfPreviewProps, PdfSource, PdfViewProps } from './pdf.types';
 
-export type { PdfPreviewProps, PdfSource, PdfViewProps } from './pdf';
+export type { PdfPreviewProps, PdfSource, PdfViewProps } from './pdf.types';
 
 type PdfJs = typeof import('pdfjs-dist');
 type PdfDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
@@ -159,7 +159,7 @@ export function PdfPreview({ bytes, style, onError }: PdfPreviewProps) {
 // Pages near the one on screen are drawn; the others keep their place empty.
 const DRAWN_AROUND = 2;
 
-export function PdfView({ source, fit, style, onError }: PdfViewProps) {
+export function PdfView({ source, fit, horizontal = false, style, onError }: PdfViewProps) {
   const doc = useDocument(source, onError);
   const [box, onLayout] = useBoxSize();
   const [current, setCurrent] = useState(0);
@@ -191,9 +191,13 @@ export function PdfView({ source, fit, style, onError }: PdfViewProps) {
         </View>
       ) : (
         <ScrollView
+          horizontal={horizontal}
           pagingEnabled={fit === 'page'}
           scrollEventThrottle={100}
-          onScroll={(e) => setCurrent(Math.round(e.nativeEvent.contentOffset.y / pageHeight))}
+          onScroll={(e) => {
+            const { x, y } = e.nativeEvent.contentOffset;
+            setCurrent(Math.round(horizontal ? x / box.width : y / pageHeight));
+          }}
         >
           {Array.from({ length: pages }, (_, i) => (
             <View

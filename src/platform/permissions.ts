@@ -1,9 +1,9 @@
 // Permission checks and the system screens that grant the special permissions.
 import notifee, { AndroidNotificationSetting, AuthorizationStatus } from '@notifee/react-native';
 import { Linking, Platform } from 'react-native';
+import type { PermissionsApi, PermissionStatus } from './permissions.types';
 
-export type PermissionStatus =
-  'granted' | 'denied' | 'restricted' | 'limited' | 'provisional' | 'permanentlyDenied';
+export type { PermissionStatus } from './permissions.types';
 
 const isAndroid = Platform.OS === 'android';
 
@@ -64,3 +64,17 @@ export async function openExactAlarmSettings(): Promise<void> {
   if (!isAndroid) return;
   await notifee.openAlarmPermissionSettings();
 }
+
+// The same functions as the browser twin.
+const _sameApi: PermissionsApi = {
+  platformApiLevel,
+  notificationPermissionStatus,
+  requestNotificationPermission,
+  canDrawOverlays,
+  openOverlaySettings,
+  isBatteryOptimizationExempt,
+  requestBatteryOptimizationExemption,
+  canScheduleExactAlarms,
+  openExactAlarmSettings,
+};
+void _sameApi;

@@ -1,9 +1,9 @@
 // Browsers: notification permission through the Notification API; the special Android
 // permissions do not exist here, so their checks answer "no" and their screens only log.
 import { log } from '../lib/log';
-import type * as NativePermissions from './permissions';
+import type { PermissionsApi, PermissionStatus } from './permissions.types';
 
-export type PermissionStatus = NativePermissions.PermissionStatus;
+export type { PermissionStatus } from './permissions.types';
 
 const UNAVAILABLE = 'Permission screens are not available in the browser';
 
@@ -57,7 +57,7 @@ export async function openExactAlarmSettings(): Promise<void> {
 }
 
 // Same functions as the native module.
-const _sameApi: typeof NativePermissions = {
+const _sameApi: PermissionsApi = {
   platformApiLevel,
   notificationPermissionStatus,
   requestNotificationPermission,

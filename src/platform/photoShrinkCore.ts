@@ -1,6 +1,16 @@
 // Photos shrink on the device before they travel: the longest side at most 1600 px, JPEG at 0.8.
 // The platform files add what differs (browsers also need the result as a file).
-import { ImageManipulator, type ImageResult, SaveFormat } from 'expo-image-manipulator';
+import {
+  ImageManipulator,
+  type ImageManipulatorContext,
+  type ImageResult,
+  SaveFormat,
+} from 'expo-image-manipulator';
+
+// The library's web typings describe its module class where the runtime hands the instance.
+const manipulator = ImageManipulator as unknown as {
+  manipulate(uri: string): ImageManipulatorContext;
+};
 
 export const MAX_PHOTO_SIDE = 1600;
 export const PHOTO_QUALITY = 0.8;
@@ -49,7 +59,7 @@ export async function shrinkPhoto<T extends Photo>(
 ): Promise<T> {
   let result: ImageResult;
   try {
-    const context = ImageManipulator.manipulate(photo.uri);
+    const context = manipulator.manipulate(photo.uri);
     let image = await context.renderAsync();
     const target = shrunkSize(image.width, image.height);
     if (target.width !== image.width) {

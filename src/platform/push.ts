@@ -11,14 +11,9 @@ import {
 } from '@react-native-firebase/messaging';
 
 import { toPushData, type PushData } from './pushData';
+import type { PushApi, PushOptions } from './push.types';
 
-export interface PushOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-}
+export type { PushOptions } from './push.types';
 
 export { toPushData, type PushData } from './pushData';
 
@@ -55,3 +50,15 @@ export function onMessage(callback: (data: PushData) => void): () => void {
 export function onNotificationOpened(callback: (data: PushData) => void): () => void {
   return onNotificationOpenedApp(getMessaging(), (message) => callback(toPushData(message.data)));
 }
+
+// The same functions as the browser twin.
+const _sameApi: PushApi = {
+  toPushData,
+  initPush,
+  requestPermission,
+  getToken,
+  onTokenRefresh,
+  onMessage,
+  onNotificationOpened,
+};
+void _sameApi;

@@ -2,10 +2,10 @@
 // and then delivers data messages of the same shape as the phone's push service.
 import { config } from '../config';
 import { log } from '../lib/log';
-import type * as NativePush from './push';
+import type { PushApi, PushOptions } from './push.types';
 import { toPushData, type PushData } from './pushData';
 
-export type PushOptions = NativePush.PushOptions;
+export type { PushOptions } from './push.types';
 export { toPushData, type PushData } from './pushData';
 
 export const PUSH_TOKEN_STORAGE_KEY = 'mivolo.pushToken';
@@ -192,7 +192,7 @@ export function stopPush(): void {
 }
 
 // Same functions as the native module.
-const _sameApi: typeof NativePush = {
+const _sameApi: PushApi = {
   toPushData,
   initPush,
   requestPermission,

@@ -3,10 +3,10 @@ import { Nunito_400Regular } from '@expo-google-fonts/nunito/400Regular';
 import { Nunito_700Bold } from '@expo-google-fonts/nunito/700Bold';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts } from 'expo-font';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -41,9 +41,19 @@ export class _MyAppState {
   }
 }
 
+// In a browser the first frame does not wait: text draws in the system font (the theme names it
+// after ours) and swaps once the files, which the page preloads, are in.
+const WEB = Platform.OS === 'web';
+const FONTS = WEB
+  ? {
+      Regular: { uri: Nunito_400Regular, display: FontDisplay.SWAP },
+      Bold: { uri: Nunito_700Bold, display: FontDisplay.SWAP },
+    }
+  : { Regular: Nunito_400Regular, Bold: Nunito_700Bold };
+
 // "Regular" and "Bold"; after FONT_WAIT_MS, or when loading fails, the system fonts stand in.
 function useAppFonts(): boolean {
-  const [loaded, error] = useFonts({ Regular: Nunito_400Regular, Bold: Nunito_700Bold });
+  const [loaded, error] = useFonts(FONTS);
   const [waited, setWaited] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setWaited(true), FONT_WAIT_MS);
@@ -52,7 +62,7 @@ function useAppFonts(): boolean {
   useEffect(() => {
     if (error) log('Fonts not loaded, using the system fonts: ' + String(error));
   }, [error]);
-  return loaded || !!error || waited;
+  return WEB || loaded || !!error || waited;
 }
 
 // The app's one stack; test helpers add their own entries to it through AppFrame.

@@ -1,10 +1,9 @@
 // PDF documents in memory: the views show what they were given, for tests to read.
 import { Text, View } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { PdfSource } from '../../src/platform/pdf';
+import type { PdfPreviewProps, PdfSource, PdfViewProps } from '../../src/platform/pdf.types';
 
-export type { PdfSource } from '../../src/platform/pdf';
+export type { PdfSource } from '../../src/platform/pdf.types';
 
 export const fakePdfFiles = new Map<string, Uint8Array>();
 
@@ -17,19 +16,16 @@ function describe(source: PdfSource): string {
   return 'uri' in source ? source.uri : `${source.bytes.length} bytes`;
 }
 
-export function PdfView(props: {
-  source: PdfSource;
-  fit: 'page' | 'width';
-  style?: StyleProp<ViewStyle>;
-}) {
+export function PdfView(props: PdfViewProps) {
+  const layout = props.horizontal ? ' side by side' : '';
   return (
     <View testID="pdf-view" style={props.style}>
-      <Text>{`PDF ${props.fit}: ${describe(props.source)}`}</Text>
+      <Text>{`PDF ${props.fit}${layout}: ${describe(props.source)}`}</Text>
     </View>
   );
 }
 
-export function PdfPreview(props: { bytes: Uint8Array; style?: StyleProp<ViewStyle> }) {
+export function PdfPreview(props: PdfPreviewProps) {
   return (
     <View testID="pdf-preview" style={props.style}>
       <Text>{`PDF preview: ${props.bytes.length} bytes`}</Text>

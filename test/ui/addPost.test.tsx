@@ -414,8 +414,9 @@ describe('photos', () => {
     fireEvent.press(screen.getByText('Choose File'));
     await screen.findByText('Delete File');
     expect(screen.queryByLabelText('Photos')).toBeNull();
+    // The preview shows the pages side by side.
     expect(screen.getByTestId('pdf-view')).toHaveTextContent(
-      /file:\/\/\/cache\/picked\/notes\.pdf/,
+      /^PDF page side by side: file:\/\/\/cache\/picked\/notes\.pdf/,
     );
     fireEvent.press(screen.getByText('Delete File'));
     expect(screen.getByLabelText('Photos')).toBeTruthy();
@@ -481,6 +482,18 @@ describe('audio', () => {
       ['nomfichier', 'recording_1.m4a'],
       ['file', { file: 'recording_1.m4a', text: 'recorded bytes' }],
     ]);
+  });
+
+  it('keeps the upload icon while recording; a file chosen then replaces the recording', async () => {
+    await openComposer();
+    fireEvent.press(screen.getByLabelText('Audio'));
+    fireEvent.press(screen.getByLabelText('Record'));
+    await screen.findByLabelText('Stop recording');
+    fakeDocumentPicker.next(fakeDocument('song.mp3'));
+    fireEvent.press(screen.getByLabelText('Choose an audio file'));
+    await screen.findByText('Delete audio');
+    expect(screen.queryByLabelText('Stop recording')).toBeNull();
+    await waitFor(() => expect(fakeAudioPlayer.current?.uri).toContain('song.mp3'));
   });
 
   it('stops the preview when another section opens', async () => {

@@ -402,6 +402,14 @@ describe('ProfileForm choosers', () => {
     expect(await screen.findByRole('button', { name: 'Date of Birth, 1994-03-02' })).toBeTruthy();
   });
 
+  it('opens the picker on the day 3650 days ago, also in edit mode with a birth date', () => {
+    const ctrl = put(Object.assign(new ControllerApp(), { onInit: () => {} }));
+    ctrl.setProfile(JSON.stringify({ id: 7, full_name: 'Amina', date_birth: '1994-03-02' }));
+    const app = new _App('Edit profile', false);
+    expect(app.dateBirth).toBe('1994-03-02');
+    expect(app.datePickerStart).toEqual(birthDateRange().endDate);
+  });
+
   it('accepts birth dates from 1 January 1900 to 3650 days ago, written as yyyy-MM-dd', () => {
     put(Object.assign(new ControllerApp(), { onInit: () => {} }));
     const app = new _App('Create Profile', false);

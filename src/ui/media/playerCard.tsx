@@ -282,6 +282,9 @@ const ExpandedPlayer = observer(function ExpandedPlayer({ card }: { card: _MivoP
   );
 });
 
+// The artwork's stand-in while it loads or when it fails.
+const ART_PLACEHOLDER_HEIGHT = 300;
+
 function Artwork({ uri, size, onPress }: { uri: string; size: number; onPress: () => void }) {
   const theme = useMivoloTheme();
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(uri ? 'loading' : 'failed');
@@ -309,13 +312,15 @@ function Artwork({ uri, size, onPress }: { uri: string; size: number; onPress: (
         <View
           testID="player-artwork-loading"
           style={[
-            StyleSheet.absoluteFill,
+            styles.artPlaceholder,
             styles.artRound,
             { backgroundColor: withAlpha(theme.colors.secondary, 0.06) },
           ]}
         />
       ) : null}
-      {state === 'failed' ? <Skeleton width={size} height={size} radius={20} /> : null}
+      {state === 'failed' ? (
+        <Skeleton width={size} height={ART_PLACEHOLDER_HEIGHT} radius={20} />
+      ) : null}
     </Pressable>
   );
 }
@@ -360,6 +365,13 @@ const styles = StyleSheet.create({
   },
   centred: { textAlign: 'center', marginBottom: 16 },
   artwork: { overflow: 'hidden', marginBottom: 16 },
+  artPlaceholder: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: ART_PLACEHOLDER_HEIGHT,
+  },
   artRound: { borderRadius: 20 },
   slider: { alignSelf: 'stretch' },
   times: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'stretch' },

@@ -29,7 +29,8 @@ import { NotificationService } from '../../services/notificationService';
 import { useMivoloTheme } from '../../utils/theme';
 import { peerRecord, type PeerRecord } from '../../wire';
 import { Avatar } from '../components/Avatar';
-import { LinkText, preprocessCaption } from '../components/LinkText';
+import { preprocessLinks } from '../../lib/links';
+import { LinkText } from '../components/LinkText';
 import { withAlpha } from '../../lib/colour';
 import { type Acting, inConversation, removeDuplicateIds, visibleTo } from './conversations';
 import {
@@ -336,7 +337,7 @@ const Bubble = observer(function Bubble({ app, record }: { app: _App; record: Me
       >
         {record.type === MessageType.text ? (
           <LinkText
-            text={preprocessCaption(record.content)}
+            text={preprocessLinks(record.content)}
             style={[styles.text, { color: theme.colors.onSurface }]}
             linkStyle={{ color: theme.colors.primary, textDecorationLine: 'none' }}
           />

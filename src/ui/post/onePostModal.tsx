@@ -5,7 +5,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 import { Carousel } from 'react-native-reanimated-carousel';
 
 import { holdsAudioOf, MivoAudioPlayer, watchPlayerState } from '../../ctrl/audioPlayer';
@@ -18,12 +18,13 @@ import { postInteractionsOf, type PostInteractions } from '../../ctrl/postIntera
 import { sendReadingTime } from '../../gateways/posts';
 import { PdfView, type PdfSource } from '../../platform/pdf';
 import { useMivoloTheme } from '../../utils/theme';
-import { LinkText, preprocessCaption } from '../components/LinkText';
+import { preprocessLinks } from '../../lib/links';
+import { LinkText } from '../components/LinkText';
 import { FadingDotsLoader } from '../components/Skeleton';
 import { MivoPlayerCard } from '../media/playerCard';
 import { CommentsSheet } from './commentScreen';
-import { withAlpha } from '../../lib/colour';
 import { BackAction } from '../components/BackAction';
+import { InteractionButtons } from './interactionButtons';
 import { AuthorAvatar, LoadingPhoto } from './postImages';
 import {
   authorIsPage,
@@ -129,11 +130,6 @@ export class _App {
     } finally {
       this.commentsRunning = false;
     }
-  }
-
-  // The same like as the post's card: it shows there too.
-  toggleLike(): void {
-    this.interactions.toggleLike();
   }
 
   async downloadDocument(doc: JsonMap): Promise<void> {
@@ -268,32 +264,13 @@ export const OnePostModal = observer(function OnePostModal(props: OnePostModalPr
       <ScrollView contentContainerStyle={styles.body}>
         <View style={[styles.column, { width }]}>
           {caption !== '' ? (
-            <LinkText text={preprocessCaption(caption)} style={styles.caption} />
+            <LinkText text={preprocessLinks(caption)} style={styles.caption} />
           ) : null}
           <View style={styles.actions}>
-            <IconButton
-              icon={app.interactions.myLike ? 'heart' : 'heart-outline'}
-              iconColor={
-                app.interactions.myLike
-                  ? withAlpha(theme.colors.primary, 0.7)
-                  : theme.colors.secondary
-              }
-              accessibilityLabel="Like"
-              accessibilityState={{ selected: app.interactions.myLike }}
-              onPress={() => app.toggleLike()}
+            <InteractionButtons
+              interactions={app.interactions}
+              onComments={() => app.openComments()}
             />
-            {app.interactions.likeCount !== 0 ? (
-              <Text testID="like-count">{app.interactions.likeCount}</Text>
-            ) : null}
-            <IconButton
-              icon="chat-outline"
-              iconColor={theme.colors.secondary}
-              accessibilityLabel="Comments"
-              onPress={() => app.openComments()}
-            />
-            {app.interactions.commentCount !== 0 ? (
-              <Text testID="comment-count">{app.interactions.commentCount}</Text>
-            ) : null}
           </View>
         </View>
 

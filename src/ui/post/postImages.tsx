@@ -54,6 +54,7 @@ export function LoadingPhoto({
   width,
   drawnWidth,
   height,
+  placeholderHeight = height,
   radius = 10,
   style,
   testID,
@@ -63,6 +64,8 @@ export function LoadingPhoto({
   width: ViewStyle['width'];
   drawnWidth?: number;
   height: number;
+  // The loading block's height, when it differs from the photo's.
+  placeholderHeight?: number;
   radius?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -79,7 +82,7 @@ export function LoadingPhoto({
       testID={testID}
     >
       {!loaded ? (
-        <Skeleton height={height} radius={radius} style={StyleSheet.absoluteFill} />
+        <Skeleton height={placeholderHeight} radius={radius} style={styles.placeholder} />
       ) : null}
       <Image
         source={{ uri }}
@@ -97,6 +100,7 @@ export function LoadingPhoto({
 }
 
 const styles = StyleSheet.create({
+  placeholder: { position: 'absolute', top: 0, left: 0, right: 0 },
   avatar: {
     width: 44,
     height: 44,

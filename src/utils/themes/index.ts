@@ -4,6 +4,7 @@ import {
   DefaultTheme as NavLight,
   type Theme as NavTheme,
 } from '@react-navigation/native';
+import { Platform } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { palette, type PaletteName } from './palette';
@@ -15,8 +16,11 @@ export interface MivoloTheme extends MD3Theme {
   mivolo: (typeof palette)[PaletteName];
 }
 
-const regular = { fontFamily: FONT_REGULAR, fontWeight: '400' as const };
-const bold = { fontFamily: FONT_BOLD, fontWeight: '700' as const };
+// Browsers draw with the system font until ours has loaded (native apps wait for it).
+const WEB_FALLBACK =
+  Platform.OS === 'web' ? ', system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif' : '';
+const regular = { fontFamily: FONT_REGULAR + WEB_FALLBACK, fontWeight: '400' as const };
+const bold = { fontFamily: FONT_BOLD + WEB_FALLBACK, fontWeight: '700' as const };
 
 function fonts(name: PaletteName): MD3Theme['fonts'] {
   const p = palette[name];

@@ -80,15 +80,13 @@ export const AudioSection = observer(function AudioSection({ app }: { app: _App 
               onPress={() => void app.toggleRecord()}
               accessibilityLabel={app.isRecording ? 'Stop recording' : 'Record'}
             />
-            {!app.isRecording ? (
-              <IconButton
-                icon="upload"
-                size={30}
-                iconColor={primary}
-                onPress={() => void app.pickAudio()}
-                accessibilityLabel="Choose an audio file"
-              />
-            ) : null}
+            <IconButton
+              icon="upload"
+              size={30}
+              iconColor={primary}
+              onPress={() => void app.pickAudio()}
+              accessibilityLabel="Choose an audio file"
+            />
           </>
         ) : (
           <>

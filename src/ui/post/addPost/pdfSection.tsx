@@ -47,7 +47,13 @@ export const DocumentPreview = observer(function DocumentPreview({ app }: { app:
         testID="add-post-document-name"
       />
       <View style={[styles.pdfBox, { borderColor: withAlpha(theme.colors.secondary, 0.2) }]}>
-        <PdfView key={app.pdfPath} source={{ uri: app.pdfPath }} fit="page" style={styles.fill} />
+        <PdfView
+          key={app.pdfPath}
+          source={{ uri: app.pdfPath }}
+          fit="page"
+          horizontal
+          style={styles.fill}
+        />
       </View>
     </View>
   );

@@ -260,11 +260,28 @@ export class _App {
     }
   }
 
+  // A file chosen during a recording replaces it: the recording ends and is dropped.
   async pickAudio(): Promise<void> {
-    this.audio = undefined;
+    if (this.recorderBusy) return;
+    if (this.isRecording) await this.dropRecording();
+    runInAction(() => (this.audio = undefined));
     await this.stopPlayerIfPlaying();
     runInAction(() => (this.audioPanelOpen = true));
     await this.selectAudioFile();
+  }
+
+  private async dropRecording(): Promise<void> {
+    this.recorderBusy = true;
+    try {
+      await this.recorder.stop();
+    } catch (e) {
+      log('Recording could not be stopped: ' + String(e));
+    } finally {
+      runInAction(() => {
+        this.isRecording = false;
+        this.recorderBusy = false;
+      });
+    }
   }
 
   async selectAudioFile(): Promise<void> {

@@ -2,7 +2,8 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, ScrollView } from 'react-native';
 
-import { LinkText, preprocessCaption } from '../../components/LinkText';
+import { preprocessLinks } from '../../../lib/links';
+import { LinkText } from '../../components/LinkText';
 import { useContentWidth } from '../postRecord';
 import { LoadingPhoto } from '../postImages';
 import type { _App } from './state';
@@ -25,7 +26,7 @@ export const PostBody = observer(function PostBody({ app }: { app: _App }) {
       testID="post-caption-area"
     >
       {caption !== '' ? (
-        <LinkText text={preprocessCaption(caption)} numberOfLines={3} style={styles.caption} />
+        <LinkText text={preprocessLinks(caption)} numberOfLines={3} style={styles.caption} />
       ) : null}
       {photos.length >= 2 ? (
         <ScrollView

@@ -13,6 +13,8 @@ import { LoadingPhoto } from '../postImages';
 import type { _App } from './state';
 import { styles } from './styles';
 
+const SINGLE_PHOTO_PLACEHOLDER = 300;
+
 // A diagonal gradient from the secondary colour (top left) to the primary colour (bottom right).
 function gradientStyle(from: string, to: string): ViewStyle {
   const css = `linear-gradient(to bottom right, ${from}, ${to})`;
@@ -79,6 +81,7 @@ export const PostMedia = observer(function PostMedia({ app }: { app: _App }) {
         width="100%"
         drawnWidth={width - 24}
         height={width - 24}
+        placeholderHeight={SINGLE_PHOTO_PLACEHOLDER}
       />
     );
   } else if (hasList(record.audios) && photos.length === 0) {

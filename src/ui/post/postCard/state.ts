@@ -105,11 +105,6 @@ export class _App {
     this.stopReloads = undefined;
   }
 
-  // The heart fills (or empties) at once; a like the server does not take is put back.
-  toggleLike(): void {
-    this.interactions.toggleLike();
-  }
-
   async loadPDFData(path: string): Promise<void> {
     try {
       const bytes = await readNetworkPDF(this.ctrl.mediaUrl(path));

@@ -12,7 +12,7 @@ import type { CroppedImage } from '../../../platform/imageCropper';
 import { showMessage } from '../../auth/formState';
 import { allDistricts, filterDistricts } from '../districts';
 import { cropRoundPhoto, pickRoundPhoto, type CropLook } from '../roundPhoto';
-import { birthDateRange, formatDate, parseDate } from './dates';
+import { birthDateRange, formatDate } from './dates';
 import { fetchTermsContent } from './terms';
 
 export const SAVE_ERROR = "ERROR \nCouldn't succeed to save your profile. Resave.";
@@ -149,10 +149,9 @@ export class _App {
     this.datePickerOpen = false;
   }
 
+  // The picker always opens on its last selectable day, ten years back.
   get datePickerStart(): Date {
-    const { startDate, endDate } = birthDateRange();
-    const current = parseDate(this.dateBirth);
-    return current && current >= startDate && current <= endDate ? current : endDate;
+    return birthDateRange().endDate;
   }
 
   // Dates outside the range are refused, whatever the picker lets through.
