@@ -18,7 +18,7 @@ import {
 const DARK_SURFACE = 'rgb(15, 18, 20)';
 
 // A profile card of the switcher: its title, then what it is.
-const switcherCard = (title: string, kind: string) => new RegExp(`^${title}\\s*${kind}$`);
+const switcherCard = (title: string, kind: string) => new RegExp(`^${title},?\\s*${kind}$`);
 
 async function signIn(page: Page, user: TestUser) {
   await signInThroughUi(page, user);
