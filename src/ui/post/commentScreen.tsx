@@ -29,6 +29,7 @@ import { log } from '../../lib/log';
 import type { CommentRecord } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
 import { LinkText } from '../components/LinkText';
+import { SnackHost } from '../components/SnackHost';
 import { AuthorAvatar } from './postImages';
 import { withAlpha } from '../../lib/colour';
 import { MAX_CONTENT_WIDTH, openAuthorOf } from './postRecord';
@@ -256,6 +257,7 @@ export function CommentsSheet({ post, onClose }: CommentCardProps) {
           </View>
         </KeyboardAvoidingView>
       </View>
+      <SnackHost />
     </Modal>
   );
 }
