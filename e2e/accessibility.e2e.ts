@@ -101,7 +101,7 @@ test('the reading screens: feed, post detail, lightbox, comments, composer and p
   await page.getByRole('button', { name: 'Collapse' }).click();
   await page.getByRole('button', { name: 'Close' }).click();
 
-  await card.getByRole('button', { name: 'Open post' }).click();
+  await card.getByRole('button', { name: 'Photo 1 of 2' }).click();
   const detail = visible(page.getByTestId('one-post'));
   await expect(detail).toBeVisible();
   await expectNoSeriousViolations(page, 'post detail');

@@ -44,7 +44,8 @@ test('a page makes an audio collection of two titled tracks, and anyone plays it
 
   // Act as the page, then open the legacy composer from the post type chooser.
   await visible(page.getByRole('button', { name: 'Switch profile' })).click();
-  await visible(page.getByRole('button', { name: `${pageName}, Music` })).click();
+  // Named by its texts: the page, then its category.
+  await visible(page.getByRole('button', { name: new RegExp(`^${pageName}\\s*Music$`) })).click();
   await expectShell(page);
   await visible(page.getByTestId('bar-post')).click();
   await page.getByRole('button', { name: 'Legacy post' }).click();

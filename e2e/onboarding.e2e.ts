@@ -44,19 +44,21 @@ test('a new user signs up, creates a profile, picks three categories and reaches
   await expect(v(page.getByTestId('profile-photo'))).toBeVisible();
 
   await v(page.getByLabel('Phone Number', { exact: true })).fill(user.phone);
-  await v(page.getByLabel('Disctrict of residence', { exact: true })).click();
+  await v(page.getByRole('button', { name: 'Disctrict of residence', exact: true })).click();
   await v(page.getByPlaceholder('Enter district name')).fill('kam');
   await expect(v(page.getByText('Kamwenge', { exact: true }))).toBeVisible();
   await v(page.getByText('Kampala', { exact: true })).click();
-  const district = v(page.getByLabel('Disctrict of residence', { exact: true }));
-  await expect(district.locator('input')).toHaveValue('Kampala');
+  // The chooser's name carries its value for screen readers.
+  await expect(
+    v(page.getByRole('button', { name: 'Disctrict of residence, Kampala' })),
+  ).toBeVisible();
 
-  const birth = v(page.getByLabel('Date of Birth', { exact: true }));
-  await birth.click();
+  await v(page.getByRole('button', { name: 'Date of Birth', exact: true })).click();
   await v(page.getByRole('button', { name: 'Save', exact: true }))
     .last()
     .click();
-  await expect(birth.locator('input')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
+  const birth = v(page.getByRole('button', { name: /^Date of Birth, \d{4}-\d{2}-\d{2}$/ }));
+  await expect(birth).toBeVisible();
 
   await v(page.getByLabel('Biography', { exact: true })).fill('I sell coffee in Kampala.');
   await v(page.getByRole('button', { name: 'Save', exact: true })).click();

@@ -18,7 +18,7 @@ import {
 const DARK_SURFACE = 'rgb(15, 18, 20)';
 
 // A profile card of the switcher: its title, then what it is.
-const switcherCard = (title: string, kind: string) => new RegExp(`^${title}\\s*${kind}$`);
+const switcherCard = (title: string, kind: string) => new RegExp(`^${title},?\\s*${kind}$`);
 
 async function signIn(page: Page, user: TestUser) {
   await signInThroughUi(page, user);
@@ -67,7 +67,8 @@ test("a user opens a post author's profile from the feed and follows; the author
   await signIn(page, reader);
   const card = visible(page.locator('[data-testid^="post-card-"]').filter({ hasText: caption }));
   await expect(card).toBeVisible({ timeout: 30_000 });
-  await card.getByRole('button', { name: `Open ${author.name}'s profile` }).click();
+  // The author's button is named by what it shows: the name, then the time.
+  await card.getByRole('button', { name: new RegExp(`^${author.name} `) }).click();
 
   const profile = visible(page.getByTestId('friend-profile'));
   await expect(profile.getByRole('heading', { name: author.name })).toBeVisible();

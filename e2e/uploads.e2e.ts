@@ -40,7 +40,7 @@ test('a camera photo is published at most 1600 px wide, with the upload progress
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByTestId('upload-progress')).toBeVisible();
   await expect(page.getByTestId('upload-progress-percent')).toHaveText(/^\d{1,3}%$/);
-  await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Cancel', exact: true })).toBeVisible();
   await expect(page.getByText('Create post')).toBeHidden({ timeout: 30_000 });
 
   const [post] = (await ownPosts(request, user)).filter((p) => p.description_ === caption);
@@ -63,7 +63,7 @@ test('"Cancel" during a slow upload leaves nothing published and the composer as
   await page.route('**/post/adp', () => new Promise(() => {}));
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByTestId('upload-progress')).toBeVisible();
-  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
 
   await expect(page.getByText('Upload cancelled, nothing was published')).toBeVisible();
   await expect(page.getByTestId('upload-progress')).toBeHidden();

@@ -1,7 +1,7 @@
 // The snack host shows one message: the newest replaces the one showing, a tap dismisses it, and
 // it sits above the space that the screen's bottom controls claim.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { alertSnack, SNACK_DURATION_MS, snackSlot } from '../src/ctrl/snack';
@@ -86,5 +86,26 @@ describe('SnackHost', () => {
     screen.unmount();
     await advance(SHOW_MS + SNACK_DURATION_MS + SNACK_HIDE_MS + 50);
     expect(snackSlot.current?.message).toBe('Message X');
+  });
+
+  it('is drawn by the newest host (the one in an open modal), and by the root again once it closes', async () => {
+    const Frame = ({ modalOpen }: { modalOpen: boolean }) => (
+      <PaperProvider>
+        <View testID="root-host">
+          <SnackHost />
+        </View>
+        {modalOpen ? (
+          <View testID="modal-host">
+            <SnackHost />
+          </View>
+        ) : null}
+      </PaperProvider>
+    );
+    const { rerender } = render(<Frame modalOpen />);
+    await act(async () => alertSnack('Message in the sheet'));
+    expect(within(screen.getByTestId('modal-host')).getByText('Message in the sheet')).toBeTruthy();
+    expect(within(screen.getByTestId('root-host')).queryByText('Message in the sheet')).toBeNull();
+    rerender(<Frame modalOpen={false} />);
+    expect(within(screen.getByTestId('root-host')).getByText('Message in the sheet')).toBeTruthy();
   });
 });

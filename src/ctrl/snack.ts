@@ -14,6 +14,9 @@ class SnackSlot {
   current: SnackItem | undefined = undefined;
   // Space that controls at the bottom of the focused screen claim, by claimant.
   private clearances = new Map<number, number>();
+  // Hosts that can draw the message, newest last: a native modal covers the root host, so the
+  // one inside the topmost modal draws it.
+  private hosts: number[] = [];
   private nextId = 1;
 
   constructor() {
@@ -48,6 +51,21 @@ class SnackSlot {
 
   release(claimant: number): void {
     this.clearances.delete(claimant);
+  }
+
+  addHost(): number {
+    const host = this.nextId++;
+    this.hosts.push(host);
+    return host;
+  }
+
+  removeHost(host: number): void {
+    this.hosts = this.hosts.filter((h) => h !== host);
+  }
+
+  /** The host that draws the message; undefined while none is mounted. */
+  get drawingHost(): number | undefined {
+    return this.hosts[this.hosts.length - 1];
   }
 }
 

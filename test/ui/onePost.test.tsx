@@ -217,7 +217,7 @@ describe('likes and closing', () => {
   it('sends a page author to the page profile, also when acting as that page', async () => {
     find(ControllerApp).setNewMainProfile(PAGE);
     open(post({ user_id: '31', page_: 1 }));
-    fireEvent.press(screen.getByLabelText("Open Okello John's profile"));
+    fireEvent.press(screen.getByRole('button', { name: /^Okello John/ }));
     expect(find(ControllerApp).pageId).toBe('31');
   });
 });

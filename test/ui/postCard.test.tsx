@@ -382,7 +382,7 @@ describe('author navigation', () => {
     if (page) find(ControllerApp).setNewMainProfile(page);
     renderCard(post(fields));
     await settle();
-    fireEvent.press(screen.getByLabelText("Open Okello John's profile"));
+    fireEvent.press(screen.getByRole('button', { name: /^Okello John/ }));
     await waitFor(() => expect(currentRouteName()).toBe(route));
     const ctrl = find(ControllerApp);
     expect({ friendId: ctrl.friendId, pageId: ctrl.pageId }).toMatchObject(ids);

@@ -86,7 +86,7 @@ it('shows on the card a like made in the detail view', async () => {
   const Card = () => <PostCard post={JSON.stringify(POST)} />;
   renderScreen(Card);
   await waitFor(() => expect(asked).toHaveLength(2));
-  fireEvent.press(screen.getByLabelText('Open post'));
+  fireEvent.press(screen.getByTestId('post-caption-area'));
   await waitFor(() => expect(currentRoute()).toBe('OnePostModal'));
   await waitFor(() => expect(asked).toHaveLength(4));
 

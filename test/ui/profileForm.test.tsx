@@ -154,7 +154,7 @@ describe('ProfileForm creating a profile', () => {
     fireEvent.changeText(screen.getByLabelText('Biography'), 'Tailor & trader');
     await chooseDistrict('kam', 'Kamuli');
     await typeDate('11/30/1990');
-    expect(await screen.findByDisplayValue('1990-11-30')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Date of Birth, 1990-11-30' })).toBeTruthy();
 
     pressSave();
     const dialog = await screen.findByText('Terms and Conditions');
@@ -242,8 +242,8 @@ describe('ProfileForm editing', () => {
     expect(screen.getByLabelText('Full Name').props.value).toBe('Amina Nakato');
     expect(screen.getByLabelText('Phone Number').props.value).toBe('0772000111');
     expect(screen.getByLabelText('Biography').props.value).toBe('Trader in Jinja');
-    expect(screen.getByDisplayValue('1994-03-02')).toBeTruthy();
-    expect(screen.getByDisplayValue('Jinja')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Date of Birth, 1994-03-02' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Disctrict of residence, Jinja' })).toBeTruthy();
     expect(screen.getByText('15/150')).toBeTruthy();
     expect(screen.getByTestId('profile-photo').props.source.uri).toBe(
       `${API_URL}/uploads/amina.jpg`,
@@ -366,7 +366,7 @@ describe('ProfileForm choosers', () => {
     expect(names).toEqual(['Kampala', 'Kamuli', 'Kamwenge']);
     fireEvent.press(within(picker).getByRole('button', { name: 'Kamwenge' }));
     expect(screen.queryByTestId('district-picker')).toBeNull();
-    expect(screen.getByDisplayValue('Kamwenge')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Disctrict of residence, Kamwenge' })).toBeTruthy();
   });
 
   it('keeps the previous photo when the crop is abandoned, and nothing happens on a cancelled pick', async () => {
@@ -399,7 +399,7 @@ describe('ProfileForm choosers', () => {
 
     fireEvent.changeText(input, '03/02/1994');
     fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
-    expect(await screen.findByDisplayValue('1994-03-02')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Date of Birth, 1994-03-02' })).toBeTruthy();
   });
 
   it('opens the picker on the day 3650 days ago, also in edit mode with a birth date', () => {

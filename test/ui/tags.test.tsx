@@ -87,10 +87,7 @@ async function openTags(params?: object) {
 const tileNames = () =>
   screen.getAllByTestId('category-tile').map((tile) => tile.props.accessibilityLabel);
 const chosenNames = () =>
-  screen
-    .getAllByTestId('category-tile')
-    .filter((tile) => tile.props.accessibilityState?.checked)
-    .map((tile) => tile.props.accessibilityLabel);
+  screen.queryAllByRole('checkbox', { checked: true }).map((tile) => tile.props.accessibilityLabel);
 const tap = (name: string) => fireEvent.press(screen.getByRole('checkbox', { name }));
 
 beforeEach(() => {

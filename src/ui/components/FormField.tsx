@@ -58,9 +58,9 @@ export function FormField({ label, icon, error, hint, right, style, ...input }: 
   );
 }
 
-// The icon at the start of a field only decorates it: no control, nothing for a screen reader.
-// Paper places only its own TextInput.Icon element, so this is an element, not a component.
-function fieldIcon(icon: string) {
+// An icon in a field only decorates it: no control, nothing for a screen reader. Paper places
+// only its own TextInput.Icon element, so this is an element, not a component.
+export function fieldIcon(icon: string) {
   return (
     <TextInput.Icon
       icon={icon}

@@ -6,14 +6,20 @@ import { useWindowDimensions, View, type ViewProps } from 'react-native';
 
 import { snackSlot } from '../../ctrl/snack';
 
-export function SnackClearance({ onLayout, ...view }: ViewProps) {
+export interface SnackClearanceProps extends ViewProps {
+  // False while the controls are hidden (a button that shows only after scrolling).
+  active?: boolean;
+}
+
+export function SnackClearance({ active: shown = true, onLayout, ...view }: SnackClearanceProps) {
   const ref = useRef<View>(null);
   const claimant = useRef<number | undefined>(undefined);
   // A measurement that comes back after the screen left the front claims nothing.
-  const active = useRef(false);
+  const live = useRef(false);
   const { height } = useWindowDimensions();
   const navigation = useContext(NavigationContext);
-  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  const [screenFocused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  const focused = screenFocused && shown;
 
   useEffect(() => {
     if (!navigation) return;
@@ -27,16 +33,16 @@ export function SnackClearance({ onLayout, ...view }: ViewProps) {
 
   const measure = useCallback(() => {
     ref.current?.measureInWindow((_x, y) => {
-      if (!active.current || !Number.isFinite(y)) return;
+      if (!live.current || !Number.isFinite(y)) return;
       claimant.current = snackSlot.claim(height - y, claimant.current);
     });
   }, [height]);
 
   useEffect(() => {
-    active.current = focused;
+    live.current = focused;
     if (focused) measure();
     const release = () => {
-      active.current = false;
+      live.current = false;
       if (claimant.current !== undefined) snackSlot.release(claimant.current);
       claimant.current = undefined;
     };

@@ -11,10 +11,18 @@ import { snackSlot } from '../../ctrl/snack';
 export const SNACK_HIDE_MS = 150;
 const GAP = 8;
 
+// One sits at the root; a native modal (drawn above everything) holds its own while it is open.
 export const SnackHost = observer(function SnackHost() {
   const theme = useTheme();
   const item = snackSlot.current;
   const [hiding, setHiding] = useState<number | null>(null);
+  const [host, setHost] = useState<number | undefined>(undefined);
+
+  useEffect(() => {
+    const id = snackSlot.addHost();
+    setHost(id);
+    return () => snackSlot.removeHost(id);
+  }, []);
 
   useEffect(() => {
     if (hiding === null) return;
@@ -25,7 +33,7 @@ export const SnackHost = observer(function SnackHost() {
     return () => clearTimeout(timer);
   }, [hiding]);
 
-  if (!item) return null;
+  if (!item || host === undefined || snackSlot.drawingHost !== host) return null;
   const color = theme.colors.inverseOnSurface;
   const hide = () => setHiding(item.id);
   return (

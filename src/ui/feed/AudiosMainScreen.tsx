@@ -22,6 +22,7 @@ import { find } from '../../ctrl/registry';
 import { loadTrendingCollections } from '../../gateways/collections';
 import { useMivoloTheme } from '../../utils/theme';
 import { Skeleton } from '../components/Skeleton';
+import { BackAction } from '../components/BackAction';
 
 export const CONNEXION_ERROR = 'Connexion error';
 const GAP = 12;
@@ -242,12 +243,7 @@ export const TrendingCollectionsScreen = observer(function TrendingCollectionsSc
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
-        <Appbar.Action
-          icon="arrow-left"
-          onPress={() => goBack()}
-          color={theme.mivolo.appBarForeground}
-          accessibilityLabel="Back"
-        />
+        <BackAction onPress={() => goBack()} color={theme.mivolo.appBarForeground} />
         <Appbar.Content
           title="Trending Collections"
           titleStyle={[styles.listTitle, { color: theme.colors.primary }]}

@@ -27,6 +27,7 @@ import { DoredeScreen } from '../landing/dorede';
 import { MainAudiosScreen } from './AudiosMainScreen';
 import { MivoPlayerCard } from '../media/playerCard';
 import { PulseLoader } from '../components/PulseLoader';
+import { SnackClearance } from '../components/SnackClearance';
 
 export const BACK_AGAIN_TEXT = 'Press back again to exit';
 export const BACK_AGAIN_WINDOW_MS = 2000;
@@ -274,29 +275,31 @@ export const FeedScreen = observer(function FeedScreen() {
           <MainAudiosScreen />
         </View>
       ) : null}
-      {app.ctrl.infoAudio !== '' ? bottomAccessory(app.ctrl.infoAudio) : null}
-      <BottomNavigation.Bar
-        navigationState={{
-          index: app.selectedIndex === 1 ? AUDIOS_BAR_INDEX : 0,
-          routes: BAR_ROUTES,
-        }}
-        onTabPress={({ route }) =>
-          route.key === 'audios' ? app.showAudios() : app._onItemTapped(route.item)
-        }
-        renderIcon={({ route, color }) => (
-          <Icon
-            source={route.focusedIcon}
-            size={24}
-            color={route.key === 'post' ? theme.colors.secondary : color}
-          />
-        )}
-        getLabelText={({ route }) => route.title}
-        getAccessibilityLabel={({ route }) => route.title}
-        getTestID={({ route }) => `bar-${route.key}`}
-        testID="feed-bar"
-        compact={width > 600}
-        style={{ backgroundColor: theme.colors.elevation.level2 }}
-      />
+      <SnackClearance>
+        {app.ctrl.infoAudio !== '' ? bottomAccessory(app.ctrl.infoAudio) : null}
+        <BottomNavigation.Bar
+          navigationState={{
+            index: app.selectedIndex === 1 ? AUDIOS_BAR_INDEX : 0,
+            routes: BAR_ROUTES,
+          }}
+          onTabPress={({ route }) =>
+            route.key === 'audios' ? app.showAudios() : app._onItemTapped(route.item)
+          }
+          renderIcon={({ route, color }) => (
+            <Icon
+              source={route.focusedIcon}
+              size={24}
+              color={route.key === 'post' ? theme.colors.secondary : color}
+            />
+          )}
+          getLabelText={({ route }) => route.title}
+          getAccessibilityLabel={({ route }) => route.title}
+          getTestID={({ route }) => `bar-${route.key}`}
+          testID="feed-bar"
+          compact={width > 600}
+          style={{ backgroundColor: theme.colors.elevation.level2 }}
+        />
+      </SnackClearance>
     </View>
   );
 });

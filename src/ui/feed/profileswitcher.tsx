@@ -141,7 +141,6 @@ function ProfileRow({ photoUri, title, subtitle, onPress, arrow, testID }: Profi
       <TouchableRipple
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel={`${title}, ${subtitle}`}
         style={styles.cardRipple}
         testID={testID}
       >

@@ -21,6 +21,7 @@ import { PulseLoader } from '../components/PulseLoader';
 import { SkeletonPostRow } from '../components/Skeleton';
 import { PostCard } from '../post/postCard';
 import { MAX_CONTENT_WIDTH } from '../post/postRecord';
+import { SnackClearance } from '../components/SnackClearance';
 import { readFeedCopy, writeFeedCopy, type FeedOwner } from './feedCopy';
 
 export { FEED_CACHE_KEY } from './feedCopy';
@@ -472,14 +473,16 @@ export const DoredeScreen = observer(function DoredeScreen({
         accessibilityElementsHidden={!showTop}
         importantForAccessibility={showTop ? 'auto' : 'no-hide-descendants'}
       >
-        <FAB
-          icon="arrow-up"
-          size="small"
-          accessibilityLabel="Scroll to top"
-          onPress={() => app.scrolltoZero()}
-          color={theme.colors.onPrimary}
-          style={{ backgroundColor: theme.colors.primary }}
-        />
+        <SnackClearance active={showTop}>
+          <FAB
+            icon="arrow-up"
+            size="small"
+            accessibilityLabel="Scroll to top"
+            onPress={() => app.scrolltoZero()}
+            color={theme.colors.onPrimary}
+            style={{ backgroundColor: theme.colors.primary }}
+          />
+        </SnackClearance>
       </Animated.View>
     </View>
   );

@@ -17,6 +17,8 @@ import { loadAllCategories, loadChosenCategories, saveCategories } from '../../g
 import { useMivoloTheme } from '../../utils/theme';
 import { Skeleton } from '../components/Skeleton';
 import { SubmitButton } from '../components/SubmitButton';
+import { BackAction } from '../components/BackAction';
+import { SnackClearance } from '../components/SnackClearance';
 
 export const SAVE_FAILED = 'Failed to save categories';
 export const SAVE_ERROR = 'An error occurred while saving categories';
@@ -152,7 +154,7 @@ const Tile = observer(function Tile({ app, record }: { app: _App; record: JsonMa
       <Pressable
         onPress={() => app.toggle(name)}
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: chosen }}
+        aria-checked={chosen}
         accessibilityLabel={name}
         testID="category-tile"
         style={({ pressed }) => [
@@ -232,11 +234,7 @@ export const TagsScreen = observer(function TagsScreen() {
         style={{ backgroundColor: theme.mivolo.appBarBackground }}
       >
         {app.fromSettings ? (
-          <Appbar.BackAction
-            color={theme.mivolo.appBarForeground}
-            accessibilityLabel="Back"
-            onPress={goBack}
-          />
+          <BackAction color={theme.mivolo.appBarForeground} onPress={goBack} />
         ) : null}
         <Appbar.Content
           title="Select categories"
@@ -280,11 +278,11 @@ export const TagsScreen = observer(function TagsScreen() {
         </View>
       </ScrollView>
       {app.canContinue ? (
-        <View style={[styles.bottom, { borderTopColor: theme.colors.outlineVariant }]}>
+        <SnackClearance style={[styles.bottom, { borderTopColor: theme.colors.outlineVariant }]}>
           <View style={styles.column}>
             <ContinueButton app={app} />
           </View>
-        </View>
+        </SnackClearance>
       ) : null}
     </View>
   );

@@ -139,26 +139,24 @@ const CompactBar = observer(function CompactBar({ card }: { card: _MivoPlayerCar
   const expandable = card.sourceLabel === undefined;
   return (
     <View testID="mini-player" style={[styles.bar, { backgroundColor: theme.colors.surface }]}>
-      <Pressable
-        style={styles.barTitle}
-        onPress={() => card.expand()}
-        disabled={!expandable}
-        accessibilityRole={expandable ? 'button' : undefined}
-        accessibilityLabel={expandable ? 'Expand' : undefined}
-        accessibilityHint={expandable ? 'Opens the player' : undefined}
-        testID="mini-player-expand"
-      >
+      {/* Each button lies over what it shows, so that the texts are read as they are and the
+          buttons by their names. */}
+      <View style={styles.barTitle}>
         <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" testID="mini-player-title">
           {card.title}
         </Text>
-      </Pressable>
-      <Pressable
-        style={styles.barPlay}
-        onPress={() => card.togglePlay()}
-        accessibilityRole="button"
-        accessibilityLabel={card.playing ? 'Pause' : 'Play'}
-        testID="mini-player-toggle"
-      >
+        {expandable ? (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => card.expand()}
+            accessibilityRole="button"
+            accessibilityLabel="Expand"
+            accessibilityHint="Opens the player"
+            testID="mini-player-expand"
+          />
+        ) : null}
+      </View>
+      <View style={styles.barPlay}>
         <Text variant="bodySmall" testID="player-remaining">
           {card.remaining}
         </Text>
@@ -167,7 +165,14 @@ const CompactBar = observer(function CompactBar({ card }: { card: _MivoPlayerCar
           size={45}
           color={withAlpha(secondary, 0.9)}
         />
-      </Pressable>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => card.togglePlay()}
+          accessibilityRole="button"
+          accessibilityLabel={card.playing ? 'Pause' : 'Play'}
+          testID="mini-player-toggle"
+        />
+      </View>
       <IconButton
         icon="close"
         size={30}

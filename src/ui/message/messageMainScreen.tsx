@@ -24,6 +24,7 @@ import {
   visibleTo,
 } from './conversations';
 import { MessageMap, MessageType } from '../../ctrl/messageRecord';
+import { BackAction } from '../components/BackAction';
 
 export const TICK_MS = 2000;
 
@@ -214,11 +215,7 @@ export const MainMessageScreen = observer(function MainMessageScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="messages-screen">
       <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
-        <Appbar.BackAction
-          onPress={() => goBack()}
-          color={theme.mivolo.appBarForeground}
-          accessibilityLabel="Back"
-        />
+        <BackAction onPress={() => goBack()} color={theme.mivolo.appBarForeground} />
         <Appbar.Content
           title="Messages"
           titleStyle={[styles.title, { color: theme.colors.primary }]}

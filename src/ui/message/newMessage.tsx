@@ -16,6 +16,7 @@ import { useMivoloTheme } from '../../utils/theme';
 import type { FollowSide, FollowerRecord, PeerRecord } from '../../wire';
 import { Avatar } from '../components/Avatar';
 import type { Acting } from './conversations';
+import { BackAction } from '../components/BackAction';
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 const isTrue = (value: unknown) =>
@@ -212,11 +213,7 @@ export const NewMessageScreen = observer(function NewMessageScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="new-message">
       <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
-        <Appbar.BackAction
-          onPress={() => goBack()}
-          color={theme.mivolo.appBarForeground}
-          accessibilityLabel="Back"
-        />
+        <BackAction onPress={() => goBack()} color={theme.mivolo.appBarForeground} />
         {app.searchOpen ? (
           <>
             <Appbar.Action

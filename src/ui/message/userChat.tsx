@@ -42,6 +42,7 @@ import {
 } from '../../ctrl/messageRecord';
 import { showConversation } from './openChats';
 import { outbox } from './outbox';
+import { BackAction } from '../components/BackAction';
 
 export const MAX_PHOTOS = 5;
 export const TOO_MANY_PHOTOS = "You can't add more than 5 photos";
@@ -471,11 +472,7 @@ const ChatBody = observer(function ChatBody({ app }: { app: _App }) {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="chat-screen">
       <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
-        <Appbar.BackAction
-          onPress={() => goBack()}
-          color={theme.mivolo.appBarForeground}
-          accessibilityLabel="Back"
-        />
+        <BackAction onPress={() => goBack()} color={theme.mivolo.appBarForeground} />
         <ChatTitle app={app} />
       </Appbar.Header>
       <View style={styles.fill}>
@@ -592,11 +589,7 @@ function BrokenChat() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
-        <Appbar.BackAction
-          onPress={() => goBack()}
-          color={theme.mivolo.appBarForeground}
-          accessibilityLabel="Back"
-        />
+        <BackAction onPress={() => goBack()} color={theme.mivolo.appBarForeground} />
       </Appbar.Header>
       <View style={styles.empty}>
         <Text variant="bodyMedium">This conversation cannot be opened.</Text>

@@ -29,6 +29,7 @@ import { log } from '../../lib/log';
 import type { CommentRecord } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
 import { LinkText } from '../components/LinkText';
+import { SnackHost } from '../components/SnackHost';
 import { AuthorAvatar } from './postImages';
 import { withAlpha } from '../../lib/colour';
 import { MAX_CONTENT_WIDTH, openAuthorOf } from './postRecord';
@@ -113,16 +114,21 @@ export const CommentRow = ({
       ? 'locked'
       : String(comment.full_name);
   return (
-    <TouchableRipple
-      onPress={onOpen}
-      accessibilityLabel={`Comment by ${name}`}
-      testID="comment-row"
-    >
+    // A tap anywhere opens the commenter's profile; for screen readers and keyboards the name is
+    // the button, and the links in the comment stay links.
+    <TouchableRipple onPress={onOpen} accessible={false} focusable={false} testID="comment-row">
       <View style={styles.row}>
-        <AuthorAvatar path={comment.avatar} mediaUrl={mediaUrl} />
+        <AuthorAvatar path={comment.avatar} mediaUrl={mediaUrl} label={name} />
         <View style={styles.rowText}>
           <View style={styles.nameLine}>
-            <Text variant="titleSmall" numberOfLines={1} style={styles.name}>
+            <Text
+              variant="titleSmall"
+              numberOfLines={1}
+              style={styles.name}
+              accessibilityRole="button"
+              accessibilityHint="Opens the profile"
+              onPress={onOpen}
+            >
               {name}
             </Text>
             <Text variant="bodySmall">{loadH_inLabel(String(comment.h_in ?? ''))}</Text>
@@ -224,13 +230,20 @@ export function CommentsSheet({ post, onClose }: CommentCardProps) {
   const theme = useMivoloTheme();
   const { height } = useWindowDimensions();
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      accessibilityLabel="Comments"
+    >
       <View style={styles.fill}>
         <Pressable
           style={[
             StyleSheet.absoluteFill,
             { backgroundColor: withAlpha(theme.colors.surface, 0.8) },
           ]}
+          accessibilityRole="button"
           accessibilityLabel="Close comments"
           onPress={onClose}
         />
@@ -244,6 +257,7 @@ export function CommentsSheet({ post, onClose }: CommentCardProps) {
           </View>
         </KeyboardAvoidingView>
       </View>
+      <SnackHost />
     </Modal>
   );
 }

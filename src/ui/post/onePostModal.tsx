@@ -23,6 +23,7 @@ import { LinkText } from '../components/LinkText';
 import { FadingDotsLoader } from '../components/Skeleton';
 import { MivoPlayerCard } from '../media/playerCard';
 import { CommentsSheet } from './commentScreen';
+import { BackAction } from '../components/BackAction';
 import { InteractionButtons } from './interactionButtons';
 import { AuthorAvatar, LoadingPhoto } from './postImages';
 import {
@@ -230,15 +231,16 @@ export const OnePostModal = observer(function OnePostModal(props: OnePostModalPr
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="one-post">
       <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={goBack} />
+        <BackAction onPress={goBack} />
         <TouchableRipple
           style={styles.author}
           accessibilityRole="button"
-          accessibilityLabel={`Open ${name}'s profile`}
+          // Named by its texts, the author and the time, as a voice command would name it.
+          accessibilityHint="Opens the profile"
           onPress={() => app.openAuthor()}
         >
           <View style={styles.authorRow}>
-            <AuthorAvatar path={post.avatar} mediaUrl={(p) => app.mediaUrl(p)} />
+            <AuthorAvatar path={post.avatar} mediaUrl={(p) => app.mediaUrl(p)} label="" />
             <View style={styles.authorText}>
               <Text variant="titleMedium" numberOfLines={1}>
                 {name}
@@ -297,8 +299,9 @@ export const OnePostModal = observer(function OnePostModal(props: OnePostModalPr
             style={{ width, height: width, alignSelf: 'center' }}
             renderItem={({ item, index }) => (
               <Pressable
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
                 accessibilityLabel={`Photo ${index + 1} of ${photos.length}`}
+                accessibilityHint="Opens the photos"
                 onPress={() => app.openPhotos()}
                 style={styles.slide}
               >

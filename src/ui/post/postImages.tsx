@@ -12,9 +12,12 @@ import { Skeleton } from '../components/Skeleton';
 export function AuthorAvatar({
   path,
   mediaUrl,
+  label,
 }: {
   path: unknown;
   mediaUrl: (p: string) => string;
+  // The text alternative: the person's name, or empty inside a control that names the person.
+  label: string;
 }) {
   const theme = useMivoloTheme();
   const has = typeof path === 'string' && path !== '';
@@ -23,8 +26,11 @@ export function AuthorAvatar({
       <View
         testID="avatar-placeholder"
         style={[styles.avatar, { backgroundColor: withAlpha(theme.colors.secondary, 0.2) }]}
+        accessible={label !== ''}
+        accessibilityRole={label !== '' ? 'image' : undefined}
+        accessibilityLabel={label || undefined}
       >
-        <MaterialIcons name="person" size={22} color={theme.colors.secondary} />
+        <MaterialIcons name="person" size={22} color={theme.colors.secondary} aria-hidden />
       </View>
     );
   }
@@ -36,6 +42,7 @@ export function AuthorAvatar({
       contentFit="cover"
       recyclingKey={path}
       accessibilityIgnoresInvertColors
+      accessibilityLabel={label}
     />
   );
 }
@@ -51,6 +58,7 @@ export function LoadingPhoto({
   radius = 10,
   style,
   testID,
+  accessibilityLabel = '',
 }: {
   uri: string;
   width: ViewStyle['width'];
@@ -61,6 +69,8 @@ export function LoadingPhoto({
   radius?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  // Empty where the control around the photo names it.
+  accessibilityLabel?: string;
 }) {
   const pointWidth = typeof width === 'number' ? width : (drawnWidth ?? 0);
   const uri = sizedImageUrl(fullUri, pointWidth, PixelRatio.get());
@@ -83,6 +93,7 @@ export function LoadingPhoto({
         onLoad={() => setLoadedUri(uri)}
         onError={() => setLoadedUri(undefined)}
         accessibilityIgnoresInvertColors
+        accessibilityLabel={accessibilityLabel}
       />
     </View>
   );

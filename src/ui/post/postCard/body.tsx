@@ -17,9 +17,12 @@ export const PostBody = observer(function PostBody({ app }: { app: _App }) {
   const photoWidth = width * 0.7;
   const photoHeight = Math.min(width * 0.9, photoWidth * 1.25);
   return (
+    // A shortcut for a tap anywhere on the text; for screen readers and keyboards the photos
+    // and the media are the buttons that open the post, and the links stay links.
     <Pressable
       onPress={() => app.openDetail()}
-      accessibilityLabel="Open post"
+      accessible={false}
+      focusable={false}
       testID="post-caption-area"
     >
       {caption !== '' ? (
@@ -35,7 +38,9 @@ export const PostBody = observer(function PostBody({ app }: { app: _App }) {
             <Pressable
               key={`${p}-${i}`}
               onPress={() => app.openDetail()}
+              accessibilityRole="button"
               accessibilityLabel={`Photo ${i + 1} of ${photos.length}`}
+              accessibilityHint="Opens the post"
             >
               <LoadingPhoto
                 testID="post-row-photo"

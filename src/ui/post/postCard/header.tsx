@@ -15,12 +15,13 @@ export const PostHeader = observer(function PostHeader({ app, name }: { app: _Ap
     <View style={styles.header}>
       <TouchableRipple
         accessibilityRole="button"
-        accessibilityLabel={`Open ${name}'s profile`}
+        // Named by its texts, the author and the time, as a voice command would name it.
+        accessibilityHint="Opens the profile"
         onPress={() => app.openAuthor()}
         style={styles.author}
       >
         <View style={styles.authorRow}>
-          <AuthorAvatar path={app.post?.avatar} mediaUrl={(p) => app.mediaUrl(p)} />
+          <AuthorAvatar path={app.post?.avatar} mediaUrl={(p) => app.mediaUrl(p)} label="" />
           <View style={styles.authorText}>
             <Text variant="titleMedium" numberOfLines={1}>
               {name}

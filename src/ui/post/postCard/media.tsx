@@ -55,7 +55,7 @@ const DocumentBox = observer(function DocumentBox({ app }: { app: _App }) {
         )}
       </View>
       <View style={styles.docInfo}>
-        <MaterialCommunityIcons name="file-pdf-box" size={30} color="#E53935" />
+        <MaterialCommunityIcons name="file-pdf-box" size={30} color="#E53935" aria-hidden />
         <Text numberOfLines={4} style={[styles.docName, { color: theme.colors.onPrimary }]}>
           {app.documentName}
         </Text>
@@ -87,7 +87,12 @@ export const PostMedia = observer(function PostMedia({ app }: { app: _App }) {
   } else if (hasList(record.audios) && photos.length === 0) {
     media = (
       <View testID="audio-placeholder" style={[styles.audio, { width: width * 0.7 }]}>
-        <MaterialCommunityIcons name="waveform" size={50} color={theme.colors.primary} />
+        <MaterialCommunityIcons
+          name="waveform"
+          size={50}
+          color={theme.colors.primary}
+          aria-hidden
+        />
         <Text variant="titleSmall">Audio</Text>
       </View>
     );
@@ -97,6 +102,7 @@ export const PostMedia = observer(function PostMedia({ app }: { app: _App }) {
     <Pressable
       onPress={() => app.openDetail()}
       style={styles.media}
+      accessibilityRole="button"
       accessibilityLabel="Open post media"
     >
       {media}

@@ -18,9 +18,11 @@ export const PostMenu = observer(function PostMenu({ app }: { app: _App }) {
       transparent
       animationType="slide"
       onRequestClose={() => app.closeMenu()}
+      accessibilityLabel="Menu"
     >
       <Pressable
         style={styles.backdrop}
+        accessibilityRole="button"
         accessibilityLabel="Close menu"
         onPress={() => app.closeMenu()}
       />
@@ -31,7 +33,7 @@ export const PostMenu = observer(function PostMenu({ app }: { app: _App }) {
           onPress={() => app.chooseDelete()}
         >
           <View style={styles.sheetRow}>
-            <MaterialIcons name="delete" size={24} color={theme.colors.secondary} />
+            <MaterialIcons name="delete" size={24} color={theme.colors.secondary} aria-hidden />
             <Text variant="bodyLarge" style={styles.sheetText}>
               Delete
             </Text>
@@ -51,7 +53,12 @@ export const PostDocument = observer(function PostDocument({ app }: { app: _App 
   const theme = useMivoloTheme();
   if (!app.pdfBytes) return null;
   return (
-    <Modal visible={app.pdfOpen} animationType="slide" onRequestClose={() => app.closePdf()}>
+    <Modal
+      visible={app.pdfOpen}
+      animationType="slide"
+      onRequestClose={() => app.closePdf()}
+      accessibilityLabel={app.documentName}
+    >
       <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
         <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
           <Appbar.Action icon="close" accessibilityLabel="Close" onPress={() => app.closePdf()} />

@@ -1,8 +1,9 @@
 // Small pieces of the form: a status line and a read-only field that opens a chooser.
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { useMivoloTheme } from '../../../utils/theme';
+import { fieldIcon } from '../../components/FormField';
 import { LoadingDots } from '../../components/PulseLoader';
 import { styles } from './styles';
 
@@ -30,26 +31,30 @@ export function ChooserField(props: {
       <Text variant="labelLarge" style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>
         {props.label}
       </Text>
-      <Pressable
-        onPress={props.onPress}
-        accessibilityRole="button"
-        accessibilityLabel={props.label}
-        accessibilityValue={props.value ? { text: props.value } : undefined}
-      >
-        <View pointerEvents="none">
+      <View>
+        {/* Only the look of a field; the button over it is what screen readers and keyboards
+            meet, named with the value since the field is hidden from them. */}
+        <View pointerEvents="none" aria-hidden>
           <TextInput
             mode="outlined"
             value={props.value}
             placeholder={props.placeholder}
             editable={false}
             accessible={false}
-            left={<TextInput.Icon icon={props.icon} disabled />}
-            right={<TextInput.Icon icon="chevron-down" disabled />}
+            tabIndex={-1}
+            left={fieldIcon(props.icon)}
+            right={fieldIcon('chevron-down')}
             outlineStyle={styles.outline}
             style={styles.input}
           />
         </View>
-      </Pressable>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={props.onPress}
+          accessibilityRole="button"
+          accessibilityLabel={props.value ? `${props.label}, ${props.value}` : props.label}
+        />
+      </View>
     </View>
   );
 }

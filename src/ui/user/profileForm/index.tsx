@@ -18,6 +18,7 @@ import { PhotoBlock } from './photoBlock';
 import { _App, BIO_MAX } from './state';
 import { styles } from './styles';
 import { TermsDialog } from './termsDialog';
+import { BackAction } from '../../components/BackAction';
 
 registerTranslation('en', en);
 
@@ -55,13 +56,7 @@ export const ProfileForm = observer(function ProfileForm({
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="profile-form">
       <View pointerEvents={app.districtPickerOpen ? 'none' : 'auto'}>
         <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
-          {canGoBack ? (
-            <Appbar.BackAction
-              color={theme.mivolo.appBarForeground}
-              accessibilityLabel="Back"
-              onPress={goBack}
-            />
-          ) : null}
+          {canGoBack ? <BackAction color={theme.mivolo.appBarForeground} onPress={goBack} /> : null}
           <Appbar.Content
             title={title}
             titleStyle={[styles.title, { color: theme.mivolo.appBarForeground }]}
