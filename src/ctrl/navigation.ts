@@ -92,7 +92,11 @@ function dispatch({ name, params, replace, named }: Pending): void {
   if (name === '/feed' && afterFeed) {
     const open = afterFeed;
     afterFeed = undefined;
-    open();
+    // Once the feed's state has been taken in, so that the browser's history has a step for each.
+    const stop = navigationRef.addListener('state', () => {
+      stop();
+      setTimeout(open, 0);
+    });
   }
 }
 

@@ -1,5 +1,5 @@
 // A post opened from its address, with only its id: the feed's stored copy first, then the server.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import { ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
 import { find } from '../../ctrl/registry';
@@ -15,7 +15,12 @@ export class _PostById {
   private alive = true;
 
   constructor(readonly postId: string) {
-    makeAutoObservable<this, 'alive'>(this, { alive: false, postId: false, post: false });
+    // The record is handed on as it came, not wrapped.
+    makeAutoObservable<this, 'alive'>(this, {
+      alive: false,
+      postId: false,
+      post: observableRef,
+    });
   }
 
   get loading(): boolean {
