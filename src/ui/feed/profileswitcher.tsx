@@ -141,6 +141,7 @@ function ProfileRow({ photoUri, title, subtitle, onPress, arrow, testID }: Profi
       <TouchableRipple
         onPress={onPress}
         accessibilityRole="button"
+        accessibilityLabel={`${title}, ${subtitle}`}
         style={styles.cardRipple}
         testID={testID}
       >
