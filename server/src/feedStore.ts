@@ -134,7 +134,6 @@ export function feedPage(
 
 export function onePost(ctx: Ctx, postId: number) {
   const row = ctx.db.prepare(`${POST_SELECT} WHERE p.id = ?`).get(postId) as
-    | Record<string, unknown>
-    | undefined;
+    Record<string, unknown> | undefined;
   return row ? postRecords(ctx, [row])[0] : undefined;
 }
