@@ -1,4 +1,5 @@
-// The named routes and the screens built with a record. Each screen module adds its own entry.
+// The named routes and the screens built with a record, with their web addresses. Each screen
+// module adds its own entry.
 import type { ComponentType } from 'react';
 
 import type { RouteName } from './ctrl/navigation';
@@ -46,41 +47,137 @@ export interface RouteEntry {
   // A modal that draws its own see-through backdrop (sheets, choosers).
   transparent?: boolean;
   title?: string;
+  // Its web address: "post/:id" carries the params the address function gives. Every entry of
+  // the app's table has one; test screens may go without.
+  path?: string;
+  // The params an address shows; none when absent (records and e-mails stay out of the address).
+  address?: (params: Record<string, unknown>) => Record<string, string>;
+  // The screen can be built from its address alone (a reload, a shared link).
+  fromAddress?: boolean;
 }
 
+const idOf = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+const recordId = (record: unknown): string =>
+  record !== null && typeof record === 'object' ? idOf((record as { id?: unknown }).id) : '';
+// The chat's peer travels as the JSON text of its record.
+const peerId = (peer: unknown): string => {
+  if (typeof peer !== 'string') return recordId(peer);
+  try {
+    return recordId(JSON.parse(peer));
+  } catch {
+    return '';
+  }
+};
+const byId = (p: Record<string, unknown>) => ({ id: idOf(p.id) });
+
 export const routeTable: RouteEntry[] = [
-  { name: '/landing', component: LandingScreen },
-  { name: '/login', component: LoginScreen },
-  { name: '/register', component: RegisterScreen },
-  { name: '/lost-password', component: LostPasswordScreen },
-  { name: '/home', component: HomeScreen },
-  { name: '/feed', component: FeedScreen },
-  { name: '/new-post', component: AddPostScreen },
-  { name: '/new-legacy-post', component: LegacyPostScreen },
-  { name: '/profile-edit', component: ProfileEditScreen },
-  { name: 'ProfileForm', component: ProfileFormScreen },
-  { name: 'OnePostModal', component: OnePostModal },
-  { name: 'PhotosLightBoxModal', component: PhotosLightBoxScreen, fullScreen: true },
-  { name: 'WebViewScreen', component: WebViewScreen },
-  { name: '/tags', component: TagsScreen },
-  { name: '/search', component: SearchScreen },
-  { name: '/user-pages', component: UserPagesScreen },
-  { name: '/page-profile', component: PageProfileScreen },
-  { name: 'PageScreen', component: PageScreen },
-  { name: 'NewPageModalScreen', component: NewPageModalScreen, transparent: true },
-  { name: 'ChooseAbNormalPost', component: ChooseAbNormalPost, transparent: true },
-  { name: 'CollectionScreenCard', component: CollectionScreenCard },
+  { name: '/landing', component: LandingScreen, path: '' },
+  { name: '/login', component: LoginScreen, path: 'login' },
+  { name: '/register', component: RegisterScreen, path: 'register' },
+  { name: '/lost-password', component: LostPasswordScreen, path: 'lost-password' },
+  { name: '/home', component: HomeScreen, path: 'home' },
+  { name: '/feed', component: FeedScreen, path: 'feed' },
+  { name: '/new-post', component: AddPostScreen, path: 'new-post', fromAddress: true },
+  {
+    name: '/new-legacy-post',
+    component: LegacyPostScreen,
+    path: 'new-legacy-post',
+    fromAddress: true,
+  },
+  { name: '/profile-edit', component: ProfileEditScreen, path: 'profile-edit', fromAddress: true },
+  { name: 'ProfileForm', component: ProfileFormScreen, path: 'profile-form' },
+  {
+    name: 'OnePostModal',
+    component: OnePostModal,
+    path: 'post/:id',
+    address: (p) => ({ id: idOf(p.id) || recordId(p.record) }),
+    fromAddress: true,
+  },
+  {
+    name: 'PhotosLightBoxModal',
+    component: PhotosLightBoxScreen,
+    path: 'photos',
+    fullScreen: true,
+  },
+  { name: 'WebViewScreen', component: WebViewScreen, path: 'web' },
+  { name: '/tags', component: TagsScreen, path: 'tags', fromAddress: true },
+  { name: '/search', component: SearchScreen, path: 'search', fromAddress: true },
+  { name: '/user-pages', component: UserPagesScreen, path: 'my-pages', fromAddress: true },
+  {
+    name: '/page-profile',
+    component: PageProfileScreen,
+    path: 'page-profile/:id?',
+    address: byId,
+    fromAddress: true,
+  },
+  {
+    name: 'PageScreen',
+    component: PageScreen,
+    path: 'page/:id',
+    address: (p) => ({ id: recordId(p.record) }),
+  },
+  {
+    name: 'NewPageModalScreen',
+    component: NewPageModalScreen,
+    path: 'new-page',
+    transparent: true,
+  },
+  {
+    name: 'ChooseAbNormalPost',
+    component: ChooseAbNormalPost,
+    path: 'new-post/kind',
+    transparent: true,
+  },
+  {
+    name: 'CollectionScreenCard',
+    component: CollectionScreenCard,
+    path: 'collection/:id',
+    address: (p) => ({ id: recordId(p.collection) }),
+  },
   {
     name: 'TrendingCollections',
     component: TrendingCollectionsScreen,
     title: 'Trending Collections',
+    path: 'trending-collections',
   },
-  { name: '/notification-router', component: NotificationRouterScreen },
-  { name: 'MainMessageScreen', component: MainMessageScreen, title: 'Messages' },
-  { name: 'NewMessageScreen', component: NewMessageScreen },
-  { name: 'ChatScreen', component: ChatScreen },
-  { name: '/profile', component: ProfileScreen },
-  { name: '/friend', component: FriendProfileScreen },
-  { name: 'Switcher', component: Switcher },
-  { name: 'FullScreenSearchModal', component: FullScreenSearchModal, transparent: true },
+  {
+    name: '/notification-router',
+    component: NotificationRouterScreen,
+    path: 'notification-router',
+  },
+  {
+    name: 'MainMessageScreen',
+    component: MainMessageScreen,
+    path: 'messages',
+    fromAddress: true,
+    title: 'Messages',
+  },
+  {
+    name: 'NewMessageScreen',
+    component: NewMessageScreen,
+    path: 'messages/new',
+    fromAddress: true,
+  },
+  {
+    name: 'ChatScreen',
+    component: ChatScreen,
+    path: 'chat/:id',
+    address: (p) => ({ id: peerId(p.peer) }),
+  },
+  { name: '/profile', component: ProfileScreen, path: 'profile', fromAddress: true },
+  {
+    name: '/friend',
+    component: FriendProfileScreen,
+    path: 'friend/:id?',
+    address: byId,
+    fromAddress: true,
+  },
+  { name: 'Switcher', component: Switcher, path: 'switch-profile' },
+  {
+    name: 'FullScreenSearchModal',
+    component: FullScreenSearchModal,
+    path: 'settings',
+    transparent: true,
+  },
 ];

@@ -405,6 +405,13 @@ const catalogue: Row[] = [
     query: '',
   },
   {
+    name: 'loadOnePost',
+    call: (a) => a.loadOnePost('4 2'),
+    method: 'GET',
+    path: 'post/one',
+    query: '?id=4%202',
+  },
+  {
     name: 'loadFeed for the newest page',
     call: (a) => a.loadFeed(7, '0'),
     method: 'GET',

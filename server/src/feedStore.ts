@@ -131,3 +131,9 @@ export function feedPage(
     .all(...ids) as Record<string, unknown>[];
   return postRecords(ctx, rows, { feedIds: true });
 }
+
+export function onePost(ctx: Ctx, postId: number) {
+  const row = ctx.db.prepare(`${POST_SELECT} WHERE p.id = ?`).get(postId) as
+    Record<string, unknown> | undefined;
+  return row ? postRecords(ctx, [row])[0] : undefined;
+}

@@ -119,4 +119,21 @@ describe('feed', () => {
       assert.equal(await feed(owner), null, 'no feed was built');
     }
   });
+
+  test('one post is read by its id, with the fields of a feed post', async () => {
+    await publish(writer, 'opened from its address');
+    const built = await get(srv, `post/first-feed?profile_id=${writer.id}&is_page=0`, writer.token);
+    assert.equal(built.body.code, true);
+    const inFeed = (await feed(writer))!.find((p) => p.description_ === 'opened from its address')!;
+    const res = await get(srv, `post/one?id=${inFeed.id}`);
+    assert.equal(res.body.code, true, res.body.message);
+    const { feedId: _feedId, ...expected } = inFeed;
+    assert.deepEqual(res.body.post, expected);
+    for (const q of ['post/one?id=999999', 'post/one?id=abc', 'post/one']) {
+      const refused = await get(srv, q);
+      assert.equal(refused.status, 200, q);
+      assert.equal(refused.body.code, false, q);
+      assert.equal(refused.body.post, undefined, q);
+    }
+  });
 });

@@ -506,6 +506,11 @@ export class API {
     return this.get('post/trending_audios_collections');
   }
 
+  /** GET post/one?id: one post, for an address that names it. */
+  loadOnePost(postId: Id): Promise<Response> {
+    return this.get('post/one', [['id', text(postId)]]);
+  }
+
   /** GET post/getfeed?profileId &is_page ("1"/"0") [&l: the cursor of an older page]. */
   loadFeed(profileId: Id, isPage: string, cursor?: string): Promise<Response> {
     const query: [string, string][] = [

@@ -19,12 +19,14 @@ export type RouteParams = {
   // Opened from the settings menu, it goes back instead of on to the feed.
   '/tags': { fromSettings?: boolean } | undefined;
   '/profile': undefined;
-  '/friend': undefined;
-  '/page-profile': undefined;
+  // The id shown: given when opened from an address, else the controller's friendId/pageId.
+  '/friend': { id?: string } | undefined;
+  '/page-profile': { id?: string } | undefined;
   '/search': undefined;
   '/notification-router': undefined;
   ProfileForm: { title: string; backToProfile: boolean };
-  OnePostModal: { record: JsonMap };
+  // Opened from an address, only the post's id.
+  OnePostModal: { record: JsonMap } | { id: string };
   // A post's photos, or a gallery of addresses opened at `index` (chat photos).
   PhotosLightBoxModal: { post: JsonMap } | { photos: string[]; index?: number };
   WebViewScreen: { url: string };
@@ -57,6 +59,12 @@ export const navigationRef = createNavigationContainerRef<RouteParams>();
 
 type Pending = { name: RouteName; params?: object; replace: boolean; named: boolean };
 const pending: Pending[] = [];
+// The screen of the address the app was opened on; it opens once the feed is shown.
+let afterFeed: (() => void) | undefined;
+
+export function keepAfterFeed(open: (() => void) | undefined): void {
+  afterFeed = open;
+}
 
 export function routeName<N extends NamedRoute | Bare<NamedRoute>>(name: N): WithSlash<N> {
   return (name.startsWith('/') ? name : `/${name}`) as WithSlash<N>;
@@ -81,6 +89,15 @@ function dispatch({ name, params, replace, named }: Pending): void {
   navigationRef.dispatch(
     replace ? StackActions.replace(name, params) : StackActions.push(name, params),
   );
+  if (name === '/feed' && afterFeed) {
+    const open = afterFeed;
+    afterFeed = undefined;
+    // Once the feed's state has been taken in, so that the browser's history has a step for each.
+    const stop = navigationRef.addListener('state', () => {
+      stop();
+      setTimeout(open, 0);
+    });
+  }
 }
 
 function go(item: Pending): void {

@@ -2,10 +2,14 @@
 import { z } from 'zod';
 
 import { api, type Id, type Transfer, type UploadFile } from '../ctrl/api';
-import { commentRecord, id, lenientList, likeRecord } from '../wire';
+import { commentRecord, id, lenientList, likeRecord, postRecord } from '../wire';
 import { call } from './call';
 
 const nothing = z.looseObject({});
+
+export function loadOnePost(postId: Id) {
+  return call(api().loadOnePost(postId), z.looseObject({ post: postRecord }));
+}
 
 export function loadPostLikes(postId: Id) {
   return call(

@@ -21,6 +21,7 @@ import { paperSettings } from '../ui/components/DecorativeIcon';
 import { SnackHost } from '../ui/components/SnackHost';
 import { ThemeModeContext, ThemeProvider, useResolvedTheme } from '../utils/theme';
 import { darkNavigationTheme, lightNavigationTheme, type MivoloTheme } from '../utils/themes';
+import { linkingOptions } from './linking';
 import { loadStoredMessages } from './storedMessages';
 
 export const INITIAL_ROUTE = '/landing';
@@ -93,6 +94,7 @@ export function AppFrame({
               theme={theme.dark ? darkNavigationTheme : lightNavigationTheme}
               onReady={flushPendingNavigation}
               documentTitle={{ formatter: () => APP_TITLE }}
+              linking={WEB ? linkingOptions(routes) : undefined}
             >
               <Stack.Navigator
                 initialRouteName={initialRouteName}

@@ -8,7 +8,9 @@ import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { OnePostModal, trendSeconds } from '../../src/ui/post/onePostModal';
 import { PhotosLightBoxModal } from '../../src/ui/post/photoLightbox';
 import { WebViewScreen } from '../../src/ui/post/webViewFile';
+import { FEED_CACHE_KEY } from '../../src/ui/landing/feedCopy';
 import { fakeAudioPlayer } from '../fakes/audioPlayer';
+import { fakeKeyValue, kvWrite } from '../fakes/keyValue';
 import { fakePdfFiles } from '../fakes/pdf';
 import { renderScreen } from '../render';
 import { API_URL, mswServer } from '../screenTest';
@@ -249,5 +251,54 @@ describe('photo viewers and the web view', () => {
     expect(await screen.findByText(url)).toBeTruthy();
     expect(!!screen.queryByText(`Web page: ${url}`)).toBe(opens);
     if (!opens) expect(screen.getByText('This address cannot be opened')).toBeTruthy();
+  });
+});
+
+describe('opened from its address, with only the id', () => {
+  let served: JsonMap | undefined;
+  let asked: string[] = [];
+  beforeEach(() => {
+    fakeKeyValue.clear();
+    served = undefined;
+    asked = [];
+    server.use(
+      http.get(`${API_URL}/post/one`, ({ request }) => {
+        asked.push(new URL(request.url).search);
+        return HttpResponse.json(
+          served
+            ? { code: true, message: 'Post loaded', post: served }
+            : { code: false, message: 'This post does not exist' },
+        );
+      }),
+    );
+  });
+  const openById = (id: string) => renderScreen(OnePostModal, {}, { params: { id } });
+
+  it("takes the post from the feed's stored copy without asking the server", async () => {
+    await kvWrite(FEED_CACHE_KEY, {
+      profileId: '7',
+      isPage: '0',
+      posts: [post({ id: 5, description_: 'Other' }), post({ description_: 'Kept on the phone' })],
+    });
+    openById('100');
+    expect(await screen.findByText('Kept on the phone')).toBeTruthy();
+    expect(asked).toEqual([]);
+  });
+
+  it('loads it from the server, and shows a refusal with a retry that can succeed', async () => {
+    openById('100');
+    expect(await screen.findByText('This post does not exist')).toBeTruthy();
+    expect(asked).toEqual(['?id=100']);
+    served = post({ description_: 'From the server' });
+    fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByText('From the server')).toBeTruthy();
+    expect(asked).toEqual(['?id=100', '?id=100']);
+  });
+
+  it('shows the error state when the server cannot be reached', async () => {
+    server.use(http.get(`${API_URL}/post/one`, () => HttpResponse.error()));
+    openById('100');
+    expect(await screen.findByText('This post cannot be opened.')).toBeTruthy();
+    expect(screen.getByText('Retry')).toBeTruthy();
   });
 });

@@ -5,12 +5,13 @@ import { z } from 'zod';
 import { profileKind, requireActor } from '../auth';
 import type { Ctx } from '../context';
 import { flag10, id, ok, parse, refuse } from '../http';
-import { buildFeed, type FeedDirection, feedPage, hasFeed } from '../feedStore';
+import { buildFeed, type FeedDirection, feedPage, hasFeed, onePost } from '../feedStore';
 
 // Request schemas, built once.
 const OLDER_QUERY = z.object({ profileId: id, is_page: flag10, l: id.optional() });
 const NEWER_QUERY = z.object({ profileId: id, is_page: flag10, l: id });
 const FIRST_FEED_QUERY = z.object({ profile_id: id, is_page: flag10 });
+const ONE_POST_QUERY = z.object({ id });
 
 export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx): void {
   const profileOf = (profileId: number, isPage: boolean) => {
@@ -32,6 +33,14 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/post/getfeed', page('older', OLDER_QUERY));
   app.get('/post/getnextfeed', page('newer', NEWER_QUERY));
+
+  // One post by its id, for an address that names it; readable as the feed's posts are.
+  app.get('/post/one', async (req) => {
+    const q = parse(ONE_POST_QUERY, req.query);
+    const found = onePost(ctx, q.id);
+    if (!found) refuse('This post does not exist');
+    return ok('Post loaded', { post: found });
+  });
 
   app.get('/post/first-feed', async (req) => {
     const q = parse(FIRST_FEED_QUERY, req.query);

@@ -91,6 +91,7 @@ export const COMMUNITY_ICON_GLYPHS = {
   'link-variant': 983865,
   loading: 984946,
   lock: 983870,
+  login: 983874,
   logout: 983875,
   magnify: 983881,
   'map-marker': 983886,

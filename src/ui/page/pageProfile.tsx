@@ -17,6 +17,7 @@ import { loadOnePageById, loadPagePosts } from '../../gateways/pages';
 import { askFriendship, askUnfollow, loadFollowers, loadFollowing } from '../../gateways/profiles';
 import { useMivoloTheme } from '../../utils/theme';
 import type { FollowerRecord, PageRecord, PeerRecord, PostRecord } from '../../wire';
+import { useAddressId } from '../components/addressId';
 import { BackAction } from '../components/BackAction';
 import { MivoPlayerCard } from '../media/playerCard';
 import { PostCard } from '../post/postCard';
@@ -265,7 +266,11 @@ const Header = observer(function Header({ app }: { app: _App }) {
   );
 });
 
+const readPageId = () => find(ControllerApp).pageId;
+const writePageId = (id: string) => (find(ControllerApp).pageId = id);
+
 export const PageProfileScreen = observer(function PageProfileScreen() {
+  useAddressId(readPageId, writePageId);
   const theme = useMivoloTheme();
   const [app] = useState(() => new _App());
 

@@ -5,7 +5,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
 import { Carousel } from 'react-native-reanimated-carousel';
 
 import { holdsAudioOf, MivoAudioPlayer, watchPlayerState } from '../../ctrl/audioPlayer';
@@ -25,6 +25,7 @@ import { MivoPlayerCard } from '../media/playerCard';
 import { CommentsSheet } from './commentScreen';
 import { BackAction } from '../components/BackAction';
 import { InteractionButtons } from './interactionButtons';
+import { _PostById } from './postById';
 import { AuthorAvatar, LoadingPhoto } from './postImages';
 import {
   authorIsPage,
@@ -202,8 +203,42 @@ export interface OnePostModalProps {
 
 export const OnePostModal = observer(function OnePostModal(props: OnePostModalProps) {
   const route = useRoute();
-  const params = (route.params ?? {}) as { record?: JsonMap; post?: JsonMap };
-  const record = props.post ?? params.record ?? params.post ?? {};
+  const params = (route.params ?? {}) as { record?: JsonMap; post?: JsonMap; id?: unknown };
+  const record = props.post ?? params.record ?? params.post;
+  if (record) return <OnePostView record={record} />;
+  if (typeof params.id === 'string' && params.id !== '') return <OnePostById postId={params.id} />;
+  return <OnePostView record={{}} />;
+});
+
+// Opened from its address: the post is looked up by its id first.
+const OnePostById = observer(function OnePostById({ postId }: { postId: string }) {
+  const [loader] = useState(() => new _PostById(postId));
+  const theme = useMivoloTheme();
+  useEffect(() => {
+    loader.start();
+    return () => loader.stop();
+  }, [loader]);
+  if (loader.post) return <OnePostView record={loader.post} />;
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="one-post">
+      <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
+        <Appbar.BackAction accessibilityLabel="Back" onPress={goBack} />
+      </Appbar.Header>
+      <View style={styles.loading}>
+        {loader.loading ? (
+          <FadingDotsLoader size={50} periodMs={1200} />
+        ) : (
+          <>
+            <Text style={styles.failed}>{loader.failure}</Text>
+            <Button onPress={() => loader.retry()}>Retry</Button>
+          </>
+        )}
+      </View>
+    </View>
+  );
+});
+
+const OnePostView = observer(function OnePostView({ record }: { record: JsonMap }) {
   const [app] = useState(() => new _App(record));
   const theme = useMivoloTheme();
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();

@@ -23,6 +23,7 @@ import {
 } from '../../gateways/profiles';
 import type { FollowerRecord, UserProfile, WireId } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
+import { useAddressId } from '../components/addressId';
 import { withAlpha } from '../../lib/colour';
 import { actorName } from '../../ctrl/postInteractions';
 import { followedBy, followedPeer, replaceWithChat } from '../message/followedPeer';
@@ -284,7 +285,11 @@ const FollowControls = observer(function FollowControls({ app }: { app: _App }) 
   );
 });
 
+const readFriendId = () => find(ControllerApp).friendId;
+const writeFriendId = (id: string) => (find(ControllerApp).friendId = id);
+
 export const FriendProfileScreen = observer(function FriendProfileScreen() {
+  useAddressId(readFriendId, writeFriendId);
   const [app] = useState(() => new _App());
   const theme = useMivoloTheme();
 

@@ -1,0 +1,85 @@
+// Web addresses: each screen has its path, the browser's back button steps back one screen, and
+// an address opened from outside shows its screen, after a sign-in when there is no session.
+import { expect, test, type Page } from '@playwright/test';
+
+import {
+  expectShell,
+  fillLogin,
+  pngBytes,
+  publish,
+  readyUser,
+  signInThroughUi,
+  visible,
+} from './fixtures';
+
+const detailOf = (page: Page) => visible(page.getByTestId('one-post'));
+
+test('a post opened from the feed has its address, and the back button returns to the feed', async ({
+  page,
+  request,
+}) => {
+  const user = await readyUser(request, 'back');
+  const caption = `Matooke at dawn ${user.id}`;
+  const post = await publish(request, user, caption, [pngBytes(60, 60, [30, 120, 70])]);
+  await signInThroughUi(page, user);
+  await expectShell(page);
+  await expect(page).toHaveURL(/\/feed$/);
+
+  const card = page.getByTestId(`post-card-${post.id}`);
+  await expect(card).toBeVisible({ timeout: 45_000 });
+  await card.getByTestId('post-caption-area').click();
+  await expect(detailOf(page).getByText(caption)).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/post/${post.id}$`));
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/feed$/);
+  await expect(page.getByTestId('one-post')).toHaveCount(0);
+  await expect(visible(card)).toBeVisible();
+});
+
+test('/post/<id> opens that post, signed in, and after a sign-in when not', async ({
+  browser,
+  request,
+}) => {
+  const author = await readyUser(request, 'author');
+  const reader = await readyUser(request, 'reader');
+  const caption = `Rolex recipe ${author.id}`;
+  const post = await publish(request, author, caption, [pngBytes(60, 60, [200, 120, 40])]);
+
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  // Not signed in: the login screen first, then the post over the feed.
+  await page.goto(`/post/${post.id}`);
+  await expect(visible(page.getByText('Sign in to continue'))).toBeVisible({ timeout: 30_000 });
+  await fillLogin(page, reader);
+  await expect(detailOf(page).getByText(caption)).toBeVisible({ timeout: 30_000 });
+  await expect(page).toHaveURL(new RegExp(`/post/${post.id}$`));
+  await page.goBack();
+  await expect(page).toHaveURL(/\/feed$/);
+
+  // Signed in: straight to the post; an unknown post shows the error state.
+  await page.goto(`/post/${post.id}`);
+  await expect(detailOf(page).getByText(caption)).toBeVisible({ timeout: 30_000 });
+  await page.goto('/post/99999999');
+  await expect(detailOf(page).getByText('This post does not exist')).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(visible(page.getByRole('button', { name: 'Retry' }))).toBeVisible();
+  await context.close();
+});
+
+test('a reload on /friend/<id> shows that profile', async ({ page, request }) => {
+  const friend = await readyUser(request, 'friend', { bio: 'Boda rides in Jinja' });
+  const user = await readyUser(request, 'visitor');
+  await signInThroughUi(page, user);
+  await expectShell(page);
+
+  await page.goto(`/friend/${friend.id}`);
+  const profile = visible(page.getByTestId('friend-profile'));
+  await expect(profile.getByRole('heading', { name: friend.name })).toBeVisible({
+    timeout: 30_000,
+  });
+  await page.reload();
+  await expect(page).toHaveURL(new RegExp(`/friend/${friend.id}$`));
+  await expect(profile.getByText('Boda rides in Jinja')).toBeVisible({ timeout: 30_000 });
+});

@@ -1,0 +1,82 @@
+// Web addresses: every screen has its path (from the route table), the browser's history follows
+// the stack, and an address opened from outside waits for the session before its screen opens.
+import {
+  getPathFromState as pathFromState,
+  getStateFromPath as stateFromPath,
+  StackActions,
+  type LinkingOptions,
+  type PathConfigMap,
+} from '@react-navigation/native';
+
+import { keepAfterFeed, navigationRef, type RouteParams } from '../ctrl/navigation';
+import type { RouteEntry } from '../routes';
+
+type Options = LinkingOptions<RouteParams>;
+type PathState = Parameters<typeof pathFromState>[0];
+type Route = PathState['routes'][number];
+
+interface PathConfig {
+  initialRouteName: keyof RouteParams;
+  screens: PathConfigMap<RouteParams>;
+}
+
+export function pathConfig(routes: readonly RouteEntry[]): PathConfig {
+  const screens: Record<string, string> = {};
+  for (const route of routes) if (route.path !== undefined) screens[route.name] = route.path;
+  // A stack rebuilt from an address has the feed under its screen.
+  return { initialRouteName: '/feed', screens: screens as PathConfigMap<RouteParams> };
+}
+
+// Only the params each address names: records stay out, so no "[object Object]" in an address.
+function addressState(state: PathState, entries: Map<string, RouteEntry>): PathState {
+  const routes = state.routes.map((route): Route => {
+    const address = entries.get(route.name)?.address;
+    const params = (route.params ?? {}) as Record<string, unknown>;
+    return {
+      ...route,
+      params: address ? address(params) : undefined,
+      state: route.state ? addressState(route.state as PathState, entries) : undefined,
+    } as Route;
+  });
+  return { ...state, routes } as PathState;
+}
+
+export function pathOf(state: PathState, routes: readonly RouteEntry[]): string {
+  const entries = new Map(routes.map((r) => [r.name as string, r]));
+  return pathFromState(addressState(state, entries), pathConfig(routes));
+}
+
+export function stateOf(path: string, routes: readonly RouteEntry[]) {
+  return stateFromPath<RouteParams>(path, pathConfig(routes));
+}
+
+// The screen an address names, when it can be built from the address alone.
+export function screenOfAddress(
+  path: string,
+  routes: readonly RouteEntry[],
+): { name: keyof RouteParams; params?: object } | undefined {
+  const state = stateOf(path, routes);
+  const route = state?.routes[state.routes.length - 1];
+  if (!route) return undefined;
+  const entry = routes.find((r) => r.name === route.name);
+  if (!entry?.fromAddress) return undefined;
+  return { name: entry.name, params: route.params as object | undefined };
+}
+
+export function linkingOptions(routes: readonly RouteEntry[]): Options {
+  return {
+    prefixes: [],
+    config: pathConfig(routes),
+    getPathFromState: (state) => pathOf(state as PathState, routes),
+    getStateFromPath: (path) => {
+      if (navigationRef.isReady()) return stateOf(path, routes);
+      // The page was opened on an address: the app starts as usual (session, sign-in) and the
+      // screen it names opens on top of the feed.
+      const screen = screenOfAddress(path, routes);
+      if (screen) {
+        keepAfterFeed(() => navigationRef.dispatch(StackActions.push(screen.name, screen.params)));
+      }
+      return undefined;
+    },
+  };
+}

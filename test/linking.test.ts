@@ -1,0 +1,72 @@
+import { routeTable } from '../src/routes';
+import { pathOf, screenOfAddress, stateOf } from '../src/startup/linking';
+
+type Stack = Parameters<typeof pathOf>[0];
+
+const stack = (...routes: { name: string; params?: object }[]): Stack =>
+  ({ index: routes.length - 1, routes: routes.map((r, i) => ({ key: `k${i}`, ...r })) }) as Stack;
+
+const post = { id: '42', description_: 'Hello', photos: '[]' };
+const peer = JSON.stringify({ id: '7', ispage: false, full_name: 'Ama' });
+
+describe('the address of every screen', () => {
+  it('gives every route of the table its own path', () => {
+    const paths = routeTable.map((r) => r.path);
+    expect(paths.every((p) => typeof p === 'string')).toBe(true);
+    expect(new Set(paths).size).toBe(paths.length);
+  });
+
+  it.each([
+    [{ name: '/landing' }, '/'],
+    [{ name: '/login', params: { email: 'ama@example.com' } }, '/login'],
+    [{ name: '/feed' }, '/feed'],
+    [{ name: 'OnePostModal', params: { record: post } }, '/post/42'],
+    [{ name: 'OnePostModal', params: { id: '42' } }, '/post/42'],
+    [{ name: '/friend', params: { id: '9' } }, '/friend/9'],
+    [{ name: '/friend' }, '/friend'],
+    [{ name: '/page-profile', params: { id: '3' } }, '/page-profile/3'],
+    [{ name: 'PageScreen', params: { record: { id: '3', page_name: 'Shop' } } }, '/page/3'],
+    [{ name: 'MainMessageScreen', params: { title: 'Messages' } }, '/messages'],
+    [{ name: 'ChatScreen', params: { peer } }, '/chat/7'],
+    [
+      { name: 'CollectionScreenCard', params: { collection: { id: 5, name_: 'Hits' } } },
+      '/collection/5',
+    ],
+    [
+      { name: 'TrendingCollections', params: { collections: [{ id: 5 }] } },
+      '/trending-collections',
+    ],
+    [{ name: 'PhotosLightBoxModal', params: { post } }, '/photos'],
+  ])('%o is at %s, records kept out of it', (route, path) => {
+    const address = pathOf(stack({ name: '/feed' }, route), routeTable);
+    expect(address).toBe(path);
+    expect(address).not.toMatch(/object|%5B|\?/);
+  });
+
+  it.each([
+    ['/post/42', 'OnePostModal', { id: '42' }],
+    ['/friend/9', '/friend', { id: '9' }],
+    ['/page-profile/3', '/page-profile', { id: '3' }],
+    ['/messages', 'MainMessageScreen', undefined],
+    ['/feed', '/feed', undefined],
+  ])('%s reads back as %s over the feed', (path, name, params) => {
+    const state = stateOf(path, routeTable)!;
+    const top = state.routes[state.routes.length - 1];
+    expect(top.name).toBe(name);
+    expect(top.params).toEqual(params);
+    if (name !== '/feed') expect(state.routes[0].name).toBe('/feed');
+    expect(pathOf(state as Stack, routeTable)).toBe(path);
+  });
+
+  it('opens from an address only the screens that can be built from it', () => {
+    expect(screenOfAddress('/post/42', routeTable)).toEqual({
+      name: 'OnePostModal',
+      params: { id: '42' },
+    });
+    expect(screenOfAddress('/friend/9', routeTable)?.params).toEqual({ id: '9' });
+    // Sign-in screens and the feed itself need no screen on top of the feed.
+    for (const path of ['/', '/login', '/feed', '/chat/7', '/photos', '/nowhere']) {
+      expect(screenOfAddress(path, routeTable)).toBeUndefined();
+    }
+  });
+});
