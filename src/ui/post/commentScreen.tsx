@@ -29,6 +29,7 @@ import { log } from '../../lib/log';
 import type { CommentRecord } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
 import { LinkText } from '../components/LinkText';
+import { SnackClearance } from '../components/SnackClearance';
 import { SnackHost } from '../components/SnackHost';
 import { AuthorAvatar } from './postImages';
 import { withAlpha } from '../../lib/colour';
@@ -188,7 +189,9 @@ export const CommentCard = observer(function CommentCard({ post, onClose }: Comm
           ))
         )}
       </ScrollView>
-      <View style={[styles.bottom, { borderTopColor: withAlpha(theme.colors.secondary, 0.1) }]}>
+      <SnackClearance
+        style={[styles.bottom, { borderTopColor: withAlpha(theme.colors.secondary, 0.1) }]}
+      >
         <TextInput
           value={app.text}
           onChangeText={(t) => app.setText(t)}
@@ -220,7 +223,7 @@ export const CommentCard = observer(function CommentCard({ post, onClose }: Comm
             onPress={() => app.send()}
           />
         )}
-      </View>
+      </SnackClearance>
     </View>
   );
 });
