@@ -2,6 +2,8 @@
 import { z } from 'zod';
 
 import { api, type Transfer, type UploadFile } from '../ctrl/api';
+import { MessageMap } from '../ctrl/messageRecord';
+import { log } from '../lib/log';
 import { lenientList, type WireId } from '../wire';
 import { call } from './call';
 
@@ -42,6 +44,18 @@ export function loadNewMessages(profileId: WireId, isPage: boolean) {
     api().loadNewMessages(profileId, isPage, acks.get(ackKey(profileId, isPage)) ?? ''),
     z.looseObject({ res: lenientList(waitingEntry).nullish(), ack: z.string().optional() }),
   );
+}
+
+/** The chat records a batch carries as JSON text; an entry that does not decode is skipped. */
+export function waitingRecords(entries: readonly WaitingEntry[]): MessageMap[] {
+  return entries.flatMap((entry) => {
+    try {
+      return [MessageMap.fromJson(JSON.parse(entry.text_))];
+    } catch (e) {
+      log('Waiting message skipped: ' + String(e));
+      return [];
+    }
+  });
 }
 
 /** Called once the entries of a batch are in the device's store. */

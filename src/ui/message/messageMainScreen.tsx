@@ -12,7 +12,7 @@ import { log } from '../../lib/log';
 import { goBack, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
-import { acknowledgeMessages, loadNewMessages } from '../../gateways/messages';
+import { acknowledgeMessages, loadNewMessages, waitingRecords } from '../../gateways/messages';
 import { useMivoloTheme } from '../../utils/theme';
 import { Avatar } from '../components/Avatar';
 import {
@@ -23,7 +23,7 @@ import {
   peerOf,
   visibleTo,
 } from './conversations';
-import { MessageMap, MessageType } from '../../ctrl/messageRecord';
+import { MessageType } from '../../ctrl/messageRecord';
 import { BackAction } from '../components/BackAction';
 
 export const TICK_MS = 2000;
@@ -78,13 +78,8 @@ export class _App {
       const answer = await loadNewMessages(id, isPage);
       if (!answer.ok || !answer.value.res) return;
       log('RS');
-      for (const entry of answer.value.res) {
-        try {
-          const record = MessageMap.fromJson(JSON.parse(entry.text_));
-          if (!this.ws.holdsMessage(record.id)) this.ws.addOneToMessageList(record);
-        } catch (e) {
-          log('Waiting message skipped: ' + String(e));
-        }
+      for (const record of waitingRecords(answer.value.res)) {
+        if (!this.ws.holdsMessage(record.id)) this.ws.addOneToMessageList(record);
       }
       acknowledgeMessages(id, isPage, answer.value.ack);
       if (this.alive) this.groupChat({ askServer: false });

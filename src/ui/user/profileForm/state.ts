@@ -13,7 +13,7 @@ import { showMessage } from '../../auth/formState';
 import { allDistricts, filterDistricts } from '../districts';
 import { cropRoundPhoto, pickRoundPhoto, type CropLook } from '../roundPhoto';
 import { birthDateRange, formatDate } from './dates';
-import { fetchTermsContent } from './terms';
+import { fetchTermsContent } from '../../../gateways/terms';
 
 export const SAVE_ERROR = "ERROR \nCouldn't succeed to save your profile. Resave.";
 export const NO_PHOTO = 'You must provide a profile photo';

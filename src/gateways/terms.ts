@@ -1,24 +1,15 @@
 // The terms a new user accepts: the content block of the privacy page.
 import { parse } from 'node-html-parser';
 
-import { config } from '../../../config';
+import { config } from '../config';
+import { DEFAULT_TIMEOUT_MS, sendRequest } from '../ctrl/api';
 
 const TERMS_SELECTOR = '.entry-content.clear';
-const TERMS_TIMEOUT_MS = 60_000;
-
 // The privacy page is often on another host: it gets no session token.
-async function fetchPage(url: string): Promise<Response> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), TERMS_TIMEOUT_MS);
-  try {
-    return await fetch(url, { method: 'GET', signal: abort.signal });
-  } finally {
-    clearTimeout(timer);
-  }
-}
+const noToken = () => undefined;
 
 export async function fetchTermsContent(): Promise<string> {
-  const res = await fetchPage(config.privacyUrl);
+  const res = await sendRequest(config.privacyUrl, { method: 'GET' }, DEFAULT_TIMEOUT_MS, noToken);
   if (res.status !== 200) throw new Error('Failed to load terms');
   const page = parse(await res.text());
   const content = page.querySelector(TERMS_SELECTOR);
