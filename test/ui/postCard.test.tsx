@@ -10,6 +10,7 @@ import { currentRouteName, flushPendingNavigation, navigationRef } from '../../s
 import { find, put, removeAll } from '../../src/ctrl/registry';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { PostCard } from '../../src/ui/post/postCard';
+import { SETTLE_MS } from '../../src/ui/post/postCard/state';
 import { lightTheme } from '../../src/utils/themes';
 import { API_URL, mswServer, snacks } from '../screenTest';
 
@@ -331,6 +332,24 @@ describe('content', () => {
     expect(screen.getByText('Guide')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Open document'));
     expect(await screen.findByText('PDF width: 5 bytes')).toBeTruthy();
+  });
+
+  it('asks for nothing when it is gone before it settles, as in a quick scroll', async () => {
+    const asked: string[] = [];
+    server.use(
+      http.get(`${API_URL}/docs/guide.pdf`, ({ request }) => {
+        asked.push(request.url);
+        return new HttpResponse(new Uint8Array([37, 80, 68, 70, 45]), { status: 200 });
+      }),
+    );
+    renderCard(
+      post({ docs_: '["x"]', documents: [{ docfile: 'docs/guide.pdf', docname: 'Guide' }] }),
+    );
+    expect(screen.getByText('Okello John')).toBeTruthy();
+    screen.unmount();
+    await act(() => new Promise((r) => setTimeout(r, SETTLE_MS + 200)));
+    expect(wire).toEqual([]);
+    expect(asked).toEqual([]);
   });
 
   it('keeps the placeholder when the document answers an error page', async () => {

@@ -24,6 +24,22 @@ import {
   type Acting,
 } from '../postRecord';
 
+// How long a card stays mounted before it asks for its likes, comments and document: a quick
+// scroll past a hundred posts sends nothing for the cards that only flew by.
+export const SETTLE_MS = 300;
+
+// The time label and the photo list, read once from the record (none for a record that cannot be
+// read).
+function labelsOf(post: JsonMap | undefined): { timeLabel: string; photos: string[] } {
+  try {
+    if (!post) throw new Error('The post record cannot be read');
+    return { timeLabel: loadH_inLabel(String(post.h_in ?? '')), photos: decodePhotos(post.photos) };
+  } catch (e) {
+    log('Post card: ' + String(e));
+    return { timeLabel: '', photos: [] };
+  }
+}
+
 export class _App {
   post: JsonMap | undefined = undefined;
   acting: Acting;
@@ -38,6 +54,7 @@ export class _App {
   private readonly ctrl: ControllerApp;
   private live = true;
   private stopReloads: (() => void) | undefined;
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
 
   private onRemoved: ((postId: string) => void) | undefined;
 
@@ -50,10 +67,17 @@ export class _App {
     this.acting = actingOf(this.ctrl);
     this.post = decodePostJson(postJson);
     this.interactions = postInteractionsOf(this.post);
-    makeAutoObservable<this, 'ctrl' | 'live' | 'onRemoved' | 'stopReloads'>(this, {
+    // Ready for the first render: a recycled card draws its post once, not twice.
+    ({ timeLabel: this.timeLabel, photos: this.photos } = labelsOf(this.post));
+    makeAutoObservable<
+      this,
+      'ctrl' | 'live' | 'onRemoved' | 'stopReloads' | 'settleTimer' | 'settled'
+    >(this, {
       ctrl: false,
       live: false,
       stopReloads: false,
+      settleTimer: false,
+      settled: false,
       onRemoved: false,
       postJson: false,
       interactions: false,
@@ -77,14 +101,13 @@ export class _App {
 
   start(): () => void {
     this.live = true;
-    try {
-      const post = this.post;
-      if (!post) throw new Error('The post record cannot be read');
-      this.timeLabel = loadH_inLabel(String(post.h_in ?? ''));
-      this.photos = decodePhotos(post.photos);
-    } catch (e) {
-      log('Post card: ' + String(e));
-    }
+    this.settleTimer = setTimeout(() => this.settled(), SETTLE_MS);
+    return () => this.stop();
+  }
+
+  // The card has stayed: its likes, comments and document are asked for.
+  private settled(): void {
+    this.settleTimer = undefined;
     const interactions = this.interactions;
     if (this.postId !== '') {
       interactions.ensureLoaded();
@@ -96,11 +119,12 @@ export class _App {
     }
     const docs = this.post?.documents;
     if (hasList(docs)) void this.loadPDFData(String(docs[0].docfile ?? ''));
-    return () => this.stop();
   }
 
   stop(): void {
     this.live = false;
+    clearTimeout(this.settleTimer);
+    this.settleTimer = undefined;
     this.stopReloads?.();
     this.stopReloads = undefined;
   }
