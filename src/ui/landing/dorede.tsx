@@ -4,7 +4,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type FlashListRef, type ViewToken } from '@shopify/flash-list';
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Button, FAB } from 'react-native-paper';
 
@@ -344,6 +344,7 @@ export function postJson(post: JsonMap): string {
 }
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 0, minimumViewTime: 100 };
+const keyOf = (post: JsonMap) => String(post.id);
 
 export interface DoredeScreenProps {
   title?: string;
@@ -416,35 +417,47 @@ export const DoredeScreen = observer(function DoredeScreen({
     [],
   );
 
-  const posts = app.feedPosts;
-  const lastIndex = posts.length - 1;
+  // A new page is drawn in the background, between frames: the scroll goes on meanwhile.
+  const posts = useDeferredValue(app.feedPosts);
   const loadingMore = app.loadingMore;
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: JsonMap; index: number }) => (
+      <View style={styles.column} testID={`post${index} // ${String(item.feedId)}`}>
+        <PostCard post={postJson(item)} flag={false} onRemoved={app.removePost} />
+      </View>
+    ),
+    [app],
+  );
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="feed">
       <FlashList
         ref={listRef}
         data={posts}
-        keyExtractor={(item) => String(item.id)}
-        extraData={loadingMore}
-        renderItem={({ item, index }) => (
-          <View style={styles.column} testID={`post${index} // ${String(item.feedId)}`}>
-            <PostCard post={postJson(item)} flag={false} onRemoved={app.removePost} />
-            {loadingMore && index === lastIndex ? (
-              <View style={styles.more}>
-                <PulseLoader
-                  size={50}
-                  periodMs={1000}
-                  color={theme.colors.primary}
-                  accessibilityLabel="Loading more posts"
-                />
-              </View>
-            ) : null}
-          </View>
-        )}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        // Rows keep their content when only their place changes: a new list tells them theirs.
+        extraData={posts}
         ListEmptyComponent={empty}
         // Room under the last card, so the scroll-to-top button never covers its controls.
-        ListFooterComponent={posts.length > 0 ? <View style={styles.fabClearance} /> : null}
+        ListFooterComponent={
+          posts.length > 0 ? (
+            <>
+              {loadingMore ? (
+                <View style={[styles.column, styles.more]}>
+                  <PulseLoader
+                    size={50}
+                    periodMs={1000}
+                    color={theme.colors.primary}
+                    accessibilityLabel="Loading more posts"
+                  />
+                </View>
+              ) : null}
+              <View style={styles.fabClearance} />
+            </>
+          ) : null
+        }
         ListHeaderComponent={
           Platform.OS === 'web' && posts.length > 0 ? (
             <View style={[styles.column, styles.webRefresh]}>

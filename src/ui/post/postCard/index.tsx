@@ -43,7 +43,7 @@ export const PostCard = observer(function PostCard({ post, onRemoved }: PostCard
       <PostBody app={app} />
       <PostMedia app={app} />
       <PostActions app={app} />
-      <PostMenu app={app} />
+      {app.isOwnPost ? <PostMenu app={app} /> : null}
       <PostComments app={app} />
       <PostDocument app={app} />
     </View>
