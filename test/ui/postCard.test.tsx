@@ -11,6 +11,7 @@ import { find, put, removeAll } from '../../src/ctrl/registry';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { PostCard } from '../../src/ui/post/postCard';
 import { SETTLE_MS } from '../../src/ui/post/postCard/state';
+import { cardKind } from '../../src/ui/post/postRecord';
 import { lightTheme } from '../../src/utils/themes';
 import { API_URL, mswServer, snacks } from '../screenTest';
 
@@ -308,6 +309,25 @@ describe('content', () => {
     expect(screen.queryAllByTestId('post-row-photo')).toHaveLength(counts.row);
     expect(screen.queryByTestId('document-box')).toBeNull();
     expect(screen.queryByTestId('audio-placeholder')).toBeNull();
+  });
+
+  // The list recycles a card's views for a post of the same kind: the kind follows what is drawn.
+  it.each([
+    ['text', {}, []],
+    ['photo', { photos: '["p/1.jpg"]' }, ['post-photo']],
+    ['photos', { photos: '["a.jpg","b.jpg"]' }, ['post-row-photo']],
+    ['audio', { audios: [{ file_: 'a/s.mp3', name_: 'S', id_: 3 }] }, ['audio-placeholder']],
+    ['document', { docs_: '["x"]', documents: [{ docfile: 'd.pdf' }] }, ['document-box']],
+    ['text', { photos: 'not a list' }, []],
+  ] as const)('is of kind "%s" for %j', (kind, fields, drawn) => {
+    const record = post(fields);
+    expect(cardKind(record)).toBe(kind);
+    renderCard(record);
+    for (const id of ['post-photo', 'post-row-photo', 'audio-placeholder', 'document-box']) {
+      expect(screen.queryAllByTestId(id).length > 0).toBe(
+        (drawn as readonly string[]).includes(id),
+      );
+    }
   });
 
   it('shows the audio placeholder and plays the audio', async () => {

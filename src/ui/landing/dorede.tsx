@@ -20,7 +20,7 @@ import { useMivoloTheme } from '../../utils/theme';
 import { PulseLoader } from '../components/PulseLoader';
 import { SkeletonPostRow } from '../components/Skeleton';
 import { PostCard } from '../post/postCard';
-import { MAX_CONTENT_WIDTH } from '../post/postRecord';
+import { cardKind, MAX_CONTENT_WIDTH } from '../post/postRecord';
 import { SnackClearance } from '../components/SnackClearance';
 import { readFeedCopy, writeFeedCopy, type FeedOwner } from './feedCopy';
 
@@ -332,16 +332,20 @@ export class _App {
   }
 }
 
-// Each post's JSON text, made once per record.
-const jsonOf = new WeakMap<JsonMap, string>();
-export function postJson(post: JsonMap): string {
-  let text = jsonOf.get(post);
-  if (text === undefined) {
-    text = JSON.stringify(post);
-    jsonOf.set(post, text);
-  }
-  return text;
+// A value worked out once per post record (records are replaced, never changed in place).
+function perRecord<T>(work: (post: JsonMap) => T): (post: JsonMap) => T {
+  const done = new WeakMap<JsonMap, T>();
+  return (post) => {
+    if (done.has(post)) return done.get(post) as T;
+    const value = work(post);
+    done.set(post, value);
+    return value;
+  };
 }
+
+// Each post's JSON text, made once per record.
+export const postJson = perRecord((post) => JSON.stringify(post));
+const kindOf = perRecord(cardKind);
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 0, minimumViewTime: 100 };
 const keyOf = (post: JsonMap) => String(post.id);
@@ -436,6 +440,7 @@ export const DoredeScreen = observer(function DoredeScreen({
         ref={listRef}
         data={posts}
         keyExtractor={keyOf}
+        getItemType={kindOf}
         renderItem={renderItem}
         // Rows keep their content when only their place changes: a new list tells them theirs.
         extraData={posts}

@@ -48,6 +48,22 @@ export function showsDocumentBox(post: JsonMap): boolean {
   }
 }
 
+// How a post's card is drawn: a list reuses a card's views for a post of the same kind.
+export type CardKind = 'document' | 'photo' | 'photos' | 'audio' | 'text';
+
+export function cardKind(post: JsonMap): CardKind {
+  if (showsDocumentBox(post)) return 'document';
+  let photos = 0;
+  try {
+    photos = decodePhotos(post.photos).length;
+  } catch {
+    // A photo list that cannot be read draws no photos.
+  }
+  if (photos === 1) return 'photo';
+  if (photos > 1) return 'photos';
+  return hasList(post.audios) ? 'audio' : 'text';
+}
+
 export interface Acting {
   id: string;
   isPage: boolean;

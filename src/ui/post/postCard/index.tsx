@@ -44,8 +44,8 @@ export const PostCard = observer(function PostCard({ post, onRemoved }: PostCard
       <PostMedia app={app} />
       <PostActions app={app} />
       {app.isOwnPost ? <PostMenu app={app} /> : null}
-      <PostComments app={app} />
-      <PostDocument app={app} />
+      {app.commentsPost !== undefined ? <PostComments app={app} /> : null}
+      {app.pdfBytes ? <PostDocument app={app} /> : null}
     </View>
   );
 });
