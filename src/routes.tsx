@@ -133,7 +133,8 @@ export const routeTable: RouteEntry[] = [
     name: 'CollectionScreenCard',
     component: CollectionScreenCard,
     path: 'collection/:id',
-    address: (p) => ({ id: recordId(p.collection) }),
+    address: (p) => ({ id: idOf(p.id) || recordId(p.collection) }),
+    fromAddress: true,
   },
   {
     name: 'TrendingCollections',

@@ -45,10 +45,13 @@ describe('ControllerApp', () => {
 
     const seen: string[] = [];
     const stop = autorun(() => seen.push(ctrl.infoAudio));
-    ctrl.setInfoAudio({ title: 'Song - Amina' });
+    const record = { audio_url: 'a.mp3', title: 'Song - Amina', album: 'Mivo APP', artUri: '' };
+    ctrl.setInfoAudio(record);
+    expect(ctrl.nowPlaying).toEqual(record);
     ctrl.abortInfoAudio();
     stop();
-    expect(seen).toEqual(['', '{"title":"Song - Amina"}', '']);
+    expect(seen).toEqual(['', JSON.stringify(record), '']);
+    expect(ctrl.nowPlaying).toBeUndefined();
   });
 
   it.each([

@@ -6,6 +6,14 @@ import { MivoAudioPlayer, playAudio, playAudioPost } from './audioPlayer';
 import { decodeMap, type JsonMap } from '../lib/json';
 import { pushNamed } from './navigation';
 import { readSession } from './sessions';
+import {
+  decodeText,
+  nowPlayingRecord,
+  type CollectionRecord,
+  type NowPlayingRecord,
+  type PostRecord,
+  type SearchAudioRecord,
+} from '../wire';
 
 export { alertSnack } from './snack';
 export { decodeMap, type JsonMap } from '../lib/json';
@@ -14,14 +22,14 @@ export { isValidUrl, preprocessLinks } from '../lib/links';
 
 export class ControllerApp {
   readonly baseUrl: string = config.apiUrl;
-  audioCollections: JsonMap[] = [];
+  audioCollections: CollectionRecord[] = [];
   minimizePlayerState = true;
   pagesChanged = false;
   pagePostsChanged = false;
   // Counts the posts published from this device, so the feed shows each one at once.
   postsPublished = 0;
   conversationsChanged = false;
-  pdfCollections: JsonMap[] = [];
+  pdfCollections: CollectionRecord[] = [];
   notificationPayload = '';
   userSession = '';
   // The token of userSession, read once when the session is set (every request sends it).
@@ -75,11 +83,11 @@ export class ControllerApp {
     this.mainProfile = '';
   }
 
-  setAudioCollections(list: JsonMap[]): void {
+  setAudioCollections(list: CollectionRecord[]): void {
     this.audioCollections = list;
   }
 
-  setPdfCollections(list: JsonMap[]): void {
+  setPdfCollections(list: CollectionRecord[]): void {
     this.pdfCollections = list;
   }
 
@@ -91,8 +99,13 @@ export class ControllerApp {
     this.minimizePlayerState = !this.minimizePlayerState;
   }
 
-  setInfoAudio(record: JsonMap): void {
+  setInfoAudio(record: NowPlayingRecord): void {
     this.infoAudio = JSON.stringify(record);
+  }
+
+  // The now-playing record infoAudio holds; undefined while nothing plays.
+  get nowPlaying(): NowPlayingRecord | undefined {
+    return decodeText(nowPlayingRecord, this.infoAudio);
   }
 
   abortInfoAudio(): void {
@@ -100,12 +113,12 @@ export class ControllerApp {
   }
 
   // An audio found by the search (its "post" is the post record as JSON text).
-  playAudio(item: JsonMap): Promise<void> {
+  playAudio(item: SearchAudioRecord): Promise<void> {
     return playAudio(this, item);
   }
 
   // The first audio of a post record.
-  playAudioPost(post: JsonMap): Promise<void> {
+  playAudioPost(post: PostRecord): Promise<void> {
     return playAudioPost(this, post);
   }
 

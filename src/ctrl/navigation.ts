@@ -4,6 +4,7 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 
 import type { JsonMap } from '../lib/json';
 import { log } from '../lib/log';
+import type { CollectionRecord, PostRecord } from '../wire';
 
 /** Every route of the stack and the params it is pushed with. */
 export type RouteParams = {
@@ -26,9 +27,9 @@ export type RouteParams = {
   '/notification-router': undefined;
   ProfileForm: { title: string; backToProfile: boolean };
   // Opened from an address, only the post's id.
-  OnePostModal: { record: JsonMap } | { id: string };
+  OnePostModal: { record: PostRecord } | { id: string };
   // A post's photos, or a gallery of addresses opened at `index` (chat photos).
-  PhotosLightBoxModal: { post: JsonMap } | { photos: string[]; index?: number };
+  PhotosLightBoxModal: { post: PostRecord } | { photos: string[]; index?: number };
   WebViewScreen: { url: string };
   PageScreen: { record: JsonMap | undefined };
   MainMessageScreen: { title: string };
@@ -38,8 +39,9 @@ export type RouteParams = {
   '/new-legacy-post': undefined;
   NewPageModalScreen: undefined;
   FullScreenSearchModal: undefined;
-  CollectionScreenCard: { collection: JsonMap };
-  TrendingCollections: { collections: JsonMap[] };
+  // Opened from an address, only the collection's id.
+  CollectionScreenCard: { collection: CollectionRecord } | { id: string };
+  TrendingCollections: { collections: CollectionRecord[] };
   NewMessageScreen: undefined;
   // The correspondent as the JSON text of its peer record.
   ChatScreen: { peer: string };

@@ -45,6 +45,44 @@ export const postRecord = z.looseObject({
 });
 export type PostRecord = z.infer<typeof postRecord>;
 
+// The value a JSON text holds, or undefined when it is not JSON.
+function jsonValue(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The photo paths of a post: "photos" is the JSON text of a list of paths, "" when it has none.
+ * A text that is not such a list counts as no photo; items that are not paths are skipped.
+ */
+export function postPhotos(post: Pick<PostRecord, 'photos'>): string[] {
+  if (!post.photos) return [];
+  const list = jsonValue(post.photos);
+  return Array.isArray(list)
+    ? list.filter((p): p is string => typeof p === 'string' && p !== '')
+    : [];
+}
+
+/** The list "docs_" holds; undefined when the post has no "docs_" or it is not a JSON list. */
+export function postDocs(post: Pick<PostRecord, 'docs_'>): unknown[] | undefined {
+  if (typeof post.docs_ !== 'string') return undefined;
+  const list = jsonValue(post.docs_);
+  return Array.isArray(list) ? list : undefined;
+}
+
+/** The record a JSON text holds, decoded with `schema`; undefined for "" or any other text. */
+export function decodeText<T extends z.ZodType>(
+  schema: T,
+  text: string | null | undefined,
+): z.infer<T> | undefined {
+  if (!text) return undefined;
+  const parsed = schema.safeParse(jsonValue(text));
+  return parsed.success ? (parsed.data as z.infer<T>) : undefined;
+}
+
 export const likeRecord = z.looseObject({ user_id: id, ispage: flag.nullish() });
 export type LikeRecord = z.infer<typeof likeRecord>;
 
@@ -142,6 +180,18 @@ export type CollectionRecord = z.infer<typeof collectionRecord>;
 /** An audio found by the search: its post travels as JSON text under "post". */
 export const searchAudioRecord = audioRecord.extend({ post: maybeText });
 export type SearchAudioRecord = z.infer<typeof searchAudioRecord>;
+
+/** What the player plays and from which post, kept by the controller as JSON text. */
+export const nowPlayingRecord = z.looseObject({
+  // The file's path (a search audio), the audio record (a post's audio) or the file's address
+  // (a collection's playlist).
+  audio_url: z.union([z.string(), audioRecord]),
+  title: z.string(),
+  album: z.string(),
+  artUri: z.string(),
+  allPostData: postRecord.optional(),
+});
+export type NowPlayingRecord = z.infer<typeof nowPlayingRecord>;
 
 export const messageTypes = ['text', 'image', 'audio', 'video'] as const;
 

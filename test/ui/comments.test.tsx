@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 
+import { postRecord } from '../../src/wire';
 import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
 import { find, put, removeAll } from '../../src/ctrl/registry';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
@@ -72,7 +73,7 @@ afterEach(() => {
 
 const onClose = jest.fn();
 function renderSheet() {
-  renderScreen(CommentCard, { post: JSON.stringify(POST), onClose });
+  renderScreen(CommentCard, { post: postRecord.parse(POST), onClose });
 }
 const field = () => screen.getByLabelText('Write your comment');
 

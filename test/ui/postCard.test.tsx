@@ -5,6 +5,7 @@ import { http, HttpResponse } from 'msw';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { postRecord } from '../../src/wire';
 import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
 import { currentRouteName, flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
 import { find, put, removeAll } from '../../src/ctrl/registry';
@@ -91,7 +92,9 @@ afterEach(() => {
 const Named = ({ route }: { route: { name: string } }) => <Text>{`screen ${route.name}`}</Text>;
 
 function renderCard(record: JsonMap, onRemoved = jest.fn()) {
-  const Card = () => <PostCard post={JSON.stringify(record)} flag={false} onRemoved={onRemoved} />;
+  const Card = () => (
+    <PostCard post={postRecord.parse(record)} flag={false} onRemoved={onRemoved} />
+  );
   render(
     <PaperProvider theme={lightTheme}>
       <NavigationContainer ref={navigationRef} onReady={flushPendingNavigation}>

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { http, HttpResponse } from 'msw';
 import { PaperProvider } from 'react-native-paper';
 
+import { postRecord } from '../../src/wire';
 import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
 import { goBack } from '../../src/ctrl/navigation';
 import { PostInteractionsHub } from '../../src/ctrl/postInteractions';
@@ -64,7 +65,7 @@ afterEach(() => {
 
 const card = () => (
   <PaperProvider theme={lightTheme}>
-    <PostCard post={JSON.stringify(POST)} />
+    <PostCard post={postRecord.parse(POST)} />
   </PaperProvider>
 );
 const pause = () => act(() => new Promise((r) => setTimeout(r, 50)));
@@ -83,7 +84,7 @@ it('asks once per feed load, however often the card remounts', async () => {
 });
 
 it('shows on the card a like made in the detail view', async () => {
-  const Card = () => <PostCard post={JSON.stringify(POST)} />;
+  const Card = () => <PostCard post={postRecord.parse(POST)} />;
   renderScreen(Card);
   await waitFor(() => expect(asked).toHaveLength(2));
   fireEvent.press(screen.getByTestId('post-caption-area'));

@@ -15,22 +15,21 @@ import {
 } from 'react-native';
 import { Appbar, Icon, IconButton, Text } from 'react-native-paper';
 
-import { alertSnack, ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { goBack, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { loadTrendingCollections } from '../../gateways/collections';
 import { useMivoloTheme } from '../../utils/theme';
+import type { CollectionRecord } from '../../wire';
 import { Skeleton } from '../components/Skeleton';
 import { BackAction } from '../components/BackAction';
 
 export const CONNEXION_ERROR = 'Connexion error';
 const GAP = 12;
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
 export class _App {
-  collections: JsonMap[] = [];
+  collections: CollectionRecord[] = [];
   // The first answer has not come yet.
   loading = true;
   refreshing = false;
@@ -78,11 +77,11 @@ export class _App {
     if (!fetched && this.alive) alertSnack(CONNEXION_ERROR);
   }
 
-  get covers(): JsonMap[] {
+  get covers(): CollectionRecord[] {
     return this.collections.slice(0, 3);
   }
 
-  openCollection(collection: JsonMap): void {
+  openCollection(collection: CollectionRecord): void {
     pushScreen('CollectionScreenCard', { collection });
   }
 
@@ -184,14 +183,14 @@ export const MainAudiosScreen = observer(function MainAudiosScreen() {
 
 interface CoverProps {
   app: _App;
-  collection: JsonMap;
+  collection: CollectionRecord;
   iconSize: number;
 }
 
 // The poster on a dark rounded box, with the music icon over it.
 function CoverArt({ app, collection, iconSize }: CoverProps) {
   const [failed, setFailed] = useState(false);
-  const poster = text(collection.photos_);
+  const poster = collection.photos_ ?? '';
   return (
     <View style={styles.cover}>
       {poster !== '' && !failed ? (
@@ -215,7 +214,7 @@ function Cover(props: CoverProps) {
     <Pressable
       style={styles.fill}
       accessibilityRole="button"
-      accessibilityLabel={text(props.collection.name_)}
+      accessibilityLabel={props.collection.name_ ?? ''}
       onPress={() => props.app.openCollection(props.collection)}
       testID="collection-cover"
     >
@@ -225,7 +224,7 @@ function Cover(props: CoverProps) {
 }
 
 export interface TrendingCollectionsProps {
-  route: { params?: { collections?: JsonMap[] } };
+  route: { params?: { collections?: CollectionRecord[] } };
 }
 
 // Every trending collection the server returned, one row each.
@@ -264,7 +263,7 @@ export const TrendingCollectionsScreen = observer(function TrendingCollectionsSc
         <View style={styles.column}>
           {app.collections.map((collection, index) => (
             <Pressable
-              key={`${text(collection.id)}-${index}`}
+              key={`${collection.id}-${index}`}
               style={styles.listRow}
               accessibilityRole="button"
               onPress={() => app.openCollection(collection)}
@@ -274,9 +273,9 @@ export const TrendingCollectionsScreen = observer(function TrendingCollectionsSc
                 <CoverArt app={app} collection={collection} iconSize={18} />
               </View>
               <View style={styles.fill}>
-                <Text style={styles.rowName}>{text(collection.name_)}</Text>
+                <Text style={styles.rowName}>{collection.name_ ?? ''}</Text>
                 <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                  {text(collection.category_)}
+                  {collection.category_ ?? ''}
                 </Text>
               </View>
             </Pressable>

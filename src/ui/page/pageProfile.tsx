@@ -298,7 +298,7 @@ export const PageProfileScreen = observer(function PageProfileScreen() {
           ListHeaderComponent={<Header app={app} />}
           contentContainerStyle={styles.list}
           renderItem={({ item, index }) => (
-            <PostCard post={JSON.stringify(item)} onRemoved={() => app.removePostAt(index)} />
+            <PostCard post={item} onRemoved={() => app.removePostAt(index)} />
           )}
         />
       ) : null}

@@ -606,7 +606,7 @@ export const PageScreen = observer(function PageScreen() {
           ListHeaderComponent={<PageBody app={app} />}
           contentContainerStyle={styles.list}
           renderItem={({ item, index }) => (
-            <PostCard post={JSON.stringify(item)} onRemoved={() => app.removePostAt(index)} />
+            <PostCard post={item} onRemoved={() => app.removePostAt(index)} />
           )}
         />
       ) : null}

@@ -14,7 +14,7 @@ import { find } from '../../ctrl/registry';
 import { idOf, readStoredProfile } from '../../ctrl/startupCache';
 import { isWireError } from '../../gateways/call';
 import { loadFollowers, loadUserPosts } from '../../gateways/profiles';
-import type { FollowerRecord } from '../../wire';
+import type { FollowerRecord, PostRecord } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
 import { MivoPlayerCard } from '../media/playerCard';
 import {
@@ -33,7 +33,7 @@ const DEEP_PURPLE_ACCENT = '#7C4DFF';
 export type PostsState =
   | { kind: 'loading' }
   | { kind: 'failed'; error: string }
-  | { kind: 'loaded'; posts: JsonMap[] }
+  | { kind: 'loaded'; posts: PostRecord[] }
   | { kind: 'none' };
 
 // What went wrong with a request, for the "An ... occurred" line.
@@ -85,7 +85,7 @@ export class _App {
     return typeof bio === 'string' && bio.length >= BIO_MIN_LENGTH ? bio : undefined;
   }
 
-  get shownPosts(): JsonMap[] {
+  get shownPosts(): PostRecord[] {
     return this.posts.kind === 'loaded' ? this.posts.posts : [];
   }
 
@@ -160,7 +160,7 @@ export class _App {
     }
   }
 
-  removePost(post: JsonMap): void {
+  removePost(post: PostRecord): void {
     log('DELETED');
     const id = String(post.id);
     this.posts =
