@@ -7,6 +7,7 @@ import { snackSlot } from '../../src/ctrl/snack';
 import { MainAudiosScreen } from '../../src/ui/feed/AudiosMainScreen';
 import {
   buildPlaylist,
+  COLLECTION_NOT_OPENED,
   CollectionScreenCard,
   NO_AUDIO_TEXT,
 } from '../../src/ui/feed/collectionScreen';
@@ -133,6 +134,32 @@ describe('collection screen', () => {
     fireEvent.press(screen.getAllByTestId('collection-track')[1]);
     await waitFor(() => expect(fakeAudioPlayer.ops.at(-1)).toBe('play'));
     expect(fakeAudioPlayer.calls).toContainEqual({ op: 'seek', position: 0, index: 1 });
+  });
+
+  it('opened from its address, reads the collection by its id; a failure offers "Retry"', async () => {
+    const served: (() => Response)[] = [
+      () => HttpResponse.json({ code: false, message: 'This collection does not exist' }),
+      () => HttpResponse.error(),
+      () => HttpResponse.json({ code: true, collection: MIX }),
+    ];
+    const ids: string[] = [];
+    server.use(
+      http.get(`${API_URL}/post/collection/one`, ({ request }) => {
+        ids.push(new URL(request.url).searchParams.get('id')!);
+        return served.shift()!();
+      }),
+    );
+    putTestControllerApp();
+    renderScreen(CollectionScreenCard, {}, { params: { id: '4' } });
+    expect(await screen.findByText('This collection does not exist')).toBeTruthy();
+    expect(asked).toEqual([]);
+    fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByText(COLLECTION_NOT_OPENED)).toBeTruthy();
+    fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByText('Weekend Mix')).toBeTruthy();
+    expect(await screen.findByText('Kampala Nights - Kampala Beats')).toBeTruthy();
+    expect(ids).toEqual(['4', '4', '4']);
+    expect(asked).toEqual(['4']);
   });
 
   it.each([

@@ -303,6 +303,8 @@ describe('content', () => {
       { photo: 0, row: 3 },
     ],
     ['no media at all', {}, { photo: 0, row: 0 }],
+    // The card still shows, with its time, likes and comments.
+    ['photos that cannot be read: none shown', { photos: '["p/1.jpg"' }, { photo: 0, row: 0 }],
   ])('%s', async (_label, fields, counts) => {
     renderCard(post(fields));
     await settle();

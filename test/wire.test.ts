@@ -1,0 +1,68 @@
+import {
+  collectionRecord,
+  decodeText,
+  nowPlayingRecord,
+  postDocs,
+  postPhotos,
+  postRecord,
+} from '../src/wire';
+
+describe('the lists a post carries as JSON text', () => {
+  it.each([
+    ['no "photos"', undefined, []],
+    ['null', null, []],
+    ['"" (no photo)', '', []],
+    ['a list of paths', '["p/a.jpg","p/b.jpg"]', ['p/a.jpg', 'p/b.jpg']],
+    ['items that are not paths skipped', '[1,"p/a.jpg","",null,{"x":1}]', ['p/a.jpg']],
+    ['text that is not JSON', '["p/a.jpg"', []],
+    ['JSON that is not a list', '{"0":"p/a.jpg"}', []],
+    ['a bare path', '"p/a.jpg"', []],
+  ])('"photos": %s', (_label, photos, expected) => {
+    expect(postPhotos({ photos })).toEqual(expected);
+  });
+
+  it.each([
+    ['no "docs_"', undefined, undefined],
+    ['null', null, undefined],
+    ['an empty list', '[]', []],
+    ['a list', '["d/a.pdf"]', ['d/a.pdf']],
+    ['text that is not JSON', '[', undefined],
+    ['JSON that is not a list', '{}', undefined],
+  ])('"docs_": %s', (_label, docs_, expected) => {
+    expect(postDocs({ docs_ })).toEqual(expected);
+  });
+});
+
+describe('records kept as JSON text', () => {
+  const post = { id: '5', full_name: 'Amina', photos: '', extra: { kept: true } };
+
+  it('gives the record back with the keys it does not read', () => {
+    expect(decodeText(postRecord, JSON.stringify(post))).toEqual(post);
+  });
+
+  it.each([
+    ['""', ''],
+    ['null', null],
+    ['text that is not JSON', '{"id":'],
+    ['a list', '[1]'],
+    ['a record without its id', '{"full_name":"Amina"}'],
+    ['a record of the wrong shape', '{"id":{"x":1}}'],
+  ])('gives nothing for %s', (_label, text) => {
+    expect(decodeText(postRecord, text)).toBeUndefined();
+  });
+
+  it('reads a now-playing record of each kind of "audio_url", with its post', () => {
+    const audio = { id_: 4, file_: 'a/song.mp3', name_: 'Song' };
+    for (const audioUrl of ['a/song.mp3', audio, 'http://h/a/song.mp3']) {
+      const record = { audio_url: audioUrl, title: 'Song - Amina', album: 'Mivo APP', artUri: '' };
+      const text = JSON.stringify({ ...record, allPostData: post });
+      expect(decodeText(nowPlayingRecord, text)).toEqual({ ...record, allPostData: post });
+    }
+    expect(decodeText(nowPlayingRecord, '{"title":"Song"}')).toBeUndefined();
+  });
+
+  it('reads a collection record as the server lists it', () => {
+    const listed = { id: 6, name_: 'Mix', category_: 'Music', photos_: '', isPdf: '1' };
+    expect(decodeText(collectionRecord, JSON.stringify(listed))).toEqual(listed);
+  });
+});
