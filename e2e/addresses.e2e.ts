@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import {
+  auth,
   expectShell,
   fillLogin,
   pngBytes,
@@ -82,4 +83,33 @@ test('a reload on /friend/<id> shows that profile', async ({ page, request }) =>
   await page.reload();
   await expect(page).toHaveURL(new RegExp(`/friend/${friend.id}$`));
   await expect(profile.getByText('Boda rides in Jinja')).toBeVisible({ timeout: 30_000 });
+});
+
+test('a reload on /collection/<id> shows that collection', async ({ page, request }) => {
+  const user = await readyUser(request, 'listener');
+  const name = `Luganda proverbs ${user.id}`;
+  const made = await request.post('post/collection', {
+    headers: auth(user),
+    form: {
+      nom: name,
+      categorie: 'Storytelling',
+      description: 'Told by elders',
+      photos: '',
+      user_id: user.id!,
+      isPdf: '1',
+    },
+  });
+  const body = await made.json();
+  expect(body.code, body.message).toBe(true);
+  await signInThroughUi(page, user);
+  await expectShell(page);
+
+  await page.goto(`/collection/${body.id}`);
+  const screenOf = visible(page.getByTestId('collection-screen'));
+  await expect(screenOf.getByText(name)).toBeVisible({ timeout: 30_000 });
+  await page.reload();
+  await expect(page).toHaveURL(new RegExp(`/collection/${body.id}$`));
+  await expect(screenOf.getByText(name)).toBeVisible({ timeout: 30_000 });
+  await expect(screenOf.getByText('Storytelling', { exact: true })).toBeVisible();
+  await expect(screenOf.getByText('No audio has been added yet, check later')).toBeVisible();
 });
