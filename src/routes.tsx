@@ -141,6 +141,7 @@ export const routeTable: RouteEntry[] = [
     component: TrendingCollectionsScreen,
     title: 'Trending Collections',
     path: 'trending-collections',
+    fromAddress: true,
   },
   {
     name: '/notification-router',

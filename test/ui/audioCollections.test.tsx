@@ -4,7 +4,11 @@ import { delay, http, HttpResponse } from 'msw';
 import { navigationRef } from '../../src/ctrl/navigation';
 import { removeAll } from '../../src/ctrl/registry';
 import { snackSlot } from '../../src/ctrl/snack';
-import { MainAudiosScreen } from '../../src/ui/feed/AudiosMainScreen';
+import {
+  CONNEXION_ERROR,
+  MainAudiosScreen,
+  TrendingCollectionsScreen,
+} from '../../src/ui/feed/AudiosMainScreen';
 import {
   buildPlaylist,
   COLLECTION_NOT_OPENED,
@@ -247,6 +251,18 @@ describe('audio tab', () => {
     pull();
     await waitFor(() => expect(snacks()).toEqual(['Connexion error']));
     expect(screen.getByLabelText('Collection 3')).toBeTruthy();
+  });
+
+  it('the list opened from its address loads them; a failure says so and "Refresh" retries', async () => {
+    answers = [() => HttpResponse.json({ code: false, message: 'Busy' })];
+    putTestControllerApp();
+    renderScreen(TrendingCollectionsScreen, {}, { params: undefined });
+    expect(screen.getAllByTestId('trending-loading')).toHaveLength(3);
+    expect(await screen.findByText(CONNEXION_ERROR)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    expect(await screen.findByText('Collection 4')).toBeTruthy();
+    expect(screen.getAllByTestId('trending-row')).toHaveLength(4);
+    expect(screen.queryByText(CONNEXION_ERROR)).toBeNull();
   });
 
   it('a cover opens its collection and "See All" lists every collection', async () => {

@@ -26,12 +26,15 @@ import { Skeleton } from '../components/Skeleton';
 import { BackAction } from '../components/BackAction';
 
 export const CONNEXION_ERROR = 'Connexion error';
+export const NO_COLLECTIONS_TEXT = 'No collection to show for now';
 const GAP = 12;
 
 export class _App {
   collections: CollectionRecord[] = [];
   // The first answer has not come yet.
   loading = true;
+  // The last request brought no list back.
+  failed = false;
   refreshing = false;
   readonly ctrl: ControllerApp;
   private alive = true;
@@ -51,21 +54,24 @@ export class _App {
 
   // Resolves false when no list came back.
   async _askTrendingAudiosCollections(): Promise<boolean> {
+    let fetched = false;
     try {
       const answer = await loadTrendingCollections();
       if (!answer.ok || !answer.value.collections) {
         log('Trending collections refused: ' + answer.message);
-        return false;
+      } else {
+        const list = [...answer.value.collections];
+        if (this.alive) runInAction(() => (this.collections = list));
+        fetched = true;
       }
-      const list = [...answer.value.collections];
-      if (this.alive) runInAction(() => (this.collections = list));
-      return true;
     } catch (e) {
       log('Trending collections failed: ' + String(e));
-      return false;
-    } finally {
-      runInAction(() => (this.loading = false));
     }
+    runInAction(() => {
+      this.loading = false;
+      this.failed = !fetched;
+    });
+    return fetched;
   }
 
   // Pull-to-refresh (and "Refresh" on the web) asks the server again; a failure says so.
@@ -232,10 +238,14 @@ export const TrendingCollectionsScreen = observer(function TrendingCollectionsSc
   route,
 }: TrendingCollectionsProps) {
   const theme = useMivoloTheme();
+  // Opened from the audio tab with its list; from an address, the list loads first.
   const [app] = useState(() => {
     const state = new _App();
-    state.collections = route.params?.collections ?? [];
-    state.loading = false;
+    const handed = route.params?.collections;
+    if (handed) {
+      state.collections = handed;
+      state.loading = false;
+    }
     return state;
   });
   useEffect(() => app.start(), [app]);
@@ -261,6 +271,19 @@ export const TrendingCollectionsScreen = observer(function TrendingCollectionsSc
         }
       >
         <View style={styles.column}>
+          {app.loading
+            ? [0, 1, 2].map((i) => (
+                <View key={i} style={styles.listRow} testID="trending-loading">
+                  <Skeleton width={64} height={64} radius={20} />
+                  <Skeleton height={20} style={styles.fill} />
+                </View>
+              ))
+            : null}
+          {!app.loading && app.collections.length === 0 ? (
+            <Text style={[styles.listEmpty, { color: theme.colors.onSurfaceDisabled }]}>
+              {app.failed ? CONNEXION_ERROR : NO_COLLECTIONS_TEXT}
+            </Text>
+          ) : null}
           {app.collections.map((collection, index) => (
             <Pressable
               key={`${collection.id}-${index}`}
@@ -307,4 +330,5 @@ const styles = StyleSheet.create({
   listRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 8 },
   thumb: { width: 64, height: 64 },
   rowName: { fontFamily: 'Bold' },
+  listEmpty: { textAlign: 'center', marginTop: 32 },
 });
