@@ -60,6 +60,11 @@ export class _RecordById<T> {
 
   async _askRecord(): Promise<void> {
     let failure = this.source.notOpened;
+    // An address without an id names nothing to ask for.
+    if (this.id === '') {
+      this.failure = failure;
+      return;
+    }
     try {
       const answer = await this.source.ask(this.id);
       if (answer.ok) {
