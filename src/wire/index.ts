@@ -177,6 +177,53 @@ export const peerRecord = z.looseObject({
 });
 export type PeerRecord = z.infer<typeof peerRecord>;
 
+/** A record carried as JSON text: text that is not JSON fails like a record that does not fit. */
+export function jsonText<T extends z.ZodType>(schema: T) {
+  return z
+    .string()
+    .transform((text, ctx): unknown => {
+      try {
+        return JSON.parse(text);
+      } catch {
+        ctx.issues.push({ code: 'custom', message: 'Not JSON text', input: text });
+        return z.NEVER;
+      }
+    })
+    .pipe(schema);
+}
+
+/** What `value` holds by `schema`, or undefined when it does not decode. */
+export function decodeOr<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> | undefined {
+  const parsed = schema.safeParse(value);
+  return parsed.success ? (parsed.data as z.infer<T>) : undefined;
+}
+
+/** The records the app keeps as JSON text: the session, the account profile, the acting page. */
+export const sessionText = jsonText(sessionRecord);
+export const profileText = jsonText(accountProfile);
+export const pageText = jsonText(pageRecord);
+
+/** The peer of a chat: its record, or the record's JSON text. */
+export const peerParam = z.union([peerRecord, jsonText(peerRecord)]);
+
+/** The photo addresses an image message's "content" lists as JSON text; other items are dropped. */
+export const photoList = jsonText(z.array(z.unknown())).transform((items) =>
+  items.filter((p): p is string => typeof p === 'string'),
+);
+
+/**
+ * A tapped notification's payload: the message record itself (a local message notification), or
+ * a push data map with the record under "chatmessage", as JSON text or nested.
+ */
+export const tappedMessage = jsonText(
+  z.union([
+    messageRecord,
+    z
+      .looseObject({ chatmessage: z.union([messageRecord, jsonText(messageRecord)]) })
+      .transform((data) => data.chatmessage),
+  ]),
+);
+
 /** A list of records in which an item that does not decode is dropped, not the whole list. */
 export function lenientList<T extends z.ZodType>(item: T) {
   return z.array(z.unknown()).transform((items) =>

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Button, FAB } from 'react-native-paper';
 
-import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { CONNEXION_ERROR, PostInteractionsHub } from '../../ctrl/postInteractions';
 import { find, isRegistered } from '../../ctrl/registry';
@@ -99,10 +99,10 @@ export class _App {
 
   workOutActingProfile(): void {
     if (this.ctrl.mainProfile === '') {
-      this.actingProfile = decodeMap(this.ctrl.profile) ?? {};
+      this.actingProfile = this.ctrl.account ?? {};
       this.actingAsPage = false;
     } else {
-      this.actingProfile = decodeMap(this.ctrl.mainProfile) ?? {};
+      this.actingProfile = this.ctrl.actingPage ?? {};
       this.actingAsPage = true;
     }
   }
@@ -163,7 +163,7 @@ export class _App {
   // The identity at the moment of a call: the acting page, else the profile decoded at start.
   private get currentIdentity(): FeedOwner {
     if (this.ctrl.mainProfile !== '') {
-      return { id: String(decodeMap(this.ctrl.mainProfile)?.id ?? ''), flag: '1' };
+      return { id: String(this.ctrl.actingPage?.id ?? ''), flag: '1' };
     }
     return { id: String(this.actingProfile.id ?? ''), flag: '0' };
   }

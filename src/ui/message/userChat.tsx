@@ -17,7 +17,7 @@ import {
 import { Appbar, Button, Card, IconButton, List, Text, TextInput } from 'react-native-paper';
 
 import { type Transfer, type UploadFile, UploadCancelledError } from '../../ctrl/api';
-import { alertSnack, ControllerApp, decodeMap, loadH_inLabelForMessage } from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp, loadH_inLabelForMessage } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { goBack, pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
@@ -27,7 +27,7 @@ import { uploadPhoto } from '../../gateways/messages';
 import { pickImages, takePhoto, type PickedImage } from '../../platform/imagePicker';
 import { NotificationService } from '../../services/notificationService';
 import { useMivoloTheme } from '../../utils/theme';
-import { peerRecord, type PeerRecord } from '../../wire';
+import { decodeOr, peerParam, photoList, type PeerRecord } from '../../wire';
 import { Avatar } from '../components/Avatar';
 import { preprocessLinks } from '../../lib/links';
 import { LinkText } from '../components/LinkText';
@@ -54,16 +54,7 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 
 /** The peer record of the route, or undefined when it does not read as one. */
 export function decodePeer(peer: unknown): PeerRecord | undefined {
-  let value = peer;
-  if (typeof peer === 'string') {
-    try {
-      value = JSON.parse(peer);
-    } catch {
-      return undefined;
-    }
-  }
-  const parsed = peerRecord.safeParse(value);
-  return parsed.success ? parsed.data : undefined;
+  return decodeOr(peerParam, peer);
 }
 
 // The upload's file part, under the picked file's name.
@@ -77,12 +68,7 @@ function photoUpload({ file, fileName, uri, mimeType }: PickedImage): UploadFile
 
 /** The photo addresses of an image message; none when its content is not a list of texts. */
 export function photosOf(record: MessageMap): string[] {
-  try {
-    const list: unknown = JSON.parse(record.content);
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
-  } catch {
-    return [];
-  }
+  return decodeOr(photoList, record.content) ?? [];
 }
 
 export class _App {
@@ -126,17 +112,17 @@ export class _App {
   }
 
   get actingAsPage(): boolean {
-    return this.ctrl.mainProfile !== '';
+    return this.ctrl.actingAsPage;
   }
 
   get accountId(): string {
-    return text(decodeMap(this.ctrl.profile)?.id);
+    return text(this.ctrl.account?.id);
   }
 
   // The acting profile's photo path: the account's "photo", or the page's "photo_".
   get actingAvatar(): string {
-    const record = this.ctrl.actingProfile.record;
-    return text(this.actingAsPage ? record?.photo_ : record?.photo);
+    const acting = this.ctrl.actingProfile;
+    return text(acting.isPage ? acting.record?.photo_ : acting.record?.photo);
   }
 
   /** This conversation's records, one per id, newest first. */
@@ -206,13 +192,12 @@ export class _App {
 
   /** The record of the next message; `content` is the field's text unless given. */
   buildRecord(content: string, type: MessageType): MessageMap {
-    const record = this.ctrl.actingProfile.record;
-    const account = decodeMap(this.ctrl.profile);
+    const acting = this.ctrl.actingProfile;
     return new MessageMap({
       id: generateUniqueId(),
-      senderId: this.acting.id,
-      senderName: text(this.actingAsPage ? record?.page_name : record?.full_name),
-      senderIsPage: this.actingAsPage,
+      senderId: acting.id,
+      senderName: text(acting.isPage ? acting.record?.page_name : acting.record?.full_name),
+      senderIsPage: acting.isPage,
       senderAvatar: this.actingAvatar,
       destinationAvatar: text(this.peer.avatar),
       destinationId: this.peer.id,
@@ -222,7 +207,7 @@ export class _App {
       timestamp: new Date(),
       type,
       sent: false,
-      mainOwnerId: text(account?.id),
+      mainOwnerId: this.accountId,
       mainDestinationId: this.peer.createBy,
     });
   }

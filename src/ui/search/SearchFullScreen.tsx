@@ -209,7 +209,7 @@ export class _App {
   }
 
   openAccount(account: UserProfile): void {
-    const own = textOf(decodeMap(this.ctrl.profile)?.id);
+    const own = textOf(this.ctrl.account?.id);
     if (own !== '' && textOf(account.id) === own) {
       pushNamed('/profile');
       return;

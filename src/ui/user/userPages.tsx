@@ -7,7 +7,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, ProgressBar, Text } from 'react-native-paper';
 
 import { watchChangeFlag } from '../../ctrl/changeFlags';
-import { alertSnack, ControllerApp, decodeMap } from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { textOf } from '../../lib/json';
 import { log } from '../../lib/log';
 import { goBack, pushScreen, replaceScreen } from '../../ctrl/navigation';
@@ -61,7 +61,7 @@ export class _App {
   }
 
   async _askUserPages(): Promise<void> {
-    const accountId = textOf(decodeMap(this.ctrl.profile)?.id);
+    const accountId = textOf(this.ctrl.account?.id);
     try {
       const answer = await loadAllUserPages(accountId);
       if (!this.alive) return;
