@@ -4,6 +4,7 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 
 import type { JsonMap } from '../lib/json';
 import { log } from '../lib/log';
+import type { PageRecord } from '../wire';
 
 /** Every route of the stack and the params it is pushed with. */
 export type RouteParams = {
@@ -30,7 +31,8 @@ export type RouteParams = {
   // A post's photos, or a gallery of addresses opened at `index` (chat photos).
   PhotosLightBoxModal: { post: JsonMap } | { photos: string[]; index?: number };
   WebViewScreen: { url: string };
-  PageScreen: { record: JsonMap | undefined };
+  // Pushed with the page record; opened from an address, only the page's id.
+  PageScreen: { record: PageRecord } | { id: string };
   MainMessageScreen: { title: string };
   ChooseAbNormalPost: undefined;
   Switcher: undefined;
@@ -41,8 +43,9 @@ export type RouteParams = {
   CollectionScreenCard: { collection: JsonMap };
   TrendingCollections: { collections: JsonMap[] };
   NewMessageScreen: undefined;
-  // The correspondent as the JSON text of its peer record.
-  ChatScreen: { peer: string };
+  // The correspondent as the JSON text of its peer record; opened from an address, its id and
+  // "page" "1" for a page.
+  ChatScreen: { peer: string } | { id: string; page?: string };
 };
 
 export type RouteName = keyof RouteParams;

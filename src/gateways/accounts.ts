@@ -2,7 +2,7 @@
 import { z } from 'zod';
 
 import { api, type Id } from '../ctrl/api';
-import { accountProfile, decodeOr, sessionRecord, type AccountProfile } from '../wire';
+import { accountProfile, checkedAs, sessionRecord, type AccountProfile } from '../wire';
 import { call } from './call';
 
 const nothing = z.looseObject({});
@@ -12,7 +12,7 @@ export const NO_PROFILE = 'NONE';
 const profileOrNone = z
   .unknown()
   .transform((v): AccountProfile | typeof NO_PROFILE | undefined =>
-    v === NO_PROFILE ? NO_PROFILE : decodeOr(accountProfile, v),
+    v === NO_PROFILE ? NO_PROFILE : checkedAs(accountProfile, v),
   );
 
 /** A success carries the session record under "data"; one without it is no answer. */

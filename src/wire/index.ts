@@ -198,6 +198,14 @@ export function decodeOr<T extends z.ZodType>(schema: T, value: unknown): z.infe
   return parsed.success ? (parsed.data as z.infer<T>) : undefined;
 }
 
+/**
+ * `value` itself when it decodes by `schema` (one that transforms nothing), so that the text it is
+ * stored as keeps the server's key order.
+ */
+export function checkedAs<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> | undefined {
+  return schema.safeParse(value).success ? (value as z.infer<T>) : undefined;
+}
+
 /** The records the app keeps as JSON text: the session, the account profile, the acting page. */
 export const sessionText = jsonText(sessionRecord);
 export const profileText = jsonText(accountProfile);

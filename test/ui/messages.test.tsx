@@ -517,6 +517,47 @@ describe('chat', () => {
     });
   });
 
+  it.each([
+    ['an account', { id: '9' }, 'Brian Okello', '9', false, '9'],
+    ['a page', { id: '31', page: '1' }, 'Kampala Reads', '31', true, '7'],
+  ])(
+    "opened from its address with %s's id, looks it up and writes to it",
+    async (_l, params, name, id, isPage, owner) => {
+      server.use(
+        http.get(`${API_URL}/account/friend`, () =>
+          HttpResponse.json({ code: true, profile: { ...BRIAN, photo: BRIAN.avatar } }),
+        ),
+        http.get(`${API_URL}/page/infos`, () => HttpResponse.json({ code: true, page: PAGE })),
+      );
+      renderScreen(ChatScreen, {}, { name: 'ChatScreen', params });
+      expect(await screen.findByText(name)).toBeTruthy();
+      fireEvent.changeText(screen.getByPlaceholderText('Message'), 'Hello');
+      fireEvent.press(screen.getByLabelText('Send'));
+      expect(ws.chatMessages[0]).toMatchObject({
+        destinationId: id,
+        destinationName: name,
+        destinationIsPage: isPage,
+        mainDestinationId: owner,
+      });
+    },
+  );
+
+  it('opened from its address, an id the server does not know shows why, and "Retry" asks again', async () => {
+    let known = false;
+    server.use(
+      http.get(`${API_URL}/account/friend`, () =>
+        known
+          ? HttpResponse.json({ code: true, profile: BRIAN })
+          : HttpResponse.json({ code: false, message: 'This user has not created a profile yet' }),
+      ),
+    );
+    renderScreen(ChatScreen, {}, { name: 'ChatScreen', params: { id: '9' } });
+    expect(await screen.findByText('This user has not created a profile yet')).toBeTruthy();
+    known = true;
+    fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByText('Brian Okello')).toBeTruthy();
+  });
+
   it('a peer record that does not read shows an error instead of a chat', async () => {
     renderScreen(ChatScreen, { peer: '{"id": 9}' });
     expect(await screen.findByText('This conversation cannot be opened.')).toBeTruthy();

@@ -5,8 +5,9 @@ import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
+  ActivityIndicator,
   Platform,
   Pressable,
   ScrollView,
@@ -41,6 +42,8 @@ import {
   MessageType,
 } from '../../ctrl/messageRecord';
 import { showConversation } from './openChats';
+import { _PeerById, CHAT_NOT_OPENED } from './peerById';
+import { textOf } from '../../lib/json';
 import { outbox } from './outbox';
 import { BackAction } from '../components/BackAction';
 
@@ -552,12 +555,39 @@ const ChatBody = observer(function ChatBody({ app }: { app: _App }) {
   );
 });
 
+type ChatParams = { peer?: unknown; id?: unknown; page?: unknown } | undefined;
+
 export const ChatScreen = observer(function ChatScreen({ peer }: { peer?: string | object }) {
   const route = useRoute();
-  const given = peer ?? (route.params as { peer?: unknown } | undefined)?.peer;
+  const params = route.params as ChatParams;
+  const given = peer ?? params?.peer;
   const [record] = useState(() => decodePeer(given));
-  if (!record) return <BrokenChat />;
-  return <OpenChat peer={record} />;
+  if (record) return <OpenChat peer={record} />;
+  const id = given === undefined ? textOf(params?.id) : '';
+  if (id === '') return <BrokenChat />;
+  return <ChatById peerId={id} isPage={params?.page === '1'} />;
+});
+
+// Opened from its address: the peer is looked up by its id first.
+const ChatById = observer(function ChatById(props: { peerId: string; isPage: boolean }) {
+  const [loader] = useState(() => new _PeerById(props.peerId, props.isPage));
+  useEffect(() => {
+    loader.start();
+    return () => loader.stop();
+  }, [loader]);
+  if (loader.peer) return <OpenChat peer={loader.peer} />;
+  return (
+    <NoChat>
+      {loader.failure === undefined ? (
+        <ActivityIndicator accessibilityLabel="Loading the conversation" />
+      ) : (
+        <>
+          <Text variant="bodyMedium">{loader.failure}</Text>
+          <Button onPress={() => loader.retry()}>Retry</Button>
+        </>
+      )}
+    </NoChat>
+  );
 });
 
 function OpenChat({ peer }: { peer: PeerRecord }) {
@@ -569,17 +599,23 @@ function OpenChat({ peer }: { peer: PeerRecord }) {
   return <ChatBody app={app} />;
 }
 
-function BrokenChat() {
+function NoChat({ children }: { children: ReactNode }) {
   const theme = useMivoloTheme();
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
         <BackAction onPress={() => goBack()} color={theme.mivolo.appBarForeground} />
       </Appbar.Header>
-      <View style={styles.empty}>
-        <Text variant="bodyMedium">This conversation cannot be opened.</Text>
-      </View>
+      <View style={styles.empty}>{children}</View>
     </View>
+  );
+}
+
+function BrokenChat() {
+  return (
+    <NoChat>
+      <Text variant="bodyMedium">{CHAT_NOT_OPENED}</Text>
+    </NoChat>
   );
 }
 

@@ -73,7 +73,7 @@ export function openAuthorOf(record: JsonMap, ctrl: ControllerApp): void {
     return;
   }
   const acting = ctrl.actingProfile;
-  if (acting.isPage && acting.id === author) {
+  if (acting.isPage && acting.record && acting.id === author) {
     pushScreen('PageScreen', { record: acting.record });
   } else {
     ctrl.pageId = record.user_id;
