@@ -1,8 +1,9 @@
 // Web addresses: each screen has its path, the browser's back button steps back one screen, and
 // an address opened from outside shows its screen, after a sign-in when there is no session.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import {
+  auth,
   expectShell,
   fillLogin,
   pngBytes,
@@ -10,9 +11,20 @@ import {
   readyUser,
   signInThroughUi,
   visible,
+  type TestUser,
 } from './fixtures';
 
 const detailOf = (page: Page) => visible(page.getByTestId('one-post'));
+
+async function createPage(request: APIRequestContext, owner: TestUser, name: string) {
+  const created = await request.post('account/page', {
+    headers: auth(owner),
+    form: { page_name: name, category: 'Music', user_id: owner.id! },
+  });
+  expect((await created.json()).code).toBe(true);
+  const listed = await (await request.get(`account/page?id=${owner.id}`)).json();
+  return String(listed.pages.find((p: { page_name: string }) => p.page_name === name).id);
+}
 
 test('a post opened from the feed has its address, and the back button returns to the feed', async ({
   page,
@@ -82,4 +94,50 @@ test('a reload on /friend/<id> shows that profile', async ({ page, request }) =>
   await page.reload();
   await expect(page).toHaveURL(new RegExp(`/friend/${friend.id}$`));
   await expect(profile.getByText('Boda rides in Jinja')).toBeVisible({ timeout: 30_000 });
+});
+
+test("a reload on /page/<id> shows that page's management screen to its owner", async ({
+  page,
+  request,
+}) => {
+  const owner = await readyUser(request, 'owner');
+  const name = `Jinja Sounds ${owner.id}`;
+  const pageId = await createPage(request, owner, name);
+  await signInThroughUi(page, owner);
+  await expectShell(page);
+
+  await page.goto(`/page/${pageId}`);
+  const screen = visible(page.getByTestId('page-screen'));
+  await expect(screen.getByText(name)).toBeVisible({ timeout: 30_000 });
+  await page.reload();
+  await expect(page).toHaveURL(new RegExp(`/page/${pageId}$`));
+  await expect(screen.getByText(name)).toBeVisible({ timeout: 30_000 });
+  await expect(visible(screen.getByRole('button', { name: 'Edit info' }))).toBeVisible();
+});
+
+test('a reload on /chat/<id> shows the conversation, with an account or with a page', async ({
+  page,
+  request,
+}) => {
+  const friend = await readyUser(request, 'friend');
+  const user = await readyUser(request, 'writer');
+  const pageName = `Gulu Reads ${friend.id}`;
+  const pageId = await createPage(request, friend, pageName);
+  await signInThroughUi(page, user);
+  await expectShell(page);
+
+  await page.goto(`/chat/${friend.id}`);
+  const peerName = visible(page.getByTestId('chat-peer-name'));
+  await expect(peerName).toHaveText(friend.name, { timeout: 30_000 });
+  await visible(page.getByTestId('chat-field')).fill('Webale nyo');
+  await visible(page.getByLabel('Send', { exact: true })).click();
+  await expect(visible(page.getByText('Webale nyo'))).toBeVisible();
+  await page.reload();
+  await expect(page).toHaveURL(new RegExp(`/chat/${friend.id}$`));
+  await expect(peerName).toHaveText(friend.name, { timeout: 30_000 });
+  await expect(visible(page.getByText('Webale nyo'))).toBeVisible();
+
+  await page.goto(`/chat/${pageId}?page=1`);
+  await expect(peerName).toHaveText(pageName, { timeout: 30_000 });
+  await expect(visible(page.getByText('Webale nyo'))).toHaveCount(0);
 });

@@ -542,18 +542,27 @@ describe('chat', () => {
     },
   );
 
-  it('opened from its address, an id the server does not know shows why, and "Retry" asks again', async () => {
-    let known = false;
+  it('opened from its address, an unknown id shows why, with nothing to retry', async () => {
     server.use(
       http.get(`${API_URL}/account/friend`, () =>
-        known
-          ? HttpResponse.json({ code: true, profile: BRIAN })
-          : HttpResponse.json({ code: false, message: 'This user has not created a profile yet' }),
+        HttpResponse.json({ code: false, message: 'This user does not exist' }),
       ),
     );
     renderScreen(ChatScreen, {}, { name: 'ChatScreen', params: { id: '9' } });
-    expect(await screen.findByText('This user has not created a profile yet')).toBeTruthy();
-    known = true;
+    expect(await screen.findByText('This user does not exist')).toBeTruthy();
+    expect(screen.queryByText('Retry')).toBeNull();
+  });
+
+  it('opened from its address on a failing network says "Connexion error", and "Retry" asks again', async () => {
+    let online = false;
+    server.use(
+      http.get(`${API_URL}/account/friend`, () =>
+        online ? HttpResponse.json({ code: true, profile: BRIAN }) : HttpResponse.error(),
+      ),
+    );
+    renderScreen(ChatScreen, {}, { name: 'ChatScreen', params: { id: '9' } });
+    expect(await screen.findByText('Connexion error')).toBeTruthy();
+    online = true;
     fireEvent.press(screen.getByText('Retry'));
     expect(await screen.findByText('Brian Okello')).toBeTruthy();
   });

@@ -272,6 +272,7 @@ describe('page management', () => {
     renderScreen(PageScreen, {}, { name: 'PageScreen', params: { id: '31' } });
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByText('Delete page') !== null).toBe(text === 'Kampala Reads');
+    expect(screen.queryByText('Retry')).toBeNull();
   });
 
   it('opened from its address on a failing network says "Connexion error", and "Retry" asks again', async () => {
@@ -319,7 +320,7 @@ describe('page management', () => {
   });
 
   it('the district search matches in any case', () => {
-    const app = new PageApp(PAGE);
+    const app = new PageApp({ record: PAGE });
     app._filterDistricts('KA');
     expect(app.shownDistricts).toEqual(expect.arrayContaining(['Kabale', 'Kampala', 'Masaka']));
     expect(app.shownDistricts.every((name) => name.toLowerCase().includes('ka'))).toBe(true);
@@ -371,7 +372,7 @@ describe('page management', () => {
   });
 
   it('"Upload" without a photo says "Profle photo is required." and is not left busy', () => {
-    const app = new PageApp(PAGE);
+    const app = new PageApp({ record: PAGE });
     void app._askSavePhotos();
     expect(snacks()).toEqual(['Profle photo is required.']);
     expect(app.uploadingPhoto).toBe(false);

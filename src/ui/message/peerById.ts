@@ -8,7 +8,7 @@ import { log } from '../../lib/log';
 import type { PeerRecord } from '../../wire';
 
 export const CHAT_NOT_OPENED = 'This conversation cannot be opened.';
-const CONNEXION_ERROR = 'Connexion error';
+export const CONNEXION_ERROR = 'Connexion error';
 
 async function peerFromServer(id: string, isPage: boolean): Promise<PeerRecord | string> {
   if (isPage) {

@@ -42,7 +42,7 @@ import {
   MessageType,
 } from '../../ctrl/messageRecord';
 import { showConversation } from './openChats';
-import { _PeerById, CHAT_NOT_OPENED } from './peerById';
+import { _PeerById, CHAT_NOT_OPENED, CONNEXION_ERROR } from './peerById';
 import { textOf } from '../../lib/json';
 import { outbox } from './outbox';
 import { BackAction } from '../components/BackAction';
@@ -583,7 +583,9 @@ const ChatById = observer(function ChatById(props: { peerId: string; isPage: boo
       ) : (
         <>
           <Text variant="bodyMedium">{loader.failure}</Text>
-          <Button onPress={() => loader.retry()}>Retry</Button>
+          {loader.failure === CONNEXION_ERROR ? (
+            <Button onPress={() => loader.retry()}>Retry</Button>
+          ) : null}
         </>
       )}
     </NoChat>

@@ -31,7 +31,6 @@ import {
   loadPagePosts,
   updatePageInfo,
 } from '../../gateways/pages';
-import { loadFollowers, loadFollowing } from '../../gateways/profiles';
 import type { CroppedImage } from '../../platform/imageCropper';
 import { useMivoloTheme } from '../../utils/theme';
 import { pageRecord, type FollowerRecord, type PageRecord, type PostRecord } from '../../wire';
@@ -39,12 +38,14 @@ import { FormField } from '../components/FormField';
 import { BackAction } from '../components/BackAction';
 import { ChooserBox } from '../components/ChooserBox';
 import { LoadingDots } from '../components/PulseLoader';
+import { useScreenSteps } from '../components/screenSteps';
 import { MivoPlayerCard } from '../media/playerCard';
 import { PostCard } from '../post/postCard';
 import { DistrictPicker } from '../user/profileForm/districtPicker';
 import { allDistricts, filterDistricts } from '../user/districts';
 import { pickRoundPhoto, type CropLook } from '../user/roundPhoto';
 import { FollowCounts, PageInfo, PagePhoto } from './pageHeader';
+import { loadPageFollows } from './pageFollows';
 
 export const DESCRIPTION_MAX = 200;
 export const PHOTO_REQUIRED = 'Profle photo is required.';
@@ -190,24 +191,14 @@ export class _App {
 
   async _loadFollowers(): Promise<void> {
     if (!this.page) return;
-    try {
-      const answer = await loadFollowers(true, this.page.id);
-      const list = answer.ok ? answer.value.followers : undefined;
-      if (list) runInAction(() => (this.followers = list));
-    } catch (e) {
-      log('Page followers failed:', String(e));
-    }
+    const list = await loadPageFollows('followers', this.page.id);
+    if (list && this.alive) runInAction(() => (this.followers = list));
   }
 
   async _loadFollowing(): Promise<void> {
     if (!this.page) return;
-    try {
-      const answer = await loadFollowing(true, this.page.id);
-      const list = answer.ok ? answer.value.following : undefined;
-      if (list) runInAction(() => (this.following = list));
-    } catch (e) {
-      log('Page following failed:', String(e));
-    }
+    const list = await loadPageFollows('following', this.page.id);
+    if (list && this.alive) runInAction(() => (this.following = list));
   }
 
   removePostAt(index: number): void {
@@ -572,7 +563,9 @@ const NoPage = observer(function NoPage({ app }: { app: _App }) {
       ) : (
         <>
           <Text variant="bodyLarge">{app.failure}</Text>
-          {app.pageId !== '' ? <Button onPress={() => app.retry()}>Retry</Button> : null}
+          {app.failure === CONNEXION_ERROR ? (
+            <Button onPress={() => app.retry()}>Retry</Button>
+          ) : null}
         </>
       )}
     </View>
@@ -597,15 +590,7 @@ export const PageScreen = observer(function PageScreen() {
   const theme = useMivoloTheme();
   const params = (useRoute().params ?? {}) as { record?: unknown; id?: unknown };
   const [app] = useState(() => new _App(params));
-
-  useEffect(() => {
-    app.start();
-    const frame = requestAnimationFrame(() => app.afterFirstFrame());
-    return () => {
-      cancelAnimationFrame(frame);
-      app.stop();
-    };
-  }, [app]);
+  useScreenSteps(app);
 
   // Back closes what lies over the page first.
   const covered = app.editOpen || app.newPhotoPath !== '';
