@@ -1,9 +1,9 @@
 // Web addresses: each screen has its path, the browser's back button steps back one screen, and
 // an address opened from outside shows its screen, after a sign-in when there is no session.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import {
-  auth,
+  createPage,
   expectShell,
   fillLogin,
   pngBytes,
@@ -11,20 +11,9 @@ import {
   readyUser,
   signInThroughUi,
   visible,
-  type TestUser,
 } from './fixtures';
 
 const detailOf = (page: Page) => visible(page.getByTestId('one-post'));
-
-async function createPage(request: APIRequestContext, owner: TestUser, name: string) {
-  const created = await request.post('account/page', {
-    headers: auth(owner),
-    form: { page_name: name, category: 'Music', user_id: owner.id! },
-  });
-  expect((await created.json()).code).toBe(true);
-  const listed = await (await request.get(`account/page?id=${owner.id}`)).json();
-  return String(listed.pages.find((p: { page_name: string }) => p.page_name === name).id);
-}
 
 test('a post opened from the feed has its address, and the back button returns to the feed', async ({
   page,
