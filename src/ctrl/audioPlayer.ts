@@ -13,9 +13,9 @@ import type {
 import type { ControllerApp } from './getCtrl';
 import { log } from '../lib/log';
 import {
-  decodeText,
+  decodeOr,
   postPhotos,
-  postRecord,
+  postText,
   type AudioRecord,
   type PostRecord,
   type SearchAudioRecord,
@@ -237,7 +237,7 @@ export function holdsAudioOf(ctrl: ControllerApp, post: PostRecord): boolean {
 
 // The post of an audio found by the search, which travels as JSON text.
 export function searchAudioPost(item: SearchAudioRecord): PostRecord | undefined {
-  return decodeText(postRecord, item.post);
+  return decodeOr(postText, item.post);
 }
 
 // The artwork path of an audio found by the search: its post's first photo, else the author's picture.

@@ -3,22 +3,32 @@ import { makeAutoObservable } from 'mobx';
 
 import { config } from '../config';
 import { MivoAudioPlayer, playAudio, playAudioPost } from './audioPlayer';
-import { decodeMap, type JsonMap } from '../lib/json';
-import { pushNamed } from './navigation';
-import { readSession } from './sessions';
 import {
-  decodeText,
-  nowPlayingRecord,
+  decodeOr,
+  nowPlayingText,
+  pageText,
+  profileText,
+  sessionText,
+  type AccountProfile,
   type CollectionRecord,
   type NowPlayingRecord,
+  type PageRecord,
   type PostRecord,
   type SearchAudioRecord,
+  type SessionRecord,
 } from '../wire';
+import { pushNamed } from './navigation';
+import { readSession } from './sessions';
 
 export { alertSnack } from './snack';
-export { decodeMap, type JsonMap } from '../lib/json';
+// Still read by the post screens.
 export { loadH_inLabel, loadH_inLabelForMessage, parseH_in } from '../lib/time';
 export { isValidUrl, preprocessLinks } from '../lib/links';
+
+/** The profile the user acts as: one of the account's pages, or the account itself. */
+export type ActingProfile =
+  | { id: string; isPage: true; record: PageRecord | undefined }
+  | { id: string; isPage: false; record: AccountProfile | undefined };
 
 export class ControllerApp {
   readonly baseUrl: string = config.apiUrl;
@@ -67,15 +77,15 @@ export class ControllerApp {
 
   setUserSession(text: string): void {
     this.userSession = text;
-    const token = decodeMap(text)?.token;
-    this.sessionToken = typeof token === 'string' && token !== '' ? token : undefined;
+    const token = decodeOr(sessionText, text)?.token;
+    this.sessionToken = token ? token : undefined;
   }
 
   setProfile(text: string): void {
     this.profile = text;
   }
 
-  setNewMainProfile(page: JsonMap): void {
+  setNewMainProfile(page: PageRecord): void {
     this.mainProfile = JSON.stringify(page);
   }
 
@@ -105,7 +115,7 @@ export class ControllerApp {
 
   // The now-playing record infoAudio holds; undefined while nothing plays.
   get nowPlaying(): NowPlayingRecord | undefined {
-    return decodeText(nowPlayingRecord, this.infoAudio);
+    return decodeOr(nowPlayingText, this.infoAudio);
   }
 
   abortInfoAudio(): void {
@@ -143,14 +153,31 @@ export class ControllerApp {
     this.notificationPayload = text;
   }
 
-  // The profile the user acts as: the page in mainProfile, or the account.
-  get actingProfile(): { id: string; isPage: boolean; record: JsonMap | undefined } {
-    if (this.mainProfile !== '') {
-      const page = decodeMap(this.mainProfile);
-      return { id: String(page?.id ?? ''), isPage: true, record: page };
+  // The records held as text, each decoded once per change; undefined when empty or unreadable.
+  get session(): SessionRecord | undefined {
+    return decodeOr(sessionText, this.userSession);
+  }
+
+  get account(): AccountProfile | undefined {
+    return decodeOr(profileText, this.profile);
+  }
+
+  get actingPage(): PageRecord | undefined {
+    return decodeOr(pageText, this.mainProfile);
+  }
+
+  get actingAsPage(): boolean {
+    return this.mainProfile !== '';
+  }
+
+  // The page in mainProfile, or the account.
+  get actingProfile(): ActingProfile {
+    if (this.actingAsPage) {
+      const page = this.actingPage;
+      return { id: page ? String(page.id) : '', isPage: true, record: page };
     }
-    const account = decodeMap(this.profile);
-    return { id: String(account?.id ?? ''), isPage: false, record: account };
+    const account = this.account;
+    return { id: account ? String(account.id) : '', isPage: false, record: account };
   }
 
   mediaUrl(path: string): string {

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { delay, http, HttpResponse } from 'msw';
 
 import { postRecord } from '../../src/wire';
-import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
+import { ControllerApp } from '../../src/ctrl/getCtrl';
+import { type JsonMap } from '../jsonMap';
 import { find, put, removeAll } from '../../src/ctrl/registry';
 import { MivoAudioPlayer } from '../../src/ctrl/audioPlayer';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';

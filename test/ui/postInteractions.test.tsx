@@ -5,7 +5,8 @@ import { http, HttpResponse } from 'msw';
 import { PaperProvider } from 'react-native-paper';
 
 import { postRecord } from '../../src/wire';
-import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
+import { ControllerApp } from '../../src/ctrl/getCtrl';
+import { type JsonMap } from '../jsonMap';
 import { goBack } from '../../src/ctrl/navigation';
 import { PostInteractionsHub } from '../../src/ctrl/postInteractions';
 import { put, removeAll } from '../../src/ctrl/registry';

@@ -5,8 +5,6 @@ import type { ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { pushNamed, pushScreen } from '../../ctrl/navigation';
 import {
-  accountProfile,
-  decodeText,
   postDocs,
   type AudioRecord,
   type CommentRecord,
@@ -51,7 +49,7 @@ export function actingOf(ctrl: ControllerApp): Acting {
 
 // The id of the signed-in account, "" before its profile is known.
 export function accountIdOf(ctrl: ControllerApp): string {
-  const id = decodeText(accountProfile, ctrl.profile)?.id;
+  const id = ctrl.account?.id;
   return id === undefined ? '' : String(id);
 }
 
@@ -70,7 +68,7 @@ export function openAuthorOf(record: PostRecord | CommentRecord, ctrl: Controlle
     return;
   }
   const acting = ctrl.actingProfile;
-  if (acting.isPage && acting.id === author) {
+  if (acting.isPage && acting.record && acting.id === author) {
     pushScreen('PageScreen', { record: acting.record });
   } else {
     ctrl.pageId = record.user_id ?? undefined;

@@ -19,7 +19,7 @@ import { Button, Icon, Text, TextInput, TouchableRipple } from 'react-native-pap
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { searchAudioArt, searchAudioPost } from '../../ctrl/audioPlayer';
-import { ControllerApp, decodeMap } from '../../ctrl/getCtrl';
+import { ControllerApp } from '../../ctrl/getCtrl';
 import { textOf } from '../../lib/json';
 import { log } from '../../lib/log';
 import { goBack, pushNamed, pushScreen } from '../../ctrl/navigation';
@@ -209,7 +209,7 @@ export class _App {
   }
 
   openAccount(account: UserProfile): void {
-    const own = textOf(decodeMap(this.ctrl.profile)?.id);
+    const own = textOf(this.ctrl.account?.id);
     if (own !== '' && textOf(account.id) === own) {
       pushNamed('/profile');
       return;

@@ -11,7 +11,6 @@ import { WebSocketController } from '../../../ctrl/websocket_controller';
 import { isWireError } from '../../../gateways/call';
 import { publishPost } from '../../../gateways/posts';
 import { log } from '../../../lib/log';
-import { accountProfile, decodeText, pageRecord } from '../../../wire';
 import { pickAudioFile, pickPdfFile } from '../../../platform/documentPicker';
 import {
   PhotoUnreadableError,
@@ -132,10 +131,7 @@ export class _App {
     this.actingKnown = acting.record !== undefined;
     this.actingId = acting.id;
     this.actingAsPage = acting.isPage;
-    this.actingPhoto =
-      (acting.isPage
-        ? decodeText(pageRecord, this.ctrl.mainProfile)?.photo_
-        : decodeText(accountProfile, this.ctrl.profile)?.photo) ?? '';
+    this.actingPhoto = (acting.isPage ? acting.record?.photo_ : acting.record?.photo) ?? '';
   }
 
   setCaption(text: string): void {
