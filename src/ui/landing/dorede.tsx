@@ -8,19 +8,21 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } f
 import { Animated, BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Button, FAB } from 'react-native-paper';
 
-import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
-import { CONNEXION_ERROR, PostInteractionsHub } from '../../ctrl/postInteractions';
+import { PostInteractionsHub } from '../../ctrl/postInteractions';
+import { CONNEXION_ERROR } from '../../lib/texts';
 import { find, isRegistered } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
 import { buildFirstFeed, loadFeedPage, loadNewerPosts } from '../../gateways/feed';
 import { easeOutToZero } from '../../lib/scroll';
 import { exitApp } from '../../platform/appExit';
 import { useMivoloTheme } from '../../utils/theme';
+import type { PostRecord } from '../../wire';
 import { PulseLoader } from '../components/PulseLoader';
 import { SkeletonPostRow } from '../components/Skeleton';
 import { PostCard } from '../post/postCard';
-import { cardKind, MAX_CONTENT_WIDTH } from '../post/postRecord';
+import { cardKind, MAX_CONTENT_WIDTH, type CardKind } from '../post/postRecord';
 import { SnackClearance } from '../components/SnackClearance';
 import { readFeedCopy, writeFeedCopy, type FeedOwner } from './feedCopy';
 
@@ -33,9 +35,9 @@ const FAB_SIZE = 40;
 const FAB_MARGIN = 16;
 
 // The first occurrence of each "id" stays, in order.
-export function removeDuplicatesById(list: JsonMap[]): JsonMap[] {
+export function removeDuplicatesById(list: PostRecord[]): PostRecord[] {
   const seen = new Set<string>();
-  const out: JsonMap[] = [];
+  const out: PostRecord[] = [];
   for (const post of list) {
     const id = String(post.id);
     if (seen.has(id)) continue;
@@ -50,8 +52,8 @@ export interface FeedScroller {
 }
 
 export class _App {
-  feedPosts: JsonMap[];
-  actingProfile: JsonMap = {};
+  feedPosts: PostRecord[];
+  actingId = '';
   actingAsPage = false;
   loadingMore = false;
   showScrollTop = false;
@@ -98,13 +100,9 @@ export class _App {
   }
 
   workOutActingProfile(): void {
-    if (this.ctrl.mainProfile === '') {
-      this.actingProfile = decodeMap(this.ctrl.profile) ?? {};
-      this.actingAsPage = false;
-    } else {
-      this.actingProfile = decodeMap(this.ctrl.mainProfile) ?? {};
-      this.actingAsPage = true;
-    }
+    const acting = this.ctrl.actingProfile;
+    this.actingId = acting.id;
+    this.actingAsPage = acting.isPage;
   }
 
   start(): () => void {
@@ -152,20 +150,19 @@ export class _App {
   }
 
   // Every replacement goes through here: the list never holds the same post twice.
-  setFeed(list: JsonMap[]): void {
+  setFeed(list: PostRecord[]): void {
     this.feedPosts = removeDuplicatesById(list);
   }
 
   private get startIdentity(): FeedOwner {
-    return { id: String(this.actingProfile.id ?? ''), flag: this.actingAsPage ? '1' : '0' };
+    return { id: this.actingId, flag: this.actingAsPage ? '1' : '0' };
   }
 
   // The identity at the moment of a call: the acting page, else the profile decoded at start.
   private get currentIdentity(): FeedOwner {
-    if (this.ctrl.mainProfile !== '') {
-      return { id: String(decodeMap(this.ctrl.mainProfile)?.id ?? ''), flag: '1' };
-    }
-    return { id: String(this.actingProfile.id ?? ''), flag: '0' };
+    const acting = this.ctrl.actingProfile;
+    if (acting.isPage) return { id: acting.id, flag: '1' };
+    return { id: this.actingId, flag: '0' };
   }
 
   // An answer for a profile the user no longer acts as is dropped.
@@ -289,7 +286,7 @@ export class _App {
   }
 
   // Stored for the profile the list was loaded for, which callers have just checked is current.
-  async _updateCache(list: JsonMap[]): Promise<void> {
+  async _updateCache(list: PostRecord[]): Promise<void> {
     await writeFeedCopy(this.currentIdentity, list);
   }
 
@@ -332,23 +329,20 @@ export class _App {
   }
 }
 
-// A value worked out once per post record (records are replaced, never changed in place).
-function perRecord<T>(work: (post: JsonMap) => T): (post: JsonMap) => T {
-  const done = new WeakMap<JsonMap, T>();
-  return (post) => {
-    if (done.has(post)) return done.get(post) as T;
-    const value = work(post);
-    done.set(post, value);
-    return value;
-  };
+// Each post's card kind, worked out once per record (records are replaced, never changed).
+const kinds = new WeakMap<PostRecord, CardKind>();
+function kindOf(post: PostRecord): CardKind {
+  let kind = kinds.get(post);
+  if (kind === undefined) {
+    kind = cardKind(post);
+    kinds.set(post, kind);
+  }
+  return kind;
 }
 
-// Each post's JSON text, made once per record.
-export const postJson = perRecord((post) => JSON.stringify(post));
-const kindOf = perRecord(cardKind);
+const keyOf = (post: PostRecord) => String(post.id);
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 0, minimumViewTime: 100 };
-const keyOf = (post: JsonMap) => String(post.id);
 
 export interface DoredeScreenProps {
   title?: string;
@@ -362,7 +356,7 @@ export const DoredeScreen = observer(function DoredeScreen({
 }: DoredeScreenProps) {
   const [app] = useState(() => new _App(title));
   const theme = useMivoloTheme();
-  const listRef = useRef<FlashListRef<JsonMap>>(null);
+  const listRef = useRef<FlashListRef<PostRecord>>(null);
   const [fabOpacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -402,7 +396,7 @@ export const DoredeScreen = observer(function DoredeScreen({
   }, [showTop, fabOpacity]);
 
   const onViewableItemsChanged = useCallback(
-    ({ changed }: { changed: ViewToken<JsonMap>[] }) => {
+    ({ changed }: { changed: ViewToken<PostRecord>[] }) => {
       for (const token of changed) {
         if (token.index !== null) app.onRowVisibility(token.index, token.isViewable ? 1 : 0);
       }
@@ -426,9 +420,9 @@ export const DoredeScreen = observer(function DoredeScreen({
   const loadingMore = app.loadingMore;
 
   const renderItem = useCallback(
-    ({ item, index }: { item: JsonMap; index: number }) => (
+    ({ item, index }: { item: PostRecord; index: number }) => (
       <View style={styles.column} testID={`post${index} // ${String(item.feedId)}`}>
-        <PostCard post={postJson(item)} flag={false} onRemoved={app.removePost} />
+        <PostCard post={item} flag={false} onRemoved={app.removePost} />
       </View>
     ),
     [app],

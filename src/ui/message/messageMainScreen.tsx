@@ -7,7 +7,8 @@ import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, FAB, Icon, Text } from 'react-native-paper';
 
-import { ControllerApp, decodeMap, loadH_inLabelForMessage } from '../../ctrl/getCtrl';
+import { ControllerApp, loadH_inLabelForMessage } from '../../ctrl/getCtrl';
+import { textOf } from '../../lib/json';
 import { log } from '../../lib/log';
 import { goBack, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
@@ -60,7 +61,7 @@ export class _App {
   computeActingProfile(): void {
     const { id, isPage } = this.ctrl.actingProfile;
     this.acting = { id, isPage };
-    this.accountId = String(decodeMap(this.ctrl.profile)?.id ?? '');
+    this.accountId = textOf(this.ctrl.account?.id);
   }
 
   groupChat({ askServer = true }: { askServer?: boolean } = {}): void {

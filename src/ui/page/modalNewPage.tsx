@@ -21,7 +21,7 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { alertSnack, ControllerApp, decodeMap } from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { goBack } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
@@ -31,6 +31,7 @@ import { useMivoloTheme } from '../../utils/theme';
 import { ChooserBox } from '../components/ChooserBox';
 import { LoadingDots } from '../components/PulseLoader';
 import { filterNames } from '../user/districts';
+import { CONNEXION_ERROR } from '../../lib/texts';
 
 export class _App {
   creating = false;
@@ -101,12 +102,12 @@ export class _App {
   async _askPageCreation(): Promise<void> {
     if (this.creating) return;
     this.creating = true;
-    const accountId = decodeMap(this.ctrl.profile)?.id;
+    const accountId = this.ctrl.account?.id;
     try {
       const answer = await createNewPage(
         this.nameInput,
         this.categoryInput,
-        accountId === undefined || accountId === null ? '' : String(accountId),
+        accountId === undefined ? '' : String(accountId),
       );
       log('Page creation answer:', answer.ok, answer.message);
       runInAction(() => (this.creating = false));
@@ -118,7 +119,7 @@ export class _App {
     } catch (e) {
       log('Page creation failed:', String(e));
       runInAction(() => (this.creating = false));
-      alertSnack('Connexion error');
+      alertSnack(CONNEXION_ERROR);
     }
   }
 }

@@ -2,7 +2,7 @@
 // with follow / unfollow in the name of the acting profile and, once following, "Message".
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, AppState, FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
@@ -14,16 +14,19 @@ import { find } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
 import { isWireError } from '../../gateways/call';
 import { loadOnePageById, loadPagePosts } from '../../gateways/pages';
-import { askFriendship, askUnfollow, loadFollowers, loadFollowing } from '../../gateways/profiles';
+import { askFriendship, askUnfollow } from '../../gateways/profiles';
 import { useMivoloTheme } from '../../utils/theme';
 import type { FollowerRecord, PageRecord, PeerRecord, PostRecord } from '../../wire';
 import { useAddressId } from '../components/addressId';
 import { BackAction } from '../components/BackAction';
+import { useScreenSteps } from '../components/screenSteps';
 import { MivoPlayerCard } from '../media/playerCard';
 import { PostCard } from '../post/postCard';
 import { actorName } from '../../ctrl/postInteractions';
 import { followedBy, followedPeer, replaceWithChat } from '../message/followedPeer';
 import { FollowCounts, PageInfo, PagePhoto } from './pageHeader';
+import { loadPageFollows } from './pageFollows';
+import { CONNEXION_ERROR } from '../../lib/texts';
 
 export const POSTS_POLL_MS = 1200;
 
@@ -111,7 +114,7 @@ export class _App {
     } catch (e) {
       log('Page posts failed:', String(e));
       if (isWireError(e) && e.kind === 'status' && !this.postsFailing && this.alive) {
-        alertSnack('Connexion error');
+        alertSnack(CONNEXION_ERROR);
       }
       this.postsFailing = true;
     } finally {
@@ -121,28 +124,18 @@ export class _App {
 
   async _loadFollowers(): Promise<void> {
     if (!this.page) return;
-    try {
-      const answer = await loadFollowers(true, this.page.id);
-      log('Page followers answer:', answer.ok, answer.message);
-      const list = answer.ok ? answer.value.followers : undefined;
-      runInAction(() => {
-        this.followers = list ?? [];
-        this.followsPage = list ? this.checkFollowStatus() : false;
-      });
-    } catch (e) {
-      log('Page followers failed:', String(e));
-    }
+    const list = await loadPageFollows('followers', this.page.id);
+    if (!this.alive) return;
+    runInAction(() => {
+      this.followers = list ?? [];
+      this.followsPage = list ? this.checkFollowStatus() : false;
+    });
   }
 
   async _loadFollowing(): Promise<void> {
     if (!this.page) return;
-    try {
-      const answer = await loadFollowing(true, this.page.id);
-      const list = answer.ok ? answer.value.following : undefined;
-      if (list) runInAction(() => (this.following = list));
-    } catch (e) {
-      log('Page following failed:', String(e));
-    }
+    const list = await loadPageFollows('following', this.page.id);
+    if (list && this.alive) runInAction(() => (this.following = list));
   }
 
   checkFollowStatus(): boolean {
@@ -273,14 +266,7 @@ export const PageProfileScreen = observer(function PageProfileScreen() {
   useAddressId(readPageId, writePageId);
   const theme = useMivoloTheme();
   const [app] = useState(() => new _App());
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => app.afterFirstFrame());
-    return () => {
-      cancelAnimationFrame(frame);
-      app.stop();
-    };
-  }, [app]);
+  useScreenSteps(app);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="page-profile">
@@ -298,7 +284,7 @@ export const PageProfileScreen = observer(function PageProfileScreen() {
           ListHeaderComponent={<Header app={app} />}
           contentContainerStyle={styles.list}
           renderItem={({ item, index }) => (
-            <PostCard post={JSON.stringify(item)} onRemoved={() => app.removePostAt(index)} />
+            <PostCard post={item} onRemoved={() => app.removePostAt(index)} />
           )}
         />
       ) : null}

@@ -3,7 +3,7 @@
 import { makeAutoObservable, observableRef, reaction, runInAction } from 'mobx';
 
 import { readNetworkPDF } from '../../../ctrl/downloads';
-import { alertSnack, ControllerApp, loadH_inLabel, type JsonMap } from '../../../ctrl/getCtrl';
+import { alertSnack, ControllerApp, loadH_inLabel } from '../../../ctrl/getCtrl';
 import { pushScreen } from '../../../ctrl/navigation';
 import {
   postInteractionsOf,
@@ -13,12 +13,11 @@ import {
 import { find } from '../../../ctrl/registry';
 import { deletePost } from '../../../gateways/posts';
 import { log } from '../../../lib/log';
+import { postPhotos, type PostRecord } from '../../../wire';
 import {
   actingOf,
   authorIsPage,
-  decodePhotos,
-  decodePostJson,
-  hasList,
+  firstDocument,
   openAuthorOf,
   playPostAudio,
   type Acting,
@@ -28,27 +27,15 @@ import {
 // scroll past a hundred posts sends nothing for the cards that only flew by.
 export const SETTLE_MS = 300;
 
-// The time label and the photo list, read once from the record (none for a record that cannot be
-// read).
-function labelsOf(post: JsonMap | undefined): { timeLabel: string; photos: string[] } {
-  try {
-    if (!post) throw new Error('The post record cannot be read');
-    return { timeLabel: loadH_inLabel(String(post.h_in ?? '')), photos: decodePhotos(post.photos) };
-  } catch (e) {
-    log('Post card: ' + String(e));
-    return { timeLabel: '', photos: [] };
-  }
-}
-
 export class _App {
-  post: JsonMap | undefined = undefined;
   acting: Acting;
-  timeLabel = '';
-  photos: string[] = [];
+  // Read before the first render: a recycled card draws its post once, not twice.
+  readonly timeLabel: string;
+  readonly photos: string[];
   pdfBytes: Uint8Array | undefined = undefined;
   pdfFailed = false;
   menuOpen = false;
-  commentsPost: string | undefined = undefined;
+  commentsPost: PostRecord | undefined = undefined;
   pdfOpen = false;
   readonly interactions: PostInteractions;
   private readonly ctrl: ControllerApp;
@@ -59,16 +46,15 @@ export class _App {
   private onRemoved: ((postId: string) => void) | undefined;
 
   constructor(
-    readonly postJson: string,
+    readonly post: PostRecord,
     onRemoved?: (postId: string) => void,
   ) {
     this.onRemoved = onRemoved;
     this.ctrl = find(ControllerApp);
     this.acting = actingOf(this.ctrl);
-    this.post = decodePostJson(postJson);
-    this.interactions = postInteractionsOf(this.post);
-    // Ready for the first render: a recycled card draws its post once, not twice.
-    ({ timeLabel: this.timeLabel, photos: this.photos } = labelsOf(this.post));
+    this.interactions = postInteractionsOf(post);
+    this.timeLabel = loadH_inLabel(post.h_in ?? '');
+    this.photos = postPhotos(post);
     makeAutoObservable<
       this,
       'ctrl' | 'live' | 'onRemoved' | 'stopReloads' | 'settleTimer' | 'settled'
@@ -78,21 +64,23 @@ export class _App {
       stopReloads: false,
       settleTimer: false,
       settled: false,
+      timeLabel: false,
+      photos: false,
       onRemoved: false,
-      postJson: false,
+      post: false,
       interactions: false,
       pdfBytes: observableRef,
+      commentsPost: observableRef,
     });
   }
 
   get postId(): string {
-    return String(this.post?.id ?? '');
+    return String(this.post.id);
   }
 
   // The first document's name, as the card and its viewer title it.
   get documentName(): string {
-    const docs = this.post?.documents;
-    return hasList(docs) ? String(docs[0].docname ?? '') : '';
+    return firstDocument(this.post)?.docname ?? '';
   }
 
   setOnRemoved(onRemoved: ((postId: string) => void) | undefined): void {
@@ -117,8 +105,8 @@ export class _App {
         () => interactions.ensureLoaded(),
       );
     }
-    const docs = this.post?.documents;
-    if (hasList(docs)) void this.loadPDFData(String(docs[0].docfile ?? ''));
+    const doc = firstDocument(this.post);
+    if (doc) void this.loadPDFData(doc.docfile);
   }
 
   stop(): void {
@@ -145,7 +133,6 @@ export class _App {
 
   get isOwnPost(): boolean {
     const post = this.post;
-    if (!post) return false;
     return this.acting.id === String(post.user_) && this.acting.isPage === authorIsPage(post);
   }
 
@@ -172,8 +159,8 @@ export class _App {
     }
   }
 
-  showNewCommentModal(postJson: string): void {
-    this.commentsPost = postJson;
+  showNewCommentModal(post: PostRecord): void {
+    this.commentsPost = post;
   }
 
   // The sheet shares the post's comments: the count has followed already.
@@ -190,15 +177,15 @@ export class _App {
   }
 
   openAuthor(): void {
-    if (this.post) openAuthorOf(this.post, this.ctrl);
+    openAuthorOf(this.post, this.ctrl);
   }
 
   openDetail(): void {
-    if (this.post) pushScreen('OnePostModal', { record: this.post });
+    pushScreen('OnePostModal', { record: this.post });
   }
 
   playAudio(): void {
-    if (this.post) playPostAudio(this.ctrl, this.post);
+    playPostAudio(this.ctrl, this.post);
   }
 
   mediaUrl(path: string): string {
