@@ -4,7 +4,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type FlashListRef, type ViewToken } from '@shopify/flash-list';
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Button, FAB } from 'react-native-paper';
 
@@ -415,8 +415,7 @@ export const DoredeScreen = observer(function DoredeScreen({
     [],
   );
 
-  // A new page is drawn in the background, between frames: the scroll goes on meanwhile.
-  const posts = useDeferredValue(app.feedPosts);
+  const posts = app.feedPosts;
   const loadingMore = app.loadingMore;
 
   const renderItem = useCallback(
