@@ -8,6 +8,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { generateSW } from 'workbox-build';
 
+import { SHARED_CHUNK_META } from '../src/platform/sharedChunk.web';
 import { palette } from '../src/utils/themes/palette';
 
 const APP_NAME = 'Mivolo';
@@ -63,10 +64,20 @@ async function writeIcons(dir: string): Promise<void> {
   fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
 }
 
-/** The page's head: preloads, manifest, icons, non-blocking styles and the worker's registration. */
+// The code the lazily loaded chunks share; the first screen needs none of it.
+const SHARED_CHUNK_SCRIPT = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+// What a returning user's feed needs beyond the start-up files: kept by the worker at install too.
+const FEED_CHUNKS = [/\/__common-[0-9a-f]+\.js$/, /\/appScreens-[0-9a-f]+\.js$/];
+
+/**
+ * The page's head: preloads, manifest, icons, non-blocking styles, the shared chunk named for the
+ * app to load with the first lazy chunk (not run at start-up) and the worker's registration.
+ */
 export function finishIndexHtml(html: string, fontPaths: string[]): string {
+  const shared = SHARED_CHUNK_SCRIPT.exec(html)?.[1];
   // Stylesheets (the crop dialog's) apply once loaded instead of holding back the first paint.
   let page = html
+    .replace(SHARED_CHUNK_SCRIPT, '')
     .replace(/<link rel="preload" href="([^"]+\.css)" as="style">\s*/g, '')
     .replace(
       /<link rel="stylesheet" href="([^"]+\.css)">/g,
@@ -76,6 +87,7 @@ export function finishIndexHtml(html: string, fontPaths: string[]): string {
     ...fontPaths.map(
       (href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`,
     ),
+    ...(shared ? [`<meta name="${SHARED_CHUNK_META}" content="${shared}">`] : []),
     `<link rel="manifest" href="/manifest.webmanifest">`,
     `<meta name="theme-color" content="${palette.light.primary}">`,
     `<link rel="icon" type="image/png" href="/favicon.png">`,
@@ -95,9 +107,12 @@ function startupFiles(dir: string, html: string): string[] {
 }
 
 async function writeServiceWorker(dir: string, html: string): Promise<void> {
+  const feedChunks = filesUnder(dir)
+    .filter((f) => FEED_CHUNKS.some((re) => re.test(f)))
+    .map((f) => webPath(dir, f).slice(1));
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
-    globPatterns: ['index.html', ...startupFiles(dir, html)],
+    globPatterns: ['index.html', ...startupFiles(dir, html), ...feedChunks],
     // Fonts sit under assets/node_modules/, which the default ignores would skip.
     globIgnores: [],
     swDest: path.join(dir, 'sw.js'),

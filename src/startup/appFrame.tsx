@@ -129,7 +129,12 @@ export function AppFrame({
   );
 }
 
-export const MyApp = observer(function MyApp({ themeProvider }: { themeProvider: ThemeProvider }) {
+interface MyAppProps {
+  themeProvider: ThemeProvider;
+  initialRouteName?: string;
+}
+
+export const MyApp = observer(function MyApp({ themeProvider, initialRouteName }: MyAppProps) {
   // The stored messages are in the controller before the first screen is built.
   useState(() => {
     const state = new _MyAppState();
@@ -142,7 +147,7 @@ export const MyApp = observer(function MyApp({ themeProvider }: { themeProvider:
   if (!fontsReady) return <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} />;
   return (
     <ThemeModeContext.Provider value={themeProvider}>
-      <AppFrame theme={theme} />
+      <AppFrame theme={theme} initialRouteName={initialRouteName} />
     </ThemeModeContext.Provider>
   );
 });

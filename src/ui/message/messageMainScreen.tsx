@@ -7,7 +7,8 @@ import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, FAB, Icon, Text } from 'react-native-paper';
 
-import { ControllerApp, decodeMap, loadH_inLabelForMessage } from '../../ctrl/getCtrl';
+import { ControllerApp, decodeMap } from '../../ctrl/getCtrl';
+import { loadH_inLabelForMessage } from '../../lib/time';
 import { log } from '../../lib/log';
 import { goBack, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';

@@ -16,13 +16,8 @@ import {
 } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
-import {
-  alertSnack,
-  ControllerApp,
-  decodeMap,
-  loadH_inLabel,
-  type JsonMap,
-} from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
+import { loadH_inLabel } from '../../lib/time';
 import { postInteractionsOf, type PostInteractions } from '../../ctrl/postInteractions';
 import { find } from '../../ctrl/registry';
 import { log } from '../../lib/log';
