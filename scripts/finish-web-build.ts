@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { generateSW } from 'workbox-build';
 
 import { SHARED_CHUNK_META } from '../src/platform/sharedChunk.web';
+import { captureFirstPaint, firstPaintHtml } from './firstPaint';
 import { palette } from '../src/utils/themes/palette';
 
 const APP_NAME = 'Mivolo';
@@ -66,6 +67,7 @@ async function writeIcons(dir: string): Promise<void> {
 
 // The code the lazily loaded chunks share; the first screen needs none of it.
 const SHARED_CHUNK_SCRIPT = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+const ROOT_ELEMENT = '<div id="root"></div>';
 // What a returning user's feed needs beyond the start-up files: kept by the worker at install too.
 const FEED_CHUNKS = [/\/__common-[0-9a-f]+\.js$/, /\/appScreens-[0-9a-f]+\.js$/];
 
@@ -73,7 +75,7 @@ const FEED_CHUNKS = [/\/__common-[0-9a-f]+\.js$/, /\/appScreens-[0-9a-f]+\.js$/]
  * The page's head: preloads, manifest, icons, non-blocking styles, the shared chunk named for the
  * app to load with the first lazy chunk (not run at start-up) and the worker's registration.
  */
-export function finishIndexHtml(html: string, fontPaths: string[]): string {
+export function finishIndexHtml(html: string, fontPaths: string[], firstPaint?: string): string {
   const shared = SHARED_CHUNK_SCRIPT.exec(html)?.[1];
   // Stylesheets (the crop dialog's) apply once loaded instead of holding back the first paint.
   let page = html
@@ -95,6 +97,7 @@ export function finishIndexHtml(html: string, fontPaths: string[]): string {
     `<script>if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js'));</script>`,
   ].join('\n    ');
   page = page.replace('</head>', `    ${head}\n  </head>`);
+  if (firstPaint) page = page.replace(ROOT_ELEMENT, `${ROOT_ELEMENT}\n    ${firstPaint}`);
   return page;
 }
 
@@ -160,7 +163,12 @@ async function main(dir: string): Promise<void> {
     .filter((f) => PRELOADED_FONTS.some((re) => re.test(f)))
     .map((f) => webPath(dir, f));
   await writeIcons(dir);
-  const html = finishIndexHtml(fs.readFileSync(indexFile, 'utf8'), fonts);
+  const drawn = await captureFirstPaint(dir);
+  const html = finishIndexHtml(
+    fs.readFileSync(indexFile, 'utf8'),
+    fonts,
+    drawn && firstPaintHtml(drawn),
+  );
   fs.writeFileSync(indexFile, html);
   await writeServiceWorker(dir, html);
 }
