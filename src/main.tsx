@@ -1,8 +1,7 @@
 // Start-up: the steps in their order, and the root component the platform is handed.
 import { registerRootComponent } from 'expo';
-import { observable, runInAction } from 'mobx';
-import { observer } from 'mobx-react-lite';
-import type { ComponentType } from 'react';
+import { observable, reaction, runInAction } from 'mobx';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 
 import { config } from './config';
 import { startApi } from './ctrl/api';
@@ -49,10 +48,21 @@ interface Shown {
 
 const shown = observable.box<Shown | null>(null, { deep: false });
 
-const Root = observer(function Root() {
-  const app = shown.get();
+// The first frame is built as a transition, which React builds in short slices: the page (with
+// its pre-drawn landing screen) keeps answering while the whole app is built the first time.
+function Root() {
+  const [app, setApp] = useState(() => shown.get());
+  useEffect(
+    () =>
+      reaction(
+        () => shown.get(),
+        (next) => startTransition(() => setApp(next)),
+        { fireImmediately: true },
+      ),
+    [],
+  );
   return app ? <MyApp themeProvider={app.provider} initialRouteName={app.firstRoute} /> : null;
-});
+}
 
 export async function main(host: StartupHost = expoHost): Promise<void> {
   // 1. Platform bindings: the root is registered at once (the native host asks for it as soon as
