@@ -3,6 +3,8 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import {
+  auth,
+  createPage,
   expectShell,
   fillLogin,
   pngBytes,
@@ -82,4 +84,79 @@ test('a reload on /friend/<id> shows that profile', async ({ page, request }) =>
   await page.reload();
   await expect(page).toHaveURL(new RegExp(`/friend/${friend.id}$`));
   await expect(profile.getByText('Boda rides in Jinja')).toBeVisible({ timeout: 30_000 });
+});
+
+test('a reload on /collection/<id> shows that collection', async ({ page, request }) => {
+  const user = await readyUser(request, 'listener');
+  const name = `Luganda proverbs ${user.id}`;
+  const made = await request.post('post/collection', {
+    headers: auth(user),
+    form: {
+      nom: name,
+      categorie: 'Storytelling',
+      description: 'Told by elders',
+      photos: '',
+      user_id: user.id!,
+      isPdf: '1',
+    },
+  });
+  const body = await made.json();
+  expect(body.code, body.message).toBe(true);
+  await signInThroughUi(page, user);
+  await expectShell(page);
+
+  await page.goto(`/collection/${body.id}`);
+  const screenOf = visible(page.getByTestId('collection-screen'));
+  await expect(screenOf.getByText(name)).toBeVisible({ timeout: 30_000 });
+  await page.reload();
+  await expect(page).toHaveURL(new RegExp(`/collection/${body.id}$`));
+  await expect(screenOf.getByText(name)).toBeVisible({ timeout: 30_000 });
+  await expect(screenOf.getByText('Storytelling', { exact: true })).toBeVisible();
+  await expect(screenOf.getByText('No audio has been added yet, check later')).toBeVisible();
+});
+
+test("a reload on /page/<id> shows that page's management screen to its owner", async ({
+  page,
+  request,
+}) => {
+  const owner = await readyUser(request, 'owner');
+  const name = `Jinja Sounds ${owner.id}`;
+  const pageId = await createPage(request, owner, name);
+  await signInThroughUi(page, owner);
+  await expectShell(page);
+
+  await page.goto(`/page/${pageId}`);
+  const screen = visible(page.getByTestId('page-screen'));
+  await expect(screen.getByText(name)).toBeVisible({ timeout: 30_000 });
+  await page.reload();
+  await expect(page).toHaveURL(new RegExp(`/page/${pageId}$`));
+  await expect(screen.getByText(name)).toBeVisible({ timeout: 30_000 });
+  await expect(visible(screen.getByRole('button', { name: 'Edit info' }))).toBeVisible();
+});
+
+test('a reload on /chat/<id> shows the conversation, with an account or with a page', async ({
+  page,
+  request,
+}) => {
+  const friend = await readyUser(request, 'friend');
+  const user = await readyUser(request, 'writer');
+  const pageName = `Gulu Reads ${friend.id}`;
+  const pageId = await createPage(request, friend, pageName);
+  await signInThroughUi(page, user);
+  await expectShell(page);
+
+  await page.goto(`/chat/${friend.id}`);
+  const peerName = visible(page.getByTestId('chat-peer-name'));
+  await expect(peerName).toHaveText(friend.name, { timeout: 30_000 });
+  await visible(page.getByTestId('chat-field')).fill('Webale nyo');
+  await visible(page.getByLabel('Send', { exact: true })).click();
+  await expect(visible(page.getByText('Webale nyo'))).toBeVisible();
+  await page.reload();
+  await expect(page).toHaveURL(new RegExp(`/chat/${friend.id}$`));
+  await expect(peerName).toHaveText(friend.name, { timeout: 30_000 });
+  await expect(visible(page.getByText('Webale nyo'))).toBeVisible();
+
+  await page.goto(`/chat/${pageId}?page=1`);
+  await expect(peerName).toHaveText(pageName, { timeout: 30_000 });
+  await expect(visible(page.getByText('Webale nyo'))).toHaveCount(0);
 });

@@ -185,6 +185,17 @@ export async function chooseCategories(request: APIRequestContext, user: TestUse
 }
 
 // An account that reaches the feed: registered, with a profile and three categories.
+// A page of the owner's, made through the REST API; its id.
+export async function createPage(request: APIRequestContext, owner: TestUser, name: string) {
+  const created = await request.post('account/page', {
+    headers: auth(owner),
+    form: { page_name: name, category: 'Music', user_id: owner.id! },
+  });
+  expect((await created.json()).code).toBe(true);
+  const listed = await (await request.get(`account/page?id=${owner.id}`)).json();
+  return String(listed.pages.find((p: { page_name: string }) => p.page_name === name).id);
+}
+
 export async function readyUser(
   request: APIRequestContext,
   label = 'user',

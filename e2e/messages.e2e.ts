@@ -127,8 +127,14 @@ test('two people chat with text and a photo, reply from the banner, and a third 
   await expect(visible(b.getByRole('button', { name: 'Photo 1 of 1' }))).toBeVisible();
   await shot(b, 'chat-receiver');
 
-  // A reload keeps Amina's conversation: it is stored on the device.
+  // A reload keeps Amina's conversation: it is stored on the device, and the chat opens again
+  // at its address over the feed.
   await a.reload();
+  await expect(visible(a.getByTestId('chat-peer-name'))).toHaveText(brian.name, {
+    timeout: 45_000,
+  });
+  await expect(visible(a.getByText('Hi Amina, yes!'))).toBeVisible();
+  await a.goBack();
   await expect(visible(a.getByTestId('feed-shell'))).toBeVisible({ timeout: 45_000 });
   await openMessages(a);
   await expect(

@@ -1,10 +1,10 @@
 // People: another user's profile opened from a post in the feed, followed (the followed user is
 // told) and messaged, the theme chosen in the settings menu, and signing out from it while acting as a page.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { expectNoSeriousViolations } from './axe';
 import {
-  auth,
+  createPage,
   expectShell,
   fillLogin,
   pngBytes,
@@ -38,15 +38,6 @@ async function openSettings(page: Page) {
 
 async function backgroundOf(page: Page, testId: string): Promise<string> {
   return visible(page.getByTestId(testId)).evaluate((el) => getComputedStyle(el).backgroundColor);
-}
-
-async function createPage(request: APIRequestContext, owner: TestUser, name: string) {
-  const res = await request.post('account/page', {
-    headers: auth(owner),
-    form: { page_name: name, category: 'Music', user_id: owner.id! },
-  });
-  const body = await res.json();
-  expect(body.code, body.message).toBe(true);
 }
 
 test("a user opens a post author's profile from the feed and follows; the author is told", async ({

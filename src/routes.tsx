@@ -4,6 +4,7 @@
 import type { ComponentType } from 'react';
 
 import type { RouteName } from './ctrl/navigation';
+import { decodeOr, peerParam } from './wire';
 import { LoginScreen } from './ui/auth/login';
 import { HomeScreen } from './ui/landing/home';
 import { LandingScreen } from './ui/landing/landing';
@@ -61,14 +62,11 @@ const idOf = (value: unknown): string =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 const recordId = (record: unknown): string =>
   record !== null && typeof record === 'object' ? idOf((record as { id?: unknown }).id) : '';
-// The chat's peer travels as the JSON text of its record.
-const peerId = (peer: unknown): string => {
-  if (typeof peer !== 'string') return recordId(peer);
-  try {
-    return recordId(JSON.parse(peer));
-  } catch {
-    return '';
-  }
+// The chat's peer travels as the JSON text of its record; a page says so in the address.
+const peerAddress = (p: Record<string, unknown>): Record<string, string> => {
+  const peer = decodeOr(peerParam, p.peer);
+  if (!peer) return p.page === '1' ? { id: idOf(p.id), page: '1' } : { id: idOf(p.id) };
+  return peer.ispage ? { id: peer.id, page: '1' } : { id: peer.id };
 };
 const byId = (p: Record<string, unknown>) => ({ id: idOf(p.id) });
 
@@ -116,7 +114,8 @@ export const routeTable: RouteEntry[] = [
     name: 'PageScreen',
     component: PageScreen,
     path: 'page/:id',
-    address: (p) => ({ id: recordId(p.record) }),
+    address: (p) => ({ id: idOf(p.id) || recordId(p.record) }),
+    fromAddress: true,
   },
   {
     name: 'NewPageModalScreen',
@@ -134,13 +133,15 @@ export const routeTable: RouteEntry[] = [
     name: 'CollectionScreenCard',
     component: CollectionScreenCard,
     path: 'collection/:id',
-    address: (p) => ({ id: recordId(p.collection) }),
+    address: (p) => ({ id: idOf(p.id) || recordId(p.collection) }),
+    fromAddress: true,
   },
   {
     name: 'TrendingCollections',
     component: TrendingCollectionsScreen,
     title: 'Trending Collections',
     path: 'trending-collections',
+    fromAddress: true,
   },
   {
     name: '/notification-router',
@@ -164,7 +165,8 @@ export const routeTable: RouteEntry[] = [
     name: 'ChatScreen',
     component: ChatScreen,
     path: 'chat/:id',
-    address: (p) => ({ id: peerId(p.peer) }),
+    address: peerAddress,
+    fromAddress: true,
   },
   { name: '/profile', component: ProfileScreen, path: 'profile', fromAddress: true },
   {

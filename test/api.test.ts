@@ -391,6 +391,13 @@ const catalogue: Row[] = [
     query: '?id=6',
   },
   {
+    name: 'loadOneCollection',
+    call: (a) => a.loadOneCollection('6 1'),
+    method: 'GET',
+    path: 'post/collection/one',
+    query: '?id=6%201',
+  },
+  {
     name: 'load5TrendingAudios',
     call: (a) => a.load5TrendingAudios(),
     method: 'GET',

@@ -1,5 +1,6 @@
 import { MivoAudioPlayer, watchPlayerState, type PlayerState } from '../src/ctrl/audioPlayer';
-import { ControllerApp, decodeMap } from '../src/ctrl/getCtrl';
+import { ControllerApp } from '../src/ctrl/getCtrl';
+import { decodeMap } from './jsonMap';
 import { put, removeAll } from '../src/ctrl/registry';
 import { fakeAudioPlayer } from './fakes/audioPlayer';
 

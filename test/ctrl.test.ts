@@ -37,6 +37,25 @@ describe('ControllerApp', () => {
     expect(ctrl.actingProfile).toMatchObject({ id: '7', isPage: false });
   });
 
+  it('decodes the records it holds as text, and treats unreadable text as none', () => {
+    const ctrl = new ControllerApp();
+    expect([ctrl.session, ctrl.account, ctrl.actingPage]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    ctrl.setUserSession(JSON.stringify({ id: 7, user_name: 'amina', token: 't' }));
+    ctrl.setProfile(JSON.stringify(account));
+    ctrl.setNewMainProfile(page);
+    expect(ctrl.session).toMatchObject({ id: 7, token: 't' });
+    expect(ctrl.account).toEqual(account);
+    expect(ctrl.actingProfile).toEqual({ id: '12', isPage: true, record: page });
+    ctrl.setProfile('{"full_name": "no id"}');
+    ctrl.makeMainProfileToMainAccountProfile();
+    expect(ctrl.account).toBeUndefined();
+    expect(ctrl.actingProfile).toEqual({ id: '', isPage: false, record: undefined });
+  });
+
   it('flips the player state and tells observers when the now-playing record is emptied', () => {
     const ctrl = new ControllerApp();
     ctrl.setMinizePlayerState();
@@ -45,10 +64,13 @@ describe('ControllerApp', () => {
 
     const seen: string[] = [];
     const stop = autorun(() => seen.push(ctrl.infoAudio));
-    ctrl.setInfoAudio({ title: 'Song - Amina' });
+    const record = { audio_url: 'a.mp3', title: 'Song - Amina', album: 'Mivo APP', artUri: '' };
+    ctrl.setInfoAudio(record);
+    expect(ctrl.nowPlaying).toEqual(record);
     ctrl.abortInfoAudio();
     stop();
-    expect(seen).toEqual(['', '{"title":"Song - Amina"}', '']);
+    expect(seen).toEqual(['', JSON.stringify(record), '']);
+    expect(ctrl.nowPlaying).toBeUndefined();
   });
 
   it.each([

@@ -7,7 +7,9 @@ const stack = (...routes: { name: string; params?: object }[]): Stack =>
   ({ index: routes.length - 1, routes: routes.map((r, i) => ({ key: `k${i}`, ...r })) }) as Stack;
 
 const post = { id: '42', description_: 'Hello', photos: '[]' };
-const peer = JSON.stringify({ id: '7', ispage: false, full_name: 'Ama' });
+const peerOf = (id: string, ispage: boolean) =>
+  JSON.stringify({ id, ispage, full_name: 'Ama', follower: false, h_in: '', createBy: '7' });
+const peer = peerOf('7', false);
 
 describe('the address of every screen', () => {
   it('gives every route of the table its own path', () => {
@@ -26,8 +28,10 @@ describe('the address of every screen', () => {
     [{ name: '/friend' }, '/friend'],
     [{ name: '/page-profile', params: { id: '3' } }, '/page-profile/3'],
     [{ name: 'PageScreen', params: { record: { id: '3', page_name: 'Shop' } } }, '/page/3'],
+    [{ name: 'PageScreen', params: { id: '3' } }, '/page/3'],
     [{ name: 'MainMessageScreen', params: { title: 'Messages' } }, '/messages'],
     [{ name: 'ChatScreen', params: { peer } }, '/chat/7'],
+    [{ name: 'ChatScreen', params: { id: '7' } }, '/chat/7'],
     [
       { name: 'CollectionScreenCard', params: { collection: { id: 5, name_: 'Hits' } } },
       '/collection/5',
@@ -47,6 +51,9 @@ describe('the address of every screen', () => {
     ['/post/42', 'OnePostModal', { id: '42' }],
     ['/friend/9', '/friend', { id: '9' }],
     ['/page-profile/3', '/page-profile', { id: '3' }],
+    ['/page/3', 'PageScreen', { id: '3' }],
+    ['/chat/7', 'ChatScreen', { id: '7' }],
+    ['/chat/31?page=1', 'ChatScreen', { id: '31', page: '1' }],
     ['/messages', 'MainMessageScreen', undefined],
     ['/feed', '/feed', undefined],
   ])('%s reads back as %s over the feed', (path, name, params) => {
@@ -58,14 +65,26 @@ describe('the address of every screen', () => {
     expect(pathOf(state as Stack, routeTable)).toBe(path);
   });
 
+  it("says in a chat's address that its peer is a page", () => {
+    const pagePeer = peerOf('31', true);
+    expect(
+      pathOf(
+        stack({ name: '/feed' }, { name: 'ChatScreen', params: { peer: pagePeer } }),
+        routeTable,
+      ),
+    ).toBe('/chat/31?page=1');
+  });
+
   it('opens from an address only the screens that can be built from it', () => {
     expect(screenOfAddress('/post/42', routeTable)).toEqual({
       name: 'OnePostModal',
       params: { id: '42' },
     });
     expect(screenOfAddress('/friend/9', routeTable)?.params).toEqual({ id: '9' });
+    expect(screenOfAddress('/page/3', routeTable)?.params).toEqual({ id: '3' });
+    expect(screenOfAddress('/chat/7', routeTable)?.params).toEqual({ id: '7' });
     // Sign-in screens and the feed itself need no screen on top of the feed.
-    for (const path of ['/', '/login', '/feed', '/chat/7', '/photos', '/nowhere']) {
+    for (const path of ['/', '/login', '/feed', '/photos', '/nowhere']) {
       expect(screenOfAddress(path, routeTable)).toBeUndefined();
     }
   });

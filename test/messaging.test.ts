@@ -2,7 +2,8 @@
 
 import { http, HttpResponse } from 'msw';
 
-import { ControllerApp, type JsonMap } from '../src/ctrl/getCtrl';
+import { ControllerApp } from '../src/ctrl/getCtrl';
+import { type JsonMap } from './jsonMap';
 import { put, removeAll } from '../src/ctrl/registry';
 import { snackSlot } from '../src/ctrl/snack';
 import { MESSAGE_STORE_KEY, WebSocketController } from '../src/ctrl/websocket_controller';

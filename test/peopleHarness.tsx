@@ -7,7 +7,8 @@ import { http, HttpResponse } from 'msw';
 import type { setupServer } from 'msw/node';
 import { Text } from 'react-native';
 
-import { ControllerApp, type JsonMap } from '../src/ctrl/getCtrl';
+import { ControllerApp } from '../src/ctrl/getCtrl';
+import { type JsonMap } from './jsonMap';
 import { navigationRef, type RouteName } from '../src/ctrl/navigation';
 import { put } from '../src/ctrl/registry';
 import { WebSocketController } from '../src/ctrl/websocket_controller';

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { collectionRecord } from '../../src/wire';
+
 import {
   count,
   createPage,
@@ -502,5 +504,41 @@ describe('collections', () => {
     assert.equal(ids[1], made[made.length - 1]);
     assert.ok(!ids.includes(emptyOne), 'a collection without audio is not listed');
     assert.ok(trending.every((c: { kind: string }) => c.kind === 'audio'));
+  });
+
+  test('one collection is read by its id, as the lists give it, and decodes as the app reads it', async () => {
+    const pageId = await createPage(srv, amina, 'Gulu Talks', 'Music');
+    const made = await post(
+      srv,
+      'post/collection',
+      {
+        nom: 'Evening talks',
+        categorie: 'Podcast',
+        description: 'Daily',
+        photos: png().toString('base64'),
+        user_id: pageId,
+        isPdf: '1',
+      },
+      amina.token,
+    );
+    assert.equal(made.body.code, true, made.body.message);
+    const listed = (await get(srv, `post/get_audio_collection?id=${pageId}`)).body.collections[0];
+    // Anyone may open it from its address, signed in or not.
+    for (const token of [undefined, brian.token]) {
+      const res = await get(srv, `post/collection/one?id=${made.body.id}`, token);
+      assert.equal(res.body.code, true, res.body.message);
+      assert.deepEqual(res.body.collection, listed);
+      assert.equal(collectionRecord.parse(res.body.collection).name_, 'Evening talks');
+    }
+    for (const q of [
+      'post/collection/one?id=999999',
+      'post/collection/one?id=abc',
+      'post/collection/one',
+    ]) {
+      const refused = await get(srv, q);
+      assert.equal(refused.status, 200, q);
+      assert.equal(refused.body.code, false, q);
+      assert.equal(refused.body.collection, undefined, q);
+    }
   });
 });

@@ -496,6 +496,11 @@ export class API {
     return this.get('post/collection_audios', [['id', text(collectionId)]]);
   }
 
+  /** GET post/collection/one?id: one collection, for an address that names it. */
+  loadOneCollection(collectionId: Id): Promise<Response> {
+    return this.get('post/collection/one', [['id', text(collectionId)]]);
+  }
+
   /** GET post/trending_audios. */
   load5TrendingAudios(): Promise<Response> {
     return this.get('post/trending_audios');

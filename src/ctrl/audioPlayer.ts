@@ -10,9 +10,17 @@ import type {
   ProcessingState,
   QueueOptions,
 } from '../platform/audioPlayerTypes';
-import type { ControllerApp, JsonMap } from './getCtrl';
-import { decodeMap } from '../lib/json';
+import type { ControllerApp } from './getCtrl';
 import { log } from '../lib/log';
+import {
+  decodeOr,
+  postPhotos,
+  postText,
+  type AudioRecord,
+  type PostRecord,
+  type SearchAudioRecord,
+  type WireId,
+} from '../wire';
 
 export type { AudioSource, MediaItem, PlayerState, ProcessingState, QueueOptions };
 
@@ -190,9 +198,9 @@ export function watchPlayerState(listener: Listener<PlayerState>): () => void {
 
 export const SINGLE_ALBUM = 'Mivo APP';
 
-export function mediaItem(id: unknown, title: string, album: string, artUri: string): MediaItem {
+export function mediaItem(id: WireId, title: string, album: string, artUri: string): MediaItem {
   return {
-    id: String(id ?? ''),
+    id: String(id),
     title,
     album,
     artUri,
@@ -201,46 +209,17 @@ export function mediaItem(id: unknown, title: string, album: string, artUri: str
   };
 }
 
-function nonEmptyText(value: unknown): string | undefined {
+function nonEmptyText(value: string | null | undefined): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
-// The post's "photos" is the JSON text of a list of paths; "" when it has none.
-export function postPhotos(post: JsonMap): string[] {
-  const raw = post.photos;
-  if (Array.isArray(raw)) return raw.filter((p): p is string => typeof p === 'string');
-  if (typeof raw !== 'string' || raw === '') return [];
-  try {
-    const list: unknown = JSON.parse(raw);
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-export function audioTitle(audio: JsonMap, post: JsonMap): string {
-  return `${String(audio.name_ ?? '')} - ${String(post.full_name ?? '')}`;
+export function audioTitle(audio: AudioRecord, post: PostRecord | undefined): string {
+  return `${audio.name_ ?? ''} - ${post?.full_name ?? ''}`;
 }
 
 // An address of a media path, or "" when there is no path (the card then shows its placeholder).
 function mediaAddress(ctrl: ControllerApp, path: string | undefined): string {
   return path ? ctrl.mediaUrl(path) : '';
-}
-
-function decodePost(value: unknown): JsonMap {
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as JsonMap;
-  if (typeof value === 'string') {
-    try {
-      const decoded: unknown = JSON.parse(value);
-      if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) {
-        return decoded as JsonMap;
-      }
-    } catch {
-      // falls through
-    }
-  }
-  log('Audio item without a readable post');
-  return {};
 }
 
 async function start(source: AudioSource): Promise<void> {
@@ -249,19 +228,29 @@ async function start(source: AudioSource): Promise<void> {
 }
 
 // The player holds this post's audio, playing or paused (not stopped, not played to its end).
-export function holdsAudioOf(ctrl: ControllerApp, post: JsonMap): boolean {
-  const loaded: unknown = decodeMap(ctrl.infoAudio)?.allPostData;
-  if (loaded === null || typeof loaded !== 'object') return false;
-  if (String((loaded as JsonMap).id) !== String(post.id)) return false;
+export function holdsAudioOf(ctrl: ControllerApp, post: PostRecord): boolean {
+  const loaded = ctrl.nowPlaying?.allPostData;
+  if (!loaded || String(loaded.id) !== String(post.id)) return false;
   const state = MivoAudioPlayer.instance.processingState;
   return state !== 'idle' && state !== 'completed';
 }
 
-// An audio found by the search: the post's first photo is its artwork, else the author's picture.
-export async function playAudio(ctrl: ControllerApp, item: JsonMap): Promise<void> {
-  const post = decodePost(item.post);
+// The post of an audio found by the search, which travels as JSON text.
+export function searchAudioPost(item: SearchAudioRecord): PostRecord | undefined {
+  return decodeOr(postText, item.post);
+}
+
+// The artwork path of an audio found by the search: its post's first photo, else the author's picture.
+export function searchAudioArt(post: PostRecord | undefined): string | undefined {
+  if (!post) return undefined;
+  return nonEmptyText(postPhotos(post)[0]) ?? nonEmptyText(post.avatar);
+}
+
+export async function playAudio(ctrl: ControllerApp, item: SearchAudioRecord): Promise<void> {
+  const post = searchAudioPost(item);
+  if (!post) log('Audio item without a readable post');
   const title = audioTitle(item, post);
-  const artUri = mediaAddress(ctrl, nonEmptyText(postPhotos(post)[0]) ?? nonEmptyText(post.avatar));
+  const artUri = mediaAddress(ctrl, searchAudioArt(post));
   ctrl.setInfoAudio({
     audio_url: item.file_,
     title,
@@ -270,19 +259,18 @@ export async function playAudio(ctrl: ControllerApp, item: JsonMap): Promise<voi
     allPostData: post,
   });
   await start({
-    uri: ctrl.mediaUrl(String(item.file_ ?? '')),
+    uri: ctrl.mediaUrl(item.file_),
     tag: mediaItem(item.id_, title, SINGLE_ALBUM, artUri),
   });
 }
 
 // The first audio of a post: the author's picture is its artwork, also when the post has photos.
-export async function playAudioPost(ctrl: ControllerApp, post: JsonMap): Promise<void> {
-  const audio: unknown = Array.isArray(post.audios) ? post.audios[0] : undefined;
-  if (audio === null || typeof audio !== 'object') {
+export async function playAudioPost(ctrl: ControllerApp, post: PostRecord): Promise<void> {
+  const record = post.audios?.[0];
+  if (!record) {
     log('playAudioPost: the post has no audio');
     return;
   }
-  const record = audio as JsonMap;
   const title = audioTitle(record, post);
   const artUri = mediaAddress(ctrl, nonEmptyText(post.avatar));
   ctrl.setInfoAudio({
@@ -293,7 +281,7 @@ export async function playAudioPost(ctrl: ControllerApp, post: JsonMap): Promise
     allPostData: post,
   });
   await start({
-    uri: ctrl.mediaUrl(String(record.file_ ?? '')),
+    uri: ctrl.mediaUrl(record.file_),
     tag: mediaItem(record.id_, title, SINGLE_ALBUM, artUri),
   });
 }

@@ -3,25 +3,42 @@ import { makeAutoObservable } from 'mobx';
 
 import { config } from '../config';
 import { MivoAudioPlayer, playAudio, playAudioPost } from './audioPlayer';
-import { decodeMap, type JsonMap } from '../lib/json';
+import {
+  decodeOr,
+  nowPlayingText,
+  pageText,
+  profileText,
+  sessionText,
+  type AccountProfile,
+  type CollectionRecord,
+  type NowPlayingRecord,
+  type PageRecord,
+  type PostRecord,
+  type SearchAudioRecord,
+  type SessionRecord,
+} from '../wire';
 import { pushNamed } from './navigation';
 import { readSession } from './sessions';
 
 export { alertSnack } from './snack';
-export { decodeMap, type JsonMap } from '../lib/json';
 
 export type FirstRoute = '/landing' | '/home';
 
+/** The profile the user acts as: one of the account's pages, or the account itself. */
+export type ActingProfile =
+  | { id: string; isPage: true; record: PageRecord | undefined }
+  | { id: string; isPage: false; record: AccountProfile | undefined };
+
 export class ControllerApp {
   readonly baseUrl: string = config.apiUrl;
-  audioCollections: JsonMap[] = [];
+  audioCollections: CollectionRecord[] = [];
   minimizePlayerState = true;
   pagesChanged = false;
   pagePostsChanged = false;
   // Counts the posts published from this device, so the feed shows each one at once.
   postsPublished = 0;
   conversationsChanged = false;
-  pdfCollections: JsonMap[] = [];
+  pdfCollections: CollectionRecord[] = [];
   notificationPayload = '';
   userSession = '';
   // The token of userSession, read once when the session is set (every request sends it).
@@ -86,15 +103,15 @@ export class ControllerApp {
 
   setUserSession(text: string): void {
     this.userSession = text;
-    const token = decodeMap(text)?.token;
-    this.sessionToken = typeof token === 'string' && token !== '' ? token : undefined;
+    const token = decodeOr(sessionText, text)?.token;
+    this.sessionToken = token ? token : undefined;
   }
 
   setProfile(text: string): void {
     this.profile = text;
   }
 
-  setNewMainProfile(page: JsonMap): void {
+  setNewMainProfile(page: PageRecord): void {
     this.mainProfile = JSON.stringify(page);
   }
 
@@ -102,11 +119,11 @@ export class ControllerApp {
     this.mainProfile = '';
   }
 
-  setAudioCollections(list: JsonMap[]): void {
+  setAudioCollections(list: CollectionRecord[]): void {
     this.audioCollections = list;
   }
 
-  setPdfCollections(list: JsonMap[]): void {
+  setPdfCollections(list: CollectionRecord[]): void {
     this.pdfCollections = list;
   }
 
@@ -118,8 +135,13 @@ export class ControllerApp {
     this.minimizePlayerState = !this.minimizePlayerState;
   }
 
-  setInfoAudio(record: JsonMap): void {
+  setInfoAudio(record: NowPlayingRecord): void {
     this.infoAudio = JSON.stringify(record);
+  }
+
+  // The now-playing record infoAudio holds; undefined while nothing plays.
+  get nowPlaying(): NowPlayingRecord | undefined {
+    return decodeOr(nowPlayingText, this.infoAudio);
   }
 
   abortInfoAudio(): void {
@@ -127,12 +149,12 @@ export class ControllerApp {
   }
 
   // An audio found by the search (its "post" is the post record as JSON text).
-  playAudio(item: JsonMap): Promise<void> {
+  playAudio(item: SearchAudioRecord): Promise<void> {
     return playAudio(this, item);
   }
 
   // The first audio of a post record.
-  playAudioPost(post: JsonMap): Promise<void> {
+  playAudioPost(post: PostRecord): Promise<void> {
     return playAudioPost(this, post);
   }
 
@@ -157,14 +179,31 @@ export class ControllerApp {
     this.notificationPayload = text;
   }
 
-  // The profile the user acts as: the page in mainProfile, or the account.
-  get actingProfile(): { id: string; isPage: boolean; record: JsonMap | undefined } {
-    if (this.mainProfile !== '') {
-      const page = decodeMap(this.mainProfile);
-      return { id: String(page?.id ?? ''), isPage: true, record: page };
+  // The records held as text, each decoded once per change; undefined when empty or unreadable.
+  get session(): SessionRecord | undefined {
+    return decodeOr(sessionText, this.userSession);
+  }
+
+  get account(): AccountProfile | undefined {
+    return decodeOr(profileText, this.profile);
+  }
+
+  get actingPage(): PageRecord | undefined {
+    return decodeOr(pageText, this.mainProfile);
+  }
+
+  get actingAsPage(): boolean {
+    return this.mainProfile !== '';
+  }
+
+  // The page in mainProfile, or the account.
+  get actingProfile(): ActingProfile {
+    if (this.actingAsPage) {
+      const page = this.actingPage;
+      return { id: page ? String(page.id) : '', isPage: true, record: page };
     }
-    const account = decodeMap(this.profile);
-    return { id: String(account?.id ?? ''), isPage: false, record: account };
+    const account = this.account;
+    return { id: account ? String(account.id) : '', isPage: false, record: account };
   }
 
   mediaUrl(path: string): string {

@@ -2,8 +2,8 @@
 // the route on top does nothing. Screens built with a record are pushed with it as params.
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-import type { JsonMap } from '../lib/json';
 import { log } from '../lib/log';
+import type { CollectionRecord, PageRecord, PostRecord } from '../wire';
 
 /** Every route of the stack and the params it is pushed with. */
 export type RouteParams = {
@@ -26,11 +26,12 @@ export type RouteParams = {
   '/notification-router': undefined;
   ProfileForm: { title: string; backToProfile: boolean };
   // Opened from an address, only the post's id.
-  OnePostModal: { record: JsonMap } | { id: string };
+  OnePostModal: { record: PostRecord } | { id: string };
   // A post's photos, or a gallery of addresses opened at `index` (chat photos).
-  PhotosLightBoxModal: { post: JsonMap } | { photos: string[]; index?: number };
+  PhotosLightBoxModal: { post: PostRecord } | { photos: string[]; index?: number };
   WebViewScreen: { url: string };
-  PageScreen: { record: JsonMap | undefined };
+  // Pushed with the page record; opened from an address, only the page's id.
+  PageScreen: { record: PageRecord } | { id: string };
   MainMessageScreen: { title: string };
   ChooseAbNormalPost: undefined;
   Switcher: undefined;
@@ -38,11 +39,13 @@ export type RouteParams = {
   '/new-legacy-post': undefined;
   NewPageModalScreen: undefined;
   FullScreenSearchModal: undefined;
-  CollectionScreenCard: { collection: JsonMap };
-  TrendingCollections: { collections: JsonMap[] };
+  // Opened from an address, only the collection's id.
+  CollectionScreenCard: { collection: CollectionRecord } | { id: string };
+  TrendingCollections: { collections: CollectionRecord[] };
   NewMessageScreen: undefined;
-  // The correspondent as the JSON text of its peer record.
-  ChatScreen: { peer: string };
+  // The correspondent as the JSON text of its peer record; opened from an address, its id and
+  // "page" "1" for a page.
+  ChatScreen: { peer: string } | { id: string; page?: string };
 };
 
 export type RouteName = keyof RouteParams;

@@ -6,7 +6,6 @@ import { makeAutoObservable, reaction, runInAction } from 'mobx';
 
 import { isWireError } from '../gateways/call';
 import { addComment, loadPostComments, loadPostLikes, toggleLike } from '../gateways/posts';
-import { decodeMap } from '../lib/json';
 import { log } from '../lib/log';
 import type { CommentRecord, LikeRecord, WireId } from '../wire';
 import { alertSnack, ControllerApp } from './getCtrl';
@@ -29,8 +28,8 @@ export function likedBy(likes: readonly LikeRecord[], acting: ActingIdentity): b
 // The name the acting profile speaks with: the page's "page_name", or the account's "full_name".
 export function actorName(ctrl: ControllerApp): string {
   const acting = ctrl.actingProfile;
-  if (acting.isPage) return String(acting.record?.page_name ?? '');
-  return String(decodeMap(ctrl.profile)?.full_name ?? '');
+  if (acting.isPage) return acting.record?.page_name ?? '';
+  return ctrl.account?.full_name ?? '';
 }
 
 // The post a realtime event names ("postid"); undefined when it names none.

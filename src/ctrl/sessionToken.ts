@@ -1,14 +1,14 @@
 // The session token for connections made by the realtime service.
-import { decodeMap } from '../lib/json';
 import { ControllerApp } from './getCtrl';
 import { find, isRegistered } from './registry';
 import { readSession } from './sessions';
+import { decodeOr, sessionText } from '../wire';
 
 // The token of the stored session, for a connection made before the controller has read it.
 async function storedSessionToken(): Promise<string | undefined> {
   try {
-    const token = decodeMap(await readSession())?.token;
-    return typeof token === 'string' && token !== '' ? token : undefined;
+    const token = decodeOr(sessionText, await readSession())?.token;
+    return token ? token : undefined;
   } catch {
     return undefined;
   }

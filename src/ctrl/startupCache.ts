@@ -1,32 +1,33 @@
 // What a returning user's phone already knows, so that start-up need not wait for the server:
 // the stored profile record, and whether this account's interest categories were found complete.
 import { kvRead, kvRemove, kvWrite } from '../platform/keyValue';
-import { decodeMap, type JsonMap } from './getCtrl';
 import { log } from '../lib/log';
+import { decodeOr, profileText, type AccountProfile, type WireId } from '../wire';
 import { readProfile } from './sessions';
 
 export const CATEGORIES_OK_KEY = 'categoriesOk';
 
-// The text form of a record's "id", when it has one.
-export function idOf(record: JsonMap | undefined): string | undefined {
-  const id: unknown = record?.id;
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+// The text form of a record's "id".
+export function idOf(record: { id: WireId } | undefined): string | undefined {
+  return record ? String(record.id) : undefined;
 }
 
-// The profile file, when it holds a record with an "id"; undefined when missing or unreadable.
-export async function readStoredProfile(): Promise<{ text: string; record: JsonMap } | undefined> {
+// The profile file, when it holds a profile record; undefined when missing or unreadable.
+export async function readStoredProfile(): Promise<
+  { text: string; record: AccountProfile } | undefined
+> {
   let text: string;
   try {
     text = await readProfile();
   } catch {
     return undefined;
   }
-  const record = decodeMap(text);
-  if (idOf(record) === undefined) {
+  const record = decodeOr(profileText, text);
+  if (record === undefined) {
     log('The stored profile cannot be read');
     return undefined;
   }
-  return { text, record: record! };
+  return { text, record };
 }
 
 export function categoriesRemembered(accountId: string): boolean {

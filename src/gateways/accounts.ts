@@ -2,27 +2,22 @@
 import { z } from 'zod';
 
 import { api, type Id } from '../ctrl/api';
-import type { JsonMap } from '../lib/json';
+import { accountProfile, checkedAs, sessionRecord, type AccountProfile } from '../wire';
 import { call } from './call';
 
 const nothing = z.looseObject({});
-const record = z.looseObject({});
 /** What "profile" holds for an account that has not created its profile yet. */
 export const NO_PROFILE = 'NONE';
 // "profile" is the record, or "NONE"; anything else (undefined here) is of no use.
 const profileOrNone = z
   .unknown()
-  .transform((v): JsonMap | typeof NO_PROFILE | undefined =>
-    v === NO_PROFILE
-      ? NO_PROFILE
-      : v !== null && typeof v === 'object' && !Array.isArray(v)
-        ? (v as JsonMap)
-        : undefined,
+  .transform((v): AccountProfile | typeof NO_PROFILE | undefined =>
+    v === NO_PROFILE ? NO_PROFILE : checkedAs(accountProfile, v),
   );
 
 /** A success carries the session record under "data"; one without it is no answer. */
 export function login(emailAddress: string, password: string) {
-  return call(api().login(emailAddress, password), z.looseObject({ data: record }));
+  return call(api().login(emailAddress, password), z.looseObject({ data: sessionRecord }));
 }
 
 /** "NA" true: the account was made and the user signs in next. */

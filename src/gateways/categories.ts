@@ -2,18 +2,13 @@
 import { z } from 'zod';
 
 import { api, type Id } from '../ctrl/api';
-import type { JsonMap } from '../lib/json';
-import { categoryRecord, lenientList } from '../wire';
+import { categoryRecord, decodeOr, lenientList } from '../wire';
 import { call } from './call';
 
-// Category records travel on as they came; screens read their "id" and "name_".
+// The count matters too (three at least), so an item that does not decode keeps its place.
 const records = z
   .array(z.unknown())
-  .transform((items) =>
-    items.map((c) =>
-      c !== null && typeof c === 'object' && !Array.isArray(c) ? (c as JsonMap) : undefined,
-    ),
-  );
+  .transform((items) => items.map((c) => decodeOr(categoryRecord, c)));
 
 /** Every category; an item that is not a category record is dropped. */
 export function loadAllCategories() {

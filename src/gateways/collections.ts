@@ -43,6 +43,13 @@ export function loadCollectionPosts(collectionId: WireId) {
   );
 }
 
+export function loadOneCollection(collectionId: WireId) {
+  return call(
+    api().loadOneCollection(collectionId),
+    z.looseObject({ collection: collectionRecord }),
+  );
+}
+
 export function loadTrendingCollections() {
   return call(api().load3TrendingAudiosCollections(), collectionList);
 }

@@ -2,7 +2,7 @@
 import { z } from 'zod';
 
 import { api } from '../ctrl/api';
-import type { JsonMap } from '../lib/json';
+import { lenientList, postRecord, type PostRecord } from '../wire';
 import { call, callBody } from './call';
 
 export interface FeedProfile {
@@ -11,16 +11,11 @@ export interface FeedProfile {
   flag: string;
 }
 
-// Posts travel on as the records they came as: cards, cache and the detail view read them.
-const feedPosts = z
-  .array(z.unknown())
-  .transform((items) =>
-    items.filter((p): p is JsonMap => p !== null && typeof p === 'object' && !Array.isArray(p)),
-  );
-// No "posts" at all (absent or null) means the profile has no feed yet.
-const feedPage = z.looseObject({ posts: feedPosts.nullish() });
+// No "posts" at all (absent or null) means the profile has no feed yet; a post that does not
+// decode is left out, the others shown.
+const feedPage = z.looseObject({ posts: lenientList(postRecord).nullish() });
 
-async function posts(sending: Promise<Response>): Promise<JsonMap[] | undefined> {
+async function posts(sending: Promise<Response>): Promise<PostRecord[] | undefined> {
   return (await callBody(sending, feedPage)).posts ?? undefined;
 }
 

@@ -2,7 +2,7 @@
 // notifications they become, and what a tapped notification opens.
 import { observable, runInAction, when } from 'mobx';
 
-import { ControllerApp, decodeMap } from '../ctrl/getCtrl';
+import { ControllerApp } from '../ctrl/getCtrl';
 import { pushNamed } from '../ctrl/navigation';
 import { FCM_TOKEN_KEY, registerPushToken } from '../ctrl/pushToken';
 import { find, isRegistered } from '../ctrl/registry';
@@ -13,6 +13,7 @@ import { kvWrite, openKeyValueStore } from '../platform/keyValue';
 import * as push from '../platform/push';
 import { NotificationService } from '../services/notificationService';
 import { MessageMap } from '../ctrl/messageRecord';
+import { decodeOr, sessionText } from '../wire';
 
 export { FCM_TOKEN_KEY };
 
@@ -58,8 +59,8 @@ function sendTokenForStoredSession(token: string): void {
   readSession().then(
     async (text) => {
       if (text === '') return;
-      const session = decodeMap(text);
-      if (!session || session.id === undefined || session.id === null) return;
+      const session = decodeOr(sessionText, text);
+      if (!session) return;
       await sessionKnownToController();
       await registerPushToken(token, String(session.id));
     },
@@ -102,13 +103,8 @@ function handleChatMessage(data: push.PushData): void {
   }
   try {
     const record = MessageMap.fromJson(decoded);
-    const account = decodeMap(find(ControllerApp).profile);
-    const accountId = account?.id;
-    if (
-      accountId !== undefined &&
-      accountId !== null &&
-      String(accountId) === record.mainDestinationId
-    ) {
+    const accountId = find(ControllerApp).account?.id;
+    if (accountId !== undefined && String(accountId) === record.mainDestinationId) {
       void getNotificationService().showMessageWithReply(record);
     }
     find(WebSocketController).addOneToMessageList(record);

@@ -15,6 +15,46 @@ const flag = z.union([z.boolean(), z.number(), z.string()]);
 export const envelope = z.looseObject({ code: z.boolean(), message: z.string().optional() });
 export type Envelope = z.infer<typeof envelope>;
 
+/** A record carried as JSON text: text that is not JSON fails like a record that does not fit. */
+export function jsonText<T extends z.ZodType>(schema: T) {
+  return z
+    .string()
+    .transform((text, ctx): unknown => {
+      try {
+        return JSON.parse(text);
+      } catch {
+        ctx.issues.push({ code: 'custom', message: 'Not JSON text', input: text });
+        return z.NEVER;
+      }
+    })
+    .pipe(schema);
+}
+
+/** What `value` holds by `schema`, or undefined when it does not decode. */
+export function decodeOr<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> | undefined {
+  const parsed = schema.safeParse(value);
+  return parsed.success ? (parsed.data as z.infer<T>) : undefined;
+}
+
+// A list carried as JSON text.
+const listText = jsonText(z.array(z.unknown()));
+
+/**
+ * The photo paths or addresses a JSON text lists (a post's "photos", an image message's "content");
+ * other items are dropped.
+ */
+export const photoList = listText.transform((items) =>
+  items.filter((p): p is string => typeof p === 'string' && p !== ''),
+);
+
+/**
+ * `value` itself when it decodes by `schema` (one that transforms nothing), so that the text it is
+ * stored as keeps the server's key order.
+ */
+export function checkedAs<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> | undefined {
+  return schema.safeParse(value).success ? (value as z.infer<T>) : undefined;
+}
+
 export const documentRecord = z.looseObject({ docfile: z.string(), docname: maybeText });
 export type DocumentRecord = z.infer<typeof documentRecord>;
 
@@ -44,6 +84,22 @@ export const postRecord = z.looseObject({
   pdf_collection: id.nullish(),
 });
 export type PostRecord = z.infer<typeof postRecord>;
+
+/**
+ * The photo paths of a post: "photos" is the JSON text of a list of paths, "" when it has none.
+ * A text that is not such a list counts as no photo.
+ */
+export function postPhotos(post: Pick<PostRecord, 'photos'>): string[] {
+  return decodeOr(photoList, post.photos) ?? [];
+}
+
+/** The list "docs_" holds; undefined when the post has no "docs_" or it is not a JSON list. */
+export function postDocs(post: Pick<PostRecord, 'docs_'>): unknown[] | undefined {
+  return decodeOr(listText, post.docs_);
+}
+
+/** A post record kept as JSON text (a search audio's "post"). */
+export const postText = jsonText(postRecord);
 
 export const likeRecord = z.looseObject({ user_id: id, ispage: flag.nullish() });
 export type LikeRecord = z.infer<typeof likeRecord>;
@@ -143,6 +199,19 @@ export type CollectionRecord = z.infer<typeof collectionRecord>;
 export const searchAudioRecord = audioRecord.extend({ post: maybeText });
 export type SearchAudioRecord = z.infer<typeof searchAudioRecord>;
 
+/** What the player plays and from which post, kept by the controller as JSON text. */
+export const nowPlayingRecord = z.looseObject({
+  // The file's path (a search audio), the audio record (a post's audio) or the file's address
+  // (a collection's playlist).
+  audio_url: z.union([z.string(), audioRecord]),
+  title: z.string(),
+  album: z.string(),
+  artUri: z.string(),
+  allPostData: postRecord.optional(),
+});
+export type NowPlayingRecord = z.infer<typeof nowPlayingRecord>;
+export const nowPlayingText = jsonText(nowPlayingRecord);
+
 export const messageTypes = ['text', 'image', 'audio', 'video'] as const;
 
 /** The chat message record, the same on the device, the REST server, the link and in pushes. */
@@ -176,6 +245,27 @@ export const peerRecord = z.looseObject({
   createBy: z.string(),
 });
 export type PeerRecord = z.infer<typeof peerRecord>;
+
+/** The records the app keeps as JSON text: the session, the account profile, the acting page. */
+export const sessionText = jsonText(sessionRecord);
+export const profileText = jsonText(accountProfile);
+export const pageText = jsonText(pageRecord);
+
+/** The peer of a chat: its record, or the record's JSON text. */
+export const peerParam = z.union([peerRecord, jsonText(peerRecord)]);
+
+/**
+ * A tapped notification's payload: the message record itself (a local message notification), or
+ * a push data map with the record under "chatmessage", as JSON text or nested.
+ */
+export const tappedMessage = jsonText(
+  z.union([
+    messageRecord,
+    z
+      .looseObject({ chatmessage: z.union([messageRecord, jsonText(messageRecord)]) })
+      .transform((data) => data.chatmessage),
+  ]),
+);
 
 /** A list of records in which an item that does not decode is dropped, not the whole list. */
 export function lenientList<T extends z.ZodType>(item: T) {

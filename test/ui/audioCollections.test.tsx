@@ -4,9 +4,14 @@ import { delay, http, HttpResponse } from 'msw';
 import { navigationRef } from '../../src/ctrl/navigation';
 import { removeAll } from '../../src/ctrl/registry';
 import { snackSlot } from '../../src/ctrl/snack';
-import { MainAudiosScreen } from '../../src/ui/feed/AudiosMainScreen';
+import {
+  CONNEXION_ERROR,
+  MainAudiosScreen,
+  TrendingCollectionsScreen,
+} from '../../src/ui/feed/AudiosMainScreen';
 import {
   buildPlaylist,
+  COLLECTION_NOT_OPENED,
   CollectionScreenCard,
   NO_AUDIO_TEXT,
 } from '../../src/ui/feed/collectionScreen';
@@ -135,6 +140,32 @@ describe('collection screen', () => {
     expect(fakeAudioPlayer.calls).toContainEqual({ op: 'seek', position: 0, index: 1 });
   });
 
+  it('opened from its address, reads the collection by its id; a failure offers "Retry"', async () => {
+    const served: (() => Response)[] = [
+      () => HttpResponse.json({ code: false, message: 'This collection does not exist' }),
+      () => HttpResponse.error(),
+      () => HttpResponse.json({ code: true, collection: MIX }),
+    ];
+    const ids: string[] = [];
+    server.use(
+      http.get(`${API_URL}/post/collection/one`, ({ request }) => {
+        ids.push(new URL(request.url).searchParams.get('id')!);
+        return served.shift()!();
+      }),
+    );
+    putTestControllerApp();
+    renderScreen(CollectionScreenCard, {}, { params: { id: '4' } });
+    expect(await screen.findByText('This collection does not exist')).toBeTruthy();
+    expect(asked).toEqual([]);
+    fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByText(COLLECTION_NOT_OPENED)).toBeTruthy();
+    fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByText('Weekend Mix')).toBeTruthy();
+    expect(await screen.findByText('Kampala Nights - Kampala Beats')).toBeTruthy();
+    expect(ids).toEqual(['4', '4', '4']);
+    expect(asked).toEqual(['4']);
+  });
+
   it.each([
     ['posts without audio', () => HttpResponse.json({ code: true, collection: [{ id: 9 }] })],
     ['a refusal', () => HttpResponse.json({ code: false, message: 'Gone' })],
@@ -220,6 +251,18 @@ describe('audio tab', () => {
     pull();
     await waitFor(() => expect(snacks()).toEqual(['Connexion error']));
     expect(screen.getByLabelText('Collection 3')).toBeTruthy();
+  });
+
+  it('the list opened from its address loads them; a failure says so and "Refresh" retries', async () => {
+    answers = [() => HttpResponse.json({ code: false, message: 'Busy' })];
+    putTestControllerApp();
+    renderScreen(TrendingCollectionsScreen, {}, { params: undefined });
+    expect(screen.getAllByTestId('trending-loading')).toHaveLength(3);
+    expect(await screen.findByText(CONNEXION_ERROR)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    expect(await screen.findByText('Collection 4')).toBeTruthy();
+    expect(screen.getAllByTestId('trending-row')).toHaveLength(4);
+    expect(screen.queryByText(CONNEXION_ERROR)).toBeNull();
   });
 
   it('a cover opens its collection and "See All" lists every collection', async () => {

@@ -3,7 +3,6 @@ import { delay, http, HttpResponse } from 'msw';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import type { JsonMap } from '../../src/ctrl/getCtrl';
 import { removeAll } from '../../src/ctrl/registry';
 import { snackSlot } from '../../src/ctrl/snack';
 import { CollectionPicker } from '../../src/ui/post/collectionPickers';
@@ -57,7 +56,7 @@ function acting(asPage = true) {
 }
 
 describe('collection pickers', () => {
-  function Host({ kind, profile }: { kind: 'audio' | 'pdf'; profile: JsonMap | undefined }) {
+  function Host({ kind, profileId }: { kind: 'audio' | 'pdf'; profileId: string }) {
     const [log, setLog] = useState<string[]>([]);
     const [open, setOpen] = useState(true);
     return (
@@ -66,7 +65,7 @@ describe('collection pickers', () => {
         {open ? (
           <CollectionPicker
             kind={kind}
-            profile={profile}
+            profileId={profileId}
             onChoose={(c) => setLog((l) => [...l, `chose ${String(c.name_)}`])}
             onCreate={() => setLog((l) => [...l, 'create'])}
             onClose={() => setOpen(false)}
@@ -78,7 +77,7 @@ describe('collection pickers', () => {
 
   it('reloads on opening and on "Refresh", and follows the list it gets', async () => {
     const ctrl = acting();
-    renderScreen(Host, { kind: 'audio', profile: PAGE });
+    renderScreen(Host, { kind: 'audio', profileId: String(PAGE.id) });
     expect(await screen.findByText('Weekend Mix')).toBeTruthy();
     expect(screen.getByText('Music')).toBeTruthy();
     expect(asked).toEqual(['audio 31']);
@@ -110,7 +109,7 @@ describe('collection pickers', () => {
 
   it('a profile without collections shows only the two top rows', async () => {
     acting();
-    renderScreen(Host, { kind: 'pdf', profile: PAGE });
+    renderScreen(Host, { kind: 'pdf', profileId: String(PAGE.id) });
     await waitFor(() => expect(asked).toEqual(['pdf 31']));
     const sheet = screen.getByTestId('pdf-collection-picker');
     expect(within(sheet).getByLabelText('Back')).toBeTruthy();
@@ -124,7 +123,7 @@ describe('collection pickers', () => {
 
   it('asks nothing while the acting profile is not known', async () => {
     acting();
-    renderScreen(Host, { kind: 'audio', profile: undefined });
+    renderScreen(Host, { kind: 'audio', profileId: '' });
     expect(await screen.findByText('Create new Collection')).toBeTruthy();
     fireEvent.press(screen.getByText('Refresh'));
     await act(() => delay(20));

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 
-import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
+import { postRecord } from '../../src/wire';
+import { ControllerApp } from '../../src/ctrl/getCtrl';
+import { type JsonMap } from '../jsonMap';
 import { find, put, removeAll } from '../../src/ctrl/registry';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { CommentCard } from '../../src/ui/post/commentScreen';
@@ -72,7 +74,7 @@ afterEach(() => {
 
 const onClose = jest.fn();
 function renderSheet() {
-  renderScreen(CommentCard, { post: JSON.stringify(POST), onClose });
+  renderScreen(CommentCard, { post: postRecord.parse(POST), onClose });
 }
 const field = () => screen.getByLabelText('Write your comment');
 

@@ -6,7 +6,8 @@ import { http, HttpResponse } from 'msw';
 import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
+import { ControllerApp } from '../../src/ctrl/getCtrl';
+import { type JsonMap } from '../jsonMap';
 import { flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
 import { find, put, removeAll } from '../../src/ctrl/registry';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
@@ -123,6 +124,14 @@ describe('first page', () => {
     expect(screen.queryByTestId('feed-skeleton')).toBeNull();
   });
 
+  it('leaves out a post that does not decode and shows the others', async () => {
+    answer('getfeed', {
+      posts: [post(3), { id: { x: 1 } }, 'junk', post(2, { photos: 4 }), post(1)],
+    });
+    renderFeed();
+    await waitFor(() => expect(shown()).toEqual([3, 1]));
+  });
+
   it('loads the newest page of the page the user switches to, from an empty list', async () => {
     answer('getfeed', { posts: [post(3)] }, { posts: [post(40)] });
     renderFeed();
@@ -194,6 +203,14 @@ describe('the stored copy', () => {
     await pause();
     expect(shown()).toEqual([]);
     expect(screen.getByTestId('feed-skeleton')).toBeTruthy();
+  });
+
+  it('leaves out a stored post that does not decode and shows the others', async () => {
+    const unreadable = [{ full_name: 'no id' }, post(2, { audios: 'none' }), 'junk'];
+    fakeKeyValue.set('last_posts', copy([post(3), ...unreadable, post(1)] as JsonMap[]));
+    answer('getfeed', 500);
+    renderFeed();
+    expect(shown()).toEqual([3, 1]);
   });
 
   it('is kept for the acting page, not for the account', async () => {

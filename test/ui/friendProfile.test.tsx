@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { ControllerApp, JsonMap } from '../../src/ctrl/getCtrl';
+import type { ControllerApp } from '../../src/ctrl/getCtrl';
+import { type JsonMap } from '../jsonMap';
 import { removeAll } from '../../src/ctrl/registry';
 import { snackSlot } from '../../src/ctrl/snack';
 import {

@@ -4,7 +4,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import { delay, http, HttpResponse } from 'msw';
 
-import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
+import { ControllerApp } from '../../src/ctrl/getCtrl';
+import { type JsonMap } from '../jsonMap';
 import { put, removeAll } from '../../src/ctrl/registry';
 import { snackSlot } from '../../src/ctrl/snack';
 import { MESSAGE_STORE_KEY, WebSocketController } from '../../src/ctrl/websocket_controller';
@@ -515,6 +516,56 @@ describe('chat', () => {
       await waitFor(() => expect(frames).toHaveLength(1));
       expect(uploads).toEqual(['cam.jpg']);
     });
+  });
+
+  it.each([
+    ['an account', { id: '9' }, 'Brian Okello', '9', false, '9'],
+    ['a page', { id: '31', page: '1' }, 'Kampala Reads', '31', true, '7'],
+  ])(
+    "opened from its address with %s's id, looks it up and writes to it",
+    async (_l, params, name, id, isPage, owner) => {
+      server.use(
+        http.get(`${API_URL}/account/friend`, () =>
+          HttpResponse.json({ code: true, profile: { ...BRIAN, photo: BRIAN.avatar } }),
+        ),
+        http.get(`${API_URL}/page/infos`, () => HttpResponse.json({ code: true, page: PAGE })),
+      );
+      renderScreen(ChatScreen, {}, { name: 'ChatScreen', params });
+      expect(await screen.findByText(name)).toBeTruthy();
+      fireEvent.changeText(screen.getByPlaceholderText('Message'), 'Hello');
+      fireEvent.press(screen.getByLabelText('Send'));
+      expect(ws.chatMessages[0]).toMatchObject({
+        destinationId: id,
+        destinationName: name,
+        destinationIsPage: isPage,
+        mainDestinationId: owner,
+      });
+    },
+  );
+
+  it('opened from its address, an unknown id shows why, with nothing to retry', async () => {
+    server.use(
+      http.get(`${API_URL}/account/friend`, () =>
+        HttpResponse.json({ code: false, message: 'This user does not exist' }),
+      ),
+    );
+    renderScreen(ChatScreen, {}, { name: 'ChatScreen', params: { id: '9' } });
+    expect(await screen.findByText('This user does not exist')).toBeTruthy();
+    expect(screen.queryByText('Retry')).toBeNull();
+  });
+
+  it('opened from its address on a failing network says "Connexion error", and "Retry" asks again', async () => {
+    let online = false;
+    server.use(
+      http.get(`${API_URL}/account/friend`, () =>
+        online ? HttpResponse.json({ code: true, profile: BRIAN }) : HttpResponse.error(),
+      ),
+    );
+    renderScreen(ChatScreen, {}, { name: 'ChatScreen', params: { id: '9' } });
+    expect(await screen.findByText('Connexion error')).toBeTruthy();
+    online = true;
+    fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByText('Brian Okello')).toBeTruthy();
   });
 
   it('a peer record that does not read shows an error instead of a chat', async () => {

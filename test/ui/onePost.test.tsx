@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { delay, http, HttpResponse } from 'msw';
 
-import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
+import { postRecord } from '../../src/wire';
+import { ControllerApp } from '../../src/ctrl/getCtrl';
+import { type JsonMap } from '../jsonMap';
 import { find, put, removeAll } from '../../src/ctrl/registry';
 import { MivoAudioPlayer } from '../../src/ctrl/audioPlayer';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
@@ -74,7 +76,7 @@ afterEach(() => {
 });
 
 const pause = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
-const open = (record: JsonMap) => renderScreen(OnePostModal, { post: record });
+const open = (record: JsonMap) => renderScreen(OnePostModal, { post: postRecord.parse(record) });
 
 describe('opening', () => {
   it('shows a post the user likes with a filled heart and its counts', async () => {
@@ -114,7 +116,7 @@ describe('opening', () => {
   it('does not start again the audio of this post that the user paused', async () => {
     const ctrl = find(ControllerApp);
     const record = post({ audios: [{ file_: 'a/song.mp3', name_: 'Song', id_: 4 }] });
-    await act(() => ctrl.playAudioPost(record));
+    await act(() => ctrl.playAudioPost(postRecord.parse(record)));
     await act(() => MivoAudioPlayer.instance.pause());
     const before = fakeAudioPlayer.ops.length;
     open(record);
@@ -226,7 +228,9 @@ describe('likes and closing', () => {
 
 describe('photo viewers and the web view', () => {
   it('opens a one-page viewer on a post with one photo', async () => {
-    renderScreen(PhotosLightBoxModal, { post: post({ photos: '["p/one.jpg"]' }) });
+    renderScreen(PhotosLightBoxModal, {
+      post: postRecord.parse(post({ photos: '["p/one.jpg"]' })),
+    });
     expect(await screen.findByTestId('lightbox-page-0')).toBeTruthy();
     expect(screen.queryByTestId('lightbox-page-1')).toBeNull();
   });

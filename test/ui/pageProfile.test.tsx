@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
+import { ControllerApp } from '../../src/ctrl/getCtrl';
+import { type JsonMap } from '../jsonMap';
 import { put, removeAll } from '../../src/ctrl/registry';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { _App, PageProfileScreen, POSTS_POLL_MS } from '../../src/ui/page/pageProfile';

@@ -263,6 +263,27 @@ describe('page management', () => {
     expect(screen.getByText('https://reads.ug')).toBeTruthy();
   });
 
+  it.each([
+    ['an own page', () => PAGE, 'Kampala Reads'],
+    ["another account's page", () => ({ ...PAGE, user_: 8 }), 'This page cannot be found.'],
+    ['an unknown page', () => null, 'This page cannot be found.'],
+  ])('opened from its address with only an id, %s shows "%s"', async (_l, page, text) => {
+    pageAnswer = page() as object;
+    renderScreen(PageScreen, {}, { name: 'PageScreen', params: { id: '31' } });
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText('Delete page') !== null).toBe(text === 'Kampala Reads');
+    expect(screen.queryByText('Retry')).toBeNull();
+  });
+
+  it('opened from its address on a failing network says "Connexion error", and "Retry" asks again', async () => {
+    server.use(http.get(`${API_URL}/page/infos`, () => HttpResponse.error(), { once: true }));
+    renderScreen(PageScreen, {}, { name: 'PageScreen', params: { id: '31' } });
+    const retry = await screen.findByText('Retry');
+    expect(screen.getByText('Connexion error')).toBeTruthy();
+    fireEvent.press(retry);
+    expect(await screen.findByText('Books for everyone')).toBeTruthy();
+  });
+
   it('edits the information: fills missing fields with "", checks only emptiness, picks the district', async () => {
     const { description: _d, website: _w, ...partial } = PAGE;
     pageAnswer = partial;
@@ -299,7 +320,7 @@ describe('page management', () => {
   });
 
   it('the district search matches in any case', () => {
-    const app = new PageApp(PAGE);
+    const app = new PageApp({ record: PAGE });
     app._filterDistricts('KA');
     expect(app.shownDistricts).toEqual(expect.arrayContaining(['Kabale', 'Kampala', 'Masaka']));
     expect(app.shownDistricts.every((name) => name.toLowerCase().includes('ka'))).toBe(true);
@@ -351,7 +372,7 @@ describe('page management', () => {
   });
 
   it('"Upload" without a photo says "Profle photo is required." and is not left busy', () => {
-    const app = new PageApp(PAGE);
+    const app = new PageApp({ record: PAGE });
     void app._askSavePhotos();
     expect(snacks()).toEqual(['Profle photo is required.']);
     expect(app.uploadingPhoto).toBe(false);

@@ -5,7 +5,9 @@ import { http, HttpResponse } from 'msw';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
+import { postRecord } from '../../src/wire';
+import { ControllerApp } from '../../src/ctrl/getCtrl';
+import { type JsonMap } from '../jsonMap';
 import { currentRouteName, flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
 import { find, put, removeAll } from '../../src/ctrl/registry';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
@@ -91,7 +93,9 @@ afterEach(() => {
 const Named = ({ route }: { route: { name: string } }) => <Text>{`screen ${route.name}`}</Text>;
 
 function renderCard(record: JsonMap, onRemoved = jest.fn()) {
-  const Card = () => <PostCard post={JSON.stringify(record)} flag={false} onRemoved={onRemoved} />;
+  const Card = () => (
+    <PostCard post={postRecord.parse(record)} flag={false} onRemoved={onRemoved} />
+  );
   render(
     <PaperProvider theme={lightTheme}>
       <NavigationContainer ref={navigationRef} onReady={flushPendingNavigation}>
@@ -300,6 +304,8 @@ describe('content', () => {
       { photo: 0, row: 3 },
     ],
     ['no media at all', {}, { photo: 0, row: 0 }],
+    // The card still shows, with its time, likes and comments.
+    ['photos that cannot be read: none shown', { photos: '["p/1.jpg"' }, { photo: 0, row: 0 }],
   ])('%s', async (_label, fields, counts) => {
     renderCard(post(fields));
     await settle();

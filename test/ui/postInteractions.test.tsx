@@ -4,7 +4,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { http, HttpResponse } from 'msw';
 import { PaperProvider } from 'react-native-paper';
 
-import { ControllerApp, type JsonMap } from '../../src/ctrl/getCtrl';
+import { postRecord } from '../../src/wire';
+import { ControllerApp } from '../../src/ctrl/getCtrl';
+import { type JsonMap } from '../jsonMap';
 import { goBack } from '../../src/ctrl/navigation';
 import { PostInteractionsHub } from '../../src/ctrl/postInteractions';
 import { put, removeAll } from '../../src/ctrl/registry';
@@ -64,7 +66,7 @@ afterEach(() => {
 
 const card = () => (
   <PaperProvider theme={lightTheme}>
-    <PostCard post={JSON.stringify(POST)} />
+    <PostCard post={postRecord.parse(POST)} />
   </PaperProvider>
 );
 const pause = () => act(() => new Promise((r) => setTimeout(r, 50)));
@@ -83,7 +85,7 @@ it('asks once per feed load, however often the card remounts', async () => {
 });
 
 it('shows on the card a like made in the detail view', async () => {
-  const Card = () => <PostCard post={JSON.stringify(POST)} />;
+  const Card = () => <PostCard post={postRecord.parse(POST)} />;
   renderScreen(Card);
   await waitFor(() => expect(asked).toHaveLength(2));
   fireEvent.press(screen.getByTestId('post-caption-area'));

@@ -212,6 +212,18 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
     return ownerAccount(conn, owner);
   }
 
+  // A like or comment goes to the post's owner, and only when the sender's own record of it exists.
+  function postEvent<T>(
+    conn: Conn,
+    frame: { postid: string; owner: string },
+    record: () => T | null,
+    refusal: string,
+  ): { to: string; record: T } | null {
+    const to = postOwnerAccount(conn, frame.postid, frame.owner);
+    const held = to && found(conn, record(), refusal);
+    return to && held ? { to, record: held } : null;
+  }
+
   // The addressee's phone shows who wrote: the sender's name and photo are the server's to say.
   function withSenderCard(record: ChatMessageRecord): ChatMessageRecord {
     const card = deps.profileCard(record.senderId);
@@ -245,36 +257,32 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
         return;
       }
       case 'rtlike': {
-        const to = postOwnerAccount(conn, frame.postid, frame.owner);
-        const like =
-          to &&
-          found(
-            conn,
-            deps.likeBy(frame.postid, account),
-            'rtlike refused: the signed-in account has not liked this post',
-          );
-        if (!to || !like) return;
-        relay(conn, account, to, frame.type, {
+        const like = postEvent(
+          conn,
+          frame,
+          () => deps.likeBy(frame.postid, account),
+          'rtlike refused: the signed-in account has not liked this post',
+        );
+        if (!like) return;
+        relay(conn, account, like.to, frame.type, {
           postid: frame.postid,
-          name_: like.name,
+          name_: like.record.name,
           owner: frame.owner,
         });
         return;
       }
       case 'rtcomment': {
-        const to = postOwnerAccount(conn, frame.postid, frame.owner);
-        const comment =
-          to &&
-          found(
-            conn,
-            deps.commentBy(frame.postid, account),
-            'rtcomment refused: the signed-in account has not commented on this post',
-          );
-        if (!to || !comment) return;
-        relay(conn, account, to, frame.type, {
+        const comment = postEvent(
+          conn,
+          frame,
+          () => deps.commentBy(frame.postid, account),
+          'rtcomment refused: the signed-in account has not commented on this post',
+        );
+        if (!comment) return;
+        relay(conn, account, comment.to, frame.type, {
           postid: frame.postid,
-          comment: comment.text,
-          name_: comment.name,
+          comment: comment.record.text,
+          name_: comment.record.name,
           owner: frame.owner,
         });
         return;

@@ -476,6 +476,15 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   }
 
+  // One collection by its id, for an address that names it; readable as the trending ones are.
+  app.get('/post/collection/one', async (req) => {
+    const q = parse(ID_QUERY, req.query);
+    const row = ctx.db.prepare('SELECT * FROM collections WHERE id = ?').get(q.id) as
+      Row | undefined;
+    if (!row) refuse('This collection does not exist');
+    return ok('Collection loaded', { collection: collectionRecord(row) });
+  });
+
   app.get('/post/collection_audios', async (req) => {
     const q = parse(ID_QUERY, req.query);
     const row = ctx.db.prepare('SELECT kind FROM collections WHERE id = ?').get(q.id) as

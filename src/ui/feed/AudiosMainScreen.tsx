@@ -15,24 +15,26 @@ import {
 } from 'react-native';
 import { Appbar, Icon, IconButton, Text } from 'react-native-paper';
 
-import { alertSnack, ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { goBack, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { loadTrendingCollections } from '../../gateways/collections';
 import { useMivoloTheme } from '../../utils/theme';
+import type { CollectionRecord } from '../../wire';
 import { Skeleton } from '../components/Skeleton';
 import { BackAction } from '../components/BackAction';
 
 export const CONNEXION_ERROR = 'Connexion error';
+export const NO_COLLECTIONS_TEXT = 'No collection to show for now';
 const GAP = 12;
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
 export class _App {
-  collections: JsonMap[] = [];
+  collections: CollectionRecord[] = [];
   // The first answer has not come yet.
   loading = true;
+  // The last request brought no list back.
+  failed = false;
   refreshing = false;
   readonly ctrl: ControllerApp;
   private alive = true;
@@ -52,21 +54,24 @@ export class _App {
 
   // Resolves false when no list came back.
   async _askTrendingAudiosCollections(): Promise<boolean> {
+    let fetched = false;
     try {
       const answer = await loadTrendingCollections();
       if (!answer.ok || !answer.value.collections) {
         log('Trending collections refused: ' + answer.message);
-        return false;
+      } else {
+        const list = [...answer.value.collections];
+        if (this.alive) runInAction(() => (this.collections = list));
+        fetched = true;
       }
-      const list = [...answer.value.collections];
-      if (this.alive) runInAction(() => (this.collections = list));
-      return true;
     } catch (e) {
       log('Trending collections failed: ' + String(e));
-      return false;
-    } finally {
-      runInAction(() => (this.loading = false));
     }
+    runInAction(() => {
+      this.loading = false;
+      this.failed = !fetched;
+    });
+    return fetched;
   }
 
   // Pull-to-refresh (and "Refresh" on the web) asks the server again; a failure says so.
@@ -78,11 +83,11 @@ export class _App {
     if (!fetched && this.alive) alertSnack(CONNEXION_ERROR);
   }
 
-  get covers(): JsonMap[] {
+  get covers(): CollectionRecord[] {
     return this.collections.slice(0, 3);
   }
 
-  openCollection(collection: JsonMap): void {
+  openCollection(collection: CollectionRecord): void {
     pushScreen('CollectionScreenCard', { collection });
   }
 
@@ -184,14 +189,14 @@ export const MainAudiosScreen = observer(function MainAudiosScreen() {
 
 interface CoverProps {
   app: _App;
-  collection: JsonMap;
+  collection: CollectionRecord;
   iconSize: number;
 }
 
 // The poster on a dark rounded box, with the music icon over it.
 function CoverArt({ app, collection, iconSize }: CoverProps) {
   const [failed, setFailed] = useState(false);
-  const poster = text(collection.photos_);
+  const poster = collection.photos_ ?? '';
   return (
     <View style={styles.cover}>
       {poster !== '' && !failed ? (
@@ -215,7 +220,7 @@ function Cover(props: CoverProps) {
     <Pressable
       style={styles.fill}
       accessibilityRole="button"
-      accessibilityLabel={text(props.collection.name_)}
+      accessibilityLabel={props.collection.name_ ?? ''}
       onPress={() => props.app.openCollection(props.collection)}
       testID="collection-cover"
     >
@@ -225,7 +230,7 @@ function Cover(props: CoverProps) {
 }
 
 export interface TrendingCollectionsProps {
-  route: { params?: { collections?: JsonMap[] } };
+  route: { params?: { collections?: CollectionRecord[] } };
 }
 
 // Every trending collection the server returned, one row each.
@@ -233,10 +238,14 @@ export const TrendingCollectionsScreen = observer(function TrendingCollectionsSc
   route,
 }: TrendingCollectionsProps) {
   const theme = useMivoloTheme();
+  // Opened from the audio tab with its list; from an address, the list loads first.
   const [app] = useState(() => {
     const state = new _App();
-    state.collections = route.params?.collections ?? [];
-    state.loading = false;
+    const handed = route.params?.collections;
+    if (handed) {
+      state.collections = handed;
+      state.loading = false;
+    }
     return state;
   });
   useEffect(() => app.start(), [app]);
@@ -262,9 +271,22 @@ export const TrendingCollectionsScreen = observer(function TrendingCollectionsSc
         }
       >
         <View style={styles.column}>
+          {app.loading
+            ? [0, 1, 2].map((i) => (
+                <View key={i} style={styles.listRow} testID="trending-loading">
+                  <Skeleton width={64} height={64} radius={20} />
+                  <Skeleton height={20} style={styles.fill} />
+                </View>
+              ))
+            : null}
+          {!app.loading && app.collections.length === 0 ? (
+            <Text style={[styles.listEmpty, { color: theme.colors.onSurfaceDisabled }]}>
+              {app.failed ? CONNEXION_ERROR : NO_COLLECTIONS_TEXT}
+            </Text>
+          ) : null}
           {app.collections.map((collection, index) => (
             <Pressable
-              key={`${text(collection.id)}-${index}`}
+              key={`${collection.id}-${index}`}
               style={styles.listRow}
               accessibilityRole="button"
               onPress={() => app.openCollection(collection)}
@@ -274,9 +296,9 @@ export const TrendingCollectionsScreen = observer(function TrendingCollectionsSc
                 <CoverArt app={app} collection={collection} iconSize={18} />
               </View>
               <View style={styles.fill}>
-                <Text style={styles.rowName}>{text(collection.name_)}</Text>
+                <Text style={styles.rowName}>{collection.name_ ?? ''}</Text>
                 <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                  {text(collection.category_)}
+                  {collection.category_ ?? ''}
                 </Text>
               </View>
             </Pressable>
@@ -308,4 +330,5 @@ const styles = StyleSheet.create({
   listRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 8 },
   thumb: { width: 64, height: 64 },
   rowName: { fontFamily: 'Bold' },
+  listEmpty: { textAlign: 'center', marginTop: 32 },
 });

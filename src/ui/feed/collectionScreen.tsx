@@ -10,29 +10,35 @@ import {
   audioTitle,
   mediaItem,
   MivoAudioPlayer,
-  postPhotos,
   watchPlayerState,
   type AudioSource,
 } from '../../ctrl/audioPlayer';
-import { ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
+import { ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { goBack } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
-import { loadCollectionPosts } from '../../gateways/collections';
+import { loadCollectionPosts, loadOneCollection } from '../../gateways/collections';
 import { useMivoloTheme } from '../../utils/theme';
+import {
+  postPhotos,
+  type CollectionRecord,
+  type NowPlayingRecord,
+  type PostRecord,
+} from '../../wire';
+import { RecordById, type RecordSource } from '../components/RecordById';
 import { Skeleton } from '../components/Skeleton';
 import { withAlpha } from '../../lib/colour';
 import { MivoPlayerCard } from '../media/playerCard';
 
 export const NO_AUDIO_TEXT = 'No audio has been added yet, check later';
 export const PLAYER_SOURCE_LABEL = 'Collection';
+export const COLLECTION_NOT_OPENED = 'This collection cannot be opened.';
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-const path = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value : '');
+const path = (value: string | null | undefined) => (value && value.trim() !== '' ? value : '');
 
 export interface Playlist {
   // One now-playing record per source, in playlist order.
-  entries: JsonMap[];
+  entries: NowPlayingRecord[];
   sources: AudioSource[];
 }
 
@@ -41,26 +47,23 @@ export interface Playlist {
  * already taken is skipped. The artwork is the post's first photo, else its author's picture.
  */
 export function buildPlaylist(
-  posts: readonly JsonMap[],
-  collection: JsonMap,
+  posts: readonly PostRecord[],
+  collection: CollectionRecord,
   mediaUrl: (path: string) => string,
 ): Playlist {
   const taken = new Set<string>();
-  const entries: JsonMap[] = [];
+  const entries: NowPlayingRecord[] = [];
   const sources: AudioSource[] = [];
-  const album = text(collection.name_);
+  const album = collection.name_ ?? '';
   for (const post of posts) {
     const art = path(postPhotos(post)[0]) || path(post.avatar);
     const artUri = art ? mediaUrl(art) : '';
-    const audios: unknown[] = Array.isArray(post.audios) ? post.audios : [];
-    for (const item of audios) {
-      if (item === null || typeof item !== 'object') continue;
-      const audio = item as JsonMap;
-      const id = text(audio.id_);
+    for (const audio of post.audios ?? []) {
+      const id = String(audio.id_);
       if (taken.has(id) || path(audio.file_) === '') continue;
       taken.add(id);
       const title = audioTitle(audio, post);
-      const url = mediaUrl(audio.file_ as string);
+      const url = mediaUrl(audio.file_);
       entries.push({ audio_url: url, title, album, artUri, allPostData: post });
       sources.push({ uri: url, tag: mediaItem(id, title, album, artUri) });
     }
@@ -69,11 +72,11 @@ export function buildPlaylist(
 }
 
 export class _App {
-  collection: JsonMap;
+  collection: CollectionRecord;
   loading = false;
   isPlaying = false;
-  collectionPosts: JsonMap[] = [];
-  playlist: JsonMap[] = [];
+  collectionPosts: PostRecord[] = [];
+  playlist: NowPlayingRecord[] = [];
   currentIndex: number | undefined = undefined;
   readonly ctrl: ControllerApp;
   readonly player: MivoAudioPlayer;
@@ -81,7 +84,7 @@ export class _App {
   private started = false;
   private alive = true;
 
-  constructor(collection: JsonMap) {
+  constructor(collection: CollectionRecord) {
     this.collection = collection;
     this.ctrl = find(ControllerApp);
     this.player = MivoAudioPlayer.instance;
@@ -105,7 +108,7 @@ export class _App {
       this.player.onPosition(() => this.followPlayer()),
       this.player.onCurrentIndex((index) => this.setCurrentIndex(index)),
     ];
-    void this._askAudios(text(this.collection.id));
+    void this._askAudios(String(this.collection.id));
     return () => {
       this.alive = false;
       stops.forEach((stop) => stop());
@@ -187,16 +190,38 @@ export class _App {
   }
 }
 
+const collectionById: RecordSource<CollectionRecord> = {
+  kind: 'Collection',
+  notOpened: COLLECTION_NOT_OPENED,
+  async ask(id) {
+    const answer = await loadOneCollection(id);
+    return answer.ok ? { ...answer, value: answer.value.collection } : answer;
+  },
+};
+
 export interface CollectionScreenProps {
-  route: { params: { collection: JsonMap } };
+  // Opened from an address, only the collection's id.
+  route: { params: { collection: CollectionRecord } | { id?: string } };
 }
 
-export const CollectionScreenCard = observer(function CollectionScreenCard({
-  route,
-}: CollectionScreenProps) {
+export function CollectionScreenCard({ route }: CollectionScreenProps) {
+  const params = route.params ?? {};
+  if ('collection' in params) return <CollectionView collection={params.collection} />;
+  return (
+    <RecordById id={params.id ?? ''} source={collectionById} testID="collection-screen">
+      {(collection) => <CollectionView collection={collection} />}
+    </RecordById>
+  );
+}
+
+const CollectionView = observer(function CollectionView({
+  collection,
+}: {
+  collection: CollectionRecord;
+}) {
   const theme = useMivoloTheme();
   const { width } = useWindowDimensions();
-  const [app] = useState(() => new _App(route.params.collection));
+  const [app] = useState(() => new _App(collection));
   useEffect(() => app.start(), [app]);
   const bannerHeight = Math.min(width, 600) * 0.6 + 12;
 
@@ -210,10 +235,10 @@ export const CollectionScreenCard = observer(function CollectionScreenCard({
           <Banner app={app} height={bannerHeight} />
           <View style={styles.titles}>
             <Text style={styles.name} accessibilityRole="header">
-              {text(app.collection.name_)}
+              {app.collection.name_ ?? ''}
             </Text>
             <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-              {text(app.collection.category_)}
+              {app.collection.category_ ?? ''}
             </Text>
           </View>
           <Tracks app={app} />
@@ -241,7 +266,7 @@ const Banner = observer(function Banner({ app, height }: { app: _App; height: nu
           source={{ uri }}
           style={StyleSheet.absoluteFill}
           resizeMode="cover"
-          accessibilityLabel={`Poster of ${text(app.collection.name_)}`}
+          accessibilityLabel={`Poster of ${app.collection.name_ ?? ''}`}
           onLoad={() => setLoaded(true)}
           onError={(e) => {
             log('Poster not loaded: ' + String(e.nativeEvent?.error ?? ''));
@@ -306,7 +331,7 @@ const Tracks = observer(function Tracks({ app }: { app: _App }) {
         const current = app.currentIndex === index && app.isPlaying;
         return (
           <Pressable
-            key={`${index}-${text(entry.audio_url)}`}
+            key={`${index}-${entry.title}`}
             onPress={() => app.tapRow(index)}
             accessibilityRole="button"
             accessibilityState={{ selected: current }}
@@ -318,7 +343,7 @@ const Tracks = observer(function Tracks({ app }: { app: _App }) {
           >
             <Text style={[styles.number, { color: theme.colors.primary }]}>{index + 1}</Text>
             <Text style={styles.trackTitle} numberOfLines={2}>
-              {text(entry.title)}
+              {entry.title}
             </Text>
           </Pressable>
         );

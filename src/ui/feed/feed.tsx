@@ -9,7 +9,7 @@ import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } fro
 import { BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Icon } from 'react-native-paper';
 
-import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
@@ -22,6 +22,7 @@ import {
 import { loadChosenCategories } from '../../gateways/categories';
 import { exitApp } from '../../platform/appExit';
 import { useMivoloTheme } from '../../utils/theme';
+import type { AccountProfile } from '../../wire';
 import { Avatar } from '../components/Avatar';
 import { DoredeScreen } from '../landing/dorede';
 import { MainAudiosScreen } from './AudiosMainScreen';
@@ -47,7 +48,7 @@ export class _App {
   // The audio tab is built the first time it is shown, then kept like the feed.
   audiosOpened = false;
   loading = false;
-  profileMap: JsonMap | undefined = undefined;
+  profileMap: AccountProfile | undefined = undefined;
   selectedCategories: unknown[] = [];
   // This account had 3 or more categories at an earlier check: no need to wait for this one.
   categoriesKnown = false;
@@ -74,12 +75,10 @@ export class _App {
 
   // The acting profile's photo: the account's, or the page's "photo_" while acting as a page.
   get avatarUri(): string | undefined {
-    const page = this.ctrl.mainProfile !== '' ? decodeMap(this.ctrl.mainProfile) : undefined;
-    const photo =
-      this.ctrl.mainProfile !== ''
-        ? page?.photo_
-        : (decodeMap(this.ctrl.profile) ?? this.profileMap)?.photo;
-    return typeof photo === 'string' && photo !== '' ? this.ctrl.mediaUrl(photo) : undefined;
+    const photo = this.ctrl.actingAsPage
+      ? this.ctrl.actingPage?.photo_
+      : (this.ctrl.account ?? this.profileMap)?.photo;
+    return photo ? this.ctrl.mediaUrl(photo) : undefined;
   }
 
   get actingAsPage(): boolean {
@@ -93,7 +92,7 @@ export class _App {
       this.loading = false;
       if (!stored) return;
       this.ctrl.setProfile(stored.text);
-      this.profileMap = decodeMap(this.ctrl.profile);
+      this.profileMap = stored.record;
       this.categoriesKnown = categoriesRemembered(text(this.profileMap?.id));
     });
     // A missing or unreadable profile file is (re)written by the home screen.

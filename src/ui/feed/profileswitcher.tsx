@@ -7,13 +7,14 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
+import { ControllerApp } from '../../ctrl/getCtrl';
+import { textOf } from '../../lib/json';
 import { log } from '../../lib/log';
 import { goBack, pushScreen, replaceNamed, replaceScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { idOf } from '../../ctrl/startupCache';
 import { loadAllUserPages } from '../../gateways/pages';
-import type { PageRecord } from '../../wire';
+import type { AccountProfile, PageRecord } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
 import { Avatar } from '../components/Avatar';
 import { Skeleton } from '../components/Skeleton';
@@ -34,29 +35,30 @@ function photoOf(value: unknown): string | undefined {
 }
 
 export class _App {
-  accountProfile: JsonMap;
-  actingProfile: JsonMap;
-  actingAsPage: boolean;
   pages: PagesState = { kind: 'loading' };
   readonly ctrl: ControllerApp;
   private alive = true;
 
   constructor() {
     this.ctrl = find(ControllerApp);
-    this.accountProfile = decodeMap(this.ctrl.profile) ?? {};
-    const page = this.ctrl.mainProfile !== '' ? decodeMap(this.ctrl.mainProfile) : undefined;
-    this.actingAsPage = page !== undefined;
-    this.actingProfile = page ?? this.accountProfile;
     makeAutoObservable<this, 'alive'>(this, {
       ctrl: false,
       alive: false,
     });
   }
 
+  get accountProfile(): AccountProfile | undefined {
+    return this.ctrl.account;
+  }
+
+  get actingPage(): PageRecord | undefined {
+    return this.ctrl.actingPage;
+  }
+
   // Every page but the one acted as.
   get otherPages(): PageRecord[] {
     if (this.pages.kind !== 'loaded') return [];
-    const acting = this.actingAsPage ? idOf(this.actingProfile) : undefined;
+    const acting = idOf(this.actingPage);
     return this.pages.pages.filter((p) => String(p.id) !== acting);
   }
 
@@ -97,23 +99,20 @@ export class _App {
   }
 
   switchToPage(page: PageRecord): void {
-    this.actingProfile = page;
-    this.actingAsPage = true;
     this.ctrl.setNewMainProfile(page);
     this.changed();
   }
 
   switchToAccount(): void {
-    this.actingAsPage = false;
-    this.actingProfile = this.accountProfile;
     this.ctrl.makeMainProfileToMainAccountProfile();
     this.changed();
   }
 
   // The acting page's management, or the account's own profile, in place of the switcher.
   openCurrent(): void {
-    if (!this.actingAsPage) replaceNamed('/profile');
-    else replaceScreen('PageScreen', { record: this.actingProfile });
+    const page = this.actingPage;
+    if (!page) replaceNamed('/profile');
+    else replaceScreen('PageScreen', { record: page });
   }
 
   openMessages(): void {
@@ -204,7 +203,7 @@ export const Switcher = observer(function Switcher() {
     return () => app.stop();
   }, [app]);
 
-  const acting = app.actingProfile;
+  const page = app.actingPage;
   const account = app.accountProfile;
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
@@ -213,10 +212,10 @@ export const Switcher = observer(function Switcher() {
           <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
             {SWITCHER_TITLE}
           </Text>
-          {app.actingAsPage ? (
+          {page ? (
             <ProfileRow
-              photoUri={app.mediaUri(acting.photo_)}
-              title={String(acting.page_name ?? '')}
+              photoUri={app.mediaUri(page.photo_)}
+              title={textOf(page.page_name)}
               subtitle="Page"
               arrow
               onPress={() => app.openCurrent()}
@@ -224,17 +223,17 @@ export const Switcher = observer(function Switcher() {
             />
           ) : (
             <ProfileRow
-              photoUri={app.mediaUri(account.photo)}
-              title={String(account.full_name ?? '')}
+              photoUri={app.mediaUri(account?.photo)}
+              title={textOf(account?.full_name)}
               subtitle="See profile"
               onPress={() => app.openCurrent()}
               testID="switcher-current"
             />
           )}
-          {app.actingAsPage ? (
+          {page ? (
             <ProfileRow
-              photoUri={app.mediaUri(account.photo)}
-              title={String(account.full_name ?? '')}
+              photoUri={app.mediaUri(account?.photo)}
+              title={textOf(account?.full_name)}
               subtitle="Account profile"
               onPress={() => app.switchToAccount()}
               testID="switcher-account"

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Button, FAB } from 'react-native-paper';
 
-import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { CONNEXION_ERROR, PostInteractionsHub } from '../../ctrl/postInteractions';
 import { find, isRegistered } from '../../ctrl/registry';
@@ -17,6 +17,7 @@ import { buildFirstFeed, loadFeedPage, loadNewerPosts } from '../../gateways/fee
 import { easeOutToZero } from '../../lib/scroll';
 import { exitApp } from '../../platform/appExit';
 import { useMivoloTheme } from '../../utils/theme';
+import type { PostRecord } from '../../wire';
 import { PulseLoader } from '../components/PulseLoader';
 import { SkeletonPostRow } from '../components/Skeleton';
 import { PostCard } from '../post/postCard';
@@ -33,9 +34,9 @@ const FAB_SIZE = 40;
 const FAB_MARGIN = 16;
 
 // The first occurrence of each "id" stays, in order.
-export function removeDuplicatesById(list: JsonMap[]): JsonMap[] {
+export function removeDuplicatesById(list: PostRecord[]): PostRecord[] {
   const seen = new Set<string>();
-  const out: JsonMap[] = [];
+  const out: PostRecord[] = [];
   for (const post of list) {
     const id = String(post.id);
     if (seen.has(id)) continue;
@@ -50,8 +51,8 @@ export interface FeedScroller {
 }
 
 export class _App {
-  feedPosts: JsonMap[];
-  actingProfile: JsonMap = {};
+  feedPosts: PostRecord[];
+  actingId = '';
   actingAsPage = false;
   loadingMore = false;
   showScrollTop = false;
@@ -98,13 +99,9 @@ export class _App {
   }
 
   workOutActingProfile(): void {
-    if (this.ctrl.mainProfile === '') {
-      this.actingProfile = decodeMap(this.ctrl.profile) ?? {};
-      this.actingAsPage = false;
-    } else {
-      this.actingProfile = decodeMap(this.ctrl.mainProfile) ?? {};
-      this.actingAsPage = true;
-    }
+    const acting = this.ctrl.actingProfile;
+    this.actingId = acting.id;
+    this.actingAsPage = acting.isPage;
   }
 
   start(): () => void {
@@ -152,20 +149,19 @@ export class _App {
   }
 
   // Every replacement goes through here: the list never holds the same post twice.
-  setFeed(list: JsonMap[]): void {
+  setFeed(list: PostRecord[]): void {
     this.feedPosts = removeDuplicatesById(list);
   }
 
   private get startIdentity(): FeedOwner {
-    return { id: String(this.actingProfile.id ?? ''), flag: this.actingAsPage ? '1' : '0' };
+    return { id: this.actingId, flag: this.actingAsPage ? '1' : '0' };
   }
 
   // The identity at the moment of a call: the acting page, else the profile decoded at start.
   private get currentIdentity(): FeedOwner {
-    if (this.ctrl.mainProfile !== '') {
-      return { id: String(decodeMap(this.ctrl.mainProfile)?.id ?? ''), flag: '1' };
-    }
-    return { id: String(this.actingProfile.id ?? ''), flag: '0' };
+    const acting = this.ctrl.actingProfile;
+    if (acting.isPage) return { id: acting.id, flag: '1' };
+    return { id: this.actingId, flag: '0' };
   }
 
   // An answer for a profile the user no longer acts as is dropped.
@@ -289,7 +285,7 @@ export class _App {
   }
 
   // Stored for the profile the list was loaded for, which callers have just checked is current.
-  async _updateCache(list: JsonMap[]): Promise<void> {
+  async _updateCache(list: PostRecord[]): Promise<void> {
     await writeFeedCopy(this.currentIdentity, list);
   }
 
@@ -332,17 +328,6 @@ export class _App {
   }
 }
 
-// Each post's JSON text, made once per record.
-const jsonOf = new WeakMap<JsonMap, string>();
-export function postJson(post: JsonMap): string {
-  let text = jsonOf.get(post);
-  if (text === undefined) {
-    text = JSON.stringify(post);
-    jsonOf.set(post, text);
-  }
-  return text;
-}
-
 const VIEWABILITY = { itemVisiblePercentThreshold: 0, minimumViewTime: 100 };
 
 export interface DoredeScreenProps {
@@ -357,7 +342,7 @@ export const DoredeScreen = observer(function DoredeScreen({
 }: DoredeScreenProps) {
   const [app] = useState(() => new _App(title));
   const theme = useMivoloTheme();
-  const listRef = useRef<FlashListRef<JsonMap>>(null);
+  const listRef = useRef<FlashListRef<PostRecord>>(null);
   const [fabOpacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -397,7 +382,7 @@ export const DoredeScreen = observer(function DoredeScreen({
   }, [showTop, fabOpacity]);
 
   const onViewableItemsChanged = useCallback(
-    ({ changed }: { changed: ViewToken<JsonMap>[] }) => {
+    ({ changed }: { changed: ViewToken<PostRecord>[] }) => {
       for (const token of changed) {
         if (token.index !== null) app.onRowVisibility(token.index, token.isViewable ? 1 : 0);
       }
@@ -429,7 +414,7 @@ export const DoredeScreen = observer(function DoredeScreen({
         extraData={loadingMore}
         renderItem={({ item, index }) => (
           <View style={styles.column} testID={`post${index} // ${String(item.feedId)}`}>
-            <PostCard post={postJson(item)} flag={false} onRemoved={app.removePost} />
+            <PostCard post={item} flag={false} onRemoved={app.removePost} />
             {loadingMore && index === lastIndex ? (
               <View style={styles.more}>
                 <PulseLoader

@@ -9,18 +9,18 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FeedScreen, ProfileForm } from '../../chunks/lazyScreens';
-import { alertSnack, ControllerApp, decodeMap } from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { loadAccountProfile, NO_PROFILE } from '../../gateways/accounts';
 import { isWireError, type Answer } from '../../gateways/call';
-import type { JsonMap } from '../../lib/json';
 import { log } from '../../lib/log';
 import { pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { deleteSession, readSession, writeProfile } from '../../ctrl/sessions';
 import { idOf, readStoredProfile } from '../../ctrl/startupCache';
 import { useMivoloTheme } from '../../utils/theme';
+import type { AccountProfile } from '../../wire';
 
-type ProfileAnswer = Answer<{ profile: JsonMap | typeof NO_PROFILE | undefined }>;
+type ProfileAnswer = Answer<{ profile: AccountProfile | typeof NO_PROFILE | undefined }>;
 
 const SIGN_IN_AGAIN = 'Your session has ended, please log in again';
 
@@ -57,7 +57,7 @@ export class _App {
 
   // The stored profile of this very account lets the shell open without waiting for the server.
   private async openWithStoredProfile(): Promise<boolean> {
-    const account = idOf(decodeMap(this.ctrl.userSession));
+    const account = idOf(this.ctrl.session);
     if (account === undefined) return false;
     const stored = await readStoredProfile();
     if (!this.alive || stored === undefined || idOf(stored.record) !== account) return false;
@@ -77,7 +77,7 @@ export class _App {
       log('Background profile refresh failed:', e instanceof Error ? e.message : String(e));
       return;
     }
-    if (!this.alive || idOf(decodeMap(this.ctrl.userSession)) !== account) return;
+    if (!this.alive || idOf(this.ctrl.session) !== account) return;
     if (!answer.ok) {
       await this.signInAgain(answer.message);
       return;
@@ -88,7 +88,7 @@ export class _App {
       pushScreen('ProfileForm', { title: 'Create Profile', backToProfile: false });
       return;
     }
-    if (profile === undefined || idOf(profile) === undefined) {
+    if (profile === undefined) {
       log('Background profile refresh: not a profile record; the stored one stays');
       return;
     }
@@ -113,8 +113,8 @@ export class _App {
 
   async _askProfile(): Promise<void> {
     this.loading = true;
-    const id: unknown = decodeMap(this.ctrl.userSession)?.id;
-    if (typeof id !== 'string' && typeof id !== 'number') {
+    const id = this.ctrl.session?.id;
+    if (id === undefined) {
       // A session without an account id cannot load anything: sign in again.
       log('The stored session has no account id');
       pushNamed('/login');
@@ -140,7 +140,7 @@ export class _App {
       runInAction(() => (this.noProfile = true));
       return;
     }
-    if (profile === undefined || idOf(profile) === undefined) {
+    if (profile === undefined) {
       // The shell cannot use it and would send the user straight back here.
       log('The answer holds no profile record with an id');
       this.settle('Unexpected error');

@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 
-import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { goBack, pushNamed } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
@@ -15,6 +15,7 @@ import { readProfile } from '../../ctrl/sessions';
 import { isWireError } from '../../gateways/call';
 import { loadAllCategories, loadChosenCategories, saveCategories } from '../../gateways/categories';
 import { useMivoloTheme } from '../../utils/theme';
+import type { CategoryRecord } from '../../wire';
 import { Skeleton } from '../components/Skeleton';
 import { SubmitButton } from '../components/SubmitButton';
 import { BackAction } from '../components/BackAction';
@@ -24,12 +25,11 @@ export const SAVE_FAILED = 'Failed to save categories';
 export const SAVE_ERROR = 'An error occurred while saving categories';
 const PLACEHOLDER_TILES = 8;
 
-const nameOf = (record: JsonMap) =>
-  record.name_ === undefined || record.name_ === null ? '' : String(record.name_);
+const nameOf = (record: CategoryRecord) => record.name_ ?? '';
 
 export class _App {
   fromSettings = false;
-  allCategories: JsonMap[] = [];
+  allCategories: CategoryRecord[] = [];
   selectedCategories: string[] = [];
   saving = false;
   // The full list could not be read (the placeholders stay; refresh asks again).
@@ -43,12 +43,8 @@ export class _App {
     makeAutoObservable<this, 'alive'>(this, { ctrl: false, alive: false });
   }
 
-  get profileJson(): string {
-    return this.ctrl.profile;
-  }
-
   // Chosen categories first, each group in the server's order.
-  get orderedCategories(): JsonMap[] {
+  get orderedCategories(): CategoryRecord[] {
     const chosen = this.allCategories.filter((c) => this.isChosen(c));
     const others = this.allCategories.filter((c) => !this.isChosen(c));
     return [...chosen, ...others];
@@ -58,7 +54,7 @@ export class _App {
     return this.selectedCategories.length > 2;
   }
 
-  isChosen(record: JsonMap): boolean {
+  isChosen(record: CategoryRecord): boolean {
     return this.selectedCategories.includes(nameOf(record));
   }
 
@@ -92,8 +88,8 @@ export class _App {
 
   async _fetchSelectedCategories(): Promise<void> {
     try {
-      const id = decodeMap(this.profileJson)?.id;
-      if (id === undefined || id === null) throw new Error('No account id');
+      const id = this.ctrl.account?.id;
+      if (id === undefined) throw new Error('No account id');
       const answer = await loadChosenCategories(String(id));
       if (!answer.ok || !answer.value.categories) return;
       const names = answer.value.categories.map((c) => (c ? nameOf(c) : ''));
@@ -115,8 +111,8 @@ export class _App {
     if (this.saving) return;
     this.saving = true;
     try {
-      const id = decodeMap(this.profileJson)?.id;
-      if (id === undefined || id === null) throw new Error('No account id');
+      const id = this.ctrl.account?.id;
+      if (id === undefined) throw new Error('No account id');
       const ids = this.selectedCategories.map((name) => {
         const record = this.allCategories.find((c) => nameOf(c) === name);
         if (!record) throw new Error(`Unknown category ${name}`);
@@ -145,7 +141,7 @@ export class _App {
   }
 }
 
-const Tile = observer(function Tile({ app, record }: { app: _App; record: JsonMap }) {
+const Tile = observer(function Tile({ app, record }: { app: _App; record: CategoryRecord }) {
   const theme = useMivoloTheme();
   const name = nameOf(record);
   const chosen = app.isChosen(record);

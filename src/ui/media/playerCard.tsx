@@ -16,7 +16,7 @@ import {
 import { Icon, IconButton, Text } from 'react-native-paper';
 
 import { MivoAudioPlayer, watchPlayerState } from '../../ctrl/audioPlayer';
-import { ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
+import { ControllerApp } from '../../ctrl/getCtrl';
 import { pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { useMivoloTheme } from '../../utils/theme';
@@ -60,18 +60,12 @@ export class _MivoPlayerCardState {
     this.duration = seconds;
   }
 
-  get nowPlaying(): JsonMap {
-    return decodeMap(this.ctrl.infoAudio) ?? {};
-  }
-
   get title(): string {
-    const title = this.nowPlaying.title;
-    return typeof title === 'string' ? title : '';
+    return this.ctrl.nowPlaying?.title ?? '';
   }
 
   get artUri(): string {
-    const uri = this.nowPlaying.artUri;
-    return typeof uri === 'string' ? uri : '';
+    return this.ctrl.nowPlaying?.artUri ?? '';
   }
 
   get remaining(): string {
@@ -115,10 +109,10 @@ export class _MivoPlayerCardState {
 
   // The detail view of the playing post, which must not start the audio again.
   openPost(): void {
-    const post = this.nowPlaying.allPostData;
+    const post = this.ctrl.nowPlaying?.allPostData;
     this.ctrl.setMinizePlayerState();
     this.ctrl.setContinuAudio(true);
-    if (post && typeof post === 'object') pushScreen('OnePostModal', { record: post });
+    if (post) pushScreen('OnePostModal', { record: post });
   }
 }
 

@@ -7,7 +7,8 @@ import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, FAB, Icon, Text } from 'react-native-paper';
 
-import { ControllerApp, decodeMap } from '../../ctrl/getCtrl';
+import { ControllerApp } from '../../ctrl/getCtrl';
+import { textOf } from '../../lib/json';
 import { loadH_inLabelForMessage } from '../../lib/time';
 import { log } from '../../lib/log';
 import { goBack, pushScreen } from '../../ctrl/navigation';
@@ -61,7 +62,7 @@ export class _App {
   computeActingProfile(): void {
     const { id, isPage } = this.ctrl.actingProfile;
     this.acting = { id, isPage };
-    this.accountId = String(decodeMap(this.ctrl.profile)?.id ?? '');
+    this.accountId = textOf(this.ctrl.account?.id);
   }
 
   groupChat({ askServer = true }: { askServer?: boolean } = {}): void {

@@ -12,6 +12,7 @@ import { find } from '../../ctrl/registry';
 import { useMivoloTheme } from '../../utils/theme';
 import { type Acting, peerOf } from './conversations';
 import { MessageMap } from '../../ctrl/messageRecord';
+import { decodeOr, tappedMessage } from '../../wire';
 
 export type Route = { kind: 'chat'; record: MessageMap } | { kind: 'close' } | { kind: 'stay' };
 
@@ -29,27 +30,8 @@ function asRecord(value: unknown): MessageMap | undefined {
  */
 export function routeFor(payload: string): Route {
   if (payload === '') return { kind: 'stay' };
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return { kind: 'close' };
-  }
-  const direct = asRecord(value);
-  if (direct) return { kind: 'chat', record: direct };
-  const nested = (value as { chatmessage?: unknown } | null)?.chatmessage;
-  if (typeof nested === 'string') {
-    try {
-      const record = asRecord(JSON.parse(nested));
-      if (record) return { kind: 'chat', record };
-    } catch {
-      // Not JSON text: not a chat message.
-    }
-  } else if (nested !== undefined) {
-    const record = asRecord(nested);
-    if (record) return { kind: 'chat', record };
-  }
-  return { kind: 'close' };
+  const record = asRecord(decodeOr(tappedMessage, payload));
+  return record ? { kind: 'chat', record } : { kind: 'close' };
 }
 
 export class _App {

@@ -5,8 +5,9 @@ import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
+  ActivityIndicator,
   Platform,
   Pressable,
   ScrollView,
@@ -17,7 +18,7 @@ import {
 import { Appbar, Button, Card, IconButton, List, Text, TextInput } from 'react-native-paper';
 
 import { type Transfer, type UploadFile, UploadCancelledError } from '../../ctrl/api';
-import { alertSnack, ControllerApp, decodeMap } from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { loadH_inLabelForMessage } from '../../lib/time';
 import { log } from '../../lib/log';
 import { goBack, pushNamed, pushScreen } from '../../ctrl/navigation';
@@ -28,7 +29,7 @@ import { uploadPhoto } from '../../gateways/messages';
 import { pickImages, takePhoto, type PickedImage } from '../../platform/imagePicker';
 import { NotificationService } from '../../services/notificationService';
 import { useMivoloTheme } from '../../utils/theme';
-import { peerRecord, type PeerRecord } from '../../wire';
+import { decodeOr, peerParam, photoList, type PeerRecord } from '../../wire';
 import { Avatar } from '../components/Avatar';
 import { preprocessLinks } from '../../lib/links';
 import { LinkText } from '../components/LinkText';
@@ -42,6 +43,8 @@ import {
   MessageType,
 } from '../../ctrl/messageRecord';
 import { showConversation } from './openChats';
+import { _PeerById, CHAT_NOT_OPENED, CONNEXION_ERROR } from './peerById';
+import { textOf } from '../../lib/json';
 import { outbox } from './outbox';
 import { BackAction } from '../components/BackAction';
 
@@ -55,16 +58,7 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 
 /** The peer record of the route, or undefined when it does not read as one. */
 export function decodePeer(peer: unknown): PeerRecord | undefined {
-  let value = peer;
-  if (typeof peer === 'string') {
-    try {
-      value = JSON.parse(peer);
-    } catch {
-      return undefined;
-    }
-  }
-  const parsed = peerRecord.safeParse(value);
-  return parsed.success ? parsed.data : undefined;
+  return decodeOr(peerParam, peer);
 }
 
 // The upload's file part, under the picked file's name.
@@ -78,12 +72,7 @@ function photoUpload({ file, fileName, uri, mimeType }: PickedImage): UploadFile
 
 /** The photo addresses of an image message; none when its content is not a list of texts. */
 export function photosOf(record: MessageMap): string[] {
-  try {
-    const list: unknown = JSON.parse(record.content);
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
-  } catch {
-    return [];
-  }
+  return decodeOr(photoList, record.content) ?? [];
 }
 
 export class _App {
@@ -127,17 +116,17 @@ export class _App {
   }
 
   get actingAsPage(): boolean {
-    return this.ctrl.mainProfile !== '';
+    return this.ctrl.actingAsPage;
   }
 
   get accountId(): string {
-    return text(decodeMap(this.ctrl.profile)?.id);
+    return text(this.ctrl.account?.id);
   }
 
   // The acting profile's photo path: the account's "photo", or the page's "photo_".
   get actingAvatar(): string {
-    const record = this.ctrl.actingProfile.record;
-    return text(this.actingAsPage ? record?.photo_ : record?.photo);
+    const acting = this.ctrl.actingProfile;
+    return text(acting.isPage ? acting.record?.photo_ : acting.record?.photo);
   }
 
   /** This conversation's records, one per id, newest first. */
@@ -207,13 +196,12 @@ export class _App {
 
   /** The record of the next message; `content` is the field's text unless given. */
   buildRecord(content: string, type: MessageType): MessageMap {
-    const record = this.ctrl.actingProfile.record;
-    const account = decodeMap(this.ctrl.profile);
+    const acting = this.ctrl.actingProfile;
     return new MessageMap({
       id: generateUniqueId(),
-      senderId: this.acting.id,
-      senderName: text(this.actingAsPage ? record?.page_name : record?.full_name),
-      senderIsPage: this.actingAsPage,
+      senderId: acting.id,
+      senderName: text(acting.isPage ? acting.record?.page_name : acting.record?.full_name),
+      senderIsPage: acting.isPage,
       senderAvatar: this.actingAvatar,
       destinationAvatar: text(this.peer.avatar),
       destinationId: this.peer.id,
@@ -223,7 +211,7 @@ export class _App {
       timestamp: new Date(),
       type,
       sent: false,
-      mainOwnerId: text(account?.id),
+      mainOwnerId: this.accountId,
       mainDestinationId: this.peer.createBy,
     });
   }
@@ -568,12 +556,41 @@ const ChatBody = observer(function ChatBody({ app }: { app: _App }) {
   );
 });
 
+type ChatParams = { peer?: unknown; id?: unknown; page?: unknown } | undefined;
+
 export const ChatScreen = observer(function ChatScreen({ peer }: { peer?: string | object }) {
   const route = useRoute();
-  const given = peer ?? (route.params as { peer?: unknown } | undefined)?.peer;
+  const params = route.params as ChatParams;
+  const given = peer ?? params?.peer;
   const [record] = useState(() => decodePeer(given));
-  if (!record) return <BrokenChat />;
-  return <OpenChat peer={record} />;
+  if (record) return <OpenChat peer={record} />;
+  const id = given === undefined ? textOf(params?.id) : '';
+  if (id === '') return <BrokenChat />;
+  return <ChatById peerId={id} isPage={params?.page === '1'} />;
+});
+
+// Opened from its address: the peer is looked up by its id first.
+const ChatById = observer(function ChatById(props: { peerId: string; isPage: boolean }) {
+  const [loader] = useState(() => new _PeerById(props.peerId, props.isPage));
+  useEffect(() => {
+    loader.start();
+    return () => loader.stop();
+  }, [loader]);
+  if (loader.peer) return <OpenChat peer={loader.peer} />;
+  return (
+    <NoChat>
+      {loader.failure === undefined ? (
+        <ActivityIndicator accessibilityLabel="Loading the conversation" />
+      ) : (
+        <>
+          <Text variant="bodyMedium">{loader.failure}</Text>
+          {loader.failure === CONNEXION_ERROR ? (
+            <Button onPress={() => loader.retry()}>Retry</Button>
+          ) : null}
+        </>
+      )}
+    </NoChat>
+  );
 });
 
 function OpenChat({ peer }: { peer: PeerRecord }) {
@@ -585,17 +602,23 @@ function OpenChat({ peer }: { peer: PeerRecord }) {
   return <ChatBody app={app} />;
 }
 
-function BrokenChat() {
+function NoChat({ children }: { children: ReactNode }) {
   const theme = useMivoloTheme();
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
         <BackAction onPress={() => goBack()} color={theme.mivolo.appBarForeground} />
       </Appbar.Header>
-      <View style={styles.empty}>
-        <Text variant="bodyMedium">This conversation cannot be opened.</Text>
-      </View>
+      <View style={styles.empty}>{children}</View>
     </View>
+  );
+}
+
+function BrokenChat() {
+  return (
+    <NoChat>
+      <Text variant="bodyMedium">{CHAT_NOT_OPENED}</Text>
+    </NoChat>
   );
 }
 

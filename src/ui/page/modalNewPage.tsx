@@ -21,7 +21,7 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { alertSnack, ControllerApp, decodeMap } from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { goBack } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
@@ -101,12 +101,12 @@ export class _App {
   async _askPageCreation(): Promise<void> {
     if (this.creating) return;
     this.creating = true;
-    const accountId = decodeMap(this.ctrl.profile)?.id;
+    const accountId = this.ctrl.account?.id;
     try {
       const answer = await createNewPage(
         this.nameInput,
         this.categoryInput,
-        accountId === undefined || accountId === null ? '' : String(accountId),
+        accountId === undefined ? '' : String(accountId),
       );
       log('Page creation answer:', answer.ok, answer.message);
       runInAction(() => (this.creating = false));

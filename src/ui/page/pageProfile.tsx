@@ -2,7 +2,7 @@
 // with follow / unfollow in the name of the acting profile and, once following, "Message".
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, AppState, FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
@@ -14,16 +14,18 @@ import { find } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
 import { isWireError } from '../../gateways/call';
 import { loadOnePageById, loadPagePosts } from '../../gateways/pages';
-import { askFriendship, askUnfollow, loadFollowers, loadFollowing } from '../../gateways/profiles';
+import { askFriendship, askUnfollow } from '../../gateways/profiles';
 import { useMivoloTheme } from '../../utils/theme';
 import type { FollowerRecord, PageRecord, PeerRecord, PostRecord } from '../../wire';
 import { useAddressId } from '../components/addressId';
 import { BackAction } from '../components/BackAction';
+import { useScreenSteps } from '../components/screenSteps';
 import { MivoPlayerCard } from '../media/playerCard';
 import { PostCard } from '../post/postCard';
 import { actorName } from '../../ctrl/postInteractions';
 import { followedBy, followedPeer, replaceWithChat } from '../message/followedPeer';
 import { FollowCounts, PageInfo, PagePhoto } from './pageHeader';
+import { loadPageFollows } from './pageFollows';
 
 export const POSTS_POLL_MS = 1200;
 
@@ -121,28 +123,18 @@ export class _App {
 
   async _loadFollowers(): Promise<void> {
     if (!this.page) return;
-    try {
-      const answer = await loadFollowers(true, this.page.id);
-      log('Page followers answer:', answer.ok, answer.message);
-      const list = answer.ok ? answer.value.followers : undefined;
-      runInAction(() => {
-        this.followers = list ?? [];
-        this.followsPage = list ? this.checkFollowStatus() : false;
-      });
-    } catch (e) {
-      log('Page followers failed:', String(e));
-    }
+    const list = await loadPageFollows('followers', this.page.id);
+    if (!this.alive) return;
+    runInAction(() => {
+      this.followers = list ?? [];
+      this.followsPage = list ? this.checkFollowStatus() : false;
+    });
   }
 
   async _loadFollowing(): Promise<void> {
     if (!this.page) return;
-    try {
-      const answer = await loadFollowing(true, this.page.id);
-      const list = answer.ok ? answer.value.following : undefined;
-      if (list) runInAction(() => (this.following = list));
-    } catch (e) {
-      log('Page following failed:', String(e));
-    }
+    const list = await loadPageFollows('following', this.page.id);
+    if (list && this.alive) runInAction(() => (this.following = list));
   }
 
   checkFollowStatus(): boolean {
@@ -273,14 +265,7 @@ export const PageProfileScreen = observer(function PageProfileScreen() {
   useAddressId(readPageId, writePageId);
   const theme = useMivoloTheme();
   const [app] = useState(() => new _App());
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => app.afterFirstFrame());
-    return () => {
-      cancelAnimationFrame(frame);
-      app.stop();
-    };
-  }, [app]);
+  useScreenSteps(app);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="page-profile">
@@ -298,7 +283,7 @@ export const PageProfileScreen = observer(function PageProfileScreen() {
           ListHeaderComponent={<Header app={app} />}
           contentContainerStyle={styles.list}
           renderItem={({ item, index }) => (
-            <PostCard post={JSON.stringify(item)} onRemoved={() => app.removePostAt(index)} />
+            <PostCard post={item} onRemoved={() => app.removePostAt(index)} />
           )}
         />
       ) : null}

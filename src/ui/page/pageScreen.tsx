@@ -31,7 +31,6 @@ import {
   loadPagePosts,
   updatePageInfo,
 } from '../../gateways/pages';
-import { loadFollowers, loadFollowing } from '../../gateways/profiles';
 import type { CroppedImage } from '../../platform/imageCropper';
 import { useMivoloTheme } from '../../utils/theme';
 import { pageRecord, type FollowerRecord, type PageRecord, type PostRecord } from '../../wire';
@@ -39,16 +38,19 @@ import { FormField } from '../components/FormField';
 import { BackAction } from '../components/BackAction';
 import { ChooserBox } from '../components/ChooserBox';
 import { LoadingDots } from '../components/PulseLoader';
+import { useScreenSteps } from '../components/screenSteps';
 import { MivoPlayerCard } from '../media/playerCard';
 import { PostCard } from '../post/postCard';
 import { DistrictPicker } from '../user/profileForm/districtPicker';
 import { allDistricts, filterDistricts } from '../user/districts';
 import { pickRoundPhoto, type CropLook } from '../user/roundPhoto';
 import { FollowCounts, PageInfo, PagePhoto } from './pageHeader';
+import { loadPageFollows } from './pageFollows';
 
 export const DESCRIPTION_MAX = 200;
 export const PHOTO_REQUIRED = 'Profle photo is required.';
 const CONNEXION_ERROR = 'Connexion error';
+export const PAGE_NOT_FOUND = 'This page cannot be found.';
 
 type FieldName = 'name' | 'category' | 'description' | 'website' | 'district';
 
@@ -67,6 +69,9 @@ export function decodePage(value: unknown): PageRecord | undefined {
 
 export class _App {
   page: PageRecord | undefined;
+  // Opened from its address: the id, and why the page could not be shown.
+  readonly pageId: string;
+  failure: string | undefined = undefined;
   posts: PostRecord[] = [];
   followers: FollowerRecord[] = [];
   following: FollowerRecord[] = [];
@@ -90,11 +95,14 @@ export class _App {
   private stopTimer: (() => void) | undefined;
   private alive = true;
 
-  constructor(page: unknown) {
+  constructor(params: { record?: unknown; id?: unknown }) {
     this.ctrl = find(ControllerApp);
-    this.page = decodePage(page);
+    this.page = decodePage(params.record);
+    this.pageId = this.page ? String(this.page.id) : textOf(params.id);
+    if (this.pageId === '') this.failure = PAGE_NOT_FOUND;
     makeAutoObservable<this, 'stopTimer' | 'alive'>(this, {
       ctrl: false,
+      pageId: false,
       districts: false,
       stopTimer: false,
       alive: false,
@@ -111,6 +119,11 @@ export class _App {
   }
 
   start(): void {
+    if (this.pageId !== '') void this._askPageData();
+  }
+
+  retry(): void {
+    this.failure = undefined;
     void this._askPageData();
   }
 
@@ -133,12 +146,23 @@ export class _App {
     return acting.isPage && this.page !== undefined && acting.id === String(this.page.id);
   }
 
+  // Only the owner manages a page: another's page reads as not found.
+  private ownedByAccount(page: PageRecord): boolean {
+    const account = this.ctrl.account;
+    return account !== undefined && textOf(page.user_) === String(account.id);
+  }
+
   async _askPageData(): Promise<void> {
-    if (!this.page) return;
+    const opening = !this.page;
     try {
-      const answer = await loadOnePageById(this.page.id);
+      const answer = await loadOnePageById(this.pageId);
       const fresh = answer.ok ? answer.value.page : undefined;
-      if (!fresh || !this.alive) return;
+      if (!this.alive) return;
+      if (opening && (!fresh || !this.ownedByAccount(fresh))) {
+        runInAction(() => (this.failure = (!answer.ok && answer.message) || PAGE_NOT_FOUND));
+        return;
+      }
+      if (!fresh) return;
       runInAction(() => (this.page = fresh));
       // The shell and the composers read the acting page from the controller: keep it current.
       if (this.actingAsThisPage) this.ctrl.setNewMainProfile(fresh);
@@ -148,6 +172,7 @@ export class _App {
       void this._askPagePost();
     } catch (e) {
       log('Page data failed:', String(e));
+      if (opening && this.alive) runInAction(() => (this.failure = CONNEXION_ERROR));
       if (isWireError(e) && e.kind === 'status') runInAction(() => (this.uploadingPhoto = false));
     }
   }
@@ -166,24 +191,14 @@ export class _App {
 
   async _loadFollowers(): Promise<void> {
     if (!this.page) return;
-    try {
-      const answer = await loadFollowers(true, this.page.id);
-      const list = answer.ok ? answer.value.followers : undefined;
-      if (list) runInAction(() => (this.followers = list));
-    } catch (e) {
-      log('Page followers failed:', String(e));
-    }
+    const list = await loadPageFollows('followers', this.page.id);
+    if (list && this.alive) runInAction(() => (this.followers = list));
   }
 
   async _loadFollowing(): Promise<void> {
     if (!this.page) return;
-    try {
-      const answer = await loadFollowing(true, this.page.id);
-      const list = answer.ok ? answer.value.following : undefined;
-      if (list) runInAction(() => (this.following = list));
-    } catch (e) {
-      log('Page following failed:', String(e));
-    }
+    const list = await loadPageFollows('following', this.page.id);
+    if (list && this.alive) runInAction(() => (this.following = list));
   }
 
   removePostAt(index: number): void {
@@ -538,6 +553,25 @@ const EditForm = observer(function EditForm({ app }: { app: _App }) {
   );
 });
 
+// Until the page opened from its address has come, or why it cannot be shown.
+const NoPage = observer(function NoPage({ app }: { app: _App }) {
+  const theme = useMivoloTheme();
+  return (
+    <View style={styles.noPage}>
+      {app.failure === undefined ? (
+        <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Loading the page" />
+      ) : (
+        <>
+          <Text variant="bodyLarge">{app.failure}</Text>
+          {app.failure === CONNEXION_ERROR ? (
+            <Button onPress={() => app.retry()}>Retry</Button>
+          ) : null}
+        </>
+      )}
+    </View>
+  );
+});
+
 const DeleteDialog = observer(function DeleteDialog({ app }: { app: _App }) {
   return (
     <Portal>
@@ -554,17 +588,9 @@ const DeleteDialog = observer(function DeleteDialog({ app }: { app: _App }) {
 
 export const PageScreen = observer(function PageScreen() {
   const theme = useMivoloTheme();
-  const params = (useRoute().params ?? {}) as { record?: unknown };
-  const [app] = useState(() => new _App(params.record));
-
-  useEffect(() => {
-    app.start();
-    const frame = requestAnimationFrame(() => app.afterFirstFrame());
-    return () => {
-      cancelAnimationFrame(frame);
-      app.stop();
-    };
-  }, [app]);
+  const params = (useRoute().params ?? {}) as { record?: unknown; id?: unknown };
+  const [app] = useState(() => new _App(params));
+  useScreenSteps(app);
 
   // Back closes what lies over the page first.
   const covered = app.editOpen || app.newPhotoPath !== '';
@@ -606,10 +632,12 @@ export const PageScreen = observer(function PageScreen() {
           ListHeaderComponent={<PageBody app={app} />}
           contentContainerStyle={styles.list}
           renderItem={({ item, index }) => (
-            <PostCard post={JSON.stringify(item)} onRemoved={() => app.removePostAt(index)} />
+            <PostCard post={item} onRemoved={() => app.removePostAt(index)} />
           )}
         />
-      ) : null}
+      ) : (
+        <NoPage app={app} />
+      )}
       {app.ctrl.infoAudio !== '' ? <MivoPlayerCard /> : null}
       {app.newPhotoPath !== '' ? <NewPhotoOverlay app={app} /> : null}
       {app.editOpen ? <EditForm app={app} /> : null}
@@ -620,6 +648,7 @@ export const PageScreen = observer(function PageScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  noPage: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   title: { fontFamily: 'Bold', fontSize: 20 },
   deleting: { marginHorizontal: 20 },
   fadedButton: { opacity: 0.7 },

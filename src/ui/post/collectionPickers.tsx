@@ -5,29 +5,26 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
-import { ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
+import { ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { find } from '../../ctrl/registry';
 import { loadCollections, type CollectionKind } from '../../gateways/collections';
 import { useMivoloTheme } from '../../utils/theme';
+import type { CollectionRecord } from '../../wire';
 import { BottomSheet } from '../components/BottomSheet';
 
 export const CREATE_AUDIO_COLLECTION = 'Create new Collection';
 export const CREATE_PDF_COLLECTION = 'Create new pdf Collection';
 
 /**
- * Replaces the controller's list of one kind with the profile's collections. Any failure keeps
- * the list as it was; nothing is shown to the user.
+ * Replaces the controller's list of one kind with the collections of the profile `profileId`
+ * ("" before the profile is known). Any failure keeps the list as it was; nothing is shown.
  */
-export async function reloadCollections(
-  kind: CollectionKind,
-  profile: JsonMap | undefined,
-): Promise<void> {
-  const id: unknown = profile?.id;
-  if (id === undefined || id === null || id === '') return;
+export async function reloadCollections(kind: CollectionKind, profileId: string): Promise<void> {
+  if (profileId === '') return;
   const ctrl = find(ControllerApp);
   try {
-    const answer = await loadCollections(kind, String(id));
+    const answer = await loadCollections(kind, profileId);
     if (kind === 'audio') log('Audio collections:', JSON.stringify(answer));
     if (!answer.ok || !answer.value.collections) return;
     const list = [...answer.value.collections];
@@ -40,17 +37,15 @@ export async function reloadCollections(
 
 export interface CollectionPickerProps {
   kind: CollectionKind;
-  profile: JsonMap | undefined;
-  onChoose(collection: JsonMap): void;
+  profileId: string;
+  onChoose(collection: CollectionRecord): void;
   onCreate(): void;
   onClose(): void;
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
 export const CollectionPicker = observer(function CollectionPicker({
   kind,
-  profile,
+  profileId,
   onChoose,
   onCreate,
   onClose,
@@ -64,8 +59,8 @@ export const CollectionPicker = observer(function CollectionPicker({
 
   // Each opening shows what the controller holds and asks the server again.
   useEffect(() => {
-    void reloadCollections(kind, profile);
-  }, [kind, profile]);
+    void reloadCollections(kind, profileId);
+  }, [kind, profileId]);
 
   return (
     <BottomSheet
@@ -80,7 +75,7 @@ export const CollectionPicker = observer(function CollectionPicker({
         <Button
           icon="refresh"
           textColor={ink}
-          onPress={() => void reloadCollections(kind, profile)}
+          onPress={() => void reloadCollections(kind, profileId)}
         >
           Refresh
         </Button>
@@ -93,16 +88,16 @@ export const CollectionPicker = observer(function CollectionPicker({
       </Pressable>
       {list.map((collection, index) => (
         <Pressable
-          key={`${text(collection.id)}-${index}`}
+          key={`${collection.id}-${index}`}
           style={styles.row}
           accessibilityRole="button"
           onPress={() => onChoose(collection)}
           testID="collection-row"
         >
           <View style={styles.rowText}>
-            <Text style={[styles.name, { color: ink }]}>{text(collection.name_)}</Text>
+            <Text style={[styles.name, { color: ink }]}>{collection.name_ ?? ''}</Text>
             <Text variant="bodySmall" style={{ color: ink }}>
-              {text(collection.category_)}
+              {collection.category_ ?? ''}
             </Text>
           </View>
         </Pressable>

@@ -16,12 +16,12 @@ import {
 } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
-import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { loadH_inLabel } from '../../lib/time';
 import { postInteractionsOf, type PostInteractions } from '../../ctrl/postInteractions';
 import { find } from '../../ctrl/registry';
 import { log } from '../../lib/log';
-import type { CommentRecord } from '../../wire';
+import type { CommentRecord, PostRecord } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
 import { LinkText } from '../components/LinkText';
 import { SnackClearance } from '../components/SnackClearance';
@@ -31,19 +31,16 @@ import { withAlpha } from '../../lib/colour';
 import { MAX_CONTENT_WIDTH, openAuthorOf } from './postRecord';
 
 export class _App {
-  post: JsonMap | undefined;
   readonly interactions: PostInteractions;
   sending = false;
   text = '';
   focused = false;
   private readonly ctrl: ControllerApp;
 
-  constructor(postJson: string) {
+  constructor(readonly post: PostRecord) {
     this.ctrl = find(ControllerApp);
-    this.post = decodeMap(postJson);
-    const post = this.post;
     this.interactions = postInteractionsOf(post);
-    makeAutoObservable<this, 'ctrl'>(this, { ctrl: false, interactions: false });
+    makeAutoObservable<this, 'ctrl'>(this, { ctrl: false, interactions: false, post: false });
   }
 
   get comments(): readonly CommentRecord[] {
@@ -105,10 +102,7 @@ export const CommentRow = ({
   beforeLink?: () => void;
 }) => {
   const theme = useMivoloTheme();
-  const name =
-    comment.full_name === undefined || comment.full_name === null
-      ? 'locked'
-      : String(comment.full_name);
+  const name = comment.full_name ?? 'locked';
   return (
     // A tap anywhere opens the commenter's profile; for screen readers and keyboards the name is
     // the button, and the links in the comment stay links.
@@ -127,10 +121,10 @@ export const CommentRow = ({
             >
               {name}
             </Text>
-            <Text variant="bodySmall">{loadH_inLabel(String(comment.h_in ?? ''))}</Text>
+            <Text variant="bodySmall">{loadH_inLabel(comment.h_in ?? '')}</Text>
           </View>
           <LinkText
-            text={String(comment.description_ ?? '')}
+            text={comment.description_ ?? ''}
             numberOfLines={3}
             style={{ color: theme.colors.primary }}
             beforeOpen={beforeLink}
@@ -142,7 +136,7 @@ export const CommentRow = ({
 };
 
 export interface CommentCardProps {
-  post: string;
+  post: PostRecord;
   onClose: () => void;
 }
 

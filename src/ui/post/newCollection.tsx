@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
-import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { find } from '../../ctrl/registry';
 import { createCollection, type CollectionKind } from '../../gateways/collections';
@@ -75,7 +75,8 @@ export function kindOf(collectionKind: string): CollectionKind {
 type Field = 'name' | 'description' | 'category';
 
 export class _App {
-  actingProfile: JsonMap | undefined = undefined;
+  // The acting profile's id, "" until it is read.
+  actingId = '';
   name = '';
   description = '';
   category = '';
@@ -113,8 +114,7 @@ export class _App {
   }
 
   loadActingProfile(): void {
-    const text = this.ctrl.mainProfile !== '' ? this.ctrl.mainProfile : this.ctrl.profile;
-    this.actingProfile = decodeMap(text);
+    this.actingId = this.ctrl.actingProfile.id;
   }
 
   setName(text: string): void {
@@ -200,23 +200,23 @@ export class _App {
       log('error');
       return;
     }
-    const owner: unknown = this.actingProfile?.id;
+    const owner = this.actingId;
     this.busy = true;
     try {
-      if (owner === undefined || owner === null) throw new Error('No acting profile');
+      if (owner === '') throw new Error('No acting profile');
       const answer = await createCollection({
         name: this.name,
         category: this.category,
         description: this.description,
         poster: this.posterPath !== '' ? this.posterBase64 : '',
-        ownerId: String(owner),
+        ownerId: owner,
         kind: this.kind,
       });
       log('New collection:', JSON.stringify(answer));
       runInAction(() => (this.busy = false));
       if (!answer.ok) return;
       // The pickers show the new collection once this reload answers, after the sheet is gone.
-      void reloadCollections(this.kind, this.actingProfile);
+      void reloadCollections(this.kind, this.actingId);
       this.onClose();
     } catch (e) {
       log('Creating the collection failed: ' + String(e));

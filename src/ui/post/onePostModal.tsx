@@ -5,12 +5,12 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 import { Carousel } from 'react-native-reanimated-carousel';
 
 import { holdsAudioOf, MivoAudioPlayer, watchPlayerState } from '../../ctrl/audioPlayer';
 import { DownloadService } from '../../ctrl/downloads';
-import { ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
+import { ControllerApp } from '../../ctrl/getCtrl';
 import { loadH_inLabel } from '../../lib/time';
 import { log } from '../../lib/log';
 import { goBack, pushNamed, pushScreen } from '../../ctrl/navigation';
@@ -19,19 +19,22 @@ import { postInteractionsOf, type PostInteractions } from '../../ctrl/postIntera
 import { sendReadingTime } from '../../gateways/posts';
 import { PdfView, type PdfSource } from '../../platform/pdf';
 import { useMivoloTheme } from '../../utils/theme';
+import { postPhotos, type DocumentRecord, type PostRecord } from '../../wire';
 import { preprocessLinks } from '../../lib/links';
 import { LinkText } from '../components/LinkText';
 import { FadingDotsLoader } from '../components/Skeleton';
 import { MivoPlayerCard } from '../media/playerCard';
 import { CommentsSheet } from './commentScreen';
 import { BackAction } from '../components/BackAction';
+import { RecordById } from '../components/RecordById';
 import { InteractionButtons } from './interactionButtons';
-import { _PostById } from './postById';
+import { postById } from './postById';
 import { AuthorAvatar, LoadingPhoto } from './postImages';
 import {
+  accountIdOf,
   authorIsPage,
-  decodePhotos,
-  hasList,
+  firstAudio,
+  firstDocument,
   MAX_CONTENT_WIDTH,
   playPostAudio,
   type Acting,
@@ -46,7 +49,7 @@ export function trendSeconds(ms: number): string {
 }
 
 export class _App {
-  post: JsonMap;
+  post: PostRecord;
   acting: Acting;
   photos: string[] = [];
   playing = false;
@@ -61,7 +64,7 @@ export class _App {
   private stops: (() => void)[] = [];
   private live = true;
 
-  constructor(post: JsonMap) {
+  constructor(post: PostRecord) {
     this.ctrl = find(ControllerApp);
     this.post = post;
     this.acting = this.ctrl.actingProfile;
@@ -79,7 +82,7 @@ export class _App {
   }
 
   get postId(): string {
-    return String(this.post.id ?? '');
+    return String(this.post.id);
   }
 
   // Opening: comments, likes, the document download, the photos and the player's state.
@@ -87,13 +90,9 @@ export class _App {
     this.live = true;
     void this.callTheFuture();
     void this.interactions.loadLikes();
-    const docs = this.post.documents;
-    if (hasList(docs)) void this.downloadDocument(docs[0]);
-    try {
-      this.photos = decodePhotos(this.post.photos);
-    } catch (e) {
-      log('Photos of the post cannot be read: ' + String(e));
-    }
+    const doc = firstDocument(this.post);
+    if (doc) void this.downloadDocument(doc);
+    this.photos = postPhotos(this.post);
     this.stops.push(watchPlayerState((state) => this.setPlaying(state.playing)));
   }
 
@@ -102,7 +101,7 @@ export class _App {
     if (!this.live) return;
     // An audio the user paused (or that already plays) is not started over.
     const shouldPlay =
-      hasList(this.post.audios) && !this.ctrl.continuAudio && !holdsAudioOf(this.ctrl, this.post);
+      !!firstAudio(this.post) && !this.ctrl.continuAudio && !holdsAudioOf(this.ctrl, this.post);
     if (shouldPlay) playPostAudio(this.ctrl, this.post);
     this.ctrl.setContinuAudio(false);
     this.openedAt = now;
@@ -134,11 +133,11 @@ export class _App {
     }
   }
 
-  async downloadDocument(doc: JsonMap): Promise<void> {
+  async downloadDocument(doc: DocumentRecord): Promise<void> {
     try {
       const file = await DownloadService.instance.downloadFile(
-        this.ctrl.mediaUrl(String(doc.docfile ?? '')),
-        String(doc.docname ?? ''),
+        this.ctrl.mediaUrl(doc.docfile),
+        doc.docname ?? '',
       );
       if (this.live) runInAction(() => (this.pdfFile = file));
     } catch (e) {
@@ -163,17 +162,17 @@ export class _App {
 
   // A page's post always opens the page's public profile, also for the page itself.
   openAuthor(): void {
+    const author = this.post.user_id ?? undefined;
     if (!authorIsPage(this.post)) {
-      const account = decodeMap(this.ctrl.profile);
-      if (account && String(account.id) === String(this.post.user_id)) {
+      if (accountIdOf(this.ctrl) === String(author)) {
         pushNamed('/profile');
       } else {
-        this.ctrl.friendId = this.post.user_id;
+        this.ctrl.friendId = author;
         pushNamed('/friend');
       }
       return;
     }
-    this.ctrl.pageId = this.post.user_id;
+    this.ctrl.pageId = author;
     pushNamed('/page-profile');
   }
 
@@ -199,47 +198,28 @@ export class _App {
 }
 
 export interface OnePostModalProps {
-  post?: JsonMap;
+  post?: PostRecord;
 }
 
 export const OnePostModal = observer(function OnePostModal(props: OnePostModalProps) {
   const route = useRoute();
-  const params = (route.params ?? {}) as { record?: JsonMap; post?: JsonMap; id?: unknown };
-  const record = props.post ?? params.record ?? params.post;
+  const params = (route.params ?? {}) as { record?: PostRecord; id?: unknown };
+  const record = props.post ?? params.record;
   if (record) return <OnePostView record={record} />;
-  if (typeof params.id === 'string' && params.id !== '') return <OnePostById postId={params.id} />;
-  return <OnePostView record={{}} />;
+  const id = typeof params.id === 'string' ? params.id : '';
+  return <OnePostById postId={id} />;
 });
 
 // Opened from its address: the post is looked up by its id first.
-const OnePostById = observer(function OnePostById({ postId }: { postId: string }) {
-  const [loader] = useState(() => new _PostById(postId));
-  const theme = useMivoloTheme();
-  useEffect(() => {
-    loader.start();
-    return () => loader.stop();
-  }, [loader]);
-  if (loader.post) return <OnePostView record={loader.post} />;
+function OnePostById({ postId }: { postId: string }) {
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="one-post">
-      <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={goBack} />
-      </Appbar.Header>
-      <View style={styles.loading}>
-        {loader.loading ? (
-          <FadingDotsLoader size={50} periodMs={1200} />
-        ) : (
-          <>
-            <Text style={styles.failed}>{loader.failure}</Text>
-            <Button onPress={() => loader.retry()}>Retry</Button>
-          </>
-        )}
-      </View>
-    </View>
+    <RecordById id={postId} source={postById} testID="one-post">
+      {(post) => <OnePostView record={post} />}
+    </RecordById>
   );
-});
+}
 
-const OnePostView = observer(function OnePostView({ record }: { record: JsonMap }) {
+const OnePostView = observer(function OnePostView({ record }: { record: PostRecord }) {
   const [app] = useState(() => new _App(record));
   const theme = useMivoloTheme();
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
@@ -255,13 +235,10 @@ const OnePostView = observer(function OnePostView({ record }: { record: JsonMap 
   }, [app]);
 
   const post = app.post;
-  const name =
-    post.full_name === undefined || post.full_name === null
-      ? 'Unknown User'
-      : String(post.full_name);
-  const caption = typeof post.description_ === 'string' ? post.description_ : '';
-  const hasAudio = hasList(post.audios);
-  const hasDocs = hasList(post.documents);
+  const name = post.full_name ?? 'Unknown User';
+  const caption = post.description_ ?? '';
+  const hasAudio = !!firstAudio(post);
+  const hasDocs = !!firstDocument(post);
   const photos = app.photos;
 
   return (
@@ -282,7 +259,7 @@ const OnePostView = observer(function OnePostView({ record }: { record: JsonMap 
                 {name}
               </Text>
               <Text style={[styles.time, { color: theme.colors.secondary }]}>
-                {loadH_inLabel(String(post.h_in ?? ''))}
+                {loadH_inLabel(post.h_in ?? '')}
               </Text>
             </View>
           </View>
@@ -354,9 +331,7 @@ const OnePostView = observer(function OnePostView({ record }: { record: JsonMap 
 
       {app.showPlayer ? <MivoPlayerCard /> : null}
 
-      {app.commentsOpen ? (
-        <CommentsSheet post={JSON.stringify(post)} onClose={() => app.closeComments()} />
-      ) : null}
+      {app.commentsOpen ? <CommentsSheet post={post} onClose={() => app.closeComments()} /> : null}
     </View>
   );
 });

@@ -21,16 +21,16 @@ import ReAnimated, {
 } from 'react-native-reanimated';
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 
-import { ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
+import { ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { goBack } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { onKeyDown } from '../../platform/keys';
 import { useMivoloTheme } from '../../utils/theme';
+import { postPhotos, type PostRecord } from '../../wire';
 import { sizedImageUrl } from '../../wire/imageSizes';
 import { BackAction } from '../components/BackAction';
 import { ProgressRing } from '../components/ProgressRing';
-import { decodePhotos } from './postRecord';
 
 export interface ZoomablePhotoProps {
   uri: string;
@@ -324,7 +324,7 @@ function PhotoPager({
 
 export interface PhotosLightBoxModalProps {
   // The post form: the post's "photos" are shown from the server.
-  post?: JsonMap;
+  post?: PostRecord;
   // The gallery form: addresses used as they are, starting at `index`.
   photos?: string[];
   index?: number;
@@ -349,15 +349,9 @@ export function PhotosLightBoxModal({
   const entrance = useEntrance(width);
 
   if (post) {
-    let paths: string[] = [];
-    try {
-      paths = decodePhotos(post.photos);
-    } catch (e) {
-      log('Photos of the post cannot be read: ' + String(e));
-    }
     const ctrl = find(ControllerApp);
-    const uris = paths.map((p) => ctrl.mediaUrl(p));
-    const author = String(post.full_name ?? '');
+    const uris = postPhotos(post).map((p) => ctrl.mediaUrl(p));
+    const author = post.full_name ?? '';
     return (
       <Animated.View
         testID="lightbox-post"
@@ -440,14 +434,8 @@ export function PhotosLightBoxModal({
 // The route: { post } for a post's photos, { photos, index } for a gallery.
 export function PhotosLightBoxScreen() {
   const route = useRoute();
-  const params = (route.params ?? {}) as PhotosLightBoxModalProps & { record?: JsonMap };
-  return (
-    <PhotosLightBoxModal
-      post={params.post ?? params.record}
-      photos={params.photos}
-      index={params.index}
-    />
-  );
+  const params = (route.params ?? {}) as PhotosLightBoxModalProps;
+  return <PhotosLightBoxModal post={params.post} photos={params.photos} index={params.index} />;
 }
 
 const styles = StyleSheet.create({

@@ -14,14 +14,13 @@ export function AuthorAvatar({
   mediaUrl,
   label,
 }: {
-  path: unknown;
+  path: string | null | undefined;
   mediaUrl: (p: string) => string;
   // The text alternative: the person's name, or empty inside a control that names the person.
   label: string;
 }) {
   const theme = useMivoloTheme();
-  const has = typeof path === 'string' && path !== '';
-  if (!has) {
+  if (!path) {
     return (
       <View
         testID="avatar-placeholder"

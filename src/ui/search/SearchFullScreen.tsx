@@ -18,8 +18,8 @@ import {
 import { Button, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { postPhotos } from '../../ctrl/audioPlayer';
-import { ControllerApp, decodeMap } from '../../ctrl/getCtrl';
+import { searchAudioArt, searchAudioPost } from '../../ctrl/audioPlayer';
+import { ControllerApp } from '../../ctrl/getCtrl';
 import { textOf } from '../../lib/json';
 import { log } from '../../lib/log';
 import { goBack, pushNamed, pushScreen } from '../../ctrl/navigation';
@@ -209,7 +209,7 @@ export class _App {
   }
 
   openAccount(account: UserProfile): void {
-    const own = textOf(decodeMap(this.ctrl.profile)?.id);
+    const own = textOf(this.ctrl.account?.id);
     if (own !== '' && textOf(account.id) === own) {
       pushNamed('/profile');
       return;
@@ -279,8 +279,7 @@ function Row({
 // The audio's artwork: the post's first photo, else its author's picture; a block until it shows.
 function Artwork({ audio }: { audio: SearchAudioRecord }) {
   const ctrl = find(ControllerApp);
-  const post = decodeMap(textOf(audio.post)) ?? {};
-  const path = postPhotos(post)[0] || textOf(post.avatar);
+  const path = searchAudioArt(searchAudioPost(audio)) ?? '';
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>(path ? 'loading' : 'failed');
   return (
     <View style={styles.artwork}>

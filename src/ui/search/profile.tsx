@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
 
-import { alertSnack, ControllerApp, type JsonMap } from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { goBack, navigationRef, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
@@ -21,7 +21,7 @@ import {
   loadUserPosts,
   loadUserProfile,
 } from '../../gateways/profiles';
-import type { FollowerRecord, UserProfile, WireId } from '../../wire';
+import type { FollowerRecord, PostRecord, UserProfile, WireId } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
 import { useAddressId } from '../components/addressId';
 import { withAlpha } from '../../lib/colour';
@@ -44,7 +44,7 @@ export class _App {
   followers: FollowerRecord[] = [];
   following: FollowerRecord[] = [];
   followBusy = false;
-  posts: JsonMap[] = [];
+  posts: PostRecord[] = [];
   readonly ctrl: ControllerApp;
   private readonly ws: WebSocketController;
   private alive = true;
@@ -220,7 +220,7 @@ export class _App {
     );
   }
 
-  removePost(post: JsonMap): void {
+  removePost(post: PostRecord): void {
     const id = String(post.id);
     this.posts = this.posts.filter((p) => String(p.id) !== id);
   }

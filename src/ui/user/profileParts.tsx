@@ -5,13 +5,11 @@ import type { ReactNode } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { JsonMap } from '../../ctrl/getCtrl';
 import { loadFollowing } from '../../gateways/profiles';
 import { log } from '../../lib/log';
-import type { FollowerRecord } from '../../wire';
+import type { FollowerRecord, PostRecord } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
 import { Avatar } from '../components/Avatar';
-import { postJson } from '../landing/dorede';
 import { PostCard } from '../post/postCard';
 import { MAX_CONTENT_WIDTH } from '../post/postRecord';
 
@@ -69,14 +67,14 @@ export function ProfileIdentity({ photoUri, name, children }: ProfileIdentityPro
 }
 
 export interface ProfilePostsProps {
-  posts: readonly JsonMap[];
+  posts: readonly PostRecord[];
   header: ReactNode;
   // Drawn under the header while there is no post to list.
   empty: ReactNode;
   // Without it the page has no refresh control.
   onRefresh?: () => void;
   refreshing?: boolean;
-  onRemoved: (post: JsonMap) => void;
+  onRemoved: (post: PostRecord) => void;
 }
 
 // The scrolling page: the header, then one card per post; pull to refresh, or "Refresh" on the web.
@@ -95,7 +93,7 @@ export const ProfilePosts = observer(function ProfilePosts({
       keyExtractor={(item) => String(item.id)}
       renderItem={({ item }) => (
         <View style={styles.column}>
-          <PostCard post={postJson(item)} onRemoved={() => onRemoved(item)} />
+          <PostCard post={item} onRemoved={() => onRemoved(item)} />
         </View>
       )}
       ListHeaderComponent={

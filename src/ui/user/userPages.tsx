@@ -2,12 +2,12 @@
 // and to the management screen of each.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, ProgressBar, Text } from 'react-native-paper';
 
 import { watchChangeFlag } from '../../ctrl/changeFlags';
-import { alertSnack, ControllerApp, decodeMap } from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { textOf } from '../../lib/json';
 import { log } from '../../lib/log';
 import { goBack, pushScreen, replaceScreen } from '../../ctrl/navigation';
@@ -17,6 +17,7 @@ import { useMivoloTheme } from '../../utils/theme';
 import type { PageRecord } from '../../wire';
 import { Avatar } from '../components/Avatar';
 import { BackAction } from '../components/BackAction';
+import { useScreenSteps } from '../components/screenSteps';
 
 export const CONNECTION_ERROR = 'Connection error';
 
@@ -61,7 +62,7 @@ export class _App {
   }
 
   async _askUserPages(): Promise<void> {
-    const accountId = textOf(decodeMap(this.ctrl.profile)?.id);
+    const accountId = textOf(this.ctrl.account?.id);
     try {
       const answer = await loadAllUserPages(accountId);
       if (!this.alive) return;
@@ -92,15 +93,7 @@ export class _App {
 export const UserPagesScreen = observer(function UserPagesScreen() {
   const theme = useMivoloTheme();
   const [app] = useState(() => new _App());
-
-  useEffect(() => {
-    app.start();
-    const frame = requestAnimationFrame(() => app.afterFirstFrame());
-    return () => {
-      cancelAnimationFrame(frame);
-      app.stop();
-    };
-  }, [app]);
+  useScreenSteps(app);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="user-pages">

@@ -7,14 +7,14 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
-import { ControllerApp, decodeMap, type JsonMap } from '../../ctrl/getCtrl';
+import { ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { goBack, navigationRef, pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { idOf, readStoredProfile } from '../../ctrl/startupCache';
 import { isWireError } from '../../gateways/call';
 import { loadFollowers, loadUserPosts } from '../../gateways/profiles';
-import type { FollowerRecord } from '../../wire';
+import type { AccountProfile, FollowerRecord, PostRecord } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
 import { MivoPlayerCard } from '../media/playerCard';
 import {
@@ -33,7 +33,7 @@ const DEEP_PURPLE_ACCENT = '#7C4DFF';
 export type PostsState =
   | { kind: 'loading' }
   | { kind: 'failed'; error: string }
-  | { kind: 'loaded'; posts: JsonMap[] }
+  | { kind: 'loaded'; posts: PostRecord[] }
   | { kind: 'none' };
 
 // What went wrong with a request, for the "An ... occurred" line.
@@ -66,8 +66,8 @@ export class _App {
     });
   }
 
-  get account(): JsonMap | undefined {
-    return decodeMap(this.ctrl.profile);
+  get account(): AccountProfile | undefined {
+    return this.ctrl.account;
   }
 
   get photoUri(): string | undefined {
@@ -76,7 +76,7 @@ export class _App {
   }
 
   get name(): string {
-    return String(this.account?.full_name ?? '');
+    return this.account?.full_name ?? '';
   }
 
   // The biography when it is long enough to show.
@@ -85,7 +85,7 @@ export class _App {
     return typeof bio === 'string' && bio.length >= BIO_MIN_LENGTH ? bio : undefined;
   }
 
-  get shownPosts(): JsonMap[] {
+  get shownPosts(): PostRecord[] {
     return this.posts.kind === 'loaded' ? this.posts.posts : [];
   }
 
@@ -160,7 +160,7 @@ export class _App {
     }
   }
 
-  removePost(post: JsonMap): void {
+  removePost(post: PostRecord): void {
     log('DELETED');
     const id = String(post.id);
     this.posts =

@@ -48,7 +48,7 @@ export const AddPostScreen = observer(function AddPostScreen() {
       >
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
-            {app.actingProfile ? <Header app={app} /> : null}
+            {app.actingKnown ? <Header app={app} /> : null}
             <SectionButtons app={app} />
             {app.section === 0 ? <PhotosSection app={app} /> : null}
             {app.section === 1 ? <AudioSection app={app} /> : null}

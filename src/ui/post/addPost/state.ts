@@ -4,7 +4,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 
 import { type Transfer, UploadCancelledError } from '../../../ctrl/api';
 import { MivoAudioPlayer, watchPlayerState } from '../../../ctrl/audioPlayer';
-import { alertSnack, ControllerApp, decodeMap, type JsonMap } from '../../../ctrl/getCtrl';
+import { alertSnack, ControllerApp } from '../../../ctrl/getCtrl';
 import { goBack } from '../../../ctrl/navigation';
 import { find } from '../../../ctrl/registry';
 import { WebSocketController } from '../../../ctrl/websocket_controller';
@@ -39,8 +39,11 @@ const MAX_LEVELS = 400;
 export type Section = 0 | 1 | 2;
 
 export class _App {
-  actingProfile: JsonMap | undefined = undefined;
+  // Whether the acting profile's record was read, its id and its picture.
+  actingKnown = false;
+  actingId = '';
   actingAsPage = false;
+  actingPhoto = '';
   photos: PickedImage[] = [];
   caption = '';
   isRecording = false;
@@ -96,9 +99,7 @@ export class _App {
   }
 
   get photoPath(): string | undefined {
-    const key = this.actingAsPage ? 'photo_' : 'photo';
-    const path = this.actingProfile?.[key];
-    return typeof path === 'string' && path !== '' ? path : undefined;
+    return this.actingPhoto !== '' ? this.actingPhoto : undefined;
   }
 
   get showPhotosButton(): boolean {
@@ -126,13 +127,11 @@ export class _App {
   }
 
   loadActingProfile(): void {
-    if (this.ctrl.mainProfile !== '') {
-      this.actingProfile = decodeMap(this.ctrl.mainProfile);
-      this.actingAsPage = true;
-    } else {
-      this.actingProfile = decodeMap(this.ctrl.profile);
-      this.actingAsPage = false;
-    }
+    const acting = this.ctrl.actingProfile;
+    this.actingKnown = acting.record !== undefined;
+    this.actingId = acting.id;
+    this.actingAsPage = acting.isPage;
+    this.actingPhoto = (acting.isPage ? acting.record?.photo_ : acting.record?.photo) ?? '';
   }
 
   setCaption(text: string): void {
@@ -429,15 +428,12 @@ export class _App {
   async _askPost(audioList: string, pdfList: string): Promise<void> {
     this.busy = true;
     const photos = this.photos.map(photoPart);
-    const acting = this.actingProfile;
     try {
-      if (!acting || acting.id === undefined || acting.id === null) {
-        throw new Error('No acting profile');
-      }
+      if (this.actingId === '') throw new Error('No acting profile');
       const answer = await publishPost(
         {
           caption: this.caption,
-          profileId: String(acting.id),
+          profileId: this.actingId,
           isPage: this.actingAsPage,
           audioList,
           pdfList,

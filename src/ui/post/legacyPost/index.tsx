@@ -45,7 +45,7 @@ export const LegacyPostScreen = observer(function LegacyPostScreen() {
       >
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
-            {base.actingProfile ? <Header app={base} /> : null}
+            {base.actingKnown ? <Header app={base} /> : null}
             <SectionButtons app={base} />
             {base.section === 0 ? <PhotosSection app={base} /> : null}
             {base.section === 1 ? <LegacyAudioSection app={app} /> : null}
@@ -57,7 +57,7 @@ export const LegacyPostScreen = observer(function LegacyPostScreen() {
       {app.sheet ? (
         <CollectionPicker
           kind={app.sheet}
-          profile={app.actingProfile}
+          profileId={base.actingId}
           onChoose={(c) =>
             app.sheet === 'pdf' ? app.setChoosedPDFCollection(c) : app.setChoosedAudioCollection(c)
           }

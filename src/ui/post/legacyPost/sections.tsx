@@ -11,8 +11,6 @@ import { DocumentPreview } from '../addPost/pdfSection';
 import type { _App } from './state';
 import { TrackList } from './trackList';
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
 function CollectionCard(props: { label: string; onPress(): void; testID: string }) {
   const theme = useMivoloTheme();
   return (
@@ -51,7 +49,7 @@ export const LegacyAudioSection = observer(function LegacyAudioSection({ app }: 
     <View>
       {app.pdfCollection === undefined ? (
         <CollectionCard
-          label={app.audioCollection ? text(app.audioCollection.name_) : 'Choose collection'}
+          label={app.audioCollection ? (app.audioCollection.name_ ?? '') : 'Choose collection'}
           onPress={() => app.showAudioCollectionsModal()}
           testID="audio-collection-card"
         />
@@ -110,7 +108,7 @@ export const LegacyPdfSection = observer(function LegacyPdfSection({ app }: { ap
   return (
     <View>
       <CollectionCard
-        label={app.pdfCollection ? text(app.pdfCollection.name_) : 'Choose PDF collection'}
+        label={app.pdfCollection ? (app.pdfCollection.name_ ?? '') : 'Choose PDF collection'}
         onPress={() => app.showPDFCollectionsModal()}
         testID="pdf-collection-card"
       />

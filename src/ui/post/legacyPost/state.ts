@@ -3,12 +3,13 @@
 // recorder, preview and PDF choice are the usual composer's, held here as `base`.
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { alertSnack, type JsonMap } from '../../../ctrl/getCtrl';
+import { alertSnack } from '../../../ctrl/getCtrl';
 import { goBack } from '../../../ctrl/navigation';
 import { find } from '../../../ctrl/registry';
 import { WebSocketController } from '../../../ctrl/websocket_controller';
 import { publishFiledPost } from '../../../gateways/collections';
 import { log } from '../../../lib/log';
+import type { CollectionRecord } from '../../../wire';
 import { lastSegment } from '../../../platform/recorder';
 import { _App as ComposerApp } from '../addPost/state';
 import { photoPart, uploadMedia, type Attachment } from '../addPost/uploads';
@@ -30,14 +31,13 @@ export interface AudioEntry {
 
 type Sheet = 'audio' | 'pdf';
 
-const idText = (record: JsonMap | undefined) =>
-  record && record.id !== undefined && record.id !== null ? String(record.id) : '0';
+const idText = (record: CollectionRecord | undefined) => (record ? String(record.id) : '0');
 
 export class _App {
   readonly base: ComposerApp;
   audios: AudioEntry[] = [];
-  audioCollection: JsonMap | undefined = undefined;
-  pdfCollection: JsonMap | undefined = undefined;
+  audioCollection: CollectionRecord | undefined = undefined;
+  pdfCollection: CollectionRecord | undefined = undefined;
   audioTitle = '';
   audioDescription = '';
   titleError = '';
@@ -54,10 +54,6 @@ export class _App {
   constructor() {
     this.base = new ComposerApp();
     makeAutoObservable(this, { base: false });
-  }
-
-  get actingProfile(): JsonMap | undefined {
-    return this.base.actingProfile;
   }
 
   // A track can be added once the post has a collection of either kind.
@@ -77,11 +73,11 @@ export class _App {
   // --- collections ---
 
   _callAudioCollections(): Promise<void> {
-    return reloadCollections('audio', this.actingProfile);
+    return reloadCollections('audio', this.base.actingId);
   }
 
   _callPdfCollections(): Promise<void> {
-    return reloadCollections('pdf', this.actingProfile);
+    return reloadCollections('pdf', this.base.actingId);
   }
 
   showAudioCollectionsModal(): void {
@@ -96,12 +92,12 @@ export class _App {
     this.sheet = undefined;
   }
 
-  setChoosedAudioCollection(record: JsonMap): void {
+  setChoosedAudioCollection(record: CollectionRecord): void {
     this.audioCollection = record;
     this.sheet = undefined;
   }
 
-  setChoosedPDFCollection(record: JsonMap): void {
+  setChoosedPDFCollection(record: CollectionRecord): void {
     this.pdfCollection = record;
     this.sheet = undefined;
   }
@@ -250,14 +246,12 @@ export class _App {
       }
       runInAction(() => (this.uploadedPdfName = outcome.filename));
     }
-    const acting = this.actingProfile;
+    const actingId = this.base.actingId;
     try {
-      if (!acting || acting.id === undefined || acting.id === null) {
-        throw new Error('No acting profile');
-      }
+      if (actingId === '') throw new Error('No acting profile');
       const answer = await publishFiledPost({
         caption: this.base.caption,
-        authorId: String(acting.id),
+        authorId: actingId,
         asPage: this.base.actingAsPage,
         audioIdx,
         pdfIdx: pdf && this.uploadedPdfName ? [this.uploadedPdfName] : [],

@@ -5,7 +5,7 @@ import { IconButton } from 'react-native-paper';
 
 import { useMivoloTheme } from '../../../utils/theme';
 import { InteractionButtons } from '../interactionButtons';
-import { hasList } from '../postRecord';
+import { firstAudio } from '../postRecord';
 import type { _App } from './state';
 import { styles } from './styles';
 
@@ -13,7 +13,7 @@ export const PostActions = observer(function PostActions({ app }: { app: _App })
   const theme = useMivoloTheme();
   return (
     <View style={styles.actions}>
-      {hasList(app.post?.audios) ? (
+      {firstAudio(app.post) ? (
         <IconButton
           icon="play-circle-outline"
           size={30}
@@ -25,7 +25,7 @@ export const PostActions = observer(function PostActions({ app }: { app: _App })
       <View style={styles.spacer} />
       <InteractionButtons
         interactions={app.interactions}
-        onComments={() => app.showNewCommentModal(JSON.stringify(app.post))}
+        onComments={() => app.showNewCommentModal(app.post)}
       />
     </View>
   );

@@ -11,8 +11,7 @@ import { styles } from './styles';
 
 export const PostBody = observer(function PostBody({ app }: { app: _App }) {
   const width = useContentWidth();
-  const record = app.post;
-  const caption = typeof record?.description_ === 'string' ? record.description_ : '';
+  const caption = app.post.description_ ?? '';
   const photos = app.photos;
   const photoWidth = width * 0.7;
   const photoHeight = Math.min(width * 0.9, photoWidth * 1.25);

@@ -21,7 +21,7 @@ export const PostHeader = observer(function PostHeader({ app, name }: { app: _Ap
         style={styles.author}
       >
         <View style={styles.authorRow}>
-          <AuthorAvatar path={app.post?.avatar} mediaUrl={(p) => app.mediaUrl(p)} label="" />
+          <AuthorAvatar path={app.post.avatar} mediaUrl={(p) => app.mediaUrl(p)} label="" />
           <View style={styles.authorText}>
             <Text variant="titleMedium" numberOfLines={1}>
               {name}

@@ -4,6 +4,7 @@ import { useEffect, useMemo } from 'react';
 import { View } from 'react-native';
 
 import { useMivoloTheme } from '../../../utils/theme';
+import type { PostRecord } from '../../../wire';
 import { PostActions } from './actions';
 import { PostBody } from './body';
 import { PostHeader } from './header';
@@ -15,7 +16,7 @@ import { styles } from './styles';
 export { _App };
 
 export interface PostCardProps {
-  post: string;
+  post: PostRecord;
   // Kept for callers that pass the feed's flag; the card behaves the same either way.
   flag?: boolean;
   // Stable across renders, so a card's memo holds; it gets the removed post's id.
@@ -28,12 +29,7 @@ export const PostCard = observer(function PostCard({ post, onRemoved }: PostCard
   useEffect(() => app.setOnRemoved(onRemoved), [app, onRemoved]);
   useEffect(() => app.start(), [app]);
   const theme = useMivoloTheme();
-  const record = app.post;
-  if (!record) return null;
-  const name =
-    record.full_name === undefined || record.full_name === null
-      ? 'Unknown'
-      : String(record.full_name);
+  const name = app.post.full_name ?? 'Unknown';
   return (
     <View
       testID={`post-card-${app.postId}`}

@@ -8,7 +8,7 @@ import { withAlpha } from '../../../lib/colour';
 import { PdfPreview } from '../../../platform/pdf';
 import { useMivoloTheme } from '../../../utils/theme';
 import { Skeleton } from '../../components/Skeleton';
-import { hasList, showsDocumentBox, useContentWidth } from '../postRecord';
+import { firstAudio, showsDocumentBox, useContentWidth } from '../postRecord';
 import { LoadingPhoto } from '../postImages';
 import type { _App } from './state';
 import { styles } from './styles';
@@ -68,7 +68,6 @@ export const PostMedia = observer(function PostMedia({ app }: { app: _App }) {
   const theme = useMivoloTheme();
   const width = useContentWidth();
   const record = app.post;
-  if (!record) return null;
   const photos = app.photos;
   let media: React.ReactNode = null;
   if (showsDocumentBox(record)) {
@@ -84,7 +83,7 @@ export const PostMedia = observer(function PostMedia({ app }: { app: _App }) {
         placeholderHeight={SINGLE_PHOTO_PLACEHOLDER}
       />
     );
-  } else if (hasList(record.audios) && photos.length === 0) {
+  } else if (firstAudio(record) && photos.length === 0) {
     media = (
       <View testID="audio-placeholder" style={[styles.audio, { width: width * 0.7 }]}>
         <MaterialCommunityIcons

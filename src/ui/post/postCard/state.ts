@@ -3,7 +3,7 @@
 import { makeAutoObservable, observableRef, reaction, runInAction } from 'mobx';
 
 import { readNetworkPDF } from '../../../ctrl/downloads';
-import { alertSnack, ControllerApp, type JsonMap } from '../../../ctrl/getCtrl';
+import { alertSnack, ControllerApp } from '../../../ctrl/getCtrl';
 import { loadH_inLabel } from '../../../lib/time';
 import { pushScreen } from '../../../ctrl/navigation';
 import {
@@ -14,26 +14,24 @@ import {
 import { find } from '../../../ctrl/registry';
 import { deletePost } from '../../../gateways/posts';
 import { log } from '../../../lib/log';
+import { postPhotos, type PostRecord } from '../../../wire';
 import {
   actingOf,
   authorIsPage,
-  decodePhotos,
-  decodePostJson,
-  hasList,
+  firstDocument,
   openAuthorOf,
   playPostAudio,
   type Acting,
 } from '../postRecord';
 
 export class _App {
-  post: JsonMap | undefined = undefined;
   acting: Acting;
   timeLabel = '';
   photos: string[] = [];
   pdfBytes: Uint8Array | undefined = undefined;
   pdfFailed = false;
   menuOpen = false;
-  commentsPost: string | undefined = undefined;
+  commentsPost: PostRecord | undefined = undefined;
   pdfOpen = false;
   readonly interactions: PostInteractions;
   private readonly ctrl: ControllerApp;
@@ -43,33 +41,32 @@ export class _App {
   private onRemoved: ((postId: string) => void) | undefined;
 
   constructor(
-    readonly postJson: string,
+    readonly post: PostRecord,
     onRemoved?: (postId: string) => void,
   ) {
     this.onRemoved = onRemoved;
     this.ctrl = find(ControllerApp);
     this.acting = actingOf(this.ctrl);
-    this.post = decodePostJson(postJson);
-    this.interactions = postInteractionsOf(this.post);
+    this.interactions = postInteractionsOf(post);
     makeAutoObservable<this, 'ctrl' | 'live' | 'onRemoved' | 'stopReloads'>(this, {
       ctrl: false,
       live: false,
       stopReloads: false,
       onRemoved: false,
-      postJson: false,
+      post: false,
       interactions: false,
       pdfBytes: observableRef,
+      commentsPost: observableRef,
     });
   }
 
   get postId(): string {
-    return String(this.post?.id ?? '');
+    return String(this.post.id);
   }
 
   // The first document's name, as the card and its viewer title it.
   get documentName(): string {
-    const docs = this.post?.documents;
-    return hasList(docs) ? String(docs[0].docname ?? '') : '';
+    return firstDocument(this.post)?.docname ?? '';
   }
 
   setOnRemoved(onRemoved: ((postId: string) => void) | undefined): void {
@@ -78,14 +75,8 @@ export class _App {
 
   start(): () => void {
     this.live = true;
-    try {
-      const post = this.post;
-      if (!post) throw new Error('The post record cannot be read');
-      this.timeLabel = loadH_inLabel(String(post.h_in ?? ''));
-      this.photos = decodePhotos(post.photos);
-    } catch (e) {
-      log('Post card: ' + String(e));
-    }
+    this.timeLabel = loadH_inLabel(this.post.h_in ?? '');
+    this.photos = postPhotos(this.post);
     const interactions = this.interactions;
     if (this.postId !== '') {
       interactions.ensureLoaded();
@@ -95,8 +86,8 @@ export class _App {
         () => interactions.ensureLoaded(),
       );
     }
-    const docs = this.post?.documents;
-    if (hasList(docs)) void this.loadPDFData(String(docs[0].docfile ?? ''));
+    const doc = firstDocument(this.post);
+    if (doc) void this.loadPDFData(doc.docfile);
     return () => this.stop();
   }
 
@@ -122,7 +113,6 @@ export class _App {
 
   get isOwnPost(): boolean {
     const post = this.post;
-    if (!post) return false;
     return this.acting.id === String(post.user_) && this.acting.isPage === authorIsPage(post);
   }
 
@@ -149,8 +139,8 @@ export class _App {
     }
   }
 
-  showNewCommentModal(postJson: string): void {
-    this.commentsPost = postJson;
+  showNewCommentModal(post: PostRecord): void {
+    this.commentsPost = post;
   }
 
   // The sheet shares the post's comments: the count has followed already.
@@ -167,15 +157,15 @@ export class _App {
   }
 
   openAuthor(): void {
-    if (this.post) openAuthorOf(this.post, this.ctrl);
+    openAuthorOf(this.post, this.ctrl);
   }
 
   openDetail(): void {
-    if (this.post) pushScreen('OnePostModal', { record: this.post });
+    pushScreen('OnePostModal', { record: this.post });
   }
 
   playAudio(): void {
-    if (this.post) playPostAudio(this.ctrl, this.post);
+    playPostAudio(this.ctrl, this.post);
   }
 
   mediaUrl(path: string): string {

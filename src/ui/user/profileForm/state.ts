@@ -1,7 +1,7 @@
 // The profile form's state: the fields, the district and date choosers, the terms and saving.
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { alertSnack, ControllerApp, decodeMap } from '../../../ctrl/getCtrl';
+import { alertSnack, ControllerApp } from '../../../ctrl/getCtrl';
 import { pushNamed } from '../../../ctrl/navigation';
 import { find } from '../../../ctrl/registry';
 import { writeProfile } from '../../../ctrl/sessions';
@@ -62,24 +62,24 @@ export class _App {
 
   private prefill(): void {
     if (this.title === 'Edit profile') {
-      const profile = decodeMap(this.ctrl.profile) ?? {};
-      this.fullName = text(profile.full_name);
-      this.emailAddress = text(profile.email_address);
-      this.phoneNumber = text(profile.phone_number);
-      this.dateBirth = text(profile.date_birth);
-      this.bio = text(profile.bio).slice(0, BIO_MAX);
-      this.district = text(profile.district);
+      const profile = this.ctrl.account;
+      this.fullName = text(profile?.full_name);
+      this.emailAddress = text(profile?.email_address);
+      this.phoneNumber = text(profile?.phone_number);
+      this.dateBirth = text(profile?.date_birth);
+      this.bio = text(profile?.bio).slice(0, BIO_MAX);
+      this.district = text(profile?.district);
     } else {
-      const session = decodeMap(this.ctrl.userSession) ?? {};
-      this.fullName = text(session.user_name);
-      this.emailAddress = text(session.email_adress);
+      const session = this.ctrl.session;
+      this.fullName = text(session?.user_name);
+      this.emailAddress = text(session?.email_adress);
     }
   }
 
   // The photo the server has now: the profile's own, else the one the session came with.
   get currentPhotoPath(): string {
-    const fromProfile = text(decodeMap(this.ctrl.profile)?.photo);
-    return fromProfile !== '' ? fromProfile : text(decodeMap(this.ctrl.userSession)?.photo);
+    const fromProfile = text(this.ctrl.account?.photo);
+    return fromProfile !== '' ? fromProfile : text(this.ctrl.session?.photo);
   }
 
   get shownPhotoUri(): string | undefined {
@@ -216,8 +216,8 @@ export class _App {
     this.saving = true;
     let answer: Answer<unknown>;
     try {
-      const id = decodeMap(this.ctrl.userSession)?.id;
-      if (typeof id !== 'string' && typeof id !== 'number') throw new Error('No account id');
+      const id = this.ctrl.session?.id;
+      if (id === undefined) throw new Error('No account id');
       answer = await saveProfile({
         emailAddress: this.emailAddress,
         fullName: this.fullName,
@@ -244,8 +244,8 @@ export class _App {
     this.reloading = true;
     let profile: object;
     try {
-      const id = decodeMap(this.ctrl.userSession)?.id;
-      if (typeof id !== 'string' && typeof id !== 'number') throw new Error('No account id');
+      const id = this.ctrl.session?.id;
+      if (id === undefined) throw new Error('No account id');
       const answer = await loadAccountProfile(String(id));
       if (!answer.ok) throw new Error('The profile was not sent');
       const record = answer.value.profile;

@@ -1,0 +1,117 @@
+import { z } from 'zod';
+
+import {
+  accountProfile,
+  checkedAs,
+  collectionRecord,
+  decodeOr,
+  jsonText,
+  nowPlayingText,
+  peerParam,
+  photoList,
+  postDocs,
+  postPhotos,
+  postText,
+} from '../src/wire';
+
+describe('the lists a post carries as JSON text', () => {
+  it.each([
+    ['no "photos"', undefined, []],
+    ['null', null, []],
+    ['"" (no photo)', '', []],
+    ['a list of paths', '["p/a.jpg","p/b.jpg"]', ['p/a.jpg', 'p/b.jpg']],
+    ['items that are not paths skipped', '[1,"p/a.jpg","",null,{"x":1}]', ['p/a.jpg']],
+    ['text that is not JSON', '["p/a.jpg"', []],
+    ['JSON that is not a list', '{"0":"p/a.jpg"}', []],
+    ['a bare path', '"p/a.jpg"', []],
+  ])('"photos": %s', (_label, photos, expected) => {
+    expect(postPhotos({ photos })).toEqual(expected);
+  });
+
+  it.each([
+    ['no "docs_"', undefined, undefined],
+    ['null', null, undefined],
+    ['an empty list', '[]', []],
+    ['a list', '["d/a.pdf"]', ['d/a.pdf']],
+    ['text that is not JSON', '[', undefined],
+    ['JSON that is not a list', '{}', undefined],
+  ])('"docs_": %s', (_label, docs_, expected) => {
+    expect(postDocs({ docs_ })).toEqual(expected);
+  });
+});
+
+describe('records kept as JSON text', () => {
+  const post = { id: '5', full_name: 'Amina', photos: '', extra: { kept: true } };
+
+  it('gives the record back with the keys it does not read', () => {
+    expect(decodeOr(postText, JSON.stringify(post))).toEqual(post);
+  });
+
+  it.each([
+    ['""', ''],
+    ['null', null],
+    ['text that is not JSON', '{"id":'],
+    ['a list', '[1]'],
+    ['a record without its id', '{"full_name":"Amina"}'],
+    ['a record of the wrong shape', '{"id":{"x":1}}'],
+  ])('gives nothing for %s', (_label, text) => {
+    expect(decodeOr(postText, text)).toBeUndefined();
+  });
+
+  it('reads a now-playing record of each kind of "audio_url", with its post', () => {
+    const audio = { id_: 4, file_: 'a/song.mp3', name_: 'Song' };
+    for (const audioUrl of ['a/song.mp3', audio, 'http://h/a/song.mp3']) {
+      const record = { audio_url: audioUrl, title: 'Song - Amina', album: 'Mivo APP', artUri: '' };
+      const text = JSON.stringify({ ...record, allPostData: post });
+      expect(decodeOr(nowPlayingText, text)).toEqual({ ...record, allPostData: post });
+    }
+    expect(decodeOr(nowPlayingText, '{"title":"Song"}')).toBeUndefined();
+  });
+
+  it('reads a collection record as the server lists it', () => {
+    const listed = { id: 6, name_: 'Mix', category_: 'Music', photos_: '', isPdf: '1' };
+    expect(decodeOr(jsonText(collectionRecord), JSON.stringify(listed))).toEqual(listed);
+  });
+});
+
+describe('records carried as JSON text', () => {
+  const point = jsonText(z.object({ x: z.number() }));
+
+  it.each([
+    ['a record that fits', '{"x":1}', { x: 1 }],
+    ['a record that does not fit', '{"x":"1"}', undefined],
+    ['text that is not JSON', '{x:1', undefined],
+    ['empty text', '', undefined],
+    ['no text at all', 5, undefined],
+  ])('%s', (_label, value, decoded) => {
+    expect(decodeOr(point, value)).toEqual(decoded);
+  });
+
+  it("reads an image message's photos, dropping what is not an address", () => {
+    expect(decodeOr(photoList, '["a.jpg", 3, null, "b.jpg"]')).toEqual(['a.jpg', 'b.jpg']);
+    expect(decodeOr(photoList, '{"a": "b"}')).toBeUndefined();
+    expect(decodeOr(photoList, 'a.jpg')).toBeUndefined();
+  });
+
+  it('takes a chat peer as its record or as its text', () => {
+    const peer = {
+      id: '9',
+      ispage: false,
+      full_name: 'Brian',
+      follower: false,
+      h_in: '',
+      createBy: '9',
+    };
+    expect(decodeOr(peerParam, peer)).toEqual(peer);
+    expect(decodeOr(peerParam, JSON.stringify(peer))).toEqual(peer);
+    expect(decodeOr(peerParam, JSON.stringify({ ...peer, ispage: 'no' }))).toBeUndefined();
+  });
+
+  it('hands on a checked record as it came, so its text keeps the key order', () => {
+    const sent = { photo: 'p.jpg', id: 4, extra: [1] };
+    const checked = checkedAs(accountProfile, sent);
+    expect(checked).toBe(sent);
+    expect(JSON.stringify(checked)).toBe('{"photo":"p.jpg","id":4,"extra":[1]}');
+    expect(checkedAs(accountProfile, { photo: 'p.jpg' })).toBeUndefined();
+  });
+});
