@@ -8,6 +8,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { generateSW } from 'workbox-build';
 
+import { SESSION_MARK_KEY } from '../src/platform/firstPaint.web';
 import { SHARED_CHUNK_META } from '../src/platform/sharedChunk.web';
 import { captureFirstPaint, firstPaintHtml } from './firstPaint';
 import { palette } from '../src/utils/themes/palette';
@@ -71,11 +72,23 @@ const ROOT_ELEMENT = '<div id="root"></div>';
 // What a returning user's feed needs beyond the start-up files: kept by the worker at install too.
 const FEED_CHUNKS = [/\/__common-[0-9a-f]+\.js$/, /\/appScreens-[0-9a-f]+\.js$/];
 
+// A returning user goes on to the feed: its chunks are fetched with the start-up bundle.
+function feedPreloads(feedChunks: string[]): string {
+  const add = `var l=document.createElement('link');l.rel='preload';l.as='script';l.href=h;document.head.appendChild(l)`;
+  return `<script>try{if(localStorage.getItem('${SESSION_MARK_KEY}'))${JSON.stringify(feedChunks)}.forEach(function(h){${add}})}catch(e){}</script>`;
+}
+
 /**
  * The page's head: preloads, manifest, icons, non-blocking styles, the shared chunk named for the
- * app to load with the first lazy chunk (not run at start-up) and the worker's registration.
+ * app to load with the first lazy chunk (not run at start-up), the feed's chunks fetched early for
+ * a returning user, and the worker's registration.
  */
-export function finishIndexHtml(html: string, fontPaths: string[], firstPaint?: string): string {
+export function finishIndexHtml(
+  html: string,
+  fontPaths: string[],
+  feedChunks: string[],
+  firstPaint?: string,
+): string {
   const shared = SHARED_CHUNK_SCRIPT.exec(html)?.[1];
   // Stylesheets (the crop dialog's) apply once loaded instead of holding back the first paint.
   let page = html
@@ -90,6 +103,7 @@ export function finishIndexHtml(html: string, fontPaths: string[], firstPaint?: 
       (href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`,
     ),
     ...(shared ? [`<meta name="${SHARED_CHUNK_META}" content="${shared}">`] : []),
+    feedPreloads(feedChunks),
     `<link rel="manifest" href="/manifest.webmanifest">`,
     `<meta name="theme-color" content="${palette.light.primary}">`,
     `<link rel="icon" type="image/png" href="/favicon.png">`,
@@ -109,13 +123,10 @@ function startupFiles(dir: string, html: string): string[] {
   return refs.filter((ref) => fs.existsSync(path.join(dir, ref)));
 }
 
-async function writeServiceWorker(dir: string, html: string): Promise<void> {
-  const feedChunks = filesUnder(dir)
-    .filter((f) => FEED_CHUNKS.some((re) => re.test(f)))
-    .map((f) => webPath(dir, f).slice(1));
+async function writeServiceWorker(dir: string, html: string, feedChunks: string[]): Promise<void> {
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
-    globPatterns: ['index.html', ...startupFiles(dir, html), ...feedChunks],
+    globPatterns: ['index.html', ...startupFiles(dir, html), ...feedChunks.map((f) => f.slice(1))],
     // Fonts sit under assets/node_modules/, which the default ignores would skip.
     globIgnores: [],
     swDest: path.join(dir, 'sw.js'),
@@ -162,15 +173,19 @@ async function main(dir: string): Promise<void> {
   const fonts = filesUnder(dir)
     .filter((f) => PRELOADED_FONTS.some((re) => re.test(f)))
     .map((f) => webPath(dir, f));
+  const feedChunks = filesUnder(dir)
+    .filter((f) => FEED_CHUNKS.some((re) => re.test(f)))
+    .map((f) => webPath(dir, f));
   await writeIcons(dir);
   const drawn = await captureFirstPaint(dir);
   const html = finishIndexHtml(
     fs.readFileSync(indexFile, 'utf8'),
     fonts,
+    feedChunks,
     drawn && firstPaintHtml(drawn),
   );
   fs.writeFileSync(indexFile, html);
-  await writeServiceWorker(dir, html);
+  await writeServiceWorker(dir, html, feedChunks);
 }
 
 if (require.main === module) {
