@@ -59,14 +59,14 @@ test('/post/<id> opens that post, signed in, and after a sign-in when not', asyn
   await page.goBack();
   await expect(page).toHaveURL(/\/feed$/);
 
-  // Signed in: straight to the post; an unknown post shows the error state.
+  // Signed in: straight to the post; an unknown post says so, with nothing to retry.
   await page.goto(`/post/${post.id}`);
   await expect(detailOf(page).getByText(caption)).toBeVisible({ timeout: 30_000 });
   await page.goto('/post/99999999');
   await expect(detailOf(page).getByText('This post does not exist')).toBeVisible({
     timeout: 30_000,
   });
-  await expect(visible(page.getByRole('button', { name: 'Retry' }))).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
   await context.close();
 });
 

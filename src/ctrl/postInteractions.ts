@@ -11,8 +11,7 @@ import type { CommentRecord, LikeRecord, WireId } from '../wire';
 import { alertSnack, ControllerApp } from './getCtrl';
 import { find, isRegistered, put } from './registry';
 import { WebSocketController } from './websocket_controller';
-
-export const CONNEXION_ERROR = 'Connexion error';
+import { CONNEXION_ERROR } from '../lib/texts';
 
 export interface ActingIdentity {
   id: string;

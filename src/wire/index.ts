@@ -124,19 +124,6 @@ export const sessionRecord = z.looseObject({
 });
 export type SessionRecord = z.infer<typeof sessionRecord>;
 
-/** The signed-in account's own profile ("account/profile"). */
-export const accountProfile = z.looseObject({
-  id: id,
-  full_name: maybeText,
-  photo: maybeText,
-  email_address: maybeText,
-  phone_number: maybeText,
-  date_birth: maybeText,
-  bio: maybeText,
-  district: maybeText,
-});
-export type AccountProfile = z.infer<typeof accountProfile>;
-
 /** What anyone may see of an account ("account/friend", account search). */
 export const userProfile = z.looseObject({
   id: id,
@@ -146,6 +133,14 @@ export const userProfile = z.looseObject({
   district: maybeText,
 });
 export type UserProfile = z.infer<typeof userProfile>;
+
+/** The signed-in account's own profile ("account/profile"). */
+export const accountProfile = userProfile.extend({
+  email_address: maybeText,
+  phone_number: maybeText,
+  date_birth: maybeText,
+});
+export type AccountProfile = z.infer<typeof accountProfile>;
 
 export const pageRecord = z.looseObject({
   id: id,

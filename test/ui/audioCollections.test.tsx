@@ -4,11 +4,8 @@ import { delay, http, HttpResponse } from 'msw';
 import { navigationRef } from '../../src/ctrl/navigation';
 import { removeAll } from '../../src/ctrl/registry';
 import { snackSlot } from '../../src/ctrl/snack';
-import {
-  CONNEXION_ERROR,
-  MainAudiosScreen,
-  TrendingCollectionsScreen,
-} from '../../src/ui/feed/AudiosMainScreen';
+import { CONNEXION_ERROR } from '../../src/lib/texts';
+import { MainAudiosScreen, TrendingCollectionsScreen } from '../../src/ui/feed/AudiosMainScreen';
 import {
   buildPlaylist,
   COLLECTION_NOT_OPENED,
@@ -140,9 +137,8 @@ describe('collection screen', () => {
     expect(fakeAudioPlayer.calls).toContainEqual({ op: 'seek', position: 0, index: 1 });
   });
 
-  it('opened from its address, reads the collection by its id; a failure offers "Retry"', async () => {
+  it('opened from its address, reads the collection by its id; a failed connection offers "Retry"', async () => {
     const served: (() => Response)[] = [
-      () => HttpResponse.json({ code: false, message: 'This collection does not exist' }),
       () => HttpResponse.error(),
       () => HttpResponse.json({ code: true, collection: MIX }),
     ];
@@ -155,15 +151,26 @@ describe('collection screen', () => {
     );
     putTestControllerApp();
     renderScreen(CollectionScreenCard, {}, { params: { id: '4' } });
-    expect(await screen.findByText('This collection does not exist')).toBeTruthy();
+    expect(await screen.findByText(CONNEXION_ERROR)).toBeTruthy();
     expect(asked).toEqual([]);
-    fireEvent.press(screen.getByText('Retry'));
-    expect(await screen.findByText(COLLECTION_NOT_OPENED)).toBeTruthy();
     fireEvent.press(screen.getByText('Retry'));
     expect(await screen.findByText('Weekend Mix')).toBeTruthy();
     expect(await screen.findByText('Kampala Nights - Kampala Beats')).toBeTruthy();
-    expect(ids).toEqual(['4', '4', '4']);
+    expect(ids).toEqual(['4', '4']);
     expect(asked).toEqual(['4']);
+  });
+
+  it.each([
+    ['with its message', 'This collection does not exist', 'This collection does not exist'],
+    ['without one', '', COLLECTION_NOT_OPENED],
+  ])('opened from its address, a refusal %s is final', async (_label, message, shown) => {
+    server.use(
+      http.get(`${API_URL}/post/collection/one`, () => HttpResponse.json({ code: false, message })),
+    );
+    putTestControllerApp();
+    renderScreen(CollectionScreenCard, {}, { params: { id: '4' } });
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.queryByText('Retry')).toBeNull();
   });
 
   it.each([

@@ -289,20 +289,26 @@ describe('opened from its address, with only the id', () => {
     expect(asked).toEqual([]);
   });
 
-  it('loads it from the server, and shows a refusal with a retry that can succeed', async () => {
+  it("shows the server's refusal as final", async () => {
     openById('100');
     expect(await screen.findByText('This post does not exist')).toBeTruthy();
     expect(asked).toEqual(['?id=100']);
-    served = post({ description_: 'From the server' });
-    fireEvent.press(screen.getByText('Retry'));
-    expect(await screen.findByText('From the server')).toBeTruthy();
-    expect(asked).toEqual(['?id=100', '?id=100']);
+    expect(screen.queryByText('Retry')).toBeNull();
   });
 
-  it('shows the error state when the server cannot be reached', async () => {
-    server.use(http.get(`${API_URL}/post/one`, () => HttpResponse.error()));
+  it('says "Connexion error" when the server cannot be reached, and "Retry" can succeed', async () => {
+    let online = false;
+    server.use(
+      http.get(`${API_URL}/post/one`, () =>
+        online
+          ? HttpResponse.json({ code: true, post: post({ description_: 'From the server' }) })
+          : HttpResponse.error(),
+      ),
+    );
     openById('100');
-    expect(await screen.findByText('This post cannot be opened.')).toBeTruthy();
-    expect(screen.getByText('Retry')).toBeTruthy();
+    expect(await screen.findByText('Connexion error')).toBeTruthy();
+    online = true;
+    fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByText('From the server')).toBeTruthy();
   });
 });

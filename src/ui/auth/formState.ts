@@ -4,8 +4,7 @@ import { runInAction } from 'mobx';
 
 import { alertSnack } from '../../ctrl/getCtrl';
 import type { Answer } from '../../gateways/call';
-
-export const CONNEXION_ERROR = 'Connexion error';
+import { CONNEXION_ERROR } from '../../lib/texts';
 
 // The shortest password the server accepts for a new account or a new password.
 export const PASSWORD_MIN_LENGTH = 5;

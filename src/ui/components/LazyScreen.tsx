@@ -18,8 +18,9 @@ import { log } from '../../lib/log';
 import { goBack, navigationRef } from '../../ctrl/navigation';
 import { useMivoloTheme } from '../../utils/theme';
 import { BackAction } from './BackAction';
+import { CONNEXION_ERROR } from '../../lib/texts';
 
-export const LOAD_ERROR_TEXT = 'Connexion error';
+export const LOAD_ERROR_TEXT = CONNEXION_ERROR;
 export const RETRY_TEXT = 'Retry';
 
 export interface LazyScreenComponent<P> {

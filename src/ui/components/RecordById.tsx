@@ -1,5 +1,6 @@
 // A screen opened from its address has only the id of its record: a copy the device keeps is used
-// when there is one, else the record is asked of the server, with a way to try again.
+// when there is one, else the record is asked of the server. A refusal is final; a failed
+// connection can be tried again.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -11,11 +12,12 @@ import type { Answer } from '../../gateways/call';
 import { log } from '../../lib/log';
 import { useMivoloTheme } from '../../utils/theme';
 import { FadingDotsLoader } from './Skeleton';
+import { CONNEXION_ERROR } from '../../lib/texts';
 
 export interface RecordSource<T> {
   // What the record is, for the log ("Post", "Collection").
   kind: string;
-  // Shown when the server refuses without a message, or cannot be reached.
+  // Shown when the server refuses without a message.
   notOpened: string;
   ask(id: string): Promise<Answer<T>>;
   stored?(id: string): T | undefined;
@@ -24,6 +26,8 @@ export interface RecordSource<T> {
 export class _RecordById<T> {
   record: T | undefined = undefined;
   failure: string | undefined = undefined;
+  // Only a failed connection is worth trying again.
+  canRetry = false;
   private alive = true;
 
   constructor(
@@ -55,16 +59,18 @@ export class _RecordById<T> {
 
   retry(): void {
     this.failure = undefined;
+    this.canRetry = false;
     void this._askRecord();
   }
 
   async _askRecord(): Promise<void> {
-    let failure = this.source.notOpened;
     // An address without an id names nothing to ask for.
     if (this.id === '') {
-      this.failure = failure;
+      this.failure = this.source.notOpened;
       return;
     }
+    let failure: string;
+    let canRetry = false;
     try {
       const answer = await this.source.ask(this.id);
       if (answer.ok) {
@@ -75,8 +81,14 @@ export class _RecordById<T> {
       failure = answer.message || this.source.notOpened;
     } catch (e) {
       log(`${this.source.kind} ${this.id} not loaded: ${String(e)}`);
+      failure = CONNEXION_ERROR;
+      canRetry = true;
     }
-    if (this.alive) runInAction(() => (this.failure = failure));
+    if (!this.alive) return;
+    runInAction(() => {
+      this.failure = failure;
+      this.canRetry = canRetry;
+    });
   }
 }
 
@@ -112,7 +124,7 @@ export const RecordById = observer(function RecordById<T>({
         ) : (
           <>
             <Text style={styles.failed}>{loader.failure}</Text>
-            <Button onPress={() => loader.retry()}>Retry</Button>
+            {loader.canRetry ? <Button onPress={() => loader.retry()}>Retry</Button> : null}
           </>
         )}
       </View>

@@ -24,8 +24,8 @@ import { useMivoloTheme } from '../../utils/theme';
 import type { CollectionRecord } from '../../wire';
 import { Skeleton } from '../components/Skeleton';
 import { BackAction } from '../components/BackAction';
+import { CONNEXION_ERROR } from '../../lib/texts';
 
-export const CONNEXION_ERROR = 'Connexion error';
 export const NO_COLLECTIONS_TEXT = 'No collection to show for now';
 const GAP = 12;
 

@@ -10,7 +10,8 @@ import { Button, FAB } from 'react-native-paper';
 
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
-import { CONNEXION_ERROR, PostInteractionsHub } from '../../ctrl/postInteractions';
+import { PostInteractionsHub } from '../../ctrl/postInteractions';
+import { CONNEXION_ERROR } from '../../lib/texts';
 import { find, isRegistered } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
 import { buildFirstFeed, loadFeedPage, loadNewerPosts } from '../../gateways/feed';

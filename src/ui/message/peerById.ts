@@ -1,21 +1,21 @@
 // A chat opened from its address, with only the peer's id: the account or the page is looked up.
-import { makeAutoObservable, runInAction } from 'mobx';
-
+import type { Answer } from '../../gateways/call';
 import { loadOnePageById } from '../../gateways/pages';
 import { loadUserProfile } from '../../gateways/profiles';
 import { textOf } from '../../lib/json';
-import { log } from '../../lib/log';
 import type { PeerRecord } from '../../wire';
+import type { RecordSource } from '../components/RecordById';
 
 export const CHAT_NOT_OPENED = 'This conversation cannot be opened.';
-export const CONNEXION_ERROR = 'Connexion error';
 
-async function peerFromServer(id: string, isPage: boolean): Promise<PeerRecord | string> {
-  if (isPage) {
-    const answer = await loadOnePageById(id);
-    const page = answer.ok ? answer.value.page : undefined;
-    if (!page) return answer.message || CHAT_NOT_OPENED;
-    return {
+async function pagePeer(id: string): Promise<Answer<PeerRecord>> {
+  const answer = await loadOnePageById(id);
+  const page = answer.ok ? answer.value.page : undefined;
+  if (!page) return { ok: false, message: answer.message };
+  return {
+    ok: true,
+    message: answer.message,
+    value: {
       id: String(page.id),
       ispage: true,
       full_name: textOf(page.page_name),
@@ -23,59 +23,37 @@ async function peerFromServer(id: string, isPage: boolean): Promise<PeerRecord |
       follower: false,
       h_in: '',
       createBy: textOf(page.user_),
-    };
-  }
-  const answer = await loadUserProfile(id);
-  if (!answer.ok) return answer.message || CHAT_NOT_OPENED;
-  const profile = answer.value.profile;
-  return {
-    id: String(profile.id),
-    ispage: false,
-    full_name: textOf(profile.full_name),
-    avatar: textOf(profile.photo),
-    follower: false,
-    h_in: '',
-    createBy: String(profile.id),
+    },
   };
 }
 
-export class _PeerById {
-  peer: PeerRecord | undefined = undefined;
-  failure: string | undefined = undefined;
-  private alive = true;
-
-  constructor(
-    readonly peerId: string,
-    readonly isPage: boolean,
-  ) {
-    makeAutoObservable<this, 'alive'>(this, { alive: false, peerId: false, isPage: false });
-  }
-
-  start(): void {
-    void this._askPeer();
-  }
-
-  stop(): void {
-    this.alive = false;
-  }
-
-  retry(): void {
-    this.failure = undefined;
-    void this._askPeer();
-  }
-
-  async _askPeer(): Promise<void> {
-    let found: PeerRecord | string;
-    try {
-      found = await peerFromServer(this.peerId, this.isPage);
-    } catch (e) {
-      log('Chat peer ' + this.peerId + ' not loaded: ' + String(e));
-      found = CONNEXION_ERROR;
-    }
-    if (!this.alive) return;
-    runInAction(() => {
-      if (typeof found === 'string') this.failure = found;
-      else this.peer = found;
-    });
-  }
+async function accountPeer(id: string): Promise<Answer<PeerRecord>> {
+  const answer = await loadUserProfile(id);
+  if (!answer.ok) return answer;
+  const profile = answer.value.profile;
+  return {
+    ok: true,
+    message: answer.message,
+    value: {
+      id: String(profile.id),
+      ispage: false,
+      full_name: textOf(profile.full_name),
+      avatar: textOf(profile.photo),
+      follower: false,
+      h_in: '',
+      createBy: String(profile.id),
+    },
+  };
 }
+
+export const accountPeerById: RecordSource<PeerRecord> = {
+  kind: 'Chat peer',
+  notOpened: CHAT_NOT_OPENED,
+  ask: accountPeer,
+};
+
+export const pagePeerById: RecordSource<PeerRecord> = {
+  kind: 'Chat page peer',
+  notOpened: CHAT_NOT_OPENED,
+  ask: pagePeer,
+};

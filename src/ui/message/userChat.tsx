@@ -7,7 +7,6 @@ import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   Platform,
   Pressable,
   ScrollView,
@@ -43,7 +42,8 @@ import {
   MessageType,
 } from '../../ctrl/messageRecord';
 import { showConversation } from './openChats';
-import { _PeerById, CHAT_NOT_OPENED, CONNEXION_ERROR } from './peerById';
+import { accountPeerById, CHAT_NOT_OPENED, pagePeerById } from './peerById';
+import { RecordById } from '../components/RecordById';
 import { textOf } from '../../lib/json';
 import { outbox } from './outbox';
 import { BackAction } from '../components/BackAction';
@@ -566,30 +566,15 @@ export const ChatScreen = observer(function ChatScreen({ peer }: { peer?: string
   if (record) return <OpenChat peer={record} />;
   const id = given === undefined ? textOf(params?.id) : '';
   if (id === '') return <BrokenChat />;
-  return <ChatById peerId={id} isPage={params?.page === '1'} />;
-});
-
-// Opened from its address: the peer is looked up by its id first.
-const ChatById = observer(function ChatById(props: { peerId: string; isPage: boolean }) {
-  const [loader] = useState(() => new _PeerById(props.peerId, props.isPage));
-  useEffect(() => {
-    loader.start();
-    return () => loader.stop();
-  }, [loader]);
-  if (loader.peer) return <OpenChat peer={loader.peer} />;
+  // Opened from its address: the peer is looked up by its id first.
   return (
-    <NoChat>
-      {loader.failure === undefined ? (
-        <ActivityIndicator accessibilityLabel="Loading the conversation" />
-      ) : (
-        <>
-          <Text variant="bodyMedium">{loader.failure}</Text>
-          {loader.failure === CONNEXION_ERROR ? (
-            <Button onPress={() => loader.retry()}>Retry</Button>
-          ) : null}
-        </>
-      )}
-    </NoChat>
+    <RecordById
+      id={id}
+      source={params?.page === '1' ? pagePeerById : accountPeerById}
+      testID="chat-by-id"
+    >
+      {(found) => <OpenChat peer={found} />}
+    </RecordById>
   );
 });
 

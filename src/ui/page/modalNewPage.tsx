@@ -31,6 +31,7 @@ import { useMivoloTheme } from '../../utils/theme';
 import { ChooserBox } from '../components/ChooserBox';
 import { LoadingDots } from '../components/PulseLoader';
 import { filterNames } from '../user/districts';
+import { CONNEXION_ERROR } from '../../lib/texts';
 
 export class _App {
   creating = false;
@@ -118,7 +119,7 @@ export class _App {
     } catch (e) {
       log('Page creation failed:', String(e));
       runInAction(() => (this.creating = false));
-      alertSnack('Connexion error');
+      alertSnack(CONNEXION_ERROR);
     }
   }
 }

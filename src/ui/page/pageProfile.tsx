@@ -26,6 +26,7 @@ import { actorName } from '../../ctrl/postInteractions';
 import { followedBy, followedPeer, replaceWithChat } from '../message/followedPeer';
 import { FollowCounts, PageInfo, PagePhoto } from './pageHeader';
 import { loadPageFollows } from './pageFollows';
+import { CONNEXION_ERROR } from '../../lib/texts';
 
 export const POSTS_POLL_MS = 1200;
 
@@ -113,7 +114,7 @@ export class _App {
     } catch (e) {
       log('Page posts failed:', String(e));
       if (isWireError(e) && e.kind === 'status' && !this.postsFailing && this.alive) {
-        alertSnack('Connexion error');
+        alertSnack(CONNEXION_ERROR);
       }
       this.postsFailing = true;
     } finally {

@@ -46,10 +46,10 @@ import { allDistricts, filterDistricts } from '../user/districts';
 import { pickRoundPhoto, type CropLook } from '../user/roundPhoto';
 import { FollowCounts, PageInfo, PagePhoto } from './pageHeader';
 import { loadPageFollows } from './pageFollows';
+import { CONNEXION_ERROR } from '../../lib/texts';
 
 export const DESCRIPTION_MAX = 200;
 export const PHOTO_REQUIRED = 'Profle photo is required.';
-const CONNEXION_ERROR = 'Connexion error';
 export const PAGE_NOT_FOUND = 'This page cannot be found.';
 
 type FieldName = 'name' | 'category' | 'description' | 'website' | 'district';

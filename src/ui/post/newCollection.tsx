@@ -16,8 +16,8 @@ import { useMivoloTheme } from '../../utils/theme';
 import { BottomSheet } from '../components/BottomSheet';
 import { FormField } from '../components/FormField';
 import { reloadCollections } from './collectionPickers';
+import { CONNEXION_ERROR } from '../../lib/texts';
 
-export const CONNEXION_ERROR = 'Connexion error';
 export const NAME_ERROR = 'Please enter a valid collection name';
 export const DESCRIPTION_ERROR = 'Please enter a valid collection description';
 export const CATEGORY_ERROR = 'Please enter a valid category';

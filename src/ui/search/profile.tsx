@@ -35,6 +35,7 @@ import {
   ProfileIdentity,
   ProfilePosts,
 } from '../user/profileParts';
+import { CONNEXION_ERROR } from '../../lib/texts';
 
 export class _App {
   loadingProfile = true;
@@ -106,7 +107,7 @@ export class _App {
       // An accepted answer without its record is not a connection problem: it simply waits.
       if (isWireError(e) && e.kind === 'shape') return;
       runInAction(() => (this.loadingProfile = false));
-      alertSnack('Connexion error');
+      alertSnack(CONNEXION_ERROR);
     }
   }
 

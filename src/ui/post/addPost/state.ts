@@ -26,8 +26,8 @@ import {
   type Recording,
 } from '../../../platform/recorder';
 import { photoPart, uploadMedia, type Attachment, type Uploaded } from './uploads';
+import { CONNEXION_ERROR } from '../../../lib/texts';
 
-export const CONNEXION_ERROR = 'Connexion error';
 export const PLEASE_RETRY = 'Please Retry';
 export const MEDIA_ERROR = 'Error uploading media files';
 export const TOO_MANY_PHOTOS = "You can't add more than 5 photos";

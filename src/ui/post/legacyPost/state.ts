@@ -14,8 +14,8 @@ import { lastSegment } from '../../../platform/recorder';
 import { _App as ComposerApp } from '../addPost/state';
 import { photoPart, uploadMedia, type Attachment } from '../addPost/uploads';
 import { reloadCollections } from '../collectionPickers';
+import { CONNEXION_ERROR } from '../../../lib/texts';
 
-export const CONNEXION_ERROR = 'Connexion error';
 export const MEDIA_ERROR = 'Error uploading media files';
 export const NOTHING_TO_PUBLISH = 'You need either an audio and or a pdf document';
 export const TITLE_ERROR = 'Please enter a valid audio title';

@@ -14,6 +14,7 @@ import { allDistricts, filterDistricts } from '../districts';
 import { cropRoundPhoto, pickRoundPhoto, type CropLook } from '../roundPhoto';
 import { birthDateRange, formatDate } from './dates';
 import { fetchTermsContent } from '../../../gateways/terms';
+import { CONNEXION_ERROR } from '../../../lib/texts';
 
 export const SAVE_ERROR = "ERROR \nCouldn't succeed to save your profile. Resave.";
 export const NO_PHOTO = 'You must provide a profile photo';
@@ -232,7 +233,7 @@ export class _App {
     } catch (e) {
       log('Saving the profile failed:', String(e));
       runInAction(() => (this.saving = false));
-      if (this.alive) alertSnack('Connexion error');
+      if (this.alive) alertSnack(CONNEXION_ERROR);
       return;
     }
     showMessage(answer);
