@@ -1,4 +1,5 @@
-// Metro: Expo's defaults, with the icon font subset in place of the full MaterialCommunityIcons set.
+// Metro: Expo's defaults, with the icon font subset in place of the full MaterialCommunityIcons set,
+// and zod without its translated error messages.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -12,13 +13,21 @@ const FULL_SET = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// zod re-exports every locale (a third of its size) as `z.locales`; the app never picks one, and
+// English, the default, is imported on its own.
+const ZOD_LOCALES = path.join(__dirname, 'node_modules/zod/v4/locales/index.js');
+
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveDefault ?? context.resolveRequest;
   if (FULL_SET.has(moduleName) && context.originModulePath !== ICON_SUBSET) {
     return resolve(context, ICON_SUBSET, platform);
   }
-  return resolve(context, moduleName, platform);
+  const resolution = resolve(context, moduleName, platform);
+  if (resolution.type === 'sourceFile' && resolution.filePath === ZOD_LOCALES) {
+    return { type: 'empty' };
+  }
+  return resolution;
 };
 
 module.exports = config;

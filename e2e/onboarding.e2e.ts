@@ -117,6 +117,30 @@ test('a stored session skips the login after a reload', async ({ page, request }
   await expect(visible(page.getByText('Sign in to continue'))).toHaveCount(0);
 });
 
+test('a returning user goes straight to the feed: the landing screen is never drawn', async ({
+  page,
+  request,
+}) => {
+  const user = await readyUser(request, 'returning');
+  await signInThroughUi(page, user);
+  await expectShell(page);
+
+  // From the first byte of the next load, every change of the page is checked for the landing text.
+  await page.addInitScript(() => {
+    const seen = { landing: false };
+    Object.assign(window, { landingSeen: seen });
+    new MutationObserver(() => {
+      if (document.body?.textContent?.includes('intra-African trade engine')) seen.landing = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await page.reload();
+  await expectShell(page);
+  const seen = await page.evaluate(
+    () => (window as unknown as { landingSeen: object }).landingSeen,
+  );
+  expect(seen).toEqual({ landing: false });
+});
+
 test('the theme mode survives a reload', async ({ page }) => {
   await page.goto('/');
   const screen = visible(page.getByTestId('login-screen'));

@@ -8,6 +8,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { generateSW } from 'workbox-build';
 
+import { SESSION_MARK_KEY } from '../src/platform/firstPaint.web';
+import { SHARED_CHUNK_META } from '../src/platform/sharedChunk.web';
+import { captureFirstPaint, firstPaintHtml } from './firstPaint';
 import { palette } from '../src/utils/themes/palette';
 
 const APP_NAME = 'Mivolo';
@@ -63,10 +66,33 @@ async function writeIcons(dir: string): Promise<void> {
   fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
 }
 
-/** The page's head: preloads, manifest, icons, non-blocking styles and the worker's registration. */
-export function finishIndexHtml(html: string, fontPaths: string[]): string {
+// The code the lazily loaded chunks share; the first screen needs none of it.
+const SHARED_CHUNK_SCRIPT = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+const ROOT_ELEMENT = '<div id="root"></div>';
+// What a returning user's feed needs beyond the start-up files: kept by the worker at install too.
+const FEED_CHUNKS = [/\/__common-[0-9a-f]+\.js$/, /\/appScreens-[0-9a-f]+\.js$/];
+
+// A returning user goes on to the feed: its chunks are fetched with the start-up bundle.
+function feedPreloads(feedChunks: string[]): string {
+  const add = `var l=document.createElement('link');l.rel='preload';l.as='script';l.href=h;document.head.appendChild(l)`;
+  return `<script>try{if(localStorage.getItem('${SESSION_MARK_KEY}'))${JSON.stringify(feedChunks)}.forEach(function(h){${add}})}catch(e){}</script>`;
+}
+
+/**
+ * The page's head: preloads, manifest, icons, non-blocking styles, the shared chunk named for the
+ * app to load with the first lazy chunk (not run at start-up), the feed's chunks fetched early for
+ * a returning user, and the worker's registration.
+ */
+export function finishIndexHtml(
+  html: string,
+  fontPaths: string[],
+  feedChunks: string[],
+  firstPaint?: string,
+): string {
+  const shared = SHARED_CHUNK_SCRIPT.exec(html)?.[1];
   // Stylesheets (the crop dialog's) apply once loaded instead of holding back the first paint.
   let page = html
+    .replace(SHARED_CHUNK_SCRIPT, '')
     .replace(/<link rel="preload" href="([^"]+\.css)" as="style">\s*/g, '')
     .replace(
       /<link rel="stylesheet" href="([^"]+\.css)">/g,
@@ -76,6 +102,8 @@ export function finishIndexHtml(html: string, fontPaths: string[]): string {
     ...fontPaths.map(
       (href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`,
     ),
+    ...(shared ? [`<meta name="${SHARED_CHUNK_META}" content="${shared}">`] : []),
+    feedPreloads(feedChunks),
     `<link rel="manifest" href="/manifest.webmanifest">`,
     `<meta name="theme-color" content="${palette.light.primary}">`,
     `<link rel="icon" type="image/png" href="/favicon.png">`,
@@ -83,6 +111,7 @@ export function finishIndexHtml(html: string, fontPaths: string[]): string {
     `<script>if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('/sw.js'));</script>`,
   ].join('\n    ');
   page = page.replace('</head>', `    ${head}\n  </head>`);
+  if (firstPaint) page = page.replace(ROOT_ELEMENT, `${ROOT_ELEMENT}\n    ${firstPaint}`);
   return page;
 }
 
@@ -94,10 +123,10 @@ function startupFiles(dir: string, html: string): string[] {
   return refs.filter((ref) => fs.existsSync(path.join(dir, ref)));
 }
 
-async function writeServiceWorker(dir: string, html: string): Promise<void> {
+async function writeServiceWorker(dir: string, html: string, feedChunks: string[]): Promise<void> {
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
-    globPatterns: ['index.html', ...startupFiles(dir, html)],
+    globPatterns: ['index.html', ...startupFiles(dir, html), ...feedChunks.map((f) => f.slice(1))],
     // Fonts sit under assets/node_modules/, which the default ignores would skip.
     globIgnores: [],
     swDest: path.join(dir, 'sw.js'),
@@ -144,10 +173,19 @@ async function main(dir: string): Promise<void> {
   const fonts = filesUnder(dir)
     .filter((f) => PRELOADED_FONTS.some((re) => re.test(f)))
     .map((f) => webPath(dir, f));
+  const feedChunks = filesUnder(dir)
+    .filter((f) => FEED_CHUNKS.some((re) => re.test(f)))
+    .map((f) => webPath(dir, f));
   await writeIcons(dir);
-  const html = finishIndexHtml(fs.readFileSync(indexFile, 'utf8'), fonts);
+  const drawn = await captureFirstPaint(dir);
+  const html = finishIndexHtml(
+    fs.readFileSync(indexFile, 'utf8'),
+    fonts,
+    feedChunks,
+    drawn && firstPaintHtml(drawn),
+  );
   fs.writeFileSync(indexFile, html);
-  await writeServiceWorker(dir, html);
+  await writeServiceWorker(dir, html, feedChunks);
 }
 
 if (require.main === module) {

@@ -1,17 +1,17 @@
 // Start-up: the steps in their order, and the root component the platform is handed.
 import { registerRootComponent } from 'expo';
-import { observable, runInAction } from 'mobx';
-import { observer } from 'mobx-react-lite';
-import type { ComponentType } from 'react';
+import { observable, reaction, runInAction } from 'mobx';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 
 import { config } from './config';
 import { startApi } from './ctrl/api';
-import { ControllerApp } from './ctrl/getCtrl';
+import { ControllerApp, type FirstRoute } from './ctrl/getCtrl';
 import { find, isRegistered, put } from './ctrl/registry';
 import { WebSocketController } from './ctrl/websocket_controller';
 import { log } from './lib/log';
 import { setupBackgroundAudio, type BackgroundAudioOptions } from './platform/audioService';
 import { openKeyValueStore } from './platform/keyValue';
+import { loadSharedChunkFirst } from './platform/sharedChunk';
 import * as push from './platform/push';
 import { MyApp } from './startup/appFrame';
 import { _requestPermissions } from './startup/permissions';
@@ -36,20 +36,40 @@ export interface StartupHost {
   register(root: ComponentType): void;
 }
 
+// Longest wait for the stored session before the first frame (the landing screen) is drawn.
+export const SESSION_WAIT_MS = 500;
+
 const expoHost: StartupHost = { register: (root) => registerRootComponent(root) };
 
-const shownProvider = observable.box<ThemeProvider | null>(null, { deep: false });
+interface Shown {
+  provider: ThemeProvider;
+  firstRoute: FirstRoute;
+}
 
-const Root = observer(function Root() {
-  const provider = shownProvider.get();
-  return provider ? <MyApp themeProvider={provider} /> : null;
-});
+const shown = observable.box<Shown | null>(null, { deep: false });
+
+// The first frame is built as a transition, which React builds in short slices: the page (with
+// its pre-drawn landing screen) keeps answering while the whole app is built the first time.
+function Root() {
+  const [app, setApp] = useState(() => shown.get());
+  useEffect(
+    () =>
+      reaction(
+        () => shown.get(),
+        (next) => startTransition(() => setApp(next)),
+        { fireImmediately: true },
+      ),
+    [],
+  );
+  return app ? <MyApp themeProvider={app.provider} initialRouteName={app.firstRoute} /> : null;
+}
 
 export async function main(host: StartupHost = expoHost): Promise<void> {
   // 1. Platform bindings: the root is registered at once (the native host asks for it as soon as
   //    the bundle has loaded) and stays empty until step 9.
-  runInAction(() => shownProvider.set(null));
+  runInAction(() => shown.set(null));
   setControllerRegistered(false);
+  loadSharedChunkFirst();
   host.register(Root);
 
   // 2. Push messaging; without it this run has no push token and no push messages.
@@ -89,6 +109,7 @@ export async function main(host: StartupHost = expoHost): Promise<void> {
   // 8. Permissions, while the first screen is shown.
   _requestPermissions().catch((e: unknown) => log('Permission requests failed: ' + String(e)));
 
-  // 9. Show the app.
-  runInAction(() => shownProvider.set(themeProvider));
+  // 9. Show the app, on the screen the stored session calls for.
+  const firstRoute = await ctrl.firstRoute(SESSION_WAIT_MS);
+  runInAction(() => shown.set({ provider: themeProvider, firstRoute }));
 }

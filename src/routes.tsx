@@ -1,39 +1,40 @@
 // The named routes and the screens built with a record, with their web addresses. Each screen
-// module adds its own entry.
+// module adds its own entry. Only the first screens are in the start-up bundle: the others load
+// through src/chunks/lazyScreens.
 import type { ComponentType } from 'react';
 
 import type { RouteName } from './ctrl/navigation';
 import { decodeOr, peerParam } from './wire';
 import { LoginScreen } from './ui/auth/login';
-import { RegisterScreen } from './ui/auth/register';
-import { TrendingCollectionsScreen } from './ui/feed/AudiosMainScreen';
-import { CollectionScreenCard } from './ui/feed/collectionScreen';
-import { FeedScreen } from './ui/feed/feed';
-import { Switcher } from './ui/feed/profileswitcher';
 import { HomeScreen } from './ui/landing/home';
 import { LandingScreen } from './ui/landing/landing';
-import { TagsScreen } from './ui/landing/pubTagsChoose';
-import { MainMessageScreen } from './ui/message/messageMainScreen';
-import { NewMessageScreen } from './ui/message/newMessage';
-import { NotificationRouterScreen } from './ui/message/notificationTapRouter';
-import { ChatScreen } from './ui/message/userChat';
-import { FriendProfileScreen } from './ui/search/profile';
-import { FullScreenSearchModal } from './ui/user/profileSettings';
-import { ProfileScreen } from './ui/user/userProfile';
-import { NewPageModalScreen } from './ui/page/modalNewPage';
-import { PageProfileScreen } from './ui/page/pageProfile';
-import { PageScreen } from './ui/page/pageScreen';
-import { ChooseAbNormalPost } from './ui/post/chooseAbNormalPost';
-import { SearchScreen } from './ui/search/SearchFullScreen';
-import { UserPagesScreen } from './ui/user/userPages';
 import {
   AddPostScreen,
+  ChatScreen,
+  ChooseAbNormalPost,
+  CollectionScreenCard,
+  FeedScreen,
+  FriendProfileScreen,
+  FullScreenSearchModal,
   LegacyPostScreen,
   LostPasswordScreen,
+  MainMessageScreen,
+  NewMessageScreen,
+  NewPageModalScreen,
+  NotificationRouterScreen,
   OnePostModal,
+  PageProfileScreen,
+  PageScreen,
   PhotosLightBoxScreen,
   ProfileEditScreen,
   ProfileFormScreen,
+  ProfileScreen,
+  RegisterScreen,
+  SearchScreen,
+  Switcher,
+  TagsScreen,
+  TrendingCollectionsScreen,
+  UserPagesScreen,
   WebViewScreen,
 } from './chunks/lazyScreens';
 

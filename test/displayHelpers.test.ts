@@ -1,9 +1,5 @@
-import {
-  isValidUrl,
-  loadH_inLabel,
-  loadH_inLabelForMessage,
-  preprocessLinks,
-} from '../src/ctrl/getCtrl';
+import { isValidUrl, preprocessLinks } from '../src/lib/links';
+import { loadH_inLabel, loadH_inLabelForMessage } from '../src/lib/time';
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0); // local time
 const TWO_HOURS = 7_200_000;

@@ -14,6 +14,7 @@ import { _requestPermissions } from '../src/startup/permissions';
 import { MessageMap, MessageType } from '../src/ctrl/messageRecord';
 import * as audioService from './fakes/audioService';
 import { fakeAudioService } from './fakes/audioService';
+import * as files from './fakes/files';
 import { fakeFiles } from './fakes/files';
 import * as keyValue from './fakes/keyValue';
 import { fakeKeyValue } from './fakes/keyValue';
@@ -99,20 +100,36 @@ afterEach(() => {
 });
 
 describe('first routes', () => {
+  // A returning user opens on "/home" (on its way to the feed): the landing screen is never built.
   test.each([
     ['no session file', undefined, ['/landing', '/login']],
     ['an empty session file', '', ['/landing']],
-    ['a stored session', '{"id":3,"token":"t"}', ['/landing', '/home']],
+    ['a stored session', '{"id":3,"token":"t"}', ['/home']],
   ])('with %s', async (_case, session, expected) => {
     if (session !== undefined) fakeFiles.set(SESSION_PATH, session);
     const Root = await start();
     render(<Root />);
-    await screen.findByText(/^\/landing /, { includeHiddenElements: true });
+    await screen.findByText(new RegExp(`^${expected[0]} `), { includeHiddenElements: true });
     await waitFor(() => expect(routeNames()).toEqual(expected));
     // Nothing else arrives later.
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(routeNames()).toEqual(expected);
     if (session) expect(find(getCtrl.ControllerApp).userSession).toBe(session);
+  });
+});
+
+describe('a slow session read', () => {
+  it('lets the landing screen show, then opens "/home" once the session is found', async () => {
+    let finish: (text: string) => void = () => {};
+    jest
+      .spyOn(files, 'readTextFile')
+      .mockImplementation(() => new Promise<string>((resolve) => (finish = resolve)));
+    const Root = await start();
+    render(<Root />);
+    expect(await screen.findByText(/^\/landing /)).toBeTruthy();
+    expect(routeNames()).toEqual(['/landing']);
+    await act(async () => finish('{"id":3,"token":"t"}'));
+    await waitFor(() => expect(routeNames()).toEqual(['/landing', '/home']));
   });
 });
 
@@ -242,7 +259,9 @@ describe('stored chat messages', () => {
     fakeKeyValue.set(MESSAGE_STORE_KEY, [message('a'), message('b')]);
     const Root = await start();
     render(<Root />);
-    expect(await screen.findByText(/^\/landing .* messages:2$/)).toBeTruthy();
+    expect(
+      await screen.findByText(/^\/landing .* messages:2$/, { includeHiddenElements: true }),
+    ).toBeTruthy();
     const ws = find(WebSocketController);
     expect(ws.chatMessages.map((m) => m.id)).toEqual(['b', 'a']);
     expect(fakeKeyValue.get(MESSAGE_STORE_KEY)).toEqual([message('a'), message('b')]);
@@ -254,7 +273,7 @@ describe('stored chat messages', () => {
     fakeKeyValue.set(MESSAGE_STORE_KEY, stored);
     const Root = await start();
     render(<Root />);
-    await screen.findByText(/^\/landing .* messages:2$/);
+    await screen.findByText(/^\/landing .* messages:2$/, { includeHiddenElements: true });
     expect(find(WebSocketController).chatMessages.map((m) => m.id)).toEqual(['c', 'a']);
     const skipped = log.mock.calls.filter(([line]) =>
       String(line).startsWith('Stored chat message skipped: '),
@@ -285,7 +304,7 @@ describe('stored chat messages', () => {
     fakeKeyValue.set(MESSAGE_STORE_KEY, { a: 1 });
     const Root = await start();
     render(<Root />);
-    await screen.findByText(/^\/landing .* messages:0$/);
+    await screen.findByText(/^\/landing .* messages:0$/, { includeHiddenElements: true });
     expect(fakeKeyValue.get(MESSAGE_STORE_KEY)).toEqual({ a: 1 });
   });
 });

@@ -1,6 +1,6 @@
 // The screens drawn with reanimated (carousel, gestures, entering animations), loaded together:
 // as separate lazy chunks they would share reanimated, and the web build moves whatever two lazy
-// chunks share into a common chunk that is fetched at start-up.
+// chunks share into the shared chunk that every lazy chunk waits for.
 export { LostPasswordScreen } from '../ui/auth/lostPassword';
 export { OnePostModal } from '../ui/post/onePostModal';
 export { PhotosLightBoxScreen } from '../ui/post/photoLightbox';

@@ -4,9 +4,16 @@
 // Jest runs no import(): there the module is required at once. The production build folds the
 // NODE_ENV test away, so the chunk stays out of the start-up bundle.
 /* eslint-disable @typescript-eslint/no-require-imports */
+import type { ComponentType } from 'react';
+
 import { lazyScreen } from '../ui/components/LazyScreen';
 
 const TEST = process.env.NODE_ENV === 'test';
+
+const appScreens = () =>
+  TEST
+    ? Promise.resolve(require('./appScreens') as typeof import('./appScreens'))
+    : import('./appScreens');
 
 const animatedScreens = () =>
   TEST
@@ -32,6 +39,33 @@ const webViewFile = () =>
   TEST
     ? Promise.resolve(require('../ui/post/webViewFile') as typeof import('../ui/post/webViewFile'))
     : import('../ui/post/webViewFile');
+
+type AppScreens = typeof import('./appScreens');
+
+// One screen of the chunk that holds every screen after the first.
+function appScreen<K extends keyof AppScreens>(name: K) {
+  return lazyScreen(() => appScreens().then((m) => m[name] as ComponentType<object>));
+}
+
+export const RegisterScreen = appScreen('RegisterScreen');
+export const TrendingCollectionsScreen = appScreen('TrendingCollectionsScreen');
+export const CollectionScreenCard = appScreen('CollectionScreenCard');
+export const FeedScreen = appScreen('FeedScreen');
+export const Switcher = appScreen('Switcher');
+export const TagsScreen = appScreen('TagsScreen');
+export const MainMessageScreen = appScreen('MainMessageScreen');
+export const NewMessageScreen = appScreen('NewMessageScreen');
+export const NotificationRouterScreen = appScreen('NotificationRouterScreen');
+export const ChatScreen = appScreen('ChatScreen');
+export const FriendProfileScreen = appScreen('FriendProfileScreen');
+export const FullScreenSearchModal = appScreen('FullScreenSearchModal');
+export const ProfileScreen = appScreen('ProfileScreen');
+export const NewPageModalScreen = appScreen('NewPageModalScreen');
+export const PageProfileScreen = appScreen('PageProfileScreen');
+export const PageScreen = appScreen('PageScreen');
+export const ChooseAbNormalPost = appScreen('ChooseAbNormalPost');
+export const SearchScreen = appScreen('SearchScreen');
+export const UserPagesScreen = appScreen('UserPagesScreen');
 
 export const LostPasswordScreen = lazyScreen(() =>
   animatedScreens().then((m) => m.LostPasswordScreen),

@@ -21,9 +21,8 @@ import { pushNamed } from './navigation';
 import { readSession } from './sessions';
 
 export { alertSnack } from './snack';
-// Still read by the post screens.
-export { loadH_inLabel, loadH_inLabelForMessage, parseH_in } from '../lib/time';
-export { isValidUrl, preprocessLinks } from '../lib/links';
+
+export type FirstRoute = '/landing' | '/home';
 
 /** The profile the user acts as: one of the account's pages, or the account itself. */
 export type ActingProfile =
@@ -52,23 +51,50 @@ export class ControllerApp {
   friendId: string | number | undefined = undefined;
   pageId: string | number | undefined = undefined;
   infoAudio = '';
+  // The first screen the stored session calls for, known once it has been read.
+  private sessionRoute: Promise<FirstRoute> = Promise.resolve('/landing');
 
   constructor() {
-    makeAutoObservable(this, { baseUrl: false, friendId: false, pageId: false });
+    makeAutoObservable<this, 'sessionRoute'>(this, {
+      baseUrl: false,
+      friendId: false,
+      pageId: false,
+      sessionRoute: false,
+    });
   }
 
   onInit(): void {
     const reading = readSession();
     this.makeMainProfileToMainAccountProfile();
-    reading.then(
+    this.sessionRoute = reading.then(
       (text) => {
-        if (text !== '') {
-          this.setUserSession(text);
-          pushNamed('/home');
-        }
+        if (text === '') return '/landing';
+        this.setUserSession(text);
+        return '/home';
       },
-      () => pushNamed('/login'),
+      () => {
+        pushNamed('/login');
+        return '/landing';
+      },
     );
+  }
+
+  // The screen the app opens on. A stored session opens "/home" (on its way to the feed) without
+  // the landing screen first. A session read slower than `waitMs` lets the landing screen show,
+  // and "/home" follows once the read finds a session.
+  firstRoute(waitMs: number): Promise<FirstRoute> {
+    return new Promise((resolve) => {
+      let waited = false;
+      const timer = setTimeout(() => {
+        waited = true;
+        resolve('/landing');
+      }, waitMs);
+      void this.sessionRoute.then((route) => {
+        clearTimeout(timer);
+        if (!waited) resolve(route);
+        else if (route === '/home') pushNamed('/home');
+      });
+    });
   }
 
   onClose(): void {

@@ -1,6 +1,6 @@
 // The chat message record: one form on the device, on the REST server, on the realtime link,
 // in push messages and in notification payloads.
-import { parseH_in } from '../lib/time';
+import { parseH_in } from '../lib/serverTime';
 import { messageRecord } from '../wire';
 
 export enum MessageType {

@@ -1,5 +1,6 @@
 // The session file and the profile file in the documents directory.
 import { deleteFile, documentsPath, readTextFile, writeTextFile } from '../platform/files';
+import { noteSessionStored } from '../platform/firstPaint';
 
 // 42 characters, ending in ".kne"; chosen once and never changed, or stored sessions are lost.
 export const SESSION_FILE_NAME = 'mivolo_session_record_4f7c2a9e1b3d5k08.kne';
@@ -17,14 +18,23 @@ async function _profileFile(): Promise<string> {
   return `${await _localPath()}/${PROFILE_FILE_NAME}`;
 }
 
+// Each step keeps the web page's mark of a stored session in line with the file.
 export async function writesession(text: string): Promise<string> {
   const file = await _sessionFile();
   await writeTextFile(file, text);
+  noteSessionStored(text !== '');
   return file;
 }
 
 export async function readSession(): Promise<string> {
-  return readTextFile(await _sessionFile());
+  try {
+    const text = await readTextFile(await _sessionFile());
+    noteSessionStored(text !== '');
+    return text;
+  } catch (e) {
+    noteSessionStored(false);
+    throw e;
+  }
 }
 
 export async function deleteSession(): Promise<boolean> {
@@ -33,6 +43,8 @@ export async function deleteSession(): Promise<boolean> {
     return true;
   } catch {
     return false;
+  } finally {
+    noteSessionStored(false);
   }
 }
 

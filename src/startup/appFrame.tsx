@@ -14,6 +14,7 @@ import { flushPendingNavigation, navigationRef } from '../ctrl/navigation';
 import { find } from '../ctrl/registry';
 import { WebSocketController } from '../ctrl/websocket_controller';
 import { log } from '../lib/log';
+import { removeFirstPaint } from '../platform/firstPaint';
 import { GestureHandlerRootView } from '../platform/gestureRoot';
 import { NotificationHost } from '../platform/notifications';
 import { routeTable, type RouteEntry } from '../routes';
@@ -129,7 +130,12 @@ export function AppFrame({
   );
 }
 
-export const MyApp = observer(function MyApp({ themeProvider }: { themeProvider: ThemeProvider }) {
+interface MyAppProps {
+  themeProvider: ThemeProvider;
+  initialRouteName?: string;
+}
+
+export const MyApp = observer(function MyApp({ themeProvider, initialRouteName }: MyAppProps) {
   // The stored messages are in the controller before the first screen is built.
   useState(() => {
     const state = new _MyAppState();
@@ -137,12 +143,16 @@ export const MyApp = observer(function MyApp({ themeProvider }: { themeProvider:
     return state;
   });
   const fontsReady = useAppFonts();
+  // The page's pre-drawn first screen gives way once the app's own frame is in.
+  useEffect(() => {
+    if (fontsReady) removeFirstPaint();
+  }, [fontsReady]);
   const theme = useResolvedTheme(themeProvider);
   void themeProvider.revision; // rebuilt on every notification of the provider
   if (!fontsReady) return <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} />;
   return (
     <ThemeModeContext.Provider value={themeProvider}>
-      <AppFrame theme={theme} />
+      <AppFrame theme={theme} initialRouteName={initialRouteName} />
     </ThemeModeContext.Provider>
   );
 });

@@ -191,8 +191,11 @@ describe('FriendProfileScreen', () => {
     expect(await screen.findByLabelText('Please wait')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Follow' })).toBeNull();
     release();
-    await waitFor(() => expect(screen.queryByLabelText('Please wait')).toBeNull());
-  });
+    // The answer and the follower list behind it take the test renderer a few seconds here.
+    await waitFor(() => expect(screen.queryByLabelText('Please wait')).toBeNull(), {
+      timeout: 8000,
+    });
+  }, 15_000);
 
   it('"Message" replaces the profile with the chat for this user', async () => {
     followers = [follower(7, '0')];

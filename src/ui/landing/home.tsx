@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ProfileForm } from '../../chunks/lazyScreens';
+import { FeedScreen, ProfileForm } from '../../chunks/lazyScreens';
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { loadAccountProfile, NO_PROFILE } from '../../gateways/accounts';
 import { isWireError, type Answer } from '../../gateways/call';
@@ -46,6 +46,8 @@ export class _App {
       return;
     }
     if (!this.alive) return;
+    // The feed comes next: its code loads while the profile is read.
+    FeedScreen.preload().catch((e: unknown) => log('Feed not preloaded: ' + String(e)));
     // The record holds the bearer token: it is never written to the log.
     log('Session read from the device');
     this.ctrl.setUserSession(session);

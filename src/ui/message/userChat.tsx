@@ -17,7 +17,8 @@ import {
 import { Appbar, Button, Card, IconButton, List, Text, TextInput } from 'react-native-paper';
 
 import { type Transfer, type UploadFile, UploadCancelledError } from '../../ctrl/api';
-import { alertSnack, ControllerApp, loadH_inLabelForMessage } from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
+import { loadH_inLabelForMessage } from '../../lib/time';
 import { log } from '../../lib/log';
 import { goBack, pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';

@@ -16,7 +16,8 @@ import {
 } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
-import { alertSnack, ControllerApp, loadH_inLabel } from '../../ctrl/getCtrl';
+import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
+import { loadH_inLabel } from '../../lib/time';
 import { postInteractionsOf, type PostInteractions } from '../../ctrl/postInteractions';
 import { find } from '../../ctrl/registry';
 import { log } from '../../lib/log';

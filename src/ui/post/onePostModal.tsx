@@ -10,7 +10,8 @@ import { Carousel } from 'react-native-reanimated-carousel';
 
 import { holdsAudioOf, MivoAudioPlayer, watchPlayerState } from '../../ctrl/audioPlayer';
 import { DownloadService } from '../../ctrl/downloads';
-import { ControllerApp, loadH_inLabel } from '../../ctrl/getCtrl';
+import { ControllerApp } from '../../ctrl/getCtrl';
+import { loadH_inLabel } from '../../lib/time';
 import { log } from '../../lib/log';
 import { goBack, pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';

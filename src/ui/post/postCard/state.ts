@@ -3,7 +3,8 @@
 import { makeAutoObservable, observableRef, reaction, runInAction } from 'mobx';
 
 import { readNetworkPDF } from '../../../ctrl/downloads';
-import { alertSnack, ControllerApp, loadH_inLabel } from '../../../ctrl/getCtrl';
+import { alertSnack, ControllerApp } from '../../../ctrl/getCtrl';
+import { loadH_inLabel } from '../../../lib/time';
 import { pushScreen } from '../../../ctrl/navigation';
 import {
   postInteractionsOf,
