@@ -20,6 +20,7 @@ const INPUT_FILES = [
   'package.json',
   'package-lock.json',
   'scripts/finish-web-build.ts',
+  'scripts/paperImports.js',
 ];
 
 function filesUnder(root: string, dir: string): string[] {

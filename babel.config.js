@@ -1,0 +1,14 @@
+// Expo's preset, and in production builds the UI library's import rewrite: `import { Button } from
+// 'react-native-paper'` becomes a per-component import, so the components the app never draws are
+// neither bundled nor evaluated at start.
+module.exports = function (api) {
+  api.cache.using(() => process.env.NODE_ENV);
+  const paperImports = [
+    'react-native-paper/babel',
+    { mappings: require.resolve('./scripts/paperImports') },
+  ];
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: process.env.NODE_ENV === 'production' ? [paperImports] : [],
+  };
+};
