@@ -39,7 +39,9 @@ export interface StartupHost {
 // Longest wait for the stored session before the first frame (the landing screen) is drawn.
 export const SESSION_WAIT_MS = 500;
 
-const expoHost: StartupHost = { register: (root) => registerRootComponent(root) };
+// Read as this module is evaluated, so Expo's set-up (which installs the chunk loader step 1 wraps)
+// runs first even with modules evaluated where first used.
+const expoHost: StartupHost = { register: registerRootComponent };
 
 interface Shown {
   provider: ThemeProvider;
