@@ -5,24 +5,22 @@ import { api, type Id, type Transfer, type UploadFile } from '../ctrl/api';
 import { commentRecord, id, lenientList, likeRecord, postRecord } from '../wire';
 import { call } from './call';
 
+// Built once: a card asks for its likes and comments as it settles, many times while a feed scrolls.
 const nothing = z.looseObject({});
+const onePost = z.looseObject({ post: postRecord });
+const likesAnswer = z.looseObject({ likes: lenientList(likeRecord).nullish() });
+const commentsAnswer = z.looseObject({ comment: lenientList(commentRecord).nullish() });
 
 export function loadOnePost(postId: Id) {
-  return call(api().loadOnePost(postId), z.looseObject({ post: postRecord }));
+  return call(api().loadOnePost(postId), onePost);
 }
 
 export function loadPostLikes(postId: Id) {
-  return call(
-    api().getPostLikes(postId),
-    z.looseObject({ likes: lenientList(likeRecord).nullish() }),
-  );
+  return call(api().getPostLikes(postId), likesAnswer);
 }
 
 export function loadPostComments(postId: Id) {
-  return call(
-    api().loadPostsComments(postId),
-    z.looseObject({ comment: lenientList(commentRecord).nullish() }),
-  );
+  return call(api().loadPostsComments(postId), commentsAnswer);
 }
 
 // The server turns the profile's like on or off.

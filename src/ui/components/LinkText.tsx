@@ -1,12 +1,12 @@
 // Text whose web and e-mail addresses are tappable links; web links open the in-app web view.
 import { useMemo } from 'react';
-import { Linking, type StyleProp, type TextStyle } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Linking, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { splitLinks } from '../../lib/links';
 import { log } from '../../lib/log';
 import { pushScreen } from '../../ctrl/navigation';
 import { useMivoloTheme } from '../../utils/theme';
+import { themeText } from './themeText';
 
 export function openLink(url: string): void {
   if (/^mailto:/i.test(url)) {
@@ -38,7 +38,12 @@ export function LinkText({
   const theme = useMivoloTheme();
   const parts = useMemo(() => splitLinks(text), [text]);
   return (
-    <Text style={style} numberOfLines={numberOfLines} ellipsizeMode="tail" testID={testID}>
+    <Text
+      style={[themeText(theme), style]}
+      numberOfLines={numberOfLines}
+      ellipsizeMode="tail"
+      testID={testID}
+    >
       {parts.map((part, i) =>
         part.url ? (
           <Text
@@ -50,7 +55,11 @@ export function LinkText({
               beforeOpen?.();
               openLink(part.url!);
             }}
-            style={[{ color: theme.colors.primary, textDecorationLine: 'none' }, linkStyle]}
+            style={[
+              themeText(theme),
+              { color: theme.colors.primary, textDecorationLine: 'none' },
+              linkStyle,
+            ]}
           >
             {part.text}
           </Text>

@@ -1,30 +1,43 @@
 // Play, like and comments, with their counts.
-import { observer } from 'mobx-react-lite';
+import { memo } from 'react';
 import { View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { useMivoloTheme } from '../../../utils/theme';
-import { InteractionButtons } from '../interactionButtons';
+import { IconAction } from '../../components/IconAction';
+import { InteractionRow } from '../interactionButtons';
 import { firstAudio } from '../postRecord';
 import type { _App } from './state';
 import { styles } from './styles';
 
-export const PostActions = observer(function PostActions({ app }: { app: _App }) {
+export const PostActions = memo(function PostActions({
+  app,
+  liked,
+  likeCount,
+  commentCount,
+}: {
+  app: _App;
+  liked: boolean;
+  likeCount: number;
+  commentCount: number;
+}) {
   const theme = useMivoloTheme();
   return (
     <View style={styles.actions}>
       {firstAudio(app.post) ? (
-        <IconButton
+        <IconAction
           icon="play-circle-outline"
           size={30}
-          iconColor={theme.colors.secondary}
+          color={theme.colors.secondary}
           accessibilityLabel="Play"
           onPress={() => app.playAudio()}
         />
       ) : null}
       <View style={styles.spacer} />
-      <InteractionButtons
-        interactions={app.interactions}
+      <InteractionRow
+        liked={liked}
+        likeCount={likeCount}
+        commentCount={commentCount}
+        onLike={() => app.interactions.toggleLike()}
         onComments={() => app.showNewCommentModal(app.post)}
       />
     </View>

@@ -1,16 +1,14 @@
 // The caption and, for two photos or more, the row of photos; a tap opens the post.
-import { observer } from 'mobx-react-lite';
+import { memo } from 'react';
 import { Pressable, ScrollView } from 'react-native';
 
 import { preprocessLinks } from '../../../lib/links';
 import { LinkText } from '../../components/LinkText';
-import { useContentWidth } from '../postRecord';
 import { LoadingPhoto } from '../postImages';
 import type { _App } from './state';
 import { styles } from './styles';
 
-export const PostBody = observer(function PostBody({ app }: { app: _App }) {
-  const width = useContentWidth();
+export const PostBody = memo(function PostBody({ app, width }: { app: _App; width: number }) {
   const caption = app.post.description_ ?? '';
   const photos = app.photos;
   const photoWidth = width * 0.7;

@@ -1,39 +1,53 @@
 // The author row: avatar, name and time, with the owner's menu button.
-import { observer } from 'mobx-react-lite';
-import { View } from 'react-native';
-import { IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { memo } from 'react';
+import { Pressable, Text, View } from 'react-native';
 
 import { withAlpha } from '../../../lib/colour';
 import { useMivoloTheme } from '../../../utils/theme';
+import { IconAction } from '../../components/IconAction';
+import { themeText } from '../../components/themeText';
 import { AuthorAvatar } from '../postImages';
 import type { _App } from './state';
 import { styles } from './styles';
 
-export const PostHeader = observer(function PostHeader({ app, name }: { app: _App; name: string }) {
+export const PostHeader = memo(function PostHeader({
+  app,
+  name,
+  own,
+}: {
+  app: _App;
+  name: string;
+  own: boolean;
+}) {
   const theme = useMivoloTheme();
   return (
     <View style={styles.header}>
-      <TouchableRipple
+      <Pressable
         accessibilityRole="button"
         // Named by its texts, the author and the time, as a voice command would name it.
         accessibilityHint="Opens the profile"
         onPress={() => app.openAuthor()}
-        style={styles.author}
+        style={({ pressed }) => [
+          styles.author,
+          pressed ? { backgroundColor: withAlpha(theme.colors.onSurface, 0.12) } : null,
+        ]}
       >
         <View style={styles.authorRow}>
           <AuthorAvatar path={app.post.avatar} mediaUrl={(p) => app.mediaUrl(p)} label="" />
           <View style={styles.authorText}>
-            <Text variant="titleMedium" numberOfLines={1}>
+            <Text style={themeText(theme, 'titleMedium')} numberOfLines={1}>
               {name}
             </Text>
-            <Text style={[styles.time, { color: theme.colors.secondary }]}>{app.timeLabel}</Text>
+            <Text style={[themeText(theme), styles.time, { color: theme.colors.secondary }]}>
+              {app.timeLabel}
+            </Text>
           </View>
         </View>
-      </TouchableRipple>
-      {app.isOwnPost ? (
-        <IconButton
+      </Pressable>
+      {own ? (
+        <IconAction
           icon="dots-vertical"
-          iconColor={withAlpha(theme.colors.secondary, 0.7)}
+          color={withAlpha(theme.colors.secondary, 0.7)}
           accessibilityLabel="Menu"
           onPress={() => app.chooseSetting()}
         />

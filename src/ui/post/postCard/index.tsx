@@ -4,6 +4,7 @@ import { useEffect, useMemo } from 'react';
 import { View } from 'react-native';
 
 import { useMivoloTheme } from '../../../utils/theme';
+import { useContentWidth } from '../postRecord';
 import type { PostRecord } from '../../../wire';
 import { PostActions } from './actions';
 import { PostBody } from './body';
@@ -23,22 +24,31 @@ export interface PostCardProps {
   onRemoved?: (postId: string) => void;
 }
 
+// The one observer of a card: it reads what the card shows and hands plain values to memoised
+// parts, so a count that arrives redraws only the part that shows it.
 export const PostCard = observer(function PostCard({ post, onRemoved }: PostCardProps) {
   // A recycled row gets another post: its state starts again.
   const app = useMemo(() => new _App(post), [post]);
   useEffect(() => app.setOnRemoved(onRemoved), [app, onRemoved]);
   useEffect(() => app.start(), [app]);
   const theme = useMivoloTheme();
+  const width = useContentWidth();
   const name = app.post.full_name ?? 'Unknown';
+  const interactions = app.interactions;
   return (
     <View
       testID={`post-card-${app.postId}`}
       style={[styles.card, { backgroundColor: theme.colors.background }]}
     >
-      <PostHeader app={app} name={name} />
-      <PostBody app={app} />
-      <PostMedia app={app} />
-      <PostActions app={app} />
+      <PostHeader app={app} name={name} own={app.isOwnPost} />
+      <PostBody app={app} width={width} />
+      <PostMedia app={app} width={width} pdfBytes={app.pdfBytes} pdfFailed={app.pdfFailed} />
+      <PostActions
+        app={app}
+        liked={interactions.myLike}
+        likeCount={interactions.likeCount}
+        commentCount={interactions.commentCount}
+      />
       {app.isOwnPost ? <PostMenu app={app} /> : null}
       {app.commentsPost !== undefined ? <PostComments app={app} /> : null}
       {app.pdfBytes ? <PostDocument app={app} /> : null}

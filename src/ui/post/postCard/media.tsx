@@ -1,14 +1,14 @@
 // The card's one media block: the document box, the single photo or the audio placeholder.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { observer } from 'mobx-react-lite';
-import { Platform, Pressable, View, type ViewStyle } from 'react-native';
-import { Text } from 'react-native-paper';
+import { memo } from 'react';
+import { Platform, Pressable, Text, View, type ViewStyle } from 'react-native';
 
 import { withAlpha } from '../../../lib/colour';
 import { PdfPreview } from '../../../platform/pdf';
 import { useMivoloTheme } from '../../../utils/theme';
 import { Skeleton } from '../../components/Skeleton';
-import { firstAudio, showsDocumentBox, useContentWidth } from '../postRecord';
+import { themeText } from '../../components/themeText';
+import { firstAudio, showsDocumentBox } from '../postRecord';
 import { LoadingPhoto } from '../postImages';
 import type { _App } from './state';
 import { styles } from './styles';
@@ -23,7 +23,12 @@ function gradientStyle(from: string, to: string): ViewStyle {
     : { experimental_backgroundImage: css, backgroundColor: to }) as unknown as ViewStyle;
 }
 
-const DocumentBox = observer(function DocumentBox({ app }: { app: _App }) {
+interface DocumentState {
+  pdfBytes: Uint8Array | undefined;
+  pdfFailed: boolean;
+}
+
+function DocumentBox({ app, pdfBytes, pdfFailed }: { app: _App } & DocumentState) {
   const theme = useMivoloTheme();
   return (
     <View
@@ -34,20 +39,20 @@ const DocumentBox = observer(function DocumentBox({ app }: { app: _App }) {
       ]}
     >
       <View style={styles.docPreview}>
-        {app.pdfBytes ? (
+        {pdfBytes ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Open document"
             onPress={() => app.openPdf()}
             style={styles.fill}
           >
-            <PdfPreview bytes={app.pdfBytes} style={styles.fill} />
+            <PdfPreview bytes={pdfBytes} style={styles.fill} />
           </Pressable>
         ) : (
           <View style={styles.fill}>
             <Skeleton height={200} radius={0} />
-            {app.pdfFailed ? (
-              <Text style={[styles.couldNot, { color: theme.colors.onPrimary }]}>
+            {pdfFailed ? (
+              <Text style={[themeText(theme), styles.couldNot, { color: theme.colors.onPrimary }]}>
                 Couldn&apos;t load
               </Text>
             ) : null}
@@ -56,22 +61,29 @@ const DocumentBox = observer(function DocumentBox({ app }: { app: _App }) {
       </View>
       <View style={styles.docInfo}>
         <MaterialCommunityIcons name="file-pdf-box" size={30} color="#E53935" aria-hidden />
-        <Text numberOfLines={4} style={[styles.docName, { color: theme.colors.onPrimary }]}>
+        <Text
+          numberOfLines={4}
+          style={[themeText(theme), styles.docName, { color: theme.colors.onPrimary }]}
+        >
           {app.documentName}
         </Text>
       </View>
     </View>
   );
-});
+}
 
-export const PostMedia = observer(function PostMedia({ app }: { app: _App }) {
+export const PostMedia = memo(function PostMedia({
+  app,
+  width,
+  pdfBytes,
+  pdfFailed,
+}: { app: _App; width: number } & DocumentState) {
   const theme = useMivoloTheme();
-  const width = useContentWidth();
   const record = app.post;
   const photos = app.photos;
   let media: React.ReactNode = null;
   if (showsDocumentBox(record)) {
-    media = <DocumentBox app={app} />;
+    media = <DocumentBox app={app} pdfBytes={pdfBytes} pdfFailed={pdfFailed} />;
   } else if (photos.length === 1) {
     media = (
       <LoadingPhoto
@@ -92,7 +104,7 @@ export const PostMedia = observer(function PostMedia({ app }: { app: _App }) {
           color={theme.colors.primary}
           aria-hidden
         />
-        <Text variant="titleSmall">Audio</Text>
+        <Text style={themeText(theme, 'titleSmall')}>Audio</Text>
       </View>
     );
   }
