@@ -179,7 +179,8 @@ export class ControllerApp {
     this.notificationPayload = text;
   }
 
-  // The records held as text, each decoded once per change; undefined when empty or unreadable.
+  // The records held as text, decoded by their schemas (kept between changes while observed);
+  // undefined when empty or unreadable.
   get session(): SessionRecord | undefined {
     return decodeOr(sessionText, this.userSession);
   }
