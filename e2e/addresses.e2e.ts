@@ -2,6 +2,7 @@
 // an address opened from outside shows its screen, after a sign-in when there is no session.
 import { expect, test, type Page } from '@playwright/test';
 
+import { expectNoSeriousViolations } from './axe';
 import {
   auth,
   createPage,
@@ -67,6 +68,7 @@ test('/post/<id> opens that post, signed in, and after a sign-in when not', asyn
     timeout: 30_000,
   });
   await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+  await expectNoSeriousViolations(page, 'post opened by an unknown id');
   await context.close();
 });
 
@@ -113,6 +115,7 @@ test('a reload on /collection/<id> shows that collection', async ({ page, reques
   await expect(screenOf.getByText(name)).toBeVisible({ timeout: 30_000 });
   await expect(screenOf.getByText('Storytelling', { exact: true })).toBeVisible();
   await expect(screenOf.getByText('No audio has been added yet, check later')).toBeVisible();
+  await expectNoSeriousViolations(page, 'collection opened by its address');
 });
 
 test("a reload on /page/<id> shows that page's management screen to its owner", async ({
@@ -132,6 +135,7 @@ test("a reload on /page/<id> shows that page's management screen to its owner", 
   await expect(page).toHaveURL(new RegExp(`/page/${pageId}$`));
   await expect(screen.getByText(name)).toBeVisible({ timeout: 30_000 });
   await expect(visible(screen.getByRole('button', { name: 'Edit info' }))).toBeVisible();
+  await expectNoSeriousViolations(page, 'page management opened by its address');
 });
 
 test('a reload on /chat/<id> shows the conversation, with an account or with a page', async ({
@@ -155,6 +159,7 @@ test('a reload on /chat/<id> shows the conversation, with an account or with a p
   await expect(page).toHaveURL(new RegExp(`/chat/${friend.id}$`));
   await expect(peerName).toHaveText(friend.name, { timeout: 30_000 });
   await expect(visible(page.getByText('Webale nyo'))).toBeVisible();
+  await expectNoSeriousViolations(page, 'chat opened by its address');
 
   await page.goto(`/chat/${pageId}?page=1`);
   await expect(peerName).toHaveText(pageName, { timeout: 30_000 });

@@ -11,6 +11,7 @@ import { goBack } from '../../ctrl/navigation';
 import type { Answer } from '../../gateways/call';
 import { log } from '../../lib/log';
 import { useMivoloTheme } from '../../utils/theme';
+import { BackAction } from './BackAction';
 import { FadingDotsLoader } from './Skeleton';
 import { CONNEXION_ERROR } from '../../lib/texts';
 
@@ -116,7 +117,7 @@ export const RecordById = observer(function RecordById<T>({
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID={testID}>
       <Appbar.Header style={{ backgroundColor: theme.colors.surface }}>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={goBack} />
+        <BackAction onPress={goBack} />
       </Appbar.Header>
       <View style={styles.centre}>
         {loader.loading ? (

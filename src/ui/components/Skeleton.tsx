@@ -56,6 +56,7 @@ export function Skeleton({ width = '100%', height, radius = 10, style }: Skeleto
   return (
     <Animated.View
       testID="skeleton"
+      accessibilityRole="progressbar"
       accessibilityLabel="Loading"
       style={[
         { width, height, borderRadius: radius, backgroundColor: theme.colors.secondary, opacity },

@@ -421,14 +421,17 @@ function ChatTitle({ app }: { app: _App }) {
   const theme = useMivoloTheme();
   const peer = app.peer;
   const avatar = peer.avatar ? app.ctrl.mediaUrl(peer.avatar) : undefined;
+  const kind = peer.ispage ? 'Page' : 'User';
+  const relation = peer.follower ? 'Follower' : 'Following';
   return (
     <Pressable
       style={styles.title}
       onPress={() => app.openPeerProfile()}
       accessibilityRole="button"
-      accessibilityLabel={`${peer.full_name}, open profile`}
+      // Named by the texts it shows (the photo beside them is decoration); a press opens the profile.
+      accessibilityHint="Opens the profile"
     >
-      <Avatar uri={avatar} radius={20} accessibilityLabel={`Photo of ${peer.full_name}`} />
+      <Avatar uri={avatar} radius={20} />
       <View style={styles.titleText}>
         <Text
           numberOfLines={1}
@@ -439,10 +442,10 @@ function ChatTitle({ app }: { app: _App }) {
         </Text>
         <View style={styles.row}>
           <Text variant="labelSmall" style={styles.faded}>
-            {peer.ispage ? 'Page' : 'User'}
+            {kind}
           </Text>
           <Text variant="labelSmall" style={[styles.faded, styles.tenRight]}>
-            {peer.follower ? 'Follower' : 'Following'}
+            {relation}
           </Text>
         </View>
       </View>
