@@ -16,6 +16,7 @@ import { WebSocketController } from '../ctrl/websocket_controller';
 import { log } from '../lib/log';
 import { removeFirstPaint } from '../platform/firstPaint';
 import { GestureHandlerRootView } from '../platform/gestureRoot';
+import { initialSafeAreaMetrics } from '../platform/safeAreaMetrics';
 import { NotificationHost } from '../platform/notifications';
 import { routeTable, type RouteEntry } from '../routes';
 import { paperSettings } from '../ui/components/DecorativeIcon';
@@ -85,10 +86,12 @@ export function AppFrame({
   initialRouteName = INITIAL_ROUTE,
   extraScreens,
 }: AppFrameProps) {
+  // With the metrics known the provider's children are built in this render, not after it.
+  const [safeAreaMetrics] = useState(initialSafeAreaMetrics);
   return (
     <View style={styles.fill}>
       <GestureHandlerRootView style={styles.fill}>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={safeAreaMetrics}>
           <PaperProvider theme={theme} settings={paperSettings}>
             <NavigationContainer
               ref={navigationRef}
