@@ -7,7 +7,10 @@ import { decodeOr, sessionText } from '../wire';
 // The token of the stored session, for a connection made before the controller has read it.
 async function storedSessionToken(): Promise<string | undefined> {
   try {
-    const token = decodeOr(sessionText, await readSession())?.token;
+    const text = await readSession();
+    // No session: the record schemas are not needed (nor built) on a first start.
+    if (!text) return undefined;
+    const token = decodeOr(sessionText, text)?.token;
     return token ? token : undefined;
   } catch {
     return undefined;
