@@ -38,4 +38,8 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
+// ES imports compiled to the calls inline requires know (see the file), so default imports are
+// evaluated where first used too.
+config.transformerPath = require.resolve('./scripts/metroTransformer.js');
+
 module.exports = config;
