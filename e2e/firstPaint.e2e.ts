@@ -25,10 +25,26 @@ test('a first start shows the landing screen before the scripts run; the app the
   // Drawn only: it takes no input while the app is loading.
   await expect(page.locator('#first-paint')).toHaveAttribute('inert', '');
 
+  // The login screen the start opens is built behind the pre-drawn one, which gives way only once
+  // the form is there: no blank frame between the two.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { formAtRemoval?: boolean };
+    new MutationObserver((records, observer) => {
+      const removed = records.some((r) =>
+        [...r.removedNodes].some((n) => (n as Element).id === 'first-paint'),
+      );
+      if (!removed) return;
+      seen.formAtRemoval = document.body.innerText.includes('Sign in to continue');
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.unroute(/\.js$/);
   await page.reload();
   await expect(visible(page.getByText('Sign in to continue'))).toBeVisible();
   await expect(page.locator('#first-paint')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as { formAtRemoval?: boolean }).formAtRemoval)).toBe(
+    true,
+  );
 });
 
 test('a signed-in user and the dark theme never see the pre-drawn landing screen', async ({

@@ -9,6 +9,7 @@ import { ControllerApp, type FirstRoute } from './ctrl/getCtrl';
 import { find, isRegistered, put } from './ctrl/registry';
 import { WebSocketController } from './ctrl/websocket_controller';
 import { log } from './lib/log';
+import { nextTask } from './lib/nextTask';
 import { setupBackgroundAudio, type BackgroundAudioOptions } from './platform/audioService';
 import { openKeyValueStore } from './platform/keyValue';
 import { loadSharedChunkFirst } from './platform/sharedChunk';
@@ -73,6 +74,9 @@ export async function main(host: StartupHost = expoHost): Promise<void> {
   setControllerRegistered(false);
   loadSharedChunkFirst();
   host.register(Root);
+  // The steps that follow mostly finish at once: each of the longer ones gets its own task, so
+  // the start-up is not one long stretch the page cannot answer during.
+  await nextTask();
 
   // 2. Push messaging; without it this run has no push token and no push messages.
   try {
@@ -81,6 +85,7 @@ export async function main(host: StartupHost = expoHost): Promise<void> {
   } catch (e) {
     log('Push messaging is not available: ' + String(e));
   }
+  await nextTask();
 
   // 3. Key-value store.
   try {
@@ -105,6 +110,7 @@ export async function main(host: StartupHost = expoHost): Promise<void> {
   const ctrl = isRegistered(ControllerApp) ? find(ControllerApp) : put(new ControllerApp());
   startApi(config.apiUrl + '/', () => ctrl.sessionToken);
   setControllerRegistered(true);
+  await nextTask();
   if (!isRegistered(WebSocketController)) put(new WebSocketController());
   configureBackgroundServiceOnSignIn();
 
