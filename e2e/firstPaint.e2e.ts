@@ -31,7 +31,7 @@ test('a first start shows the landing screen before the scripts run; the app the
     const seen = window as unknown as { formAtRemoval?: boolean };
     new MutationObserver((records, observer) => {
       const removed = records.some((r) =>
-        [...r.removedNodes].some((n) => (n as Element).id === 'first-paint'),
+        Array.from(r.removedNodes).some((n) => (n as Element).id === 'first-paint'),
       );
       if (!removed) return;
       seen.formAtRemoval = document.body.innerText.includes('Sign in to continue');

@@ -20,11 +20,22 @@ interface PathConfig {
   screens: PathConfigMap<RouteParams>;
 }
 
+// One per route table: the navigation library keeps what it derives from a configuration by the
+// configuration object, and rebuilding it for every address costs a pass over every route.
+const pathConfigs = new WeakMap<readonly RouteEntry[], PathConfig>();
+
 export function pathConfig(routes: readonly RouteEntry[]): PathConfig {
+  const known = pathConfigs.get(routes);
+  if (known) return known;
   const screens: Record<string, string> = {};
   for (const route of routes) if (route.path !== undefined) screens[route.name] = route.path;
   // A stack rebuilt from an address has the feed under its screen.
-  return { initialRouteName: '/feed', screens: screens as PathConfigMap<RouteParams> };
+  const config = {
+    initialRouteName: '/feed' as const,
+    screens: screens as PathConfigMap<RouteParams>,
+  };
+  pathConfigs.set(routes, config);
+  return config;
 }
 
 // Only the params each address names: records stay out, so no "[object Object]" in an address.
