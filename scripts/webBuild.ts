@@ -20,7 +20,9 @@ const INPUT_FILES = [
   'package.json',
   'package-lock.json',
   'scripts/finish-web-build.ts',
+  'scripts/firstPaint.ts',
   'scripts/paperImports.js',
+  'scripts/metroTransformer.js',
 ];
 
 function filesUnder(root: string, dir: string): string[] {
