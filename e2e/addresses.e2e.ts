@@ -40,6 +40,20 @@ test('a post opened from the feed has its address, and the back button returns t
   await expect(visible(card)).toBeVisible();
 });
 
+test('at a first start the back button steps from the login screen to the landing screen', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(visible(page.getByText('Sign in to continue'))).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+
+  await page.goBack();
+  await expect(visible(page.getByText('intra-African trade engine'))).toBeVisible();
+  await expect(page.getByText('Sign in to continue')).toHaveCount(0);
+  await page.goForward();
+  await expect(visible(page.getByText('Sign in to continue'))).toBeVisible();
+});
+
 test('/post/<id> opens that post, signed in, and after a sign-in when not', async ({
   browser,
   request,

@@ -34,7 +34,10 @@ test('a first start shows the landing screen before the scripts run; the app the
         Array.from(r.removedNodes).some((n) => (n as Element).id === 'first-paint'),
       );
       if (!removed) return;
-      seen.formAtRemoval = document.body.innerText.includes('Sign in to continue');
+      // What the first frame drawn without the pre-drawn copy shows.
+      requestAnimationFrame(() => {
+        seen.formAtRemoval = document.body.innerText.includes('Sign in to continue');
+      });
       observer.disconnect();
     }).observe(document, { childList: true, subtree: true });
   });

@@ -104,7 +104,8 @@ function dispatch({ name, params, replace, named }: Pending): void {
 }
 
 function go(item: Pending): void {
-  if (navigationRef.isReady()) dispatch(item);
+  // Behind pushes still waiting, so that every push opens in the order asked.
+  if (navigationRef.isReady() && pending.length === 0) dispatch(item);
   else pending.push(item);
 }
 
@@ -135,9 +136,14 @@ export function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
 
-// Pushes asked for before the navigator was mounted (the session read can finish first).
+// Pushes asked for before the navigator was mounted (the session read can finish first). The
+// navigator is ready before the browser's history has taken in its first screen, in the same
+// task: they open just after it, so that each has its step back (the login screen pushed at a
+// first start would otherwise take the landing screen's place in the history).
 export function flushPendingNavigation(): void {
-  while (pending.length > 0 && navigationRef.isReady()) dispatch(pending.shift()!);
+  queueMicrotask(() => {
+    while (pending.length > 0 && navigationRef.isReady()) dispatch(pending.shift()!);
+  });
 }
 
 // The stack becomes this one named route (signing out: no way back to the signed-out screens).
