@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import {
@@ -51,5 +52,27 @@ describe('pushNamed', () => {
     // A route whose screen is not in the navigator opens nothing.
     act(() => pushNamed('search'));
     expect(currentRouteName()).toBe('OnePostModal');
+  });
+
+  it('opens a push asked for while earlier ones still wait after them', async () => {
+    // The first screen asks for a push as it mounts, when the navigator is ready but the pushes
+    // asked for before it have not been opened yet.
+    function PushesOnMount() {
+      useEffect(() => pushNamed('/feed'), []);
+      return <Text>first</Text>;
+    }
+    pushNamed('login');
+    render(
+      <NavigationContainer ref={navigationRef} onReady={flushPendingNavigation}>
+        <Stack.Navigator initialRouteName="/landing">
+          <Stack.Screen name="/landing" component={PushesOnMount} />
+          {['/login', '/feed'].map((name) => (
+            <Stack.Screen key={name} name={name} component={Named} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await screen.findByText('/feed');
+    expect(stackNames()).toEqual(['/landing', '/login', '/feed']);
   });
 });
