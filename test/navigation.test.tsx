@@ -55,22 +55,24 @@ describe('pushNamed', () => {
   });
 
   it('opens a push asked for while earlier ones still wait after them', async () => {
-    // The first screen asks for a push as it mounts, when the navigator is ready but the pushes
-    // asked for before it have not been opened yet.
+    // Asks for a push as it mounts, once the navigator is ready but before the pushes asked for
+    // earlier have been opened.
     function PushesOnMount() {
       useEffect(() => pushNamed('/feed'), []);
-      return <Text>first</Text>;
+      return null;
     }
     pushNamed('login');
     render(
-      <NavigationContainer ref={navigationRef} onReady={flushPendingNavigation}>
-        <Stack.Navigator initialRouteName="/landing">
-          <Stack.Screen name="/landing" component={PushesOnMount} />
-          {['/login', '/feed'].map((name) => (
-            <Stack.Screen key={name} name={name} component={Named} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>,
+      <>
+        <NavigationContainer ref={navigationRef} onReady={flushPendingNavigation}>
+          <Stack.Navigator initialRouteName="/landing">
+            {['/landing', '/login', '/feed'].map((name) => (
+              <Stack.Screen key={name} name={name} component={Named} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <PushesOnMount />
+      </>,
     );
     await screen.findByText('/feed');
     expect(stackNames()).toEqual(['/landing', '/login', '/feed']);
