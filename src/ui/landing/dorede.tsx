@@ -22,8 +22,9 @@ import type { PostRecord } from '../../wire';
 import { PulseLoader } from '../components/PulseLoader';
 import { SkeletonPostRow } from '../components/Skeleton';
 import { PostCard } from '../post/postCard';
-import { cardKind, MAX_CONTENT_WIDTH, type CardKind } from '../post/postRecord';
+import { cardKind, MAX_CONTENT_WIDTH } from '../post/postRecord';
 import { SnackClearance } from '../components/SnackClearance';
+import { TransitionScrollView } from '../components/TransitionScrollView';
 import { readFeedCopy, writeFeedCopy, type FeedOwner } from './feedCopy';
 
 export { FEED_CACHE_KEY } from './feedCopy';
@@ -329,17 +330,6 @@ export class _App {
   }
 }
 
-// Each post's card kind, worked out once per record (records are replaced, never changed).
-const kinds = new WeakMap<PostRecord, CardKind>();
-function kindOf(post: PostRecord): CardKind {
-  let kind = kinds.get(post);
-  if (kind === undefined) {
-    kind = cardKind(post);
-    kinds.set(post, kind);
-  }
-  return kind;
-}
-
 const keyOf = (post: PostRecord) => String(post.id);
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 0, minimumViewTime: 100 };
@@ -433,8 +423,9 @@ export const DoredeScreen = observer(function DoredeScreen({
         ref={listRef}
         data={posts}
         keyExtractor={keyOf}
-        getItemType={kindOf}
+        getItemType={cardKind}
         renderItem={renderItem}
+        renderScrollComponent={TransitionScrollView}
         // Rows keep their content when only their place changes: a new list tells them theirs.
         extraData={posts}
         ListEmptyComponent={empty}
