@@ -4,8 +4,16 @@ import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type FlashListRef, type ViewToken } from '@shopify/flash-list';
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Platform,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Button, FAB } from 'react-native-paper';
 
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
@@ -22,8 +30,9 @@ import type { PostRecord } from '../../wire';
 import { PulseLoader } from '../components/PulseLoader';
 import { SkeletonPostRow } from '../components/Skeleton';
 import { PostCard } from '../post/postCard';
-import { cardKind, MAX_CONTENT_WIDTH, type CardKind } from '../post/postRecord';
+import { cardKind, MAX_CONTENT_WIDTH } from '../post/postRecord';
 import { SnackClearance } from '../components/SnackClearance';
+import { TransitionScrollView } from '../components/TransitionScrollView';
 import { readFeedCopy, writeFeedCopy, type FeedOwner } from './feedCopy';
 
 export { FEED_CACHE_KEY } from './feedCopy';
@@ -329,17 +338,6 @@ export class _App {
   }
 }
 
-// Each post's card kind, worked out once per record (records are replaced, never changed).
-const kinds = new WeakMap<PostRecord, CardKind>();
-function kindOf(post: PostRecord): CardKind {
-  let kind = kinds.get(post);
-  if (kind === undefined) {
-    kind = cardKind(post);
-    kinds.set(post, kind);
-  }
-  return kind;
-}
-
 const keyOf = (post: PostRecord) => String(post.id);
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 0, minimumViewTime: 100 };
@@ -415,8 +413,13 @@ export const DoredeScreen = observer(function DoredeScreen({
     [],
   );
 
-  const posts = app.feedPosts;
+  // A new page of posts is taken into the list in a background render, and the list's props stay
+  // the same otherwise: the frame a scroll is in never waits for the list to lay a page out.
+  const posts = useDeferredValue(app.feedPosts);
+  const hasPosts = posts.length > 0;
   const loadingMore = app.loadingMore;
+  const refreshing = app.refreshing;
+  const primary = theme.colors.primary;
 
   const renderItem = useCallback(
     ({ item, index }: { item: PostRecord; index: number }) => (
@@ -427,53 +430,69 @@ export const DoredeScreen = observer(function DoredeScreen({
     [app],
   );
 
+  const onRefresh = useCallback(() => void app._handleRefresh(false), [app]);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) =>
+      app.onScrollOffset(e.nativeEvent.contentOffset.y),
+    [app],
+  );
+
+  // Room under the last card, so the scroll-to-top button never covers its controls.
+  const footer = useMemo(
+    () =>
+      hasPosts ? (
+        <>
+          {loadingMore ? (
+            <View style={[styles.column, styles.more]}>
+              <PulseLoader
+                size={50}
+                periodMs={1000}
+                color={primary}
+                accessibilityLabel="Loading more posts"
+              />
+            </View>
+          ) : null}
+          <View style={styles.fabClearance} />
+        </>
+      ) : null,
+    [hasPosts, loadingMore, primary],
+  );
+
+  const header = useMemo(
+    () =>
+      Platform.OS === 'web' && hasPosts ? (
+        <View style={[styles.column, styles.webRefresh]}>
+          <Button
+            icon="refresh"
+            compact
+            loading={refreshing}
+            disabled={refreshing}
+            onPress={onRefresh}
+          >
+            Refresh
+          </Button>
+        </View>
+      ) : null,
+    [hasPosts, refreshing, onRefresh],
+  );
+
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="feed">
       <FlashList
         ref={listRef}
         data={posts}
         keyExtractor={keyOf}
-        getItemType={kindOf}
+        getItemType={cardKind}
         renderItem={renderItem}
+        renderScrollComponent={TransitionScrollView}
         // Rows keep their content when only their place changes: a new list tells them theirs.
         extraData={posts}
         ListEmptyComponent={empty}
-        // Room under the last card, so the scroll-to-top button never covers its controls.
-        ListFooterComponent={
-          posts.length > 0 ? (
-            <>
-              {loadingMore ? (
-                <View style={[styles.column, styles.more]}>
-                  <PulseLoader
-                    size={50}
-                    periodMs={1000}
-                    color={theme.colors.primary}
-                    accessibilityLabel="Loading more posts"
-                  />
-                </View>
-              ) : null}
-              <View style={styles.fabClearance} />
-            </>
-          ) : null
-        }
-        ListHeaderComponent={
-          Platform.OS === 'web' && posts.length > 0 ? (
-            <View style={[styles.column, styles.webRefresh]}>
-              <Button
-                icon="refresh"
-                compact
-                loading={app.refreshing}
-                disabled={app.refreshing}
-                onPress={() => void app._handleRefresh(false)}
-              >
-                Refresh
-              </Button>
-            </View>
-          ) : null
-        }
-        refreshing={app.refreshing}
-        onRefresh={() => void app._handleRefresh(false)}
-        onScroll={(e) => app.onScrollOffset(e.nativeEvent.contentOffset.y)}
+        ListFooterComponent={footer}
+        ListHeaderComponent={header}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        onScroll={onScroll}
         scrollEventThrottle={100}
         viewabilityConfig={VIEWABILITY}
         onViewableItemsChanged={onViewableItemsChanged}

@@ -36,22 +36,37 @@ export function firstDocument(post: PostRecord): DocumentRecord | undefined {
   return post.documents?.[0];
 }
 
+// Records are replaced, never changed: what is decoded from one is worked out once and kept with
+// it (a list row drawn again for the same post decodes nothing).
+function keptPerRecord<T>(work: (post: PostRecord) => T): (post: PostRecord) => T {
+  const kept = new WeakMap<PostRecord, T>();
+  return (post) => {
+    if (kept.has(post)) return kept.get(post) as T;
+    const value = work(post);
+    kept.set(post, value);
+    return value;
+  };
+}
+
+// The post's photo paths, shared by every view of the record: never to be changed in place.
+export const photosOf: (post: PostRecord) => readonly string[] = keptPerRecord(postPhotos);
+
 // A post shows a document box unless "docs_" holds an empty list.
-export function showsDocumentBox(post: PostRecord): boolean {
+export const showsDocumentBox = keptPerRecord((post) => {
   const docs = postDocs(post);
   return docs === undefined || docs.length > 0;
-}
+});
 
 // How a post's card is drawn: a list reuses a card's views for a post of the same kind.
 export type CardKind = 'document' | 'photo' | 'photos' | 'audio' | 'text';
 
-export function cardKind(post: PostRecord): CardKind {
+export const cardKind = keptPerRecord((post): CardKind => {
   if (showsDocumentBox(post)) return 'document';
-  const photos = postPhotos(post).length;
+  const photos = photosOf(post).length;
   if (photos === 1) return 'photo';
   if (photos > 1) return 'photos';
   return firstAudio(post) ? 'audio' : 'text';
-}
+});
 
 export type Acting = ControllerApp['actingProfile'];
 

@@ -14,12 +14,13 @@ import {
 import { find } from '../../../ctrl/registry';
 import { deletePost } from '../../../gateways/posts';
 import { log } from '../../../lib/log';
-import { postPhotos, type PostRecord } from '../../../wire';
+import type { PostRecord } from '../../../wire';
 import {
   actingOf,
   authorIsPage,
   firstDocument,
   openAuthorOf,
+  photosOf,
   playPostAudio,
   type Acting,
 } from '../postRecord';
@@ -32,7 +33,7 @@ export class _App {
   acting: Acting;
   // Read before the first render: a recycled card draws its post once, not twice.
   readonly timeLabel: string;
-  readonly photos: string[];
+  readonly photos: readonly string[];
   pdfBytes: Uint8Array | undefined = undefined;
   pdfFailed = false;
   menuOpen = false;
@@ -55,7 +56,7 @@ export class _App {
     this.acting = actingOf(this.ctrl);
     this.interactions = postInteractionsOf(post);
     this.timeLabel = loadH_inLabel(post.h_in ?? '');
-    this.photos = postPhotos(post);
+    this.photos = photosOf(post);
     makeAutoObservable<
       this,
       'ctrl' | 'live' | 'onRemoved' | 'stopReloads' | 'settleTimer' | 'settled'
