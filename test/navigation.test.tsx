@@ -15,6 +15,20 @@ import {
 const Stack = createNativeStackNavigator();
 const Named = ({ route }: { route: { name: string } }) => <Text>{route.name}</Text>;
 
+// The app's navigator, with the first named routes and a screen built with a record.
+function TestNavigator() {
+  return (
+    <NavigationContainer ref={navigationRef} onReady={flushPendingNavigation}>
+      <Stack.Navigator initialRouteName="/landing">
+        {['/landing', '/login', '/feed'].map((name) => (
+          <Stack.Screen key={name} name={name} component={Named} />
+        ))}
+        <Stack.Screen name="OnePostModal" component={Named} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
 function stackNames(): string[] {
   return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
 }
@@ -22,16 +36,7 @@ function stackNames(): string[] {
 describe('pushNamed', () => {
   it('queues pushes made before the navigator is ready, then applies them in order', async () => {
     pushNamed('login');
-    render(
-      <NavigationContainer ref={navigationRef} onReady={flushPendingNavigation}>
-        <Stack.Navigator initialRouteName="/landing">
-          {['/landing', '/login', '/feed'].map((name) => (
-            <Stack.Screen key={name} name={name} component={Named} />
-          ))}
-          <Stack.Screen name="OnePostModal" component={Named} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
+    render(<TestNavigator />);
     await screen.findByText('/login');
     expect(stackNames()).toEqual(['/landing', '/login']);
 
@@ -64,13 +69,7 @@ describe('pushNamed', () => {
     pushNamed('login');
     render(
       <>
-        <NavigationContainer ref={navigationRef} onReady={flushPendingNavigation}>
-          <Stack.Navigator initialRouteName="/landing">
-            {['/landing', '/login', '/feed'].map((name) => (
-              <Stack.Screen key={name} name={name} component={Named} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <TestNavigator />
         <PushesOnMount />
       </>,
     );
