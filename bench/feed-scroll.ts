@@ -259,7 +259,9 @@ async function main() {
     };
     const cached = await page.evaluate(() => {
       const raw = localStorage.getItem('kv:last_posts') ?? localStorage.getItem('last_posts');
-      return raw ? (JSON.parse(raw) as unknown[]).length : undefined;
+      // Kept with the profile it belongs to: { profileId, isPage, posts }.
+      const stored = raw ? (JSON.parse(raw) as { posts?: unknown }) : undefined;
+      return Array.isArray(stored?.posts) ? stored.posts.length : undefined;
     });
     console.log(`Stored copy of the feed: ${cached ?? 'not found in localStorage'} posts`);
     const feedOnly = await slow(true);
