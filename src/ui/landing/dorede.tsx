@@ -4,7 +4,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type FlashListRef, type ViewToken } from '@shopify/flash-list';
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   BackHandler,
@@ -338,7 +338,11 @@ export class _App {
   }
 }
 
-const keyOf = (post: PostRecord) => String(post.id);
+// The list can ask about a row whose post has just left its data (a page taken in while it lays
+// out): such a row gets a key of its place and the plainest kind instead of failing the screen.
+const keyOf = (post: PostRecord | undefined, index: number) =>
+  post ? String(post.id) : `row-${index}`;
+const kindOf = (post: PostRecord | undefined) => (post ? cardKind(post) : 'text');
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 0, minimumViewTime: 100 };
 
@@ -413,9 +417,11 @@ export const DoredeScreen = observer(function DoredeScreen({
     [],
   );
 
-  // A new page of posts is taken into the list in a background render, and the list's props stay
-  // the same otherwise: the frame a scroll is in never waits for the list to lay a page out.
-  const posts = useDeferredValue(app.feedPosts);
+  // The posts go to the list as they are, not through a deferred render: the list keeps its
+  // layout state outside React, and a blocking render (a push over the feed) drawing the older
+  // posts after an unfinished background render had laid out the newer ones broke it. The list's
+  // other props keep their identity, so the screen's own updates do not redraw it.
+  const posts = app.feedPosts;
   const hasPosts = posts.length > 0;
   const loadingMore = app.loadingMore;
   const refreshing = app.refreshing;
@@ -482,7 +488,7 @@ export const DoredeScreen = observer(function DoredeScreen({
         ref={listRef}
         data={posts}
         keyExtractor={keyOf}
-        getItemType={cardKind}
+        getItemType={kindOf}
         renderItem={renderItem}
         renderScrollComponent={TransitionScrollView}
         // Rows keep their content when only their place changes: a new list tells them theirs.
