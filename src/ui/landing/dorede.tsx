@@ -417,9 +417,8 @@ export const DoredeScreen = observer(function DoredeScreen({
     [],
   );
 
-  // The posts go to the list as they are, not through a deferred render: the list keeps its
-  // layout state outside React, and a blocking render (a push over the feed) drawing the older
-  // posts after an unfinished background render had laid out the newer ones broke it. The list's
+  // Never through a deferred render: the list keeps its layout state outside React, and a
+  // blocking render drawing older posts than an unfinished background one breaks it. The list's
   // other props keep their identity, so the screen's own updates do not redraw it.
   const posts = app.feedPosts;
   const hasPosts = posts.length > 0;

@@ -19,7 +19,7 @@ import { postInteractionsOf, type PostInteractions } from '../../ctrl/postIntera
 import { sendReadingTime } from '../../gateways/posts';
 import { PdfView, type PdfSource } from '../../platform/pdf';
 import { useMivoloTheme } from '../../utils/theme';
-import { postPhotos, type DocumentRecord, type PostRecord } from '../../wire';
+import type { DocumentRecord, PostRecord } from '../../wire';
 import { preprocessLinks } from '../../lib/links';
 import { LinkText } from '../components/LinkText';
 import { FadingDotsLoader } from '../components/Skeleton';
@@ -36,6 +36,7 @@ import {
   firstAudio,
   firstDocument,
   MAX_CONTENT_WIDTH,
+  photosOf,
   playPostAudio,
   type Acting,
 } from './postRecord';
@@ -92,7 +93,7 @@ export class _App {
     void this.interactions.loadLikes();
     const doc = firstDocument(this.post);
     if (doc) void this.downloadDocument(doc);
-    this.photos = postPhotos(this.post);
+    this.photos = [...photosOf(this.post)];
     this.stops.push(watchPlayerState((state) => this.setPlaying(state.playing)));
   }
 

@@ -27,7 +27,8 @@ import { goBack } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { onKeyDown } from '../../platform/keys';
 import { useMivoloTheme } from '../../utils/theme';
-import { postPhotos, type PostRecord } from '../../wire';
+import type { PostRecord } from '../../wire';
+import { photosOf } from './postRecord';
 import { sizedImageUrl } from '../../wire/imageSizes';
 import { BackAction } from '../components/BackAction';
 import { ProgressRing } from '../components/ProgressRing';
@@ -350,7 +351,7 @@ export function PhotosLightBoxModal({
 
   if (post) {
     const ctrl = find(ControllerApp);
-    const uris = postPhotos(post).map((p) => ctrl.mediaUrl(p));
+    const uris = photosOf(post).map((p) => ctrl.mediaUrl(p));
     const author = post.full_name ?? '';
     return (
       <Animated.View
