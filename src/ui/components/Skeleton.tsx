@@ -47,17 +47,27 @@ export interface SkeletonProps {
   height: ViewStyle['height'];
   radius?: number;
   style?: StyleProp<ViewStyle>;
+  // Inside a control that is named for what it opens: a progress bar there would be a widget
+  // nested in a widget, so the placeholder is drawn only, with no role or name of its own.
+  inControl?: boolean;
 }
 
-export function Skeleton({ width = '100%', height, radius = 10, style }: SkeletonProps) {
+export function Skeleton({
+  width = '100%',
+  height,
+  radius = 10,
+  style,
+  inControl = false,
+}: SkeletonProps) {
   const theme = useMivoloTheme();
   const pulse = useLoop(1400);
   const opacity = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.35, 0.75] });
   return (
     <Animated.View
       testID="skeleton"
-      accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
+      {...(inControl
+        ? {}
+        : { accessibilityRole: 'progressbar' as const, accessibilityLabel: 'Loading' })}
       style={[
         { width, height, borderRadius: radius, backgroundColor: theme.colors.secondary, opacity },
         style,

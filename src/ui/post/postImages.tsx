@@ -81,7 +81,7 @@ export function LoadingPhoto({
       testID={testID}
     >
       {!loaded ? (
-        <Skeleton height={placeholderHeight} radius={radius} style={styles.placeholder} />
+        <Skeleton height={placeholderHeight} radius={radius} style={styles.placeholder} inControl />
       ) : null}
       <Image
         source={{ uri }}

@@ -50,7 +50,7 @@ function DocumentBox({ app, pdfBytes, pdfFailed }: { app: _App } & DocumentState
           </Pressable>
         ) : (
           <View style={styles.fill}>
-            <Skeleton height={200} radius={0} />
+            <Skeleton height={200} radius={0} inControl />
             {pdfFailed ? (
               <Text style={[themeText(theme), styles.couldNot, { color: theme.colors.onPrimary }]}>
                 Couldn&apos;t load
