@@ -23,6 +23,9 @@ function gradientStyle(from: string, to: string): ViewStyle {
     : { experimental_backgroundImage: css, backgroundColor: to }) as unknown as ViewStyle;
 }
 
+// What a tap on a card's media does, when it is not a control of its own.
+const OPENS_POST = { accessibilityRole: 'button', accessibilityLabel: 'Open post media' } as const;
+
 interface DocumentState {
   pdfBytes: Uint8Array | undefined;
   pdfFailed: boolean;
@@ -49,17 +52,17 @@ function DocumentBox({ app, pdfBytes, pdfFailed }: { app: _App } & DocumentState
             <PdfPreview bytes={pdfBytes} style={styles.fill} />
           </Pressable>
         ) : (
-          <View style={styles.fill}>
+          <Pressable {...OPENS_POST} onPress={() => app.openDetail()} style={styles.fill}>
             <Skeleton height={200} radius={0} inControl />
             {pdfFailed ? (
               <Text style={[themeText(theme), styles.couldNot, { color: theme.colors.onPrimary }]}>
                 Couldn&apos;t load
               </Text>
             ) : null}
-          </View>
+          </Pressable>
         )}
       </View>
-      <View style={styles.docInfo}>
+      <Pressable {...OPENS_POST} onPress={() => app.openDetail()} style={styles.docInfo}>
         <MaterialCommunityIcons name="file-pdf-box" size={30} color="#E53935" aria-hidden />
         <Text
           numberOfLines={4}
@@ -67,7 +70,7 @@ function DocumentBox({ app, pdfBytes, pdfFailed }: { app: _App } & DocumentState
         >
           {app.documentName}
         </Text>
-      </View>
+      </Pressable>
     </View>
   );
 }
@@ -83,8 +86,15 @@ export const PostMedia = memo(function PostMedia({
   const photos = app.photos;
   let media: React.ReactNode = null;
   if (showsDocumentBox(record)) {
-    media = <DocumentBox app={app} pdfBytes={pdfBytes} pdfFailed={pdfFailed} />;
-  } else if (photos.length === 1) {
+    // Not inside the media button: the box holds a control of its own (the preview opens the
+    // document), and a control inside a control reaches no one by keyboard or screen reader.
+    return (
+      <View style={styles.media}>
+        <DocumentBox app={app} pdfBytes={pdfBytes} pdfFailed={pdfFailed} />
+      </View>
+    );
+  }
+  if (photos.length === 1) {
     media = (
       <LoadingPhoto
         testID="post-photo"
@@ -110,12 +120,7 @@ export const PostMedia = memo(function PostMedia({
   }
   if (!media) return null;
   return (
-    <Pressable
-      onPress={() => app.openDetail()}
-      style={styles.media}
-      accessibilityRole="button"
-      accessibilityLabel="Open post media"
-    >
+    <Pressable {...OPENS_POST} onPress={() => app.openDetail()} style={styles.media}>
       {media}
     </Pressable>
   );
