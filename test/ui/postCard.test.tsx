@@ -13,6 +13,7 @@ import { find, put, removeAll } from '../../src/ctrl/registry';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { PostCard } from '../../src/ui/post/postCard';
 import { SETTLE_MS } from '../../src/ui/post/postCard/state';
+import { FLYING_MS, forgetListMotion, noteListOffset } from '../../src/ui/components/listMotion';
 import { cardKind } from '../../src/ui/post/postRecord';
 import { lightTheme } from '../../src/utils/themes';
 import { API_URL, mswServer, snacks } from '../screenTest';
@@ -88,6 +89,7 @@ beforeEach(() => {
   defaultHandlers();
 });
 afterEach(() => {
+  forgetListMotion();
   removeAll();
   jest.restoreAllMocks();
 });
@@ -376,6 +378,20 @@ describe('content', () => {
     await act(() => new Promise((r) => setTimeout(r, SETTLE_MS + 200)));
     expect(wire).toEqual([]);
     expect(asked).toEqual([]);
+  });
+
+  it('waits while the list flies and asks as soon as it has slowed down', async () => {
+    renderCard(post());
+    const started = Date.now();
+    // The list keeps moving 3,000 px a second past the card's settling time.
+    for (let i = 0; i < 5; i++) {
+      noteListOffset(300 * i);
+      await act(() => new Promise((r) => setTimeout(r, 100)));
+    }
+    expect(Date.now() - started).toBeGreaterThan(SETTLE_MS);
+    expect(wire).toEqual([]);
+    await settle();
+    expect(Date.now() - started).toBeLessThan(400 + FLYING_MS + 300);
   });
 
   it('keeps the placeholder when the document answers an error page', async () => {

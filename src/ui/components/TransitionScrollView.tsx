@@ -1,6 +1,7 @@
 // A scroll view whose scroll events update the list in a transition: the rows a list draws as it
-// moves are rendered in time slices, so a frame never waits for a whole card to be built.
-import { forwardRef, startTransition, useCallback } from 'react';
+// moves are rendered in time slices, so a frame never waits for a whole card to be built. It also
+// tells the cards how fast the list moves (see listMotion).
+import { forwardRef, startTransition, useCallback, useEffect } from 'react';
 import {
   ScrollView,
   type NativeScrollEvent,
@@ -8,13 +9,18 @@ import {
   type ScrollViewProps,
 } from 'react-native';
 
+import { forgetListMotion, noteListOffset } from './listMotion';
+
 export const TransitionScrollView = forwardRef<ScrollView, ScrollViewProps>(
   function TransitionScrollView({ onScroll, ...rest }, ref) {
+    useEffect(() => forgetListMotion, []);
     const onScrollInTransition = useCallback(
       (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+        const { contentOffset } = event.nativeEvent;
+        noteListOffset(rest.horizontal ? contentOffset.x : contentOffset.y);
         if (onScroll) startTransition(() => onScroll(event));
       },
-      [onScroll],
+      [onScroll, rest.horizontal],
     );
     return <ScrollView ref={ref} {...rest} onScroll={onScrollInTransition} />;
   },

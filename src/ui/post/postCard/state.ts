@@ -12,6 +12,7 @@ import {
   type PostInteractions,
 } from '../../../ctrl/postInteractions';
 import { find } from '../../../ctrl/registry';
+import { msUntilReadable } from '../../components/listMotion';
 import { deletePost } from '../../../gateways/posts';
 import { log } from '../../../lib/log';
 import type { PostRecord } from '../../../wire';
@@ -25,8 +26,9 @@ import {
   type Acting,
 } from '../postRecord';
 
-// How long a card stays mounted before it asks for its likes, comments and document: a quick
-// scroll past a hundred posts sends nothing for the cards that only flew by.
+// How long a card stays mounted before it asks for its likes, comments and document, and it
+// waits on while the list flies: a quick scroll past a hundred posts sends nothing for the cards
+// that only flew by.
 export const SETTLE_MS = 300;
 
 export class _App {
@@ -97,6 +99,11 @@ export class _App {
 
   // The card has stayed: its likes, comments and document are asked for.
   private settled(): void {
+    const flying = msUntilReadable();
+    if (flying > 0) {
+      this.settleTimer = setTimeout(() => this.settled(), flying);
+      return;
+    }
     this.settleTimer = undefined;
     const interactions = this.interactions;
     if (this.postId !== '') {
