@@ -251,6 +251,18 @@ describe('paging', () => {
     expect(requests.filter((r) => r.endsWith('&l=f29'))).toHaveLength(2);
   });
 
+  it('asks nothing for a row the posts no longer hold, as when the list still shows a longer copy', async () => {
+    answer('getfeed', { posts: [post(5), post(4)] });
+    renderFeed();
+    await waitFor(() => expect(shown()).toEqual([5, 4]));
+    await pause();
+    const before = requests.length;
+    await lastRowVisible(2);
+    await lastRowVisible(7);
+    expect(requests).toHaveLength(before);
+    expect(shown()).toEqual([5, 4]);
+  });
+
   it('shows each post once when pages overlap, at its first place', async () => {
     answer('getfeed', { posts: [post(3), post(2), post(3)] });
     answer('older', { posts: [post(2), post(1)] });

@@ -6,7 +6,12 @@ import { splitLinks } from '../../lib/links';
 import { log } from '../../lib/log';
 import { pushScreen } from '../../ctrl/navigation';
 import { useMivoloTheme } from '../../utils/theme';
+import { themedStyles } from './themedStyles';
 import { themeText } from './themeText';
+
+const linkColours = themedStyles((theme) => ({
+  link: { color: theme.colors.primary, textDecorationLine: 'none' },
+}));
 
 export function openLink(url: string): void {
   if (/^mailto:/i.test(url)) {
@@ -55,11 +60,7 @@ export function LinkText({
               beforeOpen?.();
               openLink(part.url!);
             }}
-            style={[
-              themeText(theme),
-              { color: theme.colors.primary, textDecorationLine: 'none' },
-              linkStyle,
-            ]}
+            style={[themeText(theme), linkColours(theme).link, linkStyle]}
           >
             {part.text}
           </Text>

@@ -33,6 +33,7 @@ import { PostCard } from '../post/postCard';
 import { cardKind, MAX_CONTENT_WIDTH } from '../post/postRecord';
 import { SnackClearance } from '../components/SnackClearance';
 import { TransitionScrollView } from '../components/TransitionScrollView';
+import { useTransitionValue } from '../components/useTransitionValue';
 import { readFeedCopy, writeFeedCopy, type FeedOwner } from './feedCopy';
 
 export { FEED_CACHE_KEY } from './feedCopy';
@@ -214,6 +215,10 @@ export class _App {
     }
   }
 
+  pullToRefresh(): void {
+    void this._handleRefresh(false);
+  }
+
   // Pull-to-refresh and "Refresh" say when they fail; a realtime refresh fails quietly.
   async _handleRefresh(fromRealtime = false): Promise<void> {
     const identity = this.currentIdentity;
@@ -258,8 +263,8 @@ export class _App {
 
   // A row's visibility changed; the last row coming into view loads the next older page.
   onRowVisibility(index: number, visibleFraction: number): void {
-    if (this.feedPosts.length === 0) return;
-    if (index + 1 < this.feedPosts.length) return;
+    // The list can still show an older copy of the posts: only the last of these counts.
+    if (index !== this.feedPosts.length - 1) return;
     if (visibleFraction <= 0) return;
     const post = this.feedPosts[index];
     log(`post${index} // ${String(post.feedId)} visible ${Math.round(visibleFraction * 100)}%`);
@@ -417,69 +422,28 @@ export const DoredeScreen = observer(function DoredeScreen({
     [],
   );
 
-  // Never through a deferred render: the list keeps its layout state outside React, and a
-  // blocking render drawing older posts than an unfinished background one breaks it. The list's
-  // other props keep their identity, so the screen's own updates do not redraw it.
-  const posts = app.feedPosts;
-  const hasPosts = posts.length > 0;
-  const loadingMore = app.loadingMore;
-  const refreshing = app.refreshing;
-  const primary = theme.colors.primary;
+  // The posts reach the list in a transition, so a page taken in is drawn in slices. The footer
+  // and the header observe what they show themselves, so "Loading more posts" and the refresh
+  // state redraw only them.
+  const posts = useTransitionValue(() => app.feedPosts);
 
   const renderItem = useCallback(
-    ({ item, index }: { item: PostRecord; index: number }) => (
-      <View style={styles.column} testID={`post${index} // ${String(item.feedId)}`}>
-        <PostCard post={item} flag={false} onRemoved={app.removePost} />
-      </View>
-    ),
+    ({ item, index }: { item: PostRecord | undefined; index: number }) =>
+      item ? (
+        <View style={styles.column} testID={`post${index} // ${String(item.feedId)}`}>
+          <PostCard post={item} flag={false} onRemoved={app.removePost} />
+        </View>
+      ) : null,
     [app],
   );
 
-  const onRefresh = useCallback(() => void app._handleRefresh(false), [app]);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) =>
       app.onScrollOffset(e.nativeEvent.contentOffset.y),
     [app],
   );
-
-  // Room under the last card, so the scroll-to-top button never covers its controls.
-  const footer = useMemo(
-    () =>
-      hasPosts ? (
-        <>
-          {loadingMore ? (
-            <View style={[styles.column, styles.more]}>
-              <PulseLoader
-                size={50}
-                periodMs={1000}
-                color={primary}
-                accessibilityLabel="Loading more posts"
-              />
-            </View>
-          ) : null}
-          <View style={styles.fabClearance} />
-        </>
-      ) : null,
-    [hasPosts, loadingMore, primary],
-  );
-
-  const header = useMemo(
-    () =>
-      Platform.OS === 'web' && hasPosts ? (
-        <View style={[styles.column, styles.webRefresh]}>
-          <Button
-            icon="refresh"
-            compact
-            loading={refreshing}
-            disabled={refreshing}
-            onPress={onRefresh}
-          >
-            Refresh
-          </Button>
-        </View>
-      ) : null,
-    [hasPosts, refreshing, onRefresh],
-  );
+  const footer = useMemo(() => <FeedFooter app={app} />, [app]);
+  const header = useMemo(() => (Platform.OS === 'web' ? <FeedHeader app={app} /> : null), [app]);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="feed">
@@ -495,8 +459,8 @@ export const DoredeScreen = observer(function DoredeScreen({
         ListEmptyComponent={empty}
         ListFooterComponent={footer}
         ListHeaderComponent={header}
-        refreshing={refreshing}
-        onRefresh={onRefresh}
+        refreshing={app.refreshing}
+        onRefresh={app.pullToRefresh}
         onScroll={onScroll}
         scrollEventThrottle={100}
         viewabilityConfig={VIEWABILITY}
@@ -519,6 +483,44 @@ export const DoredeScreen = observer(function DoredeScreen({
           />
         </SnackClearance>
       </Animated.View>
+    </View>
+  );
+});
+
+// Room under the last card, so the scroll-to-top button never covers its controls.
+const FeedFooter = observer(function FeedFooter({ app }: { app: _App }) {
+  const theme = useMivoloTheme();
+  if (app.feedPosts.length === 0) return null;
+  return (
+    <>
+      {app.loadingMore ? (
+        <View style={[styles.column, styles.more]}>
+          <PulseLoader
+            size={50}
+            periodMs={1000}
+            color={theme.colors.primary}
+            accessibilityLabel="Loading more posts"
+          />
+        </View>
+      ) : null}
+      <View style={styles.fabClearance} />
+    </>
+  );
+});
+
+const FeedHeader = observer(function FeedHeader({ app }: { app: _App }) {
+  if (app.feedPosts.length === 0) return null;
+  return (
+    <View style={[styles.column, styles.webRefresh]}>
+      <Button
+        icon="refresh"
+        compact
+        loading={app.refreshing}
+        disabled={app.refreshing}
+        onPress={app.pullToRefresh}
+      >
+        Refresh
+      </Button>
     </View>
   );
 });

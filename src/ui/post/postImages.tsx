@@ -6,8 +6,13 @@ import { PixelRatio, StyleSheet, View, type StyleProp, type ViewStyle } from 're
 import { withAlpha } from '../../lib/colour';
 import { useMivoloTheme } from '../../utils/theme';
 import { sizedImageUrl } from '../../wire/imageSizes';
-import MaterialIcons from '../components/MaterialIcons';
+import { Glyph } from '../components/Glyph';
 import { Skeleton } from '../components/Skeleton';
+import { themedStyles } from '../components/themedStyles';
+
+const avatarColours = themedStyles((theme) => ({
+  avatar: { backgroundColor: withAlpha(theme.colors.secondary, 0.2) },
+}));
 
 export function AuthorAvatar({
   path,
@@ -24,12 +29,12 @@ export function AuthorAvatar({
     return (
       <View
         testID="avatar-placeholder"
-        style={[styles.avatar, { backgroundColor: withAlpha(theme.colors.secondary, 0.2) }]}
+        style={[styles.avatar, avatarColours(theme).avatar]}
         accessible={label !== ''}
         accessibilityRole={label !== '' ? 'image' : undefined}
         accessibilityLabel={label || undefined}
       >
-        <MaterialIcons name="person" size={22} color={theme.colors.secondary} aria-hidden />
+        <Glyph set="material" name="person" size={22} color={theme.colors.secondary} />
       </View>
     );
   }
@@ -37,7 +42,7 @@ export function AuthorAvatar({
     <Image
       testID="avatar"
       source={{ uri: sizedImageUrl(mediaUrl(path), styles.avatar.width, PixelRatio.get()) }}
-      style={[styles.avatar, { backgroundColor: withAlpha(theme.colors.secondary, 0.2) }]}
+      style={[styles.avatar, avatarColours(theme).avatar]}
       contentFit="cover"
       recyclingKey={path}
       accessibilityIgnoresInvertColors

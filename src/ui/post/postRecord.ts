@@ -2,6 +2,7 @@
 import { useWindowDimensions } from 'react-native';
 
 import type { ControllerApp } from '../../ctrl/getCtrl';
+import { preprocessLinks } from '../../lib/links';
 import { log } from '../../lib/log';
 import { pushNamed, pushScreen } from '../../ctrl/navigation';
 import {
@@ -56,6 +57,9 @@ export const showsDocumentBox = keptPerRecord((post) => {
   const docs = postDocs(post);
   return docs === undefined || docs.length > 0;
 });
+
+// The caption as a card shows it: bare web addresses written out in full, so they show as links.
+export const captionOf = keptPerRecord((post) => preprocessLinks(post.description_ ?? ''));
 
 // How a post's card is drawn: a list reuses a card's views for a post of the same kind.
 export type CardKind = 'document' | 'photo' | 'photos' | 'audio' | 'text';

@@ -1,14 +1,15 @@
 // The author row: avatar, name and time, with the owner's menu button.
 import { memo } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { withAlpha } from '../../../lib/colour';
 import { useMivoloTheme } from '../../../utils/theme';
 import { IconAction } from '../../components/IconAction';
+import { TapArea } from '../../components/TapArea';
 import { themeText } from '../../components/themeText';
 import { AuthorAvatar } from '../postImages';
 import type { _App } from './state';
-import { styles } from './styles';
+import { cardColours, styles } from './styles';
 
 export const PostHeader = memo(function PostHeader({
   app,
@@ -22,7 +23,7 @@ export const PostHeader = memo(function PostHeader({
   const theme = useMivoloTheme();
   return (
     <View style={styles.header}>
-      <Pressable
+      <TapArea
         accessibilityRole="button"
         // Named by its texts, the author and the time, as a voice command would name it.
         accessibilityHint="Opens the profile"
@@ -38,12 +39,12 @@ export const PostHeader = memo(function PostHeader({
             <Text style={themeText(theme, 'titleMedium')} numberOfLines={1}>
               {name}
             </Text>
-            <Text style={[themeText(theme), styles.time, { color: theme.colors.secondary }]}>
+            <Text style={[themeText(theme), styles.time, cardColours(theme).time]}>
               {app.timeLabel}
             </Text>
           </View>
         </View>
-      </Pressable>
+      </TapArea>
       {own ? (
         <IconAction
           icon="dots-vertical"

@@ -12,7 +12,7 @@ import { PostHeader } from './header';
 import { PostMedia } from './media';
 import { PostComments, PostDocument, PostMenu } from './sheets';
 import { _App } from './state';
-import { styles } from './styles';
+import { cardColours, styles } from './styles';
 
 export { _App };
 
@@ -36,10 +36,7 @@ export const PostCard = observer(function PostCard({ post, onRemoved }: PostCard
   const name = app.post.full_name ?? 'Unknown';
   const interactions = app.interactions;
   return (
-    <View
-      testID={`post-card-${app.postId}`}
-      style={[styles.card, { backgroundColor: theme.colors.background }]}
-    >
+    <View testID={`post-card-${app.postId}`} style={[styles.card, cardColours(theme).card]}>
       <PostHeader app={app} name={name} own={app.isOwnPost} />
       <PostBody app={app} width={width} />
       <PostMedia app={app} width={width} pdfBytes={app.pdfBytes} pdfFailed={app.pdfFailed} />

@@ -1,12 +1,13 @@
 // The card's one media block: the document box, the single photo or the audio placeholder.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
-import { Platform, Pressable, Text, View, type ViewStyle } from 'react-native';
+import { Platform, Text, View, type ViewStyle } from 'react-native';
 
 import { withAlpha } from '../../../lib/colour';
 import { PdfPreview } from '../../../platform/pdf';
 import { useMivoloTheme } from '../../../utils/theme';
 import { Skeleton } from '../../components/Skeleton';
+import { TapArea } from '../../components/TapArea';
 import { themeText } from '../../components/themeText';
 import { firstAudio, showsDocumentBox } from '../postRecord';
 import { LoadingPhoto } from '../postImages';
@@ -43,26 +44,26 @@ function DocumentBox({ app, pdfBytes, pdfFailed }: { app: _App } & DocumentState
     >
       <View style={styles.docPreview}>
         {pdfBytes ? (
-          <Pressable
+          <TapArea
             accessibilityRole="button"
             accessibilityLabel="Open document"
             onPress={() => app.openPdf()}
             style={styles.fill}
           >
             <PdfPreview bytes={pdfBytes} style={styles.fill} />
-          </Pressable>
+          </TapArea>
         ) : (
-          <Pressable {...OPENS_POST} onPress={() => app.openDetail()} style={styles.fill}>
+          <TapArea {...OPENS_POST} onPress={() => app.openDetail()} style={styles.fill}>
             <Skeleton height={200} radius={0} inControl />
             {pdfFailed ? (
               <Text style={[themeText(theme), styles.couldNot, { color: theme.colors.onPrimary }]}>
                 Couldn&apos;t load
               </Text>
             ) : null}
-          </Pressable>
+          </TapArea>
         )}
       </View>
-      <Pressable {...OPENS_POST} onPress={() => app.openDetail()} style={styles.docInfo}>
+      <TapArea {...OPENS_POST} onPress={() => app.openDetail()} style={styles.docInfo}>
         <MaterialCommunityIcons name="file-pdf-box" size={30} color="#E53935" aria-hidden />
         <Text
           numberOfLines={4}
@@ -70,7 +71,7 @@ function DocumentBox({ app, pdfBytes, pdfFailed }: { app: _App } & DocumentState
         >
           {app.documentName}
         </Text>
-      </Pressable>
+      </TapArea>
     </View>
   );
 }
@@ -120,8 +121,8 @@ export const PostMedia = memo(function PostMedia({
   }
   if (!media) return null;
   return (
-    <Pressable {...OPENS_POST} onPress={() => app.openDetail()} style={styles.media}>
+    <TapArea {...OPENS_POST} onPress={() => app.openDetail()} style={styles.media}>
       {media}
-    </Pressable>
+    </TapArea>
   );
 });

@@ -1,5 +1,12 @@
 import { StyleSheet } from 'react-native';
 
+import { themedStyles } from '../../components/themedStyles';
+
+export const cardColours = themedStyles((theme) => ({
+  card: { backgroundColor: theme.colors.background },
+  time: { color: theme.colors.secondary },
+}));
+
 export const styles = StyleSheet.create({
   card: { paddingHorizontal: 12, paddingTop: 10, paddingBottom: 2, marginBottom: 8 },
   header: { flexDirection: 'row', alignItems: 'center' },
