@@ -4,6 +4,7 @@ import {
   msUntilReadable,
   noteListOffset,
   READABLE_PX_PER_S,
+  whenReadable,
 } from '../src/ui/components/listMotion';
 
 afterEach(forgetListMotion);
@@ -32,5 +33,42 @@ describe('list motion', () => {
     expect(msUntilReadable(1100)).toBe(0);
     noteListOffset(0, 1200);
     expect(msUntilReadable(1200)).toBe(0);
+  });
+});
+
+describe('work waiting for a readable list', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 10_000 }));
+  afterEach(() => jest.useRealTimers());
+
+  it('runs in order, one per task, once the list has slowed down, and not once cancelled', () => {
+    const ran: string[] = [];
+    noteListOffset(0, 9_900);
+    noteListOffset(3000, 10_000);
+    whenReadable(() => ran.push('a'));
+    const cancelB = whenReadable(() => ran.push('b'));
+    whenReadable(() => ran.push('c'));
+    cancelB();
+    jest.advanceTimersByTime(FLYING_MS - 1);
+    expect(ran).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(ran).toEqual(['a']);
+    jest.advanceTimersByTime(1);
+    expect(ran).toEqual(['a', 'c']);
+  });
+
+  it('waits again when the list flies off before its turn', () => {
+    const ran: string[] = [];
+    whenReadable(() => {
+      ran.push('first');
+      noteListOffset(0, Date.now() - 100);
+      noteListOffset(3000, Date.now());
+    });
+    whenReadable(() => ran.push('second'));
+    jest.advanceTimersByTime(1);
+    expect(ran).toEqual(['first']);
+    jest.advanceTimersByTime(FLYING_MS - 10);
+    expect(ran).toEqual(['first']);
+    jest.advanceTimersByTime(10);
+    expect(ran).toEqual(['first', 'second']);
   });
 });

@@ -2,7 +2,16 @@
 // acting profile's own like. One store per post id, shared by the feed's card, the detail view
 // and the comment sheet, so a like made in one shows in the others and a card that remounts while
 // the list scrolls asks nothing again.
-import { makeAutoObservable, reaction, runInAction } from 'mobx';
+import {
+  action,
+  computed,
+  makeAutoObservable,
+  makeObservable,
+  observable,
+  observableRef,
+  reaction,
+  runInAction,
+} from 'mobx';
 
 import { isWireError } from '../gateways/call';
 import { addComment, loadPostComments, loadPostLikes, toggleLike } from '../gateways/posts';
@@ -56,12 +65,17 @@ export class PostInteractions {
     private readonly ownerId: string,
     private readonly hub: PostInteractionsHub,
   ) {
-    makeAutoObservable<this, 'ownerId' | 'hub' | 'likesLoadedFor' | 'commentsLoadedFor'>(this, {
-      postId: false,
-      ownerId: false,
-      hub: false,
-      likesLoadedFor: false,
-      commentsLoadedFor: false,
+    // One of these is made for every post a list shows: only what changes is observable, and
+    // the lists are replaced, never changed in place.
+    makeObservable<this, 'setLikes'>(this, {
+      likes: observableRef,
+      comments: observableRef,
+      myLike: observable,
+      likeInFlight: observable,
+      likeCount: computed,
+      commentCount: computed,
+      setLikes: action,
+      toggleLike: action,
     });
   }
 

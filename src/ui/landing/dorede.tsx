@@ -2,7 +2,7 @@
 // newer posts merged on pull-to-refresh and on realtime announcements, a copy kept on the device.
 import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type FlashListRef, type ViewToken } from '@shopify/flash-list';
-import { makeAutoObservable, reaction, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -94,6 +94,8 @@ export class _App {
     >(
       this,
       {
+        // Records are replaced, never changed: the list and the cards read them as they are.
+        feedPosts: observableRef,
         ctrl: false,
         ws: false,
         live: false,

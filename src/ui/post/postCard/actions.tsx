@@ -5,31 +5,32 @@ import { View } from 'react-native';
 import { useMivoloTheme } from '../../../utils/theme';
 import { IconAction } from '../../components/IconAction';
 import { InteractionRow } from '../interactionButtons';
-import { firstAudio } from '../postRecord';
-import type { _App } from './state';
+import type { CardHandlers } from './handlers';
 import { styles } from './styles';
 
 export const PostActions = memo(function PostActions({
-  app,
+  playable,
   liked,
   likeCount,
   commentCount,
+  handlers,
 }: {
-  app: _App;
+  playable: boolean;
   liked: boolean;
   likeCount: number;
   commentCount: number;
+  handlers: CardHandlers;
 }) {
   const theme = useMivoloTheme();
   return (
     <View style={styles.actions}>
-      {firstAudio(app.post) ? (
+      {playable ? (
         <IconAction
           icon="play-circle-outline"
           size={30}
           color={theme.colors.secondary}
           accessibilityLabel="Play"
-          onPress={() => app.playAudio()}
+          onPress={handlers.play}
         />
       ) : null}
       <View style={styles.spacer} />
@@ -37,8 +38,8 @@ export const PostActions = memo(function PostActions({
         liked={liked}
         likeCount={likeCount}
         commentCount={commentCount}
-        onLike={() => app.interactions.toggleLike()}
-        onComments={() => app.showNewCommentModal(app.post)}
+        onLike={handlers.like}
+        onComments={handlers.openComments}
       />
     </View>
   );

@@ -8,17 +8,21 @@ import { IconAction } from '../../components/IconAction';
 import { TapArea } from '../../components/TapArea';
 import { themeText } from '../../components/themeText';
 import { AuthorAvatar } from '../postImages';
-import type { _App } from './state';
+import type { CardHandlers } from './handlers';
 import { cardColours, styles } from './styles';
 
 export const PostHeader = memo(function PostHeader({
-  app,
   name,
+  timeLabel,
+  avatar,
   own,
+  handlers,
 }: {
-  app: _App;
   name: string;
+  timeLabel: string;
+  avatar: string | null | undefined;
   own: boolean;
+  handlers: CardHandlers;
 }) {
   const theme = useMivoloTheme();
   return (
@@ -27,20 +31,20 @@ export const PostHeader = memo(function PostHeader({
         accessibilityRole="button"
         // Named by its texts, the author and the time, as a voice command would name it.
         accessibilityHint="Opens the profile"
-        onPress={() => app.openAuthor()}
+        onPress={handlers.openAuthor}
         style={({ pressed }) => [
           styles.author,
           pressed ? { backgroundColor: withAlpha(theme.colors.onSurface, 0.12) } : null,
         ]}
       >
         <View style={styles.authorRow}>
-          <AuthorAvatar path={app.post.avatar} mediaUrl={(p) => app.mediaUrl(p)} label="" />
+          <AuthorAvatar path={avatar} mediaUrl={handlers.mediaUrl} label="" />
           <View style={styles.authorText}>
             <Text style={themeText(theme, 'titleMedium')} numberOfLines={1}>
               {name}
             </Text>
             <Text style={[themeText(theme), styles.time, cardColours(theme).time]}>
-              {app.timeLabel}
+              {timeLabel}
             </Text>
           </View>
         </View>
@@ -50,7 +54,7 @@ export const PostHeader = memo(function PostHeader({
           icon="dots-vertical"
           color={withAlpha(theme.colors.secondary, 0.7)}
           accessibilityLabel="Menu"
-          onPress={() => app.chooseSetting()}
+          onPress={handlers.openMenu}
         />
       ) : null}
     </View>

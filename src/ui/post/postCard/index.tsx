@@ -4,9 +4,10 @@ import { useEffect, useMemo } from 'react';
 import { View } from 'react-native';
 
 import { useMivoloTheme } from '../../../utils/theme';
-import { useContentWidth } from '../postRecord';
+import { firstAudio, useContentWidth } from '../postRecord';
 import type { PostRecord } from '../../../wire';
 import { PostActions } from './actions';
+import { useCardHandlers } from './handlers';
 import { PostBody } from './body';
 import { PostHeader } from './header';
 import { PostMedia } from './media';
@@ -31,17 +32,25 @@ export const PostCard = observer(function PostCard({ post, onRemoved }: PostCard
   const app = useMemo(() => new _App(post), [post]);
   useEffect(() => app.setOnRemoved(onRemoved), [app, onRemoved]);
   useEffect(() => app.start(), [app]);
+  const handlers = useCardHandlers(app);
   const theme = useMivoloTheme();
   const width = useContentWidth();
   const name = app.post.full_name ?? 'Unknown';
   const interactions = app.interactions;
   return (
     <View testID={`post-card-${app.postId}`} style={[styles.card, cardColours(theme).card]}>
-      <PostHeader app={app} name={name} own={app.isOwnPost} />
+      <PostHeader
+        name={name}
+        timeLabel={app.timeLabel}
+        avatar={app.post.avatar}
+        own={app.isOwnPost}
+        handlers={handlers}
+      />
       <PostBody app={app} width={width} />
       <PostMedia app={app} width={width} pdfBytes={app.pdfBytes} pdfFailed={app.pdfFailed} />
       <PostActions
-        app={app}
+        playable={firstAudio(app.post) !== undefined}
+        handlers={handlers}
         liked={interactions.myLike}
         likeCount={interactions.likeCount}
         commentCount={interactions.commentCount}

@@ -1,6 +1,6 @@
 // What one post card holds: its record, the shared likes and comments of the post, the document
 // bytes and the sheets it opens. A card that remounts while the list scrolls fetches nothing again.
-import { makeAutoObservable, observableRef, reaction, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 
 import { readNetworkPDF } from '../../../ctrl/downloads';
 import { alertSnack, ControllerApp } from '../../../ctrl/getCtrl';
@@ -12,7 +12,7 @@ import {
   type PostInteractions,
 } from '../../../ctrl/postInteractions';
 import { find } from '../../../ctrl/registry';
-import { msUntilReadable } from '../../components/listMotion';
+import { whenReadable } from '../../components/listMotion';
 import { deletePost } from '../../../gateways/posts';
 import { log } from '../../../lib/log';
 import type { PostRecord } from '../../../wire';
@@ -32,7 +32,7 @@ import {
 export const SETTLE_MS = 300;
 
 export class _App {
-  acting: Acting;
+  readonly acting: Acting;
   // Read before the first render: a recycled card draws its post once, not twice.
   readonly timeLabel: string;
   readonly photos: readonly string[];
@@ -46,6 +46,7 @@ export class _App {
   private live = true;
   private stopReloads: (() => void) | undefined;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopWaiting: (() => void) | undefined;
 
   private onRemoved: ((postId: string) => void) | undefined;
 
@@ -59,22 +60,21 @@ export class _App {
     this.interactions = postInteractionsOf(post);
     this.timeLabel = loadH_inLabel(post.h_in ?? '');
     this.photos = photosOf(post);
-    makeAutoObservable<
-      this,
-      'ctrl' | 'live' | 'onRemoved' | 'stopReloads' | 'settleTimer' | 'settled'
-    >(this, {
-      ctrl: false,
-      live: false,
-      stopReloads: false,
-      settleTimer: false,
-      settled: false,
-      timeLabel: false,
-      photos: false,
-      onRemoved: false,
-      post: false,
-      interactions: false,
+    // Only what a card changes is observable: a list builds one of these for every post it
+    // shows, and working the annotations out for each (or copying the acting profile) costs.
+    makeObservable(this, {
       pdfBytes: observableRef,
+      pdfFailed: observable,
+      menuOpen: observable,
       commentsPost: observableRef,
+      pdfOpen: observable,
+      chooseSetting: action,
+      closeMenu: action,
+      chooseDelete: action,
+      showNewCommentModal: action,
+      closeComments: action,
+      openPdf: action,
+      closePdf: action,
     });
   }
 
@@ -93,18 +93,16 @@ export class _App {
 
   start(): () => void {
     this.live = true;
-    this.settleTimer = setTimeout(() => this.settled(), SETTLE_MS);
+    this.settleTimer = setTimeout(() => {
+      this.settleTimer = undefined;
+      this.stopWaiting = whenReadable(() => this.settled());
+    }, SETTLE_MS);
     return () => this.stop();
   }
 
   // The card has stayed: its likes, comments and document are asked for.
   private settled(): void {
-    const flying = msUntilReadable();
-    if (flying > 0) {
-      this.settleTimer = setTimeout(() => this.settled(), flying);
-      return;
-    }
-    this.settleTimer = undefined;
+    this.stopWaiting = undefined;
     const interactions = this.interactions;
     if (this.postId !== '') {
       interactions.ensureLoaded();
@@ -122,6 +120,8 @@ export class _App {
     this.live = false;
     clearTimeout(this.settleTimer);
     this.settleTimer = undefined;
+    this.stopWaiting?.();
+    this.stopWaiting = undefined;
     this.stopReloads?.();
     this.stopReloads = undefined;
   }
