@@ -25,15 +25,17 @@ export const PostActions = memo(function PostActions({
   return (
     <View style={styles.actions}>
       {playable ? (
-        <IconAction
-          icon="play-circle-outline"
-          size={30}
-          color={theme.colors.secondary}
-          accessibilityLabel="Play"
-          onPress={handlers.play}
-        />
+        <>
+          <IconAction
+            icon="play-circle-outline"
+            size={30}
+            color={theme.colors.secondary}
+            accessibilityLabel="Play"
+            onPress={handlers.play}
+          />
+          <View style={styles.spacer} />
+        </>
       ) : null}
-      <View style={styles.spacer} />
       <InteractionRow
         liked={liked}
         likeCount={likeCount}

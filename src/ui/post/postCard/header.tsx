@@ -25,38 +25,38 @@ export const PostHeader = memo(function PostHeader({
   handlers: CardHandlers;
 }) {
   const theme = useMivoloTheme();
+  const author = (
+    <TapArea
+      accessibilityRole="button"
+      // Named by its texts, the author and the time, as a voice command would name it.
+      accessibilityHint="Opens the profile"
+      onPress={handlers.openAuthor}
+      style={({ pressed }) => [
+        own ? styles.authorBesideMenu : null,
+        styles.author,
+        pressed ? { backgroundColor: withAlpha(theme.colors.onSurface, 0.12) } : null,
+      ]}
+    >
+      <AuthorAvatar path={avatar} mediaUrl={handlers.mediaUrl} label="" />
+      <View style={styles.authorText}>
+        <Text style={themeText(theme, 'titleMedium')} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={[themeText(theme), styles.time, cardColours(theme).time]}>{timeLabel}</Text>
+      </View>
+    </TapArea>
+  );
+  // Only the owner's posts have a second control in the row.
+  if (!own) return author;
   return (
     <View style={styles.header}>
-      <TapArea
-        accessibilityRole="button"
-        // Named by its texts, the author and the time, as a voice command would name it.
-        accessibilityHint="Opens the profile"
-        onPress={handlers.openAuthor}
-        style={({ pressed }) => [
-          styles.author,
-          pressed ? { backgroundColor: withAlpha(theme.colors.onSurface, 0.12) } : null,
-        ]}
-      >
-        <View style={styles.authorRow}>
-          <AuthorAvatar path={avatar} mediaUrl={handlers.mediaUrl} label="" />
-          <View style={styles.authorText}>
-            <Text style={themeText(theme, 'titleMedium')} numberOfLines={1}>
-              {name}
-            </Text>
-            <Text style={[themeText(theme), styles.time, cardColours(theme).time]}>
-              {timeLabel}
-            </Text>
-          </View>
-        </View>
-      </TapArea>
-      {own ? (
-        <IconAction
-          icon="dots-vertical"
-          color={withAlpha(theme.colors.secondary, 0.7)}
-          accessibilityLabel="Menu"
-          onPress={handlers.openMenu}
-        />
-      ) : null}
+      {author}
+      <IconAction
+        icon="dots-vertical"
+        color={withAlpha(theme.colors.secondary, 0.7)}
+        accessibilityLabel="Menu"
+        onPress={handlers.openMenu}
+      />
     </View>
   );
 });
