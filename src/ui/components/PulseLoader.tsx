@@ -48,8 +48,28 @@ export function PulseLoader({
   accessibilityLabel = 'Loading',
 }: PulseLoaderProps) {
   const theme = useMivoloTheme();
-  const progress = useLoop(periodMs);
   const fill = color ?? theme.colors.primary;
+  const Circles = Platform.OS === 'web' ? CssPulseCircles : AnimatedPulseCircles;
+  return (
+    <View
+      style={[{ width: size, height: size }, style]}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={accessibilityLabel}
+    >
+      <Circles size={size} periodMs={periodMs} fill={fill} />
+    </View>
+  );
+}
+
+interface CirclesProps {
+  size: number;
+  periodMs: number;
+  fill: string;
+}
+
+function AnimatedPulseCircles({ size, periodMs, fill }: CirclesProps) {
+  const progress = useLoop(periodMs);
   const circle = (offset: number) => {
     // The second circle runs half a period behind the first.
     const phase = Animated.modulo(Animated.add(progress, offset), 1);
@@ -68,15 +88,36 @@ export function PulseLoader({
     );
   };
   return (
-    <View
-      style={[{ width: size, height: size }, style]}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel={accessibilityLabel}
-    >
+    <>
       {circle(0)}
       {circle(0.5)}
-    </View>
+    </>
+  );
+}
+
+// In the browser the same pulse is a CSS animation: without a native driver, Animated would
+// redraw the circles from script on every frame, on the main thread a scrolling list needs.
+function CssPulseCircles({ size, periodMs, fill }: CirclesProps) {
+  return (
+    <>
+      {[0, 0.5].map((offset) => (
+        <View
+          key={offset}
+          style={[
+            StyleSheet.absoluteFill,
+            styles.cssPulse,
+            {
+              borderRadius: size / 2,
+              backgroundColor: fill,
+              ...({
+                animationDuration: `${periodMs}ms`,
+                animationDelay: `${-offset * periodMs}ms`,
+              } as ViewStyle),
+            },
+          ]}
+        />
+      ))}
+    </>
   );
 }
 
@@ -124,4 +165,18 @@ export function LoadingDots({ color, dotSize = 8, style }: LoadingDotsProps) {
 
 const styles = StyleSheet.create({
   dots: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  // The web renderer's keyframes; phones draw the pulse with Animated.
+  cssPulse: Platform.select<ViewStyle>({
+    web: {
+      animationKeyframes: [
+        {
+          '0%': { opacity: 0.6, transform: [{ scale: 0 }] },
+          '100%': { opacity: 0, transform: [{ scale: 1 }] },
+        },
+      ],
+      animationTimingFunction: 'linear',
+      animationIterationCount: 'infinite',
+    } as ViewStyle,
+    default: {},
+  }),
 });
