@@ -109,11 +109,9 @@ function CssPulseCircles({ size, periodMs, fill }: CirclesProps) {
             {
               borderRadius: size / 2,
               backgroundColor: fill,
-              ...({
-                animationDuration: `${periodMs}ms`,
-                animationDelay: `${-offset * periodMs}ms`,
-              } as ViewStyle),
-            },
+              animationDuration: `${periodMs}ms`,
+              animationDelay: `${-offset * periodMs}ms`,
+            } as ViewStyle,
           ]}
         />
       ))}
