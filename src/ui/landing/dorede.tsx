@@ -456,6 +456,8 @@ export const DoredeScreen = observer(function DoredeScreen({
         getItemType={kindOf}
         renderItem={renderItem}
         renderScrollComponent={TransitionScrollView}
+        // The placeholder rows are not a region to scroll through (nor one a keyboard can reach).
+        scrollEnabled={posts.length > 0}
         // Rows keep their content when only their place changes: a new list tells them theirs.
         extraData={posts}
         ListEmptyComponent={empty}
