@@ -71,8 +71,17 @@ test('a post with photos and a link reaches a follower, who likes and comments; 
   await broadcast(author, second.uId);
   await expect(readerPage.getByTestId(`post-card-${second.id}`)).toBeVisible({ timeout: 30_000 });
 
-  // Like: the heart fills at once and the count follows the server.
-  await firstCard.getByRole('button', { name: 'Like' }).click();
+  // Like: the heart fills at once and the count follows the server; the button says its state,
+  // and the keyboard toggles it too.
+  const like = firstCard.getByRole('button', { name: 'Like' });
+  await expect(like).toHaveAttribute('aria-pressed', 'false');
+  await like.click();
+  await expect(firstCard.getByTestId('like-count')).toHaveText('1');
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await like.press('Enter');
+  await expect(firstCard.getByTestId('like-count')).toHaveCount(0);
+  await expect(like).toHaveAttribute('aria-pressed', 'false');
+  await like.press(' ');
   await expect(firstCard.getByTestId('like-count')).toHaveText('1');
 
   // Comment through the sheet.

@@ -7,7 +7,7 @@ import { StyleSheet, Text, type TextStyle } from 'react-native';
 import { DecorativeIcon } from './DecorativeIcon';
 import MaterialIcons, { MATERIAL_ICON_GLYPHS } from './MaterialIcons';
 
-type IconSetName = 'community' | 'material';
+export type IconSetName = 'community' | 'material';
 
 const SETS = {
   community: {
@@ -42,6 +42,17 @@ function glyphStyle(family: string, size: number, color: string): TextStyle {
   return style;
 }
 
+/** The font and text that draw an icon, once its font is in; else undefined. */
+export function loadedGlyph(
+  name: string,
+  set: IconSetName = 'community',
+): { family: string; text: string } | undefined {
+  const { family, glyphs } = SETS[set];
+  const code = glyphs[name];
+  if (code === undefined || !isLoaded(family)) return undefined;
+  return { family, text: typeof code === 'number' ? String.fromCodePoint(code) : code };
+}
+
 export function Glyph({
   name,
   color,
@@ -53,9 +64,8 @@ export function Glyph({
   size: number;
   set?: IconSetName;
 }) {
-  const { family, glyphs } = SETS[set];
-  const code = glyphs[name];
-  if (code === undefined || !isLoaded(family)) {
+  const glyph = loadedGlyph(name, set);
+  if (!glyph) {
     return set === 'community' ? (
       <DecorativeIcon name={name} color={color} size={size} />
     ) : (
@@ -74,9 +84,9 @@ export function Glyph({
       aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
-      style={glyphStyle(family, size, color)}
+      style={glyphStyle(glyph.family, size, color)}
     >
-      {typeof code === 'number' ? String.fromCodePoint(code) : code}
+      {glyph.text}
     </Text>
   );
 }

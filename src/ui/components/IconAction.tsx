@@ -2,22 +2,14 @@
 // at the size of the UI library's icon button (its ripple, surface and cross-fade cost a card
 // a good part of its mount time while a list scrolls).
 import { memo } from 'react';
-import { StyleSheet, type AccessibilityState, type ViewStyle } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { withAlpha } from '../../lib/colour';
 import { Glyph } from './Glyph';
+import { ICON_ACTION_SIZE, iconActionBox, type IconActionProps } from './iconActionBox';
 import { TapArea } from './TapArea';
 
-export const ICON_ACTION_SIZE = 24;
-
-export interface IconActionProps {
-  icon: string;
-  color: string;
-  accessibilityLabel: string;
-  onPress: () => void;
-  size?: number;
-  accessibilityState?: AccessibilityState;
-}
+export type { IconActionProps };
 
 export const IconAction = memo(function IconAction({
   icon,
@@ -45,14 +37,12 @@ export const IconAction = memo(function IconAction({
   );
 });
 
-// The library's button is the glyph plus 8 px around it with 6 px outside; the target grows to
-// at least 44 px inside the same outer box. One style per size, made once.
+// One style per size, made once.
 const boxStyles = new Map<number, ViewStyle>();
 function boxStyle(size: number): ViewStyle {
   let style = boxStyles.get(size);
   if (!style) {
-    const box = Math.max(size + 16, 44);
-    const margin = Math.max(0, 6 - (box - size - 16) / 2);
+    const { box, margin } = iconActionBox(size);
     style = StyleSheet.create({
       box: { width: box, height: box, borderRadius: box / 2, margin },
     }).box;
