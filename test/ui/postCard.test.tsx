@@ -451,11 +451,14 @@ describe('author navigation', () => {
       expect(navigationRef.getCurrentRoute()?.params).toEqual({ record: PAGE });
   });
 
-  it('opens the detail view from the caption', async () => {
-    renderCard(post());
+  it.each([
+    ['alone', {}],
+    ['above a row of photos', { photos: '["posts/a.jpg","posts/b.jpg"]' }],
+  ])('opens the detail view from the caption %s', async (_, extra) => {
+    renderCard(post(extra));
     await settle();
     fireEvent.press(screen.getByTestId('post-caption-area'));
     await waitFor(() => expect(currentRouteName()).toBe('OnePostModal'));
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ record: post() });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ record: post(extra) });
   });
 });

@@ -30,6 +30,8 @@ export interface LinkTextProps {
   testID?: string;
   // Runs before a link opens, e.g. to close the sheet the text is shown in.
   beforeOpen?: () => void;
+  // A tap on the text outside its links.
+  onPress?: () => void;
 }
 
 export function LinkText({
@@ -39,6 +41,7 @@ export function LinkText({
   numberOfLines,
   testID,
   beforeOpen,
+  onPress,
 }: LinkTextProps) {
   const theme = useMivoloTheme();
   const parts = useMemo(() => splitLinks(text), [text]);
@@ -48,6 +51,7 @@ export function LinkText({
       numberOfLines={numberOfLines}
       ellipsizeMode="tail"
       testID={testID}
+      onPress={onPress}
     >
       {parts.map((part, i) =>
         part.url ? (

@@ -12,43 +12,49 @@ import { styles } from './styles';
 export const PostBody = memo(function PostBody({ app, width }: { app: _App; width: number }) {
   const caption = captionOf(app.post);
   const photos = app.photos;
+  const openDetail = () => app.openDetail();
+  // A shortcut for a tap anywhere on the text; for screen readers and keyboards the photos and
+  // the media are the buttons that open the post, and the links stay links.
+  if (photos.length < 2) {
+    // The text alone: it takes the tap itself, with no area drawn around it.
+    return caption !== '' ? (
+      <LinkText
+        text={caption}
+        numberOfLines={3}
+        style={styles.caption}
+        onPress={openDetail}
+        testID="post-caption-area"
+      />
+    ) : null;
+  }
   const photoWidth = width * 0.7;
   const photoHeight = Math.min(width * 0.9, photoWidth * 1.25);
   return (
-    // A shortcut for a tap anywhere on the text; for screen readers and keyboards the photos
-    // and the media are the buttons that open the post, and the links stay links.
-    <TapArea
-      onPress={() => app.openDetail()}
-      accessible={false}
-      focusable={false}
-      testID="post-caption-area"
-    >
+    <TapArea onPress={openDetail} accessible={false} focusable={false} testID="post-caption-area">
       {caption !== '' ? <LinkText text={caption} numberOfLines={3} style={styles.caption} /> : null}
-      {photos.length >= 2 ? (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.photoRow}
-        >
-          {photos.map((p, i) => (
-            <TapArea
-              key={`${p}-${i}`}
-              onPress={() => app.openDetail()}
-              accessibilityRole="button"
-              accessibilityLabel={`Photo ${i + 1} of ${photos.length}`}
-              accessibilityHint="Opens the post"
-            >
-              <LoadingPhoto
-                testID="post-row-photo"
-                uri={app.mediaUrl(p)}
-                width={photoWidth}
-                height={photoHeight}
-                style={i < photos.length - 1 ? styles.photoGap : undefined}
-              />
-            </TapArea>
-          ))}
-        </ScrollView>
-      ) : null}
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.photoRow}
+      >
+        {photos.map((p, i) => (
+          <TapArea
+            key={`${p}-${i}`}
+            onPress={openDetail}
+            accessibilityRole="button"
+            accessibilityLabel={`Photo ${i + 1} of ${photos.length}`}
+            accessibilityHint="Opens the post"
+          >
+            <LoadingPhoto
+              testID="post-row-photo"
+              uri={app.mediaUrl(p)}
+              width={photoWidth}
+              height={photoHeight}
+              style={i < photos.length - 1 ? styles.photoGap : undefined}
+            />
+          </TapArea>
+        ))}
+      </ScrollView>
     </TapArea>
   );
 });
