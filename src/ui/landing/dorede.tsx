@@ -166,6 +166,11 @@ export class _App {
     this.feedPosts = removeDuplicatesById(list);
   }
 
+  // What the list's header and footer observe: they draw again when it flips, not for each page.
+  get hasPosts(): boolean {
+    return this.feedPosts.length > 0;
+  }
+
   private get startIdentity(): FeedOwner {
     return { id: this.actingId, flag: this.actingAsPage ? '1' : '0' };
   }
@@ -366,7 +371,6 @@ export const DoredeScreen = observer(function DoredeScreen({
   const [app] = useState(() => new _App(title));
   const theme = useMivoloTheme();
   const listRef = useRef<FlashListRef<PostRecord>>(null);
-  const [fabOpacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     app.scroller = {
@@ -392,17 +396,6 @@ export const DoredeScreen = observer(function DoredeScreen({
       };
     }, [app, hostHandlesBack]),
   );
-
-  const showTop = app.showScrollTop;
-  useEffect(() => {
-    const fade = Animated.timing(fabOpacity, {
-      toValue: showTop ? 1 : 0,
-      duration: 1000,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    fade.start();
-    return () => fade.stop();
-  }, [showTop, fabOpacity]);
 
   const onViewableItemsChanged = useCallback(
     ({ changed }: { changed: ViewToken<PostRecord>[] }) => {
@@ -470,31 +463,51 @@ export const DoredeScreen = observer(function DoredeScreen({
         viewabilityConfig={VIEWABILITY}
         onViewableItemsChanged={onViewableItemsChanged}
       />
-      <Animated.View
-        style={[styles.fab, { opacity: fabOpacity }]}
-        pointerEvents={showTop ? 'auto' : 'none'}
-        accessibilityElementsHidden={!showTop}
-        importantForAccessibility={showTop ? 'auto' : 'no-hide-descendants'}
-      >
-        <SnackClearance active={showTop}>
-          <FAB
-            icon="arrow-up"
-            size="small"
-            accessibilityLabel="Scroll to top"
-            onPress={() => app.scrolltoZero()}
-            color={theme.colors.onPrimary}
-            style={{ backgroundColor: theme.colors.primary }}
-          />
-        </SnackClearance>
-      </Animated.View>
+      <ScrollTopButton app={app} />
     </View>
+  );
+});
+
+// Its own observer: the feed's screen draws again for every page it takes in, the button only
+// when it shows or hides.
+const ScrollTopButton = observer(function ScrollTopButton({ app }: { app: _App }) {
+  const theme = useMivoloTheme();
+  const [opacity] = useState(() => new Animated.Value(0));
+  const shown = app.showScrollTop;
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: shown ? 1 : 0,
+      duration: 1000,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [shown, opacity]);
+  return (
+    <Animated.View
+      style={[styles.fab, { opacity }]}
+      pointerEvents={shown ? 'auto' : 'none'}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+    >
+      <SnackClearance active={shown}>
+        <FAB
+          icon="arrow-up"
+          size="small"
+          accessibilityLabel="Scroll to top"
+          onPress={() => app.scrolltoZero()}
+          color={theme.colors.onPrimary}
+          style={{ backgroundColor: theme.colors.primary }}
+        />
+      </SnackClearance>
+    </Animated.View>
   );
 });
 
 // Room under the last card, so the scroll-to-top button never covers its controls.
 const FeedFooter = observer(function FeedFooter({ app }: { app: _App }) {
   const theme = useMivoloTheme();
-  if (app.feedPosts.length === 0) return null;
+  if (!app.hasPosts) return null;
   return (
     <>
       {app.loadingMore ? (
@@ -513,7 +526,7 @@ const FeedFooter = observer(function FeedFooter({ app }: { app: _App }) {
 });
 
 const FeedHeader = observer(function FeedHeader({ app }: { app: _App }) {
-  if (app.feedPosts.length === 0) return null;
+  if (!app.hasPosts) return null;
   return (
     <View style={[styles.column, styles.webRefresh]}>
       <Button
