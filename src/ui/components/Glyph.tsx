@@ -7,7 +7,7 @@ import { StyleSheet, Text, type TextStyle } from 'react-native';
 import { DecorativeIcon } from './DecorativeIcon';
 import MaterialIcons, { MATERIAL_ICON_GLYPHS } from './MaterialIcons';
 
-export type IconSetName = 'community' | 'material';
+type IconSetName = 'community' | 'material';
 
 const SETS = {
   community: {

@@ -14,24 +14,25 @@ export const PostBody = memo(function PostBody({ app, width }: { app: _App; widt
   const photos = app.photos;
   const openDetail = () => app.openDetail();
   // A shortcut for a tap anywhere on the text; for screen readers and keyboards the photos and
-  // the media are the buttons that open the post, and the links stay links.
-  if (photos.length < 2) {
-    // The text alone: it takes the tap itself, with no area drawn around it.
-    return caption !== '' ? (
+  // the media are the buttons that open the post, and the links stay links. The text alone takes
+  // the tap itself, with no area drawn around it.
+  const alone = photos.length < 2;
+  const text =
+    caption !== '' ? (
       <LinkText
         text={caption}
         numberOfLines={3}
         style={styles.caption}
-        onPress={openDetail}
-        testID="post-caption-area"
+        onPress={alone ? openDetail : undefined}
+        testID={alone ? 'post-caption-area' : undefined}
       />
     ) : null;
-  }
+  if (alone) return text;
   const photoWidth = width * 0.7;
   const photoHeight = Math.min(width * 0.9, photoWidth * 1.25);
   return (
     <TapArea onPress={openDetail} accessible={false} focusable={false} testID="post-caption-area">
-      {caption !== '' ? <LinkText text={caption} numberOfLines={3} style={styles.caption} /> : null}
+      {text}
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
