@@ -1,7 +1,6 @@
 // The news feed of the acting profile: newest page first, older pages as the last row shows,
 // newer posts merged on pull-to-refresh and on realtime announcements, a copy kept on the device.
 import { useFocusEffect } from '@react-navigation/native';
-import { FlashList, type FlashListRef, type ViewToken } from '@shopify/flash-list';
 import { makeAutoObservable, observableRef, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -33,6 +32,7 @@ import { PostCard } from '../post/postCard';
 import { cardKind, MAX_CONTENT_WIDTH } from '../post/postRecord';
 import { SnackClearance } from '../components/SnackClearance';
 import { TransitionScrollView } from '../components/TransitionScrollView';
+import { WindowedList, type WindowedListRef, type ViewToken } from '../components/WindowedList';
 import { useTransitionValue } from '../components/useTransitionValue';
 import { readFeedCopy, writeFeedCopy, type FeedOwner } from './feedCopy';
 
@@ -370,7 +370,7 @@ export const DoredeScreen = observer(function DoredeScreen({
 }: DoredeScreenProps) {
   const [app] = useState(() => new _App(title));
   const theme = useMivoloTheme();
-  const listRef = useRef<FlashListRef<PostRecord>>(null);
+  const listRef = useRef<WindowedListRef<PostRecord>>(null);
 
   useEffect(() => {
     app.scroller = {
@@ -442,7 +442,7 @@ export const DoredeScreen = observer(function DoredeScreen({
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="feed">
-      <FlashList
+      <WindowedList
         ref={listRef}
         data={posts}
         keyExtractor={keyOf}

@@ -1,0 +1,305 @@
+// The long list of the feed in the browser. Its rows stay in the page's own flow between two
+// spacers, only those near the screen are drawn, and the stretch drawn follows the scroll once
+// per frame, so each frame builds at most a row or two. The phones' recycling list moves its
+// window in steps of several rows and measures them all again after each step, which a slow
+// phone's browser cannot fit in a frame.
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { ScrollView, type LayoutChangeEvent, type ScrollViewProps } from 'react-native';
+
+import { ListViewability, type ViewableItemsChanged, type ViewToken } from './listViewability';
+import { ListWindow } from './listWindow';
+
+export type { ViewToken };
+
+// Named with its rows' type, as the phones' list is.
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
+export type WindowedListRef<T = unknown> = {
+  scrollToOffset(params: { offset: number; animated?: boolean }): void;
+};
+
+interface ViewabilityConfig {
+  // How long a row must stay in view before it counts as seen.
+  minimumViewTime?: number;
+}
+
+export interface WindowedListProps<T> {
+  data: readonly T[] | null | undefined;
+  renderItem: (info: { item: T; index: number; extraData?: unknown }) => ReactElement | null;
+  keyExtractor?: (item: T, index: number) => string;
+  getItemType?: (item: T, index: number) => string | number | undefined;
+  // Rows draw again when it changes, as when their item does.
+  extraData?: unknown;
+  ListHeaderComponent?: ReactElement | null;
+  ListFooterComponent?: ReactElement | null;
+  ListEmptyComponent?: ReactElement | null;
+  renderScrollComponent?: ComponentType<ScrollViewProps & { ref?: Ref<ScrollView> }>;
+  onScroll?: ScrollViewProps['onScroll'];
+  scrollEventThrottle?: number;
+  scrollEnabled?: boolean;
+  // A browser has no pull gesture: the screen draws its own refresh control.
+  refreshing?: boolean;
+  onRefresh?: () => void;
+  viewabilityConfig?: ViewabilityConfig;
+  onViewableItemsChanged?: ViewableItemsChanged<T>;
+  // How far beyond the screen rows are drawn, in pixels, twice over: most of it below.
+  drawDistance?: number;
+}
+
+const DEFAULT_DRAW_DISTANCE = 500;
+const DEFAULT_MINIMUM_VIEW_TIME = 250;
+const HEADER_KEY = '\u0000header';
+
+// Where the list's parts go in its layout; the rows take their index.
+const Place = {
+  header: -4,
+  empty: -3,
+  above: -2,
+  below: 2 ** 30,
+  footer: 2 ** 30 + 1,
+} as const;
+
+// Each part is a column as a view is, so what it holds lays out as it would in a view.
+function placed(order: number, height?: number): CSSProperties {
+  return { display: 'flex', flexDirection: 'column', flexShrink: 0, order, height };
+}
+
+type Measure = (element: HTMLDivElement, key: string) => () => void;
+
+// An element measured by the list's one resize observer. A row that shows another item is
+// observed again, so that it is measured for that item even when its height stays the same.
+function Measured({
+  measure,
+  rowKey,
+  order,
+  children,
+}: {
+  measure: Measure;
+  rowKey: string;
+  order: number;
+  children: ReactNode;
+}) {
+  const element = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => measure(element.current!, rowKey), [measure, rowKey]);
+  return (
+    <div ref={element} style={placed(order)}>
+      {children}
+    </div>
+  );
+}
+
+interface RowProps {
+  rowKey: string;
+  index: number;
+  item: unknown;
+  extraData: unknown;
+  renderItem: (info: { item: never; index: number; extraData?: unknown }) => ReactElement | null;
+  measure: Measure;
+}
+
+const Row = memo(function Row({ rowKey, index, item, extraData, renderItem, measure }: RowProps) {
+  return (
+    <Measured measure={measure} rowKey={rowKey} order={index}>
+      {renderItem({ item: item as never, index, extraData })}
+    </Measured>
+  );
+});
+
+function WindowedListInner<T>(props: WindowedListProps<T>, ref: Ref<WindowedListRef>) {
+  const {
+    data,
+    renderItem,
+    keyExtractor,
+    getItemType,
+    extraData,
+    ListHeaderComponent,
+    ListFooterComponent,
+    ListEmptyComponent,
+    renderScrollComponent: Scroller = ScrollView,
+    onScroll,
+    scrollEventThrottle,
+    scrollEnabled,
+    viewabilityConfig,
+    onViewableItemsChanged,
+    drawDistance = DEFAULT_DRAW_DISTANCE,
+  } = props;
+  const items = data ?? [];
+  const keys = items.map((item, i) => (keyExtractor ? keyExtractor(item, i) : String(i)));
+  const [rows] = useState(() => new ListWindow());
+  const [, redraw] = useState(0);
+  const scroller = useRef<ScrollView>(null);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToOffset: ({ offset, animated }) => scroller.current?.scrollTo({ y: offset, animated }),
+    }),
+    [],
+  );
+
+  const starts = rows.starts(keys);
+  const range = rows.stretch(starts, drawDistance, window.innerHeight);
+  const slots = rows.slots(
+    keys.slice(range.first, range.end).map((key, i) => ({
+      key,
+      type: String(getItemType?.(items[range.first + i], range.first + i) ?? ''),
+    })),
+  );
+  const [viewability] = useState(() => new ListViewability<T>(rows));
+  const minimumViewTime = viewabilityConfig?.minimumViewTime ?? DEFAULT_MINIMUM_VIEW_TIME;
+  // The drawn rows' elements keep their order in the page, and the list's layout puts them in
+  // the order of their items: a row given another item is never moved, which would make the
+  // browser build its whole box again.
+  const drawnRows = slots
+    .map(({ slot, rank }, i) => ({ slot, rank, index: range.first + i }))
+    .sort((a, b) => a.rank - b.rank);
+  useLayoutEffect(() => {
+    rows.drew(starts, keys, range);
+    viewability.update(items, onViewableItemsChanged, minimumViewTime);
+  });
+  useEffect(() => () => viewability.dispose(), [viewability]);
+
+  // Once a frame while the list scrolls: draws again when the rows to draw move, and looks at
+  // the rows in view.
+  const [frame] = useState(() => new OncePerFrame());
+  const follow = useCallback(() => {
+    if (rows.moved(drawDistance, window.innerHeight)) redraw((n) => n + 1);
+    viewability.check();
+  }, [rows, viewability, drawDistance]);
+  // After every drawing too: a page taken in or a row that grew can move them.
+  useEffect(() => frame.run(follow));
+
+  const [scrollNode, setScrollNode] = useState<HTMLElement | undefined>(undefined);
+  useEffect(() => {
+    const node = (
+      scroller.current as unknown as { getScrollableNode?: () => HTMLElement } | null
+    )?.getScrollableNode?.();
+    if (!node) return undefined;
+    setScrollNode(node);
+    const onNativeScroll = () => {
+      rows.setViewport({ offset: node.scrollTop });
+      frame.run(follow);
+    };
+    node.addEventListener('scroll', onNativeScroll, { passive: true });
+    return () => {
+      node.removeEventListener('scroll', onNativeScroll);
+      frame.cancel();
+    };
+  }, [rows, frame, follow]);
+
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      rows.setViewport({
+        height: event.nativeEvent.layout.height,
+        // A list shown again can have lost its scroll position without a scroll event.
+        ...(scrollNode ? { offset: scrollNode.scrollTop } : null),
+      });
+      frame.run(follow);
+    },
+    [rows, frame, follow, scrollNode],
+  );
+
+  const measure = useMeasure(rows, redraw);
+
+  return (
+    <Scroller
+      ref={scroller}
+      onScroll={onScroll}
+      scrollEventThrottle={scrollEventThrottle}
+      scrollEnabled={scrollEnabled}
+      onLayout={onLayout}
+    >
+      {ListHeaderComponent ? (
+        <Measured measure={measure} rowKey={HEADER_KEY} order={Place.header}>
+          {ListHeaderComponent}
+        </Measured>
+      ) : null}
+      {items.length === 0 && ListEmptyComponent ? (
+        <div style={placed(Place.empty)}>{ListEmptyComponent}</div>
+      ) : null}
+      <div style={placed(Place.above, starts[range.first])} />
+      {drawnRows.map(({ slot, index }) => (
+        <Row
+          key={slot}
+          rowKey={keys[index]}
+          index={index}
+          item={items[index]}
+          extraData={extraData}
+          renderItem={renderItem as RowProps['renderItem']}
+          measure={measure}
+        />
+      ))}
+      <div style={placed(Place.below, starts[starts.length - 1] - starts[range.end])} />
+      {ListFooterComponent ? <div style={placed(Place.footer)}>{ListFooterComponent}</div> : null}
+    </Scroller>
+  );
+}
+
+// One resize observer for every row and the header: a height that changes redraws the spacers.
+function useMeasure(rows: ListWindow, redraw: (update: (n: number) => number) => void): Measure {
+  const [observed] = useState(() => {
+    const keyOf = new WeakMap<Element, string>();
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver((entries) => {
+            let changed = false;
+            for (const entry of entries) {
+              const key = keyOf.get(entry.target);
+              if (key === undefined) continue;
+              const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+              const moved =
+                key === HEADER_KEY
+                  ? rows.setViewport({ header: height })
+                  : rows.setHeight(key, height);
+              changed = moved || changed;
+            }
+            if (changed) redraw((n) => n + 1);
+          });
+    return { keyOf, observer };
+  });
+  useEffect(() => () => observed.observer?.disconnect(), [observed]);
+  return useCallback(
+    (element: HTMLDivElement, key: string) => {
+      observed.keyOf.set(element, key);
+      observed.observer?.observe(element);
+      return () => observed.observer?.unobserve(element);
+    },
+    [observed],
+  );
+}
+
+// Runs a task at the next frame, once however often it is asked for before then.
+class OncePerFrame {
+  private frame: number | undefined;
+
+  run(task: () => void): void {
+    if (this.frame !== undefined) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = undefined;
+      task();
+    });
+  }
+
+  cancel(): void {
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    this.frame = undefined;
+  }
+}
+
+export const WindowedList = memo(forwardRef(WindowedListInner)) as <T>(
+  props: WindowedListProps<T> & { ref?: Ref<WindowedListRef<T>> },
+) => ReactElement;
