@@ -99,6 +99,17 @@ describe('drawn rows', () => {
     expect(after.slot).not.toBe(before.slot);
   });
 
+  it('keeps the rows no item uses, with the item each showed last, and reuses them first', () => {
+    const rows = new ListWindow();
+    const [a, b] = rows.slots(items(['a', 'b']));
+    rows.slots(items(['b']));
+    expect(rows.spares()).toEqual([{ ...a, key: 'a' }]);
+    const [, c] = rows.slots(items(['b', 'c']));
+    expect(c.slot).toBe(a.slot);
+    expect(rows.spares()).toEqual([]);
+    expect(b.slot).not.toBe(c.slot);
+  });
+
   it('never gives two items the same row', () => {
     const rows = new ListWindow();
     rows.slots(items(keys(5)));

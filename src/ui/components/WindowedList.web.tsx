@@ -72,6 +72,8 @@ const Place = {
   footer: 2 ** 30 + 1,
 } as const;
 
+const HIDDEN: CSSProperties = { display: 'none' };
+
 // Each part is a column as a view is, so what it holds lays out as it would in a view.
 function placed(order: number, height?: number): CSSProperties {
   return { display: 'flex', flexDirection: 'column', flexShrink: 0, order, height };
@@ -85,17 +87,22 @@ function Measured({
   measure,
   rowKey,
   order,
+  hidden = false,
   children,
 }: {
   measure: Measure;
   rowKey: string;
   order: number;
+  hidden?: boolean;
   children: ReactNode;
 }) {
   const element = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => measure(element.current!, rowKey), [measure, rowKey]);
+  useLayoutEffect(
+    () => (hidden ? undefined : measure(element.current!, rowKey)),
+    [measure, rowKey, hidden],
+  );
   return (
-    <div ref={element} style={placed(order)}>
+    <div ref={element} style={hidden ? HIDDEN : placed(order)}>
       {children}
     </div>
   );
@@ -103,6 +110,8 @@ function Measured({
 
 interface RowProps {
   rowKey: string;
+  // A spare row, kept for the list to reuse.
+  hidden: boolean;
   index: number;
   item: unknown;
   extraData: unknown;
@@ -110,9 +119,17 @@ interface RowProps {
   measure: Measure;
 }
 
-const Row = memo(function Row({ rowKey, index, item, extraData, renderItem, measure }: RowProps) {
+const Row = memo(function Row({
+  rowKey,
+  hidden,
+  index,
+  item,
+  extraData,
+  renderItem,
+  measure,
+}: RowProps) {
   return (
-    <Measured measure={measure} rowKey={rowKey} order={index}>
+    <Measured measure={measure} rowKey={rowKey} order={index} hidden={hidden}>
       {renderItem({ item: item as never, index, extraData })}
     </Measured>
   );
@@ -163,9 +180,13 @@ function WindowedListInner<T>(props: WindowedListProps<T>, ref: Ref<WindowedList
   // The drawn rows' elements keep their order in the page, and the list's layout puts them in
   // the order of their items: a row given another item is never moved, which would make the
   // browser build its whole box again.
-  const drawnRows = slots
-    .map(({ slot, rank }, i) => ({ slot, rank, index: range.first + i }))
-    .sort((a, b) => a.rank - b.rank);
+  const drawnRows = [
+    ...slots.map(({ slot, rank }, i) => ({ slot, rank, index: range.first + i, hidden: false })),
+    ...rows
+      .spares()
+      .map(({ slot, rank, key }) => ({ slot, rank, index: keys.indexOf(key), hidden: true }))
+      .filter(({ index }) => index >= 0),
+  ].sort((a, b) => a.rank - b.rank);
   useLayoutEffect(() => {
     rows.drew(starts, keys, range);
     viewability.update(items, onViewableItemsChanged, minimumViewTime);
@@ -231,10 +252,11 @@ function WindowedListInner<T>(props: WindowedListProps<T>, ref: Ref<WindowedList
         <div style={placed(Place.empty)}>{ListEmptyComponent}</div>
       ) : null}
       <div style={placed(Place.above, starts[range.first])} />
-      {drawnRows.map(({ slot, index }) => (
+      {drawnRows.map(({ slot, index, hidden }) => (
         <Row
           key={slot}
           rowKey={keys[index]}
+          hidden={hidden}
           index={index}
           item={items[index]}
           extraData={extraData}

@@ -39,6 +39,7 @@ export class ListWindow {
   private readonly slotOf = new Map<string, string>();
   private readonly typeOfSlot = new Map<string, string>();
   private readonly rankOfSlot = new Map<string, number>();
+  private readonly lastKeyOfSlot = new Map<string, string>();
   private readonly freeSlots = new Map<string, string[]>();
   private slotCount = 0;
 
@@ -152,9 +153,29 @@ export class ListWindow {
       if (slot === undefined) {
         slot = this.freeSlots.get(type)?.pop() ?? this.newSlot(type);
         this.slotOf.set(key, slot);
+        this.lastKeyOfSlot.set(slot, key);
       }
       return { slot, rank: this.rankOfSlot.get(slot) ?? 0 };
     });
+  }
+
+  /**
+   * The rows no item uses now, with the item each showed last: kept, hidden, so that the list
+   * reuses them when it needs more rows again (a page arriving at its end) instead of building
+   * new ones.
+   */
+  spares(): (DrawnRow & { key: string })[] {
+    const spare: (DrawnRow & { key: string })[] = [];
+    for (const free of this.freeSlots.values()) {
+      for (const slot of free) {
+        spare.push({
+          slot,
+          rank: this.rankOfSlot.get(slot) ?? 0,
+          key: this.lastKeyOfSlot.get(slot) ?? '',
+        });
+      }
+    }
+    return spare;
   }
 
   private release(slot: string): void {
