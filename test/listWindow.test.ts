@@ -110,6 +110,15 @@ describe('drawn rows', () => {
     expect(b.slot).not.toBe(c.slot);
   });
 
+  it('gives an item that comes back the spare row that showed it', () => {
+    const rows = new ListWindow();
+    const [a] = rows.slots(items(['a', 'b', 'c']));
+    rows.slots(items(['c']));
+    const [back] = rows.slots(items(['a', 'c']));
+    expect(back.slot).toBe(a.slot);
+    expect(rows.spares().map((spare) => spare.key)).toEqual(['b']);
+  });
+
   it('never gives two items the same row', () => {
     const rows = new ListWindow();
     rows.slots(items(keys(5)));

@@ -151,7 +151,7 @@ export class ListWindow {
     return items.map(({ key, type }) => {
       let slot = this.slotOf.get(key);
       if (slot === undefined) {
-        slot = this.freeSlots.get(type)?.pop() ?? this.newSlot(type);
+        slot = this.takeSpare(key, type) ?? this.newSlot(type);
         this.slotOf.set(key, slot);
         this.lastKeyOfSlot.set(slot, key);
       }
@@ -168,11 +168,10 @@ export class ListWindow {
     const spare: (DrawnRow & { key: string })[] = [];
     for (const free of this.freeSlots.values()) {
       for (const slot of free) {
-        spare.push({
-          slot,
-          rank: this.rankOfSlot.get(slot) ?? 0,
-          key: this.lastKeyOfSlot.get(slot) ?? '',
-        });
+        const key = this.lastKeyOfSlot.get(slot) ?? '';
+        // An item drawn in a row of another kind now is not kept twice.
+        if (this.slotOf.has(key)) continue;
+        spare.push({ slot, rank: this.rankOfSlot.get(slot) ?? 0, key });
       }
     }
     return spare;
@@ -183,6 +182,15 @@ export class ListWindow {
     const free = this.freeSlots.get(type);
     if (free) free.push(slot);
     else this.freeSlots.set(type, [slot]);
+  }
+
+  // A spare row of the kind: the one that showed this item last if there is one (it shows the
+  // item already, and a list showing an item twice would hold its elements twice).
+  private takeSpare(key: string, type: string): string | undefined {
+    const free = this.freeSlots.get(type);
+    if (!free || free.length === 0) return undefined;
+    const own = free.findIndex((slot) => this.lastKeyOfSlot.get(slot) === key);
+    return own >= 0 ? free.splice(own, 1)[0] : free.pop();
   }
 
   private newSlot(type: string): string {
