@@ -1,0 +1,82 @@
+// The feed's list in the browser: older pages load as its last row shows, only the rows near the
+// screen are drawn, no post is drawn twice, and the scroll-to-top button brings the newest back.
+import { expect, test, type Page } from '@playwright/test';
+
+import {
+  auth,
+  expectShell,
+  follow,
+  publish,
+  readyUser,
+  signInThroughUi,
+  visible,
+} from './fixtures';
+
+const POSTS = 45;
+
+// The cards in the page (drawn, or kept hidden for reuse), those drawn, and the texts of those
+// on the screen.
+async function drawn(page: Page) {
+  return page.evaluate(() => {
+    const cards = [...document.querySelectorAll('[data-testid^="post-card-"]')];
+    const ids = cards.map((card) => card.getAttribute('data-testid'));
+    const onScreen = cards
+      .filter((card) => {
+        const box = card.getBoundingClientRect();
+        return box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+      })
+      .map((card) => card.textContent ?? '');
+    const shown = cards.filter((card) => (card as HTMLElement).offsetParent !== null).length;
+    return { count: ids.length, shown, distinct: new Set(ids).size, onScreen };
+  });
+}
+
+test('the feed loads older pages at its last row and draws only the rows near the screen', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const author = await readyUser(request, 'many');
+  const reader = await readyUser(request, 'reader');
+  // The reader's feed exists before the posts, so that each of them reaches it.
+  expect(
+    (
+      await request.get(`post/first-feed?profile_id=${reader.id}&is_page=0`, {
+        headers: auth(reader),
+      })
+    ).status(),
+  ).toBe(200);
+  await follow(request, reader, author);
+  for (let i = 1; i <= POSTS; i++)
+    await publish(request, author, `Feed post ${i} of ${author.id}`, []);
+
+  await signInThroughUi(page, reader);
+  await expectShell(page);
+  const newest = visible(page.getByText(`Feed post ${POSTS} of ${author.id}`, { exact: true }));
+  await expect(newest).toBeVisible({ timeout: 45_000 });
+
+  const oldest = `Feed post 1 of ${author.id}`;
+  await page.mouse.move(200, 400);
+  let most = 0;
+  let mostShown = 0;
+  for (let i = 0; i < 80; i++) {
+    await page.mouse.wheel(0, 1200);
+    await page.waitForTimeout(100);
+    const now = await drawn(page);
+    expect(now.distinct, 'a post drawn twice').toBe(now.count);
+    most = Math.max(most, now.count);
+    mostShown = Math.max(mostShown, now.shown);
+    if (now.onScreen.some((text) => text.includes(oldest))) break;
+  }
+  // Three pages of posts went by and the oldest post shows; about a screen and a half of rows
+  // was drawn at a time, and the page kept a few more for reuse (a row is reused for a post of
+  // its kind only).
+  await expect(visible(page.getByText(oldest, { exact: true }))).toBeVisible();
+  expect(mostShown).toBeLessThanOrEqual(14);
+  expect(most).toBeLessThanOrEqual(24);
+
+  await visible(page.getByRole('button', { name: 'Scroll to top' })).click();
+  await expect(newest).toBeVisible({ timeout: 10_000 });
+  const top = await drawn(page);
+  expect(top.onScreen.some((text) => text.includes(`Feed post ${POSTS} of`))).toBe(true);
+});
