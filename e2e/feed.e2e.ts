@@ -18,7 +18,7 @@ const POSTS = 45;
 // on the screen.
 async function drawn(page: Page) {
   return page.evaluate(() => {
-    const cards = [...document.querySelectorAll('[data-testid^="post-card-"]')];
+    const cards = Array.from(document.querySelectorAll('[data-testid^="post-card-"]'));
     const ids = cards.map((card) => card.getAttribute('data-testid'));
     const onScreen = cards
       .filter((card) => {
