@@ -10,6 +10,12 @@ describe('row positions', () => {
     rows.setHeight('k0', 100);
     rows.setHeight('k1', 200);
     expect([...rows.starts(keys(4))]).toEqual([0, 100, 300, 450, 600]);
+    // The same rows after a row was measured again.
+    const four = keys(4);
+    rows.starts(four);
+    rows.setHeight('k1', 300);
+    expect([...rows.starts(four)]).toEqual([0, 100, 400, 600, 800]);
+    rows.setHeight('k1', 200);
     // A page put in front keeps the rows' heights: they are known by key.
     expect([...rows.starts(['new', 'k0', 'k1'])]).toEqual([0, 150, 250, 450]);
   });

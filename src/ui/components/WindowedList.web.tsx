@@ -10,6 +10,7 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ComponentType,
@@ -153,8 +154,12 @@ function WindowedListInner<T>(props: WindowedListProps<T>, ref: Ref<WindowedList
     onViewableItemsChanged,
     drawDistance = DEFAULT_DRAW_DISTANCE,
   } = props;
-  const items = data ?? [];
-  const keys = items.map((item, i) => (keyExtractor ? keyExtractor(item, i) : String(i)));
+  const items = useMemo(() => data ?? [], [data]);
+  // Worked out again only for new data, not each time the scroll draws the list again.
+  const keys = useMemo(
+    () => items.map((item, i) => (keyExtractor ? keyExtractor(item, i) : String(i))),
+    [items, keyExtractor],
+  );
   const [rows] = useState(() => new ListWindow());
   const [, redraw] = useState(0);
   const scroller = useRef<ScrollView>(null);

@@ -36,6 +36,9 @@ export class ListWindow {
   };
   private readonly heights = new Map<string, number>();
   private measuredTotal = 0;
+  // The starts last worked out, kept until the keys or a height change: the list draws again
+  // every few frames while it scrolls, over up to a thousand rows.
+  private known: { keys: readonly string[]; starts: Float64Array } | undefined;
   private readonly slotOf = new Map<string, string>();
   private readonly typeOfSlot = new Map<string, string>();
   private readonly rankOfSlot = new Map<string, number>();
@@ -78,6 +81,7 @@ export class ListWindow {
     if (before === height) return false;
     this.measuredTotal += height - (before ?? 0);
     this.heights.set(key, height);
+    this.known = undefined;
     return true;
   }
 
@@ -87,11 +91,13 @@ export class ListWindow {
 
   /** Where each row starts, with the total height at the end (one more entry than keys). */
   starts(keys: readonly string[]): Float64Array {
+    if (this.known?.keys === keys) return this.known.starts;
     const estimate = this.estimate();
     const starts: Float64Array = new Float64Array(keys.length + 1);
     for (let i = 0; i < keys.length; i++) {
       starts[i + 1] = starts[i] + (this.heights.get(keys[i]) ?? estimate);
     }
+    this.known = { keys, starts };
     return starts;
   }
 
