@@ -12,6 +12,12 @@ export default defineConfig({
   workers: 2,
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
+  projects: [
+    { name: 'app', testIgnore: /\/feed\.e2e\.ts$/ },
+    // Its author's many posts are the newest on the server for a while, and a new account's first
+    // feed is filled up with the newest posts: it runs once the other tests are done.
+    { name: 'long feed', testMatch: /\/feed\.e2e\.ts$/, dependencies: ['app'] },
+  ],
   use: {
     baseURL: `http://127.0.0.1:${E2E_PORT}`,
     viewport: { width: 412, height: 860 },
