@@ -246,8 +246,10 @@ async function main() {
       await page.unroute('**/*');
       await page.route('**/*', async (route) => {
         const url = new URL(route.request().url());
+        // The app's own addresses (/feed, /post/...) load the page itself: not REST answers.
         const api =
           url.port === String(PORT) &&
+          route.request().resourceType() !== 'document' &&
           !/^\/($|_expo|assets|index\.html|favicon|pdf\.worker)/.test(url.pathname);
         const feed = /^\/post\/(getfeed|getnextfeed|first-feed)/.test(url.pathname);
         if (api && (feed || !onlyFeed)) await new Promise((r) => setTimeout(r, SLOW_MS));
