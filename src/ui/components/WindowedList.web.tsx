@@ -60,7 +60,9 @@ export interface WindowedListProps<T> {
   drawDistance?: number;
 }
 
-const DEFAULT_DRAW_DISTANCE = 500;
+// Every row drawn adds to the layout and paint of every frame: 600 px (180 above the screen,
+// 420 below) still keeps the screen covered while the list flies.
+const DEFAULT_DRAW_DISTANCE = 300;
 const DEFAULT_MINIMUM_VIEW_TIME = 250;
 const HEADER_KEY = '\u0000header';
 
