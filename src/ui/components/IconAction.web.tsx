@@ -1,7 +1,8 @@
 // The icon button in the browser: a plain button element around one glyph. A list draws two or
 // three per card while it scrolls, and the cross-platform view and text around a glyph cost
 // several times what the two elements do. The pressed colour is the style sheet's :active, so a
-// press redraws nothing.
+// press redraws nothing. No overflow clip: the glyph always fits, the rounded background needs
+// none, and a rounded clip per button made every frame of a scrolling feed dearer to paint.
 import { memo, useCallback, type CSSProperties, type MouseEvent } from 'react';
 
 import { withAlpha } from '../../lib/colour';
@@ -13,7 +14,7 @@ export type { IconActionProps };
 const CLASS = 'mivolo-icon-action';
 const RULES =
   `.${CLASS}{display:flex;align-items:center;justify-content:center;flex-shrink:0;` +
-  'box-sizing:border-box;border:0;padding:0;background-color:transparent;overflow:hidden;' +
+  'box-sizing:border-box;border:0;padding:0;background-color:transparent;' +
   'cursor:pointer;touch-action:manipulation;-webkit-tap-highlight-color:transparent}' +
   `.${CLASS}:active{background-color:var(--pressed)}` +
   `.${CLASS}>span{font-weight:normal;font-style:normal;user-select:none;pointer-events:none}`;
