@@ -8,7 +8,7 @@ import {
   jsonText,
   nowPlayingText,
   peerParam,
-  photoList,
+  photoPaths,
   postDocs,
   postPhotos,
   postText,
@@ -88,9 +88,10 @@ describe('records carried as JSON text', () => {
   });
 
   it("reads an image message's photos, dropping what is not an address", () => {
-    expect(decodeOr(photoList, '["a.jpg", 3, null, "b.jpg"]')).toEqual(['a.jpg', 'b.jpg']);
-    expect(decodeOr(photoList, '{"a": "b"}')).toBeUndefined();
-    expect(decodeOr(photoList, 'a.jpg')).toBeUndefined();
+    expect(photoPaths('["a.jpg", 3, null, "b.jpg"]')).toEqual(['a.jpg', 'b.jpg']);
+    expect(photoPaths('{"a": "b"}')).toBeUndefined();
+    expect(photoPaths('a.jpg')).toBeUndefined();
+    expect(photoPaths(['a.jpg'])).toBeUndefined();
   });
 
   it('takes a chat peer as its record or as its text', () => {

@@ -36,16 +36,27 @@ export function decodeOr<T extends z.ZodType>(schema: T, value: unknown): z.infe
   return parsed.success ? (parsed.data as z.infer<T>) : undefined;
 }
 
-// A list carried as JSON text.
-const listText = jsonText(z.array(z.unknown()));
+/**
+ * The list a JSON text holds, or undefined for anything else. A plain parse rather than a schema:
+ * a list reads the photos and documents of every post it draws, as it draws them.
+ */
+function listInText(value: unknown): unknown[] | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * The photo paths or addresses a JSON text lists (a post's "photos", an image message's "content");
  * other items are dropped.
  */
-export const photoList = listText.transform((items) =>
-  items.filter((p): p is string => typeof p === 'string' && p !== ''),
-);
+export function photoPaths(value: unknown): string[] | undefined {
+  return listInText(value)?.filter((p): p is string => typeof p === 'string' && p !== '');
+}
 
 /**
  * `value` itself when it decodes by `schema` (one that transforms nothing), so that the text it is
@@ -90,12 +101,12 @@ export type PostRecord = z.infer<typeof postRecord>;
  * A text that is not such a list counts as no photo.
  */
 export function postPhotos(post: Pick<PostRecord, 'photos'>): string[] {
-  return decodeOr(photoList, post.photos) ?? [];
+  return photoPaths(post.photos) ?? [];
 }
 
 /** The list "docs_" holds; undefined when the post has no "docs_" or it is not a JSON list. */
 export function postDocs(post: Pick<PostRecord, 'docs_'>): unknown[] | undefined {
-  return decodeOr(listText, post.docs_);
+  return listInText(post.docs_);
 }
 
 /** A post record kept as JSON text (a search audio's "post"). */

@@ -28,7 +28,7 @@ import { uploadPhoto } from '../../gateways/messages';
 import { pickImages, takePhoto, type PickedImage } from '../../platform/imagePicker';
 import { NotificationService } from '../../services/notificationService';
 import { useMivoloTheme } from '../../utils/theme';
-import { decodeOr, peerParam, photoList, type PeerRecord } from '../../wire';
+import { decodeOr, peerParam, photoPaths, type PeerRecord } from '../../wire';
 import { Avatar } from '../components/Avatar';
 import { preprocessLinks } from '../../lib/links';
 import { LinkText } from '../components/LinkText';
@@ -72,7 +72,7 @@ function photoUpload({ file, fileName, uri, mimeType }: PickedImage): UploadFile
 
 /** The photo addresses of an image message; none when its content is not a list of texts. */
 export function photosOf(record: MessageMap): string[] {
-  return decodeOr(photoList, record.content) ?? [];
+  return photoPaths(record.content) ?? [];
 }
 
 export class _App {
