@@ -1,5 +1,6 @@
 // The feed's list in the browser: older pages load as its last row shows, only the rows near the
-// screen are drawn, no post is drawn twice, and the scroll-to-top button brings the newest back.
+// screen are drawn, no post is drawn twice, the scroll-to-top button brings the newest back, and
+// a post opened and closed leaves the feed where it was.
 import { expect, test, type Page } from '@playwright/test';
 
 import {
@@ -79,4 +80,40 @@ test('the feed loads older pages at its last row and draws only the rows near th
   await expect(newest).toBeVisible({ timeout: 10_000 });
   const top = await drawn(page);
   expect(top.onScreen.some((text) => text.includes(`Feed post ${POSTS} of`))).toBe(true);
+
+  // A post opened from further down, and the back button: the feed is where it was, though the
+  // post's screen hid it meanwhile.
+  const scrolled = () =>
+    page.evaluate(() => {
+      const list = document.querySelector('[data-testid="feed"]')!.firstElementChild!;
+      return list.scrollTop;
+    });
+  // The way to the top eases out over a second.
+  await expect.poll(scrolled).toBe(0);
+  await page.mouse.move(200, 400);
+  for (let i = 0; i < 3; i++) {
+    await page.mouse.wheel(0, 1000);
+    await page.waitForTimeout(150);
+  }
+  await expect.poll(scrolled).toBeGreaterThan(2000);
+  // The wheel's smooth scroll comes to rest.
+  await page.waitForTimeout(600);
+  const before = await scrolled();
+  // A caption wholly on the screen, so that the click scrolls nothing first.
+  const text = await page.evaluate(() => {
+    const captions = Array.from(document.querySelectorAll('[data-testid="post-caption-area"]'));
+    const shown = captions.find((el) => {
+      const box = el.getBoundingClientRect();
+      return box.height > 0 && box.top > 80 && box.bottom < innerHeight - 120;
+    });
+    return shown?.textContent ?? '';
+  });
+  expect(text).toContain('Feed post');
+  const caption = visible(page.getByText(text, { exact: true }));
+  await caption.click();
+  await expect(visible(page.getByTestId('one-post')).getByText(text)).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('one-post')).toHaveCount(0);
+  await expect.poll(scrolled).toBe(before);
+  await expect(visible(page.getByText(text, { exact: true }))).toBeInViewport();
 });

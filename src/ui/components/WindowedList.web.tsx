@@ -2,10 +2,13 @@
 // spacers, only those near the screen are drawn, and the stretch drawn follows the scroll once
 // per frame, so each frame builds at most a row or two. The phones' recycling list moves its
 // window in steps of several rows and measures them all again after each step, which a slow
-// phone's browser cannot fit in a frame.
+// phone's browser cannot fit in a frame. It scrolls an element of its own rather than the
+// cross-platform scroll view, which drew itself again, and handled every scroll event through
+// its responder, each time the list moved.
 import {
   forwardRef,
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -13,16 +16,17 @@ import {
   useMemo,
   useRef,
   useState,
-  type ComponentType,
   type CSSProperties,
   type ReactElement,
   type ReactNode,
   type Ref,
 } from 'react';
-import { ScrollView, type LayoutChangeEvent, type ScrollViewProps } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent, ScrollViewProps } from 'react-native';
 
+import { forgetListMotion, noteListOffset } from './listMotion';
 import { ListViewability, type ViewableItemsChanged, type ViewToken } from './listViewability';
 import { ListWindow } from './listWindow';
+import { ScrollReports } from './scrollReports';
 
 export type { ViewToken };
 
@@ -47,7 +51,8 @@ export interface WindowedListProps<T> {
   ListHeaderComponent?: ReactElement | null;
   ListFooterComponent?: ReactElement | null;
   ListEmptyComponent?: ReactElement | null;
-  renderScrollComponent?: ComponentType<ScrollViewProps & { ref?: Ref<ScrollView> }>;
+  // Called in a transition when a scroll starts, at most every `scrollEventThrottle` ms while it
+  // goes on, and when it stops.
   onScroll?: ScrollViewProps['onScroll'];
   scrollEventThrottle?: number;
   scrollEnabled?: boolean;
@@ -65,6 +70,7 @@ export interface WindowedListProps<T> {
 const DEFAULT_DRAW_DISTANCE = 300;
 const DEFAULT_MINIMUM_VIEW_TIME = 250;
 const HEADER_KEY = '\u0000header';
+const VIEWPORT_KEY = '\u0000viewport';
 
 // Where the list's parts go in its layout; the rows take their index.
 const Place = {
@@ -76,6 +82,35 @@ const Place = {
 } as const;
 
 const HIDDEN: CSSProperties = { display: 'none' };
+
+// A column that fills what its parent gives it and scrolls, on a layer of its own, as the
+// cross-platform scroll view is; and the column of its content.
+const SCROLLER: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  flexGrow: 1,
+  flexShrink: 1,
+  flexBasis: 'auto',
+  minHeight: 0,
+  minWidth: 0,
+  position: 'relative',
+  zIndex: 0,
+  boxSizing: 'border-box',
+  overflowX: 'hidden',
+  overflowY: 'auto',
+  transform: 'translateZ(0)',
+};
+const SCROLLER_LOCKED: CSSProperties = { ...SCROLLER, overflowY: 'hidden', touchAction: 'none' };
+const CONTENT: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  flexShrink: 0,
+  position: 'relative',
+  zIndex: 0,
+  minHeight: 0,
+  minWidth: 0,
+  boxSizing: 'border-box',
+};
 
 // Each part is a column as a view is, so what it holds lays out as it would in a view.
 function placed(order: number, height?: number): CSSProperties {
@@ -148,7 +183,6 @@ function WindowedListInner<T>(props: WindowedListProps<T>, ref: Ref<WindowedList
     ListHeaderComponent,
     ListFooterComponent,
     ListEmptyComponent,
-    renderScrollComponent: Scroller = ScrollView,
     onScroll,
     scrollEventThrottle,
     scrollEnabled,
@@ -164,12 +198,13 @@ function WindowedListInner<T>(props: WindowedListProps<T>, ref: Ref<WindowedList
   );
   const [rows] = useState(() => new ListWindow());
   const [, redraw] = useState(0);
-  const scroller = useRef<ScrollView>(null);
+  const scroller = useRef<HTMLDivElement>(null);
 
   useImperativeHandle(
     ref,
     () => ({
-      scrollToOffset: ({ offset, animated }) => scroller.current?.scrollTo({ y: offset, animated }),
+      scrollToOffset: ({ offset, animated }) =>
+        scroller.current?.scrollTo({ top: offset, behavior: animated ? 'smooth' : 'auto' }),
     }),
     [],
   );
@@ -210,74 +245,92 @@ function WindowedListInner<T>(props: WindowedListProps<T>, ref: Ref<WindowedList
   // After every drawing too: a page taken in or a row that grew can move them.
   useEffect(() => frame.run(follow));
 
-  const [scrollNode, setScrollNode] = useState<HTMLElement | undefined>(undefined);
+  const onScrollNow = useRef(onScroll);
+  useLayoutEffect(() => {
+    onScrollNow.current = onScroll;
+  });
   useEffect(() => {
-    const node = (
-      scroller.current as unknown as { getScrollableNode?: () => HTMLElement } | null
-    )?.getScrollableNode?.();
+    const node = scroller.current;
     if (!node) return undefined;
-    setScrollNode(node);
+    // The screen's handler runs in a transition: what it redraws can wait for the frames. The
+    // cards hear how fast the list moves.
+    const reports = new ScrollReports(() => {
+      noteListOffset(node.scrollTop);
+      const handler = onScrollNow.current;
+      if (handler) startTransition(() => handler(scrollEventOf(node)));
+    });
     const onNativeScroll = () => {
+      // A list hidden under another screen loses its box, and its element scrolls to the top:
+      // not the user's scroll (the only one that reads the height, as it is rare).
+      if (node.scrollTop === 0 && node.scrollHeight === 0) return;
       rows.setViewport({ offset: node.scrollTop });
       frame.run(follow);
+      reports.scrolled(scrollEventThrottle ?? 0);
     };
     node.addEventListener('scroll', onNativeScroll, { passive: true });
     return () => {
       node.removeEventListener('scroll', onNativeScroll);
       frame.cancel();
+      reports.stop();
+      forgetListMotion();
     };
-  }, [rows, frame, follow]);
-
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      rows.setViewport({
-        height: event.nativeEvent.layout.height,
-        // A list shown again can have lost its scroll position without a scroll event.
-        ...(scrollNode ? { offset: scrollNode.scrollTop } : null),
-      });
-      frame.run(follow);
-    },
-    [rows, frame, follow, scrollNode],
-  );
+  }, [rows, frame, follow, scrollEventThrottle]);
 
   const measure = useMeasure(rows, redraw);
+  useLayoutEffect(() => measure(scroller.current!, VIEWPORT_KEY), [measure]);
 
   return (
-    <Scroller
-      ref={scroller}
-      onScroll={onScroll}
-      scrollEventThrottle={scrollEventThrottle}
-      scrollEnabled={scrollEnabled}
-      onLayout={onLayout}
-    >
-      {ListHeaderComponent ? (
-        <Measured measure={measure} rowKey={HEADER_KEY} order={Place.header}>
-          {ListHeaderComponent}
-        </Measured>
-      ) : null}
-      {items.length === 0 && ListEmptyComponent ? (
-        <div style={placed(Place.empty)}>{ListEmptyComponent}</div>
-      ) : null}
-      <div style={placed(Place.above, starts[range.first])} />
-      {drawnRows.map(({ slot, index, hidden }) => (
-        <Row
-          key={slot}
-          rowKey={keys[index]}
-          hidden={hidden}
-          index={index}
-          item={items[index]}
-          extraData={extraData}
-          renderItem={renderItem as RowProps['renderItem']}
-          measure={measure}
-        />
-      ))}
-      <div style={placed(Place.below, starts[starts.length - 1] - starts[range.end])} />
-      {ListFooterComponent ? <div style={placed(Place.footer)}>{ListFooterComponent}</div> : null}
-    </Scroller>
+    <div ref={scroller} style={scrollEnabled === false ? SCROLLER_LOCKED : SCROLLER}>
+      <div style={CONTENT}>
+        {ListHeaderComponent ? (
+          <Measured measure={measure} rowKey={HEADER_KEY} order={Place.header}>
+            {ListHeaderComponent}
+          </Measured>
+        ) : null}
+        {items.length === 0 && ListEmptyComponent ? (
+          <div style={placed(Place.empty)}>{ListEmptyComponent}</div>
+        ) : null}
+        <div style={placed(Place.above, starts[range.first])} />
+        {drawnRows.map(({ slot, index, hidden }) => (
+          <Row
+            key={slot}
+            rowKey={keys[index]}
+            hidden={hidden}
+            index={index}
+            item={items[index]}
+            extraData={extraData}
+            renderItem={renderItem as RowProps['renderItem']}
+            measure={measure}
+          />
+        ))}
+        <div style={placed(Place.below, starts[starts.length - 1] - starts[range.end])} />
+        {ListFooterComponent ? <div style={placed(Place.footer)}>{ListFooterComponent}</div> : null}
+      </div>
+    </div>
   );
 }
 
-// One resize observer for every row and the header: a height that changes redraws the spacers.
+// What a scroll view's handler reads from its event, read from the element when it asks.
+function scrollEventOf(node: HTMLElement): NativeSyntheticEvent<NativeScrollEvent> {
+  const nativeEvent = {
+    get contentOffset() {
+      return { x: node.scrollLeft, y: node.scrollTop };
+    },
+    get contentSize() {
+      return { width: node.scrollWidth, height: node.scrollHeight };
+    },
+    get layoutMeasurement() {
+      return { width: node.clientWidth, height: node.clientHeight };
+    },
+  };
+  return {
+    nativeEvent,
+    timeStamp: Date.now(),
+  } as unknown as NativeSyntheticEvent<NativeScrollEvent>;
+}
+
+// One resize observer for every row, the header and the viewport: a height that changes redraws
+// the spacers.
 function useMeasure(rows: ListWindow, redraw: (update: (n: number) => number) => void): Measure {
   const [observed] = useState(() => {
     const keyOf = new WeakMap<Element, string>();
@@ -290,11 +343,7 @@ function useMeasure(rows: ListWindow, redraw: (update: (n: number) => number) =>
               const key = keyOf.get(entry.target);
               if (key === undefined) continue;
               const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
-              const moved =
-                key === HEADER_KEY
-                  ? rows.setViewport({ header: height })
-                  : rows.setHeight(key, height);
-              changed = moved || changed;
+              changed = resized(rows, key, entry.target, height) || changed;
             }
             if (changed) redraw((n) => n + 1);
           });
@@ -309,6 +358,20 @@ function useMeasure(rows: ListWindow, redraw: (update: (n: number) => number) =>
     },
     [observed],
   );
+}
+
+// A row, the header or the list's own element (the viewport) has a new height. A list shown again
+// after another screen hid it is put back where it was: its element forgot. While hidden, its
+// rows measure nothing and keep the heights they had.
+function resized(rows: ListWindow, key: string, element: Element, height: number): boolean {
+  if (key === HEADER_KEY) return rows.setViewport({ header: height });
+  if (key === VIEWPORT_KEY) {
+    if (height > 0 && !rows.shown && element.scrollTop !== rows.offset) {
+      element.scrollTop = rows.offset;
+    }
+    return rows.setViewport({ height });
+  }
+  return height > 0 && rows.setHeight(key, height);
 }
 
 // Runs a task at the next frame, once however often it is asked for before then.

@@ -52,6 +52,16 @@ export class ListWindow {
     this.drawn = { keys, range };
   }
 
+  /** Where the list was last scrolled to. */
+  get offset(): number {
+    return this.viewport.offset;
+  }
+
+  /** Whether the list has a height: a list under another screen has none. */
+  get shown(): boolean {
+    return this.viewport.height > 0;
+  }
+
   get drawnKeys(): readonly string[] {
     return this.drawn.keys;
   }

@@ -31,7 +31,6 @@ import { SkeletonPostRow } from '../components/Skeleton';
 import { PostCard } from '../post/postCard';
 import { cardKind, MAX_CONTENT_WIDTH } from '../post/postRecord';
 import { SnackClearance } from '../components/SnackClearance';
-import { TransitionScrollView } from '../components/TransitionScrollView';
 import { WindowedList, type WindowedListRef, type ViewToken } from '../components/WindowedList';
 import { useTransitionValue } from '../components/useTransitionValue';
 import { readFeedCopy, writeFeedCopy, type FeedOwner } from './feedCopy';
@@ -448,7 +447,6 @@ export const DoredeScreen = observer(function DoredeScreen({
         keyExtractor={keyOf}
         getItemType={kindOf}
         renderItem={renderItem}
-        renderScrollComponent={TransitionScrollView}
         // The placeholder rows are not a region to scroll through (nor one a keyboard can reach).
         scrollEnabled={posts.length > 0}
         // Rows keep their content when only their place changes: a new list tells them theirs.
