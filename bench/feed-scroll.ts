@@ -250,7 +250,7 @@ async function main() {
         const api =
           url.port === String(PORT) &&
           route.request().resourceType() !== 'document' &&
-          !/^\/($|_expo|assets|index\.html|favicon|pdf\.worker)/.test(url.pathname);
+          !/^\/(_expo|assets|favicon|pdf\.worker)/.test(url.pathname);
         const feed = /^\/post\/(getfeed|getnextfeed|first-feed)/.test(url.pathname);
         if (api && (feed || !onlyFeed)) await new Promise((r) => setTimeout(r, SLOW_MS));
         await route.continue().catch(() => undefined);

@@ -84,10 +84,7 @@ test('the feed loads older pages at its last row and draws only the rows near th
   // A post opened from further down, and the back button: the feed is where it was, though the
   // post's screen hid it meanwhile.
   const scrolled = () =>
-    page.evaluate(() => {
-      const list = document.querySelector('[data-testid="feed"]')!.firstElementChild!;
-      return list.scrollTop;
-    });
+    page.evaluate(() => document.querySelector('[data-testid="feed-list"]')!.scrollTop);
   // The way to the top eases out over a second.
   await expect.poll(scrolled).toBe(0);
   await page.mouse.move(200, 400);
@@ -96,9 +93,15 @@ test('the feed loads older pages at its last row and draws only the rows near th
     await page.waitForTimeout(150);
   }
   await expect.poll(scrolled).toBeGreaterThan(2000);
-  // The wheel's smooth scroll comes to rest.
-  await page.waitForTimeout(600);
-  const before = await scrolled();
+  // The wheel's smooth scroll comes to rest: two reads a little apart agree.
+  let before = -1;
+  await expect
+    .poll(async () => {
+      const last = before;
+      before = await scrolled();
+      return before === last;
+    })
+    .toBe(true);
   // A caption wholly on the screen, so that the click scrolls nothing first.
   const text = await page.evaluate(() => {
     const captions = Array.from(document.querySelectorAll('[data-testid="post-caption-area"]'));

@@ -1,5 +1,10 @@
 import { ListViewability } from '../src/ui/components/listViewability';
-import { FIRST_ESTIMATE_PX, ListWindow } from '../src/ui/components/listWindow';
+import {
+  FIRST_ESTIMATE_PX,
+  HEADER_KEY,
+  ListWindow,
+  VIEWPORT_KEY,
+} from '../src/ui/components/listWindow';
 
 const keys = (n: number) => Array.from({ length: n }, (_, i) => `k${i}`);
 
@@ -72,6 +77,43 @@ describe('row positions', () => {
     expect(rows.moved(500, 0)).toBe(false);
     rows.setViewport({ offset: 2100 });
     expect(rows.moved(500, 0)).toBe(true);
+  });
+});
+
+describe('measurements', () => {
+  // The list's own element, as the measurements find it.
+  const shownList = () => ({ scrollTop: 0, clientHeight: 800 });
+
+  it('keeps the heights and the scroll position of a list that another screen hides', () => {
+    const rows = new ListWindow();
+    const list = shownList();
+    rows.measured(VIEWPORT_KEY, 800, list);
+    rows.measured(HEADER_KEY, 40, list);
+    rows.measured('k0', 100, list);
+    rows.setViewport({ offset: 1600 });
+    list.scrollTop = 1600;
+    // Hidden: the element has no box and has scrolled to the top; the parts measure nothing.
+    list.clientHeight = 0;
+    list.scrollTop = 0;
+    expect(rows.measured(VIEWPORT_KEY, 0, list)).toBe(true);
+    expect(rows.measured(HEADER_KEY, 0, list)).toBe(false);
+    expect(rows.measured('k0', 0, list)).toBe(false);
+    expect([...rows.starts(keys(2))]).toEqual([0, 100, 200]);
+    // Shown again: back where it was.
+    list.clientHeight = 800;
+    expect(rows.measured(VIEWPORT_KEY, 800, list)).toBe(true);
+    expect(list.scrollTop).toBe(1600);
+    // Rows of 100 px under the 40 px header it kept: 300 px of margin above 1560.
+    expect(rows.stretch(rows.starts(keys(40)), 500, 0).first).toBe(12);
+  });
+
+  it('leaves a list shown for the first time at the top, and takes rows of no height', () => {
+    const rows = new ListWindow();
+    const list = shownList();
+    rows.measured('k0', 0, list);
+    rows.measured(VIEWPORT_KEY, 800, list);
+    expect(list.scrollTop).toBe(0);
+    expect([...rows.starts(keys(2))]).toEqual([0, 0, 0]);
   });
 });
 

@@ -20,12 +20,13 @@ import {
   type ReactElement,
   type ReactNode,
   type Ref,
+  type RefObject,
 } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent, ScrollViewProps } from 'react-native';
 
 import { forgetListMotion, noteListOffset } from './listMotion';
 import { ListViewability, type ViewableItemsChanged, type ViewToken } from './listViewability';
-import { ListWindow } from './listWindow';
+import { HEADER_KEY, ListWindow, VIEWPORT_KEY } from './listWindow';
 import { ScrollReports } from './scrollReports';
 
 export type { ViewToken };
@@ -51,6 +52,7 @@ export interface WindowedListProps<T> {
   ListHeaderComponent?: ReactElement | null;
   ListFooterComponent?: ReactElement | null;
   ListEmptyComponent?: ReactElement | null;
+  testID?: string;
   // Called in a transition when a scroll starts, at most every `scrollEventThrottle` ms while it
   // goes on, and when it stops.
   onScroll?: ScrollViewProps['onScroll'];
@@ -69,8 +71,6 @@ export interface WindowedListProps<T> {
 // 420 below) still keeps the screen covered while the list flies.
 const DEFAULT_DRAW_DISTANCE = 300;
 const DEFAULT_MINIMUM_VIEW_TIME = 250;
-const HEADER_KEY = '\u0000header';
-const VIEWPORT_KEY = '\u0000viewport';
 
 // Where the list's parts go in its layout; the rows take their index.
 const Place = {
@@ -183,6 +183,7 @@ function WindowedListInner<T>(props: WindowedListProps<T>, ref: Ref<WindowedList
     ListHeaderComponent,
     ListFooterComponent,
     ListEmptyComponent,
+    testID,
     onScroll,
     scrollEventThrottle,
     scrollEnabled,
@@ -255,13 +256,15 @@ function WindowedListInner<T>(props: WindowedListProps<T>, ref: Ref<WindowedList
     // The screen's handler runs in a transition: what it redraws can wait for the frames. The
     // cards hear how fast the list moves.
     const reports = new ScrollReports(() => {
+      // A list that another screen hides has nothing to say.
+      if (node.clientHeight === 0) return;
       noteListOffset(node.scrollTop);
       const handler = onScrollNow.current;
       if (handler) startTransition(() => handler(scrollEventOf(node)));
     });
     const onNativeScroll = () => {
       // A list hidden under another screen loses its box, and its element scrolls to the top:
-      // not the user's scroll (the only one that reads the height, as it is rare).
+      // not the user's scroll. (The height is read at the top only, which is rare.)
       if (node.scrollTop === 0 && node.scrollHeight === 0) return;
       rows.setViewport({ offset: node.scrollTop });
       frame.run(follow);
@@ -276,11 +279,15 @@ function WindowedListInner<T>(props: WindowedListProps<T>, ref: Ref<WindowedList
     };
   }, [rows, frame, follow, scrollEventThrottle]);
 
-  const measure = useMeasure(rows, redraw);
+  const measure = useMeasure(rows, redraw, scroller);
   useLayoutEffect(() => measure(scroller.current!, VIEWPORT_KEY), [measure]);
 
   return (
-    <div ref={scroller} style={scrollEnabled === false ? SCROLLER_LOCKED : SCROLLER}>
+    <div
+      ref={scroller}
+      data-testid={testID}
+      style={scrollEnabled === false ? SCROLLER_LOCKED : SCROLLER}
+    >
       <div style={CONTENT}>
         {ListHeaderComponent ? (
           <Measured measure={measure} rowKey={HEADER_KEY} order={Place.header}>
@@ -331,19 +338,25 @@ function scrollEventOf(node: HTMLElement): NativeSyntheticEvent<NativeScrollEven
 
 // One resize observer for every row, the header and the viewport: a height that changes redraws
 // the spacers.
-function useMeasure(rows: ListWindow, redraw: (update: (n: number) => number) => void): Measure {
+function useMeasure(
+  rows: ListWindow,
+  redraw: (update: (n: number) => number) => void,
+  listElement: RefObject<HTMLDivElement | null>,
+): Measure {
   const [observed] = useState(() => {
     const keyOf = new WeakMap<Element, string>();
     const observer =
       typeof ResizeObserver === 'undefined'
         ? undefined
         : new ResizeObserver((entries) => {
+            const list = listElement.current;
+            if (!list) return;
             let changed = false;
             for (const entry of entries) {
               const key = keyOf.get(entry.target);
               if (key === undefined) continue;
               const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
-              changed = resized(rows, key, entry.target, height) || changed;
+              changed = rows.measured(key, height, list) || changed;
             }
             if (changed) redraw((n) => n + 1);
           });
@@ -358,20 +371,6 @@ function useMeasure(rows: ListWindow, redraw: (update: (n: number) => number) =>
     },
     [observed],
   );
-}
-
-// A row, the header or the list's own element (the viewport) has a new height. A list shown again
-// after another screen hid it is put back where it was: its element forgot. While hidden, its
-// rows measure nothing and keep the heights they had.
-function resized(rows: ListWindow, key: string, element: Element, height: number): boolean {
-  if (key === HEADER_KEY) return rows.setViewport({ header: height });
-  if (key === VIEWPORT_KEY) {
-    if (height > 0 && !rows.shown && element.scrollTop !== rows.offset) {
-      element.scrollTop = rows.offset;
-    }
-    return rows.setViewport({ height });
-  }
-  return height > 0 && rows.setHeight(key, height);
 }
 
 // Runs a task at the next frame, once however often it is asked for before then.

@@ -2,6 +2,10 @@
 // front keeps them), where each row starts, which rows a stretch of the list covers, and which
 // drawn row each item reuses.
 
+// The keys the list's own parts are measured by, beside its rows'.
+export const HEADER_KEY = '\u0000header';
+export const VIEWPORT_KEY = '\u0000viewport';
+
 // Until a row has been measured it counts as the average of those that have.
 export const FIRST_ESTIMATE_PX = 300;
 // The share of the drawn margin below the screen.
@@ -52,16 +56,6 @@ export class ListWindow {
     this.drawn = { keys, range };
   }
 
-  /** Where the list was last scrolled to. */
-  get offset(): number {
-    return this.viewport.offset;
-  }
-
-  /** Whether the list has a height: a list under another screen has none. */
-  get shown(): boolean {
-    return this.viewport.height > 0;
-  }
-
   get drawnKeys(): readonly string[] {
     return this.drawn.keys;
   }
@@ -83,6 +77,29 @@ export class ListWindow {
       changed = true;
     }
     return changed;
+  }
+
+  /**
+   * A part of the list has a new height: a row, the header, or the list's own element (the
+   * viewport). A list that another screen hides measures nothing meanwhile, its parts keep the
+   * heights they had, and when it shows again its element, which forgot where it was scrolled
+   * to, is put back there. Whether anything moved.
+   */
+  measured(
+    key: string,
+    height: number,
+    list: { scrollTop: number; clientHeight: number },
+  ): boolean {
+    if (key === VIEWPORT_KEY) {
+      const { offset } = this.viewport;
+      if (height > 0 && this.viewport.height === 0 && list.scrollTop !== offset) {
+        list.scrollTop = offset;
+      }
+      return this.setViewport({ height });
+    }
+    if (list.clientHeight === 0) return false;
+    if (key === HEADER_KEY) return this.setViewport({ header: height });
+    return this.setHeight(key, height);
   }
 
   /** Whether the height changed. */

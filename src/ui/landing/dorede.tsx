@@ -443,6 +443,7 @@ export const DoredeScreen = observer(function DoredeScreen({
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="feed">
       <WindowedList
         ref={listRef}
+        testID="feed-list"
         data={posts}
         keyExtractor={keyOf}
         getItemType={kindOf}
