@@ -11,14 +11,25 @@ import {
 
 import { forgetListMotion, noteListOffset } from './listMotion';
 
+type ScrollHandler = ((event: NativeSyntheticEvent<NativeScrollEvent>) => void) | undefined;
+
+/** A list's scroll: the cards hear how fast it moves, the screen's handler runs in a transition. */
+export function reportListScroll(
+  offset: number,
+  event: NativeSyntheticEvent<NativeScrollEvent>,
+  onScroll: ScrollHandler,
+): void {
+  noteListOffset(offset);
+  if (onScroll) startTransition(() => onScroll(event));
+}
+
 export const TransitionScrollView = forwardRef<ScrollView, ScrollViewProps>(
   function TransitionScrollView({ onScroll, ...rest }, ref) {
     useEffect(() => forgetListMotion, []);
     const onScrollInTransition = useCallback(
       (event: NativeSyntheticEvent<NativeScrollEvent>) => {
         const { contentOffset } = event.nativeEvent;
-        noteListOffset(rest.horizontal ? contentOffset.x : contentOffset.y);
-        if (onScroll) startTransition(() => onScroll(event));
+        reportListScroll(rest.horizontal ? contentOffset.x : contentOffset.y, event, onScroll);
       },
       [onScroll, rest.horizontal],
     );

@@ -8,7 +8,6 @@
 import {
   forwardRef,
   memo,
-  startTransition,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -24,10 +23,11 @@ import {
 } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent, ScrollViewProps } from 'react-native';
 
-import { forgetListMotion, noteListOffset } from './listMotion';
+import { forgetListMotion } from './listMotion';
 import { ListViewability, type ViewableItemsChanged, type ViewToken } from './listViewability';
 import { HEADER_KEY, ListWindow, VIEWPORT_KEY } from './listWindow';
 import { ScrollReports } from './scrollReports';
+import { reportListScroll } from './TransitionScrollView';
 
 export type { ViewToken };
 
@@ -253,14 +253,10 @@ function WindowedListInner<T>(props: WindowedListProps<T>, ref: Ref<WindowedList
   useEffect(() => {
     const node = scroller.current;
     if (!node) return undefined;
-    // The screen's handler runs in a transition: what it redraws can wait for the frames. The
-    // cards hear how fast the list moves.
     const reports = new ScrollReports(() => {
       // A list that another screen hides has nothing to say.
       if (node.clientHeight === 0) return;
-      noteListOffset(node.scrollTop);
-      const handler = onScrollNow.current;
-      if (handler) startTransition(() => handler(scrollEventOf(node)));
+      reportListScroll(node.scrollTop, scrollEventOf(node), onScrollNow.current);
     });
     const onNativeScroll = () => {
       // A list hidden under another screen loses its box, and its element scrolls to the top:
