@@ -1,7 +1,13 @@
 // Every test runs the real controllers over in-memory platform fakes.
+import { configure } from '@testing-library/react-native';
+
 import { fakeFiles } from './fakes/files';
 import { fakeKeyValue } from './fakes/keyValue';
 import { fakePreferences } from './fakes/preferences';
+
+// A loaded machine (the suite beside the browser tests) can take over a second to draw a screen:
+// a wait that cannot succeed still fails, only later.
+configure({ asyncUtilTimeout: 5000 });
 
 require('react-native-reanimated').setUpTests();
 require('react-native-gesture-handler/jestSetup');

@@ -1,4 +1,9 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import {
+  fireEvent,
+  screen,
+  waitFor,
+  waitForElementToBeRemoved,
+} from '@testing-library/react-native';
 
 import type { ControllerApp } from '../../src/ctrl/getCtrl';
 import { type JsonMap } from '../jsonMap';
@@ -191,11 +196,10 @@ describe('FriendProfileScreen', () => {
     expect(await screen.findByLabelText('Please wait')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Follow' })).toBeNull();
     release();
-    // The answer and the follower list behind it take the test renderer a few seconds here.
-    await waitFor(() => expect(screen.queryByLabelText('Please wait')).toBeNull(), {
-      timeout: 8000,
-    });
-  }, 15_000);
+    // Not an expectation on the spinner: each failed poll of one prints the whole screen.
+    await waitForElementToBeRemoved(() => screen.queryByLabelText('Please wait'));
+    expect(await followButton()).toBeTruthy();
+  });
 
   it('"Message" replaces the profile with the chat for this user', async () => {
     followers = [follower(7, '0')];
