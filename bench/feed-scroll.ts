@@ -9,7 +9,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { benchPorts, buildWeb, launchChromium, percentile, startServer } from './webBench';
+import {
+  benchPorts,
+  buildWeb,
+  launchChromium,
+  pageSpeedMs,
+  percentile,
+  startServer,
+} from './webBench';
 
 const { port: PORT, wsPort: WS_PORT } = benchPorts(4941);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -216,6 +223,10 @@ async function main() {
       `After the first page (20 posts): ${first.cards} post cards mounted, ${first.nodes} DOM nodes`,
     );
 
+    console.log(
+      `Machine speed: a fixed script ran in ${(await pageSpeedMs(page)).toFixed(0)} ms in the page ` +
+        '(runs compare only at like figures)',
+    );
     await page.mouse.move(206, 430);
     await smoothness(page);
     const marks = [100, 250, 500, 750, 1000];

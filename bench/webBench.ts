@@ -3,7 +3,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/env';
 
@@ -102,6 +102,27 @@ export function launchChromium(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+// This machine's speed drifts, up to three times over within an hour (a shared host): the time of
+// a fixed script in the page, printed beside a run's figures, tells which runs compare.
+const SPEED_SCRIPT = `(() => {
+  const started = performance.now();
+  const record = { id: 1, text: 'market prices in Kampala', tags: ['a', 'b', 'c'], at: 1.5 };
+  let sum = 0;
+  for (let i = 0; i < 100000; i++) {
+    const copy = JSON.parse(JSON.stringify(record));
+    const seen = new Map();
+    for (let j = 0; j < 8; j++) seen.set('k' + j, copy.tags.length + j);
+    sum += seen.size;
+  }
+  return sum > 0 ? performance.now() - started : -1;
+})()`;
+
+export async function pageSpeedMs(page: Page): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) times.push((await page.evaluate(SPEED_SCRIPT)) as number);
+  return times.sort((a, b) => a - b)[1];
 }
 
 export function percentile(sorted: number[], p: number): number {
