@@ -1,6 +1,7 @@
 // The feed's list in the browser: older pages load as its last row shows, only the rows near the
-// screen are drawn, no post is drawn twice, the scroll-to-top button brings the newest back, and
-// a post opened and closed leaves the feed where it was.
+// screen are drawn, no post is drawn twice, the page holds the cards in their order, the
+// scroll-to-top button brings the newest back, and a post opened and closed leaves the feed
+// where it was.
 import { expect, test, type Page } from '@playwright/test';
 
 import {
@@ -15,8 +16,9 @@ import {
 
 const POSTS = 45;
 
-// The cards in the page (drawn, or kept hidden for reuse), those drawn, and the texts of those
-// on the screen.
+// The cards in the page (drawn, or kept hidden for reuse), those drawn, whether the page holds
+// those in the order they are drawn in (the keyboard's and screen readers' order), and the texts
+// of those on the screen.
 async function drawn(page: Page) {
   return page.evaluate(() => {
     const cards = Array.from(document.querySelectorAll('[data-testid^="post-card-"]'));
@@ -27,8 +29,17 @@ async function drawn(page: Page) {
         return box.height > 0 && box.bottom > 0 && box.top < innerHeight;
       })
       .map((card) => card.textContent ?? '');
-    const shown = cards.filter((card) => (card as HTMLElement).offsetParent !== null).length;
-    return { count: ids.length, shown, distinct: new Set(ids).size, onScreen };
+    const tops = cards
+      .filter((card) => (card as HTMLElement).offsetParent !== null)
+      .map((card) => card.getBoundingClientRect().top);
+    const inOrder = tops.every((top, i) => i === 0 || top > tops[i - 1]);
+    return {
+      count: ids.length,
+      shown: tops.length,
+      inOrder,
+      distinct: new Set(ids).size,
+      onScreen,
+    };
   });
 }
 
@@ -65,6 +76,7 @@ test('the feed loads older pages at its last row and draws only the rows near th
     await page.waitForTimeout(100);
     const now = await drawn(page);
     expect(now.distinct, 'a post drawn twice').toBe(now.count);
+    expect(now.inOrder, 'cards out of the reading order').toBe(true);
     most = Math.max(most, now.count);
     mostShown = Math.max(mostShown, now.shown);
     if (now.onScreen.some((text) => text.includes(oldest))) break;
@@ -80,6 +92,7 @@ test('the feed loads older pages at its last row and draws only the rows near th
   await expect(newest).toBeVisible({ timeout: 10_000 });
   const top = await drawn(page);
   expect(top.onScreen.some((text) => text.includes(`Feed post ${POSTS} of`))).toBe(true);
+  expect(top.inOrder, 'cards out of the reading order on the way up').toBe(true);
 
   // A post opened from further down, and the back button: the feed is where it was, though the
   // post's screen hid it meanwhile.
@@ -119,4 +132,26 @@ test('the feed loads older pages at its last row and draws only the rows near th
   await expect(page.getByTestId('one-post')).toHaveCount(0);
   await expect.poll(scrolled).toBe(before);
   await expect(visible(page.getByText(text, { exact: true }))).toBeInViewport();
+
+  // The keyboard goes down the posts in their order, and keeps its place as the rows it leaves
+  // behind are reused further down.
+  await page.evaluate(() => {
+    const cards = Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="post-card-"]'));
+    const first = cards
+      .filter((card) => card.offsetParent !== null)
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+    first.querySelector<HTMLElement>('[role="button"], button')!.focus();
+  });
+  const reached: number[] = [];
+  for (let i = 0; i < 40; i++) {
+    const post = await page.evaluate(() => {
+      const card = document.activeElement?.closest('[data-testid^="post-card-"]');
+      return card ? Number(/Feed post (\d+) of/.exec(card.textContent ?? '')?.[1]) : null;
+    });
+    expect(post, 'the focus left the posts').not.toBeNull();
+    reached.push(post!);
+    await page.keyboard.press('Tab');
+  }
+  expect(reached).toEqual([...reached].sort((a, b) => b - a));
+  expect(reached[0] - reached.at(-1)!, 'posts the keyboard went through').toBeGreaterThan(5);
 });

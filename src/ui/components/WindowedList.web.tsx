@@ -26,6 +26,7 @@ import type { NativeScrollEvent, NativeSyntheticEvent, ScrollViewProps } from 'r
 import { forgetListMotion } from './listMotion';
 import { ListViewability, type ViewableItemsChanged, type ViewToken } from './listViewability';
 import { HEADER_KEY, ListWindow, VIEWPORT_KEY } from './listWindow';
+import { putInOrder, type Ranked } from './pageOrder';
 import { ScrollReports } from './scrollReports';
 import { reportListScroll } from './TransitionScrollView';
 
@@ -220,9 +221,10 @@ function WindowedListInner<T>(props: WindowedListProps<T>, ref: Ref<WindowedList
   );
   const [viewability] = useState(() => new ListViewability<T>(rows));
   const minimumViewTime = viewabilityConfig?.minimumViewTime ?? DEFAULT_MINIMUM_VIEW_TIME;
-  // The drawn rows' elements keep their order in the page, and the list's layout puts them in
-  // the order of their items: a row given another item is never moved, which would make the
-  // browser build its whole box again.
+  // The drawn rows are drawn in a fixed order and the list's layout puts them in the order of
+  // their items: a row given another item is not moved by the drawing, which would move every
+  // row after it on the way up. After each drawing only the rows that took another item are put
+  // in their place in the page, for the keyboard and screen readers.
   const drawnRows = [
     ...slots.map(({ slot, rank }, i) => ({ slot, rank, index: range.first + i, hidden: false })),
     ...rows
@@ -230,8 +232,12 @@ function WindowedListInner<T>(props: WindowedListProps<T>, ref: Ref<WindowedList
       .map(({ slot, rank, key }) => ({ slot, rank, index: keys.indexOf(key), hidden: true }))
       .filter(({ index }) => index >= 0),
   ].sort((a, b) => a.rank - b.rank);
+  const content = useRef<HTMLDivElement>(null);
+  const rowsEnd = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     rows.drew(starts, keys, range);
+    const page = content.current!;
+    putInOrder(page, drawnRowElements(page), rowsEnd.current, document.activeElement);
     viewability.update(items, onViewableItemsChanged, minimumViewTime);
   });
   useEffect(() => () => viewability.dispose(), [viewability]);
@@ -284,7 +290,7 @@ function WindowedListInner<T>(props: WindowedListProps<T>, ref: Ref<WindowedList
       data-testid={testID}
       style={scrollEnabled === false ? SCROLLER_LOCKED : SCROLLER}
     >
-      <div style={CONTENT}>
+      <div ref={content} style={CONTENT}>
         {ListHeaderComponent ? (
           <Measured measure={measure} rowKey={HEADER_KEY} order={Place.header}>
             {ListHeaderComponent}
@@ -306,11 +312,28 @@ function WindowedListInner<T>(props: WindowedListProps<T>, ref: Ref<WindowedList
             measure={measure}
           />
         ))}
-        <div style={placed(Place.below, starts[starts.length - 1] - starts[range.end])} />
+        <div
+          ref={rowsEnd}
+          style={placed(Place.below, starts[starts.length - 1] - starts[range.end])}
+        />
         {ListFooterComponent ? <div style={placed(Place.footer)}>{ListFooterComponent}</div> : null}
       </div>
     </div>
   );
+}
+
+// The drawn rows' elements in the page's order, each ranked by its item's index: its place in
+// the layout. Spare rows are hidden, and have none.
+function drawnRowElements(content: HTMLElement): Ranked[] {
+  const drawn: Ranked[] = [];
+  for (let i = 0; i < content.children.length; i++) {
+    const element = content.children[i];
+    const { order, display } = (element as HTMLElement).style;
+    const index = order === '' ? NaN : Number(order);
+    if (display !== 'none' && index >= 0 && index < Place.below)
+      drawn.push({ element, rank: index });
+  }
+  return drawn;
 }
 
 // What a scroll view's handler reads from its event, read from the element when it asks.
