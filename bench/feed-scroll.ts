@@ -13,7 +13,7 @@ import {
   benchPorts,
   buildWeb,
   launchChromium,
-  pageSpeedMs,
+  machineSpeedMs,
   percentile,
   startServer,
 } from './webBench';
@@ -223,10 +223,7 @@ async function main() {
       `After the first page (20 posts): ${first.cards} post cards mounted, ${first.nodes} DOM nodes`,
     );
 
-    console.log(
-      `Machine speed: a fixed script ran in ${(await pageSpeedMs(page)).toFixed(0)} ms in the page ` +
-        '(runs compare only at like figures)',
-    );
+    const speedBefore = await machineSpeedMs(browser);
     await page.mouse.move(206, 430);
     await smoothness(page);
     const marks = [100, 250, 500, 750, 1000];
@@ -289,6 +286,11 @@ async function main() {
     await page.waitForTimeout(2 * SLOW_MS + 1000);
     const after = await counts(page);
     console.log(`  once every answer is in: ${after.cards} post cards shown`);
+    console.log(
+      `Machine speed: a fixed script ran in ${speedBefore.toFixed(0)} ms before the runs above ` +
+        `and in ${(await machineSpeedMs(browser)).toFixed(0)} ms after them (runs compare only ` +
+        'at like figures)',
+    );
     await context.close();
   } finally {
     await browser.close();

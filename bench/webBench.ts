@@ -3,7 +3,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/env';
 
@@ -119,10 +119,16 @@ const SPEED_SCRIPT = `(() => {
   return sum > 0 ? performance.now() - started : -1;
 })()`;
 
-export async function pageSpeedMs(page: Page): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < 3; i++) times.push((await page.evaluate(SPEED_SCRIPT)) as number);
-  return times.sort((a, b) => a - b)[1];
+// In a blank page of its own, so that its garbage is not collected in the page being measured.
+export async function machineSpeedMs(browser: Browser): Promise<number> {
+  const page = await browser.newPage();
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) times.push((await page.evaluate(SPEED_SCRIPT)) as number);
+    return times.sort((a, b) => a - b)[1];
+  } finally {
+    await page.close();
+  }
 }
 
 export function percentile(sorted: number[], p: number): number {

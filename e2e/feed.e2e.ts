@@ -151,6 +151,10 @@ test('the feed loads older pages at its last row and draws only the rows near th
     expect(post, 'the focus left the posts').not.toBeNull();
     reached.push(post!);
     await page.keyboard.press('Tab');
+    // The list draws the rows the focus brings into view at its next frame.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
   }
   expect(reached).toEqual([...reached].sort((a, b) => b - a));
   expect(reached[0] - reached.at(-1)!, 'posts the keyboard went through').toBeGreaterThan(5);

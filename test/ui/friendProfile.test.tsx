@@ -187,8 +187,9 @@ describe('FriendProfileScreen', () => {
   it('shows a spinner in place of the button while a follow request runs', async () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    wire.on('POST', 'account/friendship', async () => {
+    wire.on('POST', 'account/friendship', async ([[, from], [, page]]) => {
       await gate;
+      followers = [follower(Number(from), page as '0' | '1')];
       return json({ code: true });
     });
     await open();
@@ -198,7 +199,7 @@ describe('FriendProfileScreen', () => {
     release();
     // Not an expectation on the spinner: each failed poll of one prints the whole screen.
     await waitForElementToBeRemoved(() => screen.queryByLabelText('Please wait'));
-    expect(await followButton()).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Unfollow' })).toBeTruthy();
   });
 
   it('"Message" replaces the profile with the chat for this user', async () => {

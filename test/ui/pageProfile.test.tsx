@@ -118,7 +118,7 @@ it('shows the page with its posts and counts', async () => {
   expect(await screen.findByText('Kampala Reads', { exact: true })).toBeTruthy();
   expect(screen.getByText('Kampala')).toBeTruthy();
   expect(screen.getByTestId('follow-counts')).toHaveTextContent('0Following1Follower');
-  expect(await screen.findByText('New books in', {}, { timeout: 3000 })).toBeTruthy();
+  expect(await screen.findByText('New books in')).toBeTruthy();
   expect(screen.getByTestId('page-photo').props.source).toEqual({ uri: `${API_URL}/p/reads.jpg` });
 });
 
@@ -219,11 +219,9 @@ describe('the posts poll', () => {
     expect(snacks()).toEqual(['Connexion error']);
     postsAnswer = () => HttpResponse.json({ code: true, posts: [] });
     const seen = postRequests;
-    await waitFor(() => expect(postRequests).toBeGreaterThan(seen), { timeout: 3000 });
+    await waitFor(() => expect(postRequests).toBeGreaterThan(seen));
     postsAnswer = () => new HttpResponse('', { status: 500 });
-    await waitFor(() => expect(snacks()).toEqual(['Connexion error', 'Connexion error']), {
-      timeout: 3000,
-    });
+    await waitFor(() => expect(snacks()).toEqual(['Connexion error', 'Connexion error']));
   });
 
   it('skips ticks while its request runs', async () => {
@@ -233,12 +231,12 @@ describe('the posts poll', () => {
         release = () => resolve(HttpResponse.json({ code: true, posts: [] }));
       });
     renderScreen(PageProfileScreen);
-    await waitFor(() => expect(postRequests).toBe(1), { timeout: 3000 });
+    await waitFor(() => expect(postRequests).toBe(1));
     await act(() => new Promise((r) => setTimeout(r, POSTS_POLL_MS * 2.5)));
     expect(postRequests).toBe(1);
     postsAnswer = () => HttpResponse.json({ code: true, posts: [] });
     await act(async () => release());
-    await waitFor(() => expect(postRequests).toBe(2), { timeout: 3000 });
+    await waitFor(() => expect(postRequests).toBe(2));
   });
 
   it('pauses while the app is in the background', () => {

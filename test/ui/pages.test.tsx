@@ -173,7 +173,7 @@ describe("the account's pages", () => {
     expect(screen.getByText('Books')).toBeTruthy();
     pages = [PAGE, { ...PAGE, id: 32, page_name: 'Gulu Farmers', photo_: 'p/gulu.jpg' }];
     act(() => ctrl.setPagesChanged(true));
-    expect(await screen.findByText('Gulu Farmers', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByText('Gulu Farmers')).toBeTruthy();
     expect(ctrl.pagesChanged).toBe(false);
     expect(asked).toEqual(['7', '7']);
     fireEvent.press(screen.getByTestId('user-page-31'));
@@ -433,7 +433,7 @@ describe('page management', () => {
       },
     ];
     act(() => ctrl.setPagePostsChanged(true));
-    expect(await screen.findByText('New stock', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByText('New stock')).toBeTruthy();
     expect(ctrl.pagePostsChanged).toBe(false);
   });
 });
