@@ -105,7 +105,7 @@ export function launchChromium(): Promise<Browser> {
 }
 
 // This machine's speed drifts, up to three times over within an hour (a shared host): the time of
-// a fixed script in the page, printed beside a run's figures, tells which runs compare.
+// a fixed script, printed beside a run's figures, tells which runs compare.
 const SPEED_SCRIPT = `(() => {
   const started = performance.now();
   const record = { id: 1, text: 'market prices in Kampala', tags: ['a', 'b', 'c'], at: 1.5 };

@@ -44,12 +44,13 @@ export function putInOrder(
   end: Node | null,
   focused: Element | null,
 ): void {
+  // The list draws again on every frame of a scroll, and mostly nothing has moved.
+  if (entries.every((entry, i) => i === 0 || entries[i - 1].rank < entry.rank)) return;
   const keep = focused ? entries.findIndex((entry) => entry.element.contains(focused)) : -1;
   const stays = staying(
     entries.map((entry) => entry.rank),
     keep,
   );
-  if (stays.every(Boolean)) return;
   const sorted = entries
     .map((entry, i) => ({ ...entry, stays: stays[i] }))
     .sort((a, b) => a.rank - b.rank);
