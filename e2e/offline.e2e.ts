@@ -64,3 +64,21 @@ test('after one visit, with the network off, a reload shows the stored feed', as
   await expect(cards.first()).toBeVisible();
   await context.setOffline(false);
 });
+
+test('"You are offline" shows while the network is off and goes when it is back', async ({
+  page,
+  context,
+  request,
+}) => {
+  const user = await readyUser(request, 'banner');
+  await signInThroughUi(page, user);
+  await expect(page.locator('[data-testid^="post-card-"]').first()).toBeVisible({
+    timeout: 45_000,
+  });
+  const banner = page.getByTestId('offline-banner');
+  await expect(banner).toHaveCount(0);
+  await context.setOffline(true);
+  await expect(banner).toHaveText('You are offline');
+  await context.setOffline(false);
+  await expect(banner).toHaveCount(0);
+});

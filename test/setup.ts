@@ -46,6 +46,7 @@ beforeEach(() => {
   fakeFiles.clear();
   fakeKeyValue.clear();
   fakePreferences.clear();
+  require('./fakes/connectivity').fakeConnectivity.clear();
 });
 
 beforeEach(() => {

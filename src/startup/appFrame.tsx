@@ -20,6 +20,7 @@ import { initialSafeAreaMetrics } from '../platform/safeAreaMetrics';
 import { NotificationHost } from '../platform/notifications';
 import { routeTable, type RouteEntry } from '../routes';
 import { paperSettings } from '../ui/components/DecorativeIcon';
+import { OfflineBanner } from '../ui/components/OfflineBanner';
 import { SnackHost } from '../ui/components/SnackHost';
 import { ThemeModeContext, ThemeProvider, useResolvedTheme } from '../utils/theme';
 import { darkNavigationTheme, lightNavigationTheme, type MivoloTheme } from '../utils/themes';
@@ -93,6 +94,7 @@ export function AppFrame({
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider initialMetrics={safeAreaMetrics}>
           <PaperProvider theme={theme} settings={paperSettings}>
+            <OfflineBanner />
             <NavigationContainer
               ref={navigationRef}
               theme={theme.dark ? darkNavigationTheme : lightNavigationTheme}
