@@ -13,7 +13,9 @@ import type { Ctx } from './context';
 import type { DB } from './db';
 import { Refusal } from './http';
 import { clearIncoming, discardIncoming } from './media';
+import { type CounterStore, MemoryCounterStore } from './counterStore';
 import { DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimits } from './limits';
+import { NO_PROXY, type TrustedProxies } from './network';
 import { OUTBOX_SWEEP_MS, purgeExpiredOutbox } from './outbox';
 import { PRIVACY_HTML } from './privacy';
 import { accountPush } from './push/toAccount';
@@ -49,6 +51,10 @@ export interface AppOptions {
   logger?: boolean;
   /** Attempts per account and per network address on logins, sign-ups, reset codes, trends. */
   rateLimits?: RateLimits;
+  /** Where the attempt counters live; in this process's memory when left out. */
+  rateLimitStore?: CounterStore;
+  /** Load balancers whose X-Forwarded-For gives the client's address. */
+  trustedProxies?: TrustedProxies;
   /** Bytes an account may upload a day. */
   uploadQuotaBytes?: number;
   /** Deadlines for slow clients; 30 s without a byte closes a socket. */
@@ -67,6 +73,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (pushSender?.send) {
     ctx.pushToAccount = accountPush(opts.db, { send: (t, d) => pushSender.send!(t, d) });
   }
+  const trustedProxies = opts.trustedProxies ?? NO_PROXY;
   fs.mkdirSync(path.join(ctx.dataDir, 'uploads'), { recursive: true });
   clearIncoming(ctx.dataDir);
 
@@ -75,6 +82,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Base64 photos travel in form fields.
     bodyLimit: Math.ceil((LIMITS.photoBytes * 4) / 3) + 2 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    trustProxy: (address: string) => trustedProxies.trusts(address),
     ...fastifyTimeouts(opts.timeouts ?? DEFAULT_TIMEOUTS),
   });
 
@@ -93,7 +101,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     bodyLimit: Math.ceil((LIMITS.photoBytes * 4) / 3) + 2 * 1024 * 1024,
   });
   await app.register(multipart, { limits: { fileSize: LIMITS.audioBytes } });
-  await registerRateLimits(app, opts.rateLimits ?? DEFAULT_RATE_LIMITS);
+  registerRateLimits(
+    app,
+    opts.rateLimits ?? DEFAULT_RATE_LIMITS,
+    opts.rateLimitStore ?? new MemoryCounterStore(ctx.now),
+    ctx.now,
+  );
 
   app.addHook('onResponse', async (req) => discardIncoming(req));
 

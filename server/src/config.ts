@@ -2,6 +2,7 @@
 import path from 'node:path';
 
 import { type RateLimits, readRateLimits } from './limits';
+import { readTrustedProxies, type TrustedProxies } from './network';
 import { readUploadQuota } from './quota';
 import { readTimeouts, type Timeouts } from './timeouts';
 
@@ -19,6 +20,7 @@ export interface Settings {
   timeouts: Timeouts;
   rateLimits: RateLimits;
   uploadQuotaBytes: number;
+  trustedProxies: TrustedProxies;
 }
 
 function port(value: string | undefined, fallback: number, name: string): number {
@@ -46,6 +48,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     timeouts: readTimeouts(env),
     rateLimits: readRateLimits(env),
     uploadQuotaBytes: readUploadQuota(env),
+    trustedProxies: readTrustedProxies(env.MIVOLO_TRUST_PROXY),
   };
 }
 

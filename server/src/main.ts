@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     timeouts: settings.timeouts,
     rateLimits: settings.rateLimits,
     uploadQuotaBytes: settings.uploadQuotaBytes,
+    trustedProxies: settings.trustedProxies,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const realtime = await startRealtime({
@@ -40,6 +41,9 @@ async function main(): Promise<void> {
   console.log(`Mivolo REST server on http://${shown}:${settings.port}`);
   console.log(`Realtime relay on ws://${shown}:${realtime.port}`);
   console.log(`Push stand-in on ws://${shown}:${settings.port}/push`);
+  if (settings.trustedProxies.entries.length > 0) {
+    console.log(`X-Forwarded-For believed from ${settings.trustedProxies.entries.join(', ')}`);
+  }
   if (settings.webDir) console.log(`Web app served from ${settings.webDir}`);
   const notes = await startupNotes(db, {
     base: `http://${shown}:${settings.port}`,

@@ -30,7 +30,7 @@ export interface TestServer {
 export async function startServer(
   opts: { dev?: boolean; webDir?: string; push?: PushAttachment } & Pick<
     AppOptions,
-    'timeouts' | 'rateLimits' | 'uploadQuotaBytes'
+    'timeouts' | 'rateLimits' | 'uploadQuotaBytes' | 'trustedProxies'
   > = {},
 ): Promise<TestServer> {
   const db = openDatabase(':memory:');
@@ -44,6 +44,7 @@ export async function startServer(
     timeouts: opts.timeouts,
     rateLimits: opts.rateLimits ?? RELAXED_RATE_LIMITS,
     uploadQuotaBytes: opts.uploadQuotaBytes,
+    trustedProxies: opts.trustedProxies,
     push: opts.push,
     now: () => Date.now() + offset,
   });
@@ -90,11 +91,15 @@ export async function post(
   route: string,
   form: Record<string, string>,
   token?: string,
+  extraHeaders: Record<string, string> = {},
 ): Promise<Answer> {
   return answer(
     await fetch(`${srv.base}/${route}`, {
       method: 'POST',
-      headers: headers(token, { 'Content-Type': 'application/x-www-form-urlencoded' }),
+      headers: headers(token, {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        ...extraHeaders,
+      }),
       body: new URLSearchParams(form).toString(),
     }),
   );
@@ -130,7 +135,7 @@ export interface User {
 }
 
 // Tests sign in and ask for codes far more often than people do; the limits have their own tests.
-const relaxed = { perAccount: 100_000, perAddress: 100_000, windowMs: 60_000 };
+const relaxed = { perAccount: 100_000, perPair: 100_000, perAddress: 100_000, windowMs: 60_000 };
 export const RELAXED_RATE_LIMITS: RateLimits = {
   login: relaxed,
   register: relaxed,

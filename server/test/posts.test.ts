@@ -300,15 +300,17 @@ describe('deletion, reading time, trends', () => {
     assert.ok(!fs.existsSync(photo));
   });
 
-  test('reading time adds up and feeds the trending audios', async () => {
+  test("readers' times add up and feed the trending audios", async () => {
     const audio = await upload(brian, 'audio', 'Hit.wav');
     await publishPost(srv, brian, { audio_idx: JSON.stringify([audio]), description: 'Listen' });
     const [p] = await userPosts(brian);
-    assert.equal((await get(srv, `post/trend_post?id=${p.id}&new-trend=12.5`)).body.code, true);
-    await get(srv, `post/trend_post?id=${p.id}&new-trend=7.5`);
+    const read = (seconds: string, reader: User) =>
+      get(srv, `post/trend_post?id=${p.id}&new-trend=${seconds}`, reader.token);
+    assert.equal((await read('12.5', amina)).body.code, true);
+    await read('7.5', brian);
     assert.equal((await userPosts(brian))[0].trend, 20);
     for (const bad of ['abc', '-3', '1e9', '']) {
-      const res = await get(srv, `post/trend_post?id=${p.id}&new-trend=${bad}`);
+      const res = await read(bad, amina);
       assert.equal(res.body.code, false, bad);
     }
     const trending = (await get(srv, 'post/trending_audios')).body.audios;

@@ -2,12 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { bearerToken, requireAccount, requireActor } from '../auth';
+import { bearerToken, profileKind, requireAccount, requireActor } from '../auth';
 import { LIMITS } from '../config';
 import type { Ctx } from '../context';
 import { flag10, id, nowIso, ok, parse, refuse, required, text } from '../http';
 import { shown } from '../sanitize';
-import { takeAttempt } from '../limits';
+import { limitAddress, takeAttempt } from '../limits';
 import { purgeExpiredOutbox, sendResetCode } from '../outbox';
 import { discardMedia, readMultipart, storeBase64Photo } from '../media';
 import { ownProfileRecord, publicProfileRecord } from '../records';
@@ -118,23 +118,27 @@ export async function createAccount(
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/account/new', async (req) => {
+  app.post('/account/new', { onRequest: limitAddress('register') }, async (req) => {
     const body = parse(NEW_ACCOUNT, req.body);
     const address = normalizeAddress(body.email_address);
-    await takeAttempt(req, 'register', address);
+    await takeAttempt(req, 'register', { typed: address });
     if (!isAddress(address)) refuse('Please enter a valid e-mail address or phone number');
     await createAccount(ctx, body.name_, address, body.password);
     return ok('Your account has been created, you can now log in', { NA: true });
   });
 
-  app.post('/account/login', async (req) => {
+  app.post('/account/login', { onRequest: limitAddress('login') }, async (req) => {
     const body = parse(LOGIN, req.body);
     const address = normalizeAddress(body.email_address);
-    const attempt = await takeAttempt(req, 'login', address);
     const account = findByAddress(ctx, address);
+    const attempt = await takeAttempt(
+      req,
+      'login',
+      account ? { account: account.id as number } : { typed: address },
+    );
     const good = await verifyPassword(body.password, (account?.password_hash as string) ?? null);
     if (!account || !good) refuse('Wrong e-mail address, phone number or password');
-    await attempt.forgive();
+    await attempt.succeeded();
     const token = createSession(ctx, account.id as number);
     return ok(`Welcome ${account.full_name ?? account.user_name}`, {
       data: {
@@ -148,12 +152,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  app.post('/account/ask-pwd-reset', async (req) => {
+  app.post('/account/ask-pwd-reset', { onRequest: limitAddress('resetRequest') }, async (req) => {
     const body = parse(ASK_RESET, req.body);
     const address = normalizeAddress(body.email_address);
-    await takeAttempt(req, 'resetRequest', address);
-    purgeExpiredOutbox(ctx);
     const account = findByAddress(ctx, address);
+    await takeAttempt(
+      req,
+      'resetRequest',
+      account ? { account: account.id as number } : { typed: address },
+    );
+    purgeExpiredOutbox(ctx);
     if (!account) refuse('No account uses this e-mail address or phone number');
     const code = newResetCode();
     const now = ctx.now();
@@ -173,9 +181,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(`We have sent a reset code to ${address}`, { id: account.id });
   });
 
-  app.post('/account/change-pwd', async (req) => {
+  app.post('/account/change-pwd', { onRequest: limitAddress('resetCheck') }, async (req) => {
     const body = parse(CHANGE_PASSWORD, req.body);
-    await takeAttempt(req, 'resetCheck', String(body.id));
+    const exists = profileKind(ctx, body.id) === 'account';
+    const attempt = await takeAttempt(
+      req,
+      'resetCheck',
+      exists ? { account: body.id } : { typed: String(body.id) },
+    );
     const reset = ctx.db
       .prepare(
         `SELECT * FROM password_resets WHERE account_id = ? AND used = 0 ORDER BY id DESC LIMIT 1`,
@@ -204,6 +217,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(body.id);
       ctx.db.prepare('DELETE FROM device_tokens WHERE account_id = ?').run(body.id);
     })();
+    await attempt.succeeded();
     return ok('Your password has been changed, you can now log in');
   });
 

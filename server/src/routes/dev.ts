@@ -9,13 +9,14 @@ import { normalizeAddress } from './accounts';
 
 const LOOPBACK = /^(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
 
-// The outbox holds live reset codes: whoever reads it can take over the account. The server may
-// listen on every address, so only this machine (tests, the developer) gets an answer.
 // Request schemas, built once.
 const OUTBOX_QUERY = z.object({ to: required(200) });
 
+// The outbox holds live reset codes: whoever reads it can take over the account. The server may
+// listen on every address, so only this machine (tests, the developer) gets an answer. Behind a
+// trusted proxy on this machine the client's address is the one the proxy gives.
 function fromThisMachine(req: FastifyRequest): boolean {
-  return LOOPBACK.test(req.socket.remoteAddress ?? '');
+  return LOOPBACK.test(req.ip ?? '');
 }
 
 export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {

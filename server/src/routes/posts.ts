@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import { z } from 'zod';
 
-import { accountForToken, type Actor, bearerToken, requireAccount, requireActor } from '../auth';
+import { type Actor, requireAccount, requireActor } from '../auth';
 import { LIMITS } from '../config';
 import type { Ctx } from '../context';
 import { fanOutPost } from '../feedStore';
@@ -20,7 +20,7 @@ import {
   text,
 } from '../http';
 import { shown } from '../sanitize';
-import { takeAttempt } from '../limits';
+import { firstInWindow, limitAddress, takeAttempt } from '../limits';
 import {
   checkUpload,
   decodeBase64,
@@ -65,6 +65,9 @@ const COMMENT_FORM = z.object({
   page_or: flagYesNo,
   post: id,
 });
+// One reader's time on one post counts once a day, at most ten minutes of it.
+const READING_COUNTS_ONCE_MS = 24 * 3600 * 1000;
+const MAX_READING_SECONDS = 600;
 const TREND_FORM = z.object({
   id,
   'new-trend': z.preprocess(
@@ -399,13 +402,17 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
   });
 
-  app.get('/post/trend_post', async (req) => {
+  // Trending ranks by reading time: only signed-in readers count, once per post in a while.
+  app.get('/post/trend_post', { onRequest: limitAddress('trend') }, async (req) => {
     const q = parse(TREND_FORM, req.query);
-    const token = bearerToken(req);
-    const account = token ? accountForToken(ctx, token) : null;
-    await takeAttempt(req, 'trend', account === null ? null : String(account));
+    const account = requireAccount(ctx, req);
+    await takeAttempt(req, 'trend', { account });
     findPost(ctx, q.id);
-    ctx.db.prepare('UPDATE posts SET trend = trend + ? WHERE id = ?').run(q['new-trend'], q.id);
+    if (!(await firstInWindow(req, `trend|read|${account}|${q.id}`, READING_COUNTS_ONCE_MS))) {
+      return ok('Reading time already recorded');
+    }
+    const seconds = Math.min(q['new-trend'], MAX_READING_SECONDS);
+    ctx.db.prepare('UPDATE posts SET trend = trend + ? WHERE id = ?').run(seconds, q.id);
     return ok('Reading time recorded');
   });
 
