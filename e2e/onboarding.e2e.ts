@@ -44,13 +44,13 @@ test('a new user signs up, creates a profile, picks three categories and reaches
   await expect(v(page.getByTestId('profile-photo'))).toBeVisible();
 
   await v(page.getByLabel('Phone Number', { exact: true })).fill(user.phone);
-  await v(page.getByRole('button', { name: 'Disctrict of residence', exact: true })).click();
+  await v(page.getByRole('button', { name: 'District of residence', exact: true })).click();
   await v(page.getByPlaceholder('Enter district name')).fill('kam');
   await expect(v(page.getByText('Kamwenge', { exact: true }))).toBeVisible();
   await v(page.getByText('Kampala', { exact: true })).click();
   // The chooser's name carries its value for screen readers.
   await expect(
-    v(page.getByRole('button', { name: 'Disctrict of residence, Kampala' })),
+    v(page.getByRole('button', { name: 'District of residence, Kampala' })),
   ).toBeVisible();
 
   await v(page.getByRole('button', { name: 'Date of Birth', exact: true })).click();

@@ -52,7 +52,7 @@ describe('background service', () => {
     expect(fakeForegroundService.channels).toEqual([bg.SERVICE_CHANNEL]);
     expect(fakeForegroundService.configurations[0]).toMatchObject({
       title: 'Service starting',
-      text: 'listenning ...',
+      text: 'listening ...',
       channelId: 'Mivolo ForeGround',
       notificationId: 888,
       autoStart: true,

@@ -36,7 +36,7 @@ export async function initializeService(): Promise<void> {
       autoStartOnBoot: true,
       foreground: true,
       title: 'Service starting',
-      text: 'listenning ...',
+      text: 'listening ...',
       channelId: SERVICE_CHANNEL.id,
       notificationId: SERVICE_NOTIFICATION_ID,
       smallIcon: 'notification_ic',

@@ -22,7 +22,7 @@ import { deliverMessage } from '../ui/message/outbox';
 
 type PushData = Record<string, string>;
 
-const SHARED_DESCRIPTION = 'Notificcations are made for improving your mivolo experiece';
+const SHARED_DESCRIPTION = 'Notifications are made for improving your mivolo experience';
 
 export const FOLLOW_CHANNEL: NotificationChannel = {
   id: 'Follow',

@@ -219,7 +219,7 @@ describe('new collection form', () => {
   it('sends "isPdf" "1" with the cropped poster, and "" again once the poster is double-tapped', async () => {
     acting(false);
     await open('New Collection');
-    await fill('Sermons', 'Every Sunday', 'Language learnig');
+    await fill('Sermons', 'Every Sunday', 'Language learning');
     fakeImagePicker.next([fakeImage('cover.png')]);
     fireEvent.press(screen.getByLabelText('Choose a poster'));
     expect(await screen.findByLabelText('Poster')).toBeTruthy();
@@ -229,7 +229,7 @@ describe('new collection form', () => {
     fireEvent.press(screen.getByText('Save'));
     await waitFor(() => expect(sent).toHaveLength(1));
     expect(sent[0]).toMatchObject({ photos: 'Q1JPUFBFRA==', user_id: '7', isPdf: '1' });
-    expect(sent[0].categorie).toBe('Language learnig');
+    expect(sent[0].categorie).toBe('Language learning');
     // A refusal keeps the form open, silently.
     expect(await screen.findByText('Save')).toBeTruthy();
     expect(snacks()).toEqual([]);

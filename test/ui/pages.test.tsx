@@ -371,10 +371,10 @@ describe('page management', () => {
     });
   });
 
-  it('"Upload" without a photo says "Profle photo is required." and is not left busy', () => {
+  it('"Upload" without a photo says "Profile photo is required." and is not left busy', () => {
     const app = new PageApp({ record: PAGE });
     void app._askSavePhotos();
-    expect(snacks()).toEqual(['Profle photo is required.']);
+    expect(snacks()).toEqual(['Profile photo is required.']);
     expect(app.uploadingPhoto).toBe(false);
     expect(photos).toEqual([]);
   });

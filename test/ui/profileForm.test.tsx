@@ -105,7 +105,7 @@ async function choosePhoto() {
 }
 
 async function chooseDistrict(search: string, name: string) {
-  fireEvent.press(screen.getByRole('button', { name: 'Disctrict of residence' }));
+  fireEvent.press(screen.getByRole('button', { name: 'District of residence' }));
   fireEvent.changeText(await screen.findByPlaceholderText('Enter district name'), search);
   fireEvent.press(screen.getByRole('button', { name }));
 }
@@ -243,7 +243,7 @@ describe('ProfileForm editing', () => {
     expect(screen.getByLabelText('Phone Number').props.value).toBe('0772000111');
     expect(screen.getByLabelText('Biography').props.value).toBe('Trader in Jinja');
     expect(screen.getByRole('button', { name: 'Date of Birth, 1994-03-02' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Disctrict of residence, Jinja' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'District of residence, Jinja' })).toBeTruthy();
     expect(screen.getByText('15/150')).toBeTruthy();
     expect(screen.getByTestId('profile-photo').props.source.uri).toBe(
       `${API_URL}/uploads/amina.jpg`,
@@ -357,7 +357,7 @@ describe('ProfileForm editing', () => {
 describe('ProfileForm choosers', () => {
   it('filters districts ignoring letter case and closes on a choice', async () => {
     renderForm('Create Profile', false);
-    fireEvent.press(screen.getByRole('button', { name: 'Disctrict of residence' }));
+    fireEvent.press(screen.getByRole('button', { name: 'District of residence' }));
     const picker = await screen.findByTestId('district-picker');
     fireEvent.changeText(within(picker).getByPlaceholderText('Enter district name'), 'KAM');
     const names = within(picker)
@@ -366,7 +366,7 @@ describe('ProfileForm choosers', () => {
     expect(names).toEqual(['Kampala', 'Kamuli', 'Kamwenge']);
     fireEvent.press(within(picker).getByRole('button', { name: 'Kamwenge' }));
     expect(screen.queryByTestId('district-picker')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Disctrict of residence, Kamwenge' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'District of residence, Kamwenge' })).toBeTruthy();
   });
 
   it('keeps the previous photo when the crop is abandoned, and nothing happens on a cancelled pick', async () => {

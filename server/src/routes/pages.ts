@@ -107,7 +107,7 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
     const page = findPage(ctx, body.page_id);
     const profile = body.profile.trim();
     const cover = (body.cover ?? '').trim();
-    if (!profile && !cover) refuse('Profle photo is required.');
+    if (!profile && !cover) refuse('Profile photo is required.');
     const written: string[] = [];
     try {
       const photo = profile ? storeBase64Photo(ctx.dataDir, profile, LIMITS.photoBytes) : null;

@@ -49,7 +49,7 @@ import { loadPageFollows } from './pageFollows';
 import { CONNEXION_ERROR } from '../../lib/texts';
 
 export const DESCRIPTION_MAX = 200;
-export const PHOTO_REQUIRED = 'Profle photo is required.';
+export const PHOTO_REQUIRED = 'Profile photo is required.';
 export const PAGE_NOT_FOUND = 'This page cannot be found.';
 
 type FieldName = 'name' | 'category' | 'description' | 'website' | 'district';
@@ -490,7 +490,7 @@ const EditForm = observer(function EditForm({ app }: { app: _App }) {
           />
           <FormField
             label="DESCRIPTION"
-            placeholder="Description your page"
+            placeholder="Describe your page"
             value={app.descriptionInput}
             onChangeText={(value) => app.setDescription(value)}
             multiline

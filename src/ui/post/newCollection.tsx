@@ -59,7 +59,7 @@ export const AUDIO_CATEGORIES: readonly (readonly [string, string])[] = [
   ['White noise', 'sine-wave'],
   ['Field Recordings', 'image-filter-hdr'],
   ['Audio Dramas', 'movie-open'],
-  ['Language learnig', 'sign-language'],
+  ['Language learning', 'sign-language'],
   ['Guided Meditation', 'headphones'],
   ['Poetry', 'text-box'],
   ['Live Concerts', 'television-classic'],

@@ -115,9 +115,9 @@ export const ProfileForm = observer(function ProfileForm({
               textContentType="telephoneNumber"
             />
             <ChooserField
-              label="Disctrict of residence"
+              label="District of residence"
               icon="map-marker"
-              placeholder="choose disctrict"
+              placeholder="choose district"
               value={app.district}
               onPress={() => app.openDistrictPicker()}
             />
