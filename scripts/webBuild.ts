@@ -79,10 +79,17 @@ export interface WebBuildOptions {
   when: 'always' | 'changed';
 }
 
+/** The server's realtime port becomes the app's, unless the app's realtime address is set. */
+export function withServerPorts<E extends Env>(env: E): E {
+  const { MIVOLO_WS_PORT, EXPO_PUBLIC_MIVOLO_WS_PORT, EXPO_PUBLIC_MIVOLO_WS_URL } = env;
+  if (!MIVOLO_WS_PORT || EXPO_PUBLIC_MIVOLO_WS_PORT || EXPO_PUBLIC_MIVOLO_WS_URL) return env;
+  return { ...env, EXPO_PUBLIC_MIVOLO_WS_PORT: MIVOLO_WS_PORT };
+}
+
 /** Builds the web app into `outDir` (or keeps the one there); says which it did. */
 export function buildWeb({ root, outDir, env = {}, when }: WebBuildOptions): 'built' | 'kept' {
   // What the export sees, so that the stamp covers every value baked in.
-  const full = { ...process.env, ...env };
+  const full = withServerPorts({ ...process.env, ...env });
   const fingerprint = sourceFingerprint(root, full);
   if (when === 'changed' && buildIsCurrent(outDir, fingerprint)) return 'kept';
   fs.rmSync(stampPath(outDir), { force: true });

@@ -10,12 +10,16 @@ function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+// The realtime relay on the API's host; its port moves with the server's MIVOLO_WS_PORT (the
+// build reads it) or EXPO_PUBLIC_MIVOLO_WS_PORT.
+const wsPort = process.env.EXPO_PUBLIC_MIVOLO_WS_PORT || '8080';
+
 function defaultWsUrl(apiUrl: string): string {
   try {
     const host = new URL(apiUrl).hostname;
-    return `ws://${host}:8080`;
+    return `ws://${host}:${wsPort}`;
   } catch {
-    return 'ws://localhost:8080';
+    return `ws://localhost:${wsPort}`;
   }
 }
 

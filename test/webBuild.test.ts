@@ -65,6 +65,19 @@ describe('buildWeb', () => {
     expect(build({ EXPO_PUBLIC_MIVOLO_WS_URL: 'ws://127.0.0.1:8380' })).toBe('built');
   });
 
+  it("bakes in the server's realtime port unless the app's realtime address is set", () => {
+    const bakedPort = () => {
+      const runs = exportRun.mock.calls.filter(([cmd]) => cmd === 'npx');
+      const options = runs[runs.length - 1][2] as { env: Record<string, string | undefined> };
+      return options.env.EXPO_PUBLIC_MIVOLO_WS_PORT;
+    };
+    build({ MIVOLO_WS_PORT: '8391' });
+    expect(bakedPort()).toBe('8391');
+    build({ MIVOLO_WS_PORT: '8391', EXPO_PUBLIC_MIVOLO_WS_URL: 'ws://relay.example:443' });
+    expect(bakedPort()).toBeUndefined();
+    expect(build({ MIVOLO_WS_PORT: '8392' })).toBe('built');
+  });
+
   it('never keeps what a failed export left, even when the sources go back to the last build', () => {
     expect(build()).toBe('built');
     write('src/main.tsx', 'broken(');
