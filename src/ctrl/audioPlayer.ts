@@ -60,6 +60,11 @@ export class MivoAudioPlayer {
     return MivoAudioPlayer.current;
   }
 
+  // Stops the player when some part of the app has made it, without making it.
+  static async stopIfCreated(): Promise<void> {
+    await MivoAudioPlayer.current?.stop();
+  }
+
   static disposeInstance(): void {
     MivoAudioPlayer.current?.dispose();
     MivoAudioPlayer.current = undefined;

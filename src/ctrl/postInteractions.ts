@@ -76,6 +76,7 @@ export class PostInteractions {
       commentCount: computed,
       setLikes: action,
       toggleLike: action,
+      actingChanged: action,
     });
   }
 
@@ -116,6 +117,10 @@ export class PostInteractions {
       this.commentsLoadedFor = -1;
       log('Comments of post ' + this.postId + ': ' + String(e));
     }
+  }
+
+  actingChanged(): void {
+    this.myLike = likedBy(this.likes, this.hub.acting());
   }
 
   private setLikes(likes: LikeRecord[]): void {
@@ -253,6 +258,12 @@ export class PostInteractionsHub {
   // A new feed load (first page, refresh, another acting profile): every list is fetched again.
   startFeedLoad(): void {
     this.feedLoad += 1;
+  }
+
+  // Another profile acts now: the hearts show its likes at once, and every list is fetched again.
+  actingChanged(): void {
+    this.startFeedLoad();
+    this.stores.forEach((store) => store.actingChanged());
   }
 
   acting(): ActingIdentity {

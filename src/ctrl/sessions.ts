@@ -54,6 +54,10 @@ export async function writeProfile(text: string): Promise<string> {
   return file;
 }
 
+export async function deleteProfile(): Promise<void> {
+  await deleteFile(await _profileFile());
+}
+
 export async function readProfile(): Promise<string> {
   return readTextFile(await _profileFile());
 }

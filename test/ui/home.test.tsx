@@ -258,11 +258,19 @@ describe('HomeScreen with the profile already on the phone', () => {
     renderHome();
     expect(await screen.findByText('screen /feed')).toBeTruthy();
     await waitFor(() => expect(asked).toHaveLength(1));
+    // Acting as one of the account's pages, with its collections picked.
+    const ctrl = find(ControllerApp);
+    ctrl.setNewMainProfile({ id: 31, page_name: 'Kampala Reads' });
+    ctrl.setAudioCollections([{ id: 4, name_: 'Morning songs' }]);
     act(() => release());
     expect(await screen.findByText('screen /login')).toBeTruthy();
     expect(snacks()).toEqual(['Your session has ended, please log in again']);
     expect(fakeFiles.has(SESSION_PATH)).toBe(false);
     expect(routes()).toEqual(['/home', '/feed', '/login']);
+    // The next account to sign in acts as itself, with nothing of this one.
+    expect([ctrl.userSession, ctrl.mainProfile, ctrl.profile]).toEqual(['', '', '']);
+    expect(ctrl.audioCollections).toEqual([]);
+    expect(fakeFiles.has(PROFILE_PATH)).toBe(false);
   });
 
   it('sends the user to create a profile when the account has none', async () => {

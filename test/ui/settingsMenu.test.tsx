@@ -104,6 +104,8 @@ describe('FullScreenSearchModal', () => {
     async (_label, answer) => {
       wire.on('POST', 'account/logout', answer);
       ctrl.setNewMainProfile(PAGE);
+      ctrl.setAudioCollections([{ id: 4, name_: 'Morning songs' }]);
+      ctrl.setPdfCollections([{ id: 5, name_: 'Farm notes' }]);
       fakeFiles.set(SESSION_PATH, ctrl.userSession);
       await open();
       fireEvent.press(row('Sign out'));
@@ -111,6 +113,7 @@ describe('FullScreenSearchModal', () => {
       expect(fakeFiles.has(SESSION_PATH)).toBe(false);
       expect(ctrl.userSession).toBe('');
       expect(ctrl.mainProfile).toBe('');
+      expect([ctrl.audioCollections, ctrl.pdfCollections]).toEqual([[], []]);
       const [logout] = wire.of('account/logout');
       // No push token on this device.
       expect(logout.fields).toEqual([['token', '']]);

@@ -46,10 +46,13 @@ describe('Switcher acting as the account', () => {
   });
 
   it('switching to a page stores it whole, raises the change flags and closes', async () => {
+    ctrl.setAudioCollections([{ id: 4, name_: 'Morning songs' }]);
     await open();
     fireEvent.press(await card('Gulu Beats'));
     await waitFor(() => expect(stack()).toEqual(['Start']));
     expect(JSON.parse(ctrl.mainProfile)).toEqual(OTHER);
+    // The previous profile's collections are not offered to this one.
+    expect(ctrl.audioCollections).toEqual([]);
     expect(ctrl.actingProfile).toMatchObject({ id: '32', isPage: true });
     expect([ctrl.conversationsChanged, ctrl.pagePostsChanged]).toEqual([true, true]);
   });

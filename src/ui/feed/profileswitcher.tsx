@@ -18,7 +18,8 @@ import type { AccountProfile, PageRecord } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
 import { Avatar } from '../components/Avatar';
 import { Skeleton } from '../components/Skeleton';
-import { signOut } from '../user/signOut';
+import { actAs } from '../../actions/actingProfile';
+import { signOut } from '../../actions/signOut';
 
 export const SWITCHER_TITLE = 'Switch between \naccounts and pages';
 export const NO_PAGE_TEXT = 'You have created no page';
@@ -91,21 +92,14 @@ export class _App {
     if (this.alive) runInAction(() => (this.pages = next));
   }
 
-  // The screens changed elsewhere follow the new acting profile within their next poll.
-  private changed(): void {
-    this.ctrl.setConversationsChanged(true);
-    this.ctrl.setPagePostsChanged(true);
+  switchToPage(page: PageRecord): void {
+    void actAs(this.ctrl, page);
     goBack();
   }
 
-  switchToPage(page: PageRecord): void {
-    this.ctrl.setNewMainProfile(page);
-    this.changed();
-  }
-
   switchToAccount(): void {
-    this.ctrl.makeMainProfileToMainAccountProfile();
-    this.changed();
+    void actAs(this.ctrl, undefined);
+    goBack();
   }
 
   // The acting page's management, or the account's own profile, in place of the switcher.

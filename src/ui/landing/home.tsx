@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { forgetRefusedSession } from '../../actions/signOut';
 import { FeedScreen, ProfileForm } from '../../chunks/lazyScreens';
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { loadAccountProfile, NO_PROFILE } from '../../gateways/accounts';
@@ -15,7 +16,7 @@ import { isWireError, type Answer } from '../../gateways/call';
 import { log } from '../../lib/log';
 import { pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
-import { deleteSession, readSession, writeProfile } from '../../ctrl/sessions';
+import { readSession, writeProfile } from '../../ctrl/sessions';
 import { idOf, readStoredProfile } from '../../ctrl/startupCache';
 import { useMivoloTheme } from '../../utils/theme';
 import type { AccountProfile } from '../../wire';
@@ -152,13 +153,8 @@ export class _App {
   // The server no longer accepts this session (a new password, signed out elsewhere): the stored
   // one is of no use, and the user signs in again with the server's reason in view.
   private async signInAgain(message: unknown): Promise<void> {
-    try {
-      await deleteSession();
-    } catch (e) {
-      log('The session file could not be removed:', e instanceof Error ? e.message : String(e));
-    }
+    await forgetRefusedSession(this.ctrl);
     if (!this.alive) return;
-    this.ctrl.setUserSession('');
     alertSnack(typeof message === 'string' && message !== '' ? message : SIGN_IN_AGAIN);
     this.settle('');
     pushNamed('/login');

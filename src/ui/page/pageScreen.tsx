@@ -17,6 +17,7 @@ import {
 } from 'react-native';
 import { Appbar, Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 
+import { actAs } from '../../actions/actingProfile';
 import { watchChangeFlag } from '../../ctrl/changeFlags';
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { textOf } from '../../lib/json';
@@ -165,7 +166,7 @@ export class _App {
       if (!fresh) return;
       runInAction(() => (this.page = fresh));
       // The shell and the composers read the acting page from the controller: keep it current.
-      if (this.actingAsThisPage) this.ctrl.setNewMainProfile(fresh);
+      if (this.actingAsThisPage) void actAs(this.ctrl, fresh);
       log('printing after pagedata');
       void this._loadFollowing();
       void this._loadFollowers();
@@ -208,7 +209,7 @@ export class _App {
   // Acts as the page, then lets the user choose the kind of post.
   addPost(): void {
     if (!this.page) return;
-    this.ctrl.setNewMainProfile(this.page);
+    void actAs(this.ctrl, this.page);
     pushScreen('ChooseAbNormalPost');
   }
 
@@ -371,7 +372,7 @@ export class _App {
       if (answer.message !== '') alertSnack(answer.message);
       if (!answer.ok) return;
       // Nobody can act as a page that is gone.
-      if (this.actingAsThisPage) this.ctrl.makeMainProfileToMainAccountProfile();
+      if (this.actingAsThisPage) void actAs(this.ctrl, undefined);
       this.ctrl.setPagesChanged(true);
       if (this.alive) goBack();
     } catch (e) {

@@ -24,7 +24,7 @@ import {
   type ThemeMode,
   type ThemeProvider,
 } from '../../utils/theme';
-import { signOut } from './signOut';
+import { signOut } from '../../actions/signOut';
 
 export const MENU_ENTER_MS = 500;
 const USER_PAGES = '/user-pages';

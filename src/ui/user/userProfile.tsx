@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
+import { actAs } from '../../actions/actingProfile';
 import { ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { goBack, navigationRef, pushNamed, pushScreen } from '../../ctrl/navigation';
@@ -173,7 +174,7 @@ export class _App {
 
   // New posts from here are the account's own.
   newPost(): void {
-    this.ctrl.makeMainProfileToMainAccountProfile();
+    void actAs(this.ctrl, undefined);
     pushNamed('/new-post');
   }
 

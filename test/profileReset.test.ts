@@ -1,0 +1,140 @@
+// Every piece of state that belongs to a session or to the acting profile, and what a sign-out, a
+// refused session and a switch leave of it.
+import { actAs } from '../src/actions/actingProfile';
+import { resetProfileState, type ProfileChange } from '../src/actions/profileReset';
+import { MivoAudioPlayer } from '../src/ctrl/audioPlayer';
+import { ControllerApp } from '../src/ctrl/getCtrl';
+import { PostInteractionsHub } from '../src/ctrl/postInteractions';
+import { removeAll } from '../src/ctrl/registry';
+import { PROFILE_FILE_NAME } from '../src/ctrl/sessions';
+import { fakeAudioPlayer } from './fakes/audioPlayer';
+import { fakeFiles } from './fakes/files';
+import { putTestControllerApp } from './screenTest';
+
+const PAGE = { id: 31, page_name: 'Kampala Reads', category: 'Books', photo_: '' };
+const OTHER_PAGE = { id: 32, page_name: 'Gulu Beats', category: 'Music', photo_: '' };
+const ACCOUNT = { id: 7, full_name: 'Amina Nakato' };
+const SESSION = JSON.stringify({ id: 7, token: 'tok-7' });
+const COLLECTION = { id: 4, name_: 'Morning songs' };
+const PROFILE_PATH = `/docs/${PROFILE_FILE_NAME}`;
+
+// What each change leaves: 'fresh' is the value of a new controller, 'kept' is what it held.
+type After = 'fresh' | 'kept' | { value: unknown };
+interface Row {
+  dirty: unknown;
+  signOut: After;
+  onSwitch: After;
+}
+
+const RAISED: After = { value: true };
+const DIRTY_INFO = JSON.stringify({ title: 'Song - Amina', audio_url: 'a.mp3' });
+
+// Every field of the controller. A new field fails the first test until it has a row here.
+const FIELDS: Record<string, Row> = {
+  userSession: { dirty: SESSION, signOut: 'fresh', onSwitch: 'kept' },
+  sessionToken: { dirty: 'tok-7', signOut: 'fresh', onSwitch: 'kept' },
+  profile: { dirty: JSON.stringify(ACCOUNT), signOut: 'fresh', onSwitch: 'kept' },
+  mainProfile: { dirty: JSON.stringify(PAGE), signOut: 'fresh', onSwitch: 'kept' },
+  notificationPayload: { dirty: '{"type":"rtlike"}', signOut: 'fresh', onSwitch: 'kept' },
+  friendId: { dirty: 12, signOut: 'fresh', onSwitch: 'kept' },
+  pageId: { dirty: 31, signOut: 'fresh', onSwitch: 'kept' },
+  infoAudio: { dirty: DIRTY_INFO, signOut: 'fresh', onSwitch: 'kept' },
+  continuAudio: { dirty: true, signOut: 'fresh', onSwitch: 'kept' },
+  minimizePlayerState: { dirty: false, signOut: 'fresh', onSwitch: 'kept' },
+  audioCollections: { dirty: [COLLECTION], signOut: 'fresh', onSwitch: 'fresh' },
+  pdfCollections: { dirty: [COLLECTION], signOut: 'fresh', onSwitch: 'fresh' },
+  conversationsChanged: { dirty: false, signOut: RAISED, onSwitch: RAISED },
+  pagePostsChanged: { dirty: false, signOut: RAISED, onSwitch: RAISED },
+  // The account's list of pages is the same whoever acts.
+  pagesChanged: { dirty: true, signOut: 'kept', onSwitch: 'kept' },
+  postsPublished: { dirty: 3, signOut: 'kept', onSwitch: 'kept' },
+  baseUrl: { dirty: undefined, signOut: 'kept', onSwitch: 'kept' },
+  collectionBackgroundColor: { dirty: undefined, signOut: 'kept', onSwitch: 'kept' },
+  audioAccentColor: { dirty: undefined, signOut: 'kept', onSwitch: 'kept' },
+  sessionRoute: { dirty: undefined, signOut: 'kept', onSwitch: 'kept' },
+};
+
+function dirtyController(): ControllerApp {
+  const ctrl = putTestControllerApp();
+  const fields = ctrl as unknown as Record<string, unknown>;
+  for (const [field, row] of Object.entries(FIELDS)) {
+    if (row.dirty !== undefined) fields[field] = row.dirty;
+  }
+  return ctrl;
+}
+
+afterEach(() => {
+  removeAll();
+  MivoAudioPlayer.disposeInstance();
+  fakeAudioPlayer.reset();
+});
+
+describe('the state a session or an acting profile owns', () => {
+  it('every field of the controller is listed with what each change leaves of it', () => {
+    const fresh = new ControllerApp();
+    expect(Object.keys(fresh).sort()).toEqual(Object.keys(FIELDS).sort());
+  });
+
+  it.each<[ProfileChange, 'signOut' | 'onSwitch']>([
+    ['sign-out', 'signOut'],
+    ['sign-in-again', 'signOut'],
+    ['profile-switch', 'onSwitch'],
+  ])('%s leaves each field as listed', async (change, column) => {
+    const fresh = new ControllerApp() as unknown as Record<string, unknown>;
+    const ctrl = dirtyController();
+    const before = { ...(ctrl as unknown as Record<string, unknown>) };
+    await resetProfileState(ctrl, change);
+    const after = ctrl as unknown as Record<string, unknown>;
+    for (const [field, row] of Object.entries(FIELDS)) {
+      const rule = row[column];
+      const expected =
+        rule === 'fresh' ? fresh[field] : rule === 'kept' ? before[field] : rule.value;
+      expect([field, after[field]]).toEqual([field, expected]);
+    }
+  });
+
+  it('ending a session stops the player and deletes the stored profile; a switch does neither', async () => {
+    for (const change of ['profile-switch', 'sign-out'] as const) {
+      const ctrl = dirtyController();
+      fakeFiles.set(PROFILE_PATH, ctrl.profile);
+      await MivoAudioPlayer.instance.play();
+      fakeAudioPlayer.calls = [];
+      await resetProfileState(ctrl, change);
+      const ended = change === 'sign-out';
+      expect([change, fakeAudioPlayer.ops.includes('stop')]).toEqual([change, ended]);
+      expect([change, fakeFiles.has(PROFILE_PATH)]).toEqual([change, !ended]);
+    }
+  });
+
+  it("the hearts of shown posts follow the new acting profile's likes at once", async () => {
+    const ctrl = dirtyController();
+    ctrl.makeMainProfileToMainAccountProfile();
+    const store = PostInteractionsHub.instance.of({ id: 5, user_id: 9 });
+    const likes = [{ user_id: '31', ispage: '1' }];
+    store.likes = likes;
+    const load = PostInteractionsHub.instance.feedLoad;
+    await actAs(ctrl, PAGE);
+    expect(store.myLike).toBe(true);
+    await actAs(ctrl, undefined);
+    expect(store.myLike).toBe(false);
+    // Every list is fetched again for the new profile.
+    expect(PostInteractionsHub.instance.feedLoad).toBe(load + 2);
+  });
+});
+
+describe('actAs', () => {
+  it.each([
+    ['another page', PAGE, OTHER_PAGE, true],
+    ['the account', PAGE, undefined, true],
+    ['a page, from the account', undefined, PAGE, true],
+    ['the same page again (its record refreshed)', PAGE, { ...PAGE, page_name: 'KR' }, false],
+  ])('switching to %s', async (_label, from, to, forgets) => {
+    const ctrl = dirtyController();
+    if (from) ctrl.setNewMainProfile(from);
+    else ctrl.makeMainProfileToMainAccountProfile();
+    await actAs(ctrl, to);
+    expect(ctrl.actingPage?.page_name).toBe(to?.page_name);
+    expect(ctrl.audioCollections).toEqual(forgets ? [] : [COLLECTION]);
+    expect(ctrl.pdfCollections).toEqual(forgets ? [] : [COLLECTION]);
+  });
+});
