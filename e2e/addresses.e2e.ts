@@ -40,6 +40,27 @@ test('a post opened from the feed has its address, and the back button returns t
   await expect(visible(card)).toBeVisible();
 });
 
+test('once the feed is shown, back leaves the app instead of returning to the start-up screens', async ({
+  page,
+  request,
+}) => {
+  const user = await readyUser(request, 'startback');
+  const post = await publish(request, user, `Back to where ${user.id}`, [pngBytes()]);
+  await signInThroughUi(page, user);
+  await expectShell(page);
+  await expect(page).toHaveURL(/\/feed$/);
+  const card = page.getByTestId(`post-card-${post.id}`);
+  await expect(card).toBeVisible({ timeout: 45_000 });
+
+  // Back inside the app walks the screens opened; back from the feed leaves it.
+  await card.getByTestId('post-caption-area').click();
+  await expect(page).toHaveURL(new RegExp(`/post/${post.id}$`));
+  await page.goBack();
+  await expect(page).toHaveURL(/\/feed$/);
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
 test('at a first start the back button steps from the login screen to the landing screen', async ({
   page,
 }) => {

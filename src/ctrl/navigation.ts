@@ -1,6 +1,11 @@
 // Named-route navigation over one route-parameter map: the missing "/" is added, and a push of
 // the route on top does nothing. Screens built with a record are pushed with it as params.
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+} from '@react-navigation/native';
+import { Platform } from 'react-native';
 
 import { log } from '../lib/log';
 import type { CollectionRecord, PageRecord, PostRecord } from '../wire';
@@ -89,9 +94,12 @@ function dispatch({ name, params, replace, named }: Pending): void {
     log(`No screen for "${name}"; nothing opened`);
     return;
   }
-  navigationRef.dispatch(
-    replace ? StackActions.replace(name, params) : StackActions.push(name, params),
-  );
+  if (name === '/feed' && Platform.OS === 'web') enterShell();
+  else {
+    navigationRef.dispatch(
+      replace ? StackActions.replace(name, params) : StackActions.push(name, params),
+    );
+  }
   if (name === '/feed' && afterFeed) {
     const open = afterFeed;
     afterFeed = undefined;
@@ -101,6 +109,21 @@ function dispatch({ name, params, replace, named }: Pending): void {
       setTimeout(open, 0);
     });
   }
+}
+
+// In a browser the start-up screens leave the stack (and so the history) once the feed is shown:
+// back from the feed leaves the app instead of landing on "/home" or the login screen. The stack
+// keeps its key, so the history is stepped back over those entries rather than added to.
+function enterShell(): void {
+  const state = navigationRef.getRootState();
+  navigationRef.dispatch(
+    CommonActions.reset({
+      ...state,
+      index: 0,
+      routes: [{ key: `/feed-${Date.now().toString(36)}`, name: '/feed' }],
+      stale: false,
+    } as Parameters<typeof CommonActions.reset>[0]),
+  );
 }
 
 function go(item: Pending): void {

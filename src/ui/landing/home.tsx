@@ -69,7 +69,9 @@ export class _App {
     return true;
   }
 
-  // Behind the shell: failures change nothing, the stored profile stays in use.
+  // Behind the shell: failures change nothing, the stored profile stays in use. It goes on after
+  // this screen has left the stack (in a browser the shell takes its place) for as long as the
+  // same account is signed in.
   async _askFreshProfile(account: string): Promise<void> {
     let answer: ProfileAnswer;
     try {
@@ -78,9 +80,11 @@ export class _App {
       log('Background profile refresh failed:', e instanceof Error ? e.message : String(e));
       return;
     }
-    if (!this.alive || idOf(this.ctrl.session) !== account) return;
+    const signedIn = () => idOf(this.ctrl.session) === account;
+    if (!signedIn()) return;
     if (!answer.ok) {
-      await this.signInAgain(answer.message);
+      // Its session is the one refused: whatever screen is in front, the user signs in again.
+      await this.signInAgain(answer.message, () => true);
       return;
     }
     const profile = answer.value.profile;
@@ -100,7 +104,7 @@ export class _App {
       log('The profile file could not be written:', e instanceof Error ? e.message : String(e));
       return;
     }
-    if (this.alive) this.ctrl.setProfile(text);
+    if (signedIn()) this.ctrl.setProfile(text);
   }
 
   stop(): void {
@@ -132,7 +136,7 @@ export class _App {
     }
     if (!this.alive) return;
     if (!answer.ok) {
-      await this.signInAgain(answer.message);
+      await this.signInAgain(answer.message, () => this.alive);
       return;
     }
     this.settle(answer.message);
@@ -152,9 +156,9 @@ export class _App {
 
   // The server no longer accepts this session (a new password, signed out elsewhere): the stored
   // one is of no use, and the user signs in again with the server's reason in view.
-  private async signInAgain(message: unknown): Promise<void> {
+  private async signInAgain(message: unknown, stillWanted: () => boolean): Promise<void> {
     await forgetRefusedSession(this.ctrl);
-    if (!this.alive) return;
+    if (!stillWanted()) return;
     alertSnack(typeof message === 'string' && message !== '' ? message : SIGN_IN_AGAIN);
     this.settle('');
     pushNamed('/login');
