@@ -40,7 +40,9 @@ const ENV: Record<RateAction, string> = {
   trend: 'MIVOLO_RATE_TREND',
 };
 
-const RULE_TEXT = /^\s*(\d+)\s*\/\s*(\d+)\s*\/\s*(\d+)\s*\/\s*(\d+(?:\.\d+)?)\s*$/;
+const NUMBER = '\\s*(\\d+(?:\\.\\d+)?)\\s*';
+// Four figures; three (the older form, without the pair) take the account's for the pair.
+const RULE_TEXT = new RegExp(`^${NUMBER}/${NUMBER}(?:/${NUMBER})?/${NUMBER}$`);
 
 /** Each setting reads "per account/per account and address/per address/window in minutes". */
 export function readRateLimits(env: Record<string, string | undefined>): RateLimits {
@@ -49,15 +51,16 @@ export function readRateLimits(env: Record<string, string | undefined>): RateLim
     const value = env[ENV[action]];
     if (value === undefined || value === '') continue;
     const m = RULE_TEXT.exec(value);
-    if (!m || Number(m[4]) <= 0) {
+    const figures = m ? [m[1], m[3] === undefined ? m[1] : m[2], m[3] ?? m[2]].map(Number) : [];
+    if (!m || Number(m[4]) <= 0 || figures.some((n) => !Number.isInteger(n))) {
       throw new Error(
         `${ENV[action]} must read "per account/per account and address/per address/minutes", e.g. "5/10/1000/15"`,
       );
     }
     limits[action] = {
-      perAccount: Number(m[1]),
-      perPair: Number(m[2]),
-      perAddress: Number(m[3]),
+      perAccount: figures[0],
+      perPair: figures[1],
+      perAddress: figures[2],
       windowMs: Math.round(Number(m[4]) * MINUTE),
     };
   }

@@ -293,7 +293,14 @@ test('settings read "per account/per account and address/per address/minutes"', 
     windowMs: 30_000,
   });
   assert.deepEqual(limits.register, DEFAULT_RATE_LIMITS.register);
-  for (const bad of ['10', '10/100/15', '1/2/3/0']) {
+  // The older three figures: the pair takes the account's.
+  assert.deepEqual(readRateLimits({ MIVOLO_RATE_LOGIN: '10/100/15' }).login, {
+    perAccount: 10,
+    perPair: 10,
+    perAddress: 100,
+    windowMs: 900_000,
+  });
+  for (const bad of ['10', '10/100', '1/2/3/0', '1.5/2/3/4', '1/2/3/4/5']) {
     assert.throws(
       () => readRateLimits({ MIVOLO_RATE_RESET_CHECK: bad }),
       /MIVOLO_RATE_RESET_CHECK/,
