@@ -25,11 +25,11 @@ function olderLabel(moment: Date, elapsedMs: number): string {
   return monthDay(moment);
 }
 
-export function loadH_inLabel(h_in: string): string {
+export function loadH_inLabel(h_in: string, now = Date.now()): string {
   try {
     const shifted = new Date(parseH_in(h_in).getTime() + 7_200_000);
     // A moment still in the future after the shift reads as just now.
-    const elapsed = Math.max(0, Date.now() - shifted.getTime());
+    const elapsed = Math.max(0, now - shifted.getTime());
     const s = Math.trunc(elapsed / 1000);
     if (s < 60) return `${s} sec ago`;
     if (s < 3600) return `${Math.trunc(elapsed / 60_000)} min ago`;

@@ -373,7 +373,7 @@ describe('photos', () => {
     expect(screen.getAllByTestId('add-post-photo')).toHaveLength(1);
   });
 
-  it('adds picks of up to five, newest first, and sends them in that order', async () => {
+  it('adds picks of up to five in the order picked, after the earlier ones, and sends them so', async () => {
     await openComposer();
     fakeImagePicker.next([photo('a.jpg'), photo('b.jpg'), photo('c.jpg')]);
     fireEvent.press(screen.getByLabelText('Choose photos'));
@@ -396,7 +396,7 @@ describe('photos', () => {
     const sent = posts[0]
       .filter(([k]) => k === 'photos[]')
       .map(([, v]) => (v as { file: string }).file);
-    expect(sent).toEqual(['cam.jpg', 'f.jpg', 'e.jpg', 'd.jpg', 'c.jpg', 'b.jpg', 'a.jpg']);
+    expect(sent).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg', 'f.jpg', 'cam.jpg']);
     expect(fakeImagePicker.calls[0].options.limit).toBeUndefined();
   });
 

@@ -225,8 +225,9 @@ const FollowRow = observer(function FollowRow({ app }: { app: _App }) {
   }
   return (
     <View style={styles.buttons}>
+      {/* "Follow" is the call to action, filled; "Unfollow" is the quieter one. */}
       <Button
-        mode="contained-tonal"
+        mode={app.followsPage ? 'contained-tonal' : 'contained'}
         style={styles.button}
         contentStyle={styles.buttonContent}
         onPress={() => app.toggleFollow()}

@@ -17,7 +17,8 @@ import {
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
-import { loadH_inLabel } from '../../lib/time';
+import { themeText } from '../components/themeText';
+import { TimeAgo } from '../components/TimeAgo';
 import { postInteractionsOf, type PostInteractions } from '../../ctrl/postInteractions';
 import { find } from '../../ctrl/registry';
 import { log } from '../../lib/log';
@@ -121,7 +122,7 @@ export const CommentRow = ({
             >
               {name}
             </Text>
-            <Text variant="bodySmall">{loadH_inLabel(comment.h_in ?? '')}</Text>
+            <TimeAgo h_in={comment.h_in ?? ''} style={themeText(theme, 'bodySmall')} />
           </View>
           <LinkText
             text={comment.description_ ?? ''}

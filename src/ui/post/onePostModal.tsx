@@ -11,7 +11,8 @@ import { Carousel } from 'react-native-reanimated-carousel';
 import { holdsAudioOf, MivoAudioPlayer, watchPlayerState } from '../../ctrl/audioPlayer';
 import { DownloadService } from '../../ctrl/downloads';
 import { ControllerApp } from '../../ctrl/getCtrl';
-import { loadH_inLabel } from '../../lib/time';
+import { themeText } from '../components/themeText';
+import { TimeAgo } from '../components/TimeAgo';
 import { log } from '../../lib/log';
 import { goBack, pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
@@ -259,9 +260,10 @@ const OnePostView = observer(function OnePostView({ record }: { record: PostReco
               <Text variant="titleMedium" numberOfLines={1}>
                 {name}
               </Text>
-              <Text style={[styles.time, { color: theme.colors.secondary }]}>
-                {loadH_inLabel(post.h_in ?? '')}
-              </Text>
+              <TimeAgo
+                h_in={post.h_in ?? ''}
+                style={[themeText(theme), styles.time, { color: theme.colors.secondary }]}
+              />
             </View>
           </View>
         </TouchableRipple>

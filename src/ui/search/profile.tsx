@@ -261,11 +261,19 @@ const FollowControls = observer(function FollowControls({ app }: { app: _App }) 
           <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Please wait" />
         </View>
       ) : (
+        // "Follow" is the call to action, filled; "Unfollow" is the quieter one.
         <Button
           mode="contained"
-          style={[styles.button, { backgroundColor: withAlpha(theme.colors.primary, 0.1) }]}
+          style={[
+            styles.button,
+            {
+              backgroundColor: app.followsProfile
+                ? withAlpha(theme.colors.primary, 0.1)
+                : theme.colors.primary,
+            },
+          ]}
           contentStyle={styles.buttonContent}
-          textColor={theme.colors.secondary}
+          textColor={app.followsProfile ? theme.colors.secondary : theme.colors.onPrimary}
           onPress={() => app.pressFollow()}
         >
           {app.followsProfile ? 'Unfollow' : 'Follow'}

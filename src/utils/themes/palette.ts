@@ -16,7 +16,8 @@ export const palette = {
   },
   dark: {
     primary: '#6C6ABD',
-    onPrimary: '#000000',
+    // White reads on the dark primary (4.7:1); black falls short of 4.5:1.
+    onPrimary: '#FFFFFF',
     secondary: '#F0F3F5',
     onSecondary: '#000000',
     error: '#CF6679',
@@ -25,7 +26,8 @@ export const palette = {
     onSurface: '#FFFFFF',
     background: '#121212',
     onBackground: '#FFFFFF',
-    appBarBackground: '#FFFFFF',
+    // The dark screens' own surface: a white bar over them glares and hides the bar's colour.
+    appBarBackground: '#0F1214',
     appBarForeground: '#6C6ABD',
     text: '#F0F3F5',
   },

@@ -186,9 +186,8 @@ export class _App {
         alertSnack(TOO_MANY_PHOTOS);
         return;
       }
-      runInAction(() => {
-        for (const image of picked) this.photos.unshift(image);
-      });
+      // In the order picked, after the ones already there: the post shows them so.
+      runInAction(() => this.photos.push(...picked));
     } catch (e) {
       log('Photo pick failed: ' + String(e));
     }
@@ -197,7 +196,7 @@ export class _App {
   async takePhotoCamera(): Promise<void> {
     try {
       const [photo] = await takePhoto({ quality: 0.75 });
-      if (photo) runInAction(() => this.photos.unshift(photo));
+      if (photo) runInAction(() => this.photos.push(photo));
     } catch (e) {
       if (e instanceof PhotoUnreadableError) alertSnack(e.message);
       log('Camera failed: ' + String(e));

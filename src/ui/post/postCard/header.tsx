@@ -6,6 +6,7 @@ import { withAlpha } from '../../../lib/colour';
 import { useMivoloTheme } from '../../../utils/theme';
 import { IconAction } from '../../components/IconAction';
 import { TapArea } from '../../components/TapArea';
+import { TimeAgo } from '../../components/TimeAgo';
 import { themeText } from '../../components/themeText';
 import { AuthorAvatar } from '../postImages';
 import type { CardHandlers } from './handlers';
@@ -13,13 +14,13 @@ import { cardColours, styles } from './styles';
 
 export const PostHeader = memo(function PostHeader({
   name,
-  timeLabel,
+  h_in,
   avatar,
   own,
   handlers,
 }: {
   name: string;
-  timeLabel: string;
+  h_in: string;
   avatar: string | null | undefined;
   own: boolean;
   handlers: CardHandlers;
@@ -42,7 +43,7 @@ export const PostHeader = memo(function PostHeader({
         <Text style={themeText(theme, 'titleMedium')} numberOfLines={1}>
           {name}
         </Text>
-        <Text style={[themeText(theme), styles.time, cardColours(theme).time]}>{timeLabel}</Text>
+        <TimeAgo h_in={h_in} style={[themeText(theme), styles.time, cardColours(theme).time]} />
       </View>
     </TapArea>
   );

@@ -41,7 +41,7 @@ export const PostCard = observer(function PostCard({ post, onRemoved }: PostCard
     <View testID={`post-card-${app.postId}`} style={[styles.card, cardColours(theme).card]}>
       <PostHeader
         name={name}
-        timeLabel={app.timeLabel}
+        h_in={app.post.h_in ?? ''}
         avatar={app.post.avatar}
         own={app.isOwnPost}
         handlers={handlers}

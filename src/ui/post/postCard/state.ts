@@ -4,7 +4,6 @@ import { action, makeObservable, observable, observableRef, reaction, runInActio
 
 import { readNetworkPDF } from '../../../ctrl/downloads';
 import { alertSnack, ControllerApp } from '../../../ctrl/getCtrl';
-import { loadH_inLabel } from '../../../lib/time';
 import { pushScreen } from '../../../ctrl/navigation';
 import {
   postInteractionsOf,
@@ -33,8 +32,6 @@ export const SETTLE_MS = 300;
 
 export class _App {
   readonly acting: Acting;
-  // Read before the first render: a recycled card draws its post once, not twice.
-  readonly timeLabel: string;
   readonly photos: readonly string[];
   pdfBytes: Uint8Array | undefined = undefined;
   pdfFailed = false;
@@ -58,7 +55,6 @@ export class _App {
     this.ctrl = find(ControllerApp);
     this.acting = actingOf(this.ctrl);
     this.interactions = postInteractionsOf(post);
-    this.timeLabel = loadH_inLabel(post.h_in ?? '');
     this.photos = photosOf(post);
     // Only what a card changes is observable: a list builds one of these for every post it
     // shows, and working the annotations out for each (or copying the acting profile) costs.
