@@ -29,7 +29,17 @@ import { registerPostRoutes } from './routes/posts';
 import { registerSearchRoutes } from './routes/search';
 import { registerUploadFiles } from './routes/uploadFiles';
 import { registerUploadRoutes } from './routes/uploads';
-import { DEFAULT_TIMEOUTS, fastifyTimeouts, type Timeouts } from './timeouts';
+import { DEFAULT_TIMEOUTS, fastifyTimeouts, paceRequests, type Timeouts } from './timeouts';
+import type { ConnectionGate } from './connections';
+import { boundLargeForms, DEFAULT_FORM_SLOTS, type FormSlots } from './formSlots';
+import type { SessionEnds } from './sessionEnds';
+import {
+  CANNOT_READ,
+  CORS_HEADERS,
+  envelopeRefusals,
+  oneHost,
+  registerJsonParser,
+} from './refusals';
 import { precompressWebDir, webCacheControl } from './webAssets';
 
 /** The push stand-in: shares the REST port for its WebSocket upgrades. */
@@ -59,6 +69,14 @@ export interface AppOptions {
   uploadQuotaBytes?: number;
   /** Deadlines for slow clients; 30 s without a byte closes a socket. */
   timeouts?: Timeouts;
+  /** Counts the sockets of the REST port (shared with the relay's); none when left out. */
+  connectionGate?: ConnectionGate;
+  /** Large form bodies (Base64 photos) read at once. */
+  formSlots?: FormSlots;
+  /** The address clients reach the server at ("https://mivolo.example"), for answers that carry one. */
+  publicUrl?: string | null;
+  /** Told of every session that ends (the relay closes its sockets). */
+  sessionEnds?: SessionEnds;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -68,12 +86,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     dev: !!opts.dev,
     now: opts.now ?? Date.now,
     uploadQuotaBytes: opts.uploadQuotaBytes,
+    publicUrl: opts.publicUrl ?? null,
+    sessionEnds: opts.sessionEnds,
   };
   const pushSender = opts.push;
   if (pushSender?.send) {
     ctx.pushToAccount = accountPush(opts.db, { send: (t, d) => pushSender.send!(t, d) });
   }
   const trustedProxies = opts.trustedProxies ?? NO_PROXY;
+  const timeouts = opts.timeouts ?? DEFAULT_TIMEOUTS;
   fs.mkdirSync(path.join(ctx.dataDir, 'uploads'), { recursive: true });
   clearIncoming(ctx.dataDir);
 
@@ -83,15 +104,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     bodyLimit: Math.ceil((LIMITS.photoBytes * 4) / 3) + 2 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     trustProxy: (address: string) => trustedProxies.trusts(address),
-    ...fastifyTimeouts(opts.timeouts ?? DEFAULT_TIMEOUTS),
+    ...fastifyTimeouts(timeouts),
+    ...envelopeRefusals,
   });
+  opts.connectionGate?.watch(app.server);
+  paceRequests(app.server, timeouts);
 
   // The web app may come from another origin in development; no cookies are used.
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    reply.header('Access-Control-Max-Age', '600');
+    reply.headers(CORS_HEADERS);
+    oneHost(req);
     if (req.method === 'OPTIONS') return reply.status(204).send();
   });
 
@@ -100,6 +122,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody, {
     bodyLimit: Math.ceil((LIMITS.photoBytes * 4) / 3) + 2 * 1024 * 1024,
   });
+  registerJsonParser(app);
+  boundLargeForms(app, opts.formSlots ?? DEFAULT_FORM_SLOTS);
   await app.register(multipart, { limits: { fileSize: LIMITS.audioBytes } });
   registerRateLimits(
     app,
@@ -114,7 +138,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (err instanceof Refusal) {
       return reply
         .status(err.status)
-        .headers(err.headers)
+        .headers({ ...CORS_HEADERS, ...err.headers })
         .send({ code: false, message: err.message, ...err.extra });
     }
     const status = (err as { statusCode?: number }).statusCode;
@@ -124,8 +148,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           ? 'The request is too large'
           : status === 415
             ? 'This content type is not accepted'
-            : 'The request could not be read';
-      return reply.status(status).send({ code: false, message });
+            : CANNOT_READ;
+      return reply.status(status).headers(CORS_HEADERS).send({ code: false, message });
     }
     req.log.error(err);
     return reply

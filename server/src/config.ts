@@ -21,6 +21,8 @@ export interface Settings {
   rateLimits: RateLimits;
   uploadQuotaBytes: number;
   trustedProxies: TrustedProxies;
+  /** The address clients reach the server at, without a trailing "/"; null: the request's Host. */
+  publicUrl: string | null;
 }
 
 function port(value: string | undefined, fallback: number, name: string): number {
@@ -28,6 +30,21 @@ function port(value: string | undefined, fallback: number, name: string): number
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number`);
   return n;
+}
+
+/** "https://mivolo.example" or "http://10.0.0.2:3000/api": an http(s) address, no query. */
+export function readPublicUrl(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new Error('MIVOLO_PUBLIC_URL must be an http or https address');
+  }
+  if (!/^https?:$/.test(url.protocol) || url.search || url.hash || url.username || url.password) {
+    throw new Error('MIVOLO_PUBLIC_URL must be an http or https address without query or login');
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
 /** The documented demo password; set MIVOLO_DEMO_PASSWORD to choose another. */
@@ -49,6 +66,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     rateLimits: readRateLimits(env),
     uploadQuotaBytes: readUploadQuota(env),
     trustedProxies: readTrustedProxies(env.MIVOLO_TRUST_PROXY),
+    publicUrl: readPublicUrl(env.MIVOLO_PUBLIC_URL),
   };
 }
 

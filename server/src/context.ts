@@ -1,5 +1,6 @@
 import type { DB } from './db';
 import type { AccountPush } from './push/toAccount';
+import type { SessionEnds } from './sessionEnds';
 
 /** What every route needs: the database, where files go, and the clock (tests move it). */
 export interface Ctx {
@@ -9,6 +10,10 @@ export interface Ctx {
   now: () => number;
   /** Bytes an account may upload a day; the default quota when left out. */
   uploadQuotaBytes?: number;
+  /** The address clients reach the server at, when it is set; else the request's own Host. */
+  publicUrl?: string | null;
+  /** Told of every session that ends. */
+  sessionEnds?: SessionEnds;
   /** Push data messages to an account's devices, when the server has a push service. */
   pushToAccount?: AccountPush;
 }

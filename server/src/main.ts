@@ -1,22 +1,41 @@
 // Starts the reference server: REST (with the push stand-in) and the realtime relay.
 import { buildApp } from './app';
 import { readSettings } from './config';
+import {
+  ConnectionGate,
+  type ConnectionLimits,
+  type FileLimit,
+  raiseFileLimit,
+  readConnectionLimits,
+} from './connections';
 import { openDatabase } from './db';
 import { PushHub } from './push/hub';
 import { startRealtime } from './realtime';
 import { makeRelayDeps } from './relayDeps';
 import { seedDemoData } from './seed';
+import { SessionEnds } from './sessionEnds';
 import { startupNotes } from './startupNotes';
 import { stopWithin } from './timeouts';
 
+// Said once at start: what the server may keep open, and why that many.
+function connectionNote(files: FileLimit | null, limits: ConnectionLimits): string {
+  const raised = files?.was ? ` (raised from ${files.was})` : '';
+  const figure = files ? `open-file limit ${files.soft}${raised}` : 'open-file limit unknown';
+  return `Connections: ${figure}; at most ${limits.total} open, ${limits.perAddress} per client address`;
+}
+
 async function main(): Promise<void> {
   const settings = readSettings();
+  const files = raiseFileLimit();
+  const connections = readConnectionLimits(process.env, files?.soft ?? 1024);
+  const gate = new ConnectionGate(connections, settings.trustedProxies);
   const db = openDatabase(settings.dbPath);
   if (settings.seed) {
     const seeded = await seedDemoData(db, settings.dataDir, settings.demoPassword);
     if (seeded) console.log('Demo data created');
   }
   const push = new PushHub();
+  const sessionEnds = new SessionEnds();
   const app = await buildApp({
     db,
     dataDir: settings.dataDir,
@@ -28,6 +47,9 @@ async function main(): Promise<void> {
     rateLimits: settings.rateLimits,
     uploadQuotaBytes: settings.uploadQuotaBytes,
     trustedProxies: settings.trustedProxies,
+    publicUrl: settings.publicUrl,
+    connectionGate: gate,
+    sessionEnds,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const realtime = await startRealtime({
@@ -36,11 +58,14 @@ async function main(): Promise<void> {
     deps: makeRelayDeps(db),
     push,
     timeouts: settings.timeouts,
+    connectionGate: gate,
+    sessionEnds,
   });
   const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
   console.log(`Mivolo REST server on http://${shown}:${settings.port}`);
   console.log(`Realtime relay on ws://${shown}:${realtime.port}`);
   console.log(`Push stand-in on ws://${shown}:${settings.port}/push`);
+  console.log(connectionNote(files, connections));
   if (settings.trustedProxies.entries.length > 0) {
     console.log(`X-Forwarded-For believed from ${settings.trustedProxies.entries.join(', ')}`);
   }

@@ -30,7 +30,14 @@ export interface TestServer {
 export async function startServer(
   opts: { dev?: boolean; webDir?: string; push?: PushAttachment } & Pick<
     AppOptions,
-    'timeouts' | 'rateLimits' | 'uploadQuotaBytes' | 'trustedProxies'
+    | 'timeouts'
+    | 'rateLimits'
+    | 'uploadQuotaBytes'
+    | 'trustedProxies'
+    | 'publicUrl'
+    | 'connectionGate'
+    | 'sessionEnds'
+    | 'formSlots'
   > = {},
 ): Promise<TestServer> {
   const db = openDatabase(':memory:');
@@ -45,6 +52,10 @@ export async function startServer(
     rateLimits: opts.rateLimits ?? RELAXED_RATE_LIMITS,
     uploadQuotaBytes: opts.uploadQuotaBytes,
     trustedProxies: opts.trustedProxies,
+    publicUrl: opts.publicUrl,
+    connectionGate: opts.connectionGate,
+    sessionEnds: opts.sessionEnds,
+    formSlots: opts.formSlots,
     push: opts.push,
     now: () => Date.now() + offset,
   });

@@ -21,7 +21,12 @@ async function listen(hub: PushHub): Promise<{ server: Server; base: string }> {
 }
 
 async function device(base: string, token?: string) {
-  const client = await TestClient.open(`ws://${base}/push${token ? `?token=${token}` : ''}`);
+  const client = await TestClient.open(
+    `ws://${base}/push`,
+    {},
+    3000,
+    token ? ['mivolo', `token.${token}`] : undefined,
+  );
   const first = await client.nextOfType('token');
   return { client, token: String(first.token) };
 }

@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { startRealtime } from '../src/realtime';
+import { WebSocket } from 'ws';
+
+import { SESSION_ENDED, startRealtime } from '../src/realtime';
+import { SessionEnds } from '../src/sessionEnds';
 import { TestClient, sleep } from '../src/realtime/testClient';
+import { sha256 } from '../src/secrets';
 import type { RealtimeServer, RelayDeps, RelayDepsExtras } from '../src/realtime/types';
 
 // Accounts 1 (alice), 2 (bob), 3 (carol); page 100 belongs to bob, page 101 to carol.
@@ -81,6 +85,7 @@ const push = {
   send: (token: string, data: Record<string, string>) => pushed.push({ token, data }),
 };
 
+const sessionEnds = new SessionEnds();
 let server: RealtimeServer;
 let url: string;
 const open: TestClient[] = [];
@@ -125,7 +130,14 @@ function message(over: Partial<Record<string, unknown>> = {}) {
 }
 
 before(async () => {
-  server = await startRealtime({ port: 0, host: '127.0.0.1', deps, push, pingIntervalMs: 100 });
+  server = await startRealtime({
+    port: 0,
+    host: '127.0.0.1',
+    deps,
+    push,
+    pingIntervalMs: 100,
+    sessionEnds,
+  });
   url = `ws://127.0.0.1:${server.port}`;
 });
 
@@ -181,24 +193,17 @@ describe('binding', () => {
     assert.equal(mallory.frames.length, 0);
   });
 
-  for (const [label, token] of [
-    ['without a token', undefined],
-    ['with an unknown token', 'tok-nobody'],
-  ] as const) {
-    test(`a connection ${label} cannot announce, send events or receive`, async () => {
-      const stranger = await connect(token);
-      if (token)
-        assert.match(String((await stranger.nextOfType('error')).message), /session token/);
-      stranger.send({ type: 'setdata', userdata: { full_name: 'Bob', id: '2', Agent: 'ANDROID' } });
-      assert.equal((await stranger.nextOfType('error')).type, 'error');
-      const bob = await connect('tok-bob');
-      stranger.send({ type: 'rtlike', postid: '7', name_: 'X', owner: '2' });
-      assert.match(String((await stranger.nextOfType('error')).message), /sign|session/);
-      await settle(bob);
-      assert.equal(bob.frames.length, 0);
-      assert.equal(pushed.length, 0);
-    });
-  }
+  test('an upgrade without a live session token is refused at the handshake with 401', async () => {
+    for (const path of ['/', '/?token=tok-nobody', '/?token=']) {
+      const status = await new Promise<number>((resolve, reject) => {
+        const ws = new WebSocket(url + path);
+        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.on('open', () => reject(new Error(`${path} was accepted`)));
+        ws.on('error', () => {});
+      });
+      assert.equal(status, 401, path);
+    }
+  });
 
   test('a session revoked after connecting can no longer send', async () => {
     sessions.set('tok-temp', '1');
@@ -207,8 +212,28 @@ describe('binding', () => {
     sessions.delete('tok-temp');
     temp.send({ type: 'rtlike', postid: '7', name_: 'A', owner: '2' });
     assert.match(String((await temp.nextOfType('error')).message), /session token/);
+    assert.equal((await temp.closed).code, SESSION_ENDED);
     await settle(bob);
     assert.equal(bob.frames.length, 0);
+  });
+
+  test('an ended session has its sockets closed at once: one session, or every one of an account', async () => {
+    sessions.set('tok-end-1', '3');
+    sessions.set('tok-end-2', '3');
+    const one = await connect('tok-end-1');
+    const two = await connect('tok-end-2');
+    const bob = await connect('tok-bob');
+    const started = Date.now();
+    sessionEnds.ended({ tokenHashes: [sha256('tok-end-1')] });
+    assert.equal((await one.closed).code, SESSION_ENDED);
+    assert.ok(Date.now() - started < 1000);
+    await settle(two);
+    // The account's id is known once its connection has been bound (at the handshake).
+    sessionEnds.ended({ account: '3' });
+    assert.equal((await two.closed).code, SESSION_ENDED);
+    await settle(bob);
+    sessions.delete('tok-end-1');
+    sessions.delete('tok-end-2');
   });
 
   test('a session revoked after connecting no longer receives, the live ones still do', async () => {

@@ -7,7 +7,14 @@ import { startRealtime } from '../src/realtime';
 import { DEFAULT_TIMEOUTS, readTimeouts, stopWithin, type Timeouts } from '../src/timeouts';
 import { startServer } from './helpers';
 
-const FAST: Timeouts = { idleMs: 300, headersMs: 600, requestMs: 5000, shutdownMs: 500 };
+const FAST: Timeouts = {
+  ...DEFAULT_TIMEOUTS,
+  idleMs: 300,
+  headersMs: 600,
+  requestMs: 5000,
+  uploadMs: 5000,
+  shutdownMs: 500,
+};
 
 interface Raw {
   socket: net.Socket;
@@ -191,22 +198,35 @@ describe('stopping', () => {
 });
 
 describe('settings', () => {
-  test('defaults: 30 s idle and headers, 10 minutes a request, 10 s to stop; seconds in the environment', () => {
+  test('defaults: 30 s idle and headers, a minute a request, 10 minutes an upload, 1 KB of body every 30 s, 10 s to stop', () => {
     assert.deepEqual(readTimeouts({}), DEFAULT_TIMEOUTS);
     assert.deepEqual(DEFAULT_TIMEOUTS, {
       idleMs: 30_000,
       headersMs: 30_000,
-      requestMs: 600_000,
+      requestMs: 60_000,
+      uploadMs: 600_000,
+      bodyMinBytes: 1024,
+      bodyWindowMs: 30_000,
       shutdownMs: 10_000,
     });
     assert.deepEqual(
       readTimeouts({
         MIVOLO_IDLE_TIMEOUT: '5',
         MIVOLO_HEADERS_TIMEOUT: '2.5',
-        MIVOLO_REQUEST_TIMEOUT: '60',
+        MIVOLO_REQUEST_TIMEOUT: '20',
+        MIVOLO_UPLOAD_TIMEOUT: '120',
+        MIVOLO_BODY_MIN_RATE: '512',
         MIVOLO_SHUTDOWN_TIMEOUT: '1',
       }),
-      { idleMs: 5000, headersMs: 2500, requestMs: 60_000, shutdownMs: 1000 },
+      {
+        idleMs: 5000,
+        headersMs: 2500,
+        requestMs: 20_000,
+        uploadMs: 120_000,
+        bodyMinBytes: 512,
+        bodyWindowMs: 30_000,
+        shutdownMs: 1000,
+      },
     );
     assert.throws(() => readTimeouts({ MIVOLO_IDLE_TIMEOUT: '0' }), /MIVOLO_IDLE_TIMEOUT/);
     assert.throws(

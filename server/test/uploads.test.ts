@@ -27,6 +27,7 @@ describe('media uploads', () => {
   const good = [
     ['upload/audio', { typefichier: 'audio', nomfichier: 'recording-1.m4a' }, WAV, /\.wav$/],
     ['upload/pdf', { typefichier: 'pdf', nomfichier: 'My thesis' }, PDF, /\.pdf$/],
+    ['upload', {}, png(), /\.png$/],
   ] as const;
   for (const [route, fields, data, ext] of good) {
     test(`${route} stores the file under a new name and serves it back`, async () => {
@@ -47,9 +48,14 @@ describe('media uploads', () => {
         path: string;
         name: string;
       };
-      assert.equal(row.name, fields.nomfichier);
+      if ('nomfichier' in fields) assert.equal(row.name, fields.nomfichier);
       const served = await fetch(`${srv.base}/${row.path}`);
       assert.equal(served.status, 200);
+      // Opened as a page, an upload runs nothing; what is not a photo is saved, not shown.
+      assert.equal(served.headers.get('content-security-policy'), "default-src 'none'; sandbox");
+      const disposition = served.headers.get('content-disposition');
+      if (route === 'upload') assert.equal(disposition, null);
+      else assert.equal(disposition, `attachment; filename="${res.body.filename}"`);
       assert.deepEqual(Buffer.from(await served.arrayBuffer()), data);
       assert.ok(
         filesUnder(srv.dataDir).every((f) => f.startsWith(path.join(srv.dataDir, 'uploads'))),

@@ -2,6 +2,7 @@
 // and then delivers data messages of the same shape as the phone's push service.
 import { config } from '../config';
 import { log } from '../lib/log';
+import { tokenProtocols } from '../lib/tokenProtocols';
 import type { PushApi, PushOptions } from './push.types';
 import { toPushData, type PushData } from './pushData';
 
@@ -41,11 +42,6 @@ function storeToken(token: string): void {
   } catch {
     // Private windows may refuse storage: the token then lasts for this page only.
   }
-}
-
-function addressFor(base: string, token: string | null): string {
-  if (!token) return base;
-  return `${base}${base.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
 }
 
 function receiveToken(token: string): void {
@@ -96,7 +92,8 @@ function connect(): void {
   if (!state || state.stopped) return;
   let socket: WebSocket;
   try {
-    socket = new WebSocket(addressFor(state.url, state.token));
+    // A device token from before comes back as a sub-protocol, out of the address.
+    socket = new WebSocket(state.url, tokenProtocols(state.token));
   } catch (e) {
     log('Push connection failed: ', String(e));
     scheduleReconnect();

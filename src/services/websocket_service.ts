@@ -1,6 +1,7 @@
 // A thin holder of one realtime channel to the WebSocket server.
 import { config } from '../config';
 import { log } from '../lib/log';
+import { tokenProtocols } from '../lib/tokenProtocols';
 
 /** What the service needs of a WebSocket: the browser / React Native / `ws` shape. */
 export interface WebSocketLike {
@@ -47,15 +48,7 @@ export const MAX_PENDING_FRAMES = 100;
 
 const OPEN = 1;
 
-// The relay takes the session token as a sub-protocol, so it never shows in the address (browsers
-// print the address of a failed connection). A token that cannot be one goes in the query.
-export const SUBPROTOCOL = 'mivolo';
-const PROTOCOL_CHARS = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
-
-export function tokenProtocols(token: string | undefined): string[] | undefined {
-  return token && PROTOCOL_CHARS.test(token) ? [SUBPROTOCOL, `token.${token}`] : undefined;
-}
-
+// The session token travels as a sub-protocol; one that cannot be one goes in the query.
 export function withToken(url: string, token: string | undefined): string {
   if (!token) return url;
   return `${url}${url.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;

@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket } from 'ws';
 
 import type { PushSender } from '../realtime/types';
+import { chooseProtocol, tokenFromProtocols } from '../tokenProtocol';
 
 export interface PushHubOptions {
   /** Upgrade path on the REST server. */
@@ -54,6 +55,7 @@ export class PushHub implements PushSender {
     noServer: true,
     maxPayload: 4096,
     perMessageDeflate: false,
+    handleProtocols: chooseProtocol,
   });
   private readonly live = new Map<string, Set<WebSocket>>();
   private readonly queues = new Map<string, Kept[]>();
@@ -129,12 +131,7 @@ export class PushHub implements PushSender {
   }
 
   private onConnection(ws: WebSocket, req: IncomingMessage): void {
-    let asked: string | null = null;
-    try {
-      asked = new URL(req.url ?? '/', 'http://localhost').searchParams.get('token');
-    } catch {
-      asked = null;
-    }
+    const asked = tokenFromProtocols(req);
     const token = asked !== null && TOKEN_FORMAT.test(asked) ? asked : newToken();
     let set = this.live.get(token);
     if (!set) this.live.set(token, (set = new Set()));

@@ -4,6 +4,8 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { DEFAULT_TIMEOUTS, timedHttpServer } from '../timeouts';
 
 import { cleanShown } from '../sanitize';
+import { sha256 } from '../secrets';
+import { chooseProtocol, tokenFromProtocols } from '../tokenProtocol';
 import { type ChatMessageRecord, MAX_FRAME_BYTES, parseFrame, type Frame } from './frames';
 import type { RealtimeServer, StartRealtimeOptions } from './types';
 
@@ -12,32 +14,19 @@ export type { RealtimeServer, StartRealtimeOptions } from './types';
 // Frames between MAX_FRAME_BYTES and this are answered with an error; beyond it ws closes the socket (1009).
 const HARD_PAYLOAD_LIMIT = 1024 * 1024;
 const DEFAULT_PING_MS = 30_000;
+// Close code of a connection whose session has ended (private range: 4000-4999).
+export const SESSION_ENDED = 4001;
 
 interface Conn {
   ws: WebSocket;
   token: string | null;
+  tokenHash: string | null;
   account: string | null;
   agent: string | null;
   alive: boolean;
 }
 
-// Browsers print the address of a failed connection, so the app sends its token as a
-// sub-protocol ("mivolo", "token.<token>"); older clients put it in the `?token=` query.
-export const SUBPROTOCOL = 'mivolo';
-const TOKEN_PROTOCOL_PREFIX = 'token.';
-
-function tokenFromProtocols(req: IncomingMessage): string | null {
-  const header = req.headers['sec-websocket-protocol'];
-  if (typeof header !== 'string') return null;
-  for (const item of header.split(',')) {
-    const p = item.trim();
-    if (p.startsWith(TOKEN_PROTOCOL_PREFIX) && p.length > TOKEN_PROTOCOL_PREFIX.length) {
-      return p.slice(TOKEN_PROTOCOL_PREFIX.length);
-    }
-  }
-  return null;
-}
-
+// Older clients put the token in the `?token=` query.
 function tokenFromUrl(url: string | undefined): string | null {
   if (!url) return null;
   try {
@@ -52,17 +41,12 @@ function sessionToken(req: IncomingMessage): string | null {
   return tokenFromProtocols(req) ?? tokenFromUrl(req.url);
 }
 
-// The token itself is never echoed back: the answer names only the plain sub-protocol.
-function chooseProtocol(protocols: Set<string>): string | false {
-  return protocols.has(SUBPROTOCOL) ? SUBPROTOCOL : false;
-}
-
 function unique(list: readonly string[]): string[] {
   return [...new Set(list.map(String))];
 }
 
 /**
- * Starts the realtime relay. A connection belongs to the account of its `?token=` session token;
+ * Starts the realtime relay. A connection belongs to the account of its session token;
  * events are relayed to the connections and push devices of the account they concern.
  */
 export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeServer> {
@@ -73,11 +57,43 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
 
   // Its own HTTP server, so that a client stalled in its upgrade request is dropped in time.
   const httpServer = timedHttpServer(options.timeouts ?? DEFAULT_TIMEOUTS);
+  options.connectionGate?.watch(httpServer);
+  // Only a live session gets a socket: an upgrade without one is answered 401 at once.
+  const verifyClient = (
+    info: { req: IncomingMessage },
+    done: (ok: boolean, code?: number, message?: string) => void,
+  ) => {
+    const token = sessionToken(info.req);
+    if (token === null) return done(false, 401, 'Unauthorized');
+    Promise.resolve()
+      .then(() => deps.accountForToken(token))
+      .then(
+        (account) => (account === null || account === undefined ? done(false, 401) : done(true)),
+        () => done(false, 503),
+      );
+  };
   const wss = new WebSocketServer({
     server: httpServer,
     maxPayload: HARD_PAYLOAD_LIMIT,
     perMessageDeflate: false,
     handleProtocols: chooseProtocol,
+    verifyClient,
+  });
+
+  function closeEnded(conn: Conn): void {
+    unbind(conn);
+    conn.ws.close(SESSION_ENDED, 'session ended');
+    // A client that does not answer the close is not waited for.
+    setTimeout(() => conn.ws.terminate(), 1000).unref();
+  }
+
+  const stopListening = options.sessionEnds?.listen((end) => {
+    const hashes = 'tokenHashes' in end ? new Set(end.tokenHashes) : null;
+    const account = 'account' in end ? end.account : null;
+    for (const conn of conns) {
+      const ended = hashes ? hashes.has(conn.tokenHash ?? '') : conn.account === account;
+      if (ended) closeEnded(conn);
+    }
   });
 
   function send(conn: Conn, frame: object): void {
@@ -239,12 +255,8 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
   function handle(conn: Conn, frame: Frame): void {
     const account = currentAccount(conn);
     if (account === null) {
-      sendError(
-        conn,
-        conn.token === null
-          ? 'not signed in: connect with a session token'
-          : 'invalid or expired session token',
-      );
+      sendError(conn, 'invalid or expired session token');
+      closeEnded(conn);
       return;
     }
     switch (frame.type) {
@@ -377,9 +389,11 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
   }
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+    const token = sessionToken(req);
     const conn: Conn = {
       ws,
-      token: sessionToken(req),
+      token,
+      tokenHash: token === null ? null : sha256(token),
       account: null,
       agent: null,
       alive: true,
@@ -395,12 +409,11 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
     });
     // Protocol errors (oversized or broken frames) end in 'close'; nothing else to do here.
     ws.on('error', () => {});
-    if (conn.token !== null) {
-      try {
-        if (currentAccount(conn) === null) sendError(conn, 'invalid or expired session token');
-      } catch {
-        sendError(conn, 'server error: the session could not be checked');
-      }
+    try {
+      // The session may have ended between the handshake and now.
+      if (currentAccount(conn) === null) closeEnded(conn);
+    } catch {
+      sendError(conn, 'server error: the session could not be checked');
     }
   });
 
@@ -439,6 +452,7 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
         close() {
           closing ??= new Promise<void>((done) => {
             clearInterval(pinger);
+            stopListening?.();
             for (const conn of conns) conn.ws.terminate();
             wss.close();
             // Whatever is left are upgrade requests still coming in: they are not waited for.

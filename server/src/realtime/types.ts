@@ -1,4 +1,6 @@
 // What the realtime relay needs from the rest of the server; main.ts wires it to the database.
+import type { ConnectionGate } from '../connections';
+import type { SessionEnds } from '../sessionEnds';
 import type { Timeouts } from '../timeouts';
 
 export interface RelayDeps {
@@ -56,4 +58,8 @@ export interface StartRealtimeOptions {
   push: PushSender;
   /** Keep-alive ping period; a connection that missed the previous pong is dropped. Default 30 s. */
   pingIntervalMs?: number;
+  /** Counts the relay's sockets with the REST port's; none when left out. */
+  connectionGate?: ConnectionGate;
+  /** Sessions that end: their connections are closed at once. */
+  sessionEnds?: SessionEnds;
 }

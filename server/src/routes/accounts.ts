@@ -217,6 +217,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(body.id);
       ctx.db.prepare('DELETE FROM device_tokens WHERE account_id = ?').run(body.id);
     })();
+    ctx.sessionEnds?.ended({ account: String(body.id) });
     await attempt.succeeded();
     return ok('Your password has been changed, you can now log in');
   });
@@ -369,8 +370,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/account/logout', async (req) => {
     const account = requireAccount(ctx, req);
     const body = parse(z.object({ token: text(4096, { trim: true }).optional() }), req.body);
+    const session = sha256(bearerToken(req)!);
     ctx.db.transaction(() => {
-      ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(bearerToken(req)!));
+      ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(session);
       // Only a token of this account: a device that moved to another account keeps its pushes.
       if (body.token) {
         ctx.db
@@ -378,6 +380,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
           .run(body.token, account);
       }
     })();
+    ctx.sessionEnds?.ended({ tokenHashes: [session] });
     return ok('You are signed out');
   });
 }

@@ -17,19 +17,35 @@ const SIZE_QUERY = z.object({
     .optional(),
 });
 
+// Uploads are the users' files: opened as a page they must not run anything, and documents are
+// saved rather than shown under our origin (the app reads them with a fetch, which this leaves alone).
+function contentHeaders(name: string): Record<string, string> {
+  const headers: Record<string, string> = {
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; sandbox",
+  };
+  if (!IMAGE.test(name)) {
+    headers['Content-Disposition'] =
+      `attachment; filename="${path.basename(name).replace(/[^\w.-]/g, '_')}"`;
+  }
+  return headers;
+}
+
+const IMAGE = /\.(?:jpe?g|png|webp|gif)$/i;
+
 export async function registerUploadFiles(app: FastifyInstance, ctx: Ctx): Promise<void> {
   await app.register(fastifyStatic, {
     root: path.join(ctx.dataDir, 'uploads'),
     serve: false,
     index: false,
     dotfiles: 'deny',
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (reply, filePath) => reply.headers(contentHeaders(filePath)),
   });
 
   app.get('/uploads/*', async (req, reply) => {
     const name = (req.params as { '*': string })['*'];
     // Uploads are checked by their first bytes only: browsers must not guess another type.
-    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.headers(contentHeaders(name));
     // An image address is not a form: a bad width is a malformed request.
     const query = SIZE_QUERY.safeParse(req.query);
     if (!query.success) throw new Refusal('"w" is not a width in pixels', 400);
@@ -55,7 +71,6 @@ export async function registerUploadFiles(app: FastifyInstance, ctx: Ctx): Promi
       reply
         .type(`image/${type}`)
         .header('vary', 'Accept')
-        .header('X-Content-Type-Options', 'nosniff')
         // Upload names are random and never reused, so a copy never changes.
         .header('cache-control', 'public, max-age=31536000, immutable')
         .send(fs.createReadStream(file))

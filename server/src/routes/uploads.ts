@@ -66,8 +66,12 @@ async function receive(ctx: Ctx, req: FastifyRequest, kind: MediaKind, typeField
 
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
-/** The address the client reached us at, from its Host header when that is a plain host. */
-export function publicOrigin(req: FastifyRequest): string {
+/**
+ * The address clients reach us at: the configured one, else the request's Host header when that
+ * is a plain host (requests with two are refused before they get here).
+ */
+export function publicOrigin(ctx: Ctx, req: FastifyRequest): string {
+  if (ctx.publicUrl) return ctx.publicUrl;
   const host = req.headers.host;
   const safeHost =
     typeof host === 'string' && HOST.test(host) ? host : `localhost:${req.socket.localPort}`;
@@ -88,7 +92,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/upload', async (req) => {
     const saved = await receive(ctx, req, 'photo');
     return ok('Photo uploaded', {
-      url: `${publicOrigin(req)}/${saved.path}`,
+      url: `${publicOrigin(ctx, req)}/${saved.path}`,
       filename: saved.filename,
       path: saved.path,
     });
