@@ -31,7 +31,8 @@ export const config = {
   apiUrl,
   wsUrl: process.env.EXPO_PUBLIC_MIVOLO_WS_URL || defaultWsUrl(apiUrl),
   privacyUrl: process.env.EXPO_PUBLIC_MIVOLO_PRIVACY_URL || `${apiUrl}/privacy`,
-  siteUrl: process.env.EXPO_PUBLIC_MIVOLO_SITE_URL || apiUrl,
+  // The maker's web site; without one the landing screen names no maker.
+  siteUrl: process.env.EXPO_PUBLIC_MIVOLO_SITE_URL || '',
   // Push stand-in address for browsers (the reference server serves it on the REST port).
   pushUrl: process.env.EXPO_PUBLIC_MIVOLO_PUSH_URL || `${apiUrl.replace(/^http/, 'ws')}/push`,
   firebase: {

@@ -206,13 +206,17 @@ describe('publishing', () => {
       () => HttpResponse.json({ code: 1, message: 'x' }),
       'Please Retry',
     ],
-  ])('keeps the screen and the input after %s', async (_label, post, text) => {
+  ])('keeps the screen, the input and its section after %s', async (_label, post, text) => {
     answer(ok('a'), ok('p'), post);
     const ctrl = await openComposer();
     fireEvent.changeText(screen.getByLabelText('Caption'), 'Hello');
+    fakeImagePicker.next([photo('a.jpg')]);
+    fireEvent.press(screen.getByLabelText('Choose photos'));
+    await screen.findByTestId('add-post-photo');
     save();
     await waitFor(() => expect(snacks()).toEqual([text]));
     expect(await screen.findByText('Save')).toBeTruthy();
+    expect(screen.getByTestId('add-post-photo')).toBeTruthy();
     expect(currentRouteName()).toBe('/new-post');
     expect(screen.getByLabelText('Caption').props.value).toBe('Hello');
     expect(broadcasts).toEqual([]);

@@ -13,10 +13,14 @@ async function renderLanding() {
   return view;
 }
 
+const siteUrl = config.siteUrl;
 beforeEach(() => {
   putTestControllerApp();
 });
-afterEach(() => removeAll());
+afterEach(() => {
+  removeAll();
+  config.siteUrl = siteUrl;
+});
 
 describe('LandingScreen', () => {
   it('presents the product', async () => {
@@ -35,9 +39,17 @@ describe('LandingScreen', () => {
   });
 
   it("the maker's credit opens the maker's web site in the in-app web view", async () => {
+    config.siteUrl = 'https://maker.example';
     await renderLanding();
     fireEvent.press(screen.getByRole('link', { name: MAKER_NAME }));
     await waitFor(() => expect(currentRoute()).toBe('WebViewScreen'));
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: config.siteUrl });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'https://maker.example' });
+  });
+
+  it('names no maker when no maker site is set, rather than open the app in itself', async () => {
+    config.siteUrl = '';
+    await renderLanding();
+    expect(screen.queryByText(/Made with care by/)).toBeNull();
+    expect(screen.queryByRole('link', { name: MAKER_NAME })).toBeNull();
   });
 });

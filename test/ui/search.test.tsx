@@ -81,8 +81,8 @@ const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }))
 
 it('runs the four searches with the text as one value of "s", and shows each tab', async () => {
   renderScreen(SearchScreen);
-  // Phones draw the four tabs side by side, to be swiped.
-  expect(screen.getAllByText('No result')).toHaveLength(4);
+  // Nothing searched yet: nothing is said to be missing.
+  expect(screen.queryAllByText('No result')).toHaveLength(0);
   fireEvent.changeText(field(), 'a&b #c');
   expect(await screen.findByText('Okello a&b #c')).toBeTruthy();
   expect(screen.getByText('Farmer in Gulu')).toBeTruthy();
@@ -113,6 +113,7 @@ it('an empty query empties every tab without a request; the close icon keeps the
   expect(screen.getByText('Okello ok')).toBeTruthy();
   fireEvent.changeText(field(), '');
   expect(screen.queryByText('Okello ok')).toBeNull();
+  expect(screen.queryAllByText('No result')).toHaveLength(0);
   expect(asked.account).toEqual(['ok']);
 });
 

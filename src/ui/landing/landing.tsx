@@ -46,18 +46,20 @@ export function LandingScreen() {
         <SubmitButton label="Login" onPress={() => pushNamed('/login')} />
         <View style={styles.gap} />
         <SubmitButton label="Sign up" mode="outlined" onPress={() => pushNamed('/register')} />
-        <View style={styles.credit}>
-          <Text
-            variant="bodySmall"
-            style={{ color: theme.colors.onSurfaceVariant }}
-            numberOfLines={1}
-          >
-            Made with care by{' '}
-            <TextLink onPress={openMakerSite} style={styles.creditLink}>
-              {MAKER_NAME}
-            </TextLink>
-          </Text>
-        </View>
+        {config.siteUrl ? (
+          <View style={styles.credit}>
+            <Text
+              variant="bodySmall"
+              style={{ color: theme.colors.onSurfaceVariant }}
+              numberOfLines={1}
+            >
+              Made with care by{' '}
+              <TextLink onPress={openMakerSite} style={styles.creditLink}>
+                {MAKER_NAME}
+              </TextLink>
+            </Text>
+          </View>
+        ) : null}
       </FormPanel>
     </CenteredFormLayout>
   );

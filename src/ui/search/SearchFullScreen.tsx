@@ -66,6 +66,13 @@ export class _App {
     audios: false,
     documents: false,
   };
+  // Whether the lists hold the answer to a search: "No result" is said only then.
+  answered: Record<Kind, boolean> = {
+    accounts: false,
+    pages: false,
+    audios: false,
+    documents: false,
+  };
   readonly ctrl: ControllerApp;
   // The searches of the text now in the field; aborted when the text changes.
   private round: AbortController | undefined;
@@ -115,6 +122,7 @@ export class _App {
       this.pages = [];
       this.audios = [];
       this.documents = [];
+      for (const kind of KINDS) this.answered[kind] = false;
       return;
     }
     const round = new AbortController();
@@ -192,6 +200,7 @@ export class _App {
       runInAction(() => {
         if (answer.ok) apply(answer.value);
         else this.empty(kind);
+        this.answered[kind] = true;
         this.loading[kind] = false;
       });
     } catch (e) {
@@ -369,7 +378,10 @@ const TabBody = observer(function TabBody({ app, index }: { app: _App; index: nu
       {app.loading[kind] ? (
         <PulseLoader size={50} periodMs={2000} color={theme.colors.primary} style={styles.loader} />
       ) : null}
-      {rows.length === 0 ? <Text style={styles.noResult}>No result</Text> : rows}
+      {rows.length > 0 ? rows : null}
+      {rows.length === 0 && app.answered[kind] && !app.loading[kind] ? (
+        <Text style={styles.noResult}>No result</Text>
+      ) : null}
     </ScrollView>
   );
 });

@@ -373,10 +373,16 @@ export class _App {
     this.uploadAbort?.abort();
   }
 
-  private publishingCancelled(): void {
+  // A publishing that did not go through gives back the section the user was on (the photos
+  // stay in view rather than the upload's progress section).
+  private publishingEnded(): void {
     this.endTransfer();
     this.busy = false;
     this.section = this.sectionBeforePublishing;
+  }
+
+  private publishingCancelled(): void {
+    this.publishingEnded();
     alertSnack(UPLOAD_CANCELLED);
   }
 
@@ -415,7 +421,7 @@ export class _App {
       // Nothing goes out when no attached file reached the server.
       if ((audioFailed || !audio) && (pdfFailed || !pdf)) {
         alertSnack(MEDIA_ERROR);
-        runInAction(() => (this.busy = false));
+        runInAction(() => this.publishingEnded());
         return;
       }
     }
@@ -442,8 +448,11 @@ export class _App {
       );
       this.endTransfer();
       if (answer.message !== '') alertSnack(answer.message);
+      if (!answer.ok) {
+        runInAction(() => this.publishingEnded());
+        return;
+      }
       runInAction(() => (this.busy = false));
-      if (!answer.ok) return;
       const uId = answer.value.u_id;
       if (uId !== undefined && uId !== null) {
         find(WebSocketController).askPostBroadcast(String(uId));
@@ -459,10 +468,7 @@ export class _App {
         return;
       }
       log('Post failed: ' + String(e));
-      runInAction(() => {
-        this.endTransfer();
-        this.busy = false;
-      });
+      runInAction(() => this.publishingEnded());
       alertSnack(isWireError(e) && e.kind === 'status' ? CONNEXION_ERROR : PLEASE_RETRY);
     }
   }
