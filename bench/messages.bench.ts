@@ -8,7 +8,7 @@ import { put, removeAll } from '../src/ctrl/registry';
 import { MESSAGE_STORE_KEY, WebSocketController } from '../src/ctrl/websocket_controller';
 import { loadStoredMessages } from '../src/startup/storedMessages';
 import { groupChat } from '../src/ui/message/conversations';
-import { MessageMap, MessageType } from '../src/ctrl/messageRecord';
+import { MessageMap, MessageType } from '../src/wire/messageRecord';
 import * as keyValue from '../test/fakes/keyValue';
 
 const PEERS = 60;

@@ -1,7 +1,7 @@
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 
-import { API, RequestTimeoutError, sendRequest, UploadCancelledError } from '../src/ctrl/api';
+import { API, RequestTimeoutError, sendRequest, UploadCancelledError } from '../src/api/api';
 import { ControllerApp } from '../src/ctrl/getCtrl';
 import { put, removeAll } from '../src/ctrl/registry';
 

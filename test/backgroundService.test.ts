@@ -5,7 +5,7 @@ import { WebSocketServer, WebSocket as NodeWebSocket } from 'ws';
 import * as logModule from '../src/lib/log';
 import { writeProfile } from '../src/ctrl/sessions';
 import * as bg from '../src/services/backgroudServiceCtrl';
-import type { WebSocketConstructor } from '../src/services/websocket_service';
+import type { WebSocketConstructor } from '../src/api/websocket_service';
 import { fakeForegroundService } from './fakes/foregroundService';
 
 async function waitFor(check: () => boolean, ms = 3000): Promise<void> {

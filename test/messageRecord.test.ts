@@ -4,7 +4,7 @@ import {
   getMessagesSortedByTimestamp,
   MessageMap,
   MessageType,
-} from '../src/ctrl/messageRecord';
+} from '../src/wire/messageRecord';
 import { fakeKeyValue } from './fakes/keyValue';
 
 function record(over: Partial<ConstructorParameters<typeof MessageMap>[0]> = {}): MessageMap {

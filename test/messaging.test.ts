@@ -9,7 +9,7 @@ import { snackSlot } from '../src/ctrl/snack';
 import { MESSAGE_STORE_KEY, WebSocketController } from '../src/ctrl/websocket_controller';
 import { loadStoredMessages } from '../src/startup/storedMessages';
 import { NotificationService, REPLY_ACTION_ID } from '../src/services/notificationService';
-import { MessageMap, MessageType, type MessageFields } from '../src/ctrl/messageRecord';
+import { MessageMap, MessageType, type MessageFields } from '../src/wire/messageRecord';
 import { routeFor } from '../src/ui/message/notificationTapRouter';
 import { fakeKeyValue } from './fakes/keyValue';
 import * as keyValue from './fakes/keyValue';

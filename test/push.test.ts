@@ -25,7 +25,7 @@ import {
   MESSAGE_CHANNEL,
   NotificationService,
 } from '../src/services/notificationService';
-import { MessageMap, MessageType } from '../src/ctrl/messageRecord';
+import { MessageMap, MessageType } from '../src/wire/messageRecord';
 import { fakeFiles } from './fakes/files';
 import * as keyValue from './fakes/keyValue';
 import { fakeKeyValue } from './fakes/keyValue';

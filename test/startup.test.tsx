@@ -11,7 +11,7 @@ import { SESSION_FILE_NAME } from '../src/ctrl/sessions';
 import { MESSAGE_STORE_KEY, WebSocketController } from '../src/ctrl/websocket_controller';
 import { BACKGROUND_AUDIO, main } from '../src/main';
 import { _requestPermissions } from '../src/startup/permissions';
-import { MessageMap, MessageType } from '../src/ctrl/messageRecord';
+import { MessageMap, MessageType } from '../src/wire/messageRecord';
 import * as audioService from './fakes/audioService';
 import { fakeAudioService } from './fakes/audioService';
 import * as files from './fakes/files';

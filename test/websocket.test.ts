@@ -9,8 +9,8 @@ import { log } from '../src/lib/log';
 import { put, removeAll } from '../src/ctrl/registry';
 import { writeProfile, writesession } from '../src/ctrl/sessions';
 import { WebSocketController } from '../src/ctrl/websocket_controller';
-import type { WebSocketConstructor } from '../src/services/websocket_service';
-import { MessageMap, MessageType } from '../src/ctrl/messageRecord';
+import type { WebSocketConstructor } from '../src/api/websocket_service';
+import { MessageMap, MessageType } from '../src/wire/messageRecord';
 import { fakeConnectivity } from './fakes/connectivity';
 
 jest.mock('../src/lib/log', () => ({ log: jest.fn() }));

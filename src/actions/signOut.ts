@@ -1,7 +1,7 @@
 // Ending a session: the user's own sign-out, and a stored session the server no longer accepts.
 import type { ControllerApp } from '../ctrl/getCtrl';
 import { resetTo } from '../ctrl/navigation';
-import { FCM_TOKEN_KEY } from '../ctrl/pushToken';
+import { FCM_TOKEN_KEY } from './pushToken';
 import { deleteSession } from '../ctrl/sessions';
 import { logout } from '../gateways/accounts';
 import { log } from '../lib/log';

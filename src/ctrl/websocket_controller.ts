@@ -4,8 +4,8 @@ import { makeObservable, observableShallow, reaction, runInAction } from 'mobx';
 
 import { onComeBack } from '../platform/connectivity';
 import { kvWrite } from '../platform/keyValue';
-import { WebSocketService, type WebSocketServiceOptions } from '../services/websocket_service';
-import type { MessageJson, MessageMap } from './messageRecord';
+import { WebSocketService, type WebSocketServiceOptions } from '../api/websocket_service';
+import type { MessageJson, MessageMap } from '../wire/messageRecord';
 import { ControllerApp } from './getCtrl';
 import { defaultSessionToken } from './sessionToken';
 import { log } from '../lib/log';

@@ -1,7 +1,7 @@
 // The signed-in account: signing in, up and out, the password reset, the push token and the profile.
 import { z } from 'zod';
 
-import { api, type Id } from '../ctrl/api';
+import { api, type Id } from '../api/api';
 import { accountProfile, checkedAs, sessionRecord, type AccountProfile } from '../wire';
 import { call } from './call';
 

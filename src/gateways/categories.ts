@@ -1,7 +1,7 @@
 // Interest categories: all of them, and the ones an account chose.
 import { z } from 'zod';
 
-import { api, type Id } from '../ctrl/api';
+import { api, type Id } from '../api/api';
 import { categoryRecord, decodeOr, lenientList } from '../wire';
 import { call } from './call';
 

@@ -1,7 +1,7 @@
 // Collections: a page's audio and PDF collections, new ones, their posts, and the trending ones.
 import { z } from 'zod';
 
-import { api, type UploadFile } from '../ctrl/api';
+import { api, type UploadFile } from '../api/api';
 import { collectionRecord, id, lenientList, postRecord, type WireId } from '../wire';
 import { call } from './call';
 

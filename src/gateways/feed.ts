@@ -1,7 +1,7 @@
 // The feed of the acting profile: its pages, newer posts, and the first build of a feed.
 import { z } from 'zod';
 
-import { api } from '../ctrl/api';
+import { api } from '../api/api';
 import { lenientList, postRecord, type PostRecord } from '../wire';
 import { call, callBody } from './call';
 

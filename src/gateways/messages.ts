@@ -1,8 +1,8 @@
 // Chat messages on the REST server: sending one, fetching the waiting ones, uploading a photo.
 import { z } from 'zod';
 
-import { api, type Transfer, type UploadFile } from '../ctrl/api';
-import { MessageMap } from '../ctrl/messageRecord';
+import { api, type Transfer, type UploadFile } from '../api/api';
+import { MessageMap } from '../wire/messageRecord';
 import { log } from '../lib/log';
 import { lenientList, type WireId } from '../wire';
 import { call } from './call';

@@ -1,7 +1,7 @@
 // Pages owned by accounts: the owner's list, creation, information, photo, deletion and posts.
 import { z } from 'zod';
 
-import { api } from '../ctrl/api';
+import { api } from '../api/api';
 import { lenientList, pageRecord, postRecord, type WireId } from '../wire';
 import { call } from './call';
 

@@ -1,7 +1,7 @@
 // Posts and what people do with them: likes, comments, deletion and reading time.
 import { z } from 'zod';
 
-import { api, type Id, type Transfer, type UploadFile } from '../ctrl/api';
+import { api, type Id, type Transfer, type UploadFile } from '../api/api';
 import { commentRecord, id, lenientList, likeRecord, postRecord } from '../wire';
 import { call } from './call';
 

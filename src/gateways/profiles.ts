@@ -1,7 +1,7 @@
 // Accounts as others see them, and who follows whom.
 import { z } from 'zod';
 
-import { api } from '../ctrl/api';
+import { api } from '../api/api';
 import { followerRecord, lenientList, postRecord, userProfile, type WireId } from '../wire';
 import { call } from './call';
 

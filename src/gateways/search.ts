@@ -1,7 +1,7 @@
 // The four searches of one query: accounts, pages, audios and documents (posts that hold them).
 import { z } from 'zod';
 
-import { api } from '../ctrl/api';
+import { api } from '../api/api';
 import { lenientList, pageRecord, postRecord, searchAudioRecord, userProfile } from '../wire';
 import { call } from './call';
 

@@ -5,7 +5,7 @@ import { log } from '../lib/log';
 import { readProfile } from '../ctrl/sessions';
 import { announceFrame } from '../ctrl/websocket_controller';
 import * as service from '../platform/foregroundService';
-import { WebSocketService, type WebSocketServiceOptions } from './websocket_service';
+import { WebSocketService, type WebSocketServiceOptions } from '../api/websocket_service';
 
 export const SERVICE_CHANNEL: service.ServiceChannel = {
   id: 'Mivolo ForeGround',

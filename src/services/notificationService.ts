@@ -16,9 +16,9 @@ import {
   platformApiLevel,
   requestNotificationPermission,
 } from '../platform/permissions';
-import { generateUniqueId, MessageMap, MessageType } from '../ctrl/messageRecord';
-import { isConversationShown } from '../ui/message/openChats';
-import { deliverMessage } from '../ui/message/outbox';
+import { generateUniqueId, MessageMap, MessageType } from '../wire/messageRecord';
+import { isConversationShown } from '../ctrl/openChats';
+import { deliverMessage } from '../actions/outbox';
 
 type PushData = Record<string, string>;
 

@@ -4,7 +4,7 @@ import { observable, runInAction, when } from 'mobx';
 
 import { ControllerApp } from '../ctrl/getCtrl';
 import { pushNamed } from '../ctrl/navigation';
-import { FCM_TOKEN_KEY, registerPushToken } from '../ctrl/pushToken';
+import { FCM_TOKEN_KEY, registerPushToken } from '../actions/pushToken';
 import { find, isRegistered } from '../ctrl/registry';
 import { readSession } from '../ctrl/sessions';
 import { WebSocketController } from '../ctrl/websocket_controller';
@@ -12,7 +12,7 @@ import { log } from '../lib/log';
 import { kvWrite, openKeyValueStore } from '../platform/keyValue';
 import * as push from '../platform/push';
 import { NotificationService } from '../services/notificationService';
-import { MessageMap } from '../ctrl/messageRecord';
+import { MessageMap } from '../wire/messageRecord';
 import { decodeOr, sessionText } from '../wire';
 
 export { FCM_TOKEN_KEY };

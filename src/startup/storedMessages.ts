@@ -2,7 +2,7 @@
 import { MESSAGE_STORE_KEY, type WebSocketController } from '../ctrl/websocket_controller';
 import { log } from '../lib/log';
 import { kvRead } from '../platform/keyValue';
-import { MessageMap } from '../ctrl/messageRecord';
+import { MessageMap } from '../wire/messageRecord';
 
 // Stored chat messages go into the controller once per controller (a remount does not repeat it).
 const messagesLoadedInto = new WeakSet<WebSocketController>();

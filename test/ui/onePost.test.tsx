@@ -10,7 +10,7 @@ import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { OnePostModal, trendSeconds } from '../../src/ui/post/onePostModal';
 import { PhotosLightBoxModal } from '../../src/ui/post/photoLightbox';
 import { WebViewScreen } from '../../src/ui/post/webViewFile';
-import { FEED_CACHE_KEY } from '../../src/ui/landing/feedCopy';
+import { FEED_CACHE_KEY } from '../../src/ctrl/feedCopy';
 import { fakeAudioPlayer } from '../fakes/audioPlayer';
 import { fakeKeyValue, kvWrite } from '../fakes/keyValue';
 import { fakePdfFiles } from '../fakes/pdf';

@@ -11,7 +11,7 @@ import { log } from '../../lib/log';
 import { pushNamed, type RouteParams } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { writesession } from '../../ctrl/sessions';
-import { FCM_TOKEN_KEY, registerPushToken } from '../../ctrl/pushToken';
+import { FCM_TOKEN_KEY, registerPushToken } from '../../actions/pushToken';
 import { login } from '../../gateways/accounts';
 import { kvRead } from '../../platform/keyValue';
 import { useMivoloTheme } from '../../utils/theme';

@@ -33,9 +33,9 @@ import { cardKind, MAX_CONTENT_WIDTH } from '../post/postRecord';
 import { SnackClearance } from '../components/SnackClearance';
 import { WindowedList, type WindowedListRef, type ViewToken } from '../components/WindowedList';
 import { useTransitionValue } from '../components/useTransitionValue';
-import { readFeedCopy, writeFeedCopy, type FeedOwner } from './feedCopy';
+import { readFeedCopy, writeFeedCopy, type FeedOwner } from '../../ctrl/feedCopy';
 
-export { FEED_CACHE_KEY } from './feedCopy';
+export { FEED_CACHE_KEY } from '../../ctrl/feedCopy';
 export const BACK_WINDOW_MS = 2000;
 export const PAGE_REFRESHED_MS = 4000;
 const SKELETON_ROWS = 4;

@@ -1,7 +1,7 @@
 // What the messaging screens compute from the chat store: whose records the signed-in account
 // may see, who the other party of a record is, the grouping into conversations, and one chat.
 import type { PeerRecord } from '../../wire';
-import type { MessageMap } from '../../ctrl/messageRecord';
+import type { MessageMap } from '../../wire/messageRecord';
 
 /** The profile the user acts as: an account id, or a page id with `isPage`. */
 export interface Acting {

@@ -25,7 +25,7 @@ import {
   peerOf,
   visibleTo,
 } from './conversations';
-import { MessageType } from '../../ctrl/messageRecord';
+import { MessageType } from '../../wire/messageRecord';
 import { BackAction } from '../components/BackAction';
 
 export const TICK_MS = 2000;

@@ -11,7 +11,7 @@ import { goBack, replaceScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { useMivoloTheme } from '../../utils/theme';
 import { type Acting, peerOf } from './conversations';
-import { MessageMap } from '../../ctrl/messageRecord';
+import { MessageMap } from '../../wire/messageRecord';
 import { decodeOr, tappedMessage } from '../../wire';
 
 export type Route = { kind: 'chat'; record: MessageMap } | { kind: 'close' } | { kind: 'stay' };

@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 import { Appbar, Button, Card, IconButton, List, Text, TextInput } from 'react-native-paper';
 
-import { type Transfer, type UploadFile, UploadCancelledError } from '../../ctrl/api';
+import { type Transfer, type UploadFile, UploadCancelledError } from '../../api/api';
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { loadH_inLabelForMessage } from '../../lib/time';
 import { log } from '../../lib/log';
@@ -40,12 +40,12 @@ import {
   getMessagesSortedByTimestamp,
   MessageMap,
   MessageType,
-} from '../../ctrl/messageRecord';
-import { showConversation } from './openChats';
+} from '../../wire/messageRecord';
+import { showConversation } from '../../ctrl/openChats';
 import { accountPeerById, CHAT_NOT_OPENED, pagePeerById } from './peerById';
 import { RecordById } from '../components/RecordById';
 import { textOf } from '../../lib/json';
-import { outbox } from './outbox';
+import { outbox } from '../../actions/outbox';
 import { BackAction } from '../components/BackAction';
 
 export const MAX_PHOTOS = 5;

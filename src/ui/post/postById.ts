@@ -4,7 +4,7 @@ import { find } from '../../ctrl/registry';
 import { loadOnePost } from '../../gateways/posts';
 import type { PostRecord } from '../../wire';
 import type { RecordSource } from '../components/RecordById';
-import { readFeedCopy } from '../landing/feedCopy';
+import { readFeedCopy } from '../../ctrl/feedCopy';
 
 export const POST_NOT_OPENED = 'This post cannot be opened.';
 

@@ -1,6 +1,6 @@
 // The conversations shown on screen right now: a message that belongs to one of them needs no
 // notification, the user is reading it.
-import type { MessageMap } from '../../ctrl/messageRecord';
+import type { MessageMap } from '../wire/messageRecord';
 
 type Shows = (record: MessageMap) => boolean;
 

@@ -2,12 +2,12 @@
 // A send that did not go through is remembered, so the chat can mark it and send it again.
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { alertSnack } from '../../ctrl/getCtrl';
-import { log } from '../../lib/log';
-import { find } from '../../ctrl/registry';
-import { WebSocketController } from '../../ctrl/websocket_controller';
-import { sendTextMessage } from '../../gateways/messages';
-import type { MessageMap } from '../../ctrl/messageRecord';
+import { alertSnack } from '../ctrl/getCtrl';
+import { log } from '../lib/log';
+import { find } from '../ctrl/registry';
+import { WebSocketController } from '../ctrl/websocket_controller';
+import { sendTextMessage } from '../gateways/messages';
+import type { MessageMap } from '../wire/messageRecord';
 
 export const SEND_ERROR = 'sending message error';
 

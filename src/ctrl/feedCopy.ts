@@ -2,9 +2,9 @@
 // flag): a phone passed to another account, or switched to a page, never shows someone else's feed.
 import { z } from 'zod';
 
-import { kvRead, kvWrite } from '../../platform/keyValue';
-import { log } from '../../lib/log';
-import { lenientList, postRecord, type PostRecord } from '../../wire';
+import { kvRead, kvWrite } from '../platform/keyValue';
+import { log } from '../lib/log';
+import { lenientList, postRecord, type PostRecord } from '../wire';
 
 export const FEED_CACHE_KEY = 'last_posts';
 

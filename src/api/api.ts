@@ -3,8 +3,8 @@
 import { Platform } from 'react-native';
 
 import { config } from '../config';
-import { ControllerApp } from './getCtrl';
-import { find, isRegistered } from './registry';
+import { ControllerApp } from '../ctrl/getCtrl';
+import { find, isRegistered } from '../ctrl/registry';
 
 export type Id = string | number;
 

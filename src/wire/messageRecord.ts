@@ -1,7 +1,7 @@
 // The chat message record: one form on the device, on the REST server, on the realtime link,
 // in push messages and in notification payloads.
 import { parseH_in } from '../lib/serverTime';
-import { messageRecord } from '../wire';
+import { messageRecord } from '.';
 
 export enum MessageType {
   text = 'text',
