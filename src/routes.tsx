@@ -6,7 +6,7 @@ import type { ComponentType } from 'react';
 import type { RouteName } from './ctrl/navigation';
 import { decodeOr, peerParam } from './wire';
 import { LoginScreen } from './ui/auth/login';
-import { HomeScreen } from './ui/landing/home';
+import { homeScreen } from './ui/landing/home';
 import { LandingScreen } from './ui/landing/landing';
 import {
   AddPostScreen,
@@ -27,6 +27,7 @@ import {
   PageScreen,
   PhotosLightBoxScreen,
   ProfileEditScreen,
+  ProfileForm,
   ProfileFormScreen,
   ProfileScreen,
   RegisterScreen,
@@ -37,6 +38,9 @@ import {
   UserPagesScreen,
   WebViewScreen,
 } from './chunks/lazyScreens';
+
+// Home opens the feed or, for a new account, draws the profile form: both load on first use.
+export const HomeScreen = homeScreen({ feed: FeedScreen, profileForm: ProfileForm });
 
 export interface RouteEntry {
   // Each name has its params in the route-parameter map.

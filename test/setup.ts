@@ -79,3 +79,14 @@ beforeEach(() => {
 beforeEach(() => require('../src/ui/components/LazyScreen').preloadLazyScreens());
 
 beforeEach(() => require('./snackLog').clearSnackLog());
+
+// As start-up does: the REST client sends the session token of the registered controller.
+beforeEach(() => {
+  const { startApi } = require('../src/api/api');
+  const { config } = require('../src/config');
+  const { ControllerApp } = require('../src/ctrl/getCtrl');
+  const { find, isRegistered } = require('../src/ctrl/registry');
+  startApi(config.apiUrl + '/', () =>
+    isRegistered(ControllerApp) ? find(ControllerApp).sessionToken : undefined,
+  );
+});

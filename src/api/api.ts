@@ -1,10 +1,8 @@
 // The REST client: one method per server operation. Each builds one request, sends it and
-// hands back the pending Response; the screens decode the answer themselves.
+// hands back the pending Response; the gateways decode the answer.
 import { Platform } from 'react-native';
 
 import { config } from '../config';
-import { ControllerApp } from '../ctrl/getCtrl';
-import { find, isRegistered } from '../ctrl/registry';
 
 export type Id = string | number;
 
@@ -23,15 +21,11 @@ export class RequestTimeoutError extends Error {
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
-// The session token of the signed-in user, when the controller is up and holds one.
-function currentToken(): string | undefined {
-  if (!isRegistered(ControllerApp)) return undefined;
-  try {
-    return find(ControllerApp).sessionToken;
-  } catch {
-    return undefined;
-  }
-}
+export type TokenProvider = () => string | undefined;
+
+// Where the session token of the signed-in user comes from: none until start-up names it.
+let sessionToken: TokenProvider = () => undefined;
+const currentToken: TokenProvider = () => sessionToken();
 
 /**
  * Sends one request with the session token (`Authorization: Bearer`, when signed in) and a
@@ -179,8 +173,6 @@ const text = (value: Id) => String(value);
 const oneZero = (flag: boolean) => (flag ? '1' : '0');
 const yesNo = (flag: boolean) => (flag ? 'YES' : 'NO');
 const yN = (flag: boolean) => (flag ? 'Y' : 'N');
-
-export type TokenProvider = () => string | undefined;
 
 export class API {
   constructor(
@@ -710,6 +702,7 @@ let shared: API | undefined;
 
 /** Builds the one REST client at start-up: its base address and where the session token comes from. */
 export function startApi(base: string, token: TokenProvider): API {
+  sessionToken = token;
   shared = new API(base, token);
   return shared;
 }

@@ -10,19 +10,26 @@ import type {
   ProcessingState,
   QueueOptions,
 } from '../platform/audioPlayerTypes';
-import type { ControllerApp } from './getCtrl';
 import { log } from '../lib/log';
 import {
   decodeOr,
   postPhotos,
   postText,
   type AudioRecord,
+  type NowPlayingRecord,
   type PostRecord,
   type SearchAudioRecord,
   type WireId,
 } from '../wire';
 
 export type { AudioSource, MediaItem, PlayerState, ProcessingState, QueueOptions };
+
+/** What the play operations need of the app: media addresses and the now-playing record. */
+export interface NowPlayingHolder {
+  mediaUrl(path: string): string;
+  readonly nowPlaying: NowPlayingRecord | undefined;
+  setInfoAudio(record: NowPlayingRecord): void;
+}
 
 type Listener<T> = (value: T) => void;
 
@@ -223,7 +230,7 @@ export function audioTitle(audio: AudioRecord, post: PostRecord | undefined): st
 }
 
 // An address of a media path, or "" when there is no path (the card then shows its placeholder).
-function mediaAddress(ctrl: ControllerApp, path: string | undefined): string {
+function mediaAddress(ctrl: NowPlayingHolder, path: string | undefined): string {
   return path ? ctrl.mediaUrl(path) : '';
 }
 
@@ -233,7 +240,7 @@ async function start(source: AudioSource): Promise<void> {
 }
 
 // The player holds this post's audio, playing or paused (not stopped, not played to its end).
-export function holdsAudioOf(ctrl: ControllerApp, post: PostRecord): boolean {
+export function holdsAudioOf(ctrl: NowPlayingHolder, post: PostRecord): boolean {
   const loaded = ctrl.nowPlaying?.allPostData;
   if (!loaded || String(loaded.id) !== String(post.id)) return false;
   const state = MivoAudioPlayer.instance.processingState;
@@ -251,7 +258,7 @@ export function searchAudioArt(post: PostRecord | undefined): string | undefined
   return nonEmptyText(postPhotos(post)[0]) ?? nonEmptyText(post.avatar);
 }
 
-export async function playAudio(ctrl: ControllerApp, item: SearchAudioRecord): Promise<void> {
+export async function playAudio(ctrl: NowPlayingHolder, item: SearchAudioRecord): Promise<void> {
   const post = searchAudioPost(item);
   if (!post) log('Audio item without a readable post');
   const title = audioTitle(item, post);
@@ -270,7 +277,7 @@ export async function playAudio(ctrl: ControllerApp, item: SearchAudioRecord): P
 }
 
 // The first audio of a post: the author's picture is its artwork, also when the post has photos.
-export async function playAudioPost(ctrl: ControllerApp, post: PostRecord): Promise<void> {
+export async function playAudioPost(ctrl: NowPlayingHolder, post: PostRecord): Promise<void> {
   const record = post.audios?.[0];
   if (!record) {
     log('playAudioPost: the post has no audio');

@@ -9,7 +9,7 @@ import { ControllerApp } from '../../src/ctrl/getCtrl';
 import { currentRouteName, flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
 import { find, removeAll } from '../../src/ctrl/registry';
 import { PROFILE_FILE_NAME, SESSION_FILE_NAME } from '../../src/ctrl/sessions';
-import { HomeScreen } from '../../src/ui/landing/home';
+import { HomeScreen } from '../../src/routes';
 import { lightTheme } from '../../src/utils/themes';
 import { fakeFiles } from '../fakes/files';
 import { API_URL, mswServer, putTestControllerApp, snacks } from '../screenTest';

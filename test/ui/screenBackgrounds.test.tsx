@@ -9,7 +9,7 @@ import { LoginScreen } from '../../src/ui/auth/login';
 import { LostPasswordScreen } from '../../src/ui/auth/lostPassword';
 import { RegisterScreen } from '../../src/ui/auth/register';
 import { FeedScreen } from '../../src/ui/feed/feed';
-import { HomeScreen } from '../../src/ui/landing/home';
+import { HomeScreen } from '../../src/routes';
 import { LandingScreen } from '../../src/ui/landing/landing';
 import { TagsScreen } from '../../src/ui/landing/pubTagsChoose';
 import { ProfileForm } from '../../src/ui/user/profileForm';

@@ -6,14 +6,11 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { signIn } from '../../actions/signIn';
 import { ControllerApp } from '../../ctrl/getCtrl';
-import { log } from '../../lib/log';
 import { pushNamed, type RouteParams } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
-import { writesession } from '../../ctrl/sessions';
-import { FCM_TOKEN_KEY, registerPushToken } from '../../actions/pushToken';
 import { login } from '../../gateways/accounts';
-import { kvRead } from '../../platform/keyValue';
 import { useMivoloTheme } from '../../utils/theme';
 import { CenteredFormLayout, FormPanel } from '../components/CenteredFormLayout';
 import { FormField } from '../components/FormField';
@@ -69,21 +66,7 @@ export class _App {
     showMessage(answer);
     runInAction(() => (this.loading = false));
     if (!answer.ok) return;
-
-    const data = answer.value.data;
-    const session = JSON.stringify(data);
-    try {
-      await writesession(session);
-    } catch (e) {
-      log('The session file could not be written:', e instanceof Error ? e.message : String(e));
-      return;
-    }
-    this.ctrl.setUserSession(session);
-    const token = kvRead<unknown>(FCM_TOKEN_KEY);
-    if (typeof token === 'string' && token !== '') {
-      void registerPushToken(token, String(data.id ?? ''));
-    }
-    pushNamed('/home');
+    await signIn(this.ctrl, answer.value.data);
   }
 }
 

@@ -3,13 +3,12 @@
 // refreshed behind the shell.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { forgetRefusedSession } from '../../actions/signOut';
-import { FeedScreen, ProfileForm } from '../../chunks/lazyScreens';
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { loadAccountProfile, NO_PROFILE } from '../../gateways/accounts';
 import { isWireError, type Answer } from '../../gateways/call';
@@ -25,6 +24,12 @@ type ProfileAnswer = Answer<{ profile: AccountProfile | typeof NO_PROFILE | unde
 
 const SIGN_IN_AGAIN = 'Your session has ended, please log in again';
 
+/** The screens home leads to, loaded on first use: the route table hands them in. */
+export interface HomeParts {
+  feed: { preload(): Promise<void> };
+  profileForm: ComponentType<{ title: string; backToProfile: boolean }>;
+}
+
 export class _App {
   loading = true;
   statusMessage = 'Preparing your profile ...';
@@ -33,9 +38,9 @@ export class _App {
   // Answers that arrive after the screen is gone change nothing.
   private alive = true;
 
-  constructor() {
+  constructor(private readonly feed: HomeParts['feed']) {
     this.ctrl = find(ControllerApp);
-    makeAutoObservable(this, { ctrl: false });
+    makeAutoObservable<this, 'feed'>(this, { ctrl: false, feed: false });
   }
 
   async start(): Promise<void> {
@@ -48,7 +53,7 @@ export class _App {
     }
     if (!this.alive) return;
     // The feed comes next: its code loads while the profile is read.
-    FeedScreen.preload().catch((e: unknown) => log('Feed not preloaded: ' + String(e)));
+    this.feed.preload().catch((e: unknown) => log('Feed not preloaded: ' + String(e)));
     // The record holds the bearer token: it is never written to the log.
     log('Session read from the device');
     this.ctrl.setUserSession(session);
@@ -191,8 +196,15 @@ export class _App {
   }
 }
 
-export const HomeScreen = observer(function HomeScreen() {
-  const [app] = useState(() => new _App());
+/** The home screen with the screens it leads to. */
+export function homeScreen(parts: HomeParts) {
+  return function HomeRoute() {
+    return <Home {...parts} />;
+  };
+}
+
+const Home = observer(function HomeScreen({ feed, profileForm: ProfileForm }: HomeParts) {
+  const [app] = useState(() => new _App(feed));
   const theme = useMivoloTheme();
 
   useEffect(() => {
