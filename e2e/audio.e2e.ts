@@ -1,6 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { readyUser, signInThroughUi, wavBytes, type TestUser } from './fixtures';
+import {
+  auth,
+  publish,
+  readyUser,
+  signInThroughUi,
+  uploadAudio,
+  wavBytes,
+  type TestUser,
+} from './fixtures';
 
 // Signed in and on the feed.
 async function signIn(page: Page, user: TestUser) {
@@ -67,4 +75,43 @@ test('a post with a picked audio file is published, plays in the mini player, ex
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(mini).toHaveCount(0);
   await expect.poll(async () => (await audioElement(page))?.paused).toBe(true);
+});
+
+test('"Play" on a collection of three tracks runs on into the second track by itself', async ({
+  page,
+  request,
+}) => {
+  const user = await readyUser(request, 'playlist', { bio: 'Listening', image: '' });
+  const made = await request.post('post/collection', {
+    headers: auth(user),
+    form: {
+      nom: `Three tones ${Date.now().toString(36)}`,
+      categorie: 'Music',
+      description: 'Short tones',
+      photos: '',
+      user_id: user.id!,
+      isPdf: '1',
+    },
+  });
+  const collection = await made.json();
+  expect(collection.code, collection.message).toBe(true);
+  const files: string[] = [];
+  for (const [i, hertz] of [440, 550, 660].entries()) {
+    files.push(await uploadAudio(request, user, `tone${i + 1}.wav`, wavBytes(1, hertz)));
+  }
+  await publish(request, user, 'Three tones', [], files, String(collection.id));
+
+  await signIn(page, user);
+  await page.goto(`/collection/${collection.id}`);
+  const screenOf = page.getByTestId('collection-screen').last();
+  await expect(screenOf.getByTestId('collection-track')).toHaveCount(3, { timeout: 20_000 });
+  await screenOf.getByRole('button', { name: 'Play', exact: true }).click();
+  const title = screenOf.getByTestId('mini-player-title');
+  await expect(title).toHaveText(`tone1.wav - ${user.name}`);
+
+  // The first track (one second) ends; the player goes on to the second without a tap.
+  await expect(title).toHaveText(`tone2.wav - ${user.name}`, { timeout: 15_000 });
+  await expect.poll(async () => (await audioElement(page))?.src ?? '').toContain(files[1]);
+  await expect.poll(async () => (await audioElement(page))?.paused).toBe(false);
+  await expect(screenOf.getByTestId('mini-player-toggle')).toHaveAttribute('aria-label', 'Pause');
 });

@@ -105,6 +105,7 @@ export async function publish(
   photos: Buffer[],
   // Names that uploadAudio answered.
   audios: string[] = [],
+  audioCollection = '',
 ): Promise<{ id: string; uId: string }> {
   const form = new FormData();
   for (const [k, v] of [
@@ -113,7 +114,7 @@ export async function publish(
     ['page_or', ''],
     ['audio_idx', audios.length ? JSON.stringify(audios) : ''],
     ['pdf_idx', ''],
-    ['audio_collection', ''],
+    ['audio_collection', audioCollection],
     ['pdf_collection', ''],
   ]) {
     form.append(k, v);

@@ -92,6 +92,8 @@ export class MivoAudioPlayer {
   private readonly indexChannel = new Channel<number | undefined>();
   // Engine calls run one after another, so a newer source always ends up loaded.
   private pending: Promise<unknown> = Promise.resolve();
+  // The sources last loaded, so that a screen can tell whether the player still holds its own.
+  private loaded: readonly AudioSource[] = [];
 
   private constructor() {
     makeObservable<MivoAudioPlayer>(this, {
@@ -158,11 +160,24 @@ export class MivoAudioPlayer {
 
   // One source, replacing any playlist. Resolves false when the engine could not open it.
   setAudioSource(source: AudioSource): Promise<boolean> {
-    return this.run('load', () => this.engine.setQueue([source], { loop: false }));
+    return this.load('load', [source], { loop: false });
   }
 
   setPlaylist(sources: AudioSource[], options: QueueOptions): Promise<boolean> {
-    return this.run('playlist', () => this.engine.setQueue(sources, options));
+    return this.load('playlist', sources, options);
+  }
+
+  // True while these very sources (the same list) are the ones loaded.
+  holds(sources: readonly AudioSource[]): boolean {
+    return this.loaded === sources;
+  }
+
+  private load(name: string, sources: AudioSource[], options: QueueOptions): Promise<boolean> {
+    return this.run(name, async () => {
+      this.loaded = [];
+      await this.engine.setQueue(sources, options);
+      this.loaded = sources;
+    });
   }
 
   play(): Promise<boolean> {

@@ -55,6 +55,10 @@ export function createTrackPlayerBackend(
   let lastPosition: number | undefined;
   let lastDuration: number | undefined;
   let hasDuration = false;
+  // What the queue holds, to tell the end of one item from the end of the whole queue.
+  let queueLength = 0;
+  let looping = false;
+  let activeIndex: number | undefined;
 
   function emitState(nextPlaying: boolean, nextProcessing: ProcessingState): void {
     if (nextPlaying === playing && nextProcessing === processing) return;
@@ -89,10 +93,17 @@ export function createTrackPlayerBackend(
       case S.Paused:
         return stopped ? 'idle' : 'ready';
       case S.Ended:
-        return 'completed';
+        return queueRanOut() ? 'completed' : 'loading';
       default:
         return 'idle';
     }
+  }
+
+  // The browser's player reports the end of every item as "ended", then moves on to the next
+  // one itself; only the end of the last item of a queue that does not repeat ends playback.
+  function queueRanOut(): boolean {
+    if (looping) return false;
+    return activeIndex === undefined || activeIndex >= queueLength - 1;
   }
 
   async function refreshProgress(): Promise<void> {
@@ -137,7 +148,8 @@ export function createTrackPlayerBackend(
       }),
       l.default.addEventListener(Event.PlaybackActiveTrackChanged, (e) => {
         const index = e.index;
-        events.onIndex(typeof index === 'number' ? index : undefined);
+        activeIndex = typeof index === 'number' ? index : undefined;
+        events.onIndex(activeIndex);
         void refreshProgress();
       }),
     );
@@ -170,7 +182,14 @@ export function createTrackPlayerBackend(
     async setQueue(sources: AudioSource[], options: QueueOptions): Promise<void> {
       const l = await ensure();
       stopped = false;
+      // Loading never starts playback: the browser's player would play the new queue at once
+      // when it was playing before.
+      await l.default.setPlayWhenReady(false);
+      emitState(false, processing);
       await l.default.reset();
+      queueLength = sources.length;
+      looping = options.loop;
+      activeIndex = undefined;
       lastPosition = undefined;
       emitDuration(undefined);
       emitPosition(0);

@@ -41,6 +41,7 @@ export interface PlatformPlayerEvents {
 }
 
 export interface PlatformPlayer {
+  // Replaces what is loaded and leaves the player paused: loading never starts playback.
   setQueue(sources: AudioSource[], options: QueueOptions): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;

@@ -92,10 +92,10 @@ export function createPlatformPlayer(events: PlatformPlayerEvents): PlatformPlay
       fake.emitPosition(options.initialPosition ?? 0);
       fake.emitDuration(undefined);
       if (failure) {
-        fake.emitState(fake.state.playing, 'idle');
+        fake.emitState(false, 'idle');
         throw failure;
       }
-      fake.emitState(fake.state.playing, 'ready');
+      fake.emitState(false, 'ready');
     },
     async play() {
       fake.calls.push({ op: 'play' });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { delay, http, HttpResponse } from 'msw';
 
+import type { ControllerApp } from '../../src/ctrl/getCtrl';
 import { navigationRef } from '../../src/ctrl/navigation';
 import { removeAll } from '../../src/ctrl/registry';
 import { snackSlot } from '../../src/ctrl/snack';
@@ -135,6 +136,51 @@ describe('collection screen', () => {
     fireEvent.press(screen.getAllByTestId('collection-track')[1]);
     await waitFor(() => expect(fakeAudioPlayer.ops.at(-1)).toBe('play'));
     expect(fakeAudioPlayer.calls).toContainEqual({ op: 'seek', position: 0, index: 1 });
+  });
+
+  describe('and the now-playing record', () => {
+    const SONG = { id: 8, full_name: 'Grace A.', avatar: '', audios: [audio(21, 'Old song')] };
+    const title = (ctrl: ControllerApp) => JSON.parse(ctrl.infoAudio).title;
+
+    it('opened while another audio plays: the mini player names the first track, and nothing plays', async () => {
+      const ctrl = putTestControllerApp();
+      await ctrl.playAudioPost(SONG);
+      expect(fakeAudioPlayer.state.playing).toBe(true);
+      renderScreen(CollectionScreenCard, {}, { params: { collection: MIX } });
+      expect(await screen.findByText('Kampala Nights - Kampala Beats')).toBeTruthy();
+      await waitFor(() => expect(title(ctrl)).toBe('Sunny Sunday - Kampala Beats'));
+      expect(fakeAudioPlayer.state.playing).toBe(false);
+      expect(screen.getByText('Play')).toBeTruthy();
+    });
+
+    it('"Close" sticks: later player updates bring nothing back until the user plays', async () => {
+      const ctrl = await open();
+      fireEvent.press(await screen.findByText('Play'));
+      expect(await screen.findByTestId('mini-player')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Close'));
+      await waitFor(() => expect(screen.queryByTestId('mini-player')).toBeNull());
+      act(() => fakeAudioPlayer.emitPosition(2));
+      act(() => fakeAudioPlayer.emitIndex(1));
+      expect(ctrl.infoAudio).toBe('');
+      expect(screen.queryByTestId('mini-player')).toBeNull();
+      fireEvent.press(screen.getByText('Play'));
+      expect(await screen.findByTestId('mini-player')).toBeTruthy();
+      expect(title(ctrl)).toBe('Nile Breeze - Kampala Beats');
+    });
+
+    it('another audio played from elsewhere keeps its own title; "Play" here loads the collection again', async () => {
+      const ctrl = await open();
+      fireEvent.press(await screen.findByText('Play'));
+      await waitFor(() => expect(fakeAudioPlayer.ops).toContain('play'));
+      await act(() => ctrl.playAudioPost(SONG));
+      act(() => fakeAudioPlayer.emitPosition(3));
+      expect(title(ctrl)).toBe('Old song - Grace A.');
+      // The collection's first row no longer stands for what plays: it does not pause it.
+      fireEvent.press(screen.getAllByTestId('collection-track')[0]);
+      await waitFor(() => expect(fakeAudioPlayer.queue).toHaveLength(3));
+      await waitFor(() => expect(fakeAudioPlayer.ops.at(-1)).toBe('play'));
+      expect(title(ctrl)).toBe('Sunny Sunday - Kampala Beats');
+    });
   });
 
   it('opened from its address, reads the collection by its id; a failed connection offers "Retry"', async () => {

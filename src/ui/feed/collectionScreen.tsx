@@ -80,19 +80,20 @@ export class _App {
   currentIndex: number | undefined = undefined;
   readonly ctrl: ControllerApp;
   readonly player: MivoAudioPlayer;
-  // The now-playing record follows the player only once this screen has started its playlist.
-  private started = false;
+  // The sources of `playlist`, the very list handed to the player.
+  private sources: AudioSource[] = [];
   private alive = true;
 
   constructor(collection: CollectionRecord) {
     this.collection = collection;
     this.ctrl = find(ControllerApp);
     this.player = MivoAudioPlayer.instance;
-    makeAutoObservable<this, 'started' | 'alive'>(this, {
+    makeAutoObservable<this, 'sources' | 'alive' | 'holdsPlaylist'>(this, {
       ctrl: false,
       player: false,
-      started: false,
+      sources: false,
       alive: false,
+      holdsPlaylist: false,
     });
   }
 
@@ -120,12 +121,19 @@ export class _App {
   }
 
   setCurrentIndex(index: number | undefined): void {
-    this.currentIndex = index;
+    this.currentIndex = this.holdsPlaylist ? index : undefined;
     this.followPlayer();
   }
 
+  // Another screen may have loaded something else since (a post's audio, another collection).
+  private get holdsPlaylist(): boolean {
+    return this.sources.length > 0 && this.player.holds(this.sources);
+  }
+
+  // While the mini player shows this playlist, it names the item the player is at; once closed
+  // it stays closed until the user plays something.
   private followPlayer(): void {
-    if (this.started) this.showCurrent();
+    if (this.holdsPlaylist && this.ctrl.infoAudio !== '') this.showCurrent();
   }
 
   // The now-playing record of the item the player stands at.
@@ -158,13 +166,29 @@ export class _App {
       this.ctrl.mediaUrl(p),
     );
     this.playlist = entries;
+    this.sources = sources;
     // Nothing to play: whatever the player holds keeps playing.
     if (sources.length === 0) return;
-    await this.player.setPlaylist(sources, { loop: true, initialIndex: 0, initialPosition: 0 });
+    await this.loadPlaylist();
+  }
+
+  // The mini player of what played before now shows the first track, paused.
+  private async loadPlaylist(): Promise<void> {
+    const loaded = await this.player.setPlaylist(this.sources, {
+      loop: true,
+      initialIndex: 0,
+      initialPosition: 0,
+    });
+    if (loaded) runInAction(() => this.setCurrentIndex(this.player.currentIndex));
+  }
+
+  // Back on this screen after another one loaded its own audio.
+  private async ensureLoaded(): Promise<void> {
+    if (!this.holdsPlaylist) await this.loadPlaylist();
   }
 
   async playAtIndex(index: number): Promise<void> {
-    this.started = true;
+    await this.ensureLoaded();
     await this.player.seek(0, index);
     log('Current index: ' + String(this.player.currentIndex));
     this.showCurrent();
@@ -173,7 +197,7 @@ export class _App {
 
   async playAll(): Promise<void> {
     if (this.playlist.length === 0) return;
-    this.started = true;
+    await this.ensureLoaded();
     const playing = this.player.play();
     this.showCurrent();
     await playing;
@@ -185,7 +209,7 @@ export class _App {
 
   // The row of the current item pauses; any other row plays from its start.
   tapRow(index: number): void {
-    if (this.player.currentIndex === index) this.pause();
+    if (this.holdsPlaylist && this.player.currentIndex === index) this.pause();
     else void this.playAtIndex(index);
   }
 }
