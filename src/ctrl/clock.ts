@@ -7,7 +7,7 @@ export const CLOCK_TICK_MS = 5000;
 let timer: ReturnType<typeof setInterval> | undefined;
 
 const atom = createAtom(
-  'clock',
+  'Clock',
   () => {
     timer = setInterval(() => atom.reportChanged(), CLOCK_TICK_MS);
   },
