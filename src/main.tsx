@@ -4,7 +4,7 @@ import { observable, reaction, runInAction } from 'mobx';
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
 
 import { config } from './config';
-import { startApi } from './api/api';
+import { startApi } from './api/transport';
 import { ControllerApp, type FirstRoute } from './ctrl/getCtrl';
 import { find, isRegistered, put } from './ctrl/registry';
 import { WebSocketController } from './ctrl/websocket_controller';

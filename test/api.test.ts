@@ -1,9 +1,23 @@
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 
-import { API, RequestTimeoutError, sendRequest, UploadCancelledError } from '../src/api/api';
+import * as accountsApi from '../src/api/accounts';
+import * as categoriesApi from '../src/api/categories';
+import * as collectionsApi from '../src/api/collections';
+import * as feedApi from '../src/api/feed';
+import * as messagesApi from '../src/api/messages';
+import * as pagesApi from '../src/api/pages';
+import * as postsApi from '../src/api/posts';
+import * as profilesApi from '../src/api/profiles';
+import * as searchApi from '../src/api/search';
+import {
+  RequestTimeoutError,
+  sendRequest,
+  startApi,
+  UploadCancelledError,
+} from '../src/api/transport';
 import { ControllerApp } from '../src/ctrl/getCtrl';
-import { put, removeAll } from '../src/ctrl/registry';
+import { find, isRegistered, put, removeAll } from '../src/ctrl/registry';
 
 const BASE = 'http://api.test/';
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -34,7 +48,26 @@ const server = setupServer(
   }),
 );
 
+// Every request of the catalogue, by its name.
+const requests = {
+  ...accountsApi,
+  ...categoriesApi,
+  ...collectionsApi,
+  ...feedApi,
+  ...messagesApi,
+  ...pagesApi,
+  ...postsApi,
+  ...profilesApi,
+  ...searchApi,
+};
+type Requests = typeof requests;
+
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeEach(() =>
+  startApi(BASE, () =>
+    isRegistered(ControllerApp) ? find(ControllerApp).sessionToken : undefined,
+  ),
+);
 afterEach(() => {
   server.resetHandlers();
   removeAll();
@@ -60,7 +93,7 @@ function pairs(body: string): [string, string][] {
 
 type Row = {
   name: string;
-  call: (api: API) => Promise<Response>;
+  call: (api: Requests) => Promise<Response>;
   method: 'GET' | 'POST';
   path: string;
   query?: string;
@@ -608,10 +641,8 @@ const catalogue: Row[] = [
 ];
 
 describe('API catalogue on the wire', () => {
-  it('covers every method of the class', () => {
-    const methods = Object.getOwnPropertyNames(API.prototype).filter(
-      (n) => !['constructor', 'get', 'post', 'multipart'].includes(n),
-    );
+  it('covers every request', () => {
+    const methods = Object.keys(requests);
     const called = new Set(catalogue.map((r) => r.name.split(' ')[0]));
     // Multipart: their own tests below.
     for (const name of ['postAdPost', 'saveCategories', 'uploadMedia', 'uploadPhoto'])
@@ -628,7 +659,7 @@ describe('API catalogue on the wire', () => {
     });
 
     it.each(catalogue)('$name', async (row) => {
-      const res = await row.call(new API(BASE));
+      const res = await row.call(requests);
       expect(res.status).toBe(200);
       expect(seen).toHaveLength(1);
       const [req] = seen;
@@ -647,7 +678,7 @@ describe('API catalogue on the wire', () => {
 
   it('sends no token when the controller is registered but signed out', async () => {
     signIn({});
-    await new API(BASE).loadAllCategories();
+    await requests.loadAllCategories();
     expect(seen[0].auth).toBeNull();
   });
 
@@ -655,7 +686,7 @@ describe('API catalogue on the wire', () => {
     server.use(
       http.get('http://api.test/account/profile', () => new HttpResponse('oops', { status: 500 })),
     );
-    const res = await new API(BASE).loadProfile(1);
+    const res = await requests.loadProfile(1);
     expect(res.status).toBe(500);
     expect(await res.text()).toBe('oops');
   });
@@ -676,12 +707,12 @@ describe('search text', () => {
         return HttpResponse.json({ code: true });
       }),
     );
-    await new API(BASE)[method](text);
+    await requests[method](text);
     expect(got).toEqual([text]);
   });
 
   it('encodes ids that are not plain digits as one query value', async () => {
-    await new API(BASE).loadProfile('a&b=c');
+    await requests.loadProfile('a&b=c');
     expect(seen[0].search).toBe('?userid=a%26b%3Dc');
   });
 });
@@ -714,7 +745,7 @@ describe('time-outs', () => {
     await jest.advanceTimersByTimeAsync(ms);
   }
 
-  const long: [string, (a: API) => Promise<Response>][] = [
+  const long: [string, (a: Requests) => Promise<Response>][] = [
     ['updateFCM', (a) => a.updateFCM(1, 't')],
     ['addProfile', (a) => a.addProfile('', '', '', '', '', 1, '', true, '')],
     ['loadOnePageById', (a) => a.loadOnePageById(1)],
@@ -726,7 +757,7 @@ describe('time-outs', () => {
 
   it('every other catalogue method fails after 60 s', async () => {
     const short = catalogue.filter((r) => !longNames.has(r.name.split(' ')[0]));
-    const states = short.map((r) => track(r.call(new API(BASE))));
+    const states = short.map((r) => track(r.call(requests)));
     await advance(59_999);
     expect(states.filter((s) => s.done)).toHaveLength(0);
     await advance(1);
@@ -734,7 +765,7 @@ describe('time-outs', () => {
   });
 
   it.each(long)('%s is still pending at 60 s and fails at 100 s', async (_name, call) => {
-    const state = track(call(new API(BASE)));
+    const state = track(call(requests));
     await advance(60_000);
     expect(state.done).toBe(false);
     await advance(39_999);
@@ -744,7 +775,7 @@ describe('time-outs', () => {
   });
 
   it('postAdPost has no time-out', async () => {
-    const state = track(new API(BASE).postAdPost('c', 1, false, '', '', '', '', []));
+    const state = track(requests.postAdPost('c', 1, false, '', '', '', '', []));
     await advance(600_000);
     expect(state.error).toBeUndefined();
     expect(state.done).toBe(false);
@@ -821,7 +852,7 @@ describe('multipart requests', () => {
 
   it('saveCategories: profile_id, then the ids as a JSON list', async () => {
     collectParts('account/categories', parts, { code: true });
-    await new API(BASE).saveCategories(7, ['3', '1']);
+    await requests.saveCategories(7, ['3', '1']);
     expect(parts).toEqual([
       ['profile_id', '7'],
       ['category_list', '["3","1"]'],
@@ -831,7 +862,7 @@ describe('multipart requests', () => {
   it('uploadMedia: typefichier, nomfichier, then the file', async () => {
     collectParts('upload/pdf', parts, { code: true, filename: 'x.pdf' });
     const file = new File(['%PDF'], 'notes.pdf', { type: 'application/pdf' });
-    await new API(BASE).uploadMedia('pdf', 'Notes', file, 1000);
+    await requests.uploadMedia('pdf', 'Notes', file, 1000);
     expect(parts).toEqual([
       ['typefichier', 'pdf'],
       ['nomfichier', 'Notes'],
@@ -865,7 +896,7 @@ describe('postAdPost', () => {
       new File(['first'], 'a.jpg', { type: 'image/jpeg' }),
       new File(['second'], 'b.png', { type: 'image/png' }),
     ];
-    const res = await new API(BASE).postAdPost('My caption', 11, true, 3, '', 7, '', photos);
+    const res = await requests.postAdPost('My caption', 11, true, 3, '', 7, '', photos);
     expect(res.status).toBe(200);
     expect(parts).toEqual([
       ...fields('YES'),
@@ -884,7 +915,7 @@ describe('postAdPost', () => {
       // A picked photo's blob: address, served here over HTTP without a type of its own.
       server.use(http.get('http://api.test/picked/1', () => new HttpResponse('hello')));
       const photo = { uri: 'http://api.test/picked/1', name: 'c.png', type: 'image/png' };
-      await new API(BASE).postAdPost('My caption', 11, true, 3, '', 7, '', [photo]);
+      await requests.postAdPost('My caption', 11, true, 3, '', 7, '', [photo]);
     } finally {
       Platform.OS = os;
     }
@@ -892,7 +923,7 @@ describe('postAdPost', () => {
   });
 
   it('sends no file part for an empty list, and "" for page_or as the account', async () => {
-    await new API(BASE).postAdPost('My caption', '5', false, '3', '', '7', '', []);
+    await requests.postAdPost('My caption', '5', false, '3', '', '7', '', []);
     expect(parts).toEqual(fields('', '5'));
     expect(seen[0].auth).toBeNull();
   });
@@ -915,7 +946,7 @@ describe('uploadPhoto', () => {
         return HttpResponse.json({ code: true });
       }),
     );
-    const res = await new API(BASE).uploadPhoto(new Blob(['jpeg-bytes'], { type: 'image/jpeg' }));
+    const res = await requests.uploadPhoto(new Blob(['jpeg-bytes'], { type: 'image/jpeg' }));
     expect(res.status).toBe(200);
     expect(parts).toEqual([['file', 'jpeg-bytes']]);
     expect(auth).toBe('Bearer tok-1');
@@ -971,7 +1002,7 @@ describe('uploads with progress', () => {
     signIn({ id: 5, token: 'tk' });
     const seenProgress: number[] = [];
     const file = new File(['bytes'], 'a.jpg', { type: 'image/jpeg' });
-    const pending = new API(BASE).uploadPhoto(file, { onProgress: (f) => seenProgress.push(f) });
+    const pending = requests.uploadPhoto(file, { onProgress: (f) => seenProgress.push(f) });
     await waitForXhr();
     const xhr = FakeXhr.last;
     expect(xhr.headers).toEqual({
@@ -988,17 +1019,17 @@ describe('uploads with progress', () => {
 
   it('stops the transfer when the signal aborts, before or during the upload', async () => {
     const abort = new AbortController();
-    const pending = new API(BASE).uploadPhoto(new File(['x'], 'a.jpg'), { signal: abort.signal });
+    const pending = requests.uploadPhoto(new File(['x'], 'a.jpg'), { signal: abort.signal });
     await waitForXhr();
     abort.abort();
     await expect(pending).rejects.toBeInstanceOf(UploadCancelledError);
     await expect(
-      new API(BASE).uploadPhoto(new File(['x'], 'a.jpg'), { signal: abort.signal }),
+      requests.uploadPhoto(new File(['x'], 'a.jpg'), { signal: abort.signal }),
     ).rejects.toBeInstanceOf(UploadCancelledError);
   });
 
   it('fails like fetch on a network error', async () => {
-    const pending = new API(BASE).uploadPhoto(new File(['x'], 'a.jpg'), {});
+    const pending = requests.uploadPhoto(new File(['x'], 'a.jpg'), {});
     await waitForXhr();
     FakeXhr.last.onerror?.();
     await expect(pending).rejects.toBeInstanceOf(TypeError);
@@ -1007,7 +1038,7 @@ describe('uploads with progress', () => {
   it('goes through fetch where there is no XMLHttpRequest', async () => {
     delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
     const seenProgress: number[] = [];
-    const res = await new API(BASE).uploadPhoto(new File(['x'], 'a.jpg'), {
+    const res = await requests.uploadPhoto(new File(['x'], 'a.jpg'), {
       onProgress: (f) => seenProgress.push(f),
     });
     expect(res.status).toBe(200);

@@ -82,7 +82,7 @@ beforeEach(() => require('./snackLog').clearSnackLog());
 
 // As start-up does: the REST client sends the session token of the registered controller.
 beforeEach(() => {
-  const { startApi } = require('../src/api/api');
+  const { startApi } = require('../src/api/transport');
   const { config } = require('../src/config');
   const { ControllerApp } = require('../src/ctrl/getCtrl');
   const { find, isRegistered } = require('../src/ctrl/registry');

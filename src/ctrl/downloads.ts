@@ -1,6 +1,6 @@
 // Documents fetched from the server: a card's PDF bytes, and the detail view's downloaded file.
 import { writePdfFile, type PdfSource } from '../platform/pdf';
-import { sendRequest } from '../api/api';
+import { sendRequest } from '../api/transport';
 import { log } from '../lib/log';
 
 export const DOWNLOAD_TIMEOUT_MS = 100_000;

@@ -1,7 +1,8 @@
 // The signed-in account: signing in, up and out, the password reset, the push token and the profile.
 import { z } from 'zod';
 
-import { api, type Id } from '../api/api';
+import * as accountsApi from '../api/accounts';
+import type { Id } from '../api/transport';
 import { accountProfile, checkedAs, sessionRecord, type AccountProfile } from '../wire';
 import { call } from './call';
 
@@ -17,13 +18,13 @@ const profileOrNone = z
 
 /** A success carries the session record under "data"; one without it is no answer. */
 export function login(emailAddress: string, password: string) {
-  return call(api().login(emailAddress, password), z.looseObject({ data: sessionRecord }));
+  return call(accountsApi.login(emailAddress, password), z.looseObject({ data: sessionRecord }));
 }
 
 /** "NA" true: the account was made and the user signs in next. */
 export function createAccount(name: string, emailAddress: string, password: string) {
   return call(
-    api().createNewAccount(name, emailAddress, password),
+    accountsApi.createNewAccount(name, emailAddress, password),
     z.looseObject({ NA: z.unknown().optional() }),
   );
 }
@@ -31,26 +32,26 @@ export function createAccount(name: string, emailAddress: string, password: stri
 /** The account's id comes back, for the code and the new password that follow. */
 export function askPasswordReset(emailAddress: string) {
   return call(
-    api().askPasswordReset(emailAddress),
+    accountsApi.askPasswordReset(emailAddress),
     z.looseObject({ id: z.union([z.string(), z.number()]).nullish() }),
   );
 }
 
 export function changePassword(password: string, accountId: Id, code: string) {
-  return call(api().askChangePassword(password, accountId, code), nothing);
+  return call(accountsApi.askChangePassword(password, accountId, code), nothing);
 }
 
 /** Ends the bearer's session on the server and forgets this device's push token ("" for none). */
 export function logout(pushToken: string) {
-  return call(api().logout(pushToken), nothing);
+  return call(accountsApi.logout(pushToken), nothing);
 }
 
 export function registerPushToken(profileId: Id, token: string) {
-  return call(api().updateFCM(profileId, token), nothing);
+  return call(accountsApi.updateFCM(profileId, token), nothing);
 }
 
 export function loadAccountProfile(accountId: Id) {
-  return call(api().loadProfile(accountId), z.looseObject({ profile: profileOrNone }));
+  return call(accountsApi.loadProfile(accountId), z.looseObject({ profile: profileOrNone }));
 }
 
 export interface ProfileFields {
@@ -68,7 +69,7 @@ export interface ProfileFields {
 
 export function saveProfile(f: ProfileFields) {
   return call(
-    api().addProfile(
+    accountsApi.addProfile(
       f.emailAddress,
       f.fullName,
       f.phoneNumber,

@@ -1,7 +1,7 @@
 // The one step between a sent request and a typed answer: status, JSON, envelope, record shape.
 import type { z } from 'zod';
 
-import { RequestTimeoutError, UploadCancelledError } from '../api/api';
+import { RequestTimeoutError, UploadCancelledError } from '../api/transport';
 import { envelope } from '../wire';
 
 export type WireFailure = 'network' | 'timeout' | 'status' | 'json' | 'shape';

@@ -1,7 +1,8 @@
 // Interest categories: all of them, and the ones an account chose.
 import { z } from 'zod';
 
-import { api, type Id } from '../api/api';
+import * as categoriesApi from '../api/categories';
+import type { Id } from '../api/transport';
 import { categoryRecord, decodeOr, lenientList } from '../wire';
 import { call } from './call';
 
@@ -13,7 +14,7 @@ const records = z
 /** Every category; an item that is not a category record is dropped. */
 export function loadAllCategories() {
   return call(
-    api().loadAllCategories(),
+    categoriesApi.loadAllCategories(),
     z.looseObject({ categories: lenientList(categoryRecord).nullish() }),
   );
 }
@@ -21,11 +22,11 @@ export function loadAllCategories() {
 /** The chosen ones; an item that is not a record stays in the list as undefined. */
 export function loadChosenCategories(accountId: Id, signal?: AbortSignal) {
   return call(
-    api().loadChosenCategories(accountId, signal),
+    categoriesApi.loadChosenCategories(accountId, signal),
     z.looseObject({ categories: records.nullish() }),
   );
 }
 
 export function saveCategories(profileId: Id, categoryIds: readonly string[]) {
-  return call(api().saveCategories(profileId, categoryIds), z.looseObject({}));
+  return call(categoriesApi.saveCategories(profileId, categoryIds), z.looseObject({}));
 }

@@ -1,7 +1,9 @@
 // Collections: a page's audio and PDF collections, new ones, their posts, and the trending ones.
 import { z } from 'zod';
 
-import { api, type UploadFile } from '../api/api';
+import * as collectionsApi from '../api/collections';
+import * as postsApi from '../api/posts';
+import type { UploadFile } from '../api/transport';
 import { collectionRecord, id, lenientList, postRecord, type WireId } from '../wire';
 import { call } from './call';
 
@@ -13,8 +15,8 @@ const collectionList = z.looseObject({ collections: lenientList(collectionRecord
 export function loadCollections(kind: CollectionKind, profileId: WireId) {
   const sending =
     kind === 'pdf'
-      ? api().loadPagesPdfCollection(profileId)
-      : api().loadPagesAudioCollection(profileId);
+      ? collectionsApi.loadPagesPdfCollection(profileId)
+      : collectionsApi.loadPagesAudioCollection(profileId);
   return call(sending, collectionList);
 }
 
@@ -30,7 +32,14 @@ export interface NewCollection {
 
 export function createCollection(c: NewCollection) {
   return call(
-    api().newCollection(c.name, c.category, c.description, c.poster, c.ownerId, c.kind === 'pdf'),
+    collectionsApi.newCollection(
+      c.name,
+      c.category,
+      c.description,
+      c.poster,
+      c.ownerId,
+      c.kind === 'pdf',
+    ),
     z.looseObject({}),
   );
 }
@@ -38,20 +47,20 @@ export function createCollection(c: NewCollection) {
 /** The posts filed in a collection, oldest first. */
 export function loadCollectionPosts(collectionId: WireId) {
   return call(
-    api().loadAudios4Collections(collectionId),
+    collectionsApi.loadAudios4Collections(collectionId),
     z.looseObject({ collection: lenientList(postRecord).nullish() }),
   );
 }
 
 export function loadOneCollection(collectionId: WireId) {
   return call(
-    api().loadOneCollection(collectionId),
+    collectionsApi.loadOneCollection(collectionId),
     z.looseObject({ collection: collectionRecord }),
   );
 }
 
 export function loadTrendingCollections() {
-  return call(api().load3TrendingAudiosCollections(), collectionList);
+  return call(collectionsApi.load3TrendingAudiosCollections(), collectionList);
 }
 
 export interface AudioMeta {
@@ -77,7 +86,7 @@ export interface FiledPost {
 /** A post filed in a collection, with the titles typed for its audios. */
 export function publishFiledPost(p: FiledPost) {
   return call(
-    api().postAdPost(
+    postsApi.postAdPost(
       p.caption,
       p.authorId,
       p.asPage,

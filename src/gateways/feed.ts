@@ -1,7 +1,7 @@
 // The feed of the acting profile: its pages, newer posts, and the first build of a feed.
 import { z } from 'zod';
 
-import { api } from '../api/api';
+import * as feedApi from '../api/feed';
 import { lenientList, postRecord, type PostRecord } from '../wire';
 import { call, callBody } from './call';
 
@@ -21,14 +21,14 @@ async function posts(sending: Promise<Response>): Promise<PostRecord[] | undefin
 
 // The page after `cursor` (the newest one without it); undefined when there is no feed yet.
 export function loadFeedPage(profile: FeedProfile, cursor?: string) {
-  return posts(api().loadFeed(profile.id, profile.flag, cursor));
+  return posts(feedApi.loadFeed(profile.id, profile.flag, cursor));
 }
 
 // The posts newer than `cursor`; undefined when there is no feed yet.
 export function loadNewerPosts(profile: FeedProfile, cursor: string) {
-  return posts(api().loadNewerFeed(profile.id, profile.flag, cursor));
+  return posts(feedApi.loadNewerFeed(profile.id, profile.flag, cursor));
 }
 
 export function buildFirstFeed(profile: FeedProfile) {
-  return call(api().buildFirstFeed(profile.id, profile.flag), z.looseObject({}));
+  return call(feedApi.buildFirstFeed(profile.id, profile.flag), z.looseObject({}));
 }

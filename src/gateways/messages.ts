@@ -1,7 +1,8 @@
 // Chat messages on the REST server: sending one, fetching the waiting ones, uploading a photo.
 import { z } from 'zod';
 
-import { api, type Transfer, type UploadFile } from '../api/api';
+import * as messagesApi from '../api/messages';
+import type { Transfer, UploadFile } from '../api/transport';
 import { MessageMap } from '../wire/messageRecord';
 import { log } from '../lib/log';
 import { lenientList, type WireId } from '../wire';
@@ -22,7 +23,7 @@ export interface OutgoingMessage {
 
 export function sendTextMessage(message: OutgoingMessage) {
   return call(
-    api().SendTextMessage(
+    messagesApi.SendTextMessage(
       message.senderId,
       message.destinationId,
       message.senderIsPage,
@@ -41,7 +42,7 @@ const ackKey = (profileId: WireId, isPage: boolean) => `${String(profileId)}_${S
 
 export function loadNewMessages(profileId: WireId, isPage: boolean) {
   return call(
-    api().loadNewMessages(profileId, isPage, acks.get(ackKey(profileId, isPage)) ?? ''),
+    messagesApi.loadNewMessages(profileId, isPage, acks.get(ackKey(profileId, isPage)) ?? ''),
     z.looseObject({ res: lenientList(waitingEntry).nullish(), ack: z.string().optional() }),
   );
 }
@@ -65,5 +66,5 @@ export function acknowledgeMessages(profileId: WireId, isPage: boolean, ack: str
 
 /** Rejects with UploadCancelledError when the transfer's signal aborts. */
 export function uploadPhoto(file: UploadFile, transfer?: Transfer) {
-  return call(api().uploadPhoto(file, transfer), z.looseObject({ url: z.string().min(1) }));
+  return call(messagesApi.uploadPhoto(file, transfer), z.looseObject({ url: z.string().min(1) }));
 }

@@ -1,23 +1,23 @@
 // Pages owned by accounts: the owner's list, creation, information, photo, deletion and posts.
 import { z } from 'zod';
 
-import { api } from '../api/api';
+import * as pagesApi from '../api/pages';
 import { lenientList, pageRecord, postRecord, type WireId } from '../wire';
 import { call } from './call';
 
 export function loadAllUserPages(accountId: WireId) {
   return call(
-    api().loadAllUserPages(accountId),
+    pagesApi.loadAllUserPages(accountId),
     z.looseObject({ pages: lenientList(pageRecord).nullish() }),
   );
 }
 
 export function createNewPage(pageName: string, category: string, accountId: WireId) {
-  return call(api().CreateNewPage(pageName, category, accountId), z.looseObject({}));
+  return call(pagesApi.CreateNewPage(pageName, category, accountId), z.looseObject({}));
 }
 
 export function loadOnePageById(pageId: WireId) {
-  return call(api().loadOnePageById(pageId), z.looseObject({ page: pageRecord.nullish() }));
+  return call(pagesApi.loadOnePageById(pageId), z.looseObject({ page: pageRecord.nullish() }));
 }
 
 export interface PageInfo {
@@ -30,7 +30,7 @@ export interface PageInfo {
 
 export function updatePageInfo(pageId: WireId, info: PageInfo) {
   return call(
-    api().updatePageInfo(
+    pagesApi.updatePageInfo(
       info.pageName,
       info.category,
       info.description,
@@ -45,18 +45,18 @@ export function updatePageInfo(pageId: WireId, info: PageInfo) {
 /** The new profile photo in Base64; "outpout" names the cover path, then the photo path. */
 export function addPageProfilePhoto(pageId: WireId, profileBase64: string) {
   return call(
-    api().addPageProfileAndCover(pageId, profileBase64, ''),
+    pagesApi.addPageProfileAndCover(pageId, profileBase64, ''),
     z.looseObject({ outpout: z.array(z.string().nullish()).nullish() }),
   );
 }
 
 export function deleteOnePageById(pageId: WireId) {
-  return call(api().deleteOnePageById(pageId), z.looseObject({}));
+  return call(pagesApi.deleteOnePageById(pageId), z.looseObject({}));
 }
 
 export function loadPagePosts(pageId: WireId) {
   return call(
-    api().loadPagePosts(pageId),
+    pagesApi.loadPagePosts(pageId),
     z.looseObject({ posts: lenientList(postRecord).nullish() }),
   );
 }

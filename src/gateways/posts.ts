@@ -1,7 +1,8 @@
 // Posts and what people do with them: likes, comments, deletion and reading time.
 import { z } from 'zod';
 
-import { api, type Id, type Transfer, type UploadFile } from '../api/api';
+import * as postsApi from '../api/posts';
+import type { Id, Transfer, UploadFile } from '../api/transport';
 import { commentRecord, id, lenientList, likeRecord, postRecord } from '../wire';
 import { call } from './call';
 
@@ -12,33 +13,33 @@ const likesAnswer = z.looseObject({ likes: lenientList(likeRecord).nullish() });
 const commentsAnswer = z.looseObject({ comment: lenientList(commentRecord).nullish() });
 
 export function loadOnePost(postId: Id) {
-  return call(api().loadOnePost(postId), onePost);
+  return call(postsApi.loadOnePost(postId), onePost);
 }
 
 export function loadPostLikes(postId: Id) {
-  return call(api().getPostLikes(postId), likesAnswer);
+  return call(postsApi.getPostLikes(postId), likesAnswer);
 }
 
 export function loadPostComments(postId: Id) {
-  return call(api().loadPostsComments(postId), commentsAnswer);
+  return call(postsApi.loadPostsComments(postId), commentsAnswer);
 }
 
 // The server turns the profile's like on or off.
 export function toggleLike(profileId: Id, isPage: boolean, postId: Id) {
-  return call(api().askLike(profileId, isPage, postId), nothing);
+  return call(postsApi.askLike(profileId, isPage, postId), nothing);
 }
 
 export function addComment(text: string, profileId: Id, isPage: boolean, postId: Id) {
   // Comments written in the app carry no photos.
-  return call(api().postCommentPhotosType(text, '', profileId, isPage, postId), nothing);
+  return call(postsApi.postCommentPhotosType(text, '', profileId, isPage, postId), nothing);
 }
 
 export function deletePost(postId: Id) {
-  return call(api().deletePost(postId), nothing);
+  return call(postsApi.deletePost(postId), nothing);
 }
 
 export function sendReadingTime(postId: Id, seconds: string) {
-  return call(api().sendPostTrend(postId, seconds), nothing);
+  return call(postsApi.sendPostTrend(postId, seconds), nothing);
 }
 
 /** An audio or PDF file for a post to come; the server answers the name it stored it under. */
@@ -50,7 +51,7 @@ export function uploadPostMedia(
   transfer?: Transfer,
 ) {
   return call(
-    api().uploadMedia(kind, name, file, timeoutMs, transfer),
+    postsApi.uploadMedia(kind, name, file, timeoutMs, transfer),
     z.looseObject({ filename: z.string().min(1) }),
   );
 }
@@ -68,7 +69,7 @@ export interface NewPost {
 /** "u_id" names the new post in the realtime announcement. */
 export function publishPost(p: NewPost, transfer?: Transfer) {
   return call(
-    api().postAdPost(
+    postsApi.postAdPost(
       p.caption,
       p.profileId,
       p.isPage,

@@ -1,48 +1,48 @@
 // Accounts as others see them, and who follows whom.
 import { z } from 'zod';
 
-import { api } from '../api/api';
+import * as profilesApi from '../api/profiles';
 import { followerRecord, lenientList, postRecord, userProfile, type WireId } from '../wire';
 import { call } from './call';
 
 export function loadUserProfile(userId: WireId) {
-  return call(api().loadUserProfile(userId), z.looseObject({ profile: userProfile }));
+  return call(profilesApi.loadUserProfile(userId), z.looseObject({ profile: userProfile }));
 }
 
 export function loadUserPosts(userId: WireId) {
   return call(
-    api().loadUserPosts(userId),
+    profilesApi.loadUserPosts(userId),
     z.looseObject({ post: lenientList(postRecord).nullish() }),
   );
 }
 
 export function loadFollowers(isPage: boolean, subjectId: WireId) {
   return call(
-    api().loadFollowers(isPage, subjectId),
+    profilesApi.loadFollowers(isPage, subjectId),
     z.looseObject({ followers: lenientList(followerRecord).nullish() }),
   );
 }
 
 export function loadFollowing(isPage: boolean, subjectId: WireId) {
   return call(
-    api().loadFollowings(isPage, subjectId),
+    profilesApi.loadFollowings(isPage, subjectId),
     z.looseObject({ following: lenientList(followerRecord).nullish() }),
   );
 }
 
 /** Follows `toId` in the name of the acting profile; "topage" is always "1". */
 export function askFriendship(fromId: WireId, fromIsPage: boolean, toId: WireId) {
-  return call(api().askFriendship(fromId, fromIsPage, toId), z.looseObject({}));
+  return call(profilesApi.askFriendship(fromId, fromIsPage, toId), z.looseObject({}));
 }
 
 export function askUnfollow(fromId: WireId, fromIsPage: boolean, toId: WireId) {
-  return call(api().askUnfollow(fromId, fromIsPage, toId), z.looseObject({}));
+  return call(profilesApi.askUnfollow(fromId, fromIsPage, toId), z.looseObject({}));
 }
 
 /** Whether `actorId` (a page when `actorIsPage`) follows the user `userId`. */
 export function loadFollowership(actorId: WireId, actorIsPage: boolean, userId: WireId) {
   return call(
-    api().loadFollowership(actorId, actorIsPage, userId),
+    profilesApi.loadFollowership(actorId, actorIsPage, userId),
     z.looseObject({ followship: z.boolean().nullish() }),
   );
 }

@@ -2,7 +2,7 @@
 import { parse } from 'node-html-parser';
 
 import { config } from '../config';
-import { DEFAULT_TIMEOUT_MS, sendRequest } from '../api/api';
+import { DEFAULT_TIMEOUT_MS, sendRequest } from '../api/transport';
 
 const TERMS_SELECTOR = '.entry-content.clear';
 // The privacy page is often on another host: it gets no session token.

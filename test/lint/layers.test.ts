@@ -31,10 +31,14 @@ describe('layer rules', () => {
     ['a gateway importing a store', 'src/gateways/feed.ts', "import '../ctrl/snack';"],
     [
       'the transport importing a gateway',
-      'src/api/api.ts',
+      'src/api/transport.ts',
       "import type { Answer } from '../gateways/call';",
     ],
-    ['a record schema importing the transport', 'src/wire/imageSizes.ts', "import '../api/api';"],
+    [
+      'a record schema importing the transport',
+      'src/wire/imageSizes.ts',
+      "import '../api/transport';",
+    ],
     [
       'a helper importing a record schema',
       'src/lib/log.ts',

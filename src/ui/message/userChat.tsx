@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 import { Appbar, Button, Card, IconButton, List, Text, TextInput } from 'react-native-paper';
 
-import { type Transfer, type UploadFile, UploadCancelledError } from '../../api/api';
+import { type Transfer, type UploadFile, UploadCancelledError } from '../../api/transport';
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { loadH_inLabelForMessage } from '../../lib/time';
 import { log } from '../../lib/log';

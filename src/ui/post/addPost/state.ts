@@ -2,7 +2,7 @@
 // and the publishing steps.
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { type Transfer, UploadCancelledError } from '../../../api/api';
+import { type Transfer, UploadCancelledError } from '../../../api/transport';
 import { MivoAudioPlayer, watchPlayerState } from '../../../ctrl/audioPlayer';
 import { alertSnack, ControllerApp } from '../../../ctrl/getCtrl';
 import { goBack } from '../../../ctrl/navigation';

@@ -1,5 +1,5 @@
 // Sending the composer's audio and PDF files ahead of the post that names them.
-import { type Transfer, type UploadFile, UploadCancelledError } from '../../../api/api';
+import { type Transfer, type UploadFile, UploadCancelledError } from '../../../api/transport';
 import { uploadPostMedia } from '../../../gateways/posts';
 import { log } from '../../../lib/log';
 import type { PickedImage } from '../../../platform/imagePicker';
