@@ -197,6 +197,12 @@ export class ControllerApp {
     return this.mainProfile !== '';
   }
 
+  // The name of the profile acted as: the page's, or the account's; "" while unknown.
+  get actingName(): string {
+    const name = this.actingAsPage ? this.actingPage?.page_name : this.account?.full_name;
+    return name === undefined || name === null ? '' : String(name);
+  }
+
   // The page in mainProfile, or the account.
   get actingProfile(): ActingProfile {
     if (this.actingAsPage) {

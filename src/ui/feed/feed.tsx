@@ -7,7 +7,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, BottomNavigation, Button, Icon } from 'react-native-paper';
+import { Appbar, BottomNavigation, Button, Icon, Text } from 'react-native-paper';
 
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
@@ -257,14 +257,26 @@ export const FeedScreen = observer(function FeedScreen() {
           accessibilityLabel="Search"
           onPress={() => pushNamed('/search')}
         />
-        <Avatar
-          uri={app.avatarUri}
-          radius={20}
-          style={styles.avatar}
-          testID="acting-avatar"
-          accessibilityLabel="Switch profile"
-          onPress={() => app.openSwitcher()}
-        />
+        {/* Ringed in the primary colour, and tagged while a page is acted as. */}
+        <View style={styles.avatar}>
+          <Avatar
+            uri={app.avatarUri}
+            radius={18}
+            style={[styles.actingRing, { borderColor: theme.colors.primary }]}
+            testID="acting-avatar"
+            accessibilityLabel="Switch profile"
+            onPress={() => app.openSwitcher()}
+          />
+          {app.actingAsPage ? (
+            <View
+              style={[styles.pageTag, { backgroundColor: theme.colors.primary }]}
+              pointerEvents="none"
+              testID="acting-page-tag"
+            >
+              <Text style={[styles.pageTagText, { color: theme.colors.onPrimary }]}>PAGE</Text>
+            </View>
+          ) : null}
+        </View>
       </Appbar.Header>
       <View style={[styles.fill, app.selectedIndex !== 0 && styles.hidden]}>
         <FeedBody />
@@ -309,5 +321,8 @@ const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   retry: { marginTop: 24 },
   title: { fontFamily: 'Bold', fontSize: 22 },
-  avatar: { marginHorizontal: 12 },
+  avatar: { marginHorizontal: 12, alignItems: 'center' },
+  actingRing: { borderWidth: 2, borderRadius: 20 },
+  pageTag: { position: 'absolute', bottom: -6, borderRadius: 6, paddingHorizontal: 4 },
+  pageTagText: { fontSize: 9, lineHeight: 12, fontFamily: 'Bold' },
 });

@@ -23,6 +23,7 @@ import { signOut } from '../../actions/signOut';
 
 export const SWITCHER_TITLE = 'Switch between \naccounts and pages';
 export const NO_PAGE_TEXT = 'You have created no page';
+export const ACTING_AS = 'Acting as';
 
 export type PagesState =
   | { kind: 'loading' }
@@ -124,13 +125,29 @@ interface ProfileRowProps {
   subtitle: string;
   onPress: () => void;
   arrow?: boolean;
+  // The profile acted as now: outlined and ticked.
+  current?: boolean;
   testID?: string;
 }
 
-function ProfileRow({ photoUri, title, subtitle, onPress, arrow, testID }: ProfileRowProps) {
+function ProfileRow({
+  photoUri,
+  title,
+  subtitle,
+  onPress,
+  arrow,
+  current,
+  testID,
+}: ProfileRowProps) {
   const theme = useMivoloTheme();
   return (
-    <Surface style={styles.card} elevation={1}>
+    <Surface
+      style={[
+        styles.card,
+        current ? [styles.currentCard, { borderColor: theme.colors.primary }] : null,
+      ]}
+      elevation={1}
+    >
       <TouchableRipple
         onPress={onPress}
         accessibilityRole="button"
@@ -138,6 +155,11 @@ function ProfileRow({ photoUri, title, subtitle, onPress, arrow, testID }: Profi
         testID={testID}
       >
         <View style={styles.cardRow}>
+          {current ? (
+            <View testID="switcher-current-mark">
+              <Icon source="check-circle" size={22} color={theme.colors.primary} />
+            </View>
+          ) : null}
           <Avatar uri={photoUri} radius={24} />
           <View style={styles.cardText}>
             <Text variant="titleMedium" numberOfLines={1}>
@@ -206,12 +228,16 @@ export const Switcher = observer(function Switcher() {
           <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
             {SWITCHER_TITLE}
           </Text>
+          <Text variant="labelLarge" style={styles.actingAs}>
+            {ACTING_AS}
+          </Text>
           {page ? (
             <ProfileRow
               photoUri={app.mediaUri(page.photo_)}
               title={textOf(page.page_name)}
               subtitle="Page"
               arrow
+              current
               onPress={() => app.openCurrent()}
               testID="switcher-current"
             />
@@ -220,6 +246,7 @@ export const Switcher = observer(function Switcher() {
               photoUri={app.mediaUri(account?.photo)}
               title={textOf(account?.full_name)}
               subtitle="See profile"
+              current
               onPress={() => app.openCurrent()}
               testID="switcher-current"
             />
@@ -257,6 +284,8 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 600, paddingHorizontal: 16 },
   title: { textAlign: 'center', fontFamily: 'Bold', marginBottom: 20 },
   card: { borderRadius: 12, marginBottom: 12 },
+  currentCard: { borderWidth: 2 },
+  actingAs: { marginBottom: 6 },
   cardRipple: { borderRadius: 12, padding: 12 },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
   cardText: { flex: 1, marginHorizontal: 12 },

@@ -6,6 +6,8 @@ export const styles = StyleSheet.create({
   spinner: { marginHorizontal: 20 },
   body: { paddingHorizontal: 16, paddingBottom: 32, paddingTop: 8 },
   column: { width: '100%', maxWidth: 600, alignSelf: 'center' },
+  postingAs: { marginBottom: 8 },
+  postingAsName: { fontFamily: 'Bold' },
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginBottom: 12 },
   caption: { flex: 1, maxHeight: 5 * 22 + 24 },
   captionContent: { paddingTop: 8 },
