@@ -10,7 +10,6 @@ import path from 'node:path';
 
 import { LIMITS } from './config';
 import type { Ctx } from './context';
-import type { DB } from './db';
 import { Refusal } from './http';
 import { clearIncoming, discardIncoming } from './media';
 import { type CounterStore, MemoryCounterStore } from './counterStore';
@@ -29,6 +28,7 @@ import { registerPostRoutes } from './routes/posts';
 import { registerSearchRoutes } from './routes/search';
 import { registerUploadFiles } from './routes/uploadFiles';
 import { registerUploadRoutes } from './routes/uploads';
+import { isDatabaseUnavailable, type Stores } from './store';
 import { DEFAULT_TIMEOUTS, fastifyTimeouts, paceRequests, type Timeouts } from './timeouts';
 import type { ConnectionGate } from './connections';
 import { boundLargeForms, DEFAULT_FORM_SLOTS, type FormSlots } from './formSlots';
@@ -50,8 +50,11 @@ export interface PushAttachment {
   send?(deviceToken: string, data: Record<string, string>): void;
 }
 
+/** What a request answers while the database cannot be reached; the client shows its connection error. */
+export const DATABASE_UNAVAILABLE = 'The service is unavailable for a moment, please retry';
+
 export interface AppOptions {
-  db: DB;
+  stores: Stores;
   dataDir: string;
   webDir?: string | null;
   dev?: boolean;
@@ -81,7 +84,7 @@ export interface AppOptions {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const ctx: Ctx = {
-    db: opts.db,
+    stores: opts.stores,
     dataDir: opts.dataDir,
     dev: !!opts.dev,
     now: opts.now ?? Date.now,
@@ -91,7 +94,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   };
   const pushSender = opts.push;
   if (pushSender?.send) {
-    ctx.pushToAccount = accountPush(opts.db, { send: (t, d) => pushSender.send!(t, d) });
+    ctx.pushToAccount = accountPush(opts.stores.devices, {
+      send: (t, d) => pushSender.send!(t, d),
+    });
   }
   const trustedProxies = opts.trustedProxies ?? NO_PROXY;
   const timeouts = opts.timeouts ?? DEFAULT_TIMEOUTS;
@@ -151,13 +156,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
             : CANNOT_READ;
       return reply.status(status).headers(CORS_HEADERS).send({ code: false, message });
     }
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn('database unavailable');
+      return reply.status(503).header('retry-after', '5').send({
+        code: false,
+        message: DATABASE_UNAVAILABLE,
+      });
+    }
     req.log.error(err);
     return reply
       .status(200)
       .send({ code: false, message: 'The server could not do this, please retry' });
   });
 
-  const sweep = setInterval(() => purgeExpiredOutbox(ctx), OUTBOX_SWEEP_MS);
+  // A sweep that fails (the database away) is simply tried again next time.
+  const sweep = setInterval(() => purgeExpiredOutbox(ctx).catch(() => {}), OUTBOX_SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 

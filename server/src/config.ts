@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { type RateLimits, readRateLimits } from './limits';
 import { readTrustedProxies, type TrustedProxies } from './network';
+import { isPostgresUrl } from './store/database';
 import { readUploadQuota } from './quota';
 import { readTimeouts, type Timeouts } from './timeouts';
 
@@ -11,6 +12,10 @@ export interface Settings {
   wsPort: number;
   host: string;
   dbPath: string;
+  /** A postgres:// address: the server then keeps its data in PostgreSQL instead of SQLite. */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL the server may hold open at once. */
+  dbPoolSize: number;
   dataDir: string;
   webDir: string | null;
   dev: boolean;
@@ -47,6 +52,23 @@ export function readPublicUrl(value: string | undefined): string | null {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
+function databaseUrl(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  if (!isPostgresUrl(value)) {
+    throw new Error('MIVOLO_DATABASE_URL must be a postgres:// address');
+  }
+  return value;
+}
+
+function poolSize(value: string | undefined): number {
+  if (value === undefined || value === '') return 10;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 1000) {
+    throw new Error('MIVOLO_DB_POOL must be a number of connections from 1 to 1000');
+  }
+  return n;
+}
+
 /** The documented demo password; set MIVOLO_DEMO_PASSWORD to choose another. */
 export const DEFAULT_DEMO_PASSWORD = 'mivolo123';
 
@@ -57,6 +79,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     wsPort: port(env.MIVOLO_WS_PORT, 8080, 'MIVOLO_WS_PORT'),
     host: env.MIVOLO_HOST || '0.0.0.0',
     dbPath: dbPath === ':memory:' ? dbPath : path.resolve(dbPath),
+    databaseUrl: databaseUrl(env.MIVOLO_DATABASE_URL),
+    dbPoolSize: poolSize(env.MIVOLO_DB_POOL),
     dataDir: path.resolve(env.MIVOLO_DATA_DIR || path.join('server', 'data', 'files')),
     webDir: env.MIVOLO_WEB_DIR ? path.resolve(env.MIVOLO_WEB_DIR) : null,
     dev: env.MIVOLO_DEV === '1',

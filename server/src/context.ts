@@ -1,10 +1,10 @@
-import type { DB } from './db';
 import type { AccountPush } from './push/toAccount';
 import type { SessionEnds } from './sessionEnds';
+import type { Stores } from './store';
 
-/** What every route needs: the database, where files go, and the clock (tests move it). */
+/** What every route needs: the stores, where files go, and the clock (tests move it). */
 export interface Ctx {
-  db: DB;
+  stores: Stores;
   dataDir: string;
   dev: boolean;
   now: () => number;

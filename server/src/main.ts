@@ -8,13 +8,13 @@ import {
   raiseFileLimit,
   readConnectionLimits,
 } from './connections';
-import { openDatabase } from './db';
 import { PushHub } from './push/hub';
 import { startRealtime } from './realtime';
 import { makeRelayDeps } from './relayDeps';
 import { seedDemoData } from './seed';
 import { SessionEnds } from './sessionEnds';
 import { startupNotes } from './startupNotes';
+import { openStores } from './store';
 import { stopWithin } from './timeouts';
 
 // Said once at start: what the server may keep open, and why that many.
@@ -29,15 +29,19 @@ async function main(): Promise<void> {
   const files = raiseFileLimit();
   const connections = readConnectionLimits(process.env, files?.soft ?? 1024);
   const gate = new ConnectionGate(connections, settings.trustedProxies);
-  const db = openDatabase(settings.dbPath);
+  const { stores, close } = await openStores({
+    url: settings.databaseUrl,
+    file: settings.dbPath,
+    poolSize: settings.dbPoolSize,
+  });
   if (settings.seed) {
-    const seeded = await seedDemoData(db, settings.dataDir, settings.demoPassword);
+    const seeded = await seedDemoData(stores, settings.dataDir, settings.demoPassword);
     if (seeded) console.log('Demo data created');
   }
   const push = new PushHub();
   const sessionEnds = new SessionEnds();
   const app = await buildApp({
-    db,
+    stores,
     dataDir: settings.dataDir,
     webDir: settings.webDir,
     dev: settings.dev,
@@ -55,7 +59,7 @@ async function main(): Promise<void> {
   const realtime = await startRealtime({
     port: settings.wsPort,
     host: settings.host,
-    deps: makeRelayDeps(db),
+    deps: makeRelayDeps(stores),
     push,
     timeouts: settings.timeouts,
     connectionGate: gate,
@@ -70,7 +74,7 @@ async function main(): Promise<void> {
     console.log(`X-Forwarded-For believed from ${settings.trustedProxies.entries.join(', ')}`);
   }
   if (settings.webDir) console.log(`Web app served from ${settings.webDir}`);
-  const notes = await startupNotes(db, {
+  const notes = await startupNotes(stores, {
     base: `http://${shown}:${settings.port}`,
     dev: settings.dev,
     demoPassword: settings.demoPassword,
@@ -92,7 +96,7 @@ async function main(): Promise<void> {
       );
       if (how === 'forced') console.log('Connections still open at the deadline were closed');
     } finally {
-      db.close();
+      await close().catch(() => {});
       process.exit(0);
     }
   };

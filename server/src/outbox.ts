@@ -3,31 +3,31 @@
 import { LIMITS } from './config';
 import type { Ctx } from './context';
 import { nowIso } from './http';
+import type { OutboxStore } from './store/outbox';
 
 const SUBJECT = 'Your Mivolo password reset code';
 
-export function sendResetCode(ctx: Ctx, address: string, code: string): void {
-  const now = ctx.now();
+export async function sendResetCode(
+  ctx: Ctx,
+  outbox: OutboxStore,
+  address: string,
+  code: string,
+): Promise<void> {
   const shown = ctx.dev ? code : '(sent to you, not kept on the server)';
-  ctx.db
-    .prepare(
-      'INSERT INTO outbox (to_address, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(
-      address,
-      SUBJECT,
+  await outbox.add({
+    to_address: address,
+    subject: SUBJECT,
+    body:
       `Your Mivolo password reset code is ${shown}. It expires in 15 minutes. ` +
-        'If you did not ask for it, ignore this message.',
-      ctx.dev ? code : null,
-      nowIso(now),
-    );
+      'If you did not ask for it, ignore this message.',
+    code: ctx.dev ? code : null,
+    created_at: nowIso(ctx.now()),
+  });
 }
 
 /** Removes the messages whose code has expired. */
-export function purgeExpiredOutbox(ctx: Ctx): number {
-  // ISO times of one format compare as text.
-  const cutoff = nowIso(ctx.now() - LIMITS.resetCodeTtlMs);
-  return ctx.db.prepare('DELETE FROM outbox WHERE created_at <= ?').run(cutoff).changes;
+export function purgeExpiredOutbox(ctx: Ctx): Promise<number> {
+  return ctx.stores.outbox.removeUpTo(nowIso(ctx.now() - LIMITS.resetCodeTtlMs));
 }
 
 export const OUTBOX_SWEEP_MS = 60_000;

@@ -1,6 +1,7 @@
 // How many bytes an account may upload in a day (files and post photos), counted over the last 24 hours.
 import type { Ctx } from './context';
 import { refuse } from './http';
+import type { Stores } from './store';
 
 export const DEFAULT_UPLOAD_QUOTA_BYTES = 300 * 1024 * 1024;
 const DAY_MS = 24 * 3600 * 1000;
@@ -17,26 +18,19 @@ export function readUploadQuota(env: Record<string, string | undefined>): number
 }
 
 /** What the account may still upload today; refuses at once when nothing is left. */
-export function quotaLeft(ctx: Ctx, accountId: number): number {
-  const since = ctx.now() - DAY_MS;
-  const used = (
-    ctx.db
-      .prepare(
-        'SELECT COALESCE(SUM(bytes), 0) AS n FROM upload_usage WHERE account_id = ? AND at > ?',
-      )
-      .get(accountId, since) as { n: number }
-  ).n;
+export async function quotaLeft(ctx: Ctx, accountId: number): Promise<number> {
+  const used = await ctx.stores.uploads.usedSince(accountId, ctx.now() - DAY_MS);
   const left = (ctx.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES) - used;
   if (left <= 0) refuse(OVER_QUOTA);
   return left;
 }
 
-export function chargeUpload(ctx: Ctx, accountId: number, bytes: number): void {
-  const now = ctx.now();
-  ctx.db
-    .prepare('DELETE FROM upload_usage WHERE account_id = ? AND at <= ?')
-    .run(accountId, now - DAY_MS);
-  ctx.db
-    .prepare('INSERT INTO upload_usage (account_id, bytes, at) VALUES (?, ?, ?)')
-    .run(accountId, bytes, now);
+/** Charges the bytes to the account; `stores` may be a transaction's. */
+export function chargeUpload(
+  ctx: Ctx,
+  stores: Stores,
+  accountId: number,
+  bytes: number,
+): Promise<void> {
+  return stores.uploads.charge(accountId, bytes, ctx.now(), DAY_MS);
 }

@@ -1,112 +1,81 @@
-// What the realtime relay asks of the database.
-import { accountForToken, accountOfProfile } from './auth';
-import type { Ctx } from './context';
-import type { DB } from './db';
-import { profileSummaries } from './records';
+// What the realtime relay asks of the stores.
+import { accountForToken } from './auth';
 import type { RelayDeps, RelayDepsExtras } from './realtime/types';
+import type { Stores } from './store';
 
 function asId(text: string): number | null {
   return /^[0-9]{1,15}$/.test(text) ? Number(text) : null;
 }
 
-export function makeRelayDeps(db: DB, now: () => number = Date.now): RelayDeps & RelayDepsExtras {
-  const ctx: Ctx = { db, dataDir: '', dev: false, now };
-  // The profiles of an account: itself and its pages.
-  const OWN = `(SELECT ? UNION SELECT id FROM pages WHERE user_ = ?)`;
-  // The newest row of `sql` for an id and the profiles of an account; null for ids that are not ids.
-  function newestOwn<T>(sql: string, first: string, accountId: string): T | null {
-    const [id, account] = [asId(first), asId(accountId)];
-    if (id === null || account === null) return null;
-    return (db.prepare(sql).get(id, account, account) as T | undefined) ?? null;
-  }
-  const nameOf = (profileId: number) =>
-    profileSummaries(ctx, [profileId]).get(profileId)?.full_name ?? '';
-  const authorOf = (postUid: string) =>
-    db.prepare('SELECT user_ FROM posts WHERE u_id = ?').get(postUid) as
-      { user_: number } | undefined;
+const asText = (id: number | null | undefined) =>
+  id === null || id === undefined ? null : String(id);
+
+export function makeRelayDeps(
+  stores: Stores,
+  now: () => number = Date.now,
+): RelayDeps & RelayDepsExtras {
+  const nameOf = async (profileId: number) =>
+    (await stores.profiles.summaries([profileId])).get(profileId)?.full_name ?? '';
+  const accountOf = async (profileId: number | null) =>
+    profileId === null ? null : ((await stores.profiles.owner(profileId))?.account ?? null);
+  // Both ids must be ids; anything else names nobody.
+  const ids = (first: string, second: string) => {
+    const [a, b] = [asId(first), asId(second)];
+    return a === null || b === null ? null : ([a, b] as const);
+  };
   return {
-    accountForToken(token) {
-      const account = accountForToken(ctx, token);
-      return account === null ? null : String(account);
+    async accountForToken(token) {
+      return asText(await accountForToken(stores, now(), token));
     },
-    accountOfProfile(profileId) {
-      const pid = asId(profileId);
-      const account = pid === null ? null : accountOfProfile(ctx, pid);
-      return account === null ? null : String(account);
+    async accountOfProfile(profileId) {
+      return asText(await accountOf(asId(profileId)));
     },
-    accountOfPost(postUid) {
-      const post = authorOf(postUid);
-      const account = post ? accountOfProfile(ctx, post.user_) : null;
-      return account === null ? null : String(account);
+    async accountOfPost(postUid) {
+      return asText(await accountOf(await stores.posts.authorOfUid(postUid)));
     },
-    followerAccountsOfPost(postUid) {
-      const post = authorOf(postUid);
-      if (!post) return [];
-      const author = accountOfProfile(ctx, post.user_);
-      const rows = db
-        .prepare(
-          `SELECT DISTINCT CASE p.kind WHEN 'account' THEN p.id ELSE pg.user_ END AS account
-           FROM follows f JOIN profiles p ON p.id = f.from_ LEFT JOIN pages pg ON pg.id = p.id
-           WHERE f.to_ = ?`,
-        )
-        .all(post.user_) as { account: number }[];
-      return rows.filter((r) => r.account !== author).map((r) => String(r.account));
+    async followerAccountsOfPost(postUid) {
+      const author = await stores.posts.authorOfUid(postUid);
+      if (author === null) return [];
+      const authorAccount = await accountOf(author);
+      const accounts = await stores.follows.followerAccounts(author);
+      return accounts.filter((a) => a !== authorAccount).map(String);
     },
-    authorOfPost(postId) {
+    async authorOfPost(postId) {
       const pid = asId(postId);
-      const row =
-        pid === null
-          ? undefined
-          : (db.prepare('SELECT user_ FROM posts WHERE id = ?').get(pid) as
-              { user_: number } | undefined);
-      return row ? String(row.user_) : null;
+      return asText(pid === null ? null : await stores.posts.authorOf(pid));
     },
-    likeBy(postId, accountId) {
-      const row = newestOwn<{ profile_id: number }>(
-        `SELECT profile_id FROM likes WHERE post_id = ? AND profile_id IN ${OWN}
-         ORDER BY h_in DESC LIMIT 1`,
-        postId,
-        accountId,
-      );
-      return row ? { name: nameOf(row.profile_id) } : null;
+    async likeBy(postId, accountId) {
+      const pair = ids(postId, accountId);
+      const liker = pair && (await stores.reactions.newestLikeBy(...pair));
+      return liker === null ? null : { name: await nameOf(liker) };
     },
-    commentBy(postId, accountId) {
-      const row = newestOwn<{ profile_id: number; description_: string }>(
-        `SELECT profile_id, description_ FROM comments WHERE post_id = ? AND profile_id IN ${OWN}
-         ORDER BY id DESC LIMIT 1`,
-        postId,
-        accountId,
-      );
-      return row ? { name: nameOf(row.profile_id), text: row.description_ } : null;
+    async commentBy(postId, accountId) {
+      const pair = ids(postId, accountId);
+      const comment = pair && (await stores.reactions.newestCommentBy(...pair));
+      return comment ? { name: await nameOf(comment.profileId), text: comment.text } : null;
     },
-    followOf(followerId, accountId) {
-      const row = newestOwn<{ from_: number; to_: number }>(
-        `SELECT from_, to_ FROM follows WHERE from_ = ? AND to_ IN ${OWN}
-         ORDER BY h_in DESC LIMIT 1`,
-        followerId,
-        accountId,
-      );
-      return row ? { followerName: nameOf(row.from_), followedName: nameOf(row.to_) } : null;
+    async followOf(followerId, accountId) {
+      const pair = ids(followerId, accountId);
+      const follow = pair && (await stores.follows.newestFollowOf(...pair));
+      if (!follow) return null;
+      const names = await stores.profiles.summaries([follow.from_, follow.to_]);
+      return {
+        followerName: names.get(follow.from_)?.full_name ?? '',
+        followedName: names.get(follow.to_)?.full_name ?? '',
+      };
     },
-    profileCard(profileId) {
+    async profileCard(profileId) {
       const pid = asId(profileId);
-      const p = pid === null ? undefined : profileSummaries(ctx, [pid]).get(pid);
+      const p = pid === null ? undefined : (await stores.profiles.summaries([pid])).get(pid);
       return p ? { name: p.full_name, avatar: p.avatar } : null;
     },
-    messageStored(senderId, messageId) {
+    async messageStored(senderId, messageId) {
       const sender = asId(senderId);
-      if (sender === null) return false;
-      return !!db
-        .prepare('SELECT 1 FROM messages WHERE from_ = ? AND idx = ?')
-        .get(sender, messageId);
+      return sender !== null && (await stores.messages.isStored(sender, messageId));
     },
-    pushTokensOf(accountId) {
+    async pushTokensOf(accountId) {
       const aid = asId(accountId);
-      if (aid === null) return [];
-      const rows = db
-        .prepare('SELECT token FROM device_tokens WHERE account_id = ? ORDER BY updated_at DESC')
-        .all(aid) as { token: string }[];
-      return rows.map((r) => r.token);
+      return aid === null ? [] : stores.devices.tokensOf(aid);
     },
   };
 }

@@ -3,11 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_DEMO_PASSWORD } from './config';
-import type { DB } from './db';
-import { buildFeed } from './feedStore';
-import type { Ctx } from './context';
 import { avatarPng, cameraJpeg, melodyWav, type RGB, scenePng, simplePdf } from './mediaGen';
 import { randomName, hashPassword } from './secrets';
+import type { Stores } from './store';
 
 interface Person {
   key: string;
@@ -214,18 +212,18 @@ export const DEMO_LOGINS: readonly string[] = PEOPLE.map((p) => p.email);
 
 /** Fills an empty database; returns false (and does nothing) when it holds any profile. */
 export async function seedDemoData(
-  db: DB,
+  stores: Stores,
   dataDir: string,
   password: string = DEFAULT_DEMO_PASSWORD,
   now = Date.now(),
 ): Promise<boolean> {
-  const empty = (db.prepare('SELECT COUNT(*) AS n FROM profiles').get() as { n: number }).n === 0;
-  if (!empty) return false;
+  if (!(await stores.profiles.isEmpty())) return false;
   const passwordHash = await hashPassword(password);
   // Camera-sized photos take a moment to make: a few distinct ones, shared out over the posts.
   const cameraPhotos = await Promise.all(Array.from({ length: 8 }, (_, k) => cameraJpeg(k)));
   const iso = (hoursAgo: number) => new Date(now - hoursAgo * 3600_000).toISOString();
   const ids = new Map<string, number>();
+  const photos = new Map<string, string>();
   const files: string[] = [];
   const file = (sub: string, ext: string, data: Buffer) => {
     const rel = writeFile(dataDir, sub, ext, data);
@@ -234,101 +232,110 @@ export async function seedDemoData(
   };
 
   try {
-    db.transaction(() => {
-      const profile = db.prepare('INSERT INTO profiles (kind, created_at) VALUES (?, ?)');
-      const categoryId = db.prepare('SELECT id FROM categories WHERE name_ = ?');
-      PEOPLE.forEach((p, i) => {
+    await stores.transaction(async (s) => {
+      const categoryIds = new Map(
+        (await s.accounts.categories()).map((c) => [c.name_ as string, Number(c.id)]),
+      );
+      for (const [i, p] of PEOPLE.entries()) {
         const created = iso(24 * 30 - i);
-        const pid = Number(profile.run('account', created).lastInsertRowid);
-        ids.set(p.key, pid);
-        db.prepare(
-          `INSERT INTO accounts (id, user_name, login, password_hash, full_name, email_address, phone_number,
-             date_birth, bio, district, photo, profile_at, terms_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          pid,
-          p.name.split(' ')[0],
-          p.email,
+        const pid = await s.accounts.create({
+          name: p.name.split(' ')[0],
+          login: p.email,
           passwordHash,
-          p.name,
-          p.email,
-          p.phone,
-          p.birth,
-          p.bio,
-          p.district,
-          file('photos', 'png', avatarPng(p.color)),
-          created,
+          at: created,
+        });
+        if (pid === null) throw new Error(`The demo login ${p.email} is taken`);
+        ids.set(p.key, pid);
+        const photo = file('photos', 'png', avatarPng(p.color));
+        photos.set(p.key, photo);
+        await s.accounts.saveProfile(
+          pid,
+          {
+            full_name: p.name,
+            email_address: p.email,
+            phone_number: p.phone,
+            date_birth: p.birth,
+            bio: p.bio,
+            district: p.district,
+            photo,
+          },
+          true,
           created,
         );
-        p.categories.forEach((name, pos) => {
-          const c = categoryId.get(name) as { id: number } | undefined;
-          if (c)
-            db.prepare(
-              'INSERT INTO account_categories (account_id, category_id, position) VALUES (?, ?, ?)',
-            ).run(pid, c.id, pos);
-        });
-      });
-      PAGES.forEach((pg, i) => {
+        const chosen = p.categories.flatMap((name) => categoryIds.get(name) ?? []);
+        await s.accounts.setCategories(pid, chosen);
+      }
+      for (const [i, pg] of PAGES.entries()) {
         const created = iso(24 * 20 - i);
-        const pid = Number(profile.run('page', created).lastInsertRowid);
+        const pid = await s.profiles.createPage(
+          ids.get(pg.owner)!,
+          { page_name: pg.name, category: pg.category },
+          created,
+        );
         ids.set(pg.key, pid);
-        db.prepare(
-          `INSERT INTO pages (id, user_, page_name, category, description, website, address, photo_, cover_, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
+        await s.profiles.updatePage(pid, {
+          page_name: pg.name,
+          category: pg.category,
+          description: pg.description,
+          website: pg.website,
+          address: pg.address,
+        });
+        await s.profiles.setPagePhotos(
           pid,
-          ids.get(pg.owner),
-          pg.name,
-          pg.category,
-          pg.description,
-          pg.website,
-          pg.address,
           file('photos', 'png', avatarPng(pg.color)),
           file('photos', 'png', scenePng(i + 7, 960, 360)),
-          created,
         );
-      });
-      const follow = db.prepare('INSERT INTO follows (from_, to_, h_in) VALUES (?, ?, ?)');
-      FOLLOWS.forEach(([a, b], i) => follow.run(ids.get(a), ids.get(b), iso(24 * 15 - i)));
+      }
+      for (const [i, [a, b]] of FOLLOWS.entries()) {
+        await s.follows.follow(ids.get(a)!, ids.get(b)!, iso(24 * 15 - i));
+      }
 
       // Collections of the music and farming pages.
-      const collection = db.prepare(
-        `INSERT INTO collections (owner, kind, name_, category_, description_, photos_, h_in) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      const collection = (
+        owner: string,
+        kind: 'audio' | 'pdf',
+        name: string,
+        category: string,
+        description: string,
+        poster: string,
+        hoursAgo: number,
+      ) =>
+        s.posts.createCollection({
+          owner: ids.get(owner)!,
+          kind,
+          name,
+          category,
+          description,
+          poster,
+          at: iso(hoursAgo),
+        });
+      const mix = await collection(
+        'beats',
+        'audio',
+        'Weekend Mix',
+        'Music',
+        'Fresh sounds for your weekend.',
+        file('photos', 'png', scenePng(11, 480, 480)),
+        200,
       );
-      const mix = Number(
-        collection.run(
-          ids.get('beats'),
-          'audio',
-          'Weekend Mix',
-          'Music',
-          'Fresh sounds for your weekend.',
-          file('photos', 'png', scenePng(11, 480, 480)),
-          iso(200),
-        ).lastInsertRowid,
+      const podcast = await collection(
+        'beats',
+        'audio',
+        'Beats Radio Podcast',
+        'Podcast',
+        'The songs of the week, played and talked about.',
+        file('photos', 'png', scenePng(12, 480, 480)),
+        195,
       );
-      const podcast = Number(
-        collection.run(
-          ids.get('beats'),
-          'audio',
-          'Beats Radio Podcast',
-          'Podcast',
-          'The songs of the week, played and talked about.',
-          file('photos', 'png', scenePng(12, 480, 480)),
-          iso(195),
-        ).lastInsertRowid,
+      const guides = await collection(
+        'farmers',
+        'pdf',
+        'Farming Guides',
+        'Manual',
+        'Practical guides for farmers.',
+        '',
+        190,
       );
-      const guides = Number(
-        collection.run(
-          ids.get('farmers'),
-          'pdf',
-          'Farming Guides',
-          'Manual',
-          'Practical guides for farmers.',
-          '',
-          iso(190),
-        ).lastInsertRowid,
-      );
-
       // Each audio collection holds one post with several tracks.
       const TRACKS = new Map<number, { collection: number; tracks: [string, string][] }>([
         [
@@ -379,105 +386,81 @@ export async function seedDemoData(
         ]),
       );
 
-      const post = db.prepare(
-        `INSERT INTO posts (u_id, user_, description_, photos, audio_collection, pdf_collection, trend, h_in)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
       const postIds: number[] = [];
-      CAPTIONS.forEach(([who, caption, photoCount], i) => {
+      for (const [i, [who, caption, photoCount]] of CAPTIONS.entries()) {
         const hoursAgo = (CAPTIONS.length - i) * 7;
-        const photos = Array.from({ length: photoCount }, (_, k) =>
+        const postPhotos = Array.from({ length: photoCount }, (_, k) =>
           file('photos', 'jpg', cameraPhotos[(i * 3 + k) % cameraPhotos.length]),
         );
         const filed = TRACKS.get(i);
         const isGuide = i === 13;
-        const pid = Number(
-          post.run(
-            randomName(),
-            ids.get(who),
-            caption,
-            JSON.stringify(photos),
-            filed?.collection ?? null,
-            isGuide ? guides : null,
-            (i * 13) % 90,
-            iso(hoursAgo),
-          ).lastInsertRowid,
-        );
+        const pid = await s.posts.create({
+          uId: randomName(),
+          author: ids.get(who)!,
+          description: caption,
+          photos: postPhotos,
+          audios: (filed?.tracks ?? []).map(([name, description], position) => ({
+            path: trackFile(position),
+            name,
+            description,
+          })),
+          documents: isGuide ? [{ path: pdf, name: 'Grain storage guide' }] : [],
+          audioCollection: filed?.collection ?? null,
+          pdfCollection: isGuide ? guides : null,
+          trend: (i * 13) % 90,
+          at: iso(hoursAgo),
+        });
         postIds.push(pid);
-        filed?.tracks.forEach(([name, description], position) =>
-          db
-            .prepare(
-              'INSERT INTO post_audios (post_id, position, file_, name_, description_) VALUES (?, ?, ?, ?, ?)',
-            )
-            .run(pid, position, trackFile(position), name, description),
-        );
-        if (isGuide)
-          db.prepare(
-            'INSERT INTO post_documents (post_id, position, docfile, docname) VALUES (?, 0, ?, ?)',
-          ).run(pid, pdf, 'Grain storage guide');
-      });
-      const comment = db.prepare(
-        'INSERT INTO comments (post_id, profile_id, description_, photos, h_in) VALUES (?, ?, ?, ?, ?)',
-      );
-      COMMENTS.forEach(([p, who, text], i) =>
-        comment.run(
-          postIds[p],
-          ids.get(who),
+      }
+      for (const [i, [p, who, text]] of COMMENTS.entries()) {
+        await s.reactions.addComment({
+          postId: postIds[p],
+          profileId: ids.get(who)!,
           text,
-          '[]',
-          iso((CAPTIONS.length - p) * 7 - 1 - i * 0.01),
-        ),
-      );
-      const like = db.prepare('INSERT INTO likes (post_id, profile_id, h_in) VALUES (?, ?, ?)');
-      LIKES.forEach(([p, who]) =>
-        like.run(postIds[p], ids.get(who), iso((CAPTIONS.length - p) * 7 - 2)),
-      );
+          photos: [],
+          at: iso((CAPTIONS.length - p) * 7 - 1 - i * 0.01),
+        });
+      }
+      for (const [p, who] of LIKES) {
+        await s.reactions.addLike(postIds[p], ids.get(who)!, iso((CAPTIONS.length - p) * 7 - 2));
+      }
 
       // Two chat messages waiting for Amina.
-      const message = db.prepare(
-        'INSERT INTO messages (idx, from_, to_, text_, h_in) VALUES (?, ?, ?, ?, ?)',
-      );
       const person = (key: string) => PEOPLE.find((p) => p.key === key)!;
-      const accountPhoto = (key: string) =>
-        (
-          db.prepare('SELECT photo FROM accounts WHERE id = ?').get(ids.get(key)) as {
-            photo: string;
-          }
-        ).photo;
-      [
+      const waiting: [string, string, number][] = [
         ['brian', 'Hi Amina, are you coming to the show on Friday?', 5],
         ['sarah', 'The rafting photos are ready, I will send them soon.', 3],
-      ].forEach(([from, content, hoursAgo], i) => {
-        const msgId = `${now - (hoursAgo as number) * 3600_000}${10000 + i}`;
+      ];
+      for (const [i, [from, content, hoursAgo]] of waiting.entries()) {
+        const msgId = `${now - hoursAgo * 3600_000}${10000 + i}`;
         const record = {
           id: msgId,
-          senderId: String(ids.get(from as string)),
-          senderName: person(from as string).name,
+          senderId: String(ids.get(from)),
+          senderName: person(from).name,
           senderIsPage: false,
-          destinationAvatar: accountPhoto('amina'),
+          destinationAvatar: photos.get('amina')!,
           destinationId: String(ids.get('amina')),
           destinationName: person('amina').name,
           destinationIsPage: false,
           content,
-          timestamp: iso(hoursAgo as number),
+          timestamp: iso(hoursAgo),
           type: 'text',
           sent: false,
-          mainOwnerId: String(ids.get(from as string)),
+          mainOwnerId: String(ids.get(from)),
           mainDestinationId: String(ids.get('amina')),
-          senderAvatar: accountPhoto(from as string),
+          senderAvatar: photos.get(from)!,
         };
-        message.run(
-          msgId,
-          ids.get(from as string),
-          ids.get('amina'),
-          JSON.stringify(record),
-          iso(hoursAgo as number),
-        );
-      });
+        await s.messages.add({
+          idx: msgId,
+          from: ids.get(from)!,
+          to: ids.get('amina')!,
+          text: JSON.stringify(record),
+          at: iso(hoursAgo),
+        });
+      }
 
-      const ctx: Ctx = { db, dataDir, dev: false, now: () => now };
-      for (const p of PEOPLE) buildFeed(ctx, ids.get(p.key)!);
-    })();
+      for (const p of PEOPLE) await s.feeds.build(ids.get(p.key)!, new Date(now).toISOString());
+    });
   } catch (err) {
     for (const rel of files) fs.rmSync(path.join(dataDir, rel), { force: true });
     throw err;

@@ -1,22 +1,15 @@
 // What the server tells whoever started it, once it listens: the demo logins and where the
 // password reset codes can be read.
 import { DEFAULT_DEMO_PASSWORD } from './config';
-import type { DB } from './db';
 import { verifyPassword } from './secrets';
 import { DEMO_LOGINS } from './seed';
+import type { Stores } from './store';
 
 export interface NoteSettings {
   /** The REST address as whoever started the server reaches it, without a trailing "/". */
   base: string;
   dev: boolean;
   demoPassword: string;
-}
-
-function demoAccounts(db: DB): { login: string; password_hash: string }[] {
-  const marks = DEMO_LOGINS.map(() => '?').join(', ');
-  return db
-    .prepare(`SELECT login, password_hash FROM accounts WHERE login IN (${marks}) ORDER BY id`)
-    .all(...DEMO_LOGINS) as { login: string; password_hash: string }[];
 }
 
 // A password chosen through the setting is not printed: it may be a real one.
@@ -29,9 +22,9 @@ async function passwordNote(hash: string, password: string): Promise<string> {
     : 'password: the value of MIVOLO_DEMO_PASSWORD';
 }
 
-export async function startupNotes(db: DB, settings: NoteSettings): Promise<string[]> {
+export async function startupNotes(stores: Stores, settings: NoteSettings): Promise<string[]> {
   const notes: string[] = [];
-  const accounts = demoAccounts(db);
+  const accounts = await stores.accounts.passwordHashes(DEMO_LOGINS);
   if (accounts.length > 0) {
     const password = await passwordNote(accounts[0].password_hash, settings.demoPassword);
     notes.push(`Demo logins (${password}): ${accounts.map((a) => a.login).join(', ')}`);

@@ -20,6 +20,15 @@ before(async () => {
 });
 after(() => srv.close());
 
+/** The account a push token is registered to, if any. */
+async function deviceOwner(token: string): Promise<number | undefined> {
+  const [row] = await srv.database.rows<{ account_id: number }>(
+    'SELECT account_id FROM device_tokens WHERE token = ?',
+    token,
+  );
+  return row?.account_id;
+}
+
 describe('registration and login', () => {
   test('a new account logs in and gets a session record with a token', async () => {
     const made = await post(srv, 'account/new', {
@@ -43,14 +52,15 @@ describe('registration and login', () => {
     assert.equal(data.photo, '');
     assert.match(data.token, /^[A-Za-z0-9_-]{40,}$/);
     // Only a hash of the token is kept.
-    const stored = srv.db.prepare('SELECT token_hash FROM sessions').all() as {
-      token_hash: string;
-    }[];
+    const stored = await srv.database.rows<{ token_hash: string }>(
+      'SELECT token_hash FROM sessions',
+    );
     assert.ok(stored.every((s) => s.token_hash !== data.token));
     // And the password only as a scrypt hash.
-    const hash = srv.db.prepare('SELECT password_hash FROM accounts WHERE id = ?').get(data.id) as {
-      password_hash: string;
-    };
+    const [hash] = await srv.database.rows<{ password_hash: string }>(
+      'SELECT password_hash FROM accounts WHERE id = ?',
+      data.id,
+    );
     assert.match(hash.password_hash, /^scrypt\$/);
   });
 
@@ -83,14 +93,14 @@ describe('registration and login', () => {
   ];
   for (const [what, form, message] of refusals) {
     test(`registration refuses ${what}`, async () => {
-      const before = count(srv, 'accounts');
+      const before = await count(srv, 'accounts');
       const res = await post(srv, 'account/new', form);
       assert.equal(res.status, 200);
       assert.equal(res.body.code, false);
       assert.match(res.body.message, message);
       // Shown to the user as it is: no wire names in quotes.
       assert.doesNotMatch(res.body.message, /"/);
-      assert.equal(count(srv, 'accounts'), before);
+      assert.equal(await count(srv, 'accounts'), before);
     });
   }
 
@@ -163,10 +173,11 @@ describe('password reset', () => {
     const profile = await get(srv, `account/profile?userid=${user.id}`, user.token);
     assert.equal(profile.body.code, false, 'the old token no longer works');
     // Nor do the old devices get pushes; the next sign-in registers its device again.
-    const devices = srv.db
-      .prepare('SELECT COUNT(*) AS n FROM device_tokens WHERE account_id = ?')
-      .get(user.id) as { n: number };
-    assert.equal(devices.n, 0);
+    const [devices] = await srv.database.rows<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM device_tokens WHERE account_id = ?',
+      Number(user.id),
+    );
+    assert.equal(Number(devices.n), 0);
     // A used code cannot be used again.
     const again = await post(srv, 'account/change-pwd', { pwd: 'other-one', id, otp: code });
     assert.equal(again.body.code, false);
@@ -216,8 +227,11 @@ describe('password reset', () => {
     const res = await post(srv, 'account/ask-pwd-reset', { email_address: 'ghost@mivolo.test' });
     assert.equal(res.body.code, false);
     assert.equal(res.body.id, undefined);
-    const sent = srv.db.prepare('SELECT COUNT(*) AS n FROM outbox WHERE to_address = ?');
-    assert.equal((sent.get('ghost@mivolo.test') as { n: number }).n, 0);
+    const [sent] = await srv.database.rows<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM outbox WHERE to_address = ?',
+      'ghost@mivolo.test',
+    );
+    assert.equal(Number(sent.n), 0);
   });
 
   test('a too short new password is refused without using a try', async () => {
@@ -459,12 +473,7 @@ describe('push tokens', () => {
     );
     assert.equal(res.body.code, true);
     await post(srv, 'account/updatefcmtoken', { profile_id: b.id, token: 'device-1' }, b.token);
-    const owner = srv.db
-      .prepare('SELECT account_id FROM device_tokens WHERE token = ?')
-      .get('device-1') as {
-      account_id: number;
-    };
-    assert.equal(String(owner.account_id), b.id);
+    assert.equal(String(await deviceOwner('device-1')), b.id);
     const forged = await post(
       srv,
       'account/updatefcmtoken',
@@ -476,12 +485,6 @@ describe('push tokens', () => {
 });
 
 describe('sign-out', () => {
-  const deviceOwner = (token: string) =>
-    (
-      srv.db.prepare('SELECT account_id FROM device_tokens WHERE token = ?').get(token) as
-        { account_id: number } | undefined
-    )?.account_id;
-
   test('ends this session and forgets this device, and nothing of other devices', async () => {
     const user = await registerUser(srv, 'leaver');
     const other = await post(srv, 'account/login', {
@@ -500,8 +503,8 @@ describe('sign-out', () => {
     assert.equal(out.status, 200);
     assert.deepEqual(out.body, { code: true, message: 'You are signed out' });
 
-    assert.equal(deviceOwner('phone-1'), undefined);
-    assert.equal(String(deviceOwner('phone-2')), user.id);
+    assert.equal(await deviceOwner('phone-1'), undefined);
+    assert.equal(String(await deviceOwner('phone-2')), user.id);
     const ended = await get(srv, `account/profile?userid=${user.id}`, user.token);
     assert.equal(ended.body.code, false);
     assert.match(ended.body.message, /session has ended/);
@@ -520,7 +523,7 @@ describe('sign-out', () => {
     );
     const out = await post(srv, 'account/logout', { token: 'shared' }, first.token);
     assert.equal(out.body.code, true);
-    assert.equal(String(deviceOwner('shared')), second.id);
+    assert.equal(String(await deviceOwner('shared')), second.id);
   });
 
   test('works without a push token, and refuses a request without a live session', async () => {

@@ -6,9 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildApp, type AppOptions, type PushAttachment } from '../src/app';
-import { type DB, openDatabase } from '../src/db';
 import type { RateLimits } from '../src/limits';
 import { encodePng } from '../src/mediaGen';
+import type { Stores } from '../src/store';
+import { openTestDatabase, type TestDatabase } from './database';
 
 export type Body = Record<string, any>;
 
@@ -20,7 +21,9 @@ export interface Answer {
 export interface TestServer {
   base: string;
   app: FastifyInstance;
-  db: DB;
+  stores: Stores;
+  /** The database under the stores, for looking at rows and counting statements. */
+  database: TestDatabase;
   dataDir: string;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
@@ -40,11 +43,11 @@ export async function startServer(
     | 'formSlots'
   > = {},
 ): Promise<TestServer> {
-  const db = openDatabase(':memory:');
+  const database = await openTestDatabase();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivolo-test-'));
   let offset = 0;
   const app = await buildApp({
-    db,
+    stores: database.stores,
     dataDir,
     dev: opts.dev ?? true,
     webDir: opts.webDir,
@@ -65,14 +68,15 @@ export async function startServer(
   return {
     base: `http://127.0.0.1:${port}`,
     app,
-    db,
+    stores: database.stores,
+    database,
     dataDir,
     advance: (ms) => {
       offset += ms;
     },
     close: async () => {
       await app.close();
-      db.close();
+      await database.destroy();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -258,8 +262,9 @@ export const WAV = Buffer.concat([
 export const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 
 /** Counts rows, to show that a refused request wrote nothing. */
-export function count(srv: TestServer, table: string): number {
-  return (srv.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+export async function count(srv: TestServer, table: string): Promise<number> {
+  const [row] = await srv.database.rows<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
+  return Number(row.n);
 }
 
 export function filesUnder(dir: string): string[] {

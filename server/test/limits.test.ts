@@ -261,21 +261,22 @@ describe('reading time', () => {
   });
   after(() => srv.close());
 
-  const trend = () =>
-    (srv.db.prepare('SELECT trend FROM posts WHERE id = ?').get(postId) as { trend: number }).trend;
+  const trend = async () =>
+    (await srv.database.rows<{ trend: number }>('SELECT trend FROM posts WHERE id = ?', postId))[0]
+      .trend;
 
   test('counts only signed-in readers, once per post in a day, at most ten minutes', async () => {
     const anonymous = await get(srv, `post/trend_post?id=${postId}&new-trend=86400`);
     assert.equal(anonymous.body.code, false);
-    assert.equal(trend(), 0);
+    assert.equal(await trend(), 0);
     for (let i = 0; i < 5; i++) {
       const res = await get(srv, `post/trend_post?id=${postId}&new-trend=86400`, reader.token);
       assert.equal(res.body.code, true, res.body.message);
     }
-    assert.equal(trend(), 600);
+    assert.equal(await trend(), 600);
     srv.advance(24 * 3600 * 1000 + 1000);
     await get(srv, `post/trend_post?id=${postId}&new-trend=12`, reader.token);
-    assert.equal(trend(), 612);
+    assert.equal(await trend(), 612);
   });
 });
 

@@ -95,18 +95,18 @@ describe('messages', () => {
     const data = JSON.parse(pushed[0].data.chatmessage);
     assert.equal(data.content, 'Hello Brian');
     assert.equal(data.mainDestinationId, brian.id);
-    const deps = makeRelayDeps(srv.db);
-    assert.equal(deps.messageStored!(amina.id, rec.id), true);
-    assert.equal(deps.messageStored!(amina.id, 'other'), false);
+    const deps = makeRelayDeps(srv.stores);
+    assert.equal(await deps.messageStored!(amina.id, rec.id), true);
+    assert.equal(await deps.messageStored!(amina.id, 'other'), false);
   });
 
   test('the same id sent twice is stored once and answered as sent', async () => {
     const rec = record('Only once');
-    const before = count(srv, 'messages');
+    const before = await count(srv, 'messages');
     assert.equal((await send(rec)).body.code, true);
     const again = await send(rec);
     assert.equal(again.body.code, true);
-    assert.equal(count(srv, 'messages'), before + 1);
+    assert.equal(await count(srv, 'messages'), before + 1);
     assert.equal(pushed.length, 1);
   });
 

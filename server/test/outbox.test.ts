@@ -5,7 +5,7 @@ import { get, post, registerUser, startServer, type TestServer } from './helpers
 
 type OutboxRow = { to_address: string; body: string; code: string | null };
 const rows = (srv: TestServer) =>
-  srv.db.prepare('SELECT to_address, body, code FROM outbox ORDER BY id').all() as OutboxRow[];
+  srv.database.rows<OutboxRow>('SELECT to_address, body, code FROM outbox ORDER BY id');
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 
 test('without MIVOLO_DEV the outbox keeps the message but never the live code', async () => {
@@ -14,7 +14,7 @@ test('without MIVOLO_DEV the outbox keeps the message but never the live code', 
     const user = await registerUser(srv, 'quiet');
     const res = await post(srv, 'account/ask-pwd-reset', { email_address: user.email });
     assert.equal(res.body.code, true, res.body.message);
-    const [row] = rows(srv);
+    const [row] = await rows(srv);
     assert.equal(row.to_address, user.email);
     assert.equal(row.code, null);
     assert.doesNotMatch(row.body, /code is [A-Z0-9]{6}\b/);
@@ -33,10 +33,10 @@ for (const dev of [true, false]) {
       const first = await registerUser(srv, 'first');
       const second = await registerUser(srv, 'second');
       await post(srv, 'account/ask-pwd-reset', { email_address: first.email });
-      if (dev) assert.match(String(rows(srv)[0].code), /^[A-Z0-9]{6}$/);
+      if (dev) assert.match(String((await rows(srv))[0].code), /^[A-Z0-9]{6}$/);
       srv.advance(FIFTEEN_MINUTES - 60_000);
       await post(srv, 'account/ask-pwd-reset', { email_address: second.email });
-      assert.equal(rows(srv).length, 2, 'a live code stays');
+      assert.equal((await rows(srv)).length, 2, 'a live code stays');
       srv.advance(61_000);
       if (dev) {
         const box = await get(srv, `dev/outbox?to=${encodeURIComponent(first.email)}`);
@@ -45,7 +45,7 @@ for (const dev of [true, false]) {
         await post(srv, 'account/ask-pwd-reset', { email_address: 'nobody@mivolo.test' });
       }
       assert.deepEqual(
-        rows(srv).map((r) => r.to_address),
+        (await rows(srv)).map((r) => r.to_address),
         [second.email],
       );
     } finally {

@@ -165,13 +165,13 @@ describe('publishing', () => {
       ],
     ];
     for (const [what, fields, photos, user, asId, message] of cases) {
-      const rows = count(srv, 'posts');
+      const rows = await count(srv, 'posts');
       const files = filesUnder(srv.dataDir).length;
       const res = await publishPost(srv, user, fields, photos, asId);
       assert.equal(res.status, 200, what);
       assert.equal(res.body.code, false, what);
       assert.match(res.body.message, message, what);
-      assert.equal(count(srv, 'posts'), rows, what);
+      assert.equal(await count(srv, 'posts'), rows, what);
       assert.equal(filesUnder(srv.dataDir).length, files, what);
     }
     // Without a session the body is not even read: no oversized photo is taken in first.
@@ -291,12 +291,11 @@ describe('deletion, reading time, trends', () => {
     const done = await get(srv, `post/delete?id=${p.id}`, brian.token);
     assert.equal(done.body.code, true, done.body.message);
     assert.equal((await get(srv, `post/like?post=${p.id}`)).body.code, false);
-    const left = srv.db
-      .prepare(
-        'SELECT (SELECT COUNT(*) FROM likes WHERE post_id = @id) + (SELECT COUNT(*) FROM comments WHERE post_id = @id) AS n',
-      )
-      .get({ id: p.id }) as { n: number };
-    assert.equal(left.n, 0);
+    assert.equal(
+      (await count(srv, `likes WHERE post_id = ${Number(p.id)}`)) +
+        (await count(srv, `comments WHERE post_id = ${Number(p.id)}`)),
+      0,
+    );
     assert.ok(!fs.existsSync(photo));
   });
 

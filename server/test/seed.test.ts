@@ -4,10 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { openDatabase } from '../src/db';
 import { audioType, imageType, pdfType } from '../src/media';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from '../src/config';
 import { seedDemoData } from '../src/seed';
+import { type DatabaseSettings, openStores } from '../src/store';
+import { createPostgresDatabase, TEST_POSTGRES_URL } from './database';
 import { get, post, startServer } from './helpers';
 
 test('the demo password is a setting, mivolo123 unless MIVOLO_DEMO_PASSWORD says otherwise', () => {
@@ -18,8 +19,8 @@ test('the demo password is a setting, mivolo123 unless MIVOLO_DEMO_PASSWORD says
 test('demo data: only into an empty database, with working logins and valid generated media', async () => {
   const srv = await startServer();
   try {
-    assert.equal(await seedDemoData(srv.db, srv.dataDir), true);
-    assert.equal(await seedDemoData(srv.db, srv.dataDir), false, 'a second start adds nothing');
+    assert.equal(await seedDemoData(srv.stores, srv.dataDir), true);
+    assert.equal(await seedDemoData(srv.stores, srv.dataDir), false, 'a second start adds nothing');
     const login = await post(srv, 'account/login', {
       email_address: 'amina@mivolo.test',
       password: DEFAULT_DEMO_PASSWORD,
@@ -34,12 +35,13 @@ test('demo data: only into an empty database, with working logins and valid gene
       .body.posts;
     assert.ok(more.length > 0);
 
-    const all = (srv.db.prepare('SELECT photos FROM posts').all() as { photos: string }[]).flatMap(
-      (r) => JSON.parse(r.photos),
+    const rows = srv.database.rows;
+    const all = (await rows<{ photos: string }>('SELECT photos FROM posts')).flatMap((r) =>
+      JSON.parse(r.photos),
     );
     assert.ok(all.length >= 20);
-    const audio = srv.db.prepare('SELECT file_ FROM post_audios').get() as { file_: string };
-    const doc = srv.db.prepare('SELECT docfile FROM post_documents').get() as { docfile: string };
+    const [audio] = await rows<{ file_: string }>('SELECT file_ FROM post_audios');
+    const [doc] = await rows<{ docfile: string }>('SELECT docfile FROM post_documents');
     const read = (rel: string) => fs.readFileSync(path.join(srv.dataDir, rel));
     assert.ok(all.every((rel: string) => imageType(read(rel)) === 'jpg'));
     assert.equal(audioType(read(audio.file_)), 'wav');
@@ -71,18 +73,27 @@ test('demo data: only into an empty database, with working logins and valid gene
   }
 });
 
-test('migrations run once and a database from a newer server is refused', () => {
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'mivolo-db-')), 'x.db');
-  const first = openDatabase(file);
-  const version = (first.prepare('SELECT version FROM schema_version').get() as { version: number })
-    .version;
-  first.close();
-  const second = openDatabase(file);
-  assert.equal(
-    (second.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number }).n,
-    20,
-  );
-  second.prepare('UPDATE schema_version SET version = ?').run(version + 1);
-  second.close();
-  assert.throws(() => openDatabase(file), /newer/);
+test('migrations run once and a database from a newer server is refused', async () => {
+  const pgDb = TEST_POSTGRES_URL ? await createPostgresDatabase(TEST_POSTGRES_URL) : null;
+  const settings: DatabaseSettings = pgDb
+    ? { url: pgDb.url }
+    : { file: path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'mivolo-db-')), 'x.db') };
+  try {
+    const first = await openStores(settings);
+    const { version } = await first.db
+      .selectFrom('schema_version')
+      .select('version')
+      .executeTakeFirstOrThrow();
+    await first.close();
+    const second = await openStores(settings);
+    assert.equal((await second.stores.accounts.categories()).length, 20);
+    await second.db
+      .updateTable('schema_version')
+      .set({ version: version + 1 })
+      .execute();
+    await second.close();
+    await assert.rejects(openStores(settings), /newer/);
+  } finally {
+    await pgDb?.drop();
+  }
 });

@@ -117,12 +117,11 @@ describe('pages', () => {
     const deleted = await get(srv, `page/delete?id=${doomedId}`, brian.token);
     assert.equal(deleted.body.code, true);
     assert.equal((await get(srv, `page/infos?id=${doomedId}`)).body.code, false);
-    const leftovers = srv.db
-      .prepare(
-        'SELECT (SELECT COUNT(*) FROM posts WHERE user_ = @id) + (SELECT COUNT(*) FROM follows WHERE to_ = @id) AS n',
-      )
-      .get({ id: doomedId }) as { n: number };
-    assert.equal(leftovers.n, 0);
+    assert.equal(
+      (await count(srv, `posts WHERE user_ = ${Number(doomedId)}`)) +
+        (await count(srv, `follows WHERE to_ = ${Number(doomedId)}`)),
+      0,
+    );
     assert.equal(
       (
         await post(
@@ -189,7 +188,7 @@ describe('follows', () => {
       true,
       'following twice is harmless',
     );
-    assert.equal(count(srv, 'follows'), 2);
+    assert.equal(await count(srv, 'follows'), 2);
   });
 
   test("follow refusals: yourself, someone else's name, unknown profiles, flag mismatch", async () => {
@@ -277,7 +276,7 @@ describe('messages', () => {
   });
 
   test("a message in someone else's name or with a broken record is refused", async () => {
-    const before = count(srv, 'messages');
+    const before = await count(srv, 'messages');
     for (const [rec, token, form, message] of [
       [record(), brian.token, {}, /cannot act/],
       [record({ senderId: brian.id }), amina.token, {}, /does not match/],
@@ -293,7 +292,7 @@ describe('messages', () => {
       if (typeof message === 'string') assert.equal(res.body.field, message);
       else assert.match(res.body.message, message);
     }
-    assert.equal(count(srv, 'messages'), before);
+    assert.equal(await count(srv, 'messages'), before);
   });
 });
 
@@ -342,35 +341,35 @@ describe('search', () => {
 
 describe('realtime relay dependencies', () => {
   test('tokens, owners, followers of a post and push tokens come from the database', async () => {
-    const deps = makeRelayDeps(srv.db);
-    assert.equal(deps.accountForToken(amina.token), amina.id);
-    assert.equal(deps.accountForToken('nope'), null);
-    assert.equal(deps.accountOfProfile(pageId), brian.id);
-    assert.equal(deps.accountOfProfile(amina.id), amina.id);
-    assert.equal(deps.accountOfProfile('x'), null);
+    const deps = makeRelayDeps(srv.stores);
+    assert.equal(await deps.accountForToken(amina.token), amina.id);
+    assert.equal(await deps.accountForToken('nope'), null);
+    assert.equal(await deps.accountOfProfile(pageId), brian.id);
+    assert.equal(await deps.accountOfProfile(amina.id), amina.id);
+    assert.equal(await deps.accountOfProfile('x'), null);
     // amina follows the page; the page follows amina.
     const res = await publishPost(srv, brian, { description: 'news', page_or: 'YES' }, [], pageId);
-    assert.deepEqual(deps.followerAccountsOfPost(res.body.u_id), [amina.id]);
-    assert.equal(deps.accountOfPost!(res.body.u_id), brian.id);
-    assert.deepEqual(deps.followerAccountsOfPost('unknown'), []);
+    assert.deepEqual(await deps.followerAccountsOfPost(res.body.u_id), [amina.id]);
+    assert.equal(await deps.accountOfPost!(res.body.u_id), brian.id);
+    assert.deepEqual(await deps.followerAccountsOfPost('unknown'), []);
     await post(
       srv,
       'account/updatefcmtoken',
       { profile_id: amina.id, token: 'dev-token-a' },
       amina.token,
     );
-    assert.deepEqual(deps.pushTokensOf(amina.id), ['dev-token-a']);
+    assert.deepEqual(await deps.pushTokensOf(amina.id), ['dev-token-a']);
   });
 
   test('likes, comments and follows are looked up for the sender account, with stored names', async () => {
-    const deps = makeRelayDeps(srv.db);
+    const deps = makeRelayDeps(srv.stores);
     const grace = await readyUser(srv, 'grace');
     const made = await publishPost(srv, grace, { description: 'harvest' });
     const postId = String(made.body.id);
     const page = (await get(srv, `page/infos?id=${pageId}`)).body.page;
-    assert.equal(deps.authorOfPost(postId), grace.id);
-    assert.equal(deps.authorOfPost('999999'), null);
-    assert.equal(deps.likeBy(postId, brian.id), null);
+    assert.equal(await deps.authorOfPost(postId), grace.id);
+    assert.equal(await deps.authorOfPost('999999'), null);
+    assert.equal(await deps.likeBy(postId, brian.id), null);
     // Brian likes it as his page and comments as himself.
     await post(srv, 'post/like', { profileId: pageId, is_page: '1', post: postId }, brian.token);
     await post(
@@ -379,17 +378,20 @@ describe('realtime relay dependencies', () => {
       { description: 'Great crop', user_id: brian.id, page_or: 'NO', post: postId },
       brian.token,
     );
-    assert.deepEqual(deps.likeBy(postId, brian.id), { name: page.page_name });
-    assert.deepEqual(deps.commentBy(postId, brian.id), { name: brian.name, text: 'Great crop' });
-    assert.equal(deps.commentBy(postId, amina.id), null);
-    assert.equal(deps.followOf(amina.id, grace.id), null);
+    assert.deepEqual(await deps.likeBy(postId, brian.id), { name: page.page_name });
+    assert.deepEqual(await deps.commentBy(postId, brian.id), {
+      name: brian.name,
+      text: 'Great crop',
+    });
+    assert.equal(await deps.commentBy(postId, amina.id), null);
+    assert.equal(await deps.followOf(amina.id, grace.id), null);
     await follow(amina.id, '0', grace.id, amina.token);
-    assert.deepEqual(deps.followOf(amina.id, grace.id), {
+    assert.deepEqual(await deps.followOf(amina.id, grace.id), {
       followerName: amina.name,
       followedName: grace.name,
     });
     // A follow of a page counts for the page's owner.
-    assert.equal(deps.followOf(amina.id, brian.id)?.followedName, page.page_name);
-    assert.deepEqual(deps.profileCard(pageId), { name: page.page_name, avatar: page.photo_ });
+    assert.equal((await deps.followOf(amina.id, brian.id))?.followedName, page.page_name);
+    assert.deepEqual(await deps.profileCard(pageId), { name: page.page_name, avatar: page.photo_ });
   });
 });

@@ -4,27 +4,27 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { openDatabase } from '../src/db';
 import { seedDemoData } from '../src/seed';
 import { startupNotes } from '../src/startupNotes';
+import { openTestDatabase, type TestDatabase } from './database';
 
 const BASE = 'http://localhost:3000';
 const LOGINS =
   'amina@mivolo.test, brian@mivolo.test, grace@mivolo.test, david@mivolo.test, sarah@mivolo.test';
 
 async function seeded(password?: string) {
-  const db = openDatabase(':memory:');
-  await seedDemoData(db, fs.mkdtempSync(path.join(os.tmpdir(), 'mivolo-notes-')), password);
+  const db = await openTestDatabase();
+  await seedDemoData(db.stores, fs.mkdtempSync(path.join(os.tmpdir(), 'mivolo-notes-')), password);
   return db;
 }
 
 test('start-up notes: the demo logins and where the reset codes are read', async (t) => {
   const demo = await seeded();
   const custom = await seeded('kampala-2027');
-  const empty = openDatabase(':memory:');
-  t.after(() => [demo, custom, empty].forEach((db) => db.close()));
+  const empty = await openTestDatabase();
+  t.after(() => Promise.all([demo, custom, empty].map((db) => db.destroy())));
 
-  const cases: [string, ReturnType<typeof openDatabase>, string, boolean, string[]][] = [
+  const cases: [string, TestDatabase, string, boolean, string[]][] = [
     [
       'demo data with the default password, in development',
       demo,
@@ -75,6 +75,10 @@ test('start-up notes: the demo logins and where the reset codes are read', async
     ['no demo data and no development', empty, 'mivolo123', false, []],
   ];
   for (const [label, db, demoPassword, dev, expected] of cases) {
-    assert.deepEqual(await startupNotes(db, { base: BASE, dev, demoPassword }), expected, label);
+    assert.deepEqual(
+      await startupNotes(db.stores, { base: BASE, dev, demoPassword }),
+      expected,
+      label,
+    );
   }
 });

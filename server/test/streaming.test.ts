@@ -73,7 +73,7 @@ describe('uploads are written to disk while they arrive', () => {
     await until(() => incomingBytes(srv) >= 3 * 1024 * KB, '3 MB on disk');
     req.destroy();
     await until(() => filesUnder(incomingDir(srv.dataDir)).length === 0, 'the part removed');
-    assert.equal(count(srv, 'uploads'), 0);
+    assert.equal(await count(srv, 'uploads'), 0);
     assert.deepEqual(filesUnder(path.join(srv.dataDir, 'uploads')), []);
   });
 
@@ -88,12 +88,10 @@ describe('uploads are written to disk while they arrive', () => {
     const res = await upload(srv, user, wav(64 * KB));
     assert.equal(res.body.code, true, res.body.message);
     assert.deepEqual(filesUnder(incomingDir(srv.dataDir)), []);
-    const row = srv.db
-      .prepare('SELECT path, size FROM uploads WHERE filename = ?')
-      .get(res.body.filename) as {
-      path: string;
-      size: number;
-    };
+    const [row] = await srv.database.rows<{ path: string; size: number }>(
+      'SELECT path, size FROM uploads WHERE filename = ?',
+      res.body.filename,
+    );
     assert.equal(row.size, 64 * KB);
     const served = await fetch(`${srv.base}/${row.path}`);
     assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
@@ -114,7 +112,7 @@ describe('daily upload quota', () => {
       const over = await upload(srv, user, wav(100 * KB));
       assert.equal(over.body.code, false);
       assert.equal(over.body.message, OVER_QUOTA);
-      assert.equal(count(srv, 'uploads'), 1);
+      assert.equal(await count(srv, 'uploads'), 1);
       assert.deepEqual(filesUnder(incomingDir(srv.dataDir)), []);
       // Post photos count too.
       const photo = Buffer.concat([png(), Buffer.alloc(70 * KB)]);

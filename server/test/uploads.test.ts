@@ -42,12 +42,10 @@ describe('media uploads', () => {
       assert.equal(res.body.code, true, res.body.message);
       assert.match(res.body.filename, /^[0-9a-f]{24}\./);
       assert.match(res.body.filename, ext);
-      const row = srv.db
-        .prepare('SELECT * FROM uploads WHERE filename = ?')
-        .get(res.body.filename) as {
-        path: string;
-        name: string;
-      };
+      const [row] = await srv.database.rows<{ path: string; name: string }>(
+        'SELECT * FROM uploads WHERE filename = ?',
+        res.body.filename,
+      );
       if ('nomfichier' in fields) assert.equal(row.name, fields.nomfichier);
       const served = await fetch(`${srv.base}/${row.path}`);
       assert.equal(served.status, 200);
@@ -113,14 +111,14 @@ describe('media uploads', () => {
   for (const [what, route, fields, data, message] of refused) {
     test(`refuses ${what} and keeps nothing`, async () => {
       const files = filesUnder(srv.dataDir).length;
-      const rows = count(srv, 'uploads');
+      const rows = await count(srv, 'uploads');
       const parts = data ? [{ field: 'file', name: 'f.bin', data }] : [];
       const res = await postMultipart(srv, route, fields, parts, user.token);
       assert.equal(res.status, 200);
       assert.equal(res.body.code, false);
       assert.match(res.body.message, message);
       assert.equal(filesUnder(srv.dataDir).length, files);
-      assert.equal(count(srv, 'uploads'), rows);
+      assert.equal(await count(srv, 'uploads'), rows);
     });
   }
 

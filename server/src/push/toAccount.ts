@@ -1,13 +1,12 @@
 // Push data messages addressed to an account: one copy to each of its registered devices.
-import type { DB } from '../db';
 import type { PushSender } from '../realtime/types';
+import type { DeviceStore } from '../store/devices';
 
-export type AccountPush = (accountId: number, data: Record<string, string>) => void;
+export type AccountPush = (accountId: number, data: Record<string, string>) => Promise<void>;
 
-export function accountPush(db: DB, sender: PushSender): AccountPush {
-  const tokens = db.prepare('SELECT DISTINCT token FROM device_tokens WHERE account_id = ?');
-  return (accountId, data) => {
-    for (const { token } of tokens.all(accountId) as { token: string }[]) {
+export function accountPush(devices: DeviceStore, sender: PushSender): AccountPush {
+  return async (accountId, data) => {
+    for (const token of await devices.tokensOf(accountId)) {
       try {
         sender.send(token, data);
       } catch {

@@ -7,7 +7,7 @@ import { cleanShown } from '../sanitize';
 import { sha256 } from '../secrets';
 import { chooseProtocol, tokenFromProtocols } from '../tokenProtocol';
 import { type ChatMessageRecord, MAX_FRAME_BYTES, parseFrame, type Frame } from './frames';
-import type { RealtimeServer, StartRealtimeOptions } from './types';
+import type { Answer, RealtimeServer, StartRealtimeOptions } from './types';
 
 export type { RealtimeServer, StartRealtimeOptions } from './types';
 
@@ -24,6 +24,8 @@ interface Conn {
   account: string | null;
   agent: string | null;
   alive: boolean;
+  /** The frames of a connection are handled one after the other, in the order they came. */
+  turn: Promise<void>;
 }
 
 // Older clients put the token in the `?token=` query.
@@ -122,9 +124,9 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
   }
 
   // The session is checked on every frame, so a signed-out token stops sending at once.
-  function currentAccount(conn: Conn): string | null {
+  async function currentAccount(conn: Conn): Promise<string | null> {
     if (conn.token === null) return null;
-    const account = deps.accountForToken(conn.token);
+    const account = await deps.accountForToken(conn.token);
     if (account === null || account === undefined) {
       unbind(conn);
       return null;
@@ -134,22 +136,22 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
   }
 
   // Receivers are checked too: a signed-out device (new password, lapsed session) hears nothing more.
-  function stillSignedIn(conn: Conn, account: string): boolean {
+  async function stillSignedIn(conn: Conn, account: string): Promise<boolean> {
     try {
-      return currentAccount(conn) === account;
+      return (await currentAccount(conn)) === account;
     } catch {
       return false;
     }
   }
 
   /** Sends one relayed event to an account's connections (never back to the sending one) and devices. */
-  function deliver(
+  async function deliver(
     sender: Conn,
     senderAccount: string,
     account: string,
     frame: object,
     pushData: Record<string, string> | null,
-  ): void {
+  ): Promise<void> {
     const set = byAccount.get(account);
     if (set) {
       const text = JSON.stringify(frame);
@@ -160,7 +162,7 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
         if (c === sender || c.ws.readyState !== WebSocket.OPEN) continue;
         let live = checked.get(c.token);
         if (live === undefined) {
-          live = stillSignedIn(c, account);
+          live = await stillSignedIn(c, account);
           checked.set(c.token, live);
         } else if (!live) {
           unbind(c);
@@ -170,7 +172,7 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
     }
     // The sending device already knows what its own account did: no push to oneself.
     if (account === senderAccount || pushData === null) return;
-    for (const device of unique(deps.pushTokensOf(account))) {
+    for (const device of unique(await deps.pushTokensOf(account))) {
       try {
         push.send(device, pushData);
       } catch {
@@ -179,8 +181,8 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
     }
   }
 
-  function ownerAccount(conn: Conn, profileId: string): string | null {
-    const account = deps.accountOfProfile(profileId);
+  async function ownerAccount(conn: Conn, profileId: string): Promise<string | null> {
+    const account = await deps.accountOfProfile(profileId);
     if (account === null || account === undefined) {
       sendError(conn, `unknown profile "${profileId.slice(0, 40)}"`);
       return null;
@@ -188,8 +190,13 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
     return String(account);
   }
 
-  function senderOwns(conn: Conn, account: string, profileId: string, what: string): boolean {
-    const owner = deps.accountOfProfile(profileId);
+  async function senderOwns(
+    conn: Conn,
+    account: string,
+    profileId: string,
+    what: string,
+  ): Promise<boolean> {
+    const owner = await deps.accountOfProfile(profileId);
     if (owner === null || owner === undefined || String(owner) !== account) {
       sendError(conn, `${what} is not a profile of the signed-in account`);
       return false;
@@ -204,8 +211,8 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
     account: string,
     type: string,
     data: Record<string, string>,
-  ): void {
-    deliver(sender, senderAccount, account, { type, data }, { type, ...data });
+  ): Promise<void> {
+    return deliver(sender, senderAccount, account, { type, data }, { type, ...data });
   }
 
   // What the database says backs the event, or a refusal to the sender.
@@ -215,8 +222,12 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
   }
 
   // Likes and comments name the post's author as "owner": the post must exist and be theirs.
-  function postOwnerAccount(conn: Conn, postId: string, owner: string): string | null {
-    const author = deps.authorOfPost(postId);
+  async function postOwnerAccount(
+    conn: Conn,
+    postId: string,
+    owner: string,
+  ): Promise<string | null> {
+    const author = await deps.authorOfPost(postId);
     if (author === null) {
       sendError(conn, `unknown post "${postId.slice(0, 40)}"`);
       return null;
@@ -229,20 +240,20 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
   }
 
   // A like or comment goes to the post's owner, and only when the sender's own record of it exists.
-  function postEvent<T>(
+  async function postEvent<T>(
     conn: Conn,
     frame: { postid: string; owner: string },
-    record: () => T | null,
+    record: () => Answer<T | null>,
     refusal: string,
-  ): { to: string; record: T } | null {
-    const to = postOwnerAccount(conn, frame.postid, frame.owner);
-    const held = to && found(conn, record(), refusal);
+  ): Promise<{ to: string; record: T } | null> {
+    const to = await postOwnerAccount(conn, frame.postid, frame.owner);
+    const held = to && found(conn, await record(), refusal);
     return to && held ? { to, record: held } : null;
   }
 
   // The addressee's phone shows who wrote: the sender's name and photo are the server's to say.
-  function withSenderCard(record: ChatMessageRecord): ChatMessageRecord {
-    const card = deps.profileCard(record.senderId);
+  async function withSenderCard(record: ChatMessageRecord): Promise<ChatMessageRecord> {
+    const card = await deps.profileCard(record.senderId);
     return {
       ...record,
       senderName: card?.name ?? '',
@@ -252,8 +263,8 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
     };
   }
 
-  function handle(conn: Conn, frame: Frame): void {
-    const account = currentAccount(conn);
+  async function handle(conn: Conn, frame: Frame): Promise<void> {
+    const account = await currentAccount(conn);
     if (account === null) {
       sendError(conn, 'invalid or expired session token');
       closeEnded(conn);
@@ -269,14 +280,14 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
         return;
       }
       case 'rtlike': {
-        const like = postEvent(
+        const like = await postEvent(
           conn,
           frame,
           () => deps.likeBy(frame.postid, account),
           'rtlike refused: the signed-in account has not liked this post',
         );
         if (!like) return;
-        relay(conn, account, like.to, frame.type, {
+        await relay(conn, account, like.to, frame.type, {
           postid: frame.postid,
           name_: like.record.name,
           owner: frame.owner,
@@ -284,14 +295,14 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
         return;
       }
       case 'rtcomment': {
-        const comment = postEvent(
+        const comment = await postEvent(
           conn,
           frame,
           () => deps.commentBy(frame.postid, account),
           'rtcomment refused: the signed-in account has not commented on this post',
         );
         if (!comment) return;
-        relay(conn, account, comment.to, frame.type, {
+        await relay(conn, account, comment.to, frame.type, {
           postid: frame.postid,
           comment: comment.record.text,
           name_: comment.record.name,
@@ -300,17 +311,17 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
         return;
       }
       case 'rtfollow': {
-        if (!senderOwns(conn, account, frame.followerid, 'followerid')) return;
-        const to = ownerAccount(conn, frame.owner);
+        if (!(await senderOwns(conn, account, frame.followerid, 'followerid'))) return;
+        const to = await ownerAccount(conn, frame.owner);
         const follow =
           to &&
           found(
             conn,
-            deps.followOf(frame.followerid, to),
+            await deps.followOf(frame.followerid, to),
             'rtfollow refused: followerid does not follow this account or its pages',
           );
         if (!to || !follow) return;
-        relay(conn, account, to, frame.type, {
+        await relay(conn, account, to, frame.type, {
           followerid: frame.followerid,
           followername: follow.followerName,
           followedName: follow.followedName,
@@ -324,29 +335,28 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
           sendError(conn, 'rtmessage: mainOwnerId is not the signed-in account');
           return;
         }
-        if (!senderOwns(conn, account, record.senderId, 'senderId')) return;
-        const to = ownerAccount(conn, record.destinationId);
+        if (!(await senderOwns(conn, account, record.senderId, 'senderId'))) return;
+        const to = await ownerAccount(conn, record.destinationId);
         if (to === null) return;
         if (record.mainDestinationId !== to) {
           sendError(conn, 'rtmessage: mainDestinationId is not the account behind destinationId');
           return;
         }
-        record = withSenderCard(record);
-        deliver(
+        record = await withSenderCard(record);
+        const pushedAlready = await deps.messageStored?.(record.senderId, record.id);
+        await deliver(
           conn,
           account,
           to,
           { type: 'rtmessage', data: { chatmessage: record } },
-          deps.messageStored?.(record.senderId, record.id)
-            ? null
-            : { type: 'rtmessage', chatmessage: JSON.stringify(record) },
+          pushedAlready ? null : { type: 'rtmessage', chatmessage: JSON.stringify(record) },
         );
         return;
       }
       case 'post-broadcast': {
         const uid = frame.post_u_id;
         if (deps.accountOfPost) {
-          const author = deps.accountOfPost(uid);
+          const author = await deps.accountOfPost(uid);
           if (author === null || author === undefined || String(author) !== account) {
             sendError(conn, 'post-broadcast refused: not a post of the signed-in account');
             return;
@@ -354,8 +364,8 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
         }
         const relayed = { type: 'rtpost', data: { post_u_id: uid } };
         const pushData = { type: 'post-broadcast', data: uid };
-        for (const to of unique(deps.followerAccountsOfPost(uid))) {
-          deliver(conn, account, to, relayed, pushData);
+        for (const to of unique(await deps.followerAccountsOfPost(uid))) {
+          await deliver(conn, account, to, relayed, pushData);
         }
         return;
       }
@@ -381,11 +391,16 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
       sendError(conn, parsed.error);
       return;
     }
-    try {
-      handle(conn, parsed.frame);
-    } catch {
-      sendError(conn, 'server error: the event was not relayed');
-    }
+    const frame = parsed.frame;
+    queue(conn, () => handle(conn, frame), 'server error: the event was not relayed');
+  }
+
+  // Runs `step` after the connection's earlier frames; a failure is told to the sender only.
+  function queue(conn: Conn, step: () => Promise<unknown>, failure: string): void {
+    conn.turn = conn.turn.then(step).then(
+      () => {},
+      () => sendError(conn, failure),
+    );
   }
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
@@ -397,6 +412,7 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
       account: null,
       agent: null,
       alive: true,
+      turn: Promise.resolve(),
     };
     conns.add(conn);
     ws.on('pong', () => {
@@ -409,12 +425,14 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
     });
     // Protocol errors (oversized or broken frames) end in 'close'; nothing else to do here.
     ws.on('error', () => {});
-    try {
-      // The session may have ended between the handshake and now.
-      if (currentAccount(conn) === null) closeEnded(conn);
-    } catch {
-      sendError(conn, 'server error: the session could not be checked');
-    }
+    queue(
+      conn,
+      async () => {
+        // The session may have ended between the handshake and now.
+        if ((await currentAccount(conn)) === null) closeEnded(conn);
+      },
+      'server error: the session could not be checked',
+    );
   });
 
   const pinger = setInterval(() => {

@@ -1,30 +1,34 @@
-// What the realtime relay needs from the rest of the server; main.ts wires it to the database.
+// What the realtime relay needs from the rest of the server; main.ts wires it to the stores. The
+// relay waits for each answer and handles one connection's frames in order, each after the last.
 import type { ConnectionGate } from '../connections';
 import type { SessionEnds } from '../sessionEnds';
 import type { Timeouts } from '../timeouts';
 
+/** A value, or a promise of one: the stores answer later, test doubles at once. */
+export type Answer<T> = T | Promise<T>;
+
 export interface RelayDeps {
   /** The account id (as text) behind a session token, or null when the token is unknown or expired. */
-  accountForToken(token: string): string | null;
+  accountForToken(token: string): Answer<string | null>;
   /** The account id behind a profile id: the account itself, or the account that owns a page. */
-  accountOfProfile(profileId: string): string | null;
+  accountOfProfile(profileId: string): Answer<string | null>;
   /** The accounts to tell of a new post: followers of the post's author (the owners of follower pages included). */
-  followerAccountsOfPost(postUid: string): string[];
+  followerAccountsOfPost(postUid: string): Answer<string[]>;
   /** The registered push device tokens of an account. */
-  pushTokensOf(accountId: string): string[];
+  pushTokensOf(accountId: string): Answer<string[]>;
   /** A post by its id: its author's profile id, or null when there is no such post. */
-  authorOfPost(postId: string): string | null;
+  authorOfPost(postId: string): Answer<string | null>;
   /** The newest like of a post by a profile of the account: the liker's name; null when none. */
-  likeBy(postId: string, accountId: string): { name: string } | null;
+  likeBy(postId: string, accountId: string): Answer<{ name: string } | null>;
   /** The newest comment on a post by a profile of the account: its author's name and its text. */
-  commentBy(postId: string, accountId: string): { name: string; text: string } | null;
+  commentBy(postId: string, accountId: string): Answer<{ name: string; text: string } | null>;
   /** The newest follow of `followerId` to the account or one of its pages: both names. */
   followOf(
     followerId: string,
     accountId: string,
-  ): { followerName: string; followedName: string } | null;
+  ): Answer<{ followerName: string; followedName: string } | null>;
   /** A profile's name and photo as others see them. */
-  profileCard(profileId: string): { name: string; avatar: string } | null;
+  profileCard(profileId: string): Answer<{ name: string; avatar: string } | null>;
 }
 
 /** Delivers a push data message (all values strings) to one device token. */
@@ -34,7 +38,7 @@ export interface PushSender {
 
 export interface RealtimeServer {
   port: number;
-  close(): Promise<void>;
+  close(): Answer<void>;
 }
 
 /**
@@ -43,9 +47,9 @@ export interface RealtimeServer {
  */
 export interface RelayDepsExtras {
   /** The account behind a post's author (the page owner for a page post), or null for an unknown uid. */
-  accountOfPost?(postUid: string): string | null;
+  accountOfPost?(postUid: string): Answer<string | null>;
   /** True when the REST server stored this message (and pushed it then): the relay does not push it again. */
-  messageStored?(senderId: string, messageId: string): boolean;
+  messageStored?(senderId: string, messageId: string): Answer<boolean>;
 }
 
 export interface StartRealtimeOptions {

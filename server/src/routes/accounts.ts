@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { bearerToken, profileKind, requireAccount, requireActor } from '../auth';
+import { bearerToken, requireAccount, requireActor } from '../auth';
 import { LIMITS } from '../config';
 import type { Ctx } from '../context';
 import { flag10, id, nowIso, ok, parse, refuse, required, text } from '../http';
@@ -10,7 +10,7 @@ import { shown } from '../sanitize';
 import { limitAddress, takeAttempt } from '../limits';
 import { purgeExpiredOutbox, sendResetCode } from '../outbox';
 import { discardMedia, readMultipart, storeBase64Photo } from '../media';
-import { ownProfileRecord, publicProfileRecord } from '../records';
+import { ownProfileRecord, publicProfileRecord } from '../store/records';
 import {
   hashPassword,
   newResetCode,
@@ -19,8 +19,6 @@ import {
   sha256,
   verifyPassword,
 } from '../secrets';
-
-type Row = Record<string, unknown>;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE = /^\+?[0-9]{6,15}$/;
@@ -66,32 +64,9 @@ const CATEGORIES_FORM = z.object({ profile_id: id, category_list: text(100_000) 
 const CATEGORY_IDS = z.array(id).max(100);
 const DEVICE_TOKEN_FORM = z.object({ profile_id: id, token: required(4096) });
 
-function findByAddress(ctx: Ctx, address: string): Row | undefined {
-  return ctx.db
-    .prepare(
-      `SELECT * FROM accounts WHERE login = @a OR email_address = @a OR phone_number = @a
-       ORDER BY (login = @a) DESC LIMIT 1`,
-    )
-    .get({ a: address }) as Row | undefined;
-}
-
-function addressTaken(ctx: Ctx, address: string, exceptAccount = -1): boolean {
-  return !!ctx.db
-    .prepare(
-      `SELECT 1 FROM accounts WHERE (login = @a OR email_address = @a OR phone_number = @a)
-       AND id <> @except LIMIT 1`,
-    )
-    .get({ a: address, except: exceptAccount });
-}
-
-export function createSession(ctx: Ctx, accountId: number): string {
+export async function createSession(ctx: Ctx, accountId: number): Promise<string> {
   const token = newSessionToken();
-  const now = ctx.now();
-  ctx.db
-    .prepare(
-      'INSERT INTO sessions (token_hash, account_id, created_at, last_used) VALUES (?, ?, ?, ?)',
-    )
-    .run(sha256(token), accountId, now, now);
+  await ctx.stores.accounts.openSession(sha256(token), accountId, ctx.now());
   return token;
 }
 
@@ -102,19 +77,14 @@ export async function createAccount(
   pwd: string,
 ): Promise<number> {
   const hash = await hashPassword(pwd);
-  return ctx.db.transaction(() => {
-    if (addressTaken(ctx, address))
-      refuse('An account already uses this e-mail address or phone number');
-    const created = nowIso(ctx.now());
-    const profileId = Number(
-      ctx.db.prepare(`INSERT INTO profiles (kind, created_at) VALUES ('account', ?)`).run(created)
-        .lastInsertRowid,
-    );
-    ctx.db
-      .prepare('INSERT INTO accounts (id, user_name, login, password_hash) VALUES (?, ?, ?, ?)')
-      .run(profileId, name, address, hash);
-    return profileId;
-  })();
+  const created = await ctx.stores.accounts.create({
+    name,
+    login: address,
+    passwordHash: hash,
+    at: nowIso(ctx.now()),
+  });
+  if (created === null) refuse('An account already uses this e-mail address or phone number');
+  return created;
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -130,16 +100,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/account/login', { onRequest: limitAddress('login') }, async (req) => {
     const body = parse(LOGIN, req.body);
     const address = normalizeAddress(body.email_address);
-    const account = findByAddress(ctx, address);
+    const account = await ctx.stores.accounts.byAddress(address);
     const attempt = await takeAttempt(
       req,
       'login',
-      account ? { account: account.id as number } : { typed: address },
+      account ? { account: account.id } : { typed: address },
     );
-    const good = await verifyPassword(body.password, (account?.password_hash as string) ?? null);
+    const good = await verifyPassword(body.password, account?.password_hash ?? null);
     if (!account || !good) refuse('Wrong e-mail address, phone number or password');
     await attempt.succeeded();
-    const token = createSession(ctx, account.id as number);
+    const token = await createSession(ctx, account.id);
     return ok(`Welcome ${account.full_name ?? account.user_name}`, {
       data: {
         id: account.id,
@@ -155,68 +125,55 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/account/ask-pwd-reset', { onRequest: limitAddress('resetRequest') }, async (req) => {
     const body = parse(ASK_RESET, req.body);
     const address = normalizeAddress(body.email_address);
-    const account = findByAddress(ctx, address);
-    await takeAttempt(
-      req,
-      'resetRequest',
-      account ? { account: account.id as number } : { typed: address },
-    );
-    purgeExpiredOutbox(ctx);
+    const account = await ctx.stores.accounts.byAddress(address);
+    await takeAttempt(req, 'resetRequest', account ? { account: account.id } : { typed: address });
+    await purgeExpiredOutbox(ctx);
     if (!account) refuse('No account uses this e-mail address or phone number');
     const code = newResetCode();
     const now = ctx.now();
-    ctx.db.transaction(() => {
+    await ctx.stores.transaction(async (s) => {
       // Only the latest code counts.
-      ctx.db
-        .prepare('UPDATE password_resets SET used = 1 WHERE account_id = ? AND used = 0')
-        .run(account.id);
-      ctx.db
-        .prepare(
-          `INSERT INTO password_resets (account_id, code_hash, expires_at, tries_left, created_at)
-           VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(account.id, sha256(code), now + LIMITS.resetCodeTtlMs, LIMITS.resetCodeTries, now);
-      sendResetCode(ctx, address, code);
-    })();
+      await s.accounts.addResetCode(
+        account.id,
+        sha256(code),
+        now + LIMITS.resetCodeTtlMs,
+        LIMITS.resetCodeTries,
+        now,
+      );
+      await sendResetCode(ctx, s.outbox, address, code);
+    });
     return ok(`We have sent a reset code to ${address}`, { id: account.id });
   });
 
   app.post('/account/change-pwd', { onRequest: limitAddress('resetCheck') }, async (req) => {
     const body = parse(CHANGE_PASSWORD, req.body);
-    const exists = profileKind(ctx, body.id) === 'account';
+    const exists = (await ctx.stores.profiles.kind(body.id)) === 'account';
     const attempt = await takeAttempt(
       req,
       'resetCheck',
       exists ? { account: body.id } : { typed: String(body.id) },
     );
-    const reset = ctx.db
-      .prepare(
-        `SELECT * FROM password_resets WHERE account_id = ? AND used = 0 ORDER BY id DESC LIMIT 1`,
-      )
-      .get(body.id) as Row | undefined;
+    const reset = await ctx.stores.accounts.currentResetCode(body.id);
     if (!reset) refuse('Ask for a reset code first');
-    if (ctx.now() > (reset.expires_at as number)) {
+    if (ctx.now() > reset.expires_at) {
       refuse('This reset code has expired, please ask for a new one');
     }
-    if ((reset.tries_left as number) <= 0) {
+    if (reset.tries_left <= 0) {
       refuse('Too many wrong codes, please ask for a new one');
     }
-    if (!sameHash(sha256(body.otp.toUpperCase()), reset.code_hash as string)) {
-      const left = (reset.tries_left as number) - 1;
-      ctx.db.prepare('UPDATE password_resets SET tries_left = ? WHERE id = ?').run(left, reset.id);
+    if (!sameHash(sha256(body.otp.toUpperCase()), reset.code_hash)) {
+      const left = reset.tries_left - 1;
+      await ctx.stores.accounts.setResetTries(reset.id, left);
       refuse(left > 0 ? `Wrong code, ${left} tries left` : 'Wrong code, please ask for a new one');
     }
     const hash = await hashPassword(body.pwd);
-    ctx.db.transaction(() => {
-      const claimed = ctx.db
-        .prepare('UPDATE password_resets SET used = 1 WHERE id = ? AND used = 0')
-        .run(reset.id);
-      if (claimed.changes !== 1) refuse('Ask for a reset code first');
-      ctx.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, body.id);
+    await ctx.stores.transaction(async (s) => {
+      if (!(await s.accounts.claimResetCode(reset.id))) refuse('Ask for a reset code first');
+      await s.accounts.setPassword(body.id, hash);
       // A new password signs out every device, and their pushes stop; signing in registers again.
-      ctx.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(body.id);
-      ctx.db.prepare('DELETE FROM device_tokens WHERE account_id = ?').run(body.id);
-    })();
+      await s.accounts.endAllSessions(body.id);
+      await s.devices.forgetAll(body.id);
+    });
     ctx.sessionEnds?.ended({ account: String(body.id) });
     await attempt.succeeded();
     return ok('Your password has been changed, you can now log in');
@@ -224,16 +181,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/account/profile', async (req) => {
     const q = parse(USER_ID_QUERY, req.query);
-    requireActor(ctx, req, q.userid, false);
-    const row = ctx.db.prepare('SELECT * FROM accounts WHERE id = ?').get(q.userid) as Row;
+    await requireActor(ctx, req, q.userid, false);
+    const row = (await ctx.stores.accounts.byId(q.userid))!;
     if (!row.profile_at) return ok('Please create your profile', { profile: 'NONE' });
     return ok('Profile loaded', { profile: ownProfileRecord(row) });
   });
 
   app.post('/account/new-profile', async (req) => {
     const body = parse(NEW_PROFILE, req.body);
-    requireActor(ctx, req, body.user_id, false);
-    const current = ctx.db.prepare('SELECT * FROM accounts WHERE id = ?').get(body.user_id) as Row;
+    await requireActor(ctx, req, body.user_id, false);
+    const current = (await ctx.stores.accounts.byId(body.user_id))!;
     if (!current.profile_at && !body.terms) {
       refuse('You must accept the terms and conditions');
     }
@@ -241,10 +198,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const phone = body.phone_number ? normalizeAddress(body.phone_number) : '';
     if (email && !isAddress(email)) refuse('Please enter a valid e-mail address');
     if (phone && !PHONE.test(phone)) refuse('Please enter a valid phone number');
-    if (email && addressTaken(ctx, email, body.user_id)) {
+    if (email && (await ctx.stores.accounts.addressTaken(email, body.user_id))) {
       refuse('Another account uses this e-mail address');
     }
-    if (phone && addressTaken(ctx, phone, body.user_id)) {
+    if (phone && (await ctx.stores.accounts.addressTaken(phone, body.user_id))) {
       refuse('Another account uses this phone number');
     }
     if (body.date_birth) {
@@ -253,7 +210,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const valid = d && new Date(ms).getUTCDate() === +d[3] && ms <= ctx.now();
       if (!valid) refuse('Please enter a valid date of birth (yyyy-MM-dd)');
     }
-    const currentPhoto = (current.photo as string) ?? '';
+    const currentPhoto = current.photo ?? '';
     let photo = currentPhoto;
     const written: string[] = [];
     const image = body.image.trim();
@@ -262,27 +219,20 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       written.push(photo);
     }
     try {
-      const now = nowIso(ctx.now());
-      ctx.db
-        .prepare(
-          `UPDATE accounts SET full_name = ?, email_address = ?, phone_number = ?, date_birth = ?,
-             bio = ?, district = ?, photo = ?, profile_at = COALESCE(profile_at, ?),
-             terms_at = COALESCE(terms_at, CASE WHEN ? THEN ? END)
-           WHERE id = ?`,
-        )
-        .run(
-          body.full_name,
-          email || null,
-          phone || null,
-          body.date_birth,
-          body.bio,
-          body.district,
+      await ctx.stores.accounts.saveProfile(
+        body.user_id,
+        {
+          full_name: body.full_name,
+          email_address: email || null,
+          phone_number: phone || null,
+          date_birth: body.date_birth,
+          bio: body.bio,
+          district: body.district,
           photo,
-          now,
-          body.terms ? 1 : 0,
-          now,
-          body.user_id,
-        );
+        },
+        body.terms,
+        nowIso(ctx.now()),
+      );
     } catch (err) {
       discardMedia(ctx.dataDir, written);
       throw err;
@@ -292,35 +242,29 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/account/friend', async (req) => {
     const q = parse(ID_QUERY, req.query);
-    const row = ctx.db.prepare('SELECT * FROM accounts WHERE id = ?').get(q.id) as Row | undefined;
+    const row = await ctx.stores.accounts.byId(q.id);
     if (!row) refuse('This user does not exist');
     if (!row.profile_at) refuse('This user has not created a profile yet');
     return ok('Profile loaded', { profile: publicProfileRecord(row) });
   });
 
   app.get('/account/getcategories', async () => {
-    const categories = ctx.db.prepare('SELECT id, name_ FROM categories ORDER BY id').all();
+    const categories = await ctx.stores.accounts.categories();
     return ok('Categories loaded', { categories });
   });
 
   app.get('/account/categories', async (req) => {
     const q = parse(ID_QUERY, req.query);
-    const exists = ctx.db.prepare('SELECT 1 FROM accounts WHERE id = ?').get(q.id);
-    if (!exists) refuse('This account does not exist');
-    const categories = ctx.db
-      .prepare(
-        `SELECT c.id, c.name_ FROM account_categories ac JOIN categories c ON c.id = ac.category_id
-         WHERE ac.account_id = ? ORDER BY ac.position`,
-      )
-      .all(q.id);
+    if (!(await ctx.stores.accounts.exists(q.id))) refuse('This account does not exist');
+    const categories = await ctx.stores.accounts.categoriesOf(q.id);
     return ok('Categories loaded', { categories });
   });
 
   app.post('/account/categories', async (req) => {
-    requireAccount(ctx, req);
+    await requireAccount(ctx, req);
     const { fields } = await readMultipart(req, ctx.dataDir, { fileBytes: 1024, files: 1 });
     const body = parse(CATEGORIES_FORM, fields);
-    requireActor(ctx, req, body.profile_id, false);
+    await requireActor(ctx, req, body.profile_id, false);
     let list: unknown;
     try {
       list = JSON.parse(body.category_list);
@@ -330,56 +274,35 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const ids = parse(CATEGORY_IDS, list);
     const unique = [...new Set(ids)];
     if (unique.length < 3) refuse('Please choose at least 3 categories');
-    ctx.db.transaction(() => {
-      const known = ctx.db.prepare('SELECT 1 FROM categories WHERE id = ?');
-      for (const c of unique) if (!known.get(c)) refuse(`Category ${c} does not exist`);
-      ctx.db.prepare('DELETE FROM account_categories WHERE account_id = ?').run(body.profile_id);
-      const insert = ctx.db.prepare(
-        'INSERT INTO account_categories (account_id, category_id, position) VALUES (?, ?, ?)',
-      );
-      unique.forEach((c, i) => insert.run(body.profile_id, c, i));
-    })();
+    const unknown = await ctx.stores.accounts.setCategories(body.profile_id, unique);
+    if (unknown !== null) refuse(`Category ${unknown} does not exist`);
     return ok('Your categories have been saved');
   });
 
   app.post('/account/updatefcmtoken', async (req) => {
     const body = parse(DEVICE_TOKEN_FORM, req.body);
-    requireActor(ctx, req, body.profile_id, false);
-    ctx.db.transaction(() => {
-      // A device belongs to whoever signed in on it last.
-      ctx.db
-        .prepare(
-          `INSERT INTO device_tokens (token, account_id, updated_at) VALUES (?, ?, ?)
-           ON CONFLICT(token) DO UPDATE SET account_id = excluded.account_id,
-             updated_at = excluded.updated_at`,
-        )
-        .run(body.token, body.profile_id, ctx.now());
-      ctx.db
-        .prepare(
-          `DELETE FROM device_tokens WHERE account_id = @account AND token NOT IN (
-             SELECT token FROM device_tokens WHERE account_id = @account
-             ORDER BY updated_at DESC LIMIT @keep)`,
-        )
-        .run({ account: body.profile_id, keep: LIMITS.deviceTokensPerAccount });
-    })();
+    await requireActor(ctx, req, body.profile_id, false);
+    // A device belongs to whoever signed in on it last.
+    await ctx.stores.devices.register(
+      body.token,
+      body.profile_id,
+      ctx.now(),
+      LIMITS.deviceTokensPerAccount,
+    );
     return ok('Token saved');
   });
 
   // Signing out on a device ends its session token and forgets its push token, so that the
   // device gets no more pushes or realtime events for this account.
   app.post('/account/logout', async (req) => {
-    const account = requireAccount(ctx, req);
+    const account = await requireAccount(ctx, req);
     const body = parse(z.object({ token: text(4096, { trim: true }).optional() }), req.body);
     const session = sha256(bearerToken(req)!);
-    ctx.db.transaction(() => {
-      ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(session);
+    await ctx.stores.transaction(async (s) => {
+      await s.accounts.endSession(session);
       // Only a token of this account: a device that moved to another account keeps its pushes.
-      if (body.token) {
-        ctx.db
-          .prepare('DELETE FROM device_tokens WHERE token = ? AND account_id = ?')
-          .run(body.token, account);
-      }
-    })();
+      if (body.token) await s.devices.forget(body.token, account);
+    });
     ctx.sessionEnds?.ended({ tokenHashes: [session] });
     return ok('You are signed out');
   });

@@ -25,13 +25,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new Refusal('The development outbox answers only on the machine of the server', 403);
     }
     const q = parse(OUTBOX_QUERY, req.query);
-    purgeExpiredOutbox(ctx);
-    const rows = ctx.db
-      .prepare(
-        `SELECT to_address AS "to", subject, body, code, created_at FROM outbox
-         WHERE to_address = ? ORDER BY id DESC LIMIT 20`,
-      )
-      .all(normalizeAddress(q.to));
-    return ok('Outbox', { messages: rows.reverse() });
+    await purgeExpiredOutbox(ctx);
+    const messages = await ctx.stores.outbox.latestTo(normalizeAddress(q.to), 20);
+    return ok('Outbox', { messages });
   });
 }

@@ -2,10 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { profileKind, requireActor } from '../auth';
+import { requireActor } from '../auth';
 import type { Ctx } from '../context';
-import { flag10, id, ok, parse, refuse } from '../http';
-import { buildFeed, type FeedDirection, feedPage, hasFeed, onePost } from '../feedStore';
+import { flag10, id, nowIso, ok, parse, refuse } from '../http';
+import type { FeedDirection } from '../store/feeds';
 
 // Request schemas, built once.
 const OLDER_QUERY = z.object({ profileId: id, is_page: flag10, l: id.optional() });
@@ -14,8 +14,8 @@ const FIRST_FEED_QUERY = z.object({ profile_id: id, is_page: flag10 });
 const ONE_POST_QUERY = z.object({ id });
 
 export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const profileOf = (profileId: number, isPage: boolean) => {
-    const kind = profileKind(ctx, profileId);
+  const profileOf = async (profileId: number, isPage: boolean) => {
+    const kind = await ctx.stores.profiles.kind(profileId);
     if (!kind) refuse('This profile does not exist');
     if (isPage !== (kind === 'page')) refuse('The page flag does not match this profile');
     return profileId;
@@ -25,10 +25,12 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx): void {
     (direction: FeedDirection, schema: typeof OLDER_QUERY | typeof NEWER_QUERY) =>
     async (req: { query: unknown }) => {
       const q = parse(schema, req.query);
-      const profileId = profileOf(q.profileId, q.is_page);
+      const profileId = await profileOf(q.profileId, q.is_page);
+      const feeds = ctx.stores.feeds;
       // No "posts" at all tells the client to ask for a first feed.
-      if (!hasFeed(ctx, profileId)) return ok('This profile has no feed yet', { posts: null });
-      return ok('Feed loaded', { posts: feedPage(ctx, profileId, q.l ?? null, direction) });
+      if (!(await feeds.hasFeed(profileId)))
+        return ok('This profile has no feed yet', { posts: null });
+      return ok('Feed loaded', { posts: await feeds.page(profileId, q.l ?? null, direction) });
     };
 
   app.get('/post/getfeed', page('older', OLDER_QUERY));
@@ -37,7 +39,7 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx): void {
   // One post by its id, for an address that names it; readable as the feed's posts are.
   app.get('/post/one', async (req) => {
     const q = parse(ONE_POST_QUERY, req.query);
-    const found = onePost(ctx, q.id);
+    const found = await ctx.stores.posts.one(q.id);
     if (!found) refuse('This post does not exist');
     return ok('Post loaded', { post: found });
   });
@@ -45,8 +47,8 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/post/first-feed', async (req) => {
     const q = parse(FIRST_FEED_QUERY, req.query);
     // Building writes into the profile's feed: only its own account may ask for it.
-    const actor = requireActor(ctx, req, q.profile_id, q.is_page);
-    buildFeed(ctx, actor.profileId);
+    const actor = await requireActor(ctx, req, q.profile_id, q.is_page);
+    await ctx.stores.feeds.build(actor.profileId, nowIso(ctx.now()));
     return ok('Your feed is ready');
   });
 }

@@ -3,11 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { messageRecord } from '../../../src/wire';
-import { accountOfProfile, bearerToken, profileKind, requireActor } from '../auth';
+import { bearerToken, requireActor } from '../auth';
 import type { Ctx } from '../context';
 import { flagYN, id, nowIso, ok, parse, refuse, required } from '../http';
 import { cleanShown } from '../sanitize';
-import { wireTime } from '../records';
 import { sha256 } from '../secrets';
 
 const BATCH = 500;
@@ -34,9 +33,10 @@ const UNREAD_FORM = z.object({
 export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/messages', async (req) => {
     const body = parse(MESSAGE_FORM, req.body);
-    const actor = requireActor(ctx, req, body.from_, body.from_page);
-    const kind = profileKind(ctx, body.to_);
-    if (!kind) refuse('The addressee does not exist');
+    const actor = await requireActor(ctx, req, body.from_, body.from_page);
+    const addressee = await ctx.stores.profiles.owner(body.to_);
+    if (!addressee) refuse('The addressee does not exist');
+    const kind = addressee.kind;
     if (body.to_page !== (kind === 'page')) refuse("The addressee's page flag does not match it");
     let raw: unknown;
     try {
@@ -57,12 +57,9 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (Number.isNaN(Date.parse(record.timestamp))) refuse('The message time is not a date');
     // A second copy of the same message (a retried send) is taken as sent, not stored again.
-    const known = ctx.db
-      .prepare('SELECT 1 FROM messages WHERE from_ = ? AND idx = ?')
-      .get(actor.profileId, body.idx);
-    if (known) return ok('Message sent');
+    if (await ctx.stores.messages.isStored(actor.profileId, body.idx)) return ok('Message sent');
     // The accounts behind both sides are the server's to say.
-    const destinationAccount = accountOfProfile(ctx, body.to_)!;
+    const destinationAccount = addressee.account;
     const fixed = {
       ...(raw as Record<string, unknown>),
       senderName: cleanShown(record.senderName),
@@ -72,12 +69,16 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
       mainDestinationId: String(destinationAccount),
     };
     const text = JSON.stringify(fixed);
-    ctx.db
-      .prepare('INSERT INTO messages (idx, from_, to_, text_, h_in) VALUES (?, ?, ?, ?, ?)')
-      .run(body.idx, actor.profileId, body.to_, text, nowIso(ctx.now()));
-    // The sending device has it already; the addressee's devices hear of it at once.
+    await ctx.stores.messages.add({
+      idx: body.idx,
+      from: actor.profileId,
+      to: body.to_,
+      text,
+      at: nowIso(ctx.now()),
+    });
+    // The sending device has it already; the addressee's devices hear of it once it is stored.
     if (destinationAccount !== actor.accountId) {
-      ctx.pushToAccount?.(destinationAccount, { type: 'rtmessage', chatmessage: text });
+      await ctx.pushToAccount?.(destinationAccount, { type: 'rtmessage', chatmessage: text });
     }
     return ok('Message sent');
   });
@@ -87,45 +88,20 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
   // is thus answered again instead of losing the messages in it.
   app.post('/messages/unread', async (req) => {
     const body = parse(UNREAD_FORM, req.body);
-    const actor = requireActor(ctx, req, body.idx, body.is_page);
+    const actor = await requireActor(ctx, req, body.idx, body.is_page);
     const session = sha256(bearerToken(req)!);
-    const now = nowIso(ctx.now());
-    const rows = ctx.db.transaction(() => {
-      if (body.ack === undefined) {
-        ctx.db
-          .prepare(
-            `UPDATE messages SET delivered_at = ?
-             WHERE to_ = ? AND delivered_at IS NULL AND answered_to = ?`,
-          )
-          .run(now, actor.profileId, session);
-      } else if (body.ack !== '') {
-        ctx.db
-          .prepare(
-            `UPDATE messages SET delivered_at = ?
-             WHERE to_ = ? AND delivered_at IS NULL AND answered_to IS NOT NULL AND id <= ?`,
-          )
-          .run(now, actor.profileId, Number(body.ack));
-      }
-      const batch = ctx.db
-        .prepare(
-          `SELECT id, idx, from_, to_, text_, h_in FROM messages
-           WHERE to_ = ? AND delivered_at IS NULL ORDER BY id LIMIT ?`,
-        )
-        .all(actor.profileId, BATCH) as Record<string, unknown>[];
-      if (batch.length) {
-        ctx.db
-          .prepare(
-            `UPDATE messages SET answered_to = ?
-             WHERE to_ = ? AND delivered_at IS NULL AND id <= ?`,
-          )
-          .run(session, actor.profileId, batch[batch.length - 1].id);
-      }
-      return batch;
-    })();
-    const entries = rows.map((r) => ({ ...r, h_in: wireTime(r.h_in as string) }));
+    const confirmed =
+      body.ack === undefined ? { session } : body.ack !== '' ? { ack: Number(body.ack) } : null;
+    const entries = await ctx.stores.messages.nextBatch(
+      actor.profileId,
+      session,
+      confirmed,
+      nowIso(ctx.now()),
+      BATCH,
+    );
     return ok(entries.length ? `${entries.length} new messages` : 'No new message', {
       res: entries,
-      ack: entries.length ? String(rows[rows.length - 1].id) : '',
+      ack: entries.length ? String(entries[entries.length - 1].id) : '',
     });
   });
 }

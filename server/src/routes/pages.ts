@@ -8,29 +8,8 @@ import type { Ctx } from '../context';
 import { id, nowIso, ok, parse, refuse, required, text } from '../http';
 import { shown } from '../sanitize';
 import { discardMedia, storeBase64Photo } from '../media';
-import { loadPosts, pageRecord } from '../records';
-
-type Row = Record<string, unknown>;
-
-export function createPage(
-  ctx: Ctx,
-  owner: number,
-  fields: { page_name: string; category: string },
-): number {
-  return ctx.db.transaction(() => {
-    const created = nowIso(ctx.now());
-    const pageId = Number(
-      ctx.db.prepare(`INSERT INTO profiles (kind, created_at) VALUES ('page', ?)`).run(created)
-        .lastInsertRowid,
-    );
-    ctx.db
-      .prepare(
-        'INSERT INTO pages (id, user_, page_name, category, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(pageId, owner, fields.page_name, fields.category, created);
-    return pageId;
-  })();
-}
+import { pageRecord } from '../store/records';
+import type { PageRow } from '../store/schema';
 
 // Request schemas, built once.
 const NEW_PAGE = z.object({
@@ -52,9 +31,11 @@ const PAGE_PHOTOS_FORM = z.object({
   cover: text(Math.ceil((LIMITS.photoBytes * 4) / 3) + 100).optional(),
 });
 const ID_QUERY = z.object({ id });
+/** The latest posts a profile's own list shows. */
+export const AUTHOR_POSTS = 100;
 
-function findPage(ctx: Ctx, pageId: number): Row {
-  const row = ctx.db.prepare('SELECT * FROM pages WHERE id = ?').get(pageId) as Row | undefined;
+async function findPage(ctx: Ctx, pageId: number): Promise<PageRow> {
+  const row = await ctx.stores.profiles.page(pageId);
   if (!row) refuse('This page does not exist');
   return row;
 }
@@ -62,49 +43,41 @@ function findPage(ctx: Ctx, pageId: number): Row {
 export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/account/page', async (req) => {
     const body = parse(NEW_PAGE, req.body);
-    requireActor(ctx, req, body.user_id, false);
-    const pageId = createPage(ctx, body.user_id, body);
+    await requireActor(ctx, req, body.user_id, false);
+    const pageId = await ctx.stores.profiles.createPage(body.user_id, body, nowIso(ctx.now()));
     return ok('Your page has been created', { id: pageId });
   });
 
   app.get('/account/page', async (req) => {
     const q = parse(ID_QUERY, req.query);
-    const rows = ctx.db
-      .prepare('SELECT * FROM pages WHERE user_ = ? ORDER BY id')
-      .all(q.id) as Row[];
+    const pages = await ctx.stores.profiles.pagesOf(q.id);
     // The client shows this message when the list is empty.
-    if (rows.length === 0) return { code: false, message: 'You have created no page', pages: [] };
-    return ok('Pages loaded', { pages: rows.map(pageRecord) });
+    if (pages.length === 0) return { code: false, message: 'You have created no page', pages: [] };
+    return ok('Pages loaded', { pages });
   });
 
   app.get('/page/infos', async (req) => {
     const q = parse(ID_QUERY, req.query);
-    return ok('Page loaded', { page: pageRecord(findPage(ctx, q.id)) });
+    return ok('Page loaded', { page: pageRecord(await findPage(ctx, q.id)) });
   });
 
   app.post('/page/infos', async (req) => {
     const body = parse(PAGE_INFOS_FORM, req.body);
-    requireActor(ctx, req, body.page_id, true);
-    ctx.db
-      .prepare(
-        `UPDATE pages SET page_name = ?, category = ?, description = ?, website = ?, address = ?
-         WHERE id = ?`,
-      )
-      .run(
-        body.page_name,
-        body.category,
-        body.description,
-        body.website,
-        body.address,
-        body.page_id,
-      );
+    await requireActor(ctx, req, body.page_id, true);
+    await ctx.stores.profiles.updatePage(body.page_id, {
+      page_name: body.page_name,
+      category: body.category,
+      description: body.description,
+      website: body.website,
+      address: body.address,
+    });
     return ok('The page information has been saved');
   });
 
   app.post('/page/photos', async (req) => {
     const body = parse(PAGE_PHOTOS_FORM, req.body);
-    requireActor(ctx, req, body.page_id, true);
-    const page = findPage(ctx, body.page_id);
+    await requireActor(ctx, req, body.page_id, true);
+    const page = await findPage(ctx, body.page_id);
     const profile = body.profile.trim();
     const cover = (body.cover ?? '').trim();
     if (!profile && !cover) refuse('Profile photo is required.');
@@ -114,11 +87,9 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (photo) written.push(photo);
       const coverPath = cover ? storeBase64Photo(ctx.dataDir, cover, LIMITS.photoBytes) : null;
       if (coverPath) written.push(coverPath);
-      const newPhoto = photo ?? (page.photo_ as string);
-      const newCover = coverPath ?? (page.cover_ as string);
-      ctx.db
-        .prepare('UPDATE pages SET photo_ = ?, cover_ = ? WHERE id = ?')
-        .run(newPhoto, newCover, body.page_id);
+      const newPhoto = photo ?? page.photo_;
+      const newCover = coverPath ?? page.cover_;
+      await ctx.stores.profiles.setPagePhotos(body.page_id, newPhoto, newCover);
       return ok('The page photo has been saved', { outpout: [newCover, newPhoto] });
     } catch (err) {
       discardMedia(ctx.dataDir, written);
@@ -129,17 +100,15 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
   // A GET that deletes: the client's catalogue has it so; the owner's token is required.
   app.get('/page/delete', async (req) => {
     const q = parse(ID_QUERY, req.query);
-    requireActor(ctx, req, q.id, true);
+    await requireActor(ctx, req, q.id, true);
     // Posts, follows, likes, comments, collections and feed entries go with it.
-    ctx.db.prepare('DELETE FROM profiles WHERE id = ?').run(q.id);
+    await ctx.stores.profiles.remove(q.id);
     return ok('The page has been deleted');
   });
 
   app.get('/page/posts', async (req) => {
     const q = parse(ID_QUERY, req.query);
-    findPage(ctx, q.id);
-    return ok('Posts loaded', {
-      posts: loadPosts(ctx, 'p.user_ = ?', [q.id], 'ORDER BY p.id DESC LIMIT 100'),
-    });
+    await findPage(ctx, q.id);
+    return ok('Posts loaded', { posts: await ctx.stores.posts.byAuthor(q.id, AUTHOR_POSTS) });
   });
 }

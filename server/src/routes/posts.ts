@@ -6,7 +6,6 @@ import { z } from 'zod';
 import { type Actor, requireAccount, requireActor } from '../auth';
 import { LIMITS } from '../config';
 import type { Ctx } from '../context';
-import { fanOutPost } from '../feedStore';
 import {
   flag10,
   flagYesEmpty,
@@ -30,16 +29,9 @@ import {
   storeBase64Photo,
 } from '../media';
 import { chargeUpload, OVER_QUOTA, quotaLeft } from '../quota';
-import {
-  collectionRecord,
-  loadPosts,
-  POST_SELECT,
-  postRecords,
-  profileSummaries,
-  wireTime,
-} from '../records';
-
-type Row = Record<string, unknown>;
+import { collectionRecord } from '../store/records';
+import type { PostRow, UploadRow } from '../store/schema';
+import { AUTHOR_POSTS } from './pages';
 
 // Request schemas, built once.
 const COLLECTION_ID = z.object({ c: id });
@@ -86,9 +78,11 @@ const COLLECTION_FORM = z.object({
 });
 const ID_QUERY = z.object({ id });
 const TRENDING_COLLECTIONS = 20;
+const TRENDING_AUDIOS = 5;
+const COLLECTION_POSTS = 500;
 
-function findPost(ctx: Ctx, postId: number): Row {
-  const row = ctx.db.prepare('SELECT * FROM posts WHERE id = ?').get(postId) as Row | undefined;
+async function findPost(ctx: Ctx, postId: number): Promise<PostRow> {
+  const row = await ctx.stores.posts.row(postId);
   if (!row) refuse('This post does not exist');
   return row;
 }
@@ -136,9 +130,12 @@ function audioMeta(value: string | undefined): Map<string, { title: string; desc
 }
 
 /** An upload of this account, of the expected kind, named by the "filename" it was given. */
-function ownUpload(ctx: Ctx, actor: Actor, filename: string, kind: 'audio' | 'pdf' | 'photo'): Row {
-  const row = ctx.db.prepare('SELECT * FROM uploads WHERE filename = ?').get(filename) as
-    Row | undefined;
+function ownUpload(
+  actor: Actor,
+  row: UploadRow | undefined,
+  filename: string,
+  kind: 'audio' | 'pdf' | 'photo',
+): UploadRow {
   if (!row || row.kind !== kind || row.account_id !== actor.accountId) {
     refuse(`The file "${filename}" was not uploaded by you`);
   }
@@ -146,17 +143,16 @@ function ownUpload(ctx: Ctx, actor: Actor, filename: string, kind: 'audio' | 'pd
 }
 
 /** "0", "" or "null" mean no collection; otherwise one of the acting profile's collections. */
-function collectionField(
+async function collectionField(
   ctx: Ctx,
   actor: Actor,
   value: string | undefined,
   kind: 'audio' | 'pdf',
-): number | null {
+): Promise<number | null> {
   const v = (value ?? '').trim();
   if (v === '' || v === '0' || v === 'null') return null;
   const cid = parse(COLLECTION_ID, { c: v }).c;
-  const row = ctx.db.prepare('SELECT owner, kind FROM collections WHERE id = ?').get(cid) as
-    Row | undefined;
+  const row = await ctx.stores.posts.collection(cid);
   if (!row || row.kind !== kind || row.owner !== actor.profileId) {
     refuse(`This ${kind === 'pdf' ? 'PDF' : 'audio'} collection is not one of yours`);
   }
@@ -164,7 +160,12 @@ function collectionField(
 }
 
 /** Comment photos: names of the commenter's photo uploads, or Base64 images. */
-function commentPhotos(ctx: Ctx, actor: Actor, value: string, written: string[]): string[] {
+async function commentPhotos(
+  ctx: Ctx,
+  actor: Actor,
+  value: string,
+  written: string[],
+): Promise<string[]> {
   const items = value
     .split(',')
     .map((s) => s.trim())
@@ -172,65 +173,59 @@ function commentPhotos(ctx: Ctx, actor: Actor, value: string, written: string[])
   if (items.length > LIMITS.photosPerComment) {
     refuse(`A comment takes at most ${LIMITS.photosPerComment} photos`);
   }
-  return items.map((item) => {
-    const upload = ctx.db.prepare('SELECT * FROM uploads WHERE filename = ?').get(item) as
-      Row | undefined;
-    if (upload) return ownUpload(ctx, actor, item, 'photo').path as string;
+  const photos: string[] = [];
+  for (const item of items) {
+    const upload = await ctx.stores.uploads.byFilename(item);
+    if (upload) {
+      photos.push(ownUpload(actor, upload, item, 'photo').path);
+      continue;
+    }
     if (!decodeBase64(item)) refuse('A comment photo is neither an uploaded photo nor Base64');
     const rel = storeBase64Photo(ctx.dataDir, item, LIMITS.photoBytes);
     written.push(rel);
-    return rel;
-  });
+    photos.push(rel);
+  }
+  return photos;
 }
 
-function audioRecordsWithPost(ctx: Ctx, rows: Row[]) {
-  const postIds = [...new Set(rows.map((r) => r.post_id as number))];
-  const posts = postIds.length
-    ? postRecords(
-        ctx,
-        ctx.db
-          .prepare(`${POST_SELECT} WHERE p.id IN (${postIds.map(() => '?').join(',')})`)
-          .all(...postIds) as Row[],
-      )
-    : [];
-  const byId = new Map(posts.map((p) => [Number(p.id), p]));
-  return rows.map((r) => ({
-    id_: r.id_,
-    file_: r.file_,
-    name_: r.name_,
-    description_: r.description_ ?? '',
-    post_id: String(r.post_id),
-    post: JSON.stringify(byId.get(r.post_id as number) ?? {}),
-  }));
+/** The uploads a post names, each checked to be the actor's and of the kind its field says. */
+async function ownUploads(
+  ctx: Ctx,
+  actor: Actor,
+  names: string[],
+  kind: 'audio' | 'pdf',
+): Promise<UploadRow[]> {
+  const rows: UploadRow[] = [];
+  for (const f of names)
+    rows.push(ownUpload(actor, await ctx.stores.uploads.byFilename(f), f, kind));
+  return rows;
 }
-
-export { audioRecordsWithPost };
 
 export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/post/adp', async (req) => {
     // Up to 20 photos of 10 MB: no body is taken in before the session is known.
-    const accountId = requireAccount(ctx, req);
+    const accountId = await requireAccount(ctx, req);
     const { fields, files } = await readMultipart(req, ctx.dataDir, {
       fileBytes: LIMITS.photoBytes,
       files: LIMITS.photosPerPost,
-      totalBytes: quotaLeft(ctx, accountId),
+      totalBytes: await quotaLeft(ctx, accountId),
       overQuota: OVER_QUOTA,
     });
     const body = parse(NEW_POST_FORM, fields);
-    const actor = requireActor(ctx, req, body.user_id, body.page_or ?? false);
+    const actor = await requireActor(ctx, req, body.user_id, body.page_or ?? false);
     const meta = audioMeta(body.audio_meta);
-    const audios = jsonList(body.audio_idx, 'audio_idx', 10).map((f) => {
-      const upload = ownUpload(ctx, actor, f, 'audio');
-      const typed = meta.get(f);
+    const audioNames = jsonList(body.audio_idx, 'audio_idx', 10);
+    const audios = (await ownUploads(ctx, actor, audioNames, 'audio')).map((upload, i) => {
+      const typed = meta.get(audioNames[i]);
       return {
-        path: upload.path as string,
-        name: typed?.title || (upload.name as string),
+        path: upload.path,
+        name: typed?.title || upload.name,
         description: typed?.description ?? '',
       };
     });
-    const docs = jsonList(body.pdf_idx, 'pdf_idx', 5).map((f) => ownUpload(ctx, actor, f, 'pdf'));
-    const audioCollection = collectionField(ctx, actor, body.audio_collection, 'audio');
-    const pdfCollection = collectionField(ctx, actor, body.pdf_collection, 'pdf');
+    const docs = await ownUploads(ctx, actor, jsonList(body.pdf_idx, 'pdf_idx', 5), 'pdf');
+    const audioCollection = await collectionField(ctx, actor, body.audio_collection, 'audio');
+    const pdfCollection = await collectionField(ctx, actor, body.pdf_collection, 'pdf');
     const photoParts = files.filter((f) => f.field === 'photos[]' || f.field === 'photos');
     const checked = photoParts.map((f) => ({
       ext: checkUpload('photo', f, LIMITS.photoBytes),
@@ -244,36 +239,22 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
     try {
       for (const p of checked) written.push(keepUpload(ctx.dataDir, 'photo', p.ext, p.part));
       const uId = crypto.randomBytes(12).toString('hex');
-      const postId = ctx.db.transaction(() => {
-        const newId = Number(
-          ctx.db
-            .prepare(
-              `INSERT INTO posts (u_id, user_, description_, photos, audio_collection, pdf_collection, h_in)
-               VALUES (?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              uId,
-              actor.profileId,
-              description,
-              JSON.stringify(written),
-              audioCollection,
-              pdfCollection,
-              nowIso(ctx.now()),
-            ).lastInsertRowid,
-        );
-        const addAudio = ctx.db.prepare(
-          'INSERT INTO post_audios (post_id, position, file_, name_, description_) VALUES (?, ?, ?, ?, ?)',
-        );
-        audios.forEach((a, i) => addAudio.run(newId, i, a.path, a.name, a.description));
-        const addDoc = ctx.db.prepare(
-          'INSERT INTO post_documents (post_id, position, docfile, docname) VALUES (?, ?, ?, ?)',
-        );
-        docs.forEach((d, i) => addDoc.run(newId, i, d.path, d.name));
-        fanOutPost(ctx, newId, actor.profileId);
+      const postId = await ctx.stores.transaction(async (s) => {
+        const newId = await s.posts.create({
+          uId,
+          author: actor.profileId,
+          description,
+          photos: written,
+          audios,
+          documents: docs.map((d) => ({ path: d.path, name: d.name })),
+          audioCollection,
+          pdfCollection,
+          at: nowIso(ctx.now()),
+        });
         const photoBytes = checked.reduce((n, p) => n + p.part.size, 0);
-        if (photoBytes > 0) chargeUpload(ctx, accountId, photoBytes);
+        if (photoBytes > 0) await chargeUpload(ctx, s, accountId, photoBytes);
         return newId;
-      })();
+      });
       return ok('Your post has been published', { u_id: uId, id: String(postId) });
     } catch (err) {
       discardMedia(ctx.dataDir, written);
@@ -284,117 +265,60 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
   // A GET that deletes: the catalogue has it so; only the author (or its owner) may.
   app.get('/post/delete', async (req) => {
     const q = parse(ID_QUERY, req.query);
-    const post = findPost(ctx, q.id);
-    requireActor(ctx, req, post.user_ as number);
-    ctx.db.prepare('DELETE FROM posts WHERE id = ?').run(q.id);
-    discardMedia(ctx.dataDir, JSON.parse(post.photos as string) as string[]);
+    const post = await findPost(ctx, q.id);
+    await requireActor(ctx, req, post.user_);
+    await ctx.stores.posts.remove(q.id);
+    discardMedia(ctx.dataDir, JSON.parse(post.photos) as string[]);
     return ok('Your post has been deleted');
   });
 
   app.get('/post', async (req) => {
     const q = parse(USER_ID_QUERY, req.query);
-    if (!ctx.db.prepare('SELECT 1 FROM profiles WHERE id = ?').get(q.userid)) {
-      refuse('This user does not exist');
-    }
-    return ok('Posts loaded', {
-      post: loadPosts(ctx, 'p.user_ = ?', [q.userid], 'ORDER BY p.id DESC LIMIT 100'),
-    });
+    if (!(await ctx.stores.profiles.kind(q.userid))) refuse('This user does not exist');
+    return ok('Posts loaded', { post: await ctx.stores.posts.byAuthor(q.userid, AUTHOR_POSTS) });
   });
 
   app.get('/post/like', async (req) => {
     const q = parse(POST_QUERY, req.query);
-    findPost(ctx, q.post);
-    const rows = ctx.db
-      .prepare('SELECT profile_id, h_in FROM likes WHERE post_id = ? ORDER BY h_in')
-      .all(q.post) as Row[];
-    const who = profileSummaries(
-      ctx,
-      rows.map((r) => r.profile_id as number),
-    );
-    const likes = rows.map((r) => {
-      const p = who.get(r.profile_id as number);
-      return {
-        user_id: String(r.profile_id),
-        ispage: p?.ispage ? '1' : '0',
-        full_name: p?.full_name ?? '',
-        avatar: p?.avatar ?? '',
-        h_in: wireTime(r.h_in as string),
-      };
-    });
-    return ok('Likes loaded', { likes });
+    await findPost(ctx, q.post);
+    return ok('Likes loaded', { likes: await ctx.stores.reactions.likes(q.post) });
   });
 
   app.post('/post/like', async (req) => {
     const body = parse(LIKE_FORM, req.body);
-    const actor = requireActor(ctx, req, body.profileId, body.is_page);
-    findPost(ctx, body.post);
-    const liked = ctx.db.transaction(() => {
-      const removed = ctx.db
-        .prepare('DELETE FROM likes WHERE post_id = ? AND profile_id = ?')
-        .run(body.post, actor.profileId);
-      if (removed.changes > 0) return false;
-      ctx.db
-        .prepare('INSERT INTO likes (post_id, profile_id, h_in) VALUES (?, ?, ?)')
-        .run(body.post, actor.profileId, nowIso(ctx.now()));
-      return true;
-    })();
-    const n = (
-      ctx.db.prepare('SELECT COUNT(*) AS n FROM likes WHERE post_id = ?').get(body.post) as {
-        n: number;
-      }
-    ).n;
+    const actor = await requireActor(ctx, req, body.profileId, body.is_page);
+    await findPost(ctx, body.post);
+    const { liked, count } = await ctx.stores.reactions.toggleLike(
+      body.post,
+      actor.profileId,
+      nowIso(ctx.now()),
+    );
     return ok(liked ? 'You like this post' : 'You no longer like this post', {
       liked,
-      nb_likes: n,
+      nb_likes: count,
     });
   });
 
   app.get('/post/comment', async (req) => {
     const q = parse(IDX_QUERY, req.query);
-    findPost(ctx, q.idx);
-    const rows = ctx.db
-      .prepare('SELECT * FROM comments WHERE post_id = ? ORDER BY id')
-      .all(q.idx) as Row[];
-    const who = profileSummaries(
-      ctx,
-      rows.map((r) => r.profile_id as number),
-    );
-    const comment = rows.map((r) => {
-      const p = who.get(r.profile_id as number);
-      const photos = JSON.parse(r.photos as string) as string[];
-      return {
-        id: String(r.id),
-        post_id: String(r.post_id),
-        user_id: String(r.profile_id),
-        page_: p?.ispage ? '1' : '0',
-        full_name: p?.full_name ?? '',
-        avatar: p?.avatar ?? '',
-        h_in: wireTime(r.h_in as string),
-        description_: r.description_,
-        photos: photos.length ? JSON.stringify(photos) : '',
-      };
-    });
-    return ok('Comments loaded', { comment });
+    await findPost(ctx, q.idx);
+    return ok('Comments loaded', { comment: await ctx.stores.reactions.comments(q.idx) });
   });
 
   app.post('/post/comment', async (req) => {
     const body = parse(COMMENT_FORM, req.body);
-    const actor = requireActor(ctx, req, body.user_id, body.page_or);
-    findPost(ctx, body.post);
+    const actor = await requireActor(ctx, req, body.user_id, body.page_or);
+    await findPost(ctx, body.post);
     const written: string[] = [];
     try {
-      const photos = commentPhotos(ctx, actor, body.photos ?? '', written);
-      const commentId = ctx.db
-        .prepare(
-          'INSERT INTO comments (post_id, profile_id, description_, photos, h_in) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(
-          body.post,
-          actor.profileId,
-          body.description,
-          JSON.stringify(photos),
-          nowIso(ctx.now()),
-        ).lastInsertRowid;
+      const photos = await commentPhotos(ctx, actor, body.photos ?? '', written);
+      const commentId = await ctx.stores.reactions.addComment({
+        postId: body.post,
+        profileId: actor.profileId,
+        text: body.description,
+        photos,
+        at: nowIso(ctx.now()),
+      });
       return ok('Your comment has been posted', { id: String(commentId) });
     } catch (err) {
       discardMedia(ctx.dataDir, written);
@@ -405,65 +329,46 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Trending ranks by reading time: only signed-in readers count, once per post in a while.
   app.get('/post/trend_post', { onRequest: limitAddress('trend') }, async (req) => {
     const q = parse(TREND_FORM, req.query);
-    const account = requireAccount(ctx, req);
+    const account = await requireAccount(ctx, req);
     await takeAttempt(req, 'trend', { account });
-    findPost(ctx, q.id);
+    await findPost(ctx, q.id);
     if (!(await firstInWindow(req, `trend|read|${account}|${q.id}`, READING_COUNTS_ONCE_MS))) {
       return ok('Reading time already recorded');
     }
     const seconds = Math.min(q['new-trend'], MAX_READING_SECONDS);
-    ctx.db.prepare('UPDATE posts SET trend = trend + ? WHERE id = ?').run(seconds, q.id);
+    await ctx.stores.posts.addReadingTime(q.id, seconds);
     return ok('Reading time recorded');
   });
 
-  // A post's weight: reading seconds plus half a minute per like.
-  const SCORE = `(p.trend + 30 * (SELECT COUNT(*) FROM likes l WHERE l.post_id = p.id))`;
-
   app.get('/post/trending_audios', async () => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT a.* FROM post_audios a JOIN posts p ON p.id = a.post_id
-         ORDER BY ${SCORE} DESC, a.id_ DESC LIMIT 5`,
-      )
-      .all() as Row[];
-    return ok('Trending audios', { audios: audioRecordsWithPost(ctx, rows) });
+    return ok('Trending audios', {
+      audios: await ctx.stores.posts.trendingAudios(TRENDING_AUDIOS),
+    });
   });
 
-  // Audio collections that hold audio, the one posted to most recently first.
   app.get('/post/trending_audios_collections', async () => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT c.*, MAX(p.id) AS last_post FROM collections c
-         JOIN posts p ON p.audio_collection = c.id
-         WHERE c.kind = 'audio' AND EXISTS (SELECT 1 FROM post_audios a WHERE a.post_id = p.id)
-         GROUP BY c.id ORDER BY last_post DESC LIMIT ${TRENDING_COLLECTIONS}`,
-      )
-      .all() as Row[];
-    return ok('Trending collections', { collections: rows.map(collectionRecord) });
+    return ok('Trending collections', {
+      collections: await ctx.stores.posts.audioCollectionsPostedTo(TRENDING_COLLECTIONS),
+    });
   });
 
   app.post('/post/collection', async (req) => {
     const body = parse(COLLECTION_FORM, req.body);
-    const actor = requireActor(ctx, req, body.user_id);
+    const actor = await requireActor(ctx, req, body.user_id);
     const poster = body.photos.trim()
       ? storeBase64Photo(ctx.dataDir, body.photos.trim(), LIMITS.photoBytes)
       : '';
     try {
-      const cid = ctx.db
-        .prepare(
-          `INSERT INTO collections (owner, kind, name_, category_, description_, photos_, h_in)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          actor.profileId,
-          body.isPdf ? 'audio' : 'pdf',
-          body.nom,
-          body.categorie,
-          body.description,
-          poster,
-          nowIso(ctx.now()),
-        ).lastInsertRowid;
-      return ok('Your collection has been created', { id: Number(cid) });
+      const cid = await ctx.stores.posts.createCollection({
+        owner: actor.profileId,
+        kind: body.isPdf ? 'audio' : 'pdf',
+        name: body.nom,
+        category: body.categorie,
+        description: body.description,
+        poster,
+        at: nowIso(ctx.now()),
+      });
+      return ok('Your collection has been created', { id: cid });
     } catch (err) {
       if (poster) discardMedia(ctx.dataDir, [poster]);
       throw err;
@@ -476,30 +381,26 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
   ] as const) {
     app.get(route, async (req) => {
       const q = parse(ID_QUERY, req.query);
-      const rows = ctx.db
-        .prepare('SELECT * FROM collections WHERE owner = ? AND kind = ? ORDER BY id DESC')
-        .all(q.id, kind) as Row[];
-      return ok('Collections loaded', { collections: rows.map(collectionRecord) });
+      return ok('Collections loaded', {
+        collections: await ctx.stores.posts.collectionsOf(q.id, kind),
+      });
     });
   }
 
   // One collection by its id, for an address that names it; readable as the trending ones are.
   app.get('/post/collection/one', async (req) => {
     const q = parse(ID_QUERY, req.query);
-    const row = ctx.db.prepare('SELECT * FROM collections WHERE id = ?').get(q.id) as
-      Row | undefined;
+    const row = await ctx.stores.posts.collection(q.id);
     if (!row) refuse('This collection does not exist');
     return ok('Collection loaded', { collection: collectionRecord(row) });
   });
 
   app.get('/post/collection_audios', async (req) => {
     const q = parse(ID_QUERY, req.query);
-    const row = ctx.db.prepare('SELECT kind FROM collections WHERE id = ?').get(q.id) as
-      Row | undefined;
+    const row = await ctx.stores.posts.collection(q.id);
     if (!row) refuse('This collection does not exist');
-    const column = row.kind === 'pdf' ? 'pdf_collection' : 'audio_collection';
     return ok('Collection loaded', {
-      collection: loadPosts(ctx, `p.${column} = ?`, [q.id], 'ORDER BY p.id ASC LIMIT 500'),
+      collection: await ctx.stores.posts.inCollection(row.kind, q.id, COLLECTION_POSTS),
     });
   });
 }

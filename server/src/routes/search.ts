@@ -5,13 +5,7 @@ import { z } from 'zod';
 import { LIMITS } from '../config';
 import type { Ctx } from '../context';
 import { ok, parse, text } from '../http';
-import { loadPosts, pageRecord, publicProfileRecord } from '../records';
-import { audioRecordsWithPost } from './posts';
-
-/** "contains" pattern for LIKE ... ESCAPE '\'. */
-export function containsPattern(s: string): string {
-  return `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+import { containsPattern } from '../store/dialect';
 
 // Request schemas, built once.
 const SEARCH_QUERY = z.object({ s: text(200, { trim: true }) });
@@ -23,52 +17,32 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/search/account', async (req) => {
     const s = query(req.query);
     if (!s) return ok('Nothing to search', { accounts: [] });
-    const rows = ctx.db
-      .prepare(
-        `SELECT * FROM accounts WHERE profile_at IS NOT NULL
-         AND (full_name LIKE @p ESCAPE '\\' OR user_name LIKE @p ESCAPE '\\')
-         ORDER BY full_name LIMIT @n`,
-      )
-      .all({ p: containsPattern(s), n }) as Record<string, unknown>[];
-    return ok('Accounts found', { accounts: rows.map(publicProfileRecord) });
+    return ok('Accounts found', {
+      accounts: await ctx.stores.accounts.search(containsPattern(s), n),
+    });
   });
 
   app.get('/search/page', async (req) => {
     const s = query(req.query);
     if (!s) return ok('Nothing to search', { pages: [] });
-    const rows = ctx.db
-      .prepare(
-        `SELECT * FROM pages WHERE page_name LIKE @p ESCAPE '\\' OR category LIKE @p ESCAPE '\\'
-         ORDER BY page_name LIMIT @n`,
-      )
-      .all({ p: containsPattern(s), n }) as Record<string, unknown>[];
-    return ok('Pages found', { pages: rows.map(pageRecord) });
+    return ok('Pages found', {
+      pages: await ctx.stores.profiles.searchPages(containsPattern(s), n),
+    });
   });
 
   app.get('/search/docs', async (req) => {
     const s = query(req.query);
     if (!s) return ok('Nothing to search', { posts: [] });
-    const posts = loadPosts(
-      ctx,
-      `p.id IN (SELECT d.post_id FROM post_documents d JOIN posts q ON q.id = d.post_id
-                WHERE d.docname LIKE @p ESCAPE '\\' OR q.description_ LIKE @p ESCAPE '\\')`,
-      [{ p: containsPattern(s), n }],
-      'ORDER BY p.id DESC LIMIT @n',
-    );
-    return ok('Documents found', { posts });
+    return ok('Documents found', {
+      posts: await ctx.stores.posts.searchDocuments(containsPattern(s), n),
+    });
   });
 
   app.get('/search/audios', async (req) => {
     const s = query(req.query);
     if (!s) return ok('Nothing to search', { audios: [] });
-    const rows = ctx.db
-      .prepare(
-        `SELECT a.* FROM post_audios a JOIN posts p ON p.id = a.post_id
-         WHERE a.name_ LIKE @p ESCAPE '\\' OR a.description_ LIKE @p ESCAPE '\\'
-            OR p.description_ LIKE @p ESCAPE '\\'
-         ORDER BY a.id_ DESC LIMIT @n`,
-      )
-      .all({ p: containsPattern(s), n }) as Record<string, unknown>[];
-    return ok('Audios found', { audios: audioRecordsWithPost(ctx, rows) });
+    return ok('Audios found', {
+      audios: await ctx.stores.posts.searchAudios(containsPattern(s), n),
+    });
   });
 }

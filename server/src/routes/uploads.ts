@@ -30,11 +30,11 @@ export function displayName(value: string, fallback: string): string {
 const UPLOAD_FORM = z.object({ typefichier: text(20), nomfichier: text(500) });
 
 async function receive(ctx: Ctx, req: FastifyRequest, kind: MediaKind, typeField?: string) {
-  const accountId = requireAccount(ctx, req, 401);
+  const accountId = await requireAccount(ctx, req, 401);
   const { fields, files } = await readMultipart(req, ctx.dataDir, {
     fileBytes: MAX[kind],
     files: 1,
-    totalBytes: quotaLeft(ctx, accountId),
+    totalBytes: await quotaLeft(ctx, accountId),
     overQuota: OVER_QUOTA,
   });
   if (typeField) {
@@ -48,15 +48,18 @@ async function receive(ctx: Ctx, req: FastifyRequest, kind: MediaKind, typeField
   const filename = rel.split('/').pop()!;
   const name = displayName(fields.nomfichier ?? file.filename ?? '', filename);
   try {
-    ctx.db.transaction(() => {
-      ctx.db
-        .prepare(
-          `INSERT INTO uploads (filename, kind, path, account_id, name, size, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(filename, kind, rel, accountId, name, file.size, nowIso(ctx.now()));
-      chargeUpload(ctx, accountId, file.size);
-    })();
+    await ctx.stores.transaction(async (s) => {
+      await s.uploads.add({
+        filename,
+        kind,
+        path: rel,
+        account_id: accountId,
+        name,
+        size: file.size,
+        created_at: nowIso(ctx.now()),
+      });
+      await chargeUpload(ctx, s, accountId, file.size);
+    });
   } catch (err) {
     discardMedia(ctx.dataDir, [rel]);
     throw err;

@@ -1,12 +1,6 @@
-// Opens the SQLite database and brings its schema up to date.
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
+// SQLite schema, in order: a migration is never edited once shipped; add a new one instead.
 
-export type DB = Database.Database;
-
-// Ordered list: a migration is never edited once shipped; add a new one instead.
-const MIGRATIONS: string[] = [
+export const SQLITE_MIGRATIONS: string[] = [
   `
   -- Accounts and pages share one id sequence, so a followed id tells which kind it is.
   CREATE TABLE profiles (
@@ -207,56 +201,3 @@ const MIGRATIONS: string[] = [
   CREATE INDEX messages_sender_idx ON messages(from_, idx);
   `,
 ];
-
-export function migrate(db: DB): number {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-  const row = db.prepare('SELECT version FROM schema_version').get() as
-    { version: number } | undefined;
-  let version = row?.version ?? 0;
-  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
-  if (version > MIGRATIONS.length) {
-    throw new Error(`The database schema (${version}) is newer than this server knows`);
-  }
-  for (; version < MIGRATIONS.length; version++) {
-    const next = version + 1;
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      db.prepare('UPDATE schema_version SET version = ?').run(next);
-    })();
-  }
-  return version;
-}
-
-// Enough for every fixed statement plus the "IN (?, ...)" shapes of the longest lists.
-const STATEMENT_CACHE_SIZE = 500;
-
-/**
- * Makes `db.prepare` compile each SQL text once and hand back the same statement afterwards:
- * compiling was a large share of the server's time under feed load. The oldest entry leaves first
- * when the cache is full. No caller changes a statement's mode (pluck, raw, expand); one that
- * needs to must compile its own statement.
- */
-function reuseStatements(db: DB): void {
-  const compile = db.prepare.bind(db);
-  const cache = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
-    let statement = cache.get(sql);
-    if (!statement) {
-      statement = compile(sql);
-      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
-      cache.set(sql, statement);
-    }
-    return statement;
-  }) as DB['prepare'];
-}
-
-export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  reuseStatements(db);
-  migrate(db);
-  return db;
-}
