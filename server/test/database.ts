@@ -44,17 +44,18 @@ export async function createPostgresDatabase(
   };
 }
 
+/** A database for one test server: on `postgresServer` when given, else on the suite's database. */
 export async function openTestDatabase(
-  extra: Partial<DatabaseSettings> = {},
+  postgresServer: string | null = TEST_POSTGRES_URL,
 ): Promise<TestDatabase> {
   let count = 0;
   const onStatement = () => {
     count += 1;
   };
-  const pgDb = TEST_POSTGRES_URL ? await createPostgresDatabase(TEST_POSTGRES_URL) : null;
+  const pgDb = postgresServer ? await createPostgresDatabase(postgresServer) : null;
   const settings: DatabaseSettings = pgDb
-    ? { url: pgDb.url, poolSize: 5, onStatement, ...extra }
-    : { file: ':memory:', onStatement, ...extra };
+    ? { url: pgDb.url, poolSize: 5, onStatement }
+    : { file: ':memory:', onStatement };
   let opened: OpenedStores;
   try {
     opened = await openStores(settings);

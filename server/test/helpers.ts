@@ -31,7 +31,13 @@ export interface TestServer {
 }
 
 export async function startServer(
-  opts: { dev?: boolean; webDir?: string; push?: PushAttachment } & Pick<
+  opts: {
+    dev?: boolean;
+    webDir?: string;
+    push?: PushAttachment;
+    /** A PostgreSQL server to make the database on, instead of the suite's. */
+    postgresServer?: string;
+  } & Pick<
     AppOptions,
     | 'timeouts'
     | 'rateLimits'
@@ -43,7 +49,7 @@ export async function startServer(
     | 'formSlots'
   > = {},
 ): Promise<TestServer> {
-  const database = await openTestDatabase();
+  const database = await openTestDatabase(opts.postgresServer);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivolo-test-'));
   let offset = 0;
   const app = await buildApp({

@@ -87,8 +87,10 @@ function openPool(url: string, size: number): pg.Pool {
     idleTimeoutMillis: 30_000,
     types,
   });
-  // An idle connection the server drops (a restart) leaves the pool; the next request opens a new one.
+  // A connection the server drops (a restart) fails its queries and leaves the pool when it is
+  // handed back; the next request opens a new one. The event itself needs no more than that.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return pool;
 }
 
