@@ -158,7 +158,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
     if (isDatabaseUnavailable(err)) {
       req.log.warn('database unavailable');
-      return reply.status(503).header('retry-after', '5').send({
+      return reply.status(503).headers(CORS_HEADERS).header('retry-after', '5').send({
         code: false,
         message: DATABASE_UNAVAILABLE,
       });
