@@ -11,6 +11,7 @@ import {
   photoPaths,
   postDocs,
   postPhotos,
+  postRecord,
   postText,
 } from '../src/wire';
 
@@ -37,6 +38,23 @@ describe('the lists a post carries as JSON text', () => {
     ['JSON that is not a list', '{}', undefined],
   ])('"docs_": %s', (_label, docs_, expected) => {
     expect(postDocs({ docs_ })).toEqual(expected);
+  });
+});
+
+describe('the audios and documents of a post', () => {
+  it('an unreadable one (a null file) is dropped, the post and the others are kept', () => {
+    const post = {
+      id: 5,
+      audios: [
+        { id_: 1, file_: null, name_: 'Broken' },
+        { id_: 2, file_: 'uploads/a2.wav', name_: 'Kept' },
+        'not a record',
+      ],
+      documents: [{ docfile: null }, { docfile: 'uploads/d.pdf', docname: 'Notes' }],
+    };
+    const decoded = decodeOr(postRecord, post);
+    expect(decoded?.audios).toEqual([{ id_: 2, file_: 'uploads/a2.wav', name_: 'Kept' }]);
+    expect(decoded?.documents).toEqual([{ docfile: 'uploads/d.pdf', docname: 'Notes' }]);
   });
 });
 

@@ -89,8 +89,9 @@ export const postRecord = z.looseObject({
   description_: maybeText,
   photos: maybeText,
   docs_: maybeText,
-  documents: z.array(documentRecord).nullish(),
-  audios: z.array(audioRecord).nullish(),
+  // One unreadable document or audio (a null file) is dropped; the post keeps the others.
+  documents: lenientList(documentRecord).nullish(),
+  audios: lenientList(audioRecord).nullish(),
   audio_collection: id.nullish(),
   pdf_collection: id.nullish(),
 });

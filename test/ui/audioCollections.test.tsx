@@ -138,6 +138,14 @@ describe('collection screen', () => {
     expect(fakeAudioPlayer.calls).toContainEqual({ op: 'seek', position: 0, index: 1 });
   });
 
+  it('a track without a file is left out; the post keeps its other tracks', async () => {
+    const broken = { ...WITH_PHOTOS, audios: [{ id_: 10, file_: null }, ...WITH_PHOTOS.audios] };
+    answer = () => HttpResponse.json({ code: true, collection: [broken] });
+    await open();
+    expect(await screen.findByText('Nile Breeze - Kampala Beats')).toBeTruthy();
+    expect(screen.getAllByTestId('collection-track')).toHaveLength(2);
+  });
+
   describe('and the now-playing record', () => {
     const SONG = { id: 8, full_name: 'Grace A.', avatar: '', audios: [audio(21, 'Old song')] };
     const title = (ctrl: ControllerApp) => JSON.parse(ctrl.infoAudio).title;
