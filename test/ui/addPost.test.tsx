@@ -552,8 +552,48 @@ describe('audio', () => {
     fireEvent.press(screen.getByLabelText('Choose an audio file'));
     await waitFor(() => expect(fakeAudioPlayer.state.playing).toBe(true));
     fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(await screen.findByText('Discard'));
     await waitFor(() => expect(currentRouteName()).toBe('/feed'));
     await waitFor(() => expect(fakeAudioPlayer.state.playing).toBe(false));
     expect(fakeRecorder.released).toBe(1);
+  });
+});
+
+describe('leaving with a draft', () => {
+  const back = () => fireEvent.press(screen.getByLabelText('Back'));
+
+  it('leaves at once when there is nothing to lose', async () => {
+    await openComposer();
+    back();
+    await waitFor(() => expect(currentRouteName()).toBe('/feed'));
+  });
+
+  it('asks "Discard post?": "Keep editing" stays with the draft, "Discard" leaves', async () => {
+    await openComposer();
+    fireEvent.changeText(screen.getByLabelText('Caption'), 'Half a thought');
+    back();
+    expect(await screen.findByText('Discard post?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Keep editing'));
+    await waitFor(() => expect(screen.queryByText('Discard post?')).toBeNull());
+    expect(currentRouteName()).toBe('/new-post');
+    expect(screen.getByLabelText('Caption').props.value).toBe('Half a thought');
+
+    // The phone's back button (any step off the screen) is held the same way.
+    act(() => navigationRef.goBack());
+    fireEvent.press(await screen.findByText('Discard'));
+    await waitFor(() => expect(currentRouteName()).toBe('/feed'));
+  });
+
+  it('asks for photos alone, and not once the post is published', async () => {
+    await openComposer();
+    fakeImagePicker.next([photo('a.jpg')]);
+    fireEvent.press(screen.getByLabelText('Choose photos'));
+    await screen.findByTestId('add-post-photo');
+    back();
+    expect(await screen.findByText('Discard post?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Keep editing'));
+    save();
+    await waitFor(() => expect(currentRouteName()).toBe('/feed'));
+    expect(screen.queryByText('Discard post?')).toBeNull();
   });
 });

@@ -19,6 +19,7 @@ import { Appbar, Button, Card, IconButton, List, Text, TextInput } from 'react-n
 import { type Transfer, type UploadFile, UploadCancelledError } from '../../api/transport';
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { loadH_inLabelForMessage } from '../../lib/time';
+import { chatPlace, keepDraft, readDraft } from '../../ctrl/drafts';
 import { log } from '../../lib/log';
 import { goBack, pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
@@ -108,6 +109,11 @@ export class _App {
       chatNotifications: false,
       shows: false,
     });
+    this.messageInput = readDraft(this.accountId, this.draftPlace);
+  }
+
+  private get draftPlace(): string {
+    return chatPlace(this.acting, this.peer);
   }
 
   get acting(): Acting {
@@ -174,6 +180,7 @@ export class _App {
 
   setMessageInput(value: string): void {
     this.messageInput = value;
+    keepDraft(this.accountId, this.draftPlace, value);
   }
 
   togglePhotoPanel(): void {
@@ -221,7 +228,7 @@ export class _App {
     this.messageType = MessageType.text;
     if (this.messageInput.trim() === '') return;
     const record = this.buildRecord(this.messageInput, MessageType.text);
-    this.messageInput = '';
+    this.setMessageInput('');
     this._send(record);
   }
 

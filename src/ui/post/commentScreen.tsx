@@ -19,6 +19,7 @@ import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { themeText } from '../components/themeText';
 import { TimeAgo } from '../components/TimeAgo';
+import { commentPlace, keepDraft, readDraft } from '../../ctrl/drafts';
 import { postInteractionsOf, type PostInteractions } from '../../ctrl/postInteractions';
 import { find } from '../../ctrl/registry';
 import { log } from '../../lib/log';
@@ -42,6 +43,16 @@ export class _App {
     this.ctrl = find(ControllerApp);
     this.interactions = postInteractionsOf(post);
     makeAutoObservable<this, 'ctrl'>(this, { ctrl: false, interactions: false, post: false });
+    this.text = readDraft(this.account, this.draftPlace);
+  }
+
+  private get account(): string {
+    const id = this.ctrl.account?.id;
+    return id === undefined ? '' : String(id);
+  }
+
+  private get draftPlace(): string {
+    return commentPlace(this.interactions.postId);
   }
 
   get comments(): readonly CommentRecord[] {
@@ -55,6 +66,7 @@ export class _App {
 
   setText(text: string): void {
     this.text = text;
+    keepDraft(this.account, this.draftPlace, text);
   }
 
   setFocused(focused: boolean): void {
@@ -77,7 +89,7 @@ export class _App {
     const outcome = await this.interactions.addComment(this.text);
     runInAction(() => {
       this.sending = false;
-      if (outcome.ok) this.text = '';
+      if (outcome.ok) this.setText('');
     });
     if (!outcome.ok) alertSnack(outcome.message);
   }

@@ -7,6 +7,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import { useMivoloTheme } from '../../../utils/theme';
 import { UploadProgress } from '../../components/UploadProgress';
 import { ComposerBar } from './appBar';
+import { DiscardGuard } from './discardGuard';
 import { AudioSection } from './audioSection';
 import { Header } from './header';
 import { PdfSection } from './pdfSection';
@@ -39,6 +40,7 @@ export const AddPostScreen = observer(function AddPostScreen() {
         onPublish={() => void app._submitPost()}
         testID="add-post"
       />
+      <DiscardGuard app={app} />
       {app.uploadProgress !== undefined ? (
         <UploadProgress progress={app.uploadProgress} onCancel={() => app.cancelUpload()} />
       ) : null}

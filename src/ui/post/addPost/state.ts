@@ -56,6 +56,8 @@ export class _App {
   documentName = '';
   section: Section = 0;
   busy = false;
+  // The post went out: leaving loses nothing.
+  published = false;
   // The running transfer's share sent (0 to 1); undefined when nothing is being sent.
   uploadProgress: number | undefined = undefined;
   levels: number[] = [];
@@ -78,6 +80,11 @@ export class _App {
     this.player = MivoAudioPlayer.instance;
     this.recorder = createRecorder();
     makeAutoObservable(this, { ctrl: false, player: false, recorder: false });
+  }
+
+  // What leaving now would throw away.
+  get hasDraft(): boolean {
+    return this.caption.trim() !== '' || this.photos.length > 0 || !!this.audio || !!this.pdf;
   }
 
   get audioPath(): string | undefined {
@@ -461,6 +468,7 @@ export class _App {
       }
       this.ctrl.setPagePostsChanged(true);
       this.ctrl.notePostPublished();
+      runInAction(() => (this.published = true));
       goBack();
     } catch (e) {
       if (e instanceof UploadCancelledError) {

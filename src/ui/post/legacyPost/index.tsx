@@ -6,6 +6,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
 import { useMivoloTheme } from '../../../utils/theme';
 import { ComposerBar } from '../addPost/appBar';
+import { DiscardGuard } from '../addPost/discardGuard';
 import { Header } from '../addPost/header';
 import { PhotosSection } from '../addPost/photosSection';
 import { SectionButtons } from '../addPost/sectionButtons';
@@ -39,6 +40,7 @@ export const LegacyPostScreen = observer(function LegacyPostScreen() {
         onPublish={() => app.publish()}
         testID="legacy-post"
       />
+      <DiscardGuard app={app} />
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

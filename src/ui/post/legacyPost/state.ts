@@ -57,6 +57,15 @@ export class _App {
   }
 
   // A track can be added once the post has a collection of either kind.
+  // What leaving now would throw away: the usual composer's draft, or an uploaded track.
+  get hasDraft(): boolean {
+    return this.base.hasDraft || this.audios.length > 0;
+  }
+
+  get published(): boolean {
+    return this.base.published;
+  }
+
   get canAddAudio(): boolean {
     return this.audioCollection !== undefined || this.pdfCollection !== undefined;
   }
@@ -267,6 +276,7 @@ export class _App {
       if (answer.value.u_id !== undefined && answer.value.u_id !== null) {
         find(WebSocketController).askPostBroadcast(String(answer.value.u_id));
       }
+      runInAction(() => (this.base.published = true));
       goBack();
     } catch (e) {
       log('Post failed: ' + String(e));
