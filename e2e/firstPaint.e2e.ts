@@ -67,3 +67,30 @@ test('a signed-in user and the dark theme never see the pre-drawn landing screen
   await withoutScripts(page);
   await expect(page.getByText(LANDING_TEXT)).toHaveCount(0);
 });
+
+test('no font is fetched before the scripts run; the app then loads its cut-down WOFF2 text fonts', async ({
+  page,
+}) => {
+  const fonts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'font') fonts.push(new URL(r.url()).pathname);
+  });
+  await page.goto('/');
+  await withoutScripts(page);
+  await expect(visible(page.getByText(LANDING_TEXT))).toBeVisible();
+  expect(fonts).toEqual([]);
+
+  await page.unroute(/\.js$/);
+  await page.reload();
+  await expect(visible(page.getByText('Sign in to continue'))).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        ['Regular', 'Bold'].every((family) => document.fonts.check(`16px ${family}`)),
+      ),
+    )
+    .toBe(true);
+  const text = fonts.filter((f) => /Nunito/.test(f));
+  expect(text.length).toBeGreaterThanOrEqual(2);
+  expect(text.every((f) => f.endsWith('.woff2'))).toBe(true);
+});

@@ -1,7 +1,8 @@
 // Turns an `expo export --platform web` output into an installable web app that starts light:
-// a manifest, icons and a favicon; the text and icon fonts preloaded by the page; stylesheets that
-// do not hold back the first frame; and a service worker that keeps the app shell and the bundles
-// (never the API answers) so that a returning user opens the app with no network.
+// a manifest, icons and a favicon; stylesheets and fonts that do not hold back the first frame or
+// the bundle; a service worker that keeps the app shell and the bundles (never the API answers) so
+// that a returning user opens the app with no network; and every file compressed once, Brotli and
+// gzip, for the server to send as it is.
 // Run: node --import tsx scripts/finish-web-build.ts <dir>
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import { generateSW } from 'workbox-build';
 
 import { SESSION_MARK_KEY } from '../src/platform/firstPaint.web';
 import { SHARED_CHUNK_META } from '../src/platform/sharedChunk.web';
+import { precompressWebDir } from '../server/src/webAssets';
 import { captureFirstPaint, firstPaintHtml } from './firstPaint';
 import { palette } from '../src/utils/themes/palette';
 
@@ -27,12 +29,9 @@ const ICONS = [
   { file: 'favicon.png', size: 48 },
 ];
 
-// Fonts the first screen draws with: fetched by the page at once, not after the script runs.
-const PRELOADED_FONTS = [
-  /Nunito_400Regular\.[0-9a-f]+\.ttf$/,
-  /Nunito_700Bold\.[0-9a-f]+\.ttf$/,
-  /MaterialCommunityIconsSubset\.[0-9a-f]+\.ttf$/,
-];
+// Fonts: never fetched ahead of the bundle (the app asks for them once it runs), kept by the worker
+// at install for the next start.
+const FONTS = /\.[0-9a-f]+\.(?:woff2|ttf)$/;
 
 function filesUnder(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -79,16 +78,11 @@ function feedPreloads(feedChunks: string[]): string {
 }
 
 /**
- * The page's head: preloads, manifest, icons, non-blocking styles, the shared chunk named for the
+ * The page's head: manifest, icons, non-blocking styles, the shared chunk named for the
  * app to load with the first lazy chunk (not run at start-up), the feed's chunks fetched early for
  * a returning user, and the worker's registration.
  */
-export function finishIndexHtml(
-  html: string,
-  fontPaths: string[],
-  feedChunks: string[],
-  firstPaint?: string,
-): string {
+export function finishIndexHtml(html: string, feedChunks: string[], firstPaint?: string): string {
   const shared = SHARED_CHUNK_SCRIPT.exec(html)?.[1];
   // Stylesheets (the crop dialog's) apply once loaded instead of holding back the first paint.
   let page = html
@@ -99,9 +93,6 @@ export function finishIndexHtml(
       `<link rel="stylesheet" href="$1" media="print" onload="this.media='all'">`,
     );
   const head = [
-    ...fontPaths.map(
-      (href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`,
-    ),
     ...(shared ? [`<meta name="${SHARED_CHUNK_META}" content="${shared}">`] : []),
     feedPreloads(feedChunks),
     `<link rel="manifest" href="/manifest.webmanifest">`,
@@ -123,10 +114,10 @@ function startupFiles(dir: string, html: string): string[] {
   return refs.filter((ref) => fs.existsSync(path.join(dir, ref)));
 }
 
-async function writeServiceWorker(dir: string, html: string, feedChunks: string[]): Promise<void> {
+async function writeServiceWorker(dir: string, html: string, keptFiles: string[]): Promise<void> {
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
-    globPatterns: ['index.html', ...startupFiles(dir, html), ...feedChunks.map((f) => f.slice(1))],
+    globPatterns: ['index.html', ...startupFiles(dir, html), ...keptFiles.map((f) => f.slice(1))],
     // Fonts sit under assets/node_modules/, which the default ignores would skip.
     globIgnores: [],
     swDest: path.join(dir, 'sw.js'),
@@ -171,7 +162,7 @@ async function main(dir: string): Promise<void> {
   const indexFile = path.join(dir, 'index.html');
   if (fs.readFileSync(indexFile, 'utf8').includes('rel="manifest"')) return; // already done
   const fonts = filesUnder(dir)
-    .filter((f) => PRELOADED_FONTS.some((re) => re.test(f)))
+    .filter((f) => FONTS.test(f))
     .map((f) => webPath(dir, f));
   const feedChunks = filesUnder(dir)
     .filter((f) => FEED_CHUNKS.some((re) => re.test(f)))
@@ -180,12 +171,13 @@ async function main(dir: string): Promise<void> {
   const drawn = await captureFirstPaint(dir);
   const html = finishIndexHtml(
     fs.readFileSync(indexFile, 'utf8'),
-    fonts,
     feedChunks,
     drawn && firstPaintHtml(drawn),
   );
   fs.writeFileSync(indexFile, html);
-  await writeServiceWorker(dir, html, feedChunks);
+  await writeServiceWorker(dir, html, [...feedChunks, ...fonts]);
+  const { failed } = precompressWebDir(dir);
+  if (failed > 0) console.warn(`${failed} files could not be compressed`);
 }
 
 if (require.main === module) {

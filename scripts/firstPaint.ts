@@ -68,7 +68,11 @@ async function drawLanding(url: string): Promise<Drawn> {
       const css = Array.from(document.styleSheets)
         .filter((sheet) => !(sheet.ownerNode instanceof HTMLLinkElement))
         .filter((sheet) => (sheet.ownerNode as Element | null)?.id !== 'expo-reset')
-        .flatMap((sheet) => Array.from(sheet.cssRules).map((rule) => rule.cssText))
+        .flatMap((sheet) => Array.from(sheet.cssRules))
+        // The copy draws in the system font: a font rule here would fetch the font ahead of the
+        // bundle on a slow link.
+        .filter((rule) => !(rule instanceof CSSFontFaceRule))
+        .map((rule) => rule.cssText)
         .join('\n');
       return { markup: document.getElementById('root')!.innerHTML, css };
     });

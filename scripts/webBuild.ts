@@ -23,6 +23,8 @@ const INPUT_FILES = [
   'scripts/firstPaint.ts',
   'scripts/paperImports.js',
   'scripts/metroTransformer.js',
+  'scripts/metroConfig.js',
+  'server/src/webAssets.ts',
 ];
 
 function filesUnder(root: string, dir: string): string[] {

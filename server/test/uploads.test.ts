@@ -186,7 +186,7 @@ describe('web app', () => {
     }
   });
 
-  test('bundles go out gzipped to browsers that take it, hashed names cached for good', async () => {
+  test('bundles go out in the encoding the browser asks for, compressed once, hashed names cached for good', async () => {
     const fs = await import('node:fs');
     const os = await import('node:os');
     const zlib = await import('node:zlib');
@@ -198,21 +198,31 @@ describe('web app', () => {
     const site = await startServer({ webDir: web });
     try {
       const url = `${site.base}/_expo/index-0123456789abcdef0123.js`;
-      const zipped = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>(
-        (resolve, reject) => {
+      const get = (acceptEncoding: string) =>
+        new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
           import('node:http').then(({ get }) =>
-            get(url, { headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
+            get(url, { headers: { 'Accept-Encoding': acceptEncoding } }, (res) => {
               const chunks: Buffer[] = [];
               res.on('data', (c: Buffer) => chunks.push(c));
               res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
             }).on('error', reject),
           );
-        },
-      );
-      assert.equal(zipped.headers['content-encoding'], 'gzip');
-      assert.ok(zipped.body.length < bundle.length / 5);
-      assert.equal(zlib.gunzipSync(zipped.body).toString(), bundle);
-      assert.equal(zipped.headers['cache-control'], 'public, max-age=31536000, immutable');
+        });
+      const cases = [
+        { ask: 'gzip', encoding: 'gzip', decode: zlib.gunzipSync },
+        { ask: 'gzip, deflate, br', encoding: 'br', decode: zlib.brotliDecompressSync },
+        { ask: 'br', encoding: 'br', decode: zlib.brotliDecompressSync },
+      ];
+      for (const { ask, encoding, decode } of cases) {
+        const answer = await get(ask);
+        assert.equal(answer.headers['content-encoding'], encoding, ask);
+        assert.ok(answer.body.length < bundle.length / 5, ask);
+        assert.equal(decode(answer.body).toString(), bundle, ask);
+        assert.equal(answer.headers['cache-control'], 'public, max-age=31536000, immutable', ask);
+        assert.match(String(answer.headers['vary']), /accept-encoding/i, ask);
+      }
+      // The copies were written beside the file, not made per request.
+      assert.ok(fs.existsSync(path.join(web, '_expo', 'index-0123456789abcdef0123.js.br')));
 
       const plain = await fetch(url, { headers: { 'Accept-Encoding': 'identity' } });
       assert.equal(await plain.text(), bundle);

@@ -1,9 +1,7 @@
 // The root view: providers, the navigator with the route table, and the root hosts.
-import { Nunito_400Regular } from '@expo-google-fonts/nunito/400Regular';
-import { Nunito_700Bold } from '@expo-google-fonts/nunito/700Bold';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { FontDisplay, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -26,6 +24,7 @@ import { ThemeModeContext, ThemeProvider, useResolvedTheme } from '../utils/them
 import { darkNavigationTheme, lightNavigationTheme, type MivoloTheme } from '../utils/themes';
 import { linkingOptions } from './linking';
 import { loadStoredMessages } from './storedMessages';
+import { DRAW_BEFORE_FONTS, TEXT_FONTS } from './textFonts';
 
 export const INITIAL_ROUTE = '/landing';
 export const APP_TITLE = 'Mivolo';
@@ -45,19 +44,11 @@ export class _MyAppState {
   }
 }
 
-// In a browser the first frame does not wait: text draws in the system font (the theme names it
-// after ours) and swaps once the files, which the page preloads, are in.
 const WEB = Platform.OS === 'web';
-const FONTS = WEB
-  ? {
-      Regular: { uri: Nunito_400Regular, display: FontDisplay.SWAP },
-      Bold: { uri: Nunito_700Bold, display: FontDisplay.SWAP },
-    }
-  : { Regular: Nunito_400Regular, Bold: Nunito_700Bold };
 
 // "Regular" and "Bold"; after FONT_WAIT_MS, or when loading fails, the system fonts stand in.
 function useAppFonts(): boolean {
-  const [loaded, error] = useFonts(FONTS);
+  const [loaded, error] = useFonts(TEXT_FONTS);
   const [waited, setWaited] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setWaited(true), FONT_WAIT_MS);
@@ -66,7 +57,7 @@ function useAppFonts(): boolean {
   useEffect(() => {
     if (error) log('Fonts not loaded, using the system fonts: ' + String(error));
   }, [error]);
-  return WEB || loaded || !!error || waited;
+  return DRAW_BEFORE_FONTS || loaded || !!error || waited;
 }
 
 // The app's one stack; test helpers add their own entries to it through AppFrame.
