@@ -4,65 +4,18 @@
 // Run: node --import tsx bench/chat-web.ts
 //   BENCH_WEB_DIR=dir                 reuse a web build made for BENCH_WS_PORT (else one is built)
 //   BENCH_PORT=4961 BENCH_WS_PORT=4962  REST and realtime ports
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chromiumPath } from '../e2e/env';
+import { benchPorts, buildWeb, launchChromium, startServer } from './webBench';
 
-const PORT = Number(process.env.BENCH_PORT ?? 4961);
-const WS_PORT = Number(process.env.BENCH_WS_PORT ?? PORT + 1);
+const { port: PORT, wsPort: WS_PORT } = benchPorts(4961);
 const BASE = `http://127.0.0.1:${PORT}`;
 const SIZES = [20, 5000];
 const RUNS = 3;
-const root = path.resolve(__dirname, '..');
 const work = mkdtempSync(path.join(tmpdir(), 'mivolo-chat-bench-'));
-
-function buildWeb(): string {
-  const given = process.env.BENCH_WEB_DIR;
-  if (given && existsSync(path.join(given, 'index.html'))) return path.resolve(given);
-  const out = path.join(work, 'web');
-  console.log('Building the web app…');
-  execFileSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', out], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      TMPDIR: work,
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_MIVOLO_WS_URL: `ws://127.0.0.1:${WS_PORT}`,
-    },
-  });
-  return out;
-}
-
-async function startServer(webDir: string): Promise<() => void> {
-  const child = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      MIVOLO_PORT: String(PORT),
-      MIVOLO_WS_PORT: String(WS_PORT),
-      MIVOLO_HOST: '127.0.0.1',
-      MIVOLO_DB: ':memory:',
-      MIVOLO_DATA_DIR: path.join(work, 'data'),
-      MIVOLO_WEB_DIR: webDir,
-    },
-  });
-  for (let i = 0; i < 120; i++) {
-    try {
-      if ((await fetch(`${BASE}/account/getcategories`)).ok) return () => child.kill('SIGTERM');
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  child.kill('SIGTERM');
-  throw new Error('The server did not start');
-}
 
 type Json = Record<string, any>;
 interface User {
@@ -183,12 +136,14 @@ async function openChat(
 }
 
 async function main() {
-  const webDir = buildWeb();
-  const stop = await startServer(webDir);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  const webDir = buildWeb(path.join(work, 'web'), WS_PORT);
+  const stop = await startServer({
+    port: PORT,
+    wsPort: WS_PORT,
+    webDir,
+    dataDir: path.join(work, 'data'),
   });
+  const browser = await launchChromium();
   try {
     const me = await makeUser('reader', '0772000001');
     const peer = await makeUser('writer', '0772000002');
@@ -210,7 +165,8 @@ async function main() {
       const runs: number[] = [];
       let last = { bubbles: 0, nodes: 0 };
       for (let run = 0; run < RUNS; run++) {
-        await page.reload();
+        // A fresh start on the app's first address (a reload would reopen the chat's own).
+        await page.goto(BASE + '/');
         await page.getByTestId('feed-shell').filter({ visible: true }).waitFor({ timeout: 60_000 });
         const result = await openChat(page, newestId);
         runs.push(result.ms);
@@ -260,7 +216,7 @@ async function main() {
     );
   } finally {
     await browser.close();
-    stop();
+    await stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

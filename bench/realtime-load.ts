@@ -1,7 +1,7 @@
 // Realtime load: 500+ connected clients exchange likes and chat messages while REST requests run,
 // then every receiver's count is checked. Loopback only; stops by itself (hard stop at 60 s).
 //
-//   node --import tsx bench/realtime-load.ts
+//   node --import tsx bench/realtime-load.ts   (ports: BENCH_PORT, BENCH_WS_PORT = BENCH_PORT + 1)
 //
 // It runs the whole server (server/src/main.ts in a child process) when that starts the relay;
 // otherwise the relay and the push hub in-process, next to a small SQLite-backed REST stand-in.
@@ -18,6 +18,7 @@ import { WebSocket } from 'ws';
 
 import { PushHub } from '../server/src/push/hub';
 import { startRealtime } from '../server/src/realtime';
+import { benchPorts } from './webBench';
 
 const HOST = '127.0.0.1';
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 50);
@@ -50,16 +51,8 @@ const hardStop = setTimeout(() => {
 
 // ---------------------------------------------------------------- server under test
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, HOST, () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
+// The bench's ports, as the other benches take them: REST on BENCH_PORT, realtime on BENCH_WS_PORT.
+const { port: PORT, wsPort: WS_PORT } = benchPorts(4981);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -85,7 +78,7 @@ function wsOpens(url: string): Promise<boolean> {
 
 async function startWholeServer(): Promise<Target | null> {
   if (!fs.existsSync(path.join(ROOT, 'server/src/main.ts'))) return null;
-  const [port, wsPort] = [await freePort(), await freePort()];
+  const [port, wsPort] = [PORT, WS_PORT];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivolo-bench-'));
   let stderr = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -168,7 +161,7 @@ async function startInProcess(): Promise<Target> {
   };
   const hub = new PushHub();
   const realtime = await startRealtime({
-    port: 0,
+    port: WS_PORT,
     host: HOST,
     push: hub,
     deps: {
@@ -239,7 +232,7 @@ async function startInProcess(): Promise<Target> {
     });
   });
   hub.attach(http);
-  await new Promise<void>((r) => http.listen(0, HOST, () => r()));
+  await new Promise<void>((r) => http.listen(PORT, HOST, () => r()));
   return {
     mode: 'in-process relay + push hub, SQLite REST stand-in',
     rest: `http://${HOST}:${(http.address() as AddressInfo).port}`,

@@ -1,11 +1,12 @@
 // What the browser benchmarks share: the finished web build, the reference server on loopback and
 // a quiet Chromium.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/env';
+import { buildWeb as buildFinishedWeb } from '../scripts/webBuild';
 
 export const root = path.resolve(__dirname, '..');
 
@@ -14,19 +15,12 @@ export function buildWeb(out: string, wsPort: number): string {
   const given = process.env.BENCH_WEB_DIR;
   if (given && existsSync(path.join(given, 'index.html'))) return given;
   console.log('Building the web app…');
-  // --clear: the realtime address is inlined at build time and must not come from a cache.
-  execFileSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', out], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_MIVOLO_WS_URL: `ws://127.0.0.1:${wsPort}`,
-    },
-  });
-  execFileSync('node', ['--import', 'tsx', 'scripts/finish-web-build.ts', out], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
+  // The realtime address is inlined at build time: the build has a private Metro cache.
+  buildFinishedWeb({
+    root,
+    outDir: out,
+    env: { EXPO_PUBLIC_MIVOLO_WS_URL: `ws://127.0.0.1:${wsPort}` },
+    when: 'always',
   });
   return out;
 }
@@ -44,9 +38,11 @@ export function benchPorts(defaultPort: number): { port: number; wsPort: number 
 export async function startServer(opts: {
   port: number;
   wsPort: number;
-  webDir: string;
+  webDir?: string;
   dataDir: string;
   seed?: boolean;
+  // An SQLite file to serve (else an empty database in memory).
+  db?: string;
 }): Promise<() => Promise<void>> {
   const child = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
@@ -56,9 +52,9 @@ export async function startServer(opts: {
       MIVOLO_PORT: String(opts.port),
       MIVOLO_WS_PORT: String(opts.wsPort),
       MIVOLO_HOST: '127.0.0.1',
-      MIVOLO_DB: ':memory:',
+      MIVOLO_DB: opts.db ?? ':memory:',
       MIVOLO_DATA_DIR: opts.dataDir,
-      MIVOLO_WEB_DIR: opts.webDir,
+      MIVOLO_WEB_DIR: opts.webDir ?? '',
       MIVOLO_SEED: opts.seed ? '1' : '0',
     },
   });
