@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 
 import {
@@ -135,5 +137,59 @@ describe('feed', () => {
       assert.equal(refused.body.code, false, q);
       assert.equal(refused.body.post, undefined, q);
     }
+  });
+
+  test('feed pages go out in the encoding asked for, compressed once, never an outdated copy', async () => {
+    const reader = await readyUser(srv, 'compressed');
+    for (let i = 1; i <= 20; i++) await publish(reader, `market day ${i}: maize, beans, matooke`);
+    await get(srv, `post/first-feed?profile_id=${reader.id}&is_page=0`, reader.token);
+    const raw = (acceptEncoding: string) =>
+      new Promise<{ encoding?: string; vary?: string; body: Buffer }>((resolve, reject) => {
+        const url = `${srv.base}/post/getfeed?profileId=${reader.id}&is_page=0`;
+        http
+          .get(url, { headers: { 'Accept-Encoding': acceptEncoding } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({
+                encoding: res.headers['content-encoding'],
+                vary: res.headers['vary'],
+                body: Buffer.concat(chunks),
+              }),
+            );
+          })
+          .on('error', reject);
+      });
+    const cases: [string, string | undefined, (b: Buffer) => Buffer][] = [
+      ['br', 'br', zlib.brotliDecompressSync],
+      ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+      ['br;q=0, gzip', 'gzip', zlib.gunzipSync],
+      ['identity', undefined, (b) => b],
+    ];
+    const read = async () => {
+      const texts: string[] = [];
+      for (const [ask, encoding, decode] of cases) {
+        const answer = await raw(ask);
+        assert.equal(answer.encoding, encoding, ask);
+        if (encoding) assert.match(String(answer.vary), /accept-encoding/i, ask);
+        texts.push(decode(answer.body).toString());
+      }
+      // Twice each: the second answer comes from the kept copy.
+      for (const [ask, , decode] of cases) texts.push(decode((await raw(ask)).body).toString());
+      assert.equal(new Set(texts).size, 1, 'every encoding carries the same answer');
+      return JSON.parse(texts[0]) as { posts: { id: string; nb_likes: number }[] };
+    };
+    const before = await read();
+    const first = before.posts[0];
+    const liked = await post(
+      srv,
+      'post/like',
+      { profileId: reader.id, is_page: '0', post: first.id },
+      reader.token,
+    );
+    assert.equal(liked.body.liked, true);
+    const after = await read();
+    assert.equal(after.posts[0].nb_likes, Number(first.nb_likes) + 1);
   });
 });

@@ -1,8 +1,9 @@
 // The three feed requests and the first build of a feed.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { requireActor } from '../auth';
+import { CompressedAnswers } from '../compressedAnswers';
 import type { Ctx } from '../context';
 import { flag10, id, nowIso, ok, parse, refuse } from '../http';
 import type { FeedDirection } from '../store/feeds';
@@ -14,6 +15,8 @@ const FIRST_FEED_QUERY = z.object({ profile_id: id, is_page: flag10 });
 const ONE_POST_QUERY = z.object({ id });
 
 export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx): void {
+  // Feed pages are read far more often than they change: each is compressed once.
+  const answers = new CompressedAnswers();
   const profileOf = async (profileId: number, isPage: boolean) => {
     const kind = await ctx.stores.profiles.kind(profileId);
     if (!kind) refuse('This profile does not exist');
@@ -23,14 +26,15 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const page =
     (direction: FeedDirection, schema: typeof OLDER_QUERY | typeof NEWER_QUERY) =>
-    async (req: { query: unknown }) => {
+    async (req: FastifyRequest, reply: FastifyReply) => {
       const q = parse(schema, req.query);
       const profileId = await profileOf(q.profileId, q.is_page);
       const feeds = ctx.stores.feeds;
       // No "posts" at all tells the client to ask for a first feed.
       if (!(await feeds.hasFeed(profileId)))
         return ok('This profile has no feed yet', { posts: null });
-      return ok('Feed loaded', { posts: await feeds.page(profileId, q.l ?? null, direction) });
+      const posts = await feeds.page(profileId, q.l ?? null, direction);
+      return answers.send(req, reply, ok('Feed loaded', { posts }));
     };
 
   app.get('/post/getfeed', page('older', OLDER_QUERY));
