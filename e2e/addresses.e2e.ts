@@ -200,3 +200,35 @@ test('a reload on /chat/<id> shows the conversation, with an account or with a p
   await expect(peerName).toHaveText(pageName, { timeout: 30_000 });
   await expect(visible(page.getByText('Webale nyo'))).toHaveCount(0);
 });
+
+test('a reload keeps the settings menu, the switcher, page creation, the post-type chooser and a search', async ({
+  page,
+  request,
+}) => {
+  const user = await readyUser(request, 'reloads');
+  await signInThroughUi(page, user);
+  await expectShell(page);
+  const field = () => visible(page.getByLabel('Search ...', { exact: true }));
+
+  await page.goto('/search');
+  await field().fill('Amina');
+  await expect(page).toHaveURL(/\/search\?q=Amina$/);
+  await expect(visible(page.getByText('Amina Nakato')).first()).toBeVisible({ timeout: 30_000 });
+
+  for (const [address, shown] of [
+    ['/search?q=Amina', () => visible(page.getByText('Amina Nakato')).first()],
+    ['/settings', () => visible(page.getByText('Edit Profile', { exact: true }))],
+    ['/switch-profile', () => visible(page.getByText(/^Switch between/))],
+    ['/new-page', () => visible(page.getByLabel('Name your page', { exact: true }))],
+    ['/new-post/kind', () => visible(page.getByText('Choose a post type', { exact: true }))],
+  ] as const) {
+    await page.goto(address);
+    await expect(shown(), address).toBeVisible({ timeout: 30_000 });
+    await page.reload();
+    await expect(shown(), `${address} reloaded`).toBeVisible({ timeout: 30_000 });
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(address);
+  }
+  await expect(field()).toHaveCount(0);
+  await page.goto('/search?q=Amina');
+  await expect(field()).toHaveValue('Amina');
+});

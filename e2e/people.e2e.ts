@@ -111,9 +111,10 @@ test('"Dark" chosen in the settings menu applies at once and survives a reload',
   await expect(themeRow).toContainText('Dark');
   expect(await backgroundOf(page, 'settings-menu')).toBe(DARK_SURFACE);
 
+  // The reload keeps the menu open, still dark.
   await page.reload();
-  await expectShell(page);
-  expect(await backgroundOf(page, 'feed-shell')).toBe(DARK_SURFACE);
+  await expect(visible(page.getByTestId('settings-menu'))).toBeVisible({ timeout: 30_000 });
+  expect(await backgroundOf(page, 'settings-menu')).toBe(DARK_SURFACE);
 });
 
 test('signing out from the settings menu while acting as a page: the login screen, and the next account acts as itself', async ({

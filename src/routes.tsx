@@ -105,7 +105,14 @@ export const routeTable: RouteEntry[] = [
   },
   { name: 'WebViewScreen', component: WebViewScreen, path: 'web' },
   { name: '/tags', component: TagsScreen, path: 'tags', fromAddress: true },
-  { name: '/search', component: SearchScreen, path: 'search', fromAddress: true },
+  {
+    name: '/search',
+    component: SearchScreen,
+    path: 'search',
+    address: (p): Record<string, string> =>
+      typeof p.q === 'string' && p.q !== '' ? { q: p.q } : {},
+    fromAddress: true,
+  },
   { name: '/user-pages', component: UserPagesScreen, path: 'my-pages', fromAddress: true },
   {
     name: '/page-profile',
@@ -126,12 +133,14 @@ export const routeTable: RouteEntry[] = [
     component: NewPageModalScreen,
     path: 'new-page',
     transparent: true,
+    fromAddress: true,
   },
   {
     name: 'ChooseAbNormalPost',
     component: ChooseAbNormalPost,
     path: 'new-post/kind',
     transparent: true,
+    fromAddress: true,
   },
   {
     name: 'CollectionScreenCard',
@@ -180,11 +189,12 @@ export const routeTable: RouteEntry[] = [
     address: byId,
     fromAddress: true,
   },
-  { name: 'Switcher', component: Switcher, path: 'switch-profile' },
+  { name: 'Switcher', component: Switcher, path: 'switch-profile', fromAddress: true },
   {
     name: 'FullScreenSearchModal',
     component: FullScreenSearchModal,
     path: 'settings',
     transparent: true,
+    fromAddress: true,
   },
 ];

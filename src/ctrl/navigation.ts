@@ -27,7 +27,8 @@ export type RouteParams = {
   // The id shown: given when opened from an address, else the controller's friendId/pageId.
   '/friend': { id?: string } | undefined;
   '/page-profile': { id?: string } | undefined;
-  '/search': undefined;
+  // The text searched, kept in the address.
+  '/search': { q?: string } | undefined;
   '/notification-router': undefined;
   ProfileForm: { title: string; backToProfile: boolean };
   // Opened from an address, only the post's id.

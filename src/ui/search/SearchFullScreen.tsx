@@ -1,7 +1,8 @@
 // One query, four searches at once: accounts, pages, audios and documents, in four tabs (swiped
 // on phones, tapped on the web). Only answers to the text now in the field are shown; a search
 // that a newer keystroke has made useless is aborted.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -428,10 +429,26 @@ const swipeable = Platform.OS !== 'web';
 export const SearchScreen = observer(function SearchScreen() {
   const theme = useMivoloTheme();
   const { width } = useWindowDimensions();
-  const [app] = useState(() => new _App());
+  const navigation = useNavigation();
+  const { q } = (useRoute().params ?? {}) as { q?: unknown };
+  const [app] = useState(() => {
+    const state = new _App();
+    // Opened on "/search?q=…" (a reload): that text is searched again.
+    if (typeof q === 'string' && q !== '') state.setQuery(q);
+    return state;
+  });
   const pager = useRef<ScrollView>(null);
 
   useEffect(() => () => app.stop(), [app]);
+  // The address carries the text, so that a reload finds it again.
+  useEffect(
+    () =>
+      reaction(
+        () => app.query,
+        (query) => navigation.setParams({ q: query === '' ? undefined : query } as never),
+      ),
+    [app, navigation],
+  );
 
   const tap = (index: number) => {
     app.selectTab(index);
@@ -454,7 +471,7 @@ export const SearchScreen = observer(function SearchScreen() {
           onChangeText={(value) => app.setQuery(value)}
           placeholder="Search ..."
           placeholderTextColor={withAlpha(theme.colors.secondary, 0.7)}
-          textColor={withAlpha(theme.colors.primary, 0.7)}
+          textColor={theme.colors.onSurface}
           accessibilityLabel="Search ..."
           autoFocus
           autoCorrect={false}
