@@ -97,18 +97,30 @@ describe('logins under attack from many addresses (default limits)', () => {
       waits.push(next - startedAt);
     }
     assert.deepEqual(waits, [30_000, 60_000, 120_000]);
-    srv.advance(30_000);
-    const one = await from(srv, attacker(500), 'account/login', wrong(owner));
-    assertNotLimited(one, 'the first slowed guess, 30 s in');
-    assertLimited(await from(srv, attacker(501), 'account/login', wrong(owner)), 'at once after');
-    srv.advance(59_000);
+    // Its own account, so the waits run from guesses made just now: the clock runs on meanwhile.
+    const target = await registerUser(srv, 'slowed');
+    for (let i = 0; i < DEFAULT_RATE_LIMITS.login.perAccount; i++) {
+      assertNotLimited(
+        await from(srv, attacker(400 + i), 'account/login', wrong(target)),
+        'allowed',
+      );
+    }
     assertLimited(
-      await from(srv, attacker(502), 'account/login', wrong(owner)),
+      await from(srv, attacker(450), 'account/login', wrong(target)),
+      'past the allowance',
+    );
+    srv.advance(30_000);
+    const one = await from(srv, attacker(500), 'account/login', wrong(target));
+    assertNotLimited(one, 'the first slowed guess, 30 s in');
+    assertLimited(await from(srv, attacker(501), 'account/login', wrong(target)), 'at once after');
+    srv.advance(58_000);
+    assertLimited(
+      await from(srv, attacker(502), 'account/login', wrong(target)),
       'before 60 s more',
     );
-    srv.advance(1_500);
+    srv.advance(3_000);
     assertNotLimited(
-      await from(srv, attacker(503), 'account/login', wrong(owner)),
+      await from(srv, attacker(503), 'account/login', wrong(target)),
       'after 60 s more',
     );
   });
