@@ -2,7 +2,7 @@
 // open again with the network off (the service worker keeps the shell, never the API answers).
 import { expect, test } from '@playwright/test';
 
-import { readyUser, signInThroughUi, visible } from './fixtures';
+import { pngBytes, publish, readyUser, signInThroughUi, visible } from './fixtures';
 
 test('the page is an installable app with a manifest, icons and a service worker', async ({
   page,
@@ -81,4 +81,39 @@ test('"You are offline" shows while the network is off and goes when it is back'
   await expect(banner).toHaveText('You are offline');
   await context.setOffline(false);
   await expect(banner).toHaveCount(0);
+});
+
+test('a like and a comment made offline are shown at once and reach the server when the network is back', async ({
+  page,
+  context,
+  request,
+}) => {
+  const user = await readyUser(request, 'offlinelike');
+  const post = await publish(request, user, `Offline reactions ${user.id}`, [pngBytes()]);
+  const onServer = async () => {
+    const likes = await (await request.get(`post/like?post=${post.id}`)).json();
+    const comments = await (await request.get(`post/comment?idx=${post.id}`)).json();
+    return { likes: likes.likes?.length ?? 0, comments: comments.comment?.length ?? 0 };
+  };
+  await signInThroughUi(page, user);
+  const card = visible(page.getByTestId(`post-card-${post.id}`));
+  await expect(card).toBeVisible({ timeout: 45_000 });
+
+  await context.setOffline(true);
+  await expect(page.getByTestId('offline-banner')).toBeVisible();
+  await card.getByRole('button', { name: 'Like', exact: true }).click();
+  await expect(card.getByTestId('like-count')).toHaveText('1');
+  await card.getByRole('button', { name: 'Comments' }).click();
+  await page.getByLabel('Write your comment', { exact: true }).fill('Written on the bus');
+  await page.getByRole('button', { name: 'Send' }).click();
+  // Nothing is refused while there is no network: no "Connexion error", nothing rolled back.
+  await page.waitForTimeout(1500);
+  await expect(page.getByText('Connexion error')).toHaveCount(0);
+  await expect(card.getByTestId('like-count')).toHaveText('1');
+  expect(await onServer()).toEqual({ likes: 0, comments: 0 });
+
+  await context.setOffline(false);
+  await expect.poll(onServer, { timeout: 20_000 }).toEqual({ likes: 1, comments: 1 });
+  await expect(visible(page.getByText('Written on the bus'))).toBeVisible();
+  await expect(page.getByLabel('Write your comment', { exact: true })).toHaveValue('');
 });

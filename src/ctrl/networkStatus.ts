@@ -5,6 +5,7 @@ import {
   onBecomeObserved,
   onBecomeUnobserved,
   runInAction,
+  when,
 } from 'mobx';
 
 import { isOnline, onOnlineChange } from '../platform/connectivity';
@@ -32,3 +33,8 @@ export class NetworkStatus {
 }
 
 export const networkStatus = new NetworkStatus();
+
+/** Settles at once while online, else once the network is back. */
+export function whenOnline(): Promise<void> {
+  return when(() => networkStatus.online);
+}

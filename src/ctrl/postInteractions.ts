@@ -18,6 +18,7 @@ import { addComment, loadPostComments, loadPostLikes, toggleLike } from '../gate
 import { log } from '../lib/log';
 import type { CommentRecord, LikeRecord, WireId } from '../wire';
 import { alertSnack, ControllerApp } from './getCtrl';
+import { whenOnline } from './networkStatus';
 import { find, isRegistered, put } from './registry';
 import { WebSocketController } from './websocket_controller';
 import { CONNEXION_ERROR } from '../lib/texts';
@@ -152,6 +153,8 @@ export class PostInteractions {
   ): Promise<void> {
     let taken = false;
     try {
+      // Made offline, the like waits for the network, shown meanwhile.
+      await whenOnline();
       const answer = await toggleLike(acting.id, acting.isPage, this.postId);
       taken = answer.ok;
       if (!taken) log('Like of post ' + this.postId + ' refused: ' + answer.message);
@@ -173,11 +176,13 @@ export class PostInteractions {
     await this.loadLikes();
   }
 
-  // Sends a comment as the acting profile; the list reloads once the server has it.
+  // Sends a comment as the acting profile (offline, once the network is back); the list reloads
+  // once the server has it.
   async addComment(text: string): Promise<CommentOutcome> {
     const acting = this.hub.acting();
     let outcome: CommentOutcome;
     try {
+      await whenOnline();
       const answer = await addComment(text, acting.id, acting.isPage, this.postId);
       outcome = answer.ok
         ? { ok: true }
