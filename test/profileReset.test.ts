@@ -3,6 +3,7 @@
 import { actAs } from '../src/actions/actingProfile';
 import { resetProfileState, type ProfileChange } from '../src/actions/profileReset';
 import { MivoAudioPlayer } from '../src/ctrl/audioPlayer';
+import { FollowsHub } from '../src/ctrl/follows';
 import { ControllerApp } from '../src/ctrl/getCtrl';
 import { PostInteractionsHub } from '../src/ctrl/postInteractions';
 import { removeAll } from '../src/ctrl/registry';
@@ -119,6 +120,32 @@ describe('the state a session or an acting profile owns', () => {
     expect(store.myLike).toBe(false);
     // Every list is fetched again for the new profile.
     expect(PostInteractionsHub.instance.feedLoad).toBe(load + 2);
+  });
+});
+
+describe('the follow store of a profile', () => {
+  it('is one per profile and kind, whichever screen asks for it', () => {
+    putTestControllerApp();
+    const hub = FollowsHub.instance;
+    expect(hub.of(31, true)).toBe(hub.of('31', true));
+    expect(hub.of(31, true)).not.toBe(hub.of(31, false));
+  });
+
+  it('tells at once after a switch whether the new acting profile follows', async () => {
+    const ctrl = dirtyController();
+    ctrl.makeMainProfileToMainAccountProfile();
+    const follows = FollowsHub.instance.of(9, false);
+    follows.followers = [{ from_: 31, from_page: '1' }];
+    (follows as unknown as { followersLoaded: boolean }).followersLoaded = true;
+    await actAs(ctrl, PAGE);
+    expect(follows.followed).toBe(true);
+    await actAs(ctrl, undefined);
+    expect(follows.followed).toBe(false);
+    // A profile whose followers were never read waits for its status again.
+    const unread = FollowsHub.instance.of(10, false);
+    unread.statusPending = false;
+    await actAs(ctrl, PAGE);
+    expect(unread.busy).toBe(true);
   });
 });
 

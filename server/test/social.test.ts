@@ -149,7 +149,8 @@ describe('pages', () => {
 
 describe('follows', () => {
   test('an account follows a page and an account; lists carry both sides', async () => {
-    assert.equal((await follow(amina.id, '0', pageId, amina.token)).body.code, true);
+    const first = (await follow(amina.id, '0', pageId, amina.token)).body;
+    assert.deepEqual([first.code, first.added], [true, true]);
     assert.equal((await follow(pageId, '1', amina.id, brian.token)).body.code, true);
     const followers = (await get(srv, `account/load-followers?page=1&a=${pageId}`)).body.followers;
     assert.equal(followers.length, 1);
@@ -183,10 +184,11 @@ describe('follows', () => {
     assert.equal((await ship(amina.id, '0', pageId)).body.followship, true);
     assert.equal((await ship(brian.id, '0', pageId)).body.followship, false);
 
-    assert.equal(
-      (await follow(amina.id, '0', pageId, amina.token)).body.code,
-      true,
-      'following twice is harmless',
+    // Following twice is harmless, and the answer says it was not new.
+    const again = (await follow(amina.id, '0', pageId, amina.token)).body;
+    assert.deepEqual(
+      [again.code, again.added, again.message],
+      [true, false, 'You already follow this profile'],
     );
     assert.equal(await count(srv, 'follows'), 2);
   });

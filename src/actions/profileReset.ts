@@ -1,6 +1,7 @@
 // Everything the app holds for a signed-in session or for the profile it acts as, forgotten in
 // one place whenever either changes, so that nothing of one account or page shows under another.
 import { MivoAudioPlayer } from '../ctrl/audioPlayer';
+import { FollowsHub } from '../ctrl/follows';
 import type { ControllerApp } from '../ctrl/getCtrl';
 import { PostInteractionsHub } from '../ctrl/postInteractions';
 import { deleteProfile } from '../ctrl/sessions';
@@ -59,6 +60,11 @@ export const PROFILE_RESET_STEPS: ResetStep[] = [
     name: 'own likes of shown posts',
     scope: 'acting',
     run: () => PostInteractionsHub.instance.actingChanged(),
+  },
+  {
+    name: 'follow status of shown profiles',
+    scope: 'acting',
+    run: () => FollowsHub.instance.actingChanged(),
   },
   {
     // Conversations and page posts are reloaded for the new profile within their next poll.

@@ -30,9 +30,15 @@ export function loadFollowing(isPage: boolean, subjectId: WireId) {
   );
 }
 
-/** Follows `toId` in the name of the acting profile; "topage" is always "1". */
+/**
+ * Follows `toId` in the name of the acting profile; "topage" is always "1". "added" is false when
+ * the profile was already followed (a server that does not say counts as a new follow).
+ */
 export function askFriendship(fromId: WireId, fromIsPage: boolean, toId: WireId) {
-  return call(profilesApi.askFriendship(fromId, fromIsPage, toId), z.looseObject({}));
+  return call(
+    profilesApi.askFriendship(fromId, fromIsPage, toId),
+    z.looseObject({ added: z.boolean().optional() }),
+  );
 }
 
 export function askUnfollow(fromId: WireId, fromIsPage: boolean, toId: WireId) {

@@ -32,6 +32,7 @@ let frames: JsonMap[] = [];
 let followers: { from_: number; from_page: string }[] = [];
 let follows: { path: string; fields: Fields }[] = [];
 let followAnswer: () => Response;
+let followersAnswer: () => Response | Promise<Response>;
 let postsAnswer: () => Response | Promise<Response>;
 let postRequests = 0;
 
@@ -41,6 +42,7 @@ beforeEach(() => {
   follows = [];
   postRequests = 0;
   followAnswer = () => HttpResponse.json({ code: true, message: 'ok' });
+  followersAnswer = () => HttpResponse.json({ code: true, followers });
   postsAnswer = () => HttpResponse.json({ code: true, posts: [] });
   jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
@@ -74,9 +76,7 @@ beforeEach(() => {
       postRequests += 1;
       return postsAnswer();
     }),
-    http.get(`${API_URL}/account/load-followers`, () =>
-      HttpResponse.json({ code: true, followers }),
-    ),
+    http.get(`${API_URL}/account/load-followers`, () => followersAnswer()),
     http.get(`${API_URL}/account/load-following`, () =>
       HttpResponse.json({ code: true, following: [] }),
     ),
@@ -168,6 +168,53 @@ describe('following', () => {
       expect(screen.getByTestId('follow-counts')).toHaveTextContent('0Following1Follower'),
     );
     expect(screen.queryByText('Unfollow')).toBeNull();
+  });
+
+  it('shows a busy state, never "Follow", until the followers have arrived', async () => {
+    followers = [{ from_: 7, from_page: '0' }];
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    followersAnswer = async () => {
+      await held;
+      return HttpResponse.json({ code: true, followers });
+    };
+    renderScreen(PageProfileScreen);
+    expect(await screen.findByText('Kampala Reads', { exact: true })).toBeTruthy();
+    expect(screen.getByLabelText('Working')).toBeTruthy();
+    expect(screen.queryByText('Follow')).toBeNull();
+    act(() => release());
+    expect(await screen.findByText('Unfollow')).toBeTruthy();
+  });
+
+  it('a follow the server already had is taken, but not announced again', async () => {
+    followAnswer = () =>
+      HttpResponse.json({ code: true, message: 'You already follow this profile', added: false });
+    renderScreen(PageProfileScreen);
+    fireEvent.press(await screen.findByText('Follow'));
+    expect(await screen.findByText('Unfollow')).toBeTruthy();
+    expect(frames).toEqual([]);
+  });
+
+  const others = [3, 4, 5, 6].map((id) => ({ from_: id, from_page: '0' }));
+  it.each([
+    ['gets no answer: what was shown stays', () => HttpResponse.error(), '4Followers', 'Unfollow'],
+    [
+      'is refused: the list empties',
+      () => HttpResponse.json({ code: false, message: 'No' }),
+      '0Follower',
+      'Follow',
+    ],
+  ])('a followers reload that %s', async (_label, failing, counts, control) => {
+    followers = others;
+    renderScreen(PageProfileScreen);
+    await waitFor(() =>
+      expect(screen.getByTestId('follow-counts')).toHaveTextContent('0Following4Followers'),
+    );
+    followersAnswer = failing;
+    fireEvent.press(await screen.findByText('Follow'));
+    await waitFor(() => expect(follows).toHaveLength(1));
+    expect(await screen.findByText(control)).toBeTruthy();
+    expect(screen.getByTestId('follow-counts')).toHaveTextContent(`0Following${counts}`);
   });
 
   it('a refused follow tells nobody and keeps "Follow"', async () => {

@@ -43,7 +43,8 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!(await ctx.stores.profiles.kind(body.to_))) refuse('This profile does not exist');
     if (body.to_ === actor.profileId) refuse('You cannot follow yourself');
     const added = await ctx.stores.follows.follow(actor.profileId, body.to_, nowIso(ctx.now()));
-    return ok(added ? 'You are now following' : 'You already follow this profile');
+    // Tells a new follow from one that was already there, so the app announces only the new one.
+    return ok(added ? 'You are now following' : 'You already follow this profile', { added });
   });
 
   app.post('/account/unfollow', async (req) => {

@@ -1,17 +1,7 @@
-// What the account and page profiles share about following: whether the acting profile is among
-// the followers, and the chat with the profile shown, which takes the profile screen's place.
+// The chat with a followed profile, which takes the profile screen's place.
 import { replaceScreen } from '../../ctrl/navigation';
 import { textOf } from '../../lib/json';
-import type { FollowerRecord, PeerRecord } from '../../wire';
-
-/** Whether the acting profile (its id and kind) is among the followers. */
-export function followedBy(
-  followers: readonly FollowerRecord[],
-  acting: { id: string; isPage: boolean },
-): boolean {
-  const flag = acting.isPage ? '1' : '0';
-  return followers.some((f) => textOf(f.from_) === acting.id && textOf(f.from_page) === flag);
-}
+import type { PeerRecord } from '../../wire';
 
 export interface Followed {
   id: unknown;

@@ -1,31 +1,29 @@
 // A page as anyone sees it: photo, information, counts and posts (kept fresh by a short poll),
 // with follow / unfollow in the name of the acting profile and, once following, "Message".
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { ActivityIndicator, AppState, FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
+import { toggleFollow } from '../../actions/follow';
+import { FollowsHub, type ProfileFollows } from '../../ctrl/follows';
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { textOf } from '../../lib/json';
 import { log } from '../../lib/log';
 import { goBack } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
-import { WebSocketController } from '../../ctrl/websocket_controller';
 import { isWireError } from '../../gateways/call';
 import { loadOnePageById, loadPagePosts } from '../../gateways/pages';
-import { askFriendship, askUnfollow } from '../../gateways/profiles';
 import { useMivoloTheme } from '../../utils/theme';
-import type { FollowerRecord, PageRecord, PeerRecord, PostRecord } from '../../wire';
+import type { PageRecord, PeerRecord, PostRecord } from '../../wire';
 import { useAddressId } from '../components/addressId';
 import { BackAction } from '../components/BackAction';
 import { useScreenSteps } from '../components/screenSteps';
 import { MivoPlayerCard } from '../media/playerCard';
 import { PostCard } from '../post/postCard';
-import { actorName } from '../../ctrl/postInteractions';
-import { followedBy, followedPeer, replaceWithChat } from '../message/followedPeer';
+import { followedPeer, replaceWithChat } from '../message/followedPeer';
 import { FollowCounts, PageInfo, PagePhoto } from './pageHeader';
-import { loadPageFollows } from './pageFollows';
 import { CONNEXION_ERROR } from '../../lib/texts';
 
 export const POSTS_POLL_MS = 1200;
@@ -33,10 +31,8 @@ export const POSTS_POLL_MS = 1200;
 export class _App {
   page: PageRecord | undefined = undefined;
   posts: PostRecord[] = [];
-  followers: FollowerRecord[] = [];
-  following: FollowerRecord[] = [];
-  followBusy = false;
-  followsPage = false;
+  // Shared with every other screen that shows this page.
+  follows: ProfileFollows | undefined = undefined;
   readonly ctrl: ControllerApp;
   private postsTimer: ReturnType<typeof setInterval> | undefined;
   private postsRunning = false;
@@ -53,6 +49,7 @@ export class _App {
       'postsTimer' | 'postsRunning' | 'postsFailing' | 'foreground' | 'appStateSub' | 'alive'
     >(this, {
       ctrl: false,
+      follows: observableRef,
       postsTimer: false,
       postsRunning: false,
       postsFailing: false,
@@ -95,9 +92,13 @@ export class _App {
       const answer = await loadOnePageById(id);
       const page = answer.ok ? answer.value.page : undefined;
       if (!page || !this.alive) return;
-      runInAction(() => (this.page = page));
-      void this._loadFollowing();
-      void this._loadFollowers();
+      const follows = FollowsHub.instance.of(page.id, true);
+      runInAction(() => {
+        this.page = page;
+        this.follows = follows;
+      });
+      void follows.loadFollowing();
+      void follows.loadFollowers();
     } catch (e) {
       log('Page data failed:', String(e));
     }
@@ -122,73 +123,17 @@ export class _App {
     }
   }
 
-  async _loadFollowers(): Promise<void> {
-    if (!this.page) return;
-    const list = await loadPageFollows('followers', this.page.id);
-    if (!this.alive) return;
-    runInAction(() => {
-      this.followers = list ?? [];
-      this.followsPage = list ? this.checkFollowStatus() : false;
-    });
-  }
-
-  async _loadFollowing(): Promise<void> {
-    if (!this.page) return;
-    const list = await loadPageFollows('following', this.page.id);
-    if (list && this.alive) runInAction(() => (this.following = list));
-  }
-
-  checkFollowStatus(): boolean {
-    return followedBy(this.followers, this.ctrl.actingProfile);
-  }
-
+  // Waits while the follow status is not known yet, so that "Follow" is never offered to a
+  // profile that already follows.
   toggleFollow(): void {
-    if (this.followBusy) return;
-    void (this.followsPage ? this._unfollowPage() : this._followPage());
-  }
-
-  async _followPage(): Promise<void> {
     const page = this.page;
-    if (!page) return;
-    const acting = this.ctrl.actingProfile;
-    this.followBusy = true;
-    try {
-      const answer = await askFriendship(acting.id, acting.isPage, page.id);
-      log('Follow answer:', answer.ok, answer.message);
-      // Only a follow the server took is announced to the page's owner.
-      if (answer.ok) {
-        await this._loadFollowers();
-        find(WebSocketController).setNotifyForFollow(
-          acting.id,
-          textOf(page.user_),
-          actorName(this.ctrl),
-          textOf(page.page_name),
-        );
-      }
-    } catch (e) {
-      log('Follow failed:', String(e));
-    } finally {
-      runInAction(() => (this.followBusy = false));
-    }
-  }
-
-  async _unfollowPage(): Promise<void> {
-    const page = this.page;
-    if (!page) return;
-    const acting = this.ctrl.actingProfile;
-    this.followBusy = true;
-    try {
-      const answer = await askUnfollow(acting.id, acting.isPage, page.id);
-      log('Unfollow answer:', answer.ok, answer.message);
-      if (answer.ok) {
-        await this._loadFollowers();
-        runInAction(() => (this.followsPage = false));
-      }
-    } catch (e) {
-      log('Unfollow failed:', String(e));
-    } finally {
-      runInAction(() => (this.followBusy = false));
-    }
+    const follows = this.follows;
+    if (!page || !follows) return;
+    void toggleFollow(this.ctrl, {
+      follows,
+      ownerId: textOf(page.user_),
+      name: textOf(page.page_name),
+    });
   }
 
   get peer(): PeerRecord | undefined {
@@ -216,7 +161,8 @@ export class _App {
 
 const FollowRow = observer(function FollowRow({ app }: { app: _App }) {
   const theme = useMivoloTheme();
-  if (app.followBusy) {
+  const follows = app.follows;
+  if (!follows || follows.busy) {
     return (
       <View style={[styles.buttons, styles.busy]}>
         <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Working" />
@@ -227,14 +173,14 @@ const FollowRow = observer(function FollowRow({ app }: { app: _App }) {
     <View style={styles.buttons}>
       {/* "Follow" is the call to action, filled; "Unfollow" is the quieter one. */}
       <Button
-        mode={app.followsPage ? 'contained-tonal' : 'contained'}
+        mode={follows.followed ? 'contained-tonal' : 'contained'}
         style={styles.button}
         contentStyle={styles.buttonContent}
         onPress={() => app.toggleFollow()}
       >
-        {app.followsPage ? 'Unfollow' : 'Follow'}
+        {follows.followed ? 'Unfollow' : 'Follow'}
       </Button>
-      {app.followsPage ? (
+      {follows.followed ? (
         <Button
           mode="contained"
           style={styles.button}
@@ -254,7 +200,10 @@ const Header = observer(function Header({ app }: { app: _App }) {
     <View>
       <PagePhoto uri={app.photoUri} emptyColor={theme.colors.surfaceVariant} />
       <PageInfo page={app.page!} />
-      <FollowCounts following={app.following.length} followers={app.followers.length} />
+      <FollowCounts
+        following={app.follows?.following.length ?? 0}
+        followers={app.follows?.followers.length ?? 0}
+      />
       <FollowRow app={app} />
     </View>
   );

@@ -19,6 +19,7 @@ import { Appbar, Button, Dialog, IconButton, Portal, Text } from 'react-native-p
 
 import { actAs } from '../../actions/actingProfile';
 import { watchChangeFlag } from '../../ctrl/changeFlags';
+import { FollowsHub, type ProfileFollows } from '../../ctrl/follows';
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { textOf } from '../../lib/json';
 import { log } from '../../lib/log';
@@ -34,7 +35,7 @@ import {
 } from '../../gateways/pages';
 import type { CroppedImage } from '../../platform/imageCropper';
 import { useMivoloTheme } from '../../utils/theme';
-import { pageRecord, type FollowerRecord, type PageRecord, type PostRecord } from '../../wire';
+import { pageRecord, type PageRecord, type PostRecord } from '../../wire';
 import { FormField } from '../components/FormField';
 import { BackAction } from '../components/BackAction';
 import { ChooserBox } from '../components/ChooserBox';
@@ -46,7 +47,6 @@ import { DistrictPicker } from '../user/profileForm/districtPicker';
 import { allDistricts, filterDistricts } from '../user/districts';
 import { pickRoundPhoto, type CropLook } from '../user/roundPhoto';
 import { FollowCounts, PageInfo, PagePhoto } from './pageHeader';
-import { loadPageFollows } from './pageFollows';
 import { CONNEXION_ERROR } from '../../lib/texts';
 
 export const DESCRIPTION_MAX = 200;
@@ -74,8 +74,6 @@ export class _App {
   readonly pageId: string;
   failure: string | undefined = undefined;
   posts: PostRecord[] = [];
-  followers: FollowerRecord[] = [];
-  following: FollowerRecord[] = [];
   deleting = false;
   confirmDelete = false;
   uploadingPhoto = false;
@@ -105,9 +103,15 @@ export class _App {
       ctrl: false,
       pageId: false,
       districts: false,
+      follows: false,
       stopTimer: false,
       alive: false,
     });
+  }
+
+  // Shared with the page's public screen.
+  get follows(): ProfileFollows | undefined {
+    return this.page ? FollowsHub.instance.of(this.page.id, true) : undefined;
   }
 
   get newPhotoPath(): string {
@@ -168,8 +172,8 @@ export class _App {
       // The shell and the composers read the acting page from the controller: keep it current.
       if (this.actingAsThisPage) void actAs(this.ctrl, fresh);
       log('printing after pagedata');
-      void this._loadFollowing();
-      void this._loadFollowers();
+      void this.follows?.loadFollowing();
+      void this.follows?.loadFollowers();
       void this._askPagePost();
     } catch (e) {
       log('Page data failed:', String(e));
@@ -188,18 +192,6 @@ export class _App {
       log('Page posts failed:', String(e));
       if (isWireError(e) && e.kind === 'status') runInAction(() => (this.uploadingPhoto = false));
     }
-  }
-
-  async _loadFollowers(): Promise<void> {
-    if (!this.page) return;
-    const list = await loadPageFollows('followers', this.page.id);
-    if (list && this.alive) runInAction(() => (this.followers = list));
-  }
-
-  async _loadFollowing(): Promise<void> {
-    if (!this.page) return;
-    const list = await loadPageFollows('following', this.page.id);
-    if (list && this.alive) runInAction(() => (this.following = list));
   }
 
   removePostAt(index: number): void {
@@ -401,7 +393,10 @@ const PageBody = observer(function PageBody({ app }: { app: _App }) {
         />
       </PagePhoto>
       <PageInfo page={page} />
-      <FollowCounts following={app.following.length} followers={app.followers.length} />
+      <FollowCounts
+        following={app.follows?.following.length ?? 0}
+        followers={app.follows?.followers.length ?? 0}
+      />
       <View style={styles.buttons}>
         <Button
           mode="contained"

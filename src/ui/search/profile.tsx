@@ -1,63 +1,45 @@
 // "/friend": another user's profile (the one whose id the controller holds in `friendId`), its
 // counts and posts, and the follow, unfollow and "Message" controls. Following is done in the
 // name of the acting profile: the account, or the page the user acts as.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
 
+import { toggleFollow } from '../../actions/follow';
+import { FollowsHub, type ProfileFollows } from '../../ctrl/follows';
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { goBack, navigationRef, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
-import { WebSocketController } from '../../ctrl/websocket_controller';
 import { isWireError } from '../../gateways/call';
-import {
-  askFriendship,
-  askUnfollow,
-  loadFollowers,
-  loadFollowership,
-  loadUserPosts,
-  loadUserProfile,
-} from '../../gateways/profiles';
-import type { FollowerRecord, PostRecord, UserProfile, WireId } from '../../wire';
+import { loadUserPosts, loadUserProfile } from '../../gateways/profiles';
+import type { PostRecord, UserProfile, WireId } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
 import { useAddressId } from '../components/addressId';
 import { withAlpha } from '../../lib/colour';
-import { actorName } from '../../ctrl/postInteractions';
-import { followedBy, followedPeer, replaceWithChat } from '../message/followedPeer';
-import type { Acting } from '../post/postRecord';
-import {
-  followingOf,
-  photoPath,
-  ProfileCounts,
-  ProfileIdentity,
-  ProfilePosts,
-} from '../user/profileParts';
+import { followedPeer, replaceWithChat } from '../message/followedPeer';
+import { photoPath, ProfileCounts, ProfileIdentity, ProfilePosts } from '../user/profileParts';
 import { CONNEXION_ERROR } from '../../lib/texts';
 
 export class _App {
   loadingProfile = true;
   readonly userId: WireId | undefined;
   profile: UserProfile | undefined = undefined;
-  followsProfile = false;
-  followers: FollowerRecord[] = [];
-  following: FollowerRecord[] = [];
-  followBusy = false;
+  // Shared with every other screen that shows this account.
+  follows: ProfileFollows | undefined = undefined;
   posts: PostRecord[] = [];
   readonly ctrl: ControllerApp;
-  private readonly ws: WebSocketController;
   private alive = true;
 
   constructor() {
     this.ctrl = find(ControllerApp);
-    this.ws = find(WebSocketController);
     const id = this.ctrl.friendId;
     this.userId = id === undefined || id === null || id === '' ? undefined : id;
-    makeAutoObservable<this, 'ws' | 'alive'>(this, {
+    makeAutoObservable<this, 'alive'>(this, {
       ctrl: false,
-      ws: false,
+      follows: observableRef,
       alive: false,
       userId: false,
     });
@@ -91,16 +73,17 @@ export class _App {
       const answer = await loadUserProfile(id);
       if (!this.alive || !answer.ok) return;
       const profile = answer.value.profile;
+      const profileId = String(profile.id);
+      const follows = FollowsHub.instance.of(profileId, false);
       runInAction(() => {
         this.profile = profile;
+        this.follows = follows;
         this.loadingProfile = false;
       });
-      const profileId = String(profile.id);
-      const acting = this.ctrl.actingProfile;
       void this._loadPosts(profileId);
-      void this._askProfileFollowership(acting.id, acting.isPage, profileId);
-      void this._loadFollowing(profileId);
-      void this._loadFollowers(profileId);
+      void follows.loadStatus();
+      void follows.loadFollowing();
+      void follows.loadFollowers();
     } catch (e) {
       log('Profile not loaded: ' + String(e));
       if (!this.alive) return;
@@ -123,88 +106,15 @@ export class _App {
     }
   }
 
-  async _askProfileFollowership(actingId: string, isPage: boolean, profileId: string) {
-    this.followBusy = true;
-    try {
-      const answer = await loadFollowership(actingId, isPage, profileId);
-      const followship = answer.ok ? answer.value.followship : undefined;
-      if (this.alive && typeof followship === 'boolean') {
-        runInAction(() => (this.followsProfile = followship));
-      }
-    } catch (e) {
-      log('Follow status not loaded: ' + String(e));
-    } finally {
-      runInAction(() => (this.followBusy = false));
-    }
-  }
-
-  async _loadFollowers(profileId: string): Promise<void> {
-    try {
-      const answer = await loadFollowers(false, profileId);
-      log(answer);
-      if (!this.alive) return;
-      const list = answer.ok ? answer.value.followers : undefined;
-      runInAction(() => {
-        this.followers = list ?? [];
-        this.followsProfile = list ? this.checkFollowStatus() : false;
-      });
-    } catch (e) {
-      log('Followers not loaded: ' + String(e));
-    }
-  }
-
-  async _loadFollowing(profileId: string): Promise<void> {
-    const list = await followingOf(profileId);
-    if (this.alive && list) runInAction(() => (this.following = list));
-  }
-
-  checkFollowStatus(): boolean {
-    return followedBy(this.followers, this.ctrl.actingProfile);
-  }
-
   pressFollow(): void {
-    if (this.followBusy || !this.profile) return;
-    void (this.followsProfile ? this._unfollowPage() : this._followPage());
-  }
-
-  async _followPage(): Promise<void> {
-    await this.changeFollow(askFriendship, (acting, profile) =>
-      // Only a follow the server accepted is announced to the followed user.
-      this.ws.setNotifyForFollow(
-        acting.id,
-        String(profile.id),
-        actorName(this.ctrl),
-        String(profile.full_name ?? ''),
-      ),
-    );
-  }
-
-  async _unfollowPage(): Promise<void> {
-    await this.changeFollow(askUnfollow, () => (this.followsProfile = false));
-  }
-
-  // One follow or unfollow request; `accepted` runs when the server took it, after the reload.
-  private async changeFollow(
-    send: typeof askFriendship,
-    accepted: (acting: Acting, profile: UserProfile) => void,
-  ): Promise<void> {
     const profile = this.profile;
-    if (!profile) return;
-    const profileId = String(profile.id);
-    const acting = this.ctrl.actingProfile;
-    this.followBusy = true;
-    try {
-      const answer = await send(acting.id, acting.isPage, profileId);
-      log(answer.message);
-      if (answer.ok) {
-        await this._loadFollowers(profileId);
-        runInAction(() => accepted(acting, profile));
-      }
-    } catch (e) {
-      log('Follow change failed: ' + String(e));
-    } finally {
-      runInAction(() => (this.followBusy = false));
-    }
+    const follows = this.follows;
+    if (!profile || !follows) return;
+    void toggleFollow(this.ctrl, {
+      follows,
+      ownerId: String(profile.id),
+      name: String(profile.full_name ?? ''),
+    });
   }
 
   message(): void {
@@ -254,9 +164,10 @@ function LoadingView({ onRetry }: { onRetry: () => void }) {
 
 const FollowControls = observer(function FollowControls({ app }: { app: _App }) {
   const theme = useMivoloTheme();
+  const follows = app.follows;
   return (
     <View style={styles.buttons}>
-      {app.followBusy ? (
+      {!follows || follows.busy ? (
         <View style={styles.button}>
           <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Please wait" />
         </View>
@@ -267,19 +178,19 @@ const FollowControls = observer(function FollowControls({ app }: { app: _App }) 
           style={[
             styles.button,
             {
-              backgroundColor: app.followsProfile
+              backgroundColor: follows.followed
                 ? withAlpha(theme.colors.primary, 0.1)
                 : theme.colors.primary,
             },
           ]}
           contentStyle={styles.buttonContent}
-          textColor={app.followsProfile ? theme.colors.secondary : theme.colors.onPrimary}
+          textColor={follows.followed ? theme.colors.secondary : theme.colors.onPrimary}
           onPress={() => app.pressFollow()}
         >
-          {app.followsProfile ? 'Unfollow' : 'Follow'}
+          {follows.followed ? 'Unfollow' : 'Follow'}
         </Button>
       )}
-      {app.followsProfile ? (
+      {follows?.followed ? (
         <Button
           mode="contained"
           style={[styles.button, { backgroundColor: theme.colors.primary }]}
@@ -329,7 +240,10 @@ export const FriendProfileScreen = observer(function FriendProfileScreen() {
                   </Text>
                 ) : null}
               </ProfileIdentity>
-              <ProfileCounts following={app.following.length} followers={app.followers.length} />
+              <ProfileCounts
+                following={app.follows?.following.length ?? 0}
+                followers={app.follows?.followers.length ?? 0}
+              />
               <FollowControls app={app} />
             </View>
           }

@@ -5,9 +5,7 @@ import type { ReactNode } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { loadFollowing } from '../../gateways/profiles';
-import { log } from '../../lib/log';
-import type { FollowerRecord, PostRecord } from '../../wire';
+import type { PostRecord } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
 import { Avatar } from '../components/Avatar';
 import { PostCard } from '../post/postCard';
@@ -24,16 +22,6 @@ export function photoPath(value: unknown): string | undefined {
 }
 
 // The profiles a user follows; undefined when the server gave no list (failures are logged).
-export async function followingOf(userId: string): Promise<FollowerRecord[] | undefined> {
-  try {
-    const answer = await loadFollowing(false, userId);
-    return answer.ok ? (answer.value.following ?? undefined) : undefined;
-  } catch (e) {
-    log('Following not loaded: ' + String(e));
-    return undefined;
-  }
-}
-
 export function ProfileCounts({ following, followers }: { following: number; followers: number }) {
   return (
     <View style={styles.counts} testID="profile-counts">

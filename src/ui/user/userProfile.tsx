@@ -8,23 +8,18 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { actAs } from '../../actions/actingProfile';
+import { FollowsHub, type ProfileFollows } from '../../ctrl/follows';
 import { ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { goBack, navigationRef, pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { idOf, readStoredProfile } from '../../ctrl/startupCache';
 import { isWireError } from '../../gateways/call';
-import { loadFollowers, loadUserPosts } from '../../gateways/profiles';
-import type { AccountProfile, FollowerRecord, PostRecord } from '../../wire';
+import { loadUserPosts } from '../../gateways/profiles';
+import type { AccountProfile, PostRecord } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
 import { MivoPlayerCard } from '../media/playerCard';
-import {
-  followingOf,
-  photoPath,
-  ProfileCounts,
-  ProfileIdentity,
-  ProfilePosts,
-} from './profileParts';
+import { photoPath, ProfileCounts, ProfileIdentity, ProfilePosts } from './profileParts';
 
 export const NO_POSTS_TEXT = 'No post to show for now';
 // A shorter biography is not shown: the screen offers to complete the profile instead.
@@ -49,8 +44,6 @@ export function describeFailure(e: unknown): string {
 }
 
 export class _App {
-  followers: FollowerRecord[] = [];
-  following: FollowerRecord[] = [];
   posts: PostsState = { kind: 'loading' };
   refreshing = false;
   readonly ctrl: ControllerApp;
@@ -62,9 +55,16 @@ export class _App {
     this.ctrl = find(ControllerApp);
     makeAutoObservable<this, 'alive' | 'postsRequest'>(this, {
       ctrl: false,
+      follows: false,
       alive: false,
       postsRequest: false,
     });
+  }
+
+  // Shared with the account's public profile.
+  get follows(): ProfileFollows | undefined {
+    const id = idOf(this.account);
+    return id === undefined ? undefined : FollowsHub.instance.of(id, false);
   }
 
   get account(): AccountProfile | undefined {
@@ -95,7 +95,8 @@ export class _App {
     if (!(await this.loadProfile())) return;
     const id = idOf(this.account);
     if (id === undefined) return;
-    await Promise.all([this._loadFollowers(id), this._loadFollowing(id), this._loadPosts(id)]);
+    const follows = FollowsHub.instance.of(id, false);
+    await Promise.all([follows.loadFollowers(), follows.loadFollowing(), this._loadPosts(id)]);
   }
 
   stop(): void {
@@ -112,24 +113,6 @@ export class _App {
     }
     this.ctrl.setProfile(stored.text);
     return true;
-  }
-
-  async _loadFollowers(id: string): Promise<void> {
-    try {
-      const answer = await loadFollowers(false, id);
-      log(answer.message);
-      if (this.alive && answer.ok && answer.value.followers) {
-        const list = answer.value.followers;
-        runInAction(() => (this.followers = list));
-      }
-    } catch (e) {
-      log('Followers not loaded: ' + String(e));
-    }
-  }
-
-  async _loadFollowing(id: string): Promise<void> {
-    const list = await followingOf(id);
-    if (this.alive && list) runInAction(() => (this.following = list));
   }
 
   // `quiet`: the list stays on screen while the request runs, and when it fails.
@@ -235,7 +218,10 @@ export const ProfileScreen = observer(function ProfileScreen() {
           </Button>
         )}
       </ProfileIdentity>
-      <ProfileCounts following={app.following.length} followers={app.followers.length} />
+      <ProfileCounts
+        following={app.follows?.following.length ?? 0}
+        followers={app.follows?.followers.length ?? 0}
+      />
     </View>
   );
 
