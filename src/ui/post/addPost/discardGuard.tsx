@@ -42,11 +42,7 @@ export const DiscardGuard = observer(function DiscardGuard({ app }: { app: Disca
 
   return (
     <Portal>
-      <Dialog
-        visible={held !== undefined}
-        onDismiss={keepEditing}
-        testID="discard-dialog"
-      >
+      <Dialog visible={held !== undefined} onDismiss={keepEditing} testID="discard-dialog">
         <Dialog.Title>{DISCARD_TITLE}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">What you have written and added will be lost.</Text>
