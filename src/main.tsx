@@ -18,6 +18,7 @@ import { MyApp } from './startup/appFrame';
 import { _requestPermissions } from './startup/permissions';
 import { configureBackgroundServiceOnSignIn } from './services/backgroundStart';
 import { initializeFCM, setControllerRegistered } from './startup/push';
+import { outbox } from './actions/outbox';
 import { ThemeProvider } from './utils/theme';
 
 export const BACKGROUND_AUDIO: BackgroundAudioOptions = {
@@ -39,6 +40,25 @@ export interface StartupHost {
 
 // Longest wait for the stored session before the first frame (the landing screen) is drawn.
 export const SESSION_WAIT_MS = 500;
+// Longest wait for the stored messages before the first frame.
+export const STORE_WAIT_MS = 1000;
+
+// Settles when `task` does or after `ms`, whichever comes first; never rejects.
+function withinMs(task: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    task.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+    );
+  });
+}
 
 // Read as this module is evaluated, so Expo's set-up (which installs the chunk loader step 1 wraps)
 // runs first even with modules evaluated where first used.
@@ -112,12 +132,17 @@ export async function main(host: StartupHost = expoHost): Promise<void> {
   setControllerRegistered(true);
   await nextTask();
   if (!isRegistered(WebSocketController)) put(new WebSocketController());
+  outbox.start();
   configureBackgroundServiceOnSignIn();
 
   // 8. Permissions, while the first screen is shown.
   _requestPermissions().catch((e: unknown) => log('Permission requests failed: ' + String(e)));
 
-  // 9. Show the app, on the screen the stored session calls for.
-  const firstRoute = await ctrl.firstRoute(SESSION_WAIT_MS);
+  // 9. Show the app, on the screen the stored session calls for, with the newest stored messages
+  //    in memory unless the store is slow (what arrives meanwhile is merged, never lost).
+  const [firstRoute] = await Promise.all([
+    ctrl.firstRoute(SESSION_WAIT_MS),
+    withinMs(find(WebSocketController).chat.open(), STORE_WAIT_MS),
+  ]);
   runInAction(() => shown.set({ provider: themeProvider, firstRoute }));
 }

@@ -5,7 +5,7 @@ import {
   MessageMap,
   MessageType,
 } from '../src/wire/messageRecord';
-import { fakeKeyValue } from './fakes/keyValue';
+import { fakeMessageStore } from './fakes/messageStore';
 
 function record(over: Partial<ConstructorParameters<typeof MessageMap>[0]> = {}): MessageMap {
   return new MessageMap({
@@ -134,42 +134,20 @@ describe('getMessagesSortedByTimestamp', () => {
   });
 });
 
-describe('chat store under "messageKey"', () => {
-  const stored = () => fakeKeyValue.get('messageKey') as string[] | undefined;
-
-  it('keeps the newest first in memory and the oldest first on the device', () => {
-    const ws = new WebSocketController();
-    const a = record({ id: '1' });
-    const b = record({ id: '2', type: MessageType.image });
-    ws.addOneToMessageList(a);
-    ws.addOneToMessageList(b);
-    expect(ws.chatMessages).toEqual([b, a]);
-    expect(stored()).toEqual([JSON.stringify(a.toJson()), JSON.stringify(b.toJson())]);
-  });
-
-  it('stores one object once, and two objects with the same id twice', () => {
-    const ws = new WebSocketController();
-    const a = record({ id: '1' });
-    ws.addOneToMessageList(a);
-    ws.addOneToMessageList(a);
-    expect(ws.chatMessages).toHaveLength(1);
-    expect(stored()).toHaveLength(1);
-    ws.addOneToMessageList(record({ id: '1' }));
-    expect(ws.chatMessages).toHaveLength(2);
-    expect(stored()).toHaveLength(2);
-  });
-
-  it('reloading the stored list rebuilds the same list and store', () => {
+describe('chat store rows', () => {
+  it('a restart rebuilds the same list from the rows; one row per id', async () => {
     const first = new WebSocketController();
-    const records = [record({ id: '1' }), record({ id: '2' }), record({ id: '3' })];
-    for (const r of records) first.addOneToMessageList(r);
-    const before = stored()!;
-
-    // What start-up does with the stored texts.
+    const records = [1, 2, 3].map((n) =>
+      record({ id: String(n), timestamp: new Date(Date.UTC(2024, 4, 6, 10, n)) }),
+    );
+    await first.chat.save(records);
+    await first.chat.save([record({ id: '1', content: 'a copy' })]);
+    expect(fakeMessageStore.rows).toHaveLength(3);
     const next = new WebSocketController();
-    for (const text of before) next.addOneToMessageList(MessageMap.fromJson(JSON.parse(text)));
+    await next.chat.open();
     expect(next.chatMessages.map((m) => m.id)).toEqual(['3', '2', '1']);
-    expect(next.chatMessages).toEqual(first.chatMessages);
-    expect(stored()).toEqual(before);
+    expect(next.chatMessages.map((m) => m.toJson())).toEqual(
+      first.chatMessages.map((m) => m.toJson()),
+    );
   });
 });

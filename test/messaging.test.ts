@@ -1,5 +1,6 @@
 // The chat store's writes, the notification router's decisions and the reply from a notification.
 
+import { waitFor as eventually } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 
 import { ControllerApp } from '../src/ctrl/getCtrl';
@@ -7,12 +8,13 @@ import { type JsonMap } from './jsonMap';
 import { put, removeAll } from '../src/ctrl/registry';
 import { snackSlot } from '../src/ctrl/snack';
 import { MESSAGE_STORE_KEY, WebSocketController } from '../src/ctrl/websocket_controller';
-import { loadStoredMessages } from '../src/startup/storedMessages';
+import { CONVERSATION_PAGE, STARTUP_ROWS } from '../src/ctrl/chatMessages';
+import { toRow } from '../src/ctrl/chatStore';
+import { fakeMessageStore } from './fakes/messageStore';
 import { NotificationService, REPLY_ACTION_ID } from '../src/services/notificationService';
 import { MessageMap, MessageType, type MessageFields } from '../src/wire/messageRecord';
 import { routeFor } from '../src/ui/message/notificationTapRouter';
 import { fakeKeyValue } from './fakes/keyValue';
-import * as keyValue from './fakes/keyValue';
 import { fakeNotifications } from './fakes/notifications';
 import { API_URL, mswServer, snacks } from './screenTest';
 
@@ -61,31 +63,90 @@ afterEach(() => {
 });
 
 describe('chat store', () => {
-  it('start-up loads every stored record with one write; unreadable entries stay untouched', () => {
-    const texts = ['a', 'b', 'c'].map((id) => JSON.stringify(message({ id }).toJson()));
-    fakeKeyValue.set(MESSAGE_STORE_KEY, [texts[0], '{broken', texts[1], 42, texts[2]]);
-    const writes = jest.spyOn(keyValue, 'kvWrite');
-    loadStoredMessages(ws);
-    expect(writes).toHaveBeenCalledTimes(1);
+  const minute = { a: 1, b: 2, c: 3 } as Record<string, number>;
+  const text = (id: string) =>
+    JSON.stringify(
+      message({ id, timestamp: new Date(Date.UTC(2026, 11, 20, 10, minute[id])) }).toJson(),
+    );
+
+  it('moves the old stored list once; it goes only after the rows are in, unreadable ones stay', async () => {
+    fakeKeyValue.set(MESSAGE_STORE_KEY, [text('a'), '{broken', text('b'), 42, text('c')]);
+    await ws.chat.open();
+    expect(fakeMessageStore.rows.map((r) => r.id).sort()).toEqual(['a', 'b', 'c']);
+    expect(fakeKeyValue.get(MESSAGE_STORE_KEY)).toEqual(['{broken', 42]);
     expect(ws.chatMessages.map((m) => m.id)).toEqual(['c', 'b', 'a']);
-    expect(fakeKeyValue.get(MESSAGE_STORE_KEY)).toEqual(['{broken', 42, ...texts]);
   });
 
-  it('a later addition keeps the texts already made: each record is serialised once', () => {
-    const first = message({ id: 'a' });
-    const second = message({ id: 'b' });
-    const toJson = jest.spyOn(MessageMap.prototype, 'toJson');
-    ws.addOneToMessageList(first);
-    ws.addOneToMessageList(second);
-    ws.addOneToMessageList(message({ id: 'c' }));
-    expect(toJson).toHaveBeenCalledTimes(3);
-    expect((fakeKeyValue.get(MESSAGE_STORE_KEY) as string[]).map((t) => JSON.parse(t).id)).toEqual([
-      'a',
-      'b',
-      'c',
-    ]);
-    expect(ws.holdsMessage('b')).toBe(true);
-    expect(ws.holdsMessage('z')).toBe(false);
+  it('keeps the old list when the move does not commit, and moves it at the next start', async () => {
+    const texts = [text('a'), text('b')];
+    fakeKeyValue.set(MESSAGE_STORE_KEY, texts);
+    fakeMessageStore.failNextWrites(1);
+    await expect(ws.chat.open()).rejects.toThrow(/full/);
+    expect(fakeKeyValue.get(MESSAGE_STORE_KEY)).toEqual(texts);
+    const next = new WebSocketController();
+    await next.chat.open();
+    expect(fakeKeyValue.has(MESSAGE_STORE_KEY)).toBe(false);
+    expect(next.chatMessages.map((m) => m.id)).toEqual(['b', 'a']);
+  });
+
+  it('a message that arrives before the store is open is shown, written after, and merged with the history', async () => {
+    fakeKeyValue.set(MESSAGE_STORE_KEY, [text('a'), text('b'), text('c')]);
+    const early = message({ id: 'pushed', timestamp: new Date('2026-12-21T00:00:00Z') });
+    ws.addOneToMessageList(early);
+    ws.addOneToMessageList(early);
+    expect(ws.chatMessages.map((m) => m.id)).toEqual(['pushed']);
+    await ws.chat.open();
+    await ws.chat.save([]);
+    expect(ws.chatMessages.map((m) => m.id)).toEqual(['pushed', 'c', 'b', 'a']);
+    await eventually(() =>
+      expect(fakeMessageStore.rows.map((r) => r.id).sort()).toEqual(['a', 'b', 'c', 'pushed']),
+    );
+  });
+
+  it('one record per id: a second copy of a message is neither shown nor stored again', async () => {
+    await ws.chat.open();
+    await ws.chat.save([message({ id: 'x' }), message({ id: 'x', content: 'copy' })]);
+    await ws.chat.save([message({ id: 'x', content: 'later copy' })]);
+    expect(ws.chatMessages.map((m) => m.content)).toEqual(['Hello Amina']);
+    expect(fakeMessageStore.rows).toHaveLength(1);
+  });
+
+  it('start-up reads a bounded slice, each conversation is there, and an opened one reads its page', async () => {
+    // 400 messages with Brian, then one with Carol long ago.
+    const rows = Array.from({ length: 400 }, (_, i) =>
+      toRow(message({ id: `b${i}`, timestamp: new Date(Date.UTC(2026, 11, 1) + i * 60_000) })),
+    );
+    rows.push(
+      toRow(
+        message({
+          id: 'carol',
+          senderId: '12',
+          mainOwnerId: '12',
+          timestamp: new Date(Date.UTC(2025, 0, 1)),
+        }),
+      ),
+    );
+    fakeMessageStore.writtenElsewhere(rows);
+    await ws.chat.open();
+    expect(ws.chatMessages).toHaveLength(STARTUP_ROWS + 1);
+    expect(ws.holdsMessage('carol')).toBe(true);
+    expect(ws.chatMessages[0].id).toBe('b399');
+    const conversation = rows[0].conversation;
+    await ws.chat.loadConversation(
+      conversation,
+      ws.chatMessages[STARTUP_ROWS - 1].timestamp.getTime(),
+    );
+    expect(ws.chatMessages).toHaveLength(STARTUP_ROWS + 1 + CONVERSATION_PAGE);
+  });
+
+  it("another tab's writes show here, and its outbox changes follow", async () => {
+    await ws.chat.open();
+    const mine = message({ id: 'mine' });
+    await ws.chat.save([mine], 'pending');
+    fakeMessageStore.writtenElsewhere([toRow(message({ id: 'other tab' })), toRow(mine, '')]);
+    await eventually(() => expect(ws.holdsMessage('other tab')).toBe(true));
+    expect(ws.chat.outboxState('mine')).toBe('');
+    expect(ws.chatMessages[0].id).toBe('other tab');
   });
 });
 

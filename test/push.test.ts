@@ -1,5 +1,6 @@
 // Push messaging: the device token, the data-message branches, opened notifications, the
 // notification service (channels, ids, taps, replies) and the browser's push stand-in client.
+import { waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { createServer, type Server } from 'node:http';
@@ -14,7 +15,7 @@ import * as navigation from '../src/ctrl/navigation';
 import { find, removeAll } from '../src/ctrl/registry';
 import { SESSION_FILE_NAME } from '../src/ctrl/sessions';
 import { shownSnacks } from './snackLog';
-import { MESSAGE_STORE_KEY, WebSocketController } from '../src/ctrl/websocket_controller';
+import { WebSocketController } from '../src/ctrl/websocket_controller';
 import { main } from '../src/main';
 import { FCM_TOKEN_KEY, getNotificationService } from '../src/startup/push';
 import {
@@ -29,6 +30,7 @@ import { MessageMap, MessageType } from '../src/wire/messageRecord';
 import { fakeFiles } from './fakes/files';
 import * as keyValue from './fakes/keyValue';
 import { fakeKeyValue } from './fakes/keyValue';
+import { fakeMessageStore } from './fakes/messageStore';
 import { fakeNotifications } from './fakes/notifications';
 import { fakePermissions } from './fakes/permissions';
 import { fakePush } from './fakes/push';
@@ -293,7 +295,11 @@ describe('foreground data messages', () => {
       ]);
       expect(ws.chatMessages).toHaveLength(1);
       expect(ws.chatMessages[0].toJson()).toEqual(message.toJson());
-      expect(fakeKeyValue.get(MESSAGE_STORE_KEY)).toEqual([JSON.stringify(message.toJson())]);
+      await waitFor(() =>
+        expect(fakeMessageStore.rows.map((r) => r.json)).toEqual([
+          JSON.stringify(message.toJson()),
+        ]),
+      );
     });
 
     it.each([
@@ -313,13 +319,13 @@ describe('foreground data messages', () => {
       expect(ws.chatMessages.map((m) => m.id)).toEqual(['other', '171234567890112345']);
     });
 
-    it('delivered twice are stored twice, as two records', async () => {
+    it('delivered twice are shown, notified and stored once', async () => {
       const data = chatData(record());
       await deliver(data);
       await deliver(data);
-      expect(ws.chatMessages).toHaveLength(2);
-      expect(ws.chatMessages[0]).not.toBe(ws.chatMessages[1]);
-      expect(fakeKeyValue.get(MESSAGE_STORE_KEY)).toHaveLength(2);
+      expect(ws.chatMessages).toHaveLength(1);
+      expect(shown()).toHaveLength(1);
+      await waitFor(() => expect(fakeMessageStore.rows).toHaveLength(1));
     });
 
     it.each([
@@ -348,7 +354,7 @@ describe('foreground data messages', () => {
       expect(logs.some((l) => l.startsWith(line))).toBe(true);
       expect(shown()).toEqual([]);
       expect(ws.chatMessages).toEqual([]);
-      expect(fakeKeyValue.has(MESSAGE_STORE_KEY)).toBe(false);
+      expect(fakeMessageStore.rows).toEqual([]);
     });
   });
 

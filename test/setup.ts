@@ -22,6 +22,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 jest.mock('../src/platform/files', () => require('./fakes/files'));
 jest.mock('../src/platform/keyValue', () => require('./fakes/keyValue'));
+jest.mock('../src/platform/messageStore', () => require('./fakes/messageStore'));
 jest.mock('../src/platform/preferences', () => require('./fakes/preferences'));
 jest.mock('../src/platform/push', () => require('./fakes/push'));
 jest.mock('../src/platform/notifications', () => require('./fakes/notifications'));
@@ -47,6 +48,7 @@ beforeEach(() => {
   fakeKeyValue.clear();
   fakePreferences.clear();
   require('./fakes/connectivity').fakeConnectivity.clear();
+  require('./fakes/messageStore').fakeMessageStore.clear();
 });
 
 beforeEach(() => {

@@ -4,7 +4,6 @@ import type { ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import * as getCtrl from '../src/ctrl/getCtrl';
-import * as logModule from '../src/lib/log';
 import { navigationRef, pushNamed, type NamedRoute } from '../src/ctrl/navigation';
 import { find, put, removeAll } from '../src/ctrl/registry';
 import { SESSION_FILE_NAME } from '../src/ctrl/sessions';
@@ -18,6 +17,8 @@ import * as files from './fakes/files';
 import { fakeFiles } from './fakes/files';
 import * as keyValue from './fakes/keyValue';
 import { fakeKeyValue } from './fakes/keyValue';
+import { fakeMessageStore } from './fakes/messageStore';
+import { ChatMessages } from '../src/ctrl/chatMessages';
 import { fakePermissions } from './fakes/permissions';
 import * as preferences from './fakes/preferences';
 import { fakePreferences } from './fakes/preferences';
@@ -255,57 +256,41 @@ describe('start-up order', () => {
 });
 
 describe('stored chat messages', () => {
-  it('are in the controller, newest addition first, before the first screen is drawn', async () => {
-    fakeKeyValue.set(MESSAGE_STORE_KEY, [message('a'), message('b')]);
+  const at = (minute: number) => ({ timestamp: `2024-05-01T10:0${minute}:00.000Z` });
+
+  it('are moved out of the old list and in the controller before the first screen is drawn', async () => {
+    fakeKeyValue.set(MESSAGE_STORE_KEY, [message('a', at(1)), '{not json', message('b', at(2))]);
     const Root = await start();
     render(<Root />);
     expect(
       await screen.findByText(/^\/landing .* messages:2$/, { includeHiddenElements: true }),
     ).toBeTruthy();
-    const ws = find(WebSocketController);
-    expect(ws.chatMessages.map((m) => m.id)).toEqual(['b', 'a']);
-    expect(fakeKeyValue.get(MESSAGE_STORE_KEY)).toEqual([message('a'), message('b')]);
+    expect(find(WebSocketController).chatMessages.map((m) => m.id)).toEqual(['b', 'a']);
+    expect(fakeMessageStore.rows.map((r) => r.id).sort()).toEqual(['a', 'b']);
+    expect(fakeKeyValue.get(MESSAGE_STORE_KEY)).toEqual(['{not json']);
   });
 
-  it('skips entries that are not chat messages and keeps them in the store', async () => {
-    const log = jest.spyOn(logModule, 'log');
-    const stored = [message('a'), '{not json', message('b', { sent: undefined }), 42, message('c')];
-    fakeKeyValue.set(MESSAGE_STORE_KEY, stored);
-    const Root = await start();
-    render(<Root />);
-    await screen.findByText(/^\/landing .* messages:2$/, { includeHiddenElements: true });
-    expect(find(WebSocketController).chatMessages.map((m) => m.id)).toEqual(['c', 'a']);
-    const skipped = log.mock.calls.filter(([line]) =>
-      String(line).startsWith('Stored chat message skipped: '),
-    );
-    expect(skipped).toHaveLength(3);
-    const unreadable = ['{not json', message('b', { sent: undefined }), 42];
-    await waitFor(() =>
-      expect(fakeKeyValue.get(MESSAGE_STORE_KEY)).toEqual([
-        ...unreadable,
-        message('a'),
-        message('c'),
-      ]),
-    );
-
-    // A later message rewrites the store and still keeps what could not be read.
-    const ws = find(WebSocketController);
-    ws.addOneToMessageList(ws.chatMessages[0]);
-    ws.addOneToMessageList(MessageMap.fromJson(JSON.parse(message('d'))));
-    expect(fakeKeyValue.get(MESSAGE_STORE_KEY)).toEqual([
-      ...unreadable,
-      message('a'),
-      message('c'),
-      message('d'),
+  it('a chat message pushed while start-up runs joins the stored history instead of replacing it', async () => {
+    fakeKeyValue.set(MESSAGE_STORE_KEY, [
+      message('a', at(1)),
+      message('b', at(2)),
+      message('c', at(3)),
     ]);
-  });
-
-  it('loads nothing when the key is absent or not a list', async () => {
-    fakeKeyValue.set(MESSAGE_STORE_KEY, { a: 1 });
+    const pushed = message('pushed', at(4));
+    // The push arrives once the controller exists, before the store is open.
+    const open = ChatMessages.prototype.open;
+    jest.spyOn(ChatMessages.prototype, 'open').mockImplementation(function (this: ChatMessages) {
+      fakePush.emitMessage({ type: 'rtmessage', chatmessage: pushed });
+      return open.call(this);
+    });
     const Root = await start();
     render(<Root />);
-    await screen.findByText(/^\/landing .* messages:0$/, { includeHiddenElements: true });
-    expect(fakeKeyValue.get(MESSAGE_STORE_KEY)).toEqual({ a: 1 });
+    await screen.findByText(/^\/landing .* messages:4$/, { includeHiddenElements: true });
+    const ws = find(WebSocketController);
+    expect(ws.chatMessages.map((m) => m.id)).toEqual(['pushed', 'c', 'b', 'a']);
+    await waitFor(() =>
+      expect(fakeMessageStore.rows.map((r) => r.id).sort()).toEqual(['a', 'b', 'c', 'pushed']),
+    );
   });
 });
 

@@ -340,89 +340,73 @@ describe('sent frames', () => {
 describe('reconnection', () => {
   const reconnectLines = () => logged().filter((l) => l.startsWith('Reconnecting in '));
 
-  it('backs off 2, 4, 6, 8, 10 s, counting error and end twice, then slows to once a minute', async () => {
+  it('one failure (error, then end) is one try; delays double from 0.5 s to 4 s and never give up', async () => {
     const url = await refusedUrl();
+    jest.spyOn(Math, 'random').mockReturnValue(1); // no jitter: the longest delays
     jest.useFakeTimers({
       doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'],
     });
     const ws = controller({ url, tokenProvider: () => undefined });
     ws.onInit();
-
-    // The refused channel reports an error, then its end: two attempts, two timers.
-    await until(() => ws.reconnectAttempts === 2, 'two attempts');
+    await until(() => logged().includes('WebSocket closed.'), 'the first failure');
     const firstLines = logged().filter((l) => l.startsWith('WebSocket'));
     expect(firstLines[0]).toMatch(/^WebSocket Error: .*ECONNREFUSED/);
     expect(firstLines[1]).toBe('WebSocket closed.');
-    expect(jest.getTimerCount()).toBe(2);
-    expect(reconnectLines()).toEqual([
-      'Reconnecting in 2 seconds...',
-      'Reconnecting in 4 seconds...',
-    ]);
-
-    await jest.advanceTimersByTimeAsync(1999);
-    expect(opened).toBe(1);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(logged()).toContain('Attempting to reconnect...');
-    await until(() => ws.reconnectAttempts === 4, 'four attempts');
-    expect(opened).toBe(2);
-
-    const maxLines = () => logged().filter((l) => l === 'Max reconnection attempts reached.');
-    await jest.advanceTimersByTimeAsync(2000); // t = 4 s: the second timer
-    await until(() => maxLines().length === 1, 'give-up');
-    expect(opened).toBe(3);
-    expect(reconnectLines()).toEqual([
-      'Reconnecting in 2 seconds...',
-      'Reconnecting in 4 seconds...',
-      'Reconnecting in 6 seconds...',
-      'Reconnecting in 8 seconds...',
-      'Reconnecting in 10 seconds...',
-      'Reconnecting in 60 seconds...',
-    ]);
-
-    // The timers still pending (8, 10 and 14 s) fire, fail, and only print the give-up line.
-    for (const [step, channels] of [
-      [4000, 4],
-      [2000, 5],
-      [4000, 6],
-    ]) {
-      await jest.advanceTimersByTimeAsync(step);
-      expect(opened).toBe(channels);
-      await until(
-        () => maxLines().length === 1 + 2 * (channels - 3),
-        `give-up of channel ${channels}`,
-      );
-    }
-    // Only the one-a-minute try is left, however many channels gave up.
+    expect(ws.reconnectAttempts).toBe(1);
     expect(jest.getTimerCount()).toBe(1);
-    expect(ws.reconnectAttempts).toBe(5);
-    expect(reconnectLines()).toHaveLength(6);
-    expect(reconnectLines()[5]).toBe('Reconnecting in 60 seconds...');
+    const delays = [500, 1000, 2000, 4000, 4000, 4000];
+    for (const [index, delay] of delays.entries()) {
+      await jest.advanceTimersByTimeAsync(delay - 1);
+      expect(opened).toBe(index + 1);
+      await jest.advanceTimersByTimeAsync(1);
+      await until(() => reconnectLines().length === index + 2, `try ${index + 2} failed`);
+      expect(opened).toBe(index + 2);
+      expect(jest.getTimerCount()).toBe(1);
+    }
+    expect(reconnectLines().slice(0, 6)).toEqual([
+      'Reconnecting in 0.5 seconds...',
+      'Reconnecting in 1.0 seconds...',
+      'Reconnecting in 2.0 seconds...',
+      'Reconnecting in 4.0 seconds...',
+      'Reconnecting in 4.0 seconds...',
+      'Reconnecting in 4.0 seconds...',
+    ]);
   });
 
-  it('after giving up tries once a minute, and connects when the relay is back', async () => {
-    const url = await refusedUrl();
-    jest.useFakeTimers({
-      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'],
-    });
-    const ws = controller({ url, tokenProvider: () => undefined });
-    ws.reconnectAttempts = ws.maxReconnectAttempts; // the quick attempts are used up
+  it('takes a random half off each delay, so that cut-off clients do not all come back at once', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    const ws = controller({ url: await refusedUrl(), tokenProvider: () => undefined });
     ws.onInit();
-    await until(() => jest.getTimerCount() === 1, 'the slow try scheduled');
-    expect(opened).toBe(1);
-    await jest.advanceTimersByTimeAsync(59_999);
-    expect(opened).toBe(1);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(opened).toBe(2);
-    await until(() => jest.getTimerCount() === 1, 'the next slow try');
-    await jest.advanceTimersByTimeAsync(60_000);
-    expect(opened).toBe(3);
-    await until(() => jest.getTimerCount() === 1, 'a third slow try');
+    await until(() => reconnectLines().length === 1, 'a try scheduled');
+    expect(reconnectLines()).toEqual(['Reconnecting in 0.3 seconds...']);
+  });
 
-    const back = await Relay.start(Number(new URL(url).port));
+  it('after an outage one channel comes back: the replaced one is closed and events arrive once', async () => {
+    await writeProfile(JSON.stringify(PROFILE));
+    const ws = controller({
+      tokenProvider: () => undefined,
+      reconnectDelayMs: 20,
+      maxReconnectDelayMs: 200,
+    });
+    ws.onInit();
+    await until(() => relay.frames.includes(ANNOUNCE), 'the first announce');
+    const port = Number(new URL(relay.url).port);
+    await relay.close();
+    await pause(1500); // refused tries, a channel each
+    const triesDuringOutage = opened;
+    expect(triesDuringOutage).toBeGreaterThan(3);
+    const back = await Relay.start(port);
     try {
-      await jest.advanceTimersByTimeAsync(60_000);
-      await until(() => ws.socketService.isOpen, 'connected to the relay that came back');
-      expect(back.conns).toHaveLength(1);
+      const since = Date.now();
+      await until(() => back.frames.includes(ANNOUNCE), 'announced again');
+      expect(Date.now() - since).toBeLessThan(1000);
+      await pause(500);
+      expect(back.conns.filter((c) => c.readyState === c.OPEN)).toHaveLength(1);
+      back.sendAll(JSON.stringify({ type: 'rtcomment', data: { postid: '1' } }));
+      await until(() => ws.commentEvents.length > 0, 'the event');
+      await pause(100);
+      expect(ws.commentEvents).toHaveLength(1);
+      expect(ws.reconnectAttempts).toBe(0);
     } finally {
       await back.close();
     }
@@ -430,9 +414,14 @@ describe('reconnection', () => {
 
   it('tries at once when the device is back online or in front, and not while the link is up', async () => {
     const url = await refusedUrl();
-    const ws = controller({ url, tokenProvider: () => undefined, reconnectDelayMs: 3_600_000 });
+    const ws = controller({
+      url,
+      tokenProvider: () => undefined,
+      reconnectDelayMs: 3_600_000,
+      maxReconnectDelayMs: 3_600_000,
+    });
     ws.onInit();
-    await until(() => ws.reconnectAttempts === 2, 'the link is down, its tries far away');
+    await until(() => ws.reconnectAttempts === 1, 'the link is down, its try far away');
     expect(fakeConnectivity.listening).toBe(1);
     const back = await Relay.start(Number(new URL(url).port));
     try {
@@ -449,7 +438,7 @@ describe('reconnection', () => {
     }
   });
 
-  it('starts counting again after a successful exchange on a real socket', async () => {
+  it('starts counting again once a channel opens', async () => {
     await writeProfile(JSON.stringify(PROFILE));
     const ws = controller({ tokenProvider: () => undefined, reconnectDelayMs: 20 });
     ws.onInit();
@@ -460,15 +449,14 @@ describe('reconnection', () => {
       relay.conns[round - 1].terminate();
       await until(() => ws.reconnectAttempts === 1, `attempt after round ${round}`);
     }
-    // Seven connections in a row: more than the five a run without success may use.
     expect(relay.conns.length).toBeGreaterThanOrEqual(7);
-    expect(logged()).not.toContain('Max reconnection attempts reached.');
+    expect(reconnectLines().every((l) => l === 'Reconnecting in 0.0 seconds...')).toBe(true);
   });
 
   it('closing stops the channel and every pending reconnection', async () => {
     const ws = controller({ url: await refusedUrl(), reconnectDelayMs: 30 });
     ws.onInit();
-    await until(() => ws.reconnectAttempts === 2, 'two pending reconnections');
+    await until(() => ws.reconnectAttempts === 1, 'a pending reconnection');
     ws.onClose();
     await pause(150);
     expect(opened).toBe(1);

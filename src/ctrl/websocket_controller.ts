@@ -3,8 +3,8 @@
 import { makeObservable, observableShallow, reaction, runInAction } from 'mobx';
 
 import { onComeBack } from '../platform/connectivity';
-import { kvWrite } from '../platform/keyValue';
 import { WebSocketService, type WebSocketServiceOptions } from '../api/websocket_service';
+import { ChatMessages } from './chatMessages';
 import type { MessageJson, MessageMap } from '../wire/messageRecord';
 import { ControllerApp } from './getCtrl';
 import { defaultSessionToken } from './sessionToken';
@@ -12,7 +12,7 @@ import { log } from '../lib/log';
 import { find, isRegistered } from './registry';
 import { readProfile } from './sessions';
 
-export const MESSAGE_STORE_KEY = 'messageKey';
+export { MESSAGE_STORE_KEY } from './chatStore';
 
 type Text = string | number;
 type JsonObject = Record<string, unknown>;
@@ -36,10 +36,10 @@ export function announceFrame(profile: JsonObject, agent = 'ANDROID'): string {
 export interface WebSocketControllerOptions extends WebSocketServiceOptions {
   /** A ready service; one is made from the other options otherwise. */
   socketService?: WebSocketService;
-  /** Unit of the growing reconnection delay, in milliseconds. */
+  /** First reconnection delay, in milliseconds; it doubles up to `maxReconnectDelayMs`. */
   reconnectDelayMs?: number;
-  /** Period of the tries once the quick attempts are used up, in milliseconds. */
-  slowRetryMs?: number;
+  /** Longest reconnection delay, in milliseconds. */
+  maxReconnectDelayMs?: number;
   /** Tells when the device is back online or in the foreground; the platform's by default. */
   onComeBack?: (listener: () => void) => () => void;
 }
@@ -53,25 +53,21 @@ export class WebSocketController {
   likeEvents: unknown[] = [];
   followEvents: unknown[] = [];
   messageEvents: unknown[] = [];
-  chatMessages: MessageMap[] = [];
-  // Stored entries that did not read as chat messages: written back unchanged, never dropped.
-  private unreadableStored: unknown[] = [];
-  // The JSON text of each record, made once.
-  private readonly storedTexts = new WeakMap<MessageMap, string>();
+  /** The device's chat messages: in memory over the on-device store. */
+  readonly chat = new ChatMessages();
   reconnectTimer: Timer | undefined = undefined;
+  /** Reconnections scheduled since the link was last open. */
   reconnectAttempts = 0;
-  maxReconnectAttempts = 5;
-  /** Milliseconds. */
-  reconnectDelay = 2000;
-  /** Milliseconds between tries once the quick attempts are used up: the link never stays dead. */
-  slowRetryDelay = 60_000;
-  private slowRetryTimer: Timer | undefined = undefined;
+  /** Milliseconds: the first delay; each attempt doubles it, up to `maxReconnectDelay`. */
+  reconnectDelay = 500;
+  /** Milliseconds: a server that is back is found within this (less the jitter). */
+  maxReconnectDelay = 4000;
   private readonly comeBack: (listener: () => void) => () => void;
   private stopComeBack: (() => void) | undefined;
+  private readonly linkOpenListeners = new Set<() => void>();
 
-  // Every pending reconnection, so that closing cancels them all, not only the latest.
-  private readonly pendingTimers = new Set<Timer>();
-  private readonly subscriptions = new Set<() => void>();
+  // The listeners of the current channel: a replaced channel is closed and no longer heard.
+  private unsubscribe: (() => void) | undefined;
   private closed = false;
   // The token the current channel was opened with (null: none; undefined: not resolved yet), and
   // the token the controller last saw in the session (undefined: not seen yet).
@@ -94,21 +90,27 @@ export class WebSocketController {
     this.socketService =
       options.socketService ?? new WebSocketService({ ...options, tokenProvider });
     if (options.reconnectDelayMs !== undefined) this.reconnectDelay = options.reconnectDelayMs;
-    if (options.slowRetryMs !== undefined) this.slowRetryDelay = options.slowRetryMs;
+    if (options.maxReconnectDelayMs !== undefined)
+      this.maxReconnectDelay = options.maxReconnectDelayMs;
     this.comeBack = options.onComeBack ?? onComeBack;
-    // Shallow: entries are kept exactly as received, records stay the same objects.
+    // Shallow: entries are kept exactly as received.
     makeObservable(this, {
       postEvents: observableShallow,
       commentEvents: observableShallow,
       likeEvents: observableShallow,
       followEvents: observableShallow,
       messageEvents: observableShallow,
-      chatMessages: observableShallow,
     });
+  }
+
+  /** Most recently added first. */
+  get chatMessages(): MessageMap[] {
+    return this.chat.list;
   }
 
   onInit(): void {
     log('WEBSOCKET XYZ');
+    this.chat.open().catch(() => {}); // logged by the store; writes try again
     this._connectWebSocket();
     this._watchSession();
     this.stopComeBack = this.comeBack(() => this.reconnectNow());
@@ -118,19 +120,30 @@ export class WebSocketController {
     this.closed = true;
     this.stopSessionWatch?.();
     this.stopComeBack?.();
-    this.socketService.close();
-    this._cancelTimers();
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    this.socketService.closeAll();
+    this._cancelTimer();
+    this.chat.close();
   }
 
-  private _cancelTimers(): void {
+  /** Calls `listener` each time a channel opens; returns the unsubscribe. */
+  onLinkOpen(listener: () => void): () => void {
+    this.linkOpenListeners.add(listener);
+    return () => {
+      this.linkOpenListeners.delete(listener);
+    };
+  }
+
+  private _cancelTimer(): void {
     if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
-    for (const timer of this.pendingTimers) clearTimeout(timer);
-    this.pendingTimers.clear();
     this.reconnectTimer = undefined;
-    this.slowRetryTimer = undefined;
   }
 
+  /** Opens the one channel: a previous one is closed and no longer listened to first. */
   _connectWebSocket(): void {
+    this.unsubscribe?.();
+    this.socketService.closeAll();
     this.socketService.connect();
 
     readProfile().then(
@@ -147,14 +160,19 @@ export class WebSocketController {
       () => {}, // no stored profile: connected without an announce
     );
 
-    const unsubscribe = this.socketService.stream.subscribe({
-      onFrame: (text) => {
+    this.unsubscribe = this.socketService.stream.subscribe({
+      onOpen: () => {
         this.reconnectAttempts = 0;
-        this._dispatch(text);
+        this._cancelTimer();
+        for (const listener of [...this.linkOpenListeners]) {
+          try {
+            listener();
+          } catch (e) {
+            log('Link-open listener failed: ' + String(e));
+          }
+        }
       },
-      onSent: () => {
-        this.reconnectAttempts = 0;
-      },
+      onFrame: (text) => this._dispatch(text),
       onError: (error) => {
         log('WebSocket Error: ' + String(error));
         this._attemptReconnect();
@@ -164,7 +182,6 @@ export class WebSocketController {
         this._attemptReconnect();
       },
     });
-    this.subscriptions.add(unsubscribe);
   }
 
   // The relay binds a connection to the session token it was opened with: a sign-in or sign-out
@@ -182,50 +199,38 @@ export class WebSocketController {
     );
   }
 
-  /** Drops every channel without counting it as a failure and connects afresh. */
+  /** Connects afresh at once, without counting it as a failure. */
   _renewConnection(): void {
     if (this.closed) return;
-    for (const unsubscribe of this.subscriptions) unsubscribe();
-    this.subscriptions.clear();
-    this.socketService.closeAll();
-    this._cancelTimers();
+    this._cancelTimer();
     this.reconnectAttempts = 0;
     this.tokenInUse = undefined;
     this._connectWebSocket();
   }
 
+  /**
+   * Schedules the next try, unless one is pending already (a channel's error and its end are one
+   * failure): a doubling delay up to `maxReconnectDelay`, less a random part of up to a half, so
+   * that clients cut off together do not all come back in the same instant.
+   */
   _attemptReconnect(): void {
-    if (this.closed) return;
-    if (this.reconnectAttempts >= this.maxReconnectAttempts) {
-      log('Max reconnection attempts reached.');
-      // After the quick attempts, one try a minute (a channel's error and end schedule it once).
-      if (this.slowRetryTimer === undefined)
-        this.slowRetryTimer = this._schedule(this.slowRetryDelay);
-      return;
-    }
+    if (this.closed || this.reconnectTimer !== undefined) return;
     this.reconnectAttempts += 1;
-    this._schedule(this.reconnectDelay * this.reconnectAttempts);
-  }
-
-  private _schedule(delay: number): Timer {
-    log(`Reconnecting in ${Math.trunc(delay / 1000)} seconds...`);
-    const timer = setTimeout(() => {
-      this.pendingTimers.delete(timer);
-      if (this.reconnectTimer === timer) this.reconnectTimer = undefined;
-      if (this.slowRetryTimer === timer) this.slowRetryTimer = undefined;
+    const growing = this.reconnectDelay * 2 ** Math.min(this.reconnectAttempts - 1, 20);
+    const delay = Math.min(growing, this.maxReconnectDelay) * (0.5 + Math.random() / 2);
+    log(`Reconnecting in ${(delay / 1000).toFixed(1)} seconds...`);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
       if (this.closed) return;
       log('Attempting to reconnect...');
       this._connectWebSocket();
     }, delay);
-    this.pendingTimers.add(timer);
-    this.reconnectTimer = timer;
-    return timer;
   }
 
   /** The network is back or the app is in front: a link that is down tries again now. */
   reconnectNow(): void {
     if (this.closed || this.socketService.isLive) return;
-    this._cancelTimers();
+    this._cancelTimer();
     log('Attempting to reconnect...');
     this._connectWebSocket();
   }
@@ -325,60 +330,13 @@ export class WebSocketController {
     this.send({ type: 'rtmessage', chatmessage: messageJson });
   }
 
-  /** Adds a record at the front (once per object) and rewrites the whole store, oldest first. */
+  /** Adds a record at the front (once per id) and writes it to the store. */
   addOneToMessageList(message: MessageMap): void {
-    runInAction(() => {
-      if (!this.chatMessages.includes(message)) this.chatMessages.unshift(message);
-    });
-    this._writeStore();
+    this.chat.save([message]).catch((e: unknown) => log('Chat message not saved: ' + String(e)));
   }
 
   /** True when the store already holds a record with this id. */
   holdsMessage(id: string): boolean {
-    return this.chatMessages.some((record) => record.id === id);
-  }
-
-  /**
-   * Start-up: the stored records (oldest first, each with its stored JSON text) become
-   * `chatMessages`, newest addition first; `unreadable` entries are kept untouched. One write.
-   */
-  restoreStoredMessages(
-    stored: readonly { record: MessageMap; text: string }[],
-    unreadable: unknown[],
-  ): void {
-    this.unreadableStored = unreadable;
-    for (const { record, text } of stored) this.storedTexts.set(record, text);
-    runInAction(() => {
-      const known = new Set(this.chatMessages);
-      const fresh = stored.map((entry) => entry.record).filter((record) => !known.has(record));
-      this.chatMessages.push(...fresh.reverse());
-    });
-    this._writeStore();
-  }
-
-  // Each record is serialised once; its text is kept for every later rewrite.
-  private _storedText(record: MessageMap): string | undefined {
-    let text = this.storedTexts.get(record);
-    if (text === undefined) {
-      try {
-        text = JSON.stringify(record.toJson());
-      } catch (e) {
-        log('Chat message not storable, skipped: ' + String(e));
-        return undefined;
-      }
-      this.storedTexts.set(record, text);
-    }
-    return text;
-  }
-
-  private _writeStore(): void {
-    const stored: unknown[] = [...this.unreadableStored];
-    for (let i = this.chatMessages.length - 1; i >= 0; i--) {
-      const text = this._storedText(this.chatMessages[i]);
-      if (text !== undefined) stored.push(text);
-    }
-    kvWrite(MESSAGE_STORE_KEY, stored).catch((e: unknown) => {
-      log('Chat messages not saved: ' + String(e));
-    });
+    return this.chat.holds(id);
   }
 }

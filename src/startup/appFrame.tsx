@@ -9,8 +9,6 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { flushPendingNavigation, navigationRef } from '../ctrl/navigation';
-import { find } from '../ctrl/registry';
-import { WebSocketController } from '../ctrl/websocket_controller';
 import { log } from '../lib/log';
 import { removeFirstPaint } from '../platform/firstPaint';
 import { GestureHandlerRootView } from '../platform/gestureRoot';
@@ -23,7 +21,6 @@ import { SnackHost } from '../ui/components/SnackHost';
 import { ThemeModeContext, ThemeProvider, useResolvedTheme } from '../utils/theme';
 import { darkNavigationTheme, lightNavigationTheme, type MivoloTheme } from '../utils/themes';
 import { linkingOptions } from './linking';
-import { loadStoredMessages } from './storedMessages';
 import { DRAW_BEFORE_FONTS, TEXT_FONTS } from './textFonts';
 
 export const INITIAL_ROUTE = '/landing';
@@ -31,18 +28,6 @@ export const APP_TITLE = 'Mivolo';
 
 // Longest wait for the font files before the app shows with the system fonts.
 export const FONT_WAIT_MS = 1500;
-
-export class _MyAppState {
-  readonly wsCtrl: WebSocketController;
-
-  constructor() {
-    this.wsCtrl = find(WebSocketController);
-  }
-
-  start(): void {
-    loadStoredMessages(this.wsCtrl);
-  }
-}
 
 const WEB = Platform.OS === 'web';
 
@@ -132,12 +117,6 @@ interface MyAppProps {
 }
 
 export const MyApp = observer(function MyApp({ themeProvider, initialRouteName }: MyAppProps) {
-  // The stored messages are in the controller before the first screen is built.
-  useState(() => {
-    const state = new _MyAppState();
-    state.start();
-    return state;
-  });
   const fontsReady = useAppFonts();
   // The page's pre-drawn first screen gives way once the app's own frame is in.
   useEffect(() => {

@@ -103,11 +103,14 @@ function handleChatMessage(data: push.PushData): void {
   }
   try {
     const record = MessageMap.fromJson(decoded);
+    const ws = find(WebSocketController);
+    // The same message again (push and the waiting-message fetch both carry it): once is enough.
+    if (ws.holdsMessage(record.id)) return;
     const accountId = find(ControllerApp).account?.id;
     if (accountId !== undefined && String(accountId) === record.mainDestinationId) {
       void getNotificationService().showMessageWithReply(record);
     }
-    find(WebSocketController).addOneToMessageList(record);
+    ws.addOneToMessageList(record);
   } catch (e) {
     log('Error parsing message: ' + String(e));
   }

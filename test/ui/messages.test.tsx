@@ -8,7 +8,7 @@ import { ControllerApp } from '../../src/ctrl/getCtrl';
 import { type JsonMap } from '../jsonMap';
 import { put, removeAll } from '../../src/ctrl/registry';
 import { snackSlot } from '../../src/ctrl/snack';
-import { MESSAGE_STORE_KEY, WebSocketController } from '../../src/ctrl/websocket_controller';
+import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { generateIntFromRandomString } from '../../src/services/notificationService';
 import { groupChat, visibleTo } from '../../src/ui/message/conversations';
 import { MessageMap, MessageType, type MessageFields } from '../../src/wire/messageRecord';
@@ -17,7 +17,7 @@ import { NewMessageScreen, sortByName } from '../../src/ui/message/newMessage';
 import { outbox } from '../../src/actions/outbox';
 import { ChatScreen } from '../../src/ui/message/userChat';
 import { fakeImage, fakeImagePicker } from '../fakes/imagePicker';
-import { fakeKeyValue } from '../fakes/keyValue';
+import { fakeMessageStore } from '../fakes/messageStore';
 import { fakeNotifications } from '../fakes/notifications';
 import { renderScreen } from '../render';
 import { API_URL, mswServer, snacks } from '../screenTest';
@@ -71,7 +71,6 @@ let frames: JsonMap[];
 beforeEach(() => {
   frames = [];
   snackSlot.clear();
-  outbox.clear();
   jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
   ctrl = put(new ControllerApp());
@@ -182,13 +181,37 @@ describe('conversation list', () => {
     const view = renderScreen(MainMessageScreen);
     expect(await screen.findByText('waiting one')).toBeTruthy();
     expect(ws.chatMessages.map((m) => m.content)).toEqual(['waiting one', 'already here']);
-    expect(fakeKeyValue.get(MESSAGE_STORE_KEY)).toHaveLength(2);
+    await waitFor(() => expect(fakeMessageStore.rows).toHaveLength(2));
     // The next fetch confirms that batch.
     answer = () => HttpResponse.json({ code: true, res: [], ack: '' });
     view.unmount();
     renderScreen(MainMessageScreen);
     await waitFor(() => expect(asked).toHaveLength(2));
     expect(asked[1]).toContainEqual(['ack', '3']);
+  });
+
+  it('confirms a batch only once it is stored: a failed write asks for it again', async () => {
+    const fresh = fromBrian({ content: 'not storable yet' });
+    answer = () =>
+      HttpResponse.json({
+        code: true,
+        res: [{ id: 5, text_: JSON.stringify(fresh.toJson()) }],
+        ack: '5',
+      });
+    fakeMessageStore.failNextWrites(1);
+    const view = renderScreen(MainMessageScreen);
+    expect(await screen.findByText('not storable yet')).toBeTruthy();
+    expect(fakeMessageStore.rows).toHaveLength(0);
+    view.unmount();
+    const again = renderScreen(MainMessageScreen);
+    await waitFor(() => expect(asked).toHaveLength(2));
+    expect(asked[1]).not.toContainEqual(['ack', '5']);
+    // The same batch again, written this time, and confirmed by the next fetch.
+    await waitFor(() => expect(fakeMessageStore.rows.map((r) => r.id)).toEqual([fresh.id]));
+    again.unmount();
+    renderScreen(MainMessageScreen);
+    await waitFor(() => expect(asked).toHaveLength(3));
+    expect(asked[2]).toContainEqual(['ack', '5']);
   });
 
   it('a failed fetch leaves the list as the store has it', async () => {
@@ -392,21 +415,43 @@ describe('chat', () => {
     expect(sent[0]).toContainEqual(['from_page', 'Y']);
   });
 
-  it('a failed send stays marked "Not sent"; Retry sends the same record again', async () => {
+  it('a send that did not get through waits in the stored outbox and goes again by itself', async () => {
+    ctrl.setUserSession(JSON.stringify({ id: 7, token: 'tok' }));
     sendAnswer = () => new HttpResponse('down', { status: 502 });
     openChat();
     fireEvent.changeText(await screen.findByPlaceholderText('Message'), 'try me');
     fireEvent.press(screen.getByLabelText('Send'));
-    expect(await screen.findByText('Not sent')).toBeTruthy();
-    expect(snacks()).toContain('sending message error');
+    expect(await screen.findByText(/Waiting to send/)).toBeTruthy();
+    expect(screen.queryByText('Not sent')).toBeNull();
     expect(frames).toHaveLength(0);
+    expect(fakeMessageStore.rows.map((r) => r.outbox)).toEqual(['pending']);
+    // The link is back.
+    sendAnswer = () => HttpResponse.json({ code: true });
+    outbox.resendPending();
+    await waitFor(() => expect(frames).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByText(/Waiting to send/)).toBeNull());
+    expect(fakeMessageStore.rows.map((r) => r.outbox)).toEqual(['']);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(ws.chatMessages).toHaveLength(1);
+  });
+
+  it('a refused send is marked "Not sent" with the reason; Retry sends the same record again', async () => {
+    sendAnswer = () => HttpResponse.json({ code: false, message: 'You cannot write to this page' });
+    openChat();
+    fireEvent.changeText(await screen.findByPlaceholderText('Message'), 'try me');
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(await screen.findByText('Not sent')).toBeTruthy();
+    expect(snacks()).toContain('You cannot write to this page');
+    expect(frames).toHaveLength(0);
+    // Not sent again by itself: the user decides.
+    outbox.resendPending();
     sendAnswer = () => HttpResponse.json({ code: true });
     fireEvent.press(screen.getByText('Retry'));
     await waitFor(() => expect(frames).toHaveLength(1));
     expect(screen.queryByText('Not sent')).toBeNull();
     expect(sent).toHaveLength(2);
     expect(sent[1]).toEqual(sent[0]);
-    expect(ws.chatMessages).toHaveLength(1);
   });
 
   describe('photos', () => {

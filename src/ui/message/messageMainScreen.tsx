@@ -80,10 +80,13 @@ export class _App {
       const answer = await loadNewMessages(id, isPage);
       if (!answer.ok || !answer.value.res) return;
       log('RS');
-      for (const record of waitingRecords(answer.value.res)) {
-        if (!this.ws.holdsMessage(record.id)) this.ws.addOneToMessageList(record);
+      // Confirmed only once written: a batch that could not be stored is fetched again.
+      try {
+        await this.ws.chat.save(waitingRecords(answer.value.res));
+        acknowledgeMessages(id, isPage, answer.value.ack);
+      } catch (e) {
+        log('Waiting messages not stored, not confirmed: ' + String(e));
       }
-      acknowledgeMessages(id, isPage, answer.value.ack);
       if (this.alive) this.groupChat({ askServer: false });
     } catch (e) {
       log('Waiting messages not fetched: ' + String(e));

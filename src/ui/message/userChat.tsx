@@ -7,6 +7,7 @@ import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
+  KeyboardAvoidingView,
   Platform,
   Pressable,
   ScrollView,
@@ -47,6 +48,7 @@ import { accountPeerById, CHAT_NOT_OPENED, pagePeerById } from './peerById';
 import { RecordById } from '../components/RecordById';
 import { textOf } from '../../lib/json';
 import { outbox } from '../../actions/outbox';
+import { conversationBetween, sideKey } from '../../ctrl/chatStore';
 import { BackAction } from '../components/BackAction';
 
 export const MAX_PHOTOS = 5;
@@ -147,6 +149,7 @@ export class _App {
 
   start(): void {
     this.chatNotifications = new NotificationService();
+    void this.loadStored();
     this.stopShowing = showConversation((record) => this.shows(record));
     // Opening the chat removes the notifications of the messages it holds, and of those that
     // arrive while it is open.
@@ -157,10 +160,27 @@ export class _App {
     );
   }
 
+  // A photo upload still running goes on and sends its message: leaving does not drop it.
   stop(): void {
     this.stopWatch?.();
     this.stopShowing?.();
-    this.uploadAbort?.abort();
+  }
+
+  /** This conversation in the message store, as in `conversationKey`. */
+  get conversation(): string {
+    return conversationBetween(
+      sideKey(this.acting.id, this.acting.isPage),
+      sideKey(this.peer.id, this.peer.ispage),
+    );
+  }
+
+  // The conversation's newest stored page, which start-up may not have read.
+  private async loadStored(): Promise<void> {
+    try {
+      await this.ws.chat.loadConversation(this.conversation);
+    } catch (e) {
+      log('Stored conversation not read: ' + String(e));
+    }
   }
 
   /** A record of this conversation that the signed-in account may see. */
@@ -234,7 +254,6 @@ export class _App {
 
   private _send(record: MessageMap): void {
     this.ctrl.setConversationsChanged(true);
-    this.ws.addOneToMessageList(record);
     void outbox.send(record);
   }
 
@@ -349,8 +368,9 @@ const Bubble = observer(function Bubble({ app, record }: { app: _App; record: Me
   const theme = useMivoloTheme();
   const { width } = useWindowDimensions();
   const mine = app.checkSenderIsMe(record.senderId, record.senderIsPage);
-  const failed = outbox.failed.has(record.id);
+  const failed = outbox.isFailed(record);
   const sending = outbox.sending.has(record.id);
+  const waiting = outbox.isWaiting(record);
   const photos = record.type === MessageType.image ? photosOf(record) : [];
   const side = mine ? styles.mine : styles.theirs;
   const time = loadH_inLabelForMessage(record.timestamp.toISOString());
@@ -403,9 +423,9 @@ const Bubble = observer(function Bubble({ app, record }: { app: _App; record: Me
           <Text variant="labelSmall" style={[styles.faded, { color: theme.colors.onSurface }]}>
             {time}
           </Text>
-          {sending ? (
+          {sending || waiting ? (
             <Text variant="labelSmall" style={[styles.faded, { color: theme.colors.onSurface }]}>
-              {'  Sending…'}
+              {sending ? '  Sending…' : '  Waiting to send'}
             </Text>
           ) : null}
         </View>
@@ -462,14 +482,17 @@ function ChatTitle({ app }: { app: _App }) {
 
 const ChatBody = observer(function ChatBody({ app }: { app: _App }) {
   const theme = useMivoloTheme();
-  const { height } = useWindowDimensions();
   const entries = app.entries;
   const actingAvatar = app.actingAvatar ? app.ctrl.mediaUrl(app.actingAvatar) : undefined;
   // Oldest first: the list starts at its end, the newest message at the bottom.
   const shown = useMemo(() => [...entries].reverse(), [entries]);
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="chat-screen">
+    <KeyboardAvoidingView
+      style={[styles.fill, { backgroundColor: theme.colors.surface }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="chat-screen"
+    >
       <Appbar.Header style={{ backgroundColor: theme.mivolo.appBarBackground }}>
         <BackAction onPress={() => goBack()} color={theme.mivolo.appBarForeground} />
         <ChatTitle app={app} />
@@ -492,7 +515,7 @@ const ChatBody = observer(function ChatBody({ app }: { app: _App }) {
               startRenderingFromBottom: true,
               autoscrollToBottomThreshold: 0.2,
             }}
-            contentContainerStyle={{ paddingBottom: height * 0.08 + 16 }}
+            contentContainerStyle={styles.listEnd}
             testID="chat-list"
           />
         )}
@@ -562,7 +585,7 @@ const ChatBody = observer(function ChatBody({ app }: { app: _App }) {
           loading={app.uploading}
         />
       </View>
-    </View>
+    </KeyboardAvoidingView>
   );
 });
 
@@ -638,11 +661,10 @@ const styles = StyleSheet.create({
   photo: { borderRadius: 10 },
   photoGap: { marginLeft: 2 },
   panel: { position: 'absolute', left: 12, right: 12, bottom: 60 + 16 },
+  // Below the list, not over it: the newest message always shows above the bar.
+  listEnd: { paddingBottom: 8 },
   inputBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 10,
+    marginBottom: 10,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
