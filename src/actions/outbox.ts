@@ -2,7 +2,7 @@
 // Every record is in the store as "pending" before it is sent, so a restart keeps it; what did
 // not reach the server goes again when the link or the network returns and at start-up. Only a
 // refusal the user can act on marks it "Not sent" with "Retry".
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
 
 import { alertSnack, ControllerApp } from '../ctrl/getCtrl';
 import { textOf } from '../lib/json';
@@ -95,11 +95,23 @@ class Outbox {
     }
   }
 
-  /** Resends at start-up and each time the realtime link opens (network back, server back). */
+  /**
+   * Resends at start-up, once the signed-in account is known, and each time the realtime link
+   * opens (network back, server back).
+   */
   start(): void {
     this.stop();
     const ws = find(WebSocketController);
     this.stops.push(ws.onLinkOpen(() => this.resendPending()));
+    if (isRegistered(ControllerApp)) {
+      const app = find(ControllerApp);
+      this.stops.push(
+        reaction(
+          () => `${app.sessionToken ?? ''} ${textOf(app.account?.id)}`,
+          () => this.resendPending(),
+        ),
+      );
+    }
     ws.chat.open().then(
       () => this.resendPending(),
       () => {},

@@ -1,0 +1,262 @@
+// Messages that are never lost nor doubled, in the browser: a full site storage, a server outage,
+// sends that did not get through, and the newest message in view above the input bar.
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Page,
+  type WebSocketRoute,
+} from '@playwright/test';
+
+import { WebSocket } from 'ws';
+
+import { E2E_WS_PORT } from './env';
+import { auth, readyUser, signInThroughUi, visible, type TestUser } from './fixtures';
+
+async function signIn(page: Page, user: TestUser) {
+  await signInThroughUi(page, user);
+  await expect(visible(page.getByTestId('feed-shell'))).toBeVisible({ timeout: 45_000 });
+}
+
+async function openChatWith(page: Page, peer: TestUser) {
+  await visible(page.getByTestId('bar-messages')).click();
+  const row = visible(page.getByRole('button', { name: `Conversation with ${peer.name}` }));
+  await expect(row).toBeVisible({ timeout: 20_000 });
+  await row.click();
+  await expect(visible(page.getByTestId('chat-peer-name'))).toHaveText(peer.name);
+}
+
+let seq = 0;
+function record(from: TestUser, to: TestUser, content: string, at = Date.now()) {
+  seq += 1;
+  return {
+    id: `${at}${seq}`,
+    senderId: from.id!,
+    senderName: from.name,
+    senderIsPage: false,
+    destinationAvatar: '',
+    destinationId: to.id!,
+    destinationName: to.name,
+    destinationIsPage: false,
+    content,
+    timestamp: new Date(at).toISOString(),
+    type: 'text',
+    sent: false,
+    mainOwnerId: from.id!,
+    mainDestinationId: to.id!,
+    senderAvatar: '',
+  };
+}
+
+async function sendByRest(
+  request: APIRequestContext,
+  from: TestUser,
+  to: TestUser,
+  message: ReturnType<typeof record>,
+) {
+  const res = await request.post('messages', {
+    headers: auth(from),
+    form: {
+      from_: from.id!,
+      to_: to.id!,
+      from_page: 'N',
+      to_page: 'N',
+      text_: JSON.stringify(message),
+      idx: message.id,
+    },
+  });
+  expect((await res.json()).code).toBe(true);
+}
+
+test('with the site storage full, the old history moves out and new messages are kept over a reload', async ({
+  browser,
+  request,
+}) => {
+  const amina = await readyUser(request, 'amina');
+  const brian = await readyUser(request, 'brian');
+  const context = await browser.newContext();
+  const b = await context.newPage();
+  await signIn(b, brian);
+
+  // 6,000 old messages in the single stored list, and the rest of the site's storage filled up.
+  const start = Date.UTC(2026, 0, 1);
+  const history = Array.from({ length: 6000 }, (_, i) =>
+    JSON.stringify(record(amina, brian, `old message ${i}`, start + i * 60_000)),
+  );
+  const full = await b.evaluate((list) => {
+    localStorage.setItem('kv:messageKey', JSON.stringify(list));
+    const chunk = 'x'.repeat(64 * 1024);
+    let n = 0;
+    try {
+      for (;;) localStorage.setItem(`filler${n++}`, chunk);
+    } catch {
+      // full
+    }
+    let small = 0;
+    try {
+      for (;;) localStorage.setItem(`small${small++}`, 'y'.repeat(64));
+    } catch {
+      return true;
+    }
+  }, history);
+  expect(full).toBe(true);
+
+  await b.reload();
+  await expect(visible(b.getByTestId('feed-shell'))).toBeVisible({ timeout: 45_000 });
+  await expect
+    .poll(() => b.evaluate(() => localStorage.getItem('kv:messageKey')), { timeout: 20_000 })
+    .toBeNull();
+  await openChatWith(b, amina);
+  await expect(visible(b.getByText('old message 5999', { exact: true }))).toBeVisible();
+
+  // A new message arrives and is stored: the reload still shows it.
+  await sendByRest(request, amina, brian, record(amina, brian, 'new after the move'));
+  await expect(visible(b.getByText('new after the move', { exact: true }))).toBeVisible({
+    timeout: 20_000,
+  });
+  await b.reload();
+  await expect(visible(b.getByTestId('chat-peer-name'))).toHaveText(amina.name, {
+    timeout: 45_000,
+  });
+  await expect(visible(b.getByText('new after the move', { exact: true }))).toBeVisible();
+  await expect(visible(b.getByText('old message 5999', { exact: true }))).toBeVisible();
+  await context.close();
+});
+
+test('after a 9 s realtime outage one channel is back within 5 s and an event arrives once', async ({
+  browser,
+  request,
+}) => {
+  const amina = await readyUser(request, 'amina');
+  const brian = await readyUser(request, 'brian');
+  const context = await browser.newContext();
+  const b = await context.newPage();
+  // The realtime server as the page sees it: down on the test's word; every frame it sends counted.
+  let down = false;
+  const open = new Map<WebSocketRoute, WebSocketRoute>();
+  const follows: number[] = [];
+  await b.routeWebSocket(`ws://127.0.0.1:${E2E_WS_PORT}/**`, (ws) => {
+    if (down) {
+      void ws.close({ code: 1011 });
+      return;
+    }
+    const server = ws.connectToServer();
+    open.set(ws, server);
+    server.onMessage((frame) => {
+      if (String(frame).includes('"rtfollow"')) follows.push(Date.now());
+      ws.send(frame);
+    });
+    ws.onClose(() => {
+      open.delete(ws);
+      void server.close();
+    });
+    server.onClose(() => {
+      open.delete(ws);
+      void ws.close();
+    });
+  });
+  await signIn(b, brian);
+  await expect.poll(() => open.size).toBe(1);
+
+  down = true;
+  for (const [ws, server] of [...open]) {
+    await server.close();
+    await ws.close({ code: 1012 });
+  }
+  await b.waitForTimeout(9000);
+  down = false;
+  const back = Date.now();
+  await expect.poll(() => open.size, { timeout: 5000, intervals: [100] }).toBe(1);
+  expect(Date.now() - back).toBeLessThan(5000);
+  await b.waitForTimeout(1500);
+  expect(open.size).toBe(1);
+
+  // Amina follows Brian and tells him over the realtime link: Brian's page gets it once.
+  const followed = await request.post('account/friendship', {
+    headers: auth(amina),
+    form: { from_: amina.id!, frompage: '0', to_: brian.id!, topage: '0' },
+  });
+  expect((await followed.json()).code).toBe(true);
+  const relay = new WebSocket(`ws://127.0.0.1:${E2E_WS_PORT}`, ['mivolo', `token.${amina.token}`]);
+  await new Promise((resolve, reject) => relay.once('open', resolve).once('error', reject));
+  relay.send(
+    JSON.stringify({
+      type: 'rtfollow',
+      followerid: amina.id,
+      followername: amina.name,
+      followedName: brian.name,
+      owner: brian.id,
+    }),
+  );
+  await expect.poll(() => follows.length, { timeout: 10_000 }).toBe(1);
+  await b.waitForTimeout(1000);
+  expect(follows).toHaveLength(1);
+  relay.close();
+  await context.close();
+});
+
+test('a message sent while the server is unreachable is kept over a restart and goes by itself', async ({
+  browser,
+  request,
+}) => {
+  const amina = await readyUser(request, 'amina');
+  const brian = await readyUser(request, 'brian');
+  await sendByRest(request, amina, brian, record(amina, brian, 'hello Brian'));
+  const context = await browser.newContext();
+  const b = await context.newPage();
+  await signIn(b, brian);
+  await openChatWith(b, amina);
+
+  // The send does not reach the server; the page is closed before anything else happens.
+  await b.route('**/messages', (route) => route.abort('connectionrefused'));
+  await visible(b.getByPlaceholder('Message')).fill('sent while cut off');
+  await visible(b.getByLabel('Send', { exact: true })).click();
+  await expect(visible(b.getByText(/Waiting to send/))).toBeVisible({ timeout: 15_000 });
+  await expect(visible(b.getByText('Not sent', { exact: true }))).toHaveCount(0);
+  await b.close();
+
+  // The next start sends it.
+  const again = await context.newPage();
+  await again.goto('/');
+  await expect(visible(again.getByTestId('feed-shell'))).toBeVisible({ timeout: 45_000 });
+  // Amina's waiting messages hold it, once.
+  const contents = async () => {
+    const res = await request.post('messages/unread', {
+      headers: auth(amina),
+      form: { idx: amina.id!, is_page: 'N' },
+    });
+    const body = await res.json();
+    return (body.res as { text_: string }[]).map((m) => JSON.parse(m.text_).content as string);
+  };
+  const received: string[] = [];
+  await expect
+    .poll(async () => received.push(...(await contents())) && received, { timeout: 20_000 })
+    .toContain('sent while cut off');
+  await again.waitForTimeout(1000);
+  received.push(...(await contents()));
+  expect(received.filter((c) => c === 'sent while cut off')).toHaveLength(1);
+  await context.close();
+});
+
+test('in a short chat the newest message shows above the input bar', async ({
+  browser,
+  request,
+}) => {
+  const amina = await readyUser(request, 'amina');
+  const brian = await readyUser(request, 'brian');
+  await sendByRest(request, amina, brian, record(amina, brian, 'the only message'));
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const b = await context.newPage();
+  await signIn(b, brian);
+  await openChatWith(b, amina);
+  for (const text of ['one', 'two', 'three']) {
+    await visible(b.getByPlaceholder('Message')).fill(text);
+    await visible(b.getByLabel('Send', { exact: true })).click();
+    const bubble = visible(b.getByText(text, { exact: true }));
+    await expect(bubble).toBeVisible();
+    const box = (await bubble.boundingBox())!;
+    const field = (await visible(b.getByPlaceholder('Message')).boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(field.y);
+  }
+  await context.close();
+});
