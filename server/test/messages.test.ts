@@ -57,7 +57,7 @@ function record(content: string, id = `1766000000000${nextId++}`) {
   };
 }
 
-const send = (rec: ReturnType<typeof record>) =>
+const send = (rec: ReturnType<typeof record>, text = JSON.stringify(rec)) =>
   post(
     srv,
     'messages',
@@ -66,7 +66,7 @@ const send = (rec: ReturnType<typeof record>) =>
       to_: brian.id,
       from_page: 'N',
       to_page: 'N',
-      text_: JSON.stringify(rec),
+      text_: text,
       idx: rec.id,
     },
     amina.token,
@@ -153,5 +153,34 @@ describe('messages', () => {
       amina.token,
     );
     assert.equal(snoop.body.code, false);
+  });
+
+  test("the sender's name and photo are the sender's own, and only the record's keys are kept", async () => {
+    await drain();
+    const forged = {
+      ...record('Who am I?'),
+      senderName: 'Brian Okello',
+      senderAvatar: 'uploads/someone-else.png',
+      evil: { html: '<script>alert(1)</script>' },
+    };
+    // 5,000 nested lists: more than JSON.stringify can write back.
+    const deep = `${'['.repeat(5000)}"bottom"${']'.repeat(5000)}`;
+    const text = JSON.stringify(forged).replace(/}$/, `,"nested":${deep}}`);
+    assert.equal((await send(forged, text)).body.code, true);
+    const [entry] = (await unread()).body.res as { text_: string }[];
+    const stored = JSON.parse(entry.text_);
+    assert.equal(stored.senderName, amina.name);
+    assert.notEqual(stored.senderAvatar, 'uploads/someone-else.png');
+    assert.deepEqual(Object.keys(stored), Object.keys(record('')));
+    const data = JSON.parse(pushed[pushed.length - 1].data.chatmessage);
+    assert.equal(data.senderName, amina.name);
+    assert.equal('evil' in data, false);
+  });
+
+  test('a record field beyond its size is refused and nothing is stored', async () => {
+    const before = count(srv, 'messages');
+    const answer = await send({ ...record('long name'), destinationName: 'x'.repeat(5000) });
+    assert.equal(answer.body.code, false);
+    assert.equal(count(srv, 'messages'), before);
   });
 });

@@ -116,7 +116,9 @@ describe('what others see is stored clean', () => {
     const unread = await post(srv, 'messages/unread', { idx: amina.id, is_page: 'N' }, amina.token);
     const stored = JSON.parse(unread.body.res[0].text_);
     assert.equal(stored.content, CLEAN);
-    assert.equal(stored.senderName, CLEAN);
+    // The name shown is the sender's own, never the one the record brings.
+    const brianName = (await get(srv, `account/friend?id=${brian.id}`)).body.profile.full_name;
+    assert.equal(stored.senderName, brianName);
   });
 
   test('a name made only of hidden characters is empty', async () => {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { messageRecord } from '../../../src/wire';
+import { messageRecord, type MessageRecord } from '../../../src/wire';
 import { bearerToken, requireActor } from '../auth';
 import type { Ctx } from '../context';
 import { flagYN, id, nowIso, ok, parse, refuse, required } from '../http';
@@ -10,6 +10,24 @@ import { cleanShown } from '../sanitize';
 import { sha256 } from '../secrets';
 
 const BATCH = 500;
+
+// The record's own keys, each of a bounded size: anything else a client adds is dropped.
+const ID = 40;
+const NAME = 300;
+const PATH = 1000;
+const STORED_RECORD = messageRecord.extend({
+  id: z.string().max(ID),
+  senderId: z.string().max(ID),
+  senderName: z.string().max(NAME),
+  destinationAvatar: z.string().max(PATH),
+  destinationId: z.string().max(ID),
+  destinationName: z.string().max(NAME),
+  content: z.string().max(64 * 1024),
+  timestamp: z.string().max(40),
+  mainOwnerId: z.string().max(ID),
+  mainDestinationId: z.string().max(ID),
+  senderAvatar: z.string().max(PATH),
+});
 
 // Request schemas, built once.
 const MESSAGE_FORM = z.object({
@@ -44,7 +62,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
     } catch {
       refuse('"text_" is not a JSON message record');
     }
-    const record = parse(messageRecord, raw);
+    const record = parse(STORED_RECORD, raw);
     // The record must say what the request says: nobody writes in someone else's name.
     if (
       record.id !== body.idx ||
@@ -58,15 +76,26 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (Number.isNaN(Date.parse(record.timestamp))) refuse('The message time is not a date');
     // A second copy of the same message (a retried send) is taken as sent, not stored again.
     if (await ctx.stores.messages.isStored(actor.profileId, body.idx)) return ok('Message sent');
-    // The accounts behind both sides are the server's to say.
+    // The sender's name and photo and the accounts behind both sides are the server's to say,
+    // and the record keeps its own keys only, in their order.
     const destinationAccount = addressee.account;
-    const fixed = {
-      ...(raw as Record<string, unknown>),
-      senderName: cleanShown(record.senderName),
+    const sender = (await ctx.stores.profiles.summaries([actor.profileId])).get(actor.profileId);
+    const fixed: MessageRecord = {
+      id: record.id,
+      senderId: record.senderId,
+      senderName: sender?.full_name ?? '',
+      senderIsPage: actor.isPage,
+      destinationAvatar: record.destinationAvatar,
+      destinationId: record.destinationId,
       destinationName: cleanShown(record.destinationName),
+      destinationIsPage: record.destinationIsPage,
       content: cleanShown(record.content),
+      timestamp: record.timestamp,
+      type: record.type,
+      sent: record.sent,
       mainOwnerId: String(actor.accountId),
       mainDestinationId: String(destinationAccount),
+      senderAvatar: sender?.avatar ?? '',
     };
     const text = JSON.stringify(fixed);
     await ctx.stores.messages.add({
