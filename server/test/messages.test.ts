@@ -178,9 +178,9 @@ describe('messages', () => {
   });
 
   test('a record field beyond its size is refused and nothing is stored', async () => {
-    const before = count(srv, 'messages');
+    const before = await count(srv, 'messages');
     const answer = await send({ ...record('long name'), destinationName: 'x'.repeat(5000) });
     assert.equal(answer.body.code, false);
-    assert.equal(count(srv, 'messages'), before);
+    assert.equal(await count(srv, 'messages'), before);
   });
 });
