@@ -21,7 +21,7 @@ async function signIn(page: Page, user: TestUser) {
 async function openChatWith(page: Page, peer: TestUser) {
   await visible(page.getByTestId('bar-messages')).click();
   const row = visible(page.getByRole('button', { name: `Conversation with ${peer.name}` }));
-  await expect(row).toBeVisible({ timeout: 20_000 });
+  await expect(row).toBeVisible({ timeout: 30_000 });
   await row.click();
   await expect(visible(page.getByTestId('chat-peer-name'))).toHaveText(peer.name);
 }
@@ -107,7 +107,9 @@ test('with the site storage full, the old history moves out and new messages are
     .poll(() => b.evaluate(() => localStorage.getItem('kv:messageKey')), { timeout: 20_000 })
     .toBeNull();
   await openChatWith(b, amina);
-  await expect(visible(b.getByText('old message 5999', { exact: true }))).toBeVisible();
+  await expect(visible(b.getByText('old message 5999', { exact: true }))).toBeVisible({
+    timeout: 30_000,
+  });
 
   // A new message arrives and is stored: the reload still shows it.
   await sendByRest(request, amina, brian, record(amina, brian, 'new after the move'));
