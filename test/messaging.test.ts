@@ -155,16 +155,18 @@ describe('notification router', () => {
   const json = JSON.stringify(record.toJson());
   it.each([
     ['an empty payload keeps the error text', '', 'stay'],
+    ['a like opens its post', JSON.stringify({ type: 'rtlike', postid: '1', name_: 'B' }), 'post'],
     [
-      'a like closes the router',
-      JSON.stringify({ type: 'rtlike', postid: '1', name_: 'B' }),
-      'close',
+      'a comment that says "content" opens its post',
+      JSON.stringify({ type: 'rtcomment', postid: 12, comment: 'what content!', name_: 'B' }),
+      'post',
     ],
     [
-      'a comment that says "content" closes it too',
-      JSON.stringify({ type: 'rtcomment', comment: 'what content!', name_: 'B' }),
+      'a follow closes the router',
+      JSON.stringify({ type: 'rtfollow', followerid: '3', followername: 'B' }),
       'close',
     ],
+    ['a post id that is not one closes', JSON.stringify({ postid: { x: 1 } }), 'close'],
     ['a message record opens the chat', json, 'chat'],
     [
       'a push data map opens the chat',
@@ -186,6 +188,7 @@ describe('notification router', () => {
     const decided = routeFor(payload);
     expect(decided.kind).toBe(kind);
     if (decided.kind === 'chat') expect(decided.record.toJson()).toEqual(record.toJson());
+    if (decided.kind === 'post') expect(decided.id).toMatch(/^(1|12)$/);
   });
 });
 

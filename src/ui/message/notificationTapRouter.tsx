@@ -1,5 +1,5 @@
-// Behind "/notification-router": a tapped chat message opens its conversation, any other tapped
-// notification closes the router again. The error text stays when a payload cannot be read.
+// Behind "/notification-router": a tapped chat message opens its conversation, a tapped like or
+// comment its post, any other tapped notification closes the router again. The error text stays when a payload cannot be read.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -14,7 +14,24 @@ import { type Acting, peerOf } from './conversations';
 import { MessageMap } from '../../wire/messageRecord';
 import { decodeOr, tappedMessage } from '../../wire';
 
-export type Route = { kind: 'chat'; record: MessageMap } | { kind: 'close' } | { kind: 'stay' };
+export type Route =
+  | { kind: 'chat'; record: MessageMap }
+  | { kind: 'post'; id: string }
+  | { kind: 'close' }
+  | { kind: 'stay' };
+
+// The post a like or comment notification names ("postid"), when it names one.
+function postOf(payload: string): string | undefined {
+  let data: unknown;
+  try {
+    data = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  const id =
+    data !== null && typeof data === 'object' ? (data as { postid?: unknown }).postid : undefined;
+  return (typeof id === 'string' && id !== '') || typeof id === 'number' ? String(id) : undefined;
+}
 
 function asRecord(value: unknown): MessageMap | undefined {
   try {
@@ -31,7 +48,9 @@ function asRecord(value: unknown): MessageMap | undefined {
 export function routeFor(payload: string): Route {
   if (payload === '') return { kind: 'stay' };
   const record = asRecord(decodeOr(tappedMessage, payload));
-  return record ? { kind: 'chat', record } : { kind: 'close' };
+  if (record) return { kind: 'chat', record };
+  const post = postOf(payload);
+  return post ? { kind: 'post', id: post } : { kind: 'close' };
 }
 
 export class _App {
@@ -51,7 +70,11 @@ export class _App {
       goBack();
       return;
     }
-    // The chat takes the router's place, so going back returns to where the user was.
+    // The post or chat takes the router's place, so going back returns to where the user was.
+    if (decided.kind === 'post') {
+      replaceScreen('OnePostModal', { id: decided.id });
+      return;
+    }
     const peer = peerOf(decided.record, this.acting);
     log('Opening the conversation of a tapped notification');
     replaceScreen('ChatScreen', { peer: JSON.stringify(peer) });
