@@ -2,6 +2,7 @@
 // (MPEG-4 AAC where it can, else WebM/Ogg), with an analyser for the live level.
 import {
   levelFromDb,
+  NoMicrophoneError,
   RecorderPermissionError,
   type Recorder,
   type Recording,
@@ -24,9 +25,17 @@ function chooseFormat(): [string | undefined, string] {
   return FORMATS.find(([type]) => supported(type)) ?? [undefined, 'webm'];
 }
 
+const errorName = (e: unknown) => (e as { name?: unknown } | null)?.name;
+
 function isPermissionError(e: unknown): boolean {
-  const name = (e as { name?: unknown } | null)?.name;
+  const name = errorName(e);
   return name === 'NotAllowedError' || name === 'SecurityError';
+}
+
+// The device has no audio input at all (or none that can be opened).
+function isMissingMicrophone(e: unknown): boolean {
+  const name = errorName(e);
+  return name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'NotReadableError';
 }
 
 export function createRecorder(): Recorder {
@@ -77,6 +86,7 @@ export function createRecorder(): Recorder {
         stream = await navigator.mediaDevices.getUserMedia({ audio: true });
       } catch (e) {
         if (isPermissionError(e)) throw new RecorderPermissionError();
+        if (isMissingMicrophone(e)) throw new NoMicrophoneError();
         throw e;
       }
       const [mimeType, ext] = chooseFormat();

@@ -27,6 +27,13 @@ export class RecorderPermissionError extends Error {
   }
 }
 
+export class NoMicrophoneError extends Error {
+  constructor() {
+    super('No microphone found');
+    this.name = 'NoMicrophoneError';
+  }
+}
+
 // Metering is in dBFS (-160 is silence); the view wants 0..1.
 export function levelFromDb(db: number | undefined): number {
   if (db === undefined || !Number.isFinite(db)) return 0;

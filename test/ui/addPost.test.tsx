@@ -519,17 +519,25 @@ describe('audio', () => {
     expect(fakeAudioPlayer.ops).toEqual([]);
   });
 
-  it('tells the user when the microphone is refused', async () => {
-    const { RecorderPermissionError } = jest.requireActual('../../src/platform/recorderTypes');
-    fakeRecorder.startError = new RecorderPermissionError();
+  it.each([
+    [
+      'the microphone is refused',
+      'RecorderPermissionError',
+      'Allow the microphone to record audio',
+    ],
+    ['there is no microphone', 'NoMicrophoneError', 'No microphone found'],
+    ['recording fails otherwise', 'Error', 'Recording could not start'],
+  ])('tells the user when %s', async (_case, errorName, text) => {
+    const types = jest.requireActual('../../src/platform/recorderTypes');
+    fakeRecorder.startError = errorName === 'Error' ? new Error('busy') : new types[errorName]();
     await openComposer();
     fireEvent.press(screen.getByLabelText('Audio'));
     fireEvent.press(screen.getByLabelText('Record'));
-    await waitFor(() => expect(snacks()).toEqual(['Allow the microphone to record audio']));
+    await waitFor(() => expect(snacks()).toEqual([text]));
     expect(screen.getByLabelText('Record')).toBeTruthy();
   });
 
-  it('the send icon uploads the audio at once as "audio1234" and shows nothing', async () => {
+  it('the send icon uploads the audio at once as "audio1234" and says it is uploaded', async () => {
     await openComposer();
     fireEvent.press(screen.getByLabelText('Audio'));
     fakeDocumentPicker.next(fakeDocument('song.mp3'));
@@ -540,8 +548,9 @@ describe('audio', () => {
       ['typefichier', 'audio'],
       ['nomfichier', 'audio1234'],
     ]);
-    await flush();
-    expect(snacks()).toEqual([]);
+    await waitFor(() => expect(snacks()).toEqual(['Audio uploaded']));
+    expect(screen.getByLabelText('Uploaded')).toBeTruthy();
+    expect(screen.queryByLabelText('Send')).toBeNull();
     expect(posts).toEqual([]);
   });
 

@@ -97,13 +97,23 @@ export const AudioSection = observer(function AudioSection({ app }: { app: _App 
             >
               Delete audio
             </Button>
-            <IconButton
-              icon="send"
-              size={28}
-              iconColor={primary}
-              onPress={() => void app.uploadFile(app.audioPath ?? '')}
-              accessibilityLabel="Send"
-            />
+            {app.sentAudioUri !== undefined && app.sentAudioUri === app.audioPath ? (
+              <IconButton
+                icon="check-circle"
+                size={28}
+                iconColor={primary}
+                disabled
+                accessibilityLabel="Uploaded"
+              />
+            ) : (
+              <IconButton
+                icon="send"
+                size={28}
+                iconColor={primary}
+                onPress={() => void app.uploadFile(app.audioPath ?? '')}
+                accessibilityLabel="Send"
+              />
+            )}
           </>
         )}
       </View>

@@ -21,6 +21,7 @@ import {
 import {
   createRecorder,
   lastSegment,
+  NoMicrophoneError,
   RecorderPermissionError,
   type Recorder,
   type Recording,
@@ -32,6 +33,10 @@ export const PLEASE_RETRY = 'Please Retry';
 export const MEDIA_ERROR = 'Error uploading media files';
 export const TOO_MANY_PHOTOS = "You can't add more than 5 photos";
 export const MICROPHONE_REFUSED = 'Allow the microphone to record audio';
+export const NO_MICROPHONE = 'No microphone found';
+export const AUDIO_SENT = 'Audio uploaded';
+export const AUDIO_NOT_SENT = 'Audio not uploaded, try again';
+export const RECORDING_FAILED = 'Recording could not start';
 export const UPLOAD_CANCELLED = 'Upload cancelled, nothing was published';
 const MAX_PHOTOS_PER_PICK = 5;
 const MAX_LEVELS = 400;
@@ -64,6 +69,8 @@ export class _App {
   // What the last successful uploads stored, and for which file.
   uploadedAudio: Uploaded | undefined = undefined;
   uploadedPdf: Uploaded | undefined = undefined;
+  // The audio the send icon has put on the server.
+  sentAudioUri: string | undefined = undefined;
   private recorderBusy = false;
   private uploadAbort: AbortController | undefined = undefined;
   // The section shown when publishing began, given back when the user cancels.
@@ -251,7 +258,13 @@ export class _App {
           await this.recorder.start();
         } catch (e) {
           log('Recording could not start: ' + String(e));
-          if (e instanceof RecorderPermissionError) alertSnack(MICROPHONE_REFUSED);
+          alertSnack(
+            e instanceof RecorderPermissionError
+              ? MICROPHONE_REFUSED
+              : e instanceof NoMicrophoneError
+                ? NO_MICROPHONE
+                : RECORDING_FAILED,
+          );
           return;
         }
         runInAction(() => {
@@ -327,12 +340,17 @@ export class _App {
   async uploadFile(path: string): Promise<void> {
     const attachment =
       this.audio?.uri === path ? this.audio : { uri: path, name: lastSegment(path) };
+    let uploaded = false;
     try {
       const outcome = await uploadMedia('audio', 'audio1234', attachment);
+      uploaded = outcome.ok;
       log(outcome.ok ? 'Uploaded successfully!' : 'Failed to upload!');
     } catch (e) {
       log('Error: ' + String(e));
     }
+    // The upload is said, whichever way it went.
+    alertSnack(uploaded ? AUDIO_SENT : AUDIO_NOT_SENT);
+    if (uploaded) runInAction(() => (this.sentAudioUri = attachment.uri));
   }
 
   // --- PDF ---
