@@ -18,6 +18,7 @@ import {
 } from '../src/api/transport';
 import { ControllerApp } from '../src/ctrl/getCtrl';
 import { find, isRegistered, put, removeAll } from '../src/ctrl/registry';
+import type { SessionRecord } from '../src/wire';
 
 const BASE = 'http://api.test/';
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -75,10 +76,10 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
-function signIn(session: object): void {
+function signIn(session: SessionRecord): void {
   jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
   const ctrl = put(new ControllerApp());
-  ctrl.setUserSession(JSON.stringify(session));
+  ctrl.setUserSession(session);
 }
 
 // Decodes a form body into its ordered pairs, so order and values are both checked.
@@ -677,7 +678,8 @@ describe('API catalogue on the wire', () => {
   });
 
   it('sends no token when the controller is registered but signed out', async () => {
-    signIn({});
+    jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
+    put(new ControllerApp());
     await requests.loadAllCategories();
     expect(seen[0].auth).toBeNull();
   });

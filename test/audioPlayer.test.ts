@@ -1,6 +1,5 @@
 import { MivoAudioPlayer, watchPlayerState, type PlayerState } from '../src/ctrl/audioPlayer';
 import { ControllerApp } from '../src/ctrl/getCtrl';
-import { decodeMap } from './jsonMap';
 import { put, removeAll } from '../src/ctrl/registry';
 import { fakeAudioPlayer } from './fakes/audioPlayer';
 
@@ -25,7 +24,7 @@ function post(overrides: Record<string, unknown> = {}) {
   };
 }
 
-const nowPlaying = (ctrl: ControllerApp) => decodeMap(ctrl.infoAudio);
+const nowPlaying = (ctrl: ControllerApp) => ctrl.nowPlaying;
 const loaded = () => fakeAudioPlayer.calls.filter((c) => c.op === 'setQueue');
 
 afterEach(() => removeAll());
@@ -76,7 +75,7 @@ describe('playAudioPost', () => {
   it('leaves everything alone for a post without audio', async () => {
     const ctrl = controller();
     await ctrl.playAudioPost(post({ audios: null }));
-    expect(ctrl.infoAudio).toBe('');
+    expect(ctrl.nowPlaying).toBeUndefined();
     expect(fakeAudioPlayer.calls).toEqual([]);
   });
 

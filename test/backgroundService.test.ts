@@ -47,7 +47,7 @@ describe('background service', () => {
   });
 
   it('is configured with its channel and texts, announces "ANDROID BG", and re-submits with back-off', async () => {
-    await writeProfile(JSON.stringify({ id: 7, full_name: 'Amina Nakato' }));
+    await writeProfile({ id: 7, full_name: 'Amina Nakato' });
     await bg.initializeService();
     expect(fakeForegroundService.channels).toEqual([bg.SERVICE_CHANNEL]);
     expect(fakeForegroundService.configurations[0]).toMatchObject({

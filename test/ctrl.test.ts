@@ -3,6 +3,7 @@ import { autorun } from 'mobx';
 import { ControllerApp } from '../src/ctrl/getCtrl';
 import { find, put, remove, removeAll } from '../src/ctrl/registry';
 import { alertSnack, snackSlot } from '../src/ctrl/snack';
+import type { NowPlayingRecord } from '../src/wire';
 
 afterEach(() => {
   removeAll();
@@ -28,29 +29,29 @@ describe('ControllerApp', () => {
 
   it('acts as the account until a page is chosen, and as the account again after', () => {
     const ctrl = new ControllerApp();
-    ctrl.setProfile(JSON.stringify(account));
+    ctrl.setProfile(account);
     expect(ctrl.actingProfile).toMatchObject({ id: '7', isPage: false });
     ctrl.setNewMainProfile(page);
-    expect(ctrl.mainProfile).toBe(JSON.stringify(page));
+    expect(ctrl.actingPage).toEqual(page);
     expect(ctrl.actingProfile).toMatchObject({ id: '12', isPage: true });
     ctrl.makeMainProfileToMainAccountProfile();
     expect(ctrl.actingProfile).toMatchObject({ id: '7', isPage: false });
   });
 
-  it('decodes the records it holds as text, and treats unreadable text as none', () => {
+  it('holds the session, the account and the acting page as records', () => {
     const ctrl = new ControllerApp();
     expect([ctrl.session, ctrl.account, ctrl.actingPage]).toEqual([
       undefined,
       undefined,
       undefined,
     ]);
-    ctrl.setUserSession(JSON.stringify({ id: 7, user_name: 'amina', token: 't' }));
-    ctrl.setProfile(JSON.stringify(account));
+    ctrl.setUserSession({ id: 7, user_name: 'amina', token: 't' });
+    ctrl.setProfile(account);
     ctrl.setNewMainProfile(page);
     expect(ctrl.session).toMatchObject({ id: 7, token: 't' });
     expect(ctrl.account).toEqual(account);
     expect(ctrl.actingProfile).toEqual({ id: '12', isPage: true, record: page });
-    ctrl.setProfile('{"full_name": "no id"}');
+    ctrl.setProfile(undefined);
     ctrl.makeMainProfileToMainAccountProfile();
     expect(ctrl.account).toBeUndefined();
     expect(ctrl.actingProfile).toEqual({ id: '', isPage: false, record: undefined });
@@ -62,22 +63,22 @@ describe('ControllerApp', () => {
     ctrl.setMinizePlayerState();
     expect(ctrl.minimizePlayerState).toBe(true);
 
-    const seen: string[] = [];
-    const stop = autorun(() => seen.push(ctrl.infoAudio));
+    const seen: (NowPlayingRecord | undefined)[] = [];
+    const stop = autorun(() => seen.push(ctrl.nowPlaying));
     const record = { audio_url: 'a.mp3', title: 'Song - Amina', album: 'Mivo APP', artUri: '' };
     ctrl.setInfoAudio(record);
     expect(ctrl.nowPlaying).toEqual(record);
     ctrl.abortInfoAudio();
     stop();
-    expect(seen).toEqual(['', JSON.stringify(record), '']);
+    expect(seen).toEqual([undefined, record, undefined]);
     expect(ctrl.nowPlaying).toBeUndefined();
   });
 
   it.each([
-    ['a record with a token', JSON.stringify({ id: 1, token: 'abc' }), 'abc'],
-    ['a record without one', JSON.stringify({ id: 1 }), undefined],
-    ['no session', '', undefined],
-    ['an unreadable session', '{oops', undefined],
+    ['a record with a token', { id: 1, token: 'abc' }, 'abc'],
+    ['a record with an empty one', { id: 1, token: '' }, undefined],
+    ['a record without one', { id: 1 }, undefined],
+    ['no session', undefined, undefined],
   ])('reads the session token from %s', (_label, session, token) => {
     const ctrl = new ControllerApp();
     ctrl.setUserSession(session);

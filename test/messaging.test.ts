@@ -50,7 +50,7 @@ beforeEach(() => {
   jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
   ctrl = put(new ControllerApp());
-  ctrl.setProfile(JSON.stringify({ id: 7, full_name: 'Amina Nakato' }));
+  ctrl.setProfile({ id: 7, full_name: 'Amina Nakato' });
   ws = put(new WebSocketController());
   jest.spyOn(ws.socketService, 'send').mockImplementation((text: string) => {
     frames.push(JSON.parse(text));

@@ -81,8 +81,8 @@ export function post(id: number, extra: JsonMap = {}): JsonMap {
 /** The controllers with their start-up skipped, signed in as ACCOUNT; the frames the link sends. */
 export function signedIn(): { ctrl: ControllerApp; frames: JsonMap[] } {
   const ctrl = putTestControllerApp();
-  ctrl.setUserSession(JSON.stringify({ id: ACCOUNT.id, token: 'tok-7' }));
-  ctrl.setProfile(JSON.stringify(ACCOUNT));
+  ctrl.setUserSession({ id: ACCOUNT.id, token: 'tok-7' });
+  ctrl.setProfile(ACCOUNT);
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
   const ws = put(new WebSocketController());
   const frames: JsonMap[] = [];

@@ -15,7 +15,7 @@ import { putTestControllerApp } from './screenTest';
 const PAGE = { id: 31, page_name: 'Kampala Reads', category: 'Books', photo_: '' };
 const OTHER_PAGE = { id: 32, page_name: 'Gulu Beats', category: 'Music', photo_: '' };
 const ACCOUNT = { id: 7, full_name: 'Amina Nakato' };
-const SESSION = JSON.stringify({ id: 7, token: 'tok-7' });
+const SESSION = { id: 7, token: 'tok-7' };
 const COLLECTION = { id: 4, name_: 'Morning songs' };
 const PROFILE_PATH = `/docs/${PROFILE_FILE_NAME}`;
 
@@ -28,18 +28,17 @@ interface Row {
 }
 
 const RAISED: After = { value: true };
-const DIRTY_INFO = JSON.stringify({ title: 'Song - Amina', audio_url: 'a.mp3' });
+const DIRTY_INFO = { title: 'Song - Amina', audio_url: 'a.mp3', album: '', artUri: '' };
 
 // Every field of the controller. A new field fails the first test until it has a row here.
 const FIELDS: Record<string, Row> = {
-  userSession: { dirty: SESSION, signOut: 'fresh', onSwitch: 'kept' },
-  sessionToken: { dirty: 'tok-7', signOut: 'fresh', onSwitch: 'kept' },
-  profile: { dirty: JSON.stringify(ACCOUNT), signOut: 'fresh', onSwitch: 'kept' },
-  mainProfile: { dirty: JSON.stringify(PAGE), signOut: 'fresh', onSwitch: 'kept' },
+  session: { dirty: SESSION, signOut: 'fresh', onSwitch: 'kept' },
+  account: { dirty: ACCOUNT, signOut: 'fresh', onSwitch: 'kept' },
+  actingPage: { dirty: PAGE, signOut: 'fresh', onSwitch: 'kept' },
   notificationPayload: { dirty: '{"type":"rtlike"}', signOut: 'fresh', onSwitch: 'kept' },
   friendId: { dirty: 12, signOut: 'fresh', onSwitch: 'kept' },
   pageId: { dirty: 31, signOut: 'fresh', onSwitch: 'kept' },
-  infoAudio: { dirty: DIRTY_INFO, signOut: 'fresh', onSwitch: 'kept' },
+  nowPlaying: { dirty: DIRTY_INFO, signOut: 'fresh', onSwitch: 'kept' },
   continuAudio: { dirty: true, signOut: 'fresh', onSwitch: 'kept' },
   minimizePlayerState: { dirty: false, signOut: 'fresh', onSwitch: 'kept' },
   audioCollections: { dirty: [COLLECTION], signOut: 'fresh', onSwitch: 'fresh' },
@@ -97,7 +96,7 @@ describe('the state a session or an acting profile owns', () => {
   it('ending a session stops the player and deletes the stored profile; a switch does neither', async () => {
     for (const change of ['profile-switch', 'sign-out'] as const) {
       const ctrl = dirtyController();
-      fakeFiles.set(PROFILE_PATH, ctrl.profile);
+      fakeFiles.set(PROFILE_PATH, JSON.stringify(ctrl.account));
       await MivoAudioPlayer.instance.play();
       fakeAudioPlayer.calls = [];
       await resetProfileState(ctrl, change);

@@ -219,7 +219,7 @@ describe('foreground data messages', () => {
     await start();
     ctrl = find(ControllerApp);
     ws = find(WebSocketController);
-    ctrl.setProfile(JSON.stringify(ACCOUNT));
+    ctrl.setProfile(ACCOUNT);
   });
 
   const shown = () => [...fakeNotifications.shown.values()];
@@ -313,7 +313,7 @@ describe('foreground data messages', () => {
 
     it('to another account (or while no profile is loaded) are stored without a notification', async () => {
       await deliver(chatData(record({ mainDestinationId: '99' })));
-      ctrl.setProfile('');
+      ctrl.setProfile(undefined);
       await deliver(chatData(record({ id: 'other' })));
       expect(shown()).toEqual([]);
       expect(ws.chatMessages.map((m) => m.id)).toEqual(['other', '171234567890112345']);

@@ -115,7 +115,7 @@ describe('first routes', () => {
     // Nothing else arrives later.
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(routeNames()).toEqual(expected);
-    if (session) expect(find(getCtrl.ControllerApp).userSession).toBe(session);
+    if (session) expect(find(getCtrl.ControllerApp).session).toEqual(JSON.parse(session));
   });
 });
 

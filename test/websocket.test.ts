@@ -7,11 +7,12 @@ import { startRealtime, type RealtimeServer } from '../server/src/realtime';
 import { ControllerApp } from '../src/ctrl/getCtrl';
 import { log } from '../src/lib/log';
 import { put, removeAll } from '../src/ctrl/registry';
-import { writeProfile, writesession } from '../src/ctrl/sessions';
+import { PROFILE_FILE_NAME, writeProfile, writesession } from '../src/ctrl/sessions';
 import { WebSocketController } from '../src/ctrl/websocket_controller';
 import type { WebSocketConstructor } from '../src/api/websocket_service';
 import { MessageMap, MessageType } from '../src/wire/messageRecord';
 import { fakeConnectivity } from './fakes/connectivity';
+import { fakeFiles } from './fakes/files';
 
 jest.mock('../src/lib/log', () => ({ log: jest.fn() }));
 const logged = () => (log as jest.Mock).mock.calls.map((c) => c.join(' '));
@@ -115,7 +116,7 @@ afterEach(async () => {
 
 describe('connection and announce', () => {
   it('sends the token as a sub-protocol, never in the address, and announces the stored profile', async () => {
-    await writeProfile(JSON.stringify(PROFILE));
+    await writeProfile(PROFILE);
     const ws = controller({ tokenProvider: () => 'Ab-9_x.Y' });
     ws.onInit();
     await until(() => relay.frames.length === 1, 'announce');
@@ -126,7 +127,7 @@ describe('connection and announce', () => {
   });
 
   it('puts a token that cannot be a sub-protocol in the query, encoded', async () => {
-    await writeProfile(JSON.stringify(PROFILE));
+    await writeProfile(PROFILE);
     const ws = controller({ tokenProvider: () => 'a b&c/=' });
     ws.onInit();
     await until(() => relay.frames.length === 1, 'announce');
@@ -137,7 +138,7 @@ describe('connection and announce', () => {
   });
 
   it('reads the token from the stored session before the controller has it', async () => {
-    await writesession(JSON.stringify({ id: 7, token: 'tok-1' }));
+    await writesession({ id: 7, token: 'tok-1' });
     controller().onInit();
     await until(() => relay.paths.length === 1, 'connection');
     expect(relay.protocols).toEqual(['mivolo,token.tok-1']);
@@ -146,7 +147,7 @@ describe('connection and announce', () => {
   it('uses the signed-in controller token, and none without a session', async () => {
     jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
     const app = put(new ControllerApp());
-    app.setUserSession(JSON.stringify({ id: 7, token: 'tok-2' }));
+    app.setUserSession({ id: 7, token: 'tok-2' });
     controller().onInit();
     await until(() => relay.paths.length === 1, 'connection');
     expect(relay.protocols[0]).toBe('mivolo,token.tok-2');
@@ -164,7 +165,7 @@ describe('connection and announce', () => {
     ['a null profile', 'null'],
     ['a profile that is a list', '[1]'],
   ])('sends no announce with %s', async (_label, text) => {
-    if (text !== undefined) await writeProfile(text);
+    if (text !== undefined) fakeFiles.set(`/docs/${PROFILE_FILE_NAME}`, text);
     const ws = controller({ tokenProvider: () => undefined });
     ws.onInit();
     await until(() => relay.conns.length === 1, 'connection');
@@ -175,7 +176,7 @@ describe('connection and announce', () => {
   });
 
   it('sends frames given while the channel opens, in order, after the announce', async () => {
-    await writeProfile(JSON.stringify(PROFILE));
+    await writeProfile(PROFILE);
     const ws = controller({ tokenProvider: () => undefined });
     ws.onInit();
     ws.setNotifyForNewLike('1', '2', 'A');
@@ -382,7 +383,7 @@ describe('reconnection', () => {
   });
 
   it('after an outage one channel comes back: the replaced one is closed and events arrive once', async () => {
-    await writeProfile(JSON.stringify(PROFILE));
+    await writeProfile(PROFILE);
     const ws = controller({
       tokenProvider: () => undefined,
       reconnectDelayMs: 20,
@@ -439,7 +440,7 @@ describe('reconnection', () => {
   });
 
   it('starts counting again once a channel opens', async () => {
-    await writeProfile(JSON.stringify(PROFILE));
+    await writeProfile(PROFILE);
     const ws = controller({ tokenProvider: () => undefined, reconnectDelayMs: 20 });
     ws.onInit();
     for (let round = 1; round <= 7; round++) {
@@ -490,12 +491,12 @@ describe('session changes', () => {
     expect(relay.paths[0]).toBe('/');
     const firstClosed = new Promise((r) => relay.conns[0].once('close', r));
 
-    ctrl.setUserSession(JSON.stringify({ id: 7, token: 't1' }));
+    ctrl.setUserSession({ id: 7, token: 't1' });
     await until(() => relay.paths.length === 2, 'connection after sign-in');
     expect(relay.protocols[1]).toBe('mivolo,token.t1');
     await firstClosed;
 
-    ctrl.setUserSession('');
+    ctrl.setUserSession(undefined);
     await until(() => relay.paths.length === 3, 'connection after sign-out');
     expect(relay.protocols[2]).toBe('');
     await pause(50);
@@ -505,7 +506,7 @@ describe('session changes', () => {
   });
 
   it('does not reconnect when start-up reads the token the channel already uses', async () => {
-    const session = JSON.stringify({ id: 7, token: 't1' });
+    const session = { id: 7, token: 't1' };
     await writesession(session);
     const ctrl = app();
     controller().onInit();
@@ -542,7 +543,7 @@ describe('against the reference relay', () => {
   afterEach(() => server.close());
 
   it('receives a like relayed from another account and sends a comment it relays', async () => {
-    await writeProfile(JSON.stringify(PROFILE));
+    await writeProfile(PROFILE);
     const url = `ws://127.0.0.1:${server.port}`;
     const ws = controller({ url, tokenProvider: () => 'tokA' });
     ws.onInit();

@@ -6,7 +6,7 @@ import {
   collectionRecord,
   decodeOr,
   jsonText,
-  nowPlayingText,
+  nowPlayingRecord,
   peerParam,
   photoPaths,
   postDocs,
@@ -80,10 +80,12 @@ describe('records kept as JSON text', () => {
     const audio = { id_: 4, file_: 'a/song.mp3', name_: 'Song' };
     for (const audioUrl of ['a/song.mp3', audio, 'http://h/a/song.mp3']) {
       const record = { audio_url: audioUrl, title: 'Song - Amina', album: 'Mivo APP', artUri: '' };
-      const text = JSON.stringify({ ...record, allPostData: post });
-      expect(decodeOr(nowPlayingText, text)).toEqual({ ...record, allPostData: post });
+      expect(decodeOr(nowPlayingRecord, { ...record, allPostData: post })).toEqual({
+        ...record,
+        allPostData: post,
+      });
     }
-    expect(decodeOr(nowPlayingText, '{"title":"Song"}')).toBeUndefined();
+    expect(decodeOr(nowPlayingRecord, { title: 'Song' })).toBeUndefined();
   });
 
   it('reads a collection record as the server lists it', () => {

@@ -24,8 +24,8 @@ export const PROFILE_RESET_STEPS: ResetStep[] = [
     name: 'session and account',
     scope: 'session',
     run: (ctrl) => {
-      ctrl.setUserSession('');
-      ctrl.setProfile('');
+      ctrl.setUserSession(undefined);
+      ctrl.setProfile(undefined);
       ctrl.makeMainProfileToMainAccountProfile();
       ctrl.setNotificationPayload('');
       ctrl.friendId = undefined;

@@ -10,14 +10,13 @@ import { FCM_TOKEN_KEY, registerPushToken } from './pushToken';
 
 /** False when the session file could not be written: the user stays on the sign-in screen. */
 export async function signIn(ctrl: ControllerApp, session: SessionRecord): Promise<boolean> {
-  const text = JSON.stringify(session);
   try {
-    await writesession(text);
+    await writesession(session);
   } catch (e) {
     log('The session file could not be written:', e instanceof Error ? e.message : String(e));
     return false;
   }
-  ctrl.setUserSession(text);
+  ctrl.setUserSession(session);
   const token = kvRead<unknown>(FCM_TOKEN_KEY);
   if (typeof token === 'string' && token !== '') {
     void registerPushToken(token, String(session.id ?? ''));

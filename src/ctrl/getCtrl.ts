@@ -1,21 +1,16 @@
 // The application-wide state holder and the display helpers every screen shares.
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observableRef } from 'mobx';
 
 import { config } from '../config';
 import { MivoAudioPlayer, playAudio, playAudioPost } from './audioPlayer';
-import {
-  decodeOr,
-  nowPlayingText,
-  pageText,
-  profileText,
-  sessionText,
-  type AccountProfile,
-  type CollectionRecord,
-  type NowPlayingRecord,
-  type PageRecord,
-  type PostRecord,
-  type SearchAudioRecord,
-  type SessionRecord,
+import type {
+  AccountProfile,
+  CollectionRecord,
+  NowPlayingRecord,
+  PageRecord,
+  PostRecord,
+  SearchAudioRecord,
+  SessionRecord,
 } from '../wire';
 import { pushNamed } from './navigation';
 import { readSession } from './sessions';
@@ -40,17 +35,19 @@ export class ControllerApp {
   conversationsChanged = false;
   pdfCollections: CollectionRecord[] = [];
   notificationPayload = '';
-  userSession = '';
-  // The token of userSession, read once when the session is set (every request sends it).
-  sessionToken: string | undefined = undefined;
-  profile = '';
+  // The session record of the signed-in user; undefined while signed out.
+  session: SessionRecord | undefined = undefined;
+  // The account's profile record, once loaded.
+  account: AccountProfile | undefined = undefined;
   continuAudio = false;
-  mainProfile = '';
+  // The page the user acts as; undefined: the account itself.
+  actingPage: PageRecord | undefined = undefined;
   readonly collectionBackgroundColor = '#22263E';
   readonly audioAccentColor = '#A6A4D8';
   friendId: string | number | undefined = undefined;
   pageId: string | number | undefined = undefined;
-  infoAudio = '';
+  // What the player holds; undefined while nothing plays.
+  nowPlaying: NowPlayingRecord | undefined = undefined;
   // The first screen the stored session calls for, known once it has been read.
   private sessionRoute: Promise<FirstRoute> = Promise.resolve('/landing');
 
@@ -60,6 +57,11 @@ export class ControllerApp {
       friendId: false,
       pageId: false,
       sessionRoute: false,
+      // Records are replaced whole, never changed in place.
+      session: observableRef,
+      account: observableRef,
+      actingPage: observableRef,
+      nowPlaying: observableRef,
     });
   }
 
@@ -67,9 +69,9 @@ export class ControllerApp {
     const reading = readSession();
     this.makeMainProfileToMainAccountProfile();
     this.sessionRoute = reading.then(
-      (text) => {
-        if (text === '') return '/landing';
-        this.setUserSession(text);
+      (session) => {
+        if (session === undefined) return '/landing';
+        this.setUserSession(session);
         return '/home';
       },
       () => {
@@ -101,22 +103,25 @@ export class ControllerApp {
     MivoAudioPlayer.disposeInstance();
   }
 
-  setUserSession(text: string): void {
-    this.userSession = text;
-    const token = decodeOr(sessionText, text)?.token;
-    this.sessionToken = token ? token : undefined;
+  setUserSession(session: SessionRecord | undefined): void {
+    this.session = session;
   }
 
-  setProfile(text: string): void {
-    this.profile = text;
+  // The bearer token every request sends while signed in.
+  get sessionToken(): string | undefined {
+    return this.session?.token || undefined;
+  }
+
+  setProfile(account: AccountProfile | undefined): void {
+    this.account = account;
   }
 
   setNewMainProfile(page: PageRecord): void {
-    this.mainProfile = JSON.stringify(page);
+    this.actingPage = page;
   }
 
   makeMainProfileToMainAccountProfile(): void {
-    this.mainProfile = '';
+    this.actingPage = undefined;
   }
 
   setAudioCollections(list: CollectionRecord[]): void {
@@ -136,16 +141,11 @@ export class ControllerApp {
   }
 
   setInfoAudio(record: NowPlayingRecord): void {
-    this.infoAudio = JSON.stringify(record);
-  }
-
-  // The now-playing record infoAudio holds; undefined while nothing plays.
-  get nowPlaying(): NowPlayingRecord | undefined {
-    return decodeOr(nowPlayingText, this.infoAudio);
+    this.nowPlaying = record;
   }
 
   abortInfoAudio(): void {
-    this.infoAudio = '';
+    this.nowPlaying = undefined;
   }
 
   // An audio found by the search (its "post" is the post record as JSON text).
@@ -179,22 +179,8 @@ export class ControllerApp {
     this.notificationPayload = text;
   }
 
-  // The records held as text, decoded by their schemas (kept between changes while observed);
-  // undefined when empty or unreadable.
-  get session(): SessionRecord | undefined {
-    return decodeOr(sessionText, this.userSession);
-  }
-
-  get account(): AccountProfile | undefined {
-    return decodeOr(profileText, this.profile);
-  }
-
-  get actingPage(): PageRecord | undefined {
-    return decodeOr(pageText, this.mainProfile);
-  }
-
   get actingAsPage(): boolean {
-    return this.mainProfile !== '';
+    return this.actingPage !== undefined;
   }
 
   // The name of the profile acted as: the page's, or the account's; "" while unknown.
@@ -203,7 +189,7 @@ export class ControllerApp {
     return name === undefined || name === null ? '' : String(name);
   }
 
-  // The page in mainProfile, or the account.
+  // The acting page, or the account.
   get actingProfile(): ActingProfile {
     if (this.actingAsPage) {
       const page = this.actingPage;

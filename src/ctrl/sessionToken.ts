@@ -2,16 +2,11 @@
 import { ControllerApp } from './getCtrl';
 import { find, isRegistered } from './registry';
 import { readSession } from './sessions';
-import { decodeOr, sessionText } from '../wire';
 
 // The token of the stored session, for a connection made before the controller has read it.
 async function storedSessionToken(): Promise<string | undefined> {
   try {
-    const text = await readSession();
-    // No session: the record schemas are not needed (nor built) on a first start.
-    if (!text) return undefined;
-    const token = decodeOr(sessionText, text)?.token;
-    return token ? token : undefined;
+    return (await readSession())?.token || undefined;
   } catch {
     return undefined;
   }

@@ -2,7 +2,7 @@
 // the stored profile record, and whether this account's interest categories were found complete.
 import { kvRead, kvRemove, kvWrite } from '../platform/keyValue';
 import { log } from '../lib/log';
-import { decodeOr, profileText, type AccountProfile, type WireId } from '../wire';
+import type { AccountProfile, WireId } from '../wire';
 import { readProfile } from './sessions';
 
 export const CATEGORIES_OK_KEY = 'categoriesOk';
@@ -13,21 +13,15 @@ export function idOf(record: { id: WireId } | undefined): string | undefined {
 }
 
 // The profile file, when it holds a profile record; undefined when missing or unreadable.
-export async function readStoredProfile(): Promise<
-  { text: string; record: AccountProfile } | undefined
-> {
-  let text: string;
+export async function readStoredProfile(): Promise<AccountProfile | undefined> {
+  let profile: AccountProfile | undefined;
   try {
-    text = await readProfile();
+    profile = await readProfile();
   } catch {
     return undefined;
   }
-  const record = decodeOr(profileText, text);
-  if (record === undefined) {
-    log('The stored profile cannot be read');
-    return undefined;
-  }
-  return { text, record };
+  if (profile === undefined) log('The stored profile cannot be read');
+  return profile;
 }
 
 export function categoriesRemembered(accountId: string): boolean {

@@ -147,15 +147,9 @@ export class WebSocketController {
     this.socketService.connect();
 
     readProfile().then(
-      (text) => {
-        let profile: unknown;
-        try {
-          profile = JSON.parse(text);
-        } catch {
-          log('Stored profile is not JSON; no announce');
-          return;
-        }
-        if (isJsonObject(profile)) this.socketService.send(announceFrame(profile));
+      (profile) => {
+        if (profile) this.socketService.send(announceFrame(profile));
+        else log('No readable stored profile; no announce');
       },
       () => {}, // no stored profile: connected without an announce
     );

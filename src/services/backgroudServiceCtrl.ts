@@ -115,13 +115,9 @@ export function onStart(_instance?: unknown): void {
   ws.closeAll();
   ws.connect();
   readProfile().then(
-    (text) => {
-      try {
-        const profile: unknown = JSON.parse(text);
-        if (isObject(profile)) _setProfileData(profile);
-      } catch {
-        // No readable profile: connected without an announce.
-      }
+    (profile) => {
+      // No readable profile: connected without an announce.
+      if (profile) _setProfileData(profile);
     },
     () => {},
   );

@@ -13,7 +13,6 @@ import { kvWrite, openKeyValueStore } from '../platform/keyValue';
 import * as push from '../platform/push';
 import { NotificationService } from '../services/notificationService';
 import { MessageMap } from '../wire/messageRecord';
-import { decodeOr, sessionText } from '../wire';
 
 export { FCM_TOKEN_KEY };
 
@@ -49,7 +48,7 @@ async function sessionKnownToController(): Promise<void> {
       await when(() => controllerRegistered.get(), { timeout: SESSION_WAIT_MS });
     }
     const ctrl = find(ControllerApp);
-    await when(() => ctrl.userSession !== '', { timeout: SESSION_WAIT_MS });
+    await when(() => ctrl.session !== undefined, { timeout: SESSION_WAIT_MS });
   } catch {
     // Sent all the same.
   }
@@ -57,9 +56,7 @@ async function sessionKnownToController(): Promise<void> {
 
 function sendTokenForStoredSession(token: string): void {
   readSession().then(
-    async (text) => {
-      if (text === '') return;
-      const session = decodeOr(sessionText, text);
+    async (session) => {
       if (!session) return;
       await sessionKnownToController();
       await registerPushToken(token, String(session.id));

@@ -206,7 +206,7 @@ export type CollectionRecord = z.infer<typeof collectionRecord>;
 export const searchAudioRecord = audioRecord.extend({ post: maybeText });
 export type SearchAudioRecord = z.infer<typeof searchAudioRecord>;
 
-/** What the player plays and from which post, kept by the controller as JSON text. */
+/** What the player plays and from which post. */
 export const nowPlayingRecord = z.looseObject({
   // The file's path (a search audio), the audio record (a post's audio) or the file's address
   // (a collection's playlist).
@@ -217,7 +217,6 @@ export const nowPlayingRecord = z.looseObject({
   allPostData: postRecord.optional(),
 });
 export type NowPlayingRecord = z.infer<typeof nowPlayingRecord>;
-export const nowPlayingText = jsonText(nowPlayingRecord);
 
 export const messageTypes = ['text', 'image', 'audio', 'video'] as const;
 
@@ -252,11 +251,6 @@ export const peerRecord = z.looseObject({
   createBy: z.string(),
 });
 export type PeerRecord = z.infer<typeof peerRecord>;
-
-/** The records the app keeps as JSON text: the session, the account profile, the acting page. */
-export const sessionText = jsonText(sessionRecord);
-export const profileText = jsonText(accountProfile);
-export const pageText = jsonText(pageRecord);
 
 /** The peer of a chat: its record, or the record's JSON text. */
 export const peerParam = z.union([peerRecord, jsonText(peerRecord)]);

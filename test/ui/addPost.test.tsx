@@ -90,7 +90,7 @@ function fields(parts: Part[]): Record<string, unknown> {
 
 async function openComposer(asPage = false) {
   const ctrl = putTestControllerApp();
-  ctrl.setProfile(JSON.stringify(ACCOUNT));
+  ctrl.setProfile(ACCOUNT);
   if (asPage) ctrl.setNewMainProfile(PAGE);
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
   const ws = put(new WebSocketController());

@@ -105,18 +105,18 @@ describe('collection screen', () => {
     const load = fakeAudioPlayer.calls.find((c) => c.op === 'setQueue');
     expect(load).toMatchObject({ options: { loop: true, initialIndex: 0, initialPosition: 0 } });
     expect(fakeAudioPlayer.ops).not.toContain('play');
-    expect(ctrl.infoAudio).toBe('');
+    expect(ctrl.nowPlaying).toBeUndefined();
 
     fireEvent.press(screen.getByText('Play'));
     await waitFor(() => expect(fakeAudioPlayer.ops).toContain('play'));
-    expect(JSON.parse(ctrl.infoAudio).title).toBe('Sunny Sunday - Kampala Beats');
+    expect(ctrl.nowPlaying!.title).toBe('Sunny Sunday - Kampala Beats');
     expect(await screen.findByText('Pause')).toBeTruthy();
     expect(screen.getByTestId('mini-player')).toBeTruthy();
 
     // The player moves on by itself: the now-playing record follows it.
     act(() => fakeAudioPlayer.emitIndex(1));
     act(() => fakeAudioPlayer.emitPosition(1));
-    expect(JSON.parse(ctrl.infoAudio).title).toBe('Nile Breeze - Kampala Beats');
+    expect(ctrl.nowPlaying!.title).toBe('Nile Breeze - Kampala Beats');
 
     // The current row pauses; another row plays from its start.
     const rows = screen.getAllByTestId('collection-track');
@@ -125,7 +125,7 @@ describe('collection screen', () => {
     fireEvent.press(rows[2]);
     await waitFor(() => expect(fakeAudioPlayer.ops.at(-1)).toBe('play'));
     expect(fakeAudioPlayer.calls).toContainEqual({ op: 'seek', position: 0, index: 2 });
-    expect(JSON.parse(ctrl.infoAudio).title).toBe('Kampala Nights - Kampala Beats');
+    expect(ctrl.nowPlaying!.title).toBe('Kampala Nights - Kampala Beats');
   });
 
   it('right after opening, the first row pauses and another row plays', async () => {
@@ -148,7 +148,7 @@ describe('collection screen', () => {
 
   describe('and the now-playing record', () => {
     const SONG = { id: 8, full_name: 'Grace A.', avatar: '', audios: [audio(21, 'Old song')] };
-    const title = (ctrl: ControllerApp) => JSON.parse(ctrl.infoAudio).title;
+    const title = (ctrl: ControllerApp) => ctrl.nowPlaying!.title;
 
     it('opened while another audio plays: the mini player names the first track, and nothing plays', async () => {
       const ctrl = putTestControllerApp();
@@ -169,7 +169,7 @@ describe('collection screen', () => {
       await waitFor(() => expect(screen.queryByTestId('mini-player')).toBeNull());
       act(() => fakeAudioPlayer.emitPosition(2));
       act(() => fakeAudioPlayer.emitIndex(1));
-      expect(ctrl.infoAudio).toBe('');
+      expect(ctrl.nowPlaying).toBeUndefined();
       expect(screen.queryByTestId('mini-player')).toBeNull();
       fireEvent.press(screen.getByText('Play'));
       expect(await screen.findByTestId('mini-player')).toBeTruthy();

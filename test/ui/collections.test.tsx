@@ -50,7 +50,7 @@ afterEach(() => removeAll());
 
 function acting(asPage = true) {
   const ctrl = putTestControllerApp();
-  ctrl.setProfile(JSON.stringify(ACCOUNT));
+  ctrl.setProfile(ACCOUNT);
   if (asPage) ctrl.setNewMainProfile(PAGE);
   return ctrl;
 }

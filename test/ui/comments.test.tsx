@@ -36,7 +36,7 @@ beforeEach(() => {
   answerPost = () => HttpResponse.json({ code: true, message: 'ok' });
   jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
-  put(new ControllerApp()).setProfile(JSON.stringify(ACCOUNT));
+  put(new ControllerApp()).setProfile(ACCOUNT);
   const ws = put(new WebSocketController());
   jest.spyOn(ws.socketService, 'send').mockImplementation((text: string) => {
     frames.push(JSON.parse(text));

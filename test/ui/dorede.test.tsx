@@ -63,7 +63,7 @@ beforeEach(() => {
   requests = [];
   jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
-  put(new ControllerApp()).setProfile(JSON.stringify(ACCOUNT));
+  put(new ControllerApp()).setProfile(ACCOUNT);
   const ws = put(new WebSocketController());
   jest.spyOn(ws.socketService, 'send').mockImplementation(() => {});
   server.use(

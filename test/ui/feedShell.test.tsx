@@ -90,7 +90,7 @@ describe('FeedScreen categories check', () => {
     expect(screen.getByTestId('feed-waiting')).toBeTruthy();
     expect(await screen.findByText('Mivolo')).toBeTruthy();
     expect(asked).toEqual(['?id=7']);
-    expect(find(ControllerApp).profile).toBe(JSON.stringify(profile));
+    expect(find(ControllerApp).account).toEqual(profile);
     for (const label of ['Home', 'POST', 'Messages']) {
       expect(screen.getByRole('button', { name: label })).toBeTruthy();
     }

@@ -87,14 +87,17 @@ describe('HomeScreen', () => {
     let atFeed: { file?: string; ctrl?: string } = {};
     const stopListening = navigationRef.addListener('state', () => {
       if (currentRouteName() === '/feed') {
-        atFeed = { file: fakeFiles.get(PROFILE_PATH), ctrl: find(ControllerApp).profile };
+        atFeed = {
+          file: fakeFiles.get(PROFILE_PATH),
+          ctrl: JSON.stringify(find(ControllerApp).account),
+        };
       }
     });
     renderHome();
     expect(await screen.findByText('screen /feed')).toBeTruthy();
     expect(asked).toEqual(['?userid=41']);
     // The session read from the file is the controller's session.
-    expect(find(ControllerApp).userSession).toBe(JSON.stringify(session));
+    expect(find(ControllerApp).session).toEqual(session);
     stopListening();
     expect(atFeed).toEqual({ file: JSON.stringify(profile), ctrl: JSON.stringify(profile) });
   });
@@ -182,7 +185,7 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('screen /login')).toBeTruthy();
     expect(snacks()).toEqual(['Your session has ended, please log in again']);
     expect(fakeFiles.has(SESSION_PATH)).toBe(false);
-    expect(find(ControllerApp).userSession).toBe('');
+    expect(find(ControllerApp).session).toBeUndefined();
     expect(screen.queryByText('Create Profile')).toBeNull();
   });
 
@@ -201,7 +204,7 @@ describe('HomeScreen', () => {
       expect(screen.getByRole('button', { name: 'Retry ?' })).toBeTruthy();
       expect(currentRouteName()).toBe('/home');
       expect(fakeFiles.has(PROFILE_PATH)).toBe(false);
-      expect(find(ControllerApp).profile).toBe('');
+      expect(find(ControllerApp).account).toBeUndefined();
     },
   );
 
@@ -214,7 +217,7 @@ describe('HomeScreen', () => {
     });
     renderHome();
     expect(await screen.findByText('screen /feed')).toBeTruthy();
-    expect(find(ControllerApp).profile).toBe('');
+    expect(find(ControllerApp).account).toBeUndefined();
     act(() => navigationRef.goBack());
     expect(await screen.findByText('Error on your app')).toBeTruthy();
   });
@@ -240,13 +243,13 @@ describe('HomeScreen with the profile already on the phone', () => {
     const release = heldAnswer({ code: true, message: 'ok', profile });
     renderHome();
     expect(await screen.findByText('screen /feed')).toBeTruthy();
-    expect(find(ControllerApp).profile).toBe(JSON.stringify(stored));
+    expect(find(ControllerApp).account).toEqual(stored);
     // The refresh is asked for all the same, for the signed-in account.
     await waitFor(() => expect(asked).toEqual(['?userid=41']));
 
     act(() => release());
     await waitFor(() => expect(fakeFiles.get(PROFILE_PATH)).toBe(JSON.stringify(profile)));
-    expect(find(ControllerApp).profile).toBe(JSON.stringify(profile));
+    expect(find(ControllerApp).account).toEqual(profile);
     expect(routes()).toEqual(['/home', '/feed']);
   });
 
@@ -268,7 +271,11 @@ describe('HomeScreen with the profile already on the phone', () => {
     expect(fakeFiles.has(SESSION_PATH)).toBe(false);
     expect(routes()).toEqual(['/home', '/feed', '/login']);
     // The next account to sign in acts as itself, with nothing of this one.
-    expect([ctrl.userSession, ctrl.mainProfile, ctrl.profile]).toEqual(['', '', '']);
+    expect([ctrl.session, ctrl.actingPage, ctrl.account]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(ctrl.audioCollections).toEqual([]);
     expect(fakeFiles.has(PROFILE_PATH)).toBe(false);
   });
@@ -304,7 +311,7 @@ describe('HomeScreen with the profile already on the phone', () => {
     await act(async () => release());
     await act(async () => {});
     expect(routes()).toEqual(['/home', '/feed']);
-    expect(find(ControllerApp).profile).toBe(JSON.stringify(stored));
+    expect(find(ControllerApp).account).toEqual(stored);
     expect(fakeFiles.get(PROFILE_PATH)).toBe(JSON.stringify(stored));
     expect(snacks()).toEqual([]);
   });
@@ -320,7 +327,7 @@ describe('HomeScreen with the profile already on the phone', () => {
     await waitFor(() => expect(asked).toEqual(['?userid=41']));
     expect(screen.getByText('Preparing your profile ...')).toBeTruthy();
     expect(currentRouteName()).toBe('/home');
-    expect(find(ControllerApp).profile).toBe('');
+    expect(find(ControllerApp).account).toBeUndefined();
     act(() => release());
     expect(await screen.findByText('screen /feed')).toBeTruthy();
     expect(fakeFiles.get(PROFILE_PATH)).toBe(JSON.stringify(profile));

@@ -69,7 +69,7 @@ afterEach(() => removeAll());
 
 async function openComposer() {
   const ctrl = putTestControllerApp();
-  ctrl.setProfile(JSON.stringify(ACCOUNT));
+  ctrl.setProfile(ACCOUNT);
   ctrl.setNewMainProfile(PAGE);
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
   const ws = put(new WebSocketController());

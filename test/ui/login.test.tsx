@@ -78,7 +78,7 @@ describe('LoginScreen', () => {
 
     await waitFor(() => expect(currentRoute()).toBe('/home'));
     expect(fakeFiles.get(SESSION_PATH)).toBe(JSON.stringify(session));
-    expect(JSON.parse(find(ControllerApp).userSession)).toEqual(session);
+    expect(find(ControllerApp).session).toEqual(session);
     // Requests from then on carry the session's token.
     await waitFor(() => expect(profileAuth).toEqual(['Bearer tok-xyz']));
     await settle();
@@ -178,7 +178,7 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(snacks()).toEqual([message]));
     expect(currentRoute()).toBe('/login');
     expect(fakeFiles.has(SESSION_PATH)).toBe(false);
-    expect(find(ControllerApp).userSession).toBe('');
+    expect(find(ControllerApp).session).toBeUndefined();
     expect(screen.getByLabelText('EMAIL / PHONE').props.value).toBe('amina@example.ug');
     expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
   });
@@ -194,7 +194,7 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(snacks()).toEqual(['Welcome back']));
     await act(async () => {});
     expect(currentRoute()).toBe('/login');
-    expect(find(ControllerApp).userSession).toBe('');
+    expect(find(ControllerApp).session).toBeUndefined();
     expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
   });
 

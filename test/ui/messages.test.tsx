@@ -74,7 +74,7 @@ beforeEach(() => {
   jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
   ctrl = put(new ControllerApp());
-  ctrl.setProfile(JSON.stringify(AMINA));
+  ctrl.setProfile(AMINA);
   ws = put(new WebSocketController());
   jest.spyOn(ws.socketService, 'send').mockImplementation((text: string) => {
     frames.push(JSON.parse(text));
@@ -155,11 +155,11 @@ describe('conversation list', () => {
 
   it("another account on the same phone sees none of the first one's conversations", async () => {
     store(fromBrian({ content: 'Hello Amina' }));
-    ctrl.setProfile(JSON.stringify({ id: 8, full_name: 'Carol' }));
+    ctrl.setProfile({ id: 8, full_name: 'Carol' });
     const view = renderScreen(MainMessageScreen);
     expect(await screen.findByText(/No conversation yet/)).toBeTruthy();
     view.unmount();
-    ctrl.setProfile(JSON.stringify(AMINA));
+    ctrl.setProfile(AMINA);
     renderScreen(MainMessageScreen);
     expect(await screen.findByLabelText('Conversation with Brian Okello')).toBeTruthy();
   });
@@ -416,7 +416,7 @@ describe('chat', () => {
   });
 
   it('a send that did not get through waits in the stored outbox and goes again by itself', async () => {
-    ctrl.setUserSession(JSON.stringify({ id: 7, token: 'tok' }));
+    ctrl.setUserSession({ id: 7, token: 'tok' });
     sendAnswer = () => new HttpResponse('down', { status: 502 });
     openChat();
     fireEvent.changeText(await screen.findByPlaceholderText('Message'), 'try me');

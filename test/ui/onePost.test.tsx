@@ -48,7 +48,7 @@ beforeEach(() => {
   fakePdfFiles.clear();
   jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
-  put(new ControllerApp()).setProfile(JSON.stringify(ACCOUNT));
+  put(new ControllerApp()).setProfile(ACCOUNT);
   const ws = put(new WebSocketController());
   jest.spyOn(ws.socketService, 'send').mockImplementation((text: string) => {
     frames.push(JSON.parse(text));

@@ -47,7 +47,7 @@ beforeEach(() => {
   jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
   ctrl = put(new ControllerApp());
-  ctrl.setProfile(JSON.stringify(ACCOUNT));
+  ctrl.setProfile(ACCOUNT);
   ctrl.pageId = 31;
   const ws = put(new WebSocketController());
   jest.spyOn(ws.socketService, 'send').mockImplementation((text: string) => {

@@ -37,7 +37,7 @@ beforeEach(() => {
   jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
   ctrl = put(new ControllerApp());
-  ctrl.setProfile(JSON.stringify(ACCOUNT));
+  ctrl.setProfile(ACCOUNT);
   put(new WebSocketController());
 });
 afterEach(() => {
@@ -397,7 +397,7 @@ describe('page management', () => {
     expect(deletes).toEqual(['31']);
     expect(snacks()).toContain('The page has been deleted');
     expect(ctrl.pagesChanged).toBe(true);
-    expect(ctrl.mainProfile).toBe('');
+    expect(ctrl.actingPage).toBeUndefined();
   });
 
   it('a failed deletion says "Connexion error" and keeps the screen', async () => {
@@ -412,7 +412,7 @@ describe('page management', () => {
   it('"Add post" acts as the page and opens the chooser; "Usual post" replaces it with the composer', async () => {
     renderPage();
     fireEvent.press(await screen.findByText('Add post'));
-    expect(JSON.parse(ctrl.mainProfile)).toMatchObject({ id: 31, page_name: 'Kampala Reads' });
+    expect(ctrl.actingPage).toMatchObject({ id: 31, page_name: 'Kampala Reads' });
     fireEvent.press(await screen.findByText('Usual post'));
     await waitFor(() => expect(stackRouteNames()).toEqual(['PageScreen', '/new-post']));
   });

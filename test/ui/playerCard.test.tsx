@@ -25,7 +25,7 @@ const Host = observer(function Host({ source }: { source?: string }) {
   return (
     <View style={{ flex: 1 }}>
       <Text>Host screen</Text>
-      {ctrl.infoAudio !== '' ? <MivoPlayerCard source={source} /> : null}
+      {ctrl.nowPlaying !== undefined ? <MivoPlayerCard source={source} /> : null}
     </View>
   );
 });
@@ -99,7 +99,7 @@ describe('MivoPlayerCard, compact bar', () => {
     const ctrl = renderHost();
     fireEvent.press(screen.getByLabelText('Close'));
     await flush();
-    expect(ctrl.infoAudio).toBe('');
+    expect(ctrl.nowPlaying).toBeUndefined();
     expect(fakeAudioPlayer.ops).toEqual(['stop']);
     expect(screen.queryByTestId('mini-player')).toBeNull();
     expect(screen.getByText('Host screen')).toBeTruthy();
@@ -115,7 +115,7 @@ describe('MivoPlayerCard, compact bar', () => {
     fireEvent.press(screen.getByLabelText('Close'));
     await flush();
     expect(fakeAudioPlayer.ops).toEqual(['play', 'stop']);
-    expect(ctrl.infoAudio).toBe('');
+    expect(ctrl.nowPlaying).toBeUndefined();
   });
 
   it('stops and rewinds when the audio ends while playing, and shows the play icon', async () => {

@@ -81,7 +81,7 @@ beforeEach(() => {
   jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
   const ctrl = put(new ControllerApp());
-  ctrl.setProfile(JSON.stringify(ACCOUNT));
+  ctrl.setProfile(ACCOUNT);
   const ws = put(new WebSocketController());
   jest.spyOn(ws.socketService, 'send').mockImplementation((text: string) => {
     frames.push(JSON.parse(text));
@@ -343,7 +343,7 @@ describe('content', () => {
     await settle();
     expect(within(screen.getByTestId('audio-placeholder')).getByText('Audio')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Play'));
-    await waitFor(() => expect(find(ControllerApp).infoAudio).toContain('Song'));
+    await waitFor(() => expect(find(ControllerApp).nowPlaying?.title).toContain('Song'));
   });
 
   it('previews the document once its bytes are loaded', async () => {

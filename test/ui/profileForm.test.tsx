@@ -121,7 +121,7 @@ async function typeDate(typed: string) {
 beforeEach(() => {
   seen = [];
   const ctrl = putTestControllerApp();
-  ctrl.setUserSession(JSON.stringify(session));
+  ctrl.setUserSession(session);
 });
 afterEach(() => {
   removeAll();
@@ -183,7 +183,7 @@ describe('ProfileForm creating a profile', () => {
     ]);
     expect(snacks()).toEqual(['Your profile has been saved']);
     expect(fakeFiles.get(PROFILE_PATH)).toBe(JSON.stringify(reloaded));
-    expect(find(ControllerApp).profile).toBe(JSON.stringify(reloaded));
+    expect(find(ControllerApp).account).toEqual(reloaded);
   });
 
   it('refuses a new profile without a photo before any request', async () => {
@@ -234,7 +234,7 @@ describe('ProfileForm creating a profile', () => {
 });
 
 describe('ProfileForm editing', () => {
-  beforeEach(() => find(ControllerApp).setProfile(JSON.stringify(stored)));
+  beforeEach(() => find(ControllerApp).setProfile(stored));
 
   it('fills the fields from the profile and saves without terms, back to the profile', async () => {
     answer({});
@@ -266,7 +266,7 @@ describe('ProfileForm editing', () => {
   });
 
   it("sends the session's photo path when the profile has none", async () => {
-    find(ControllerApp).setProfile(JSON.stringify({ ...stored, photo: '' }));
+    find(ControllerApp).setProfile({ ...stored, photo: '' });
     answer({});
     renderForm('Edit profile', true);
     pressSave();
@@ -323,7 +323,7 @@ describe('ProfileForm editing', () => {
     expect(screen.queryByText('Wait while we finish saving your profile')).toBeNull();
     expect(currentRouteName()).toBe('/home');
     expect(fakeFiles.has(PROFILE_PATH)).toBe(false);
-    expect(find(ControllerApp).profile).toBe(JSON.stringify(stored));
+    expect(find(ControllerApp).account).toEqual(stored);
     // The user may save again.
     expect(screen.getByText('Save')).toBeTruthy();
   });
@@ -334,7 +334,7 @@ describe('ProfileForm editing', () => {
     renderForm('Edit profile', true);
     pressSave();
     expect(await screen.findByText('screen /feed')).toBeTruthy();
-    expect(find(ControllerApp).profile).toBe(JSON.stringify(stored));
+    expect(find(ControllerApp).account).toEqual(stored);
   });
 
   it('shows the waiting row while the profile reloads', async () => {
@@ -404,7 +404,7 @@ describe('ProfileForm choosers', () => {
 
   it('opens the picker on the day 3650 days ago, also in edit mode with a birth date', () => {
     const ctrl = put(Object.assign(new ControllerApp(), { onInit: () => {} }));
-    ctrl.setProfile(JSON.stringify({ id: 7, full_name: 'Amina', date_birth: '1994-03-02' }));
+    ctrl.setProfile({ id: 7, full_name: 'Amina', date_birth: '1994-03-02' });
     const app = new _App('Edit profile', false);
     expect(app.dateBirth).toBe('1994-03-02');
     expect(app.datePickerStart).toEqual(birthDateRange().endDate);

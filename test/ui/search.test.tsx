@@ -60,7 +60,7 @@ beforeEach(() => {
   reply = { account: ok('account'), page: ok('page'), audios: ok('audios'), docs: ok('docs') };
   jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
   ctrl = put(new ControllerApp());
-  ctrl.setProfile(JSON.stringify(ACCOUNT));
+  ctrl.setProfile(ACCOUNT);
   server.use(
     ...KINDS.map((kind) =>
       http.get(`${API_URL}/search/${kind}`, ({ request }) => {

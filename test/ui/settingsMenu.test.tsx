@@ -106,13 +106,13 @@ describe('FullScreenSearchModal', () => {
       ctrl.setNewMainProfile(PAGE);
       ctrl.setAudioCollections([{ id: 4, name_: 'Morning songs' }]);
       ctrl.setPdfCollections([{ id: 5, name_: 'Farm notes' }]);
-      fakeFiles.set(SESSION_PATH, ctrl.userSession);
+      fakeFiles.set(SESSION_PATH, JSON.stringify(ctrl.session));
       await open();
       fireEvent.press(row('Sign out'));
       await waitFor(() => expect(stack()).toEqual(['/login']));
       expect(fakeFiles.has(SESSION_PATH)).toBe(false);
-      expect(ctrl.userSession).toBe('');
-      expect(ctrl.mainProfile).toBe('');
+      expect(ctrl.session).toBeUndefined();
+      expect(ctrl.actingPage).toBeUndefined();
       expect([ctrl.audioCollections, ctrl.pdfCollections]).toEqual([[], []]);
       const [logout] = wire.of('account/logout');
       // No push token on this device.

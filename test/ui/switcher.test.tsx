@@ -50,7 +50,7 @@ describe('Switcher acting as the account', () => {
     await open();
     fireEvent.press(await card('Gulu Beats'));
     await waitFor(() => expect(stack()).toEqual(['Start']));
-    expect(JSON.parse(ctrl.mainProfile)).toEqual(OTHER);
+    expect(ctrl.actingPage).toEqual(OTHER);
     // The previous profile's collections are not offered to this one.
     expect(ctrl.audioCollections).toEqual([]);
     expect(ctrl.actingProfile).toMatchObject({ id: '32', isPage: true });
@@ -92,7 +92,7 @@ describe('Switcher acting as a page', () => {
     expect(screen.getAllByText('Kampala Reads')).toHaveLength(1);
     fireEvent.press(await card('Amina Nakato'));
     await waitFor(() => expect(stack()).toEqual(['Start']));
-    expect(ctrl.mainProfile).toBe('');
+    expect(ctrl.actingPage).toBeUndefined();
     expect([ctrl.conversationsChanged, ctrl.pagePostsChanged]).toEqual([true, true]);
   });
 
@@ -121,14 +121,14 @@ describe('Switcher bottom bar', () => {
     async (_l, answer) => {
       wire.on('POST', 'account/logout', answer);
       ctrl.setNewMainProfile(PAGE);
-      fakeFiles.set(SESSION_PATH, ctrl.userSession);
+      fakeFiles.set(SESSION_PATH, JSON.stringify(ctrl.session));
       fakeKeyValue.set('fcmtoken', 'device-1');
       await open();
       fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
       await waitFor(() => expect(stack()).toEqual(['/landing']));
       expect(fakeFiles.has(SESSION_PATH)).toBe(false);
-      expect(ctrl.userSession).toBe('');
-      expect(ctrl.mainProfile).toBe('');
+      expect(ctrl.session).toBeUndefined();
+      expect(ctrl.actingPage).toBeUndefined();
       const [logout] = wire.of('account/logout');
       expect(logout.fields).toEqual([['token', 'device-1']]);
       expect(logout.auth).toBe('Bearer tok-7');

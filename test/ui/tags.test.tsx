@@ -108,7 +108,7 @@ describe('TagsScreen', () => {
     await waitFor(() => expect(chosenNames()).toEqual(['Sport']));
     expect(tileNames()).toEqual(['Sport', 'Farming', 'Music', 'Trade', 'Health']);
     expect(reads.sort()).toEqual(['all', 'chosen?id=7']);
-    expect(find(ControllerApp).profile).toBe(JSON.stringify(profile));
+    expect(find(ControllerApp).account).toEqual(profile);
 
     tap('Trade');
     // Exactly 2 chosen: no Continue yet.

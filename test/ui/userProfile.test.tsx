@@ -63,7 +63,7 @@ const appBarMenu = () => screen.getAllByLabelText('Menu')[0];
 
 describe('ProfileScreen', () => {
   it('shows the account from the profile file, its counts and its posts', async () => {
-    ctrl.setProfile('');
+    ctrl.setProfile(undefined);
     await open();
     expect(await screen.findByRole('header', { name: 'Amina Nakato' })).toBeTruthy();
     expect(screen.getByText('Farmer in Gulu')).toBeTruthy();
@@ -72,7 +72,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('Post number 1')).toBeTruthy();
     expect(await screen.findByText('2 Following')).toBeTruthy();
     expect(screen.getByText('1 Follower')).toBeTruthy();
-    expect(ctrl.profile).toBe(JSON.stringify(ACCOUNT));
+    expect(ctrl.account).toEqual(ACCOUNT);
     expect(wire.of('post')[0].fields).toEqual([['userid', '7']]);
     for (const path of ['account/load-followers', 'account/load-following']) {
       expect(wire.of(path)[0].fields).toEqual([
@@ -133,7 +133,7 @@ describe('ProfileScreen', () => {
     // Redraws: the acting profile and the account change.
     act(() => ctrl.setNewMainProfile(PAGE));
     act(() => ctrl.makeMainProfileToMainAccountProfile());
-    act(() => ctrl.setProfile(JSON.stringify({ ...ACCOUNT, full_name: 'Amina N.' })));
+    act(() => ctrl.setProfile({ ...ACCOUNT, full_name: 'Amina N.' }));
     expect(await screen.findByText('Amina N.')).toBeTruthy();
     await act(() => new Promise((r) => setTimeout(r, 100)));
     expect(postRequests()).toBe(1);
@@ -190,7 +190,7 @@ describe('ProfileScreen', () => {
     await open();
     fireEvent.press(await screen.findByLabelText('New post'));
     await waitFor(() => expect(top()?.name).toBe('/new-post'));
-    expect(ctrl.mainProfile).toBe('');
+    expect(ctrl.actingPage).toBeUndefined();
   });
 
   it('its menu icon opens the settings menu', async () => {

@@ -133,7 +133,7 @@ export class _App {
   // While the mini player shows this playlist, it names the item the player is at; once closed
   // it stays closed until the user plays something.
   private followPlayer(): void {
-    if (this.holdsPlaylist && this.ctrl.infoAudio !== '') this.showCurrent();
+    if (this.holdsPlaylist && this.ctrl.nowPlaying !== undefined) this.showCurrent();
   }
 
   // The now-playing record of the item the player stands at.
@@ -268,7 +268,7 @@ const CollectionView = observer(function CollectionView({
           <Tracks app={app} />
         </View>
       </ScrollView>
-      {app.ctrl.infoAudio !== '' ? <MivoPlayerCard source={PLAYER_SOURCE_LABEL} /> : null}
+      {app.ctrl.nowPlaying !== undefined ? <MivoPlayerCard source={PLAYER_SOURCE_LABEL} /> : null}
     </View>
   );
 });

@@ -82,7 +82,7 @@ export class _App {
   }
 
   get actingAsPage(): boolean {
-    return this.ctrl.mainProfile !== '';
+    return this.ctrl.actingAsPage;
   }
 
   async loadProfile(): Promise<void> {
@@ -91,8 +91,8 @@ export class _App {
     runInAction(() => {
       this.loading = false;
       if (!stored) return;
-      this.ctrl.setProfile(stored.text);
-      this.profileMap = stored.record;
+      this.ctrl.setProfile(stored);
+      this.profileMap = stored;
       this.categoriesKnown = categoriesRemembered(text(this.profileMap?.id));
     });
     // A missing or unreadable profile file is (re)written by the home screen.
@@ -194,7 +194,7 @@ function FeedBody(): ReactNode {
 }
 
 // The mini player's place above the bar while audio is loaded.
-function bottomAccessory(_infoAudio: string): ReactNode {
+function bottomAccessory(): ReactNode {
   return <MivoPlayerCard />;
 }
 
@@ -287,7 +287,7 @@ export const FeedScreen = observer(function FeedScreen() {
         </View>
       ) : null}
       <SnackClearance>
-        {app.ctrl.infoAudio !== '' ? bottomAccessory(app.ctrl.infoAudio) : null}
+        {app.ctrl.nowPlaying !== undefined ? bottomAccessory() : null}
         <BottomNavigation.Bar
           navigationState={{
             index: app.selectedIndex === 1 ? AUDIOS_BAR_INDEX : 0,

@@ -121,7 +121,7 @@ export class _App {
     void this.first20ToLoad();
     this.disposers.push(
       reaction(
-        () => this.ctrl.mainProfile,
+        () => this.ctrl.actingPage,
         () => {
           this.setFeed([]);
           this.workOutActingProfile();

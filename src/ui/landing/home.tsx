@@ -18,7 +18,7 @@ import { find } from '../../ctrl/registry';
 import { readSession, writeProfile } from '../../ctrl/sessions';
 import { idOf, readStoredProfile } from '../../ctrl/startupCache';
 import { useMivoloTheme } from '../../utils/theme';
-import type { AccountProfile } from '../../wire';
+import type { AccountProfile, SessionRecord } from '../../wire';
 
 type ProfileAnswer = Answer<{ profile: AccountProfile | typeof NO_PROFILE | undefined }>;
 
@@ -44,7 +44,7 @@ export class _App {
   }
 
   async start(): Promise<void> {
-    let session: string;
+    let session: SessionRecord | undefined;
     try {
       session = await readSession();
     } catch {
@@ -66,8 +66,8 @@ export class _App {
     const account = idOf(this.ctrl.session);
     if (account === undefined) return false;
     const stored = await readStoredProfile();
-    if (!this.alive || stored === undefined || idOf(stored.record) !== account) return false;
-    this.ctrl.setProfile(stored.text);
+    if (!this.alive || stored === undefined || idOf(stored) !== account) return false;
+    this.ctrl.setProfile(stored);
     this.settle('Processing data');
     pushNamed('/feed');
     void this._askFreshProfile(account);
@@ -102,14 +102,13 @@ export class _App {
       log('Background profile refresh: not a profile record; the stored one stays');
       return;
     }
-    const text = JSON.stringify(profile);
     try {
-      await writeProfile(text);
+      await writeProfile(profile);
     } catch (e) {
       log('The profile file could not be written:', e instanceof Error ? e.message : String(e));
       return;
     }
-    if (signedIn()) this.ctrl.setProfile(text);
+    if (signedIn()) this.ctrl.setProfile(profile);
   }
 
   stop(): void {
@@ -156,7 +155,7 @@ export class _App {
       this.settle('Unexpected error');
       return;
     }
-    await this.keepProfile(JSON.stringify(profile));
+    await this.keepProfile(profile);
   }
 
   // The server no longer accepts this session (a new password, signed out elsewhere): the stored
@@ -175,14 +174,14 @@ export class _App {
     this.statusMessage = message;
   }
 
-  private async keepProfile(text: string): Promise<void> {
+  private async keepProfile(profile: AccountProfile): Promise<void> {
     runInAction(() => {
       this.noProfile = false;
       this.loading = true;
       this.statusMessage = 'Wait while we update your profile ...';
     });
     try {
-      await writeProfile(text);
+      await writeProfile(profile);
     } catch (e) {
       log('The profile file could not be written:', e instanceof Error ? e.message : String(e));
       this.settle('Error on your app');
@@ -190,7 +189,7 @@ export class _App {
       return;
     }
     if (!this.alive) return;
-    this.ctrl.setProfile(text);
+    this.ctrl.setProfile(profile);
     this.settle('Processing data');
     pushNamed('/feed');
   }

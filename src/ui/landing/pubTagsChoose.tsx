@@ -15,7 +15,7 @@ import { readProfile } from '../../ctrl/sessions';
 import { isWireError } from '../../gateways/call';
 import { loadAllCategories, loadChosenCategories, saveCategories } from '../../gateways/categories';
 import { useMivoloTheme } from '../../utils/theme';
-import type { CategoryRecord } from '../../wire';
+import type { AccountProfile, CategoryRecord } from '../../wire';
 import { Skeleton } from '../components/Skeleton';
 import { SubmitButton } from '../components/SubmitButton';
 import { BackAction } from '../components/BackAction';
@@ -59,15 +59,15 @@ export class _App {
   }
 
   async loadProfile(): Promise<void> {
-    let text: string;
+    let profile: AccountProfile | undefined;
     try {
-      text = await readProfile();
+      profile = await readProfile();
     } catch {
       if (this.alive) pushNamed('/home');
       return;
     }
     if (!this.alive) return;
-    this.ctrl.setProfile(text);
+    this.ctrl.setProfile(profile);
     await Promise.all([this._askAllCategories(), this._fetchSelectedCategories()]);
   }
 

@@ -238,7 +238,7 @@ export const PageProfileScreen = observer(function PageProfileScreen() {
           )}
         />
       ) : null}
-      {app.ctrl.infoAudio !== '' ? <MivoPlayerCard /> : null}
+      {app.ctrl.nowPlaying !== undefined ? <MivoPlayerCard /> : null}
     </View>
   );
 });

@@ -634,7 +634,7 @@ export const PageScreen = observer(function PageScreen() {
       ) : (
         <NoPage app={app} />
       )}
-      {app.ctrl.infoAudio !== '' ? <MivoPlayerCard /> : null}
+      {app.ctrl.nowPlaying !== undefined ? <MivoPlayerCard /> : null}
       {app.newPhotoPath !== '' ? <NewPhotoOverlay app={app} /> : null}
       {app.editOpen ? <EditForm app={app} /> : null}
       <DeleteDialog app={app} />

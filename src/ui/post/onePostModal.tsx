@@ -195,7 +195,7 @@ export class _App {
   }
 
   get showPlayer(): boolean {
-    return this.ctrl.infoAudio !== '';
+    return this.ctrl.nowPlaying !== undefined;
   }
 }
 

@@ -111,7 +111,7 @@ export class _App {
       pushNamed('/home');
       return false;
     }
-    this.ctrl.setProfile(stored.text);
+    this.ctrl.setProfile(stored);
     return true;
   }
 
@@ -249,7 +249,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
         onRefresh={() => void app.reloadScreen()}
         onRemoved={(post) => app.removePost(post)}
       />
-      {app.ctrl.infoAudio !== '' ? <MivoPlayerCard /> : null}
+      {app.ctrl.nowPlaying !== undefined ? <MivoPlayerCard /> : null}
     </View>
   );
 });

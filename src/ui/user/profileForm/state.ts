@@ -15,6 +15,7 @@ import { cropRoundPhoto, pickRoundPhoto, type CropLook } from '../roundPhoto';
 import { birthDateRange, formatDate } from './dates';
 import { fetchTermsContent } from '../../../gateways/terms';
 import { CONNEXION_ERROR } from '../../../lib/texts';
+import type { AccountProfile } from '../../../wire';
 
 export const SAVE_ERROR = "ERROR \nCouldn't succeed to save your profile. Resave.";
 export const NO_PHOTO = 'You must provide a profile photo';
@@ -243,7 +244,7 @@ export class _App {
 
   async _askProfile(): Promise<void> {
     this.reloading = true;
-    let profile: object;
+    let profile: AccountProfile;
     try {
       const id = this.ctrl.session?.id;
       if (id === undefined) throw new Error('No account id');
@@ -261,16 +262,15 @@ export class _App {
       return;
     }
     runInAction(() => (this.reloading = false));
-    const json = JSON.stringify(profile);
     try {
-      await writeProfile(json);
+      await writeProfile(profile);
     } catch (e) {
       log('The profile file could not be written:', String(e));
       runInAction(() => (this.saveError = SAVE_ERROR));
       if (this.alive) pushNamed('/feed');
       return;
     }
-    this.ctrl.setProfile(json);
+    this.ctrl.setProfile(profile);
     if (this.alive) pushNamed(this.backToProfile ? '/profile' : '/feed');
   }
 
