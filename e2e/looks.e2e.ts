@@ -41,7 +41,7 @@ test('"Follow" is filled with the primary colour in both themes, "Unfollow" is n
   const follow = visible(page.getByRole('button', { name: 'Follow', exact: true }));
   for (const [mode, primary] of [
     ['light', 'rgb(73, 66, 206)'],
-    ['dark', 'rgb(108, 106, 189)'],
+    ['dark', 'rgb(139, 137, 214)'],
   ]) {
     await page.evaluate((m) => localStorage.setItem('pref:themeMode', m), mode);
     await page.goto(`/friend/${friend.id}`);
@@ -51,5 +51,5 @@ test('"Follow" is filled with the primary colour in both themes, "Unfollow" is n
   await follow.click();
   const unfollow = visible(page.getByRole('button', { name: 'Unfollow', exact: true }));
   await expect(unfollow).toBeVisible();
-  expect(await unfollow.evaluate(paintedBehind)).not.toBe('rgb(108, 106, 189)');
+  expect(await unfollow.evaluate(paintedBehind)).not.toBe('rgb(139, 137, 214)');
 });

@@ -68,7 +68,7 @@ test('two people chat with text and a photo, reply from the banner, and a third 
   await shot(a, 'messages-empty');
   await visible(a.getByLabel('Add', { exact: true })).click();
   await expect(visible(a.getByText('Chat with'))).toBeVisible();
-  const contact = visible(a.getByRole('button', { name: `Write to ${brian.name}` }));
+  const contact = visible(a.getByRole('button', { name: `${brian.name} User Following` }));
   await expect(contact).toBeVisible();
   await expect(visible(a.getByText('Following', { exact: true }))).toBeVisible();
   await shot(a, 'chooser');

@@ -280,8 +280,8 @@ describe('new message chooser', () => {
 
   it('lists followers and followed profiles sorted by character code, each side once', async () => {
     renderScreen(NewMessageScreen);
-    await screen.findByLabelText('Write to Acme Page');
-    const names = screen.getAllByLabelText(/^Write to /).map((n) => n.props.accessibilityLabel);
+    await screen.findByHintText('Write to Acme Page');
+    const names = screen.getAllByHintText(/^Write to /).map((n) => n.props.accessibilityHint);
     expect(names).toEqual([
       'Write to Acme Page',
       'Write to Zed',
@@ -295,14 +295,14 @@ describe('new message chooser', () => {
 
   it('searches by name; no match shows everyone again; a tap opens the chat', async () => {
     renderScreen(NewMessageScreen);
-    await screen.findByLabelText('Write to Acme Page');
+    await screen.findByHintText('Write to Acme Page');
     fireEvent.press(screen.getByLabelText('Search'));
     fireEvent.changeText(screen.getByPlaceholderText('Search ...'), 'ZE');
-    expect(screen.getAllByLabelText(/^Write to /)).toHaveLength(1);
+    expect(screen.getAllByHintText(/^Write to /)).toHaveLength(1);
     fireEvent.changeText(screen.getByPlaceholderText('Search ...'), 'nobody');
-    expect(screen.getAllByLabelText(/^Write to /)).toHaveLength(4);
+    expect(screen.getAllByHintText(/^Write to /)).toHaveLength(4);
     fireEvent.press(screen.getByLabelText('Close'));
-    fireEvent.press(screen.getByLabelText('Write to Acme Page'));
+    fireEvent.press(screen.getByHintText('Write to Acme Page'));
     expect(await screen.findByTestId('chat-screen')).toBeTruthy();
     expect(screen.getByText('Page')).toBeTruthy();
   });

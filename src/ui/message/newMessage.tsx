@@ -159,7 +159,8 @@ function ContactRow({ app, peer }: { app: _App; peer: PeerRecord }) {
       style={styles.row}
       onPress={() => app.choose(peer)}
       accessibilityRole="button"
-      accessibilityLabel={`Write to ${peer.full_name}`}
+      // Named by what it shows (name, kind, relation); the hint says what a tap does.
+      accessibilityHint={`Write to ${peer.full_name}`}
     >
       <Avatar
         uri={peer.avatar ? app.ctrl.mediaUrl(peer.avatar) : undefined}

@@ -15,9 +15,10 @@ export const palette = {
     text: '#0F1214',
   },
   dark: {
-    primary: '#6C6ABD',
-    // White reads on the dark primary (4.7:1); black falls short of 4.5:1.
-    onPrimary: '#FFFFFF',
+    // Lighter than the light theme's, so that it reads as text on the dark surfaces (5.9:1)
+    // and takes black text itself (6.6:1).
+    primary: '#8B89D6',
+    onPrimary: '#000000',
     secondary: '#F0F3F5',
     onSecondary: '#000000',
     error: '#CF6679',
@@ -28,7 +29,7 @@ export const palette = {
     onBackground: '#FFFFFF',
     // The dark screens' own surface: a white bar over them glares and hides the bar's colour.
     appBarBackground: '#0F1214',
-    appBarForeground: '#6C6ABD',
+    appBarForeground: '#8B89D6',
     text: '#F0F3F5',
   },
 } as const;
