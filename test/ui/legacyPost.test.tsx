@@ -29,7 +29,7 @@ type Part = [string, string];
 let uploads: { kind: string; name: string }[] = [];
 let posts: Part[][] = [];
 let broadcasts: string[] = [];
-let uploadAnswer: (kind: string) => Response;
+let uploadAnswer: (kind: string) => Response | Promise<Response>;
 let postAnswer: () => Response;
 
 async function partsOf(request: Request): Promise<Part[]> {
@@ -179,6 +179,37 @@ describe('publishing a legacy post', () => {
     expect(snacks()).toEqual(['Published']);
     expect(broadcasts).toEqual(['u-9']);
     expect(ctrl.pagePostsChanged).toBe(false);
+    // The author's feed puts the new post at its top, as after the usual composer.
+    expect(ctrl.postsPublished).toBe(1);
+  });
+
+  it('a track deleted while the PDF uploads: its file and its title go out together', async () => {
+    await openComposer();
+    await chooseAudioCollection();
+    await pickTrack('a.mp3', 'A');
+    await pickTrack('b.mp3', 'B');
+    fireEvent.press(screen.getByLabelText('PDF'));
+    fireEvent.press(screen.getByText('Choose PDF collection'));
+    fireEvent.press(await screen.findByText('Farming Guides'));
+    fakeDocumentPicker.next(fakeDocument('guide.pdf'));
+    fireEvent.press(await screen.findByText('Choose file'));
+    await screen.findByLabelText('Document name');
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    uploadAnswer = async (kind) => {
+      await held;
+      return HttpResponse.json({ code: true, filename: `${kind}-9` });
+    };
+    publish();
+    await waitFor(() => expect(uploads.at(-1)?.kind).toBe('pdf'));
+    fireEvent.press(screen.getByLabelText('Audio'));
+    fireEvent.press(within(screen.getAllByTestId('legacy-track')[0]).getByLabelText('Delete'));
+    act(() => release());
+    await waitFor(() => expect(posts).toHaveLength(1));
+    const sent = fields(posts[0]);
+    const meta = JSON.parse(sent.audio_meta) as { idx: string; title: string }[];
+    expect(JSON.parse(sent.audio_idx)).toEqual(meta.map((m) => m.idx));
+    expect(meta.map((m) => m.title)).toEqual(['B', 'A']);
   });
 
   it('a reordered or deleted track goes out in its new place, or not at all', async () => {

@@ -6,8 +6,8 @@ import { type Transfer, UploadCancelledError } from '../../../api/transport';
 import { MivoAudioPlayer, watchPlayerState } from '../../../ctrl/audioPlayer';
 import { alertSnack, ControllerApp } from '../../../ctrl/getCtrl';
 import { goBack } from '../../../ctrl/navigation';
+import { postPublished } from '../../../actions/postPublished';
 import { find } from '../../../ctrl/registry';
-import { WebSocketController } from '../../../ctrl/websocket_controller';
 import { isWireError } from '../../../gateways/call';
 import { publishPost } from '../../../gateways/posts';
 import { log } from '../../../lib/log';
@@ -478,14 +478,8 @@ export class _App {
         return;
       }
       runInAction(() => (this.busy = false));
-      const uId = answer.value.u_id;
-      if (uId !== undefined && uId !== null) {
-        find(WebSocketController).askPostBroadcast(String(uId));
-      } else {
-        log('The published post has no u_id to announce');
-      }
       this.ctrl.setPagePostsChanged(true);
-      this.ctrl.notePostPublished();
+      postPublished(this.ctrl, answer.value.u_id);
       runInAction(() => (this.published = true));
       goBack();
     } catch (e) {

@@ -5,8 +5,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 
 import { alertSnack } from '../../../ctrl/getCtrl';
 import { goBack } from '../../../ctrl/navigation';
-import { find } from '../../../ctrl/registry';
-import { WebSocketController } from '../../../ctrl/websocket_controller';
+import { postPublished } from '../../../actions/postPublished';
 import { publishFiledPost } from '../../../gateways/collections';
 import { log } from '../../../lib/log';
 import type { CollectionRecord } from '../../../wire';
@@ -236,10 +235,11 @@ export class _App {
       alertSnack(NOTHING_TO_PUBLISH);
       return;
     }
-    void this._askPost(this.audios.map((a) => a.idx));
+    // The tracks as they are at the press: their files and their titles go out together.
+    void this._askPost(this.audios.slice());
   }
 
-  async _askPost(audioIdx: string[]): Promise<void> {
+  async _askPost(tracks: readonly AudioEntry[]): Promise<void> {
     this.busy = true;
     const photos = this.base.photos.map(photoPart);
     const pdf = this.base.pdf;
@@ -262,20 +262,18 @@ export class _App {
         caption: this.base.caption,
         authorId: actingId,
         asPage: this.base.actingAsPage,
-        audioIdx,
+        audioIdx: tracks.map((a) => a.idx),
         pdfIdx: pdf && this.uploadedPdfName ? [this.uploadedPdfName] : [],
         audioCollection: this.pdfCollection ? '0' : idText(this.audioCollection),
         pdfCollection: idText(this.pdfCollection),
         photos,
-        audioMeta: this.audios.map(({ idx, title, description }) => ({ idx, title, description })),
+        audioMeta: tracks.map(({ idx, title, description }) => ({ idx, title, description })),
       });
       log('Published:', JSON.stringify(answer));
       if (answer.message !== '') alertSnack(answer.message);
       runInAction(() => (this.busy = false));
       if (!answer.ok) return;
-      if (answer.value.u_id !== undefined && answer.value.u_id !== null) {
-        find(WebSocketController).askPostBroadcast(String(answer.value.u_id));
-      }
+      postPublished(this.base.ctrl, answer.value.u_id);
       runInAction(() => (this.base.published = true));
       goBack();
     } catch (e) {
