@@ -432,7 +432,14 @@ describe('collections', () => {
     for (const [bad, why] of [
       ['{"idx": 1}', /JSON list of at most 10/],
       ['not json', /is not a JSON list/],
-      [JSON.stringify([{ idx: second, title: 'x'.repeat(201) }]), /JSON list of at most 10/],
+      [
+        JSON.stringify([{ idx: second, title: 'x'.repeat(201) }]),
+        /^An audio title is longer than 200 characters$/,
+      ],
+      [
+        JSON.stringify([{ idx: second, title: 'x', description: 'x'.repeat(2001) }]),
+        /^An audio description is longer than 2000 characters$/,
+      ],
     ] as const) {
       const refused = await publish(bad);
       assert.equal(refused.body.code, false);

@@ -192,6 +192,24 @@ describe('new collection form', () => {
     },
   );
 
+  it('a name or description past what the server takes is kept whole and counted; its refusal shows', async () => {
+    acting();
+    answer = () =>
+      HttpResponse.json({ code: false, message: 'The name is longer than 100 characters' });
+    await open('PDF');
+    const name = 'N'.repeat(101);
+    await fill(name, 'D'.repeat(799), 'Novel');
+    const counters = () => screen.queryAllByTestId('field-counter').map((c) => c.props.children);
+    // Shown near the limit only: 801 of 1000 would count, 799 does not.
+    expect(counters()).toEqual(['101/100']);
+    fireEvent.changeText(screen.getByLabelText('Description'), 'D'.repeat(801));
+    expect(counters()).toEqual(['101/100', '801/1000']);
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(snacks()).toEqual(['The name is longer than 100 characters']));
+    expect(sent[0].nom).toBe(name);
+    expect(screen.getByLabelText('Name').props.value).toBe(name);
+  });
+
   it('sends "isPdf" "0" for a PDF collection and "photos" "" without a poster, then reloads and closes', async () => {
     const ctrl = acting();
     lists.pdf = () => HttpResponse.json({ code: true, collections: [TALKS] });
@@ -230,9 +248,9 @@ describe('new collection form', () => {
     await waitFor(() => expect(sent).toHaveLength(1));
     expect(sent[0]).toMatchObject({ photos: 'Q1JPUFBFRA==', user_id: '7', isPdf: '1' });
     expect(sent[0].categorie).toBe('Language learning');
-    // A refusal keeps the form open, silently.
+    // A refusal keeps the form open, with the server's reason.
     expect(await screen.findByText('Save')).toBeTruthy();
-    expect(snacks()).toEqual([]);
+    expect(snacks()).toEqual(['Name taken']);
 
     fireEvent.press(screen.getByLabelText('Change the poster'));
     fireEvent.press(screen.getByLabelText('Change the poster'));

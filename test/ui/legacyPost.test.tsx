@@ -336,6 +336,26 @@ describe('what stops a legacy post', () => {
     expect(screen.queryAllByTestId('legacy-track')).toHaveLength(0);
   });
 
+  it('a title past what the server takes is sent whole, counted on the way, and refused in words', async () => {
+    await openComposer();
+    await chooseAudioCollection();
+    fakeDocumentPicker.next(fakeDocument('a.mp3'));
+    await menu('Pick Audio File');
+    const editor = await screen.findByTestId('audio-editor');
+    const title = 'T'.repeat(205);
+    fireEvent.changeText(within(editor).getByLabelText('Title'), title);
+    expect(within(editor).getByTestId('field-counter').props.children).toBe('205/200');
+    fireEvent.changeText(within(editor).getByLabelText('Description'), 'Short');
+    fireEvent.press(within(editor).getByText('Upload'));
+    await waitFor(() => expect(screen.queryByTestId('audio-editor')).toBeNull());
+    postAnswer = () =>
+      HttpResponse.json({ code: false, message: 'An audio title is longer than 200 characters' });
+    publish();
+    await waitFor(() => expect(posts).toHaveLength(1));
+    expect(JSON.parse(fields(posts[0]).audio_meta)[0].title).toBe(title);
+    await waitFor(() => expect(snacks()).toEqual(['An audio title is longer than 200 characters']));
+  });
+
   it('a refused post shows the server message and stays open', async () => {
     await openComposer();
     await chooseAudioCollection();

@@ -121,6 +121,11 @@ function audioMeta(value: string | undefined): Map<string, { title: string; desc
   }
   const parsed = audioMetaList.max(10).safeParse(list);
   if (!parsed.success) {
+    // A title or description typed too long is told in words the user can act on.
+    const issue = parsed.error.issues[0];
+    const typed = issue.code === 'too_big' ? issue.path[1] : undefined;
+    if (typed === 'title') refuse('An audio title is longer than 200 characters');
+    if (typed === 'description') refuse('An audio description is longer than 2000 characters');
     refuse('"audio_meta" must be a JSON list of at most 10 {"idx", "title", "description"}');
   }
   for (const m of parsed.data) {

@@ -17,10 +17,28 @@ export interface FormFieldProps extends Omit<
   // The rule the value must follow, shown under the field until a validation message replaces it.
   hint?: string;
   right?: ReactNode;
+  // The longest text the server takes: a counter shows near it. Longer text is kept as typed or
+  // pasted, never cut, and the server's refusal says what is wrong.
+  limit?: number;
 }
 
-export function FormField({ label, icon, error, hint, right, style, ...input }: FormFieldProps) {
+// The counter shows from this share of the limit on.
+const COUNTER_FROM = 0.8;
+
+export function FormField({
+  label,
+  icon,
+  error,
+  hint,
+  right,
+  limit,
+  style,
+  ...input
+}: FormFieldProps) {
   const theme = useMivoloTheme();
+  const length = input.value?.length ?? 0;
+  const counted = limit !== undefined && length >= limit * COUNTER_FROM;
+  const over = limit !== undefined && length > limit;
   const helpId = useId();
   const help = error || hint;
   // Screen readers read the text under the field with it (the web has no accessibility hint).
@@ -54,6 +72,17 @@ export function FormField({ label, icon, error, hint, right, style, ...input }: 
           {help}
         </HelperText>
       ) : null}
+      {counted ? (
+        <HelperText
+          type={over ? 'error' : 'info'}
+          visible
+          style={[styles.help, styles.counter]}
+          testID="field-counter"
+          accessibilityLiveRegion="polite"
+        >
+          {`${length}/${limit}`}
+        </HelperText>
+      ) : null}
     </View>
   );
 }
@@ -79,4 +108,5 @@ const styles = StyleSheet.create({
   input: { fontSize: 15 },
   outline: { borderRadius: 12 },
   help: { paddingHorizontal: 4 },
+  counter: { textAlign: 'right' },
 });

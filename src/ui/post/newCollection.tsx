@@ -21,6 +21,9 @@ import { CONNEXION_ERROR } from '../../lib/texts';
 export const NAME_ERROR = 'Please enter a valid collection name';
 export const DESCRIPTION_ERROR = 'Please enter a valid collection description';
 export const CATEGORY_ERROR = 'Please enter a valid category';
+// What the server takes of a collection's name and description.
+export const COLLECTION_NAME_MAX = 100;
+export const COLLECTION_DESCRIPTION_MAX = 1000;
 // Two taps on the poster within this time clear it.
 export const DOUBLE_TAP_MS = 300;
 
@@ -214,7 +217,11 @@ export class _App {
       });
       log('New collection:', JSON.stringify(answer));
       runInAction(() => (this.busy = false));
-      if (!answer.ok) return;
+      if (!answer.ok) {
+        // The form stays as typed, with what the server found wrong.
+        alertSnack(answer.message || CONNEXION_ERROR);
+        return;
+      }
       // The pickers show the new collection once this reload answers, after the sheet is gone.
       void reloadCollections(this.kind, this.actingId);
       this.onClose();
@@ -283,7 +290,7 @@ export const NewCollectionModal = observer(function NewCollectionModal({
             value={app.name}
             onChangeText={(t) => app.setName(t)}
             error={app.errors.name}
-            maxLength={100}
+            limit={COLLECTION_NAME_MAX}
           />
           <FormField
             label="Description"
@@ -293,7 +300,7 @@ export const NewCollectionModal = observer(function NewCollectionModal({
             error={app.errors.description}
             multiline
             numberOfLines={3}
-            maxLength={1000}
+            limit={COLLECTION_DESCRIPTION_MAX}
             style={styles.description}
           />
           <CategoryField app={app} />

@@ -7,7 +7,7 @@ import { Button } from 'react-native-paper';
 import { useMivoloTheme } from '../../../utils/theme';
 import { FormField } from '../../components/FormField';
 import { PreviewPlayer } from '../addPost/audioSection';
-import type { _App } from './state';
+import { AUDIO_DESCRIPTION_MAX, AUDIO_TITLE_MAX, type _App } from './state';
 
 export const AudioEditor = observer(function AudioEditor({ app }: { app: _App }) {
   const theme = useMivoloTheme();
@@ -26,7 +26,7 @@ export const AudioEditor = observer(function AudioEditor({ app }: { app: _App })
             value={app.audioTitle}
             onChangeText={(t) => app.setAudioTitle(t)}
             error={app.titleError}
-            maxLength={200}
+            limit={AUDIO_TITLE_MAX}
           />
           <FormField
             label="Description"
@@ -36,7 +36,7 @@ export const AudioEditor = observer(function AudioEditor({ app }: { app: _App })
             error={app.descriptionError}
             multiline
             numberOfLines={3}
-            maxLength={2000}
+            limit={AUDIO_DESCRIPTION_MAX}
             style={styles.description}
           />
           <View style={styles.actions}>

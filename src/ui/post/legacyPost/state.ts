@@ -18,6 +18,9 @@ import { CONNEXION_ERROR } from '../../../lib/texts';
 export const MEDIA_ERROR = 'Error uploading media files';
 export const NOTHING_TO_PUBLISH = 'You need either an audio and or a pdf document';
 export const TITLE_ERROR = 'Please enter a valid audio title';
+// What the server takes of a track's title and description.
+export const AUDIO_TITLE_MAX = 200;
+export const AUDIO_DESCRIPTION_MAX = 2000;
 export const DESCRIPTION_ERROR = 'Please enter a valid description';
 
 /** One uploaded track; only "idx" names the file on the server. */
