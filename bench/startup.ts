@@ -218,66 +218,58 @@ async function main() {
       median(results.get(`${label}/${condition.name}`)!.map((r) => r.ms));
 
     const widths = [52, 10, 10, 8, 10];
+    // A figure beside the floor's, their ratio and, when it has one, the goal for that ratio.
+    const against = (
+      label: string,
+      ours: number,
+      floor: number,
+      show: (v: number) => string,
+      goal?: number,
+    ) =>
+      row(
+        [
+          label,
+          show(ours),
+          show(floor),
+          ratio(ours, floor),
+          goal === undefined ? '' : `${ours / floor <= goal ? '<=' : 'OVER'} ${goal}x`,
+        ],
+        widths,
+      );
     lines.push(
       `Start-up, median of ${RUNS} paired runs (machine speed: ${speedBefore.toFixed(0)} ms before, ${speedAfter.toFixed(0)} ms after)`,
     );
     lines.push(row(['', 'ours', 'floor', 'ratio', 'goal'], widths));
-    const goals: Record<string, number[]> = {
-      'new visitor': [1.3, 1.3, 1.3],
-      'returning user': [1.5, 1.5, 1.8],
-    };
-    for (const label of ['new visitor', 'returning user']) {
+    const firstScreens = [
+      { label: 'new visitor', shown: 'New visitor, first live screen', goals: [1.3, 1.3, 1.3] },
+      { label: 'returning user', shown: 'Returning user, first post card', goals: [1.5, 1.5, 1.8] },
+    ];
+    for (const { label, shown, goals } of firstScreens) {
       CONDITIONS.forEach((condition, i) => {
         const ours = medianMs(label, condition);
         const floor = medianMs('floor', condition);
-        const goal = goals[label][i];
-        lines.push(
-          row(
-            [
-              `${label === 'new visitor' ? 'New visitor, first live screen' : 'Returning user, first post card'} (${condition.name})`,
-              ms(ours),
-              ms(floor),
-              ratio(ours, floor),
-              `${ours / floor <= goal ? '<=' : 'OVER'} ${goal}x`,
-            ],
-            widths,
-          ),
-        );
+        lines.push(against(`${shown} (${condition.name})`, ours, floor, ms, goals[i]));
       });
     }
     // Scripts fetched before the first screen: the same files on every run; the unthrottled runs.
     const scriptsOf = (label: string) => results.get(`${label}/${CONDITIONS[0].name}`)![0].scripts;
     const floorScripts = scriptsOf('floor');
-    for (const label of ['new visitor', 'returning user']) {
+    for (const { label } of firstScreens) {
       const scripts = scriptsOf(label);
-      const gz = scriptBytes(webDir, scripts, '.gz');
-      const floorGz = scriptBytes(floorDir, floorScripts, '.gz');
-      lines.push(
-        row(
-          [
-            `JS before the first screen, gzip (${label})`,
-            kb(gz),
-            kb(floorGz),
-            ratio(gz, floorGz),
-            `${gz / floorGz <= 1.3 ? '<=' : 'OVER'} 1.3x`,
-          ],
-          widths,
-        ),
-      );
-      const br = scriptBytes(webDir, scripts, '.br');
-      const floorBr = scriptBytes(floorDir, floorScripts, '.br');
-      lines.push(
-        row(
-          [
-            `JS before the first screen, Brotli (${label})`,
-            kb(br),
-            kb(floorBr),
-            ratio(br, floorBr),
-            '',
-          ],
-          widths,
-        ),
-      );
+      for (const [suffix, name, goal] of [
+        ['.gz', 'gzip', 1.3],
+        ['.br', 'Brotli', undefined],
+      ] as const) {
+        lines.push(
+          against(
+            `JS before the first screen, ${name} (${label})`,
+            scriptBytes(webDir, scripts, suffix),
+            scriptBytes(floorDir, floorScripts, suffix),
+            kb,
+            goal,
+          ),
+        );
+      }
     }
 
     if (LIGHTHOUSE_RUNS > 0) {
@@ -299,13 +291,8 @@ async function main() {
           widths,
         ),
       );
-      lines.push(
-        row(
-          ['  largest contentful paint', ms(app.lcp), ms(floor.lcp), ratio(app.lcp, floor.lcp), ''],
-          widths,
-        ),
-      );
-      lines.push(row(['  total blocking time', ms(app.tbt), ms(floor.tbt), '', ''], widths));
+      lines.push(against('  largest contentful paint', app.lcp, floor.lcp, ms));
+      lines.push(against('  total blocking time', app.tbt, floor.tbt, ms));
     }
   } finally {
     await browser.close();
