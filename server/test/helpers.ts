@@ -10,6 +10,7 @@ import type { RateLimits } from '../src/limits';
 import { encodePng } from '../src/mediaGen';
 import type { Stores } from '../src/store';
 import { openTestDatabase, type TestDatabase } from './database';
+import { checkAnswer } from './wireAnswers';
 
 export type Body = Record<string, any>;
 
@@ -104,7 +105,9 @@ function headers(token?: string, extra: Record<string, string> = {}): Record<str
 }
 
 export async function get(srv: TestServer, pathAndQuery: string, token?: string): Promise<Answer> {
-  return answer(await fetch(`${srv.base}/${pathAndQuery}`, { headers: headers(token) }));
+  const got = await answer(await fetch(`${srv.base}/${pathAndQuery}`, { headers: headers(token) }));
+  checkAnswer('GET', pathAndQuery, got.body);
+  return got;
 }
 
 export async function post(
@@ -114,7 +117,7 @@ export async function post(
   token?: string,
   extraHeaders: Record<string, string> = {},
 ): Promise<Answer> {
-  return answer(
+  const got = await answer(
     await fetch(`${srv.base}/${route}`, {
       method: 'POST',
       headers: headers(token, {
@@ -124,6 +127,8 @@ export async function post(
       body: new URLSearchParams(form).toString(),
     }),
   );
+  checkAnswer('POST', route, got.body);
+  return got;
 }
 
 export interface FilePart {
@@ -142,9 +147,11 @@ export async function postMultipart(
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   for (const f of files) form.append(f.field, new Blob([new Uint8Array(f.data)]), f.name);
-  return answer(
+  const got = await answer(
     await fetch(`${srv.base}/${route}`, { method: 'POST', headers: headers(token), body: form }),
   );
+  checkAnswer('POST', route, got.body);
+  return got;
 }
 
 export interface User {
