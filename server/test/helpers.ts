@@ -38,6 +38,8 @@ export async function startServer(
     push?: PushAttachment;
     /** A PostgreSQL server to make the database on, instead of the suite's. */
     postgresServer?: string;
+    /** The server's clock moves only with `advance`: for tests that count seconds exactly. */
+    stillClock?: boolean;
   } & Pick<
     AppOptions,
     | 'timeouts'
@@ -53,6 +55,7 @@ export async function startServer(
   const database = await openTestDatabase(opts.postgresServer);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivolo-test-'));
   let offset = 0;
+  const startedAt = Date.now();
   const app = await buildApp({
     stores: database.stores,
     dataDir,
@@ -67,7 +70,7 @@ export async function startServer(
     sessionEnds: opts.sessionEnds,
     formSlots: opts.formSlots,
     push: opts.push,
-    now: () => Date.now() + offset,
+    now: opts.stillClock ? () => startedAt + offset : () => Date.now() + offset,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -66,7 +66,12 @@ describe('logins under attack from many addresses (default limits)', () => {
   let owner: User;
   const HOME = '198.51.100.7';
   before(async () => {
-    srv = await startServer({ rateLimits: DEFAULT_RATE_LIMITS, trustedProxies: LOOPBACK_PROXY });
+    // The waits are counted to the second: the time the requests take must not count.
+    srv = await startServer({
+      rateLimits: DEFAULT_RATE_LIMITS,
+      trustedProxies: LOOPBACK_PROXY,
+      stillClock: true,
+    });
     owner = await registerUser(srv, 'owner');
     // The owner signs in from home once: that address becomes one of the account's own.
     assert.equal((await from(srv, HOME, 'account/login', right(owner))).body.code, true);

@@ -113,7 +113,7 @@ describe('daily upload quota', () => {
       assert.equal(over.body.code, false);
       assert.equal(over.body.message, OVER_QUOTA);
       assert.equal(await count(srv, 'uploads'), 1);
-      assert.deepEqual(filesUnder(incomingDir(srv.dataDir)), []);
+      await until(() => filesUnder(incomingDir(srv.dataDir)).length === 0, 'the part removed');
       // Post photos count too.
       const photo = Buffer.concat([png(), Buffer.alloc(70 * KB)]);
       const posted = await publishPost(srv, user, {}, [photo]);

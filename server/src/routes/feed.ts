@@ -17,23 +17,18 @@ const ONE_POST_QUERY = z.object({ id });
 export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Feed pages are read far more often than they change: each is compressed once.
   const answers = new CompressedAnswers();
-  const profileOf = async (profileId: number, isPage: boolean) => {
-    const kind = await ctx.stores.profiles.kind(profileId);
-    if (!kind) refuse('This profile does not exist');
-    if (isPage !== (kind === 'page')) refuse('The page flag does not match this profile');
-    return profileId;
-  };
-
   const page =
     (direction: FeedDirection, schema: typeof OLDER_QUERY | typeof NEWER_QUERY) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
       const q = parse(schema, req.query);
-      const profileId = await profileOf(q.profileId, q.is_page);
       const feeds = ctx.stores.feeds;
+      const state = await feeds.stateOf(q.profileId);
+      if (!state) refuse('This profile does not exist');
+      if (q.is_page !== (state.kind === 'page'))
+        refuse('The page flag does not match this profile');
       // No "posts" at all tells the client to ask for a first feed.
-      if (!(await feeds.hasFeed(profileId)))
-        return ok('This profile has no feed yet', { posts: null });
-      const posts = await feeds.page(profileId, q.l ?? null, direction);
+      if (!state.built) return ok('This profile has no feed yet', { posts: null });
+      const posts = await feeds.page(q.profileId, q.l ?? null, direction);
       return answers.send(req, reply, ok('Feed loaded', { posts }));
     };
 

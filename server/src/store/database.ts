@@ -1,13 +1,14 @@
 // Opens the database the settings name (SQLite by default, PostgreSQL for a postgres:// address)
 // and brings its schema up to date.
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 
 import { migratePostgres, migrateSqlite } from './migrate';
 import type { Tables } from './schema';
+import { QueuedSqliteDialect } from './sqliteDialect';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -113,7 +114,10 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDa
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const raw = openSqlite(settings.file ?? ':memory:');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }), log: onQuery });
+  const db = new Kysely<Tables>({
+    dialect: new QueuedSqliteDialect({ database: raw }),
+    log: onQuery,
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

@@ -4,6 +4,7 @@ import { type RawBuilder, sql } from 'kysely';
 import { FEED_PAGE_SIZE } from '../config';
 import { atomic, type Query } from './database';
 import { postRecords, postRows, type PostWire } from './records';
+import type { ProfileKind } from './schema';
 
 /** How many of a followed profile's latest posts a new follow brings into the feed. */
 const FOLLOW_BACKFILL = 50;
@@ -11,7 +12,8 @@ const FOLLOW_BACKFILL = 50;
 export type FeedDirection = 'older' | 'newer';
 
 export interface FeedStore {
-  hasFeed(profileId: number): Promise<boolean>;
+  /** The profile's kind and whether its feed was built; null for an unknown profile. */
+  stateOf(profileId: number): Promise<{ kind: ProfileKind; built: boolean } | null>;
   /**
    * First build: the profile's own posts, those of the profiles it follows, those of pages in
    * its interest categories and, when that is still thin, the latest posts of everyone.
@@ -19,7 +21,7 @@ export interface FeedStore {
   build(profileId: number, at: string): Promise<void>;
   /**
    * One page of a feed, newest first. The cursor is a post's "feedId"; "newer" gives the posts
-   * just above it, so that no post is skipped between the pages. Four statements a page.
+   * just above it, so that no post is skipped between the pages. Two statements a page.
    */
   page(profileId: number, cursor: number | null, direction: FeedDirection): Promise<PostWire[]>;
 }
@@ -52,12 +54,11 @@ export async function dropFollow(q: Query, follower: number, followed: number): 
 
 export function feedStore(q: Query): FeedStore {
   return {
-    async hasFeed(profileId) {
-      return !!(await q
-        .selectFrom('feeds')
-        .select('profile_id')
-        .where('profile_id', '=', profileId)
-        .executeTakeFirst());
+    async stateOf(profileId) {
+      const { rows } = await sql<{ kind: ProfileKind; built: number | boolean }>`
+        SELECT p.kind, EXISTS (SELECT 1 FROM feeds f WHERE f.profile_id = p.id) AS built
+        FROM profiles p WHERE p.id = ${profileId}`.execute(q);
+      return rows[0] ? { kind: rows[0].kind, built: !!rows[0].built } : null;
     },
 
     build(profileId, at) {
@@ -96,26 +97,17 @@ export function feedStore(q: Query): FeedStore {
     },
 
     async page(profileId, cursor, direction) {
-      const entries = q
-        .selectFrom('feed_entries')
-        .select('post_id')
-        .where('profile_id', '=', profileId)
-        .limit(FEED_PAGE_SIZE);
-      let ids: number[];
-      if (direction === 'newer') {
-        const rows = await entries
-          .where('post_id', '>', cursor ?? 0)
-          .orderBy('post_id', 'asc')
-          .execute();
-        ids = rows.map((r) => r.post_id).reverse();
-      } else {
-        const rows = await (cursor === null ? entries : entries.where('post_id', '<', cursor))
-          .orderBy('post_id', 'desc')
-          .execute();
-        ids = rows.map((r) => r.post_id);
-      }
-      if (ids.length === 0) return [];
-      const rows = await postRows(q).where('p.id', 'in', ids).orderBy('p.id', 'desc').execute();
+      // "newer" takes the posts just above the cursor; either way the page shows newest first.
+      // The size is a literal: SQLite plans the list of a bound LIMIT a good deal slower.
+      const newer = direction === 'newer';
+      const after =
+        cursor === null ? sql`` : sql`AND post_id ${sql.raw(newer ? '>' : '<')} ${cursor}`;
+      const rows = await postRows(
+        q,
+        sql`p.id IN (SELECT post_id FROM feed_entries WHERE profile_id = ${profileId} ${after}
+          ORDER BY post_id ${sql.raw(newer ? 'ASC' : 'DESC')} LIMIT ${sql.lit(FEED_PAGE_SIZE)})`,
+        sql`ORDER BY p.id DESC`,
+      );
       return postRecords(q, rows, { feedIds: true });
     },
   };

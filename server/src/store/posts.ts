@@ -71,7 +71,7 @@ type AudioRow = {
 
 export function postStore(q: Query, dialect: Dialect): PostStore {
   const records = async (ids: number[]) =>
-    ids.length === 0 ? [] : postRecords(q, await postRows(q).where('p.id', 'in', ids).execute());
+    ids.length === 0 ? [] : postRecords(q, await postRows(q, sql`p.id IN (${sql.join(ids)})`));
 
   // Each audio with its post as JSON text: three statements whatever the number of audios.
   async function audiosWithPost(rows: AudioRow[]): Promise<SearchAudioRecord[]> {
@@ -145,26 +145,26 @@ export function postStore(q: Query, dialect: Dialect): PostStore {
     },
 
     async one(postId) {
-      const row = await postRows(q).where('p.id', '=', postId).executeTakeFirst();
-      return row ? (await postRecords(q, [row]))[0] : undefined;
+      const rows = await postRows(q, sql`p.id = ${postId}`);
+      return rows.length ? (await postRecords(q, rows))[0] : undefined;
     },
 
     async byAuthor(profileId, limit) {
-      const rows = await postRows(q)
-        .where('p.user_', '=', profileId)
-        .orderBy('p.id', 'desc')
-        .limit(limit)
-        .execute();
+      const rows = await postRows(
+        q,
+        sql`p.user_ = ${profileId}`,
+        sql`ORDER BY p.id DESC LIMIT ${limit}`,
+      );
       return postRecords(q, rows);
     },
 
     async inCollection(kind, collectionId, limit) {
-      const column = kind === 'pdf' ? 'p.pdf_collection' : 'p.audio_collection';
-      const rows = await postRows(q)
-        .where(column, '=', collectionId)
-        .orderBy('p.id', 'asc')
-        .limit(limit)
-        .execute();
+      const column = sql.ref(kind === 'pdf' ? 'p.pdf_collection' : 'p.audio_collection');
+      const rows = await postRows(
+        q,
+        sql`${column} = ${collectionId}`,
+        sql`ORDER BY p.id ASC LIMIT ${limit}`,
+      );
       return postRecords(q, rows);
     },
 
@@ -254,22 +254,13 @@ export function postStore(q: Query, dialect: Dialect): PostStore {
     },
 
     async searchDocuments(pattern, limit) {
-      const rows = await postRows(q)
-        .where('p.id', 'in', (eb) =>
-          eb
-            .selectFrom('post_documents as d')
-            .innerJoin('posts as q', 'q.id', 'd.post_id')
-            .select('d.post_id')
-            .where((w) =>
-              w.or([
-                contains(dialect, 'd.docname', pattern),
-                contains(dialect, 'q.description_', pattern),
-              ]),
-            ),
-        )
-        .orderBy('p.id', 'desc')
-        .limit(limit)
-        .execute();
+      const rows = await postRows(
+        q,
+        sql`p.id IN (SELECT d.post_id FROM post_documents d JOIN posts q ON q.id = d.post_id
+          WHERE ${contains(dialect, 'd.docname', pattern)}
+            OR ${contains(dialect, 'q.description_', pattern)})`,
+        sql`ORDER BY p.id DESC LIMIT ${limit}`,
+      );
       return postRecords(q, rows);
     },
 

@@ -1,5 +1,5 @@
 // The JSON records the client reads, built from rows, typed by the schemas the client decodes with.
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 
 import type {
   AccountProfile,
@@ -127,32 +127,46 @@ export function collectionRecord(r: CollectionRow): CollectionRecord {
   };
 }
 
-/** The post columns a record is made of, with its author's name and photo and its counts. */
-export function postRows(q: Query) {
-  return q
-    .selectFrom('posts as p')
-    .innerJoin('profiles as pr', 'pr.id', 'p.user_')
-    .leftJoin('accounts as a', 'a.id', 'p.user_')
-    .leftJoin('pages as pg', 'pg.id', 'p.user_')
-    .select([
-      'p.id',
-      'p.u_id',
-      'p.user_',
-      'p.description_',
-      'p.photos',
-      'p.h_in',
-      'p.trend',
-      'p.audio_collection',
-      'p.pdf_collection',
-      'pr.kind',
-      sql<string>`COALESCE(a.full_name, a.user_name, pg.page_name, '')`.as('full_name'),
-      sql<string>`COALESCE(a.photo, pg.photo_, '')`.as('avatar'),
-      sql<number>`(SELECT COUNT(*) FROM likes l WHERE l.post_id = p.id)`.as('nb_likes'),
-      sql<number>`(SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id)`.as('nb_comments'),
-    ]);
+/** A post with its author's kind, name and photo and its counts, as a record is made of it. */
+export interface PostListRow {
+  id: number;
+  u_id: string;
+  user_: number;
+  description_: string;
+  photos: string;
+  h_in: string;
+  trend: number;
+  audio_collection: number | null;
+  pdf_collection: number | null;
+  kind: ProfileKind;
+  full_name: string;
+  avatar: string;
+  nb_likes: number;
+  nb_comments: number;
 }
 
-export type PostListRow = Awaited<ReturnType<ReturnType<typeof postRows>['execute']>>[number];
+// Written out rather than built: post lists are the hottest reads, and building the statement
+// anew each time cost more than running it.
+const POST_SELECT = sql`SELECT p.id, p.u_id, p.user_, p.description_, p.photos, p.h_in, p.trend,
+    p.audio_collection, p.pdf_collection, pr.kind,
+    COALESCE(a.full_name, a.user_name, pg.page_name, '') AS full_name,
+    COALESCE(a.photo, pg.photo_, '') AS avatar,
+    (SELECT COUNT(*) FROM likes l WHERE l.post_id = p.id) AS nb_likes,
+    (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS nb_comments
+  FROM posts p
+  JOIN profiles pr ON pr.id = p.user_
+  LEFT JOIN accounts a ON a.id = p.user_
+  LEFT JOIN pages pg ON pg.id = p.user_`;
+
+/** The posts `where` picks (a condition on `p`), in the order and number `tail` says. */
+export async function postRows(
+  q: Query,
+  where: RawBuilder<unknown>,
+  tail: RawBuilder<unknown> = sql``,
+): Promise<PostListRow[]> {
+  const { rows } = await sql<PostListRow>`${POST_SELECT} WHERE ${where} ${tail}`.execute(q);
+  return rows;
+}
 
 export interface PostWire extends PostRecord {
   id: string;
@@ -165,7 +179,7 @@ export interface PostWire extends PostRecord {
   trend: number;
 }
 
-/** Post records in the order of the given rows: two more statements per 500 posts, for the media. */
+/** Post records in the order of the given rows: one more statement per 500 posts, for the media. */
 export async function postRecords(
   q: Query,
   rows: PostListRow[],
@@ -175,29 +189,31 @@ export async function postRecords(
   const audios = new Map<number, AudioRecord[]>();
   const docs = new Map<number, DocumentRecord[]>();
   for (const chunk of slices(rows.map((r) => r.id))) {
-    const aRows = await q
-      .selectFrom('post_audios')
-      .select(['id_', 'post_id', 'file_', 'name_', 'description_'])
-      .where('post_id', 'in', chunk)
-      .orderBy('post_id')
-      .orderBy('position')
-      .execute();
-    for (const a of aRows) {
-      const list = audios.get(a.post_id) ?? [];
-      list.push({ id_: a.id_, file_: a.file_, name_: a.name_, description_: a.description_ });
-      audios.set(a.post_id, list);
-    }
-    const dRows = await q
-      .selectFrom('post_documents')
-      .select(['post_id', 'docfile', 'docname'])
-      .where('post_id', 'in', chunk)
-      .orderBy('post_id')
-      .orderBy('position')
-      .execute();
-    for (const d of dRows) {
-      const list = docs.get(d.post_id) ?? [];
-      list.push({ docfile: d.docfile, docname: d.docname });
-      docs.set(d.post_id, list);
+    const ids = sql.join(chunk);
+    const { rows: media } = await sql<{
+      what: 'audio' | 'pdf';
+      post_id: number;
+      n: number;
+      file: string;
+      name: string;
+      text: string;
+    }>`SELECT 'audio' AS what, post_id, position, id_ AS n, file_ AS file, name_ AS name,
+        description_ AS text
+      FROM post_audios WHERE post_id IN (${ids})
+      UNION ALL
+      SELECT 'pdf', post_id, position, id, docfile, docname, '' FROM post_documents
+      WHERE post_id IN (${ids})
+      ORDER BY post_id, position`.execute(q);
+    for (const m of media) {
+      if (m.what === 'audio') {
+        const list = audios.get(m.post_id) ?? [];
+        list.push({ id_: m.n, file_: m.file, name_: m.name, description_: m.text });
+        audios.set(m.post_id, list);
+      } else {
+        const list = docs.get(m.post_id) ?? [];
+        list.push({ docfile: m.file, docname: m.name });
+        docs.set(m.post_id, list);
+      }
     }
   }
   return rows.map((r) => {
