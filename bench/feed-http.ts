@@ -6,7 +6,7 @@
 //
 //   node --import tsx bench/feed-http.ts [--against <commit>]
 //
-// Ports: MIVOLO_BENCH_PORT (default 3311) and the five after it.
+// Ports: BENCH_PORT (default 3311) and the five after it.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -17,6 +17,7 @@ import { performance } from 'node:perf_hooks';
 import { openStores } from '../server/src/store';
 import { createPostgresDatabase } from '../server/test/database';
 import { FEED_FIXTURE, fillFeeds, rng } from './feedFixture';
+import { benchPorts } from './webBench';
 
 const ROOT = path.resolve(__dirname, '..');
 const HOST = '127.0.0.1';
@@ -169,7 +170,7 @@ async function measure(servers: Server[]): Promise<Map<Server, Round[]>> {
 }
 
 async function main() {
-  const base = Number(process.env.MIVOLO_BENCH_PORT || 3311);
+  const base = benchPorts(3311).port;
   const against = argAfter('--against');
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'mivolo-bench-'));
   const servers: Server[] = [];

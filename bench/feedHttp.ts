@@ -1,6 +1,6 @@
 // The feed over HTTP against the same work in-process: 300 accounts that follow 20 others each and
 // 30,000 posts in an SQLite file (bench/feedFixture.ts); the newest page and two older pages of every feed. In-process is
-// the route's own work through the stores (the profile check, the page and its JSON) in a loop; over
+// the route's own work through the stores (the profile's state, the page and its JSON) in a loop; over
 // HTTP the reference server answers 50 keep-alive connections, with gzip, with Brotli and without
 // compression. The windows alternate; medians of the requests per second are printed.
 // Run on its own: node --import tsx bench/feedHttp.ts (BENCH_PORT / BENCH_WS_PORT as the others)
@@ -40,14 +40,14 @@ async function requests({ stores }: OpenedStores): Promise<Request[]> {
   return list;
 }
 
-// What the route does for each request, without HTTP: the profile check, the page and its JSON.
+// What the route does for each request, without HTTP: the profile's state, the page and its JSON.
 async function inProcessPerSecond({ stores }: OpenedStores, list: Request[]): Promise<number> {
   const end = performance.now() + WINDOW_MS;
   let done = 0;
   let bytes = 0;
   while (performance.now() < end) {
     const { profileId, cursor } = list[done % list.length];
-    if ((await stores.profiles.kind(profileId)) && (await stores.feeds.hasFeed(profileId))) {
+    if ((await stores.feeds.stateOf(profileId))?.built) {
       const posts = await stores.feeds.page(profileId, cursor, 'older');
       bytes += JSON.stringify(ok('Feed loaded', { posts })).length;
     }
