@@ -210,11 +210,14 @@ export async function readMultipart(
           size: 0,
           head: Buffer.alloc(0),
         };
+        // Created before any byte arrives, so that a part refused on its way is never created
+        // after its removal (an asynchronous open could come after it).
+        const fd = fs.openSync(upload.tempPath, 'wx');
         files.push(upload);
         await pipeline(
           part.file,
           meter(upload, total),
-          fs.createWriteStream(upload.tempPath, { flags: 'wx' }),
+          fs.createWriteStream(upload.tempPath, { fd }),
         );
       } else if (typeof part.value === 'string') {
         fields[part.fieldname] = part.value;
