@@ -48,7 +48,12 @@ const SETTLE_MS = 400;
  * Fails the test on a critical or serious axe-core violation of what `page` shows now. The check
  * is soft: the test goes on, so one run lists the violations of every screen it visits.
  */
-export async function expectNoSeriousViolations(page: Page, screenName: string): Promise<void> {
+export async function expectNoSeriousViolations(
+  page: Page,
+  screenName: string,
+  // Low contrast fails too (the sweep over every screen holds the palette to it).
+  { strictContrast = false }: { strictContrast?: boolean } = {},
+): Promise<void> {
   await page.waitForTimeout(SETTLE_MS);
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running'),
@@ -59,14 +64,15 @@ export async function expectNoSeriousViolations(page: Page, screenName: string):
   );
   const serious = results.violations.filter((v) => v.impact && FAILING.has(v.impact));
 
-  const contrast = serious.filter((v) => REPORTED_ONLY.has(v.id)).flatMap(contrastPairs);
+  const reportedOnly = (v: Result) => !strictContrast && REPORTED_ONLY.has(v.id);
+  const contrast = serious.filter(reportedOnly).flatMap(contrastPairs);
   if (contrast.length > 0) {
     const description = `${screenName}: ${[...new Set(contrast)].join('; ')}`;
     test.info().annotations.push({ type: 'low contrast', description });
     console.log(`Low contrast on ${description}`);
   }
 
-  const failing = serious.filter((v) => !REPORTED_ONLY.has(v.id));
+  const failing = serious.filter((v) => !reportedOnly(v));
   expect
     .soft(
       failing.map((v) => v.id),

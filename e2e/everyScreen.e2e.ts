@@ -1,5 +1,5 @@
 // axe-core over every screen that has an address, in the light and the dark theme: no serious
-// or critical violation on any of them.
+// or critical violation on any of them, low contrast included.
 import { expect, test } from '@playwright/test';
 
 import { expectNoSeriousViolations } from './axe';
@@ -40,7 +40,7 @@ for (const mode of ['light', 'dark'] as const) {
     await page.addInitScript((m) => localStorage.setItem('pref:themeMode', m), mode);
     await signInThroughUi(page, user);
     await expectShell(page);
-    await expectNoSeriousViolations(page, `${mode}: feed`);
+    await expectNoSeriousViolations(page, `${mode}: feed`, { strictContrast: true });
 
     for (const address of [
       '/profile',
@@ -67,7 +67,7 @@ for (const mode of ['light', 'dark'] as const) {
       await expect(page).toHaveURL(new RegExp(`${address.replace(/[?]/g, '\\?')}$`));
       // Each screen has drawn what it loads before it is checked.
       await page.waitForLoadState('networkidle');
-      await expectNoSeriousViolations(page, `${mode}: ${address}`);
+      await expectNoSeriousViolations(page, `${mode}: ${address}`, { strictContrast: true });
     }
   });
 }

@@ -44,7 +44,7 @@ export function ChooserBox({
           <Text
             style={[
               styles.value,
-              { color: value ? theme.colors.onSurface : theme.colors.onSurfaceDisabled },
+              { color: value ? theme.colors.onSurface : theme.colors.onSurfaceVariant },
             ]}
             numberOfLines={1}
           >

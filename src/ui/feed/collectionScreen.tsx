@@ -346,7 +346,7 @@ const Tracks = observer(function Tracks({ app }: { app: _App }) {
   }
   if (app.playlist.length === 0) {
     return (
-      <Text style={[styles.empty, { color: theme.colors.onSurfaceDisabled }]}>{NO_AUDIO_TEXT}</Text>
+      <Text style={[styles.empty, { color: theme.colors.onSurfaceVariant }]}>{NO_AUDIO_TEXT}</Text>
     );
   }
   return (

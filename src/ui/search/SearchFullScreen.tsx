@@ -395,7 +395,7 @@ const TabBar = observer(function TabBar({
   onTap: (index: number) => void;
 }) {
   const theme = useMivoloTheme();
-  const selected = withAlpha(theme.colors.primary, 0.7);
+  const selected = theme.colors.primary;
   return (
     <ScrollView
       horizontal
