@@ -47,7 +47,7 @@ export interface PushAttachment {
   attach(server: http.Server): void;
   close(): void | Promise<void>;
   /** Delivers one data message to a device token (chat messages are pushed as they are stored). */
-  send?(deviceToken: string, data: Record<string, string>): void;
+  send?(deviceToken: string, data: Record<string, string>): void | Promise<void>;
 }
 
 /** What a request answers while the database cannot be reached; the client shows its connection error. */

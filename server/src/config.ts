@@ -28,6 +28,8 @@ export interface Settings {
   trustedProxies: TrustedProxies;
   /** The address clients reach the server at, without a trailing "/"; null: the request's Host. */
   publicUrl: string | null;
+  /** Redis, shared by the instances behind one load balancer; null runs one instance alone. */
+  redisUrl: string | null;
 }
 
 function port(value: string | undefined, fallback: number, name: string): number {
@@ -91,6 +93,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     uploadQuotaBytes: readUploadQuota(env),
     trustedProxies: readTrustedProxies(env.MIVOLO_TRUST_PROXY),
     publicUrl: readPublicUrl(env.MIVOLO_PUBLIC_URL),
+    redisUrl: env.MIVOLO_REDIS_URL || null,
   };
 }
 

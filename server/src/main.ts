@@ -1,5 +1,6 @@
 // Starts the reference server: REST (with the push stand-in) and the realtime relay.
 import { buildApp } from './app';
+import { openBus, safeUrl } from './bus';
 import { readSettings } from './config';
 import {
   ConnectionGate,
@@ -38,7 +39,10 @@ async function main(): Promise<void> {
     const seeded = await seedDemoData(stores, settings.dataDir, settings.demoPassword);
     if (seeded) console.log('Demo data created');
   }
-  const push = new PushHub();
+  const bus = await openBus(settings.redisUrl, {
+    onError: (err) => console.warn(`Redis: ${err.message}`),
+  });
+  const push = new PushHub({ bus });
   const sessionEnds = new SessionEnds();
   const app = await buildApp({
     stores,
@@ -61,6 +65,7 @@ async function main(): Promise<void> {
     host: settings.host,
     deps: makeRelayDeps(stores),
     push,
+    bus,
     timeouts: settings.timeouts,
     connectionGate: gate,
     sessionEnds,
@@ -74,6 +79,7 @@ async function main(): Promise<void> {
     console.log(`X-Forwarded-For believed from ${settings.trustedProxies.entries.join(', ')}`);
   }
   if (settings.webDir) console.log(`Web app served from ${settings.webDir}`);
+  if (settings.redisUrl) console.log(`Delivery through Redis at ${safeUrl(settings.redisUrl)}`);
   const notes = await startupNotes(stores, {
     base: `http://${shown}:${settings.port}`,
     dev: settings.dev,
@@ -96,6 +102,7 @@ async function main(): Promise<void> {
       );
       if (how === 'forced') console.log('Connections still open at the deadline were closed');
     } finally {
+      await bus.close();
       await close().catch(() => {});
       process.exit(0);
     }

@@ -19,7 +19,7 @@ const pushed: { token: string; data: Record<string, string> }[] = [];
 
 before(async () => {
   srv = await startServer({
-    push: { attach() {}, close() {}, send: (token, data) => pushed.push({ token, data }) },
+    push: { attach() {}, close() {}, send: (token, data) => void pushed.push({ token, data }) },
   });
   amina = await readyUser(srv, 'amina');
   brian = await readyUser(srv, 'brian');

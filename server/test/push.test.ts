@@ -64,7 +64,7 @@ describe('push hub', () => {
     const tab2 = track(await device(base, tab1.token));
     const other = track(await device(base));
     const data = { type: 'rtlike', postid: '7', name_: 'Alice', owner: '2' };
-    hub.send(tab1.token, data);
+    await hub.send(tab1.token, data);
     for (const c of [tab1.client, tab2.client]) {
       assert.deepEqual(await c.nextOfType('message'), { type: 'message', data });
     }
@@ -75,8 +75,10 @@ describe('push hub', () => {
   test('messages for an absent device wait, bounded and in order, and are flushed on connect', async () => {
     const first = track(await device(base));
     await first.client.close();
-    for (let i = 1; i <= 5; i++) hub.send(first.token, { type: 'rtlike', postid: String(i) });
+    for (let i = 1; i <= 5; i++) await hub.send(first.token, { type: 'rtlike', postid: String(i) });
     const back = track(await device(base, first.token));
+    // The two oldest were let go, and the device is told how many.
+    assert.deepEqual(await back.client.nextOfType('dropped'), { type: 'dropped', count: 2 });
     const got = [];
     for (let i = 0; i < 3; i++) got.push(await back.client.nextOfType('message'));
     assert.deepEqual(
@@ -93,11 +95,12 @@ describe('push hub', () => {
   test('kept messages expire', async () => {
     const d = track(await device(base));
     await d.client.close();
-    hub.send(d.token, { type: 'rtlike', postid: 'old' });
+    await hub.send(d.token, { type: 'rtlike', postid: 'old' });
     clock += 30_000;
-    hub.send(d.token, { type: 'rtlike', postid: 'newer' });
+    await hub.send(d.token, { type: 'rtlike', postid: 'newer' });
     clock += 40_000;
     const back = track(await device(base, d.token));
+    assert.deepEqual(await back.client.nextOfType('dropped'), { type: 'dropped', count: 1 });
     assert.deepEqual((await back.client.nextOfType('message')).data, {
       type: 'rtlike',
       postid: 'newer',

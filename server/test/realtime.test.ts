@@ -82,7 +82,7 @@ const deps: RelayDeps & RelayDepsExtras = {
 
 const pushed: { token: string; data: Record<string, string> }[] = [];
 const push = {
-  send: (token: string, data: Record<string, string>) => pushed.push({ token, data }),
+  send: (token: string, data: Record<string, string>) => void pushed.push({ token, data }),
 };
 
 const sessionEnds = new SessionEnds();

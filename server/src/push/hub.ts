@@ -3,8 +3,10 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket } from 'ws';
 
+import { type Bus, MemoryBus } from '../bus';
 import type { PushSender } from '../realtime/types';
 import { chooseProtocol, tokenFromProtocols } from '../tokenProtocol';
+import { type DeviceQueues, MemoryDeviceQueues, type PushData } from './queues';
 
 export interface PushHubOptions {
   /** Upgrade path on the REST server. */
@@ -17,12 +19,16 @@ export interface PushHubOptions {
   maxQueuedTokens?: number;
   pingIntervalMs?: number;
   now?: () => number;
+  /** Carries each push to the instance holding the device's socket; this process alone by default. */
+  bus?: Bus;
+  /** Where messages wait for absent devices; in memory by default (then the three bounds above apply). */
+  queues?: DeviceQueues;
 }
 
-interface Kept {
-  at: number;
-  data: Record<string, string>;
-}
+// Tells the instance holding a device to look at its queue: a message was kept for it meanwhile.
+const DRAIN = '{"type":"drain"}';
+
+const channelOf = (deviceToken: string) => `device:${deviceToken}`;
 
 // Tokens we hand out: 32 random bytes, base64url. A client may come back with one it got before,
 // also after a server restart, since the account's registration of it is stored.
@@ -47,10 +53,8 @@ function newToken(): string {
  */
 export class PushHub implements PushSender {
   private readonly path: string;
-  private readonly queueLimit: number;
-  private readonly queueTtlMs: number;
-  private readonly maxQueuedTokens: number;
-  private readonly now: () => number;
+  private readonly bus: Bus;
+  private readonly queues: DeviceQueues;
   private readonly wss = new WebSocketServer({
     noServer: true,
     maxPayload: 4096,
@@ -58,7 +62,7 @@ export class PushHub implements PushSender {
     handleProtocols: chooseProtocol,
   });
   private readonly live = new Map<string, Set<WebSocket>>();
-  private readonly queues = new Map<string, Kept[]>();
+  private readonly listeners = new Map<string, (message: string) => void>();
   private readonly alive = new WeakMap<WebSocket, boolean>();
   private readonly servers = new Map<
     Server,
@@ -69,10 +73,21 @@ export class PushHub implements PushSender {
 
   constructor(options: PushHubOptions = {}) {
     this.path = options.path ?? '/push';
-    this.queueLimit = options.queueLimit ?? 50;
-    this.queueTtlMs = options.queueTtlMs ?? 24 * 60 * 60 * 1000;
-    this.maxQueuedTokens = options.maxQueuedTokens ?? 10_000;
-    this.now = options.now ?? Date.now;
+    this.bus = options.bus ?? new MemoryBus();
+    this.queues =
+      options.queues ??
+      new MemoryDeviceQueues(
+        {
+          perDevice: options.queueLimit ?? 50,
+          ttlMs: options.queueTtlMs ?? 24 * 60 * 60 * 1000,
+          now: options.now ?? Date.now,
+        },
+        options.maxQueuedTokens ?? 10_000,
+      );
+    // Pushes kept while the bus was away wait in the queues of devices that are here.
+    this.bus.onResume(() => {
+      for (const token of this.live.keys()) void this.drain(token);
+    });
     this.wss.on('error', () => {});
     this.pinger = setInterval(() => this.ping(), options.pingIntervalMs ?? 30_000);
     (this.pinger as { unref?: () => void }).unref?.();
@@ -109,31 +124,63 @@ export class PushHub implements PushSender {
     server.on('upgrade', listener);
   }
 
-  send(deviceToken: string, data: Record<string, string>): void {
-    const message = { ...data };
-    const conns = this.live.get(deviceToken);
-    if (conns && conns.size > 0) {
-      const text = JSON.stringify({ type: 'message', data: message });
-      for (const ws of conns) if (ws.readyState === WebSocket.OPEN) ws.send(text);
+  /**
+   * Delivers a data message to the device's live connections, on whichever instance holds them;
+   * kept in the device's queue when it has none (or the bus cannot be reached).
+   */
+  async send(deviceToken: string, data: PushData): Promise<void> {
+    const text = JSON.stringify({ type: 'message', data: { ...data } });
+    const heard = await this.bus.publish(channelOf(deviceToken), text).catch(() => 0);
+    if (heard > 0) return;
+    await this.queues.keep(deviceToken, data);
+    // The device may have come online and looked at its queue since the publish found nobody.
+    await this.bus.publish(channelOf(deviceToken), DRAIN).catch(() => 0);
+  }
+
+  private openConns(deviceToken: string): WebSocket[] {
+    return [...(this.live.get(deviceToken) ?? [])].filter((ws) => ws.readyState === WebSocket.OPEN);
+  }
+
+  private onBusMessage(deviceToken: string, text: string): void {
+    if (text === DRAIN) {
+      void this.drain(deviceToken);
       return;
     }
-    const now = this.now();
-    const kept = (this.queues.get(deviceToken) ?? []).filter((k) => now - k.at < this.queueTtlMs);
-    kept.push({ at: now, data: message });
-    if (kept.length > this.queueLimit) kept.splice(0, kept.length - this.queueLimit);
-    // Re-insert so the map's order is least recently used first.
-    this.queues.delete(deviceToken);
-    this.queues.set(deviceToken, kept);
-    while (this.queues.size > this.maxQueuedTokens) {
-      const oldest = this.queues.keys().next().value as string;
-      this.queues.delete(oldest);
+    const conns = this.openConns(deviceToken);
+    if (conns.length > 0) {
+      for (const ws of conns) ws.send(text);
+      return;
     }
+    // Gone between the publish and now: kept for its return.
+    const { data } = JSON.parse(text) as { data: PushData };
+    void this.queues.keep(deviceToken, data).catch(() => {});
+  }
+
+  /** Hands what waited for a device to its live connections, or back to the queue when none is left. */
+  private async drain(deviceToken: string): Promise<void> {
+    let taken;
+    try {
+      taken = await this.queues.take(deviceToken);
+    } catch {
+      return;
+    }
+    const { messages, dropped } = taken;
+    const conns = this.openConns(deviceToken);
+    if (conns.length === 0) {
+      for (const data of messages) await this.queues.keep(deviceToken, data).catch(() => {});
+      return;
+    }
+    const texts = messages.map((data) => JSON.stringify({ type: 'message', data }));
+    // The app ignores frames it does not know; the count says that older messages were let go.
+    if (dropped > 0) texts.unshift(JSON.stringify({ type: 'dropped', count: dropped }));
+    for (const ws of conns) for (const text of texts) ws.send(text);
   }
 
   private onConnection(ws: WebSocket, req: IncomingMessage): void {
     const asked = tokenFromProtocols(req);
     const token = asked !== null && TOKEN_FORMAT.test(asked) ? asked : newToken();
     let set = this.live.get(token);
+    const first = !set;
     if (!set) this.live.set(token, (set = new Set()));
     set.add(ws);
     this.alive.set(ws, true);
@@ -143,18 +190,25 @@ export class PushHub implements PushSender {
     ws.on('close', () => {
       const s = this.live.get(token);
       s?.delete(ws);
-      if (s && s.size === 0) this.live.delete(token);
+      if (s && s.size === 0) {
+        this.live.delete(token);
+        const listener = this.listeners.get(token);
+        this.listeners.delete(token);
+        if (listener) void this.bus.unsubscribe(channelOf(token), listener).catch(() => {});
+      }
     });
     ws.send(JSON.stringify({ type: 'token', token }));
-    const kept = this.queues.get(token);
-    if (kept) {
-      this.queues.delete(token);
-      const now = this.now();
-      for (const k of kept) {
-        if (now - k.at < this.queueTtlMs)
-          ws.send(JSON.stringify({ type: 'message', data: k.data }));
-      }
+    void this.listen(token, first);
+  }
+
+  // Listening comes before the queue is read, so a message kept meanwhile is announced by a drain.
+  private async listen(token: string, first: boolean): Promise<void> {
+    if (first) {
+      const listener = (text: string) => this.onBusMessage(token, text);
+      this.listeners.set(token, listener);
+      await this.bus.subscribe(channelOf(token), listener).catch(() => {});
     }
+    await this.drain(token);
   }
 
   private ping(): void {
@@ -181,6 +235,10 @@ export class PushHub implements PushSender {
       clearInterval(this.pinger);
       for (const [server, listener] of this.servers) server.off('upgrade', listener);
       this.servers.clear();
+      for (const [token, listener] of this.listeners) {
+        void this.bus.unsubscribe(channelOf(token), listener).catch(() => {});
+      }
+      this.listeners.clear();
       for (const ws of this.wss.clients) ws.terminate();
       this.wss.close(() => done());
     });

@@ -4,14 +4,21 @@ import type { DeviceStore } from '../store/devices';
 
 export type AccountPush = (accountId: number, data: Record<string, string>) => Promise<void>;
 
-export function accountPush(devices: DeviceStore, sender: PushSender): AccountPush {
-  return async (accountId, data) => {
-    for (const token of await devices.tokensOf(accountId)) {
-      try {
-        sender.send(token, data);
-      } catch {
-        // One unreachable device must not keep the message from the others.
-      }
+/** Sends one data message to each device; an unreachable device does not keep it from the others. */
+export function pushToDevices(
+  sender: PushSender,
+  deviceTokens: Iterable<string>,
+  data: Record<string, string>,
+): void {
+  for (const token of new Set(deviceTokens)) {
+    try {
+      void Promise.resolve(sender.send(token, data)).catch(() => {});
+    } catch {
+      // as above, for a sender that throws at once
     }
-  };
+  }
+}
+
+export function accountPush(devices: DeviceStore, sender: PushSender): AccountPush {
+  return async (accountId, data) => pushToDevices(sender, await devices.tokensOf(accountId), data);
 }

@@ -1,6 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 
+import { type BusHandler, MemoryBus } from '../bus';
+import { pushToDevices } from '../push/toAccount';
 import { DEFAULT_TIMEOUTS, timedHttpServer } from '../timeouts';
 
 import { cleanShown } from '../sanitize';
@@ -18,6 +21,8 @@ const DEFAULT_PING_MS = 30_000;
 export const SESSION_ENDED = 4001;
 
 interface Conn {
+  /** Unique across instances: the sender's own connection is skipped wherever the event lands. */
+  id: string;
   ws: WebSocket;
   token: string | null;
   tokenHash: string | null;
@@ -47,6 +52,8 @@ function unique(list: readonly string[]): string[] {
   return [...new Set(list.map(String))];
 }
 
+const channelOf = (account: string) => `account:${account}`;
+
 /**
  * Starts the realtime relay. A connection belongs to the account of its session token;
  * events are relayed to the connections and push devices of the account they concern.
@@ -54,8 +61,13 @@ function unique(list: readonly string[]): string[] {
 export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeServer> {
   const { deps, push } = options;
   const pingMs = options.pingIntervalMs ?? DEFAULT_PING_MS;
+  const bus = options.bus ?? new MemoryBus();
   const byAccount = new Map<string, Set<Conn>>();
+  // This instance listens on the channel of each account it holds a connection of.
+  const listeners = new Map<string, BusHandler>();
   const conns = new Set<Conn>();
+  const instance = randomBytes(6).toString('hex');
+  let connSeq = 0;
 
   // Its own HTTP server, so that a client stalled in its upgrade request is dropped in time.
   const httpServer = timedHttpServer(options.timeouts ?? DEFAULT_TIMEOUTS);
@@ -111,15 +123,26 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
     unbind(conn);
     conn.account = account;
     let set = byAccount.get(account);
-    if (!set) byAccount.set(account, (set = new Set()));
+    if (!set) {
+      byAccount.set(account, (set = new Set()));
+      const listener: BusHandler = (message) => void deliverHere(account, message).catch(() => {});
+      listeners.set(account, listener);
+      void bus.subscribe(channelOf(account), listener).catch(() => {});
+    }
     set.add(conn);
   }
 
   function unbind(conn: Conn): void {
     if (conn.account === null) return;
-    const set = byAccount.get(conn.account);
+    const account = conn.account;
+    const set = byAccount.get(account);
     set?.delete(conn);
-    if (set && set.size === 0) byAccount.delete(conn.account);
+    if (set && set.size === 0) {
+      byAccount.delete(account);
+      const listener = listeners.get(account);
+      listeners.delete(account);
+      if (listener) void bus.unsubscribe(channelOf(account), listener).catch(() => {});
+    }
     conn.account = null;
   }
 
@@ -144,7 +167,33 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
     }
   }
 
-  /** Sends one relayed event to an account's connections (never back to the sending one) and devices. */
+  /** An event from the bus: to this instance's connections of the account, never the sending one. */
+  async function deliverHere(account: string, message: string): Promise<void> {
+    const cut = message.indexOf('\n');
+    const skip = message.slice(0, cut);
+    const text = message.slice(cut + 1);
+    const set = byAccount.get(account);
+    if (!set) return;
+    // Each session once per event (a device's connections share one); a copy, since a
+    // connection whose session has ended is unbound on the way.
+    const checked = new Map<string | null, boolean>();
+    for (const c of [...set]) {
+      if (c.id === skip || c.ws.readyState !== WebSocket.OPEN) continue;
+      let live = checked.get(c.token);
+      if (live === undefined) {
+        live = await stillSignedIn(c, account);
+        checked.set(c.token, live);
+      } else if (!live) {
+        unbind(c);
+      }
+      if (live) c.ws.send(text);
+    }
+  }
+
+  /**
+   * Sends one relayed event to an account's connections, on whichever instances hold them, and to
+   * its devices. While the bus is away the frame is lost to the sockets; the push is kept.
+   */
   async function deliver(
     sender: Conn,
     senderAccount: string,
@@ -152,33 +201,10 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
     frame: object,
     pushData: Record<string, string> | null,
   ): Promise<void> {
-    const set = byAccount.get(account);
-    if (set) {
-      const text = JSON.stringify(frame);
-      // Each session once per event (a device's connections share one); a copy, since a
-      // connection whose session has ended is unbound on the way.
-      const checked = new Map<string | null, boolean>();
-      for (const c of [...set]) {
-        if (c === sender || c.ws.readyState !== WebSocket.OPEN) continue;
-        let live = checked.get(c.token);
-        if (live === undefined) {
-          live = await stillSignedIn(c, account);
-          checked.set(c.token, live);
-        } else if (!live) {
-          unbind(c);
-        }
-        if (live) c.ws.send(text);
-      }
-    }
+    void bus.publish(channelOf(account), `${sender.id}\n${JSON.stringify(frame)}`).catch(() => 0);
     // The sending device already knows what its own account did: no push to oneself.
     if (account === senderAccount || pushData === null) return;
-    for (const device of unique(await deps.pushTokensOf(account))) {
-      try {
-        push.send(device, pushData);
-      } catch {
-        // One unreachable device must not keep the event from the others.
-      }
-    }
+    pushToDevices(push, await deps.pushTokensOf(account), pushData);
   }
 
   async function ownerAccount(conn: Conn, profileId: string): Promise<string | null> {
@@ -406,6 +432,7 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     const token = sessionToken(req);
     const conn: Conn = {
+      id: `${instance}:${++connSeq}`,
       ws,
       token,
       tokenHash: token === null ? null : sha256(token),
@@ -471,6 +498,10 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
           closing ??= new Promise<void>((done) => {
             clearInterval(pinger);
             stopListening?.();
+            for (const [account, listener] of listeners) {
+              void bus.unsubscribe(channelOf(account), listener).catch(() => {});
+            }
+            listeners.clear();
             for (const conn of conns) conn.ws.terminate();
             wss.close();
             // Whatever is left are upgrade requests still coming in: they are not waited for.

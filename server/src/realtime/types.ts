@@ -2,6 +2,7 @@
 // relay waits for each answer and handles one connection's frames in order, each after the last.
 import type { ConnectionGate } from '../connections';
 import type { SessionEnds } from '../sessionEnds';
+import type { Bus } from '../bus';
 import type { Timeouts } from '../timeouts';
 
 /** A value, or a promise of one: the stores answer later, test doubles at once. */
@@ -33,7 +34,7 @@ export interface RelayDeps {
 
 /** Delivers a push data message (all values strings) to one device token. */
 export interface PushSender {
-  send(deviceToken: string, data: Record<string, string>): void;
+  send(deviceToken: string, data: Record<string, string>): void | Promise<void>;
 }
 
 export interface RealtimeServer {
@@ -60,6 +61,8 @@ export interface StartRealtimeOptions {
   host?: string;
   deps: RelayDeps & RelayDepsExtras;
   push: PushSender;
+  /** Carries each event to the instance holding the addressee's sockets; this process alone by default. */
+  bus?: Bus;
   /** Keep-alive ping period; a connection that missed the previous pong is dropped. Default 30 s. */
   pingIntervalMs?: number;
   /** Counts the relay's sockets with the REST port's; none when left out. */

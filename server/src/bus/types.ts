@@ -1,0 +1,21 @@
+// Carries deliveries between the server's instances: each instance listens on the channels of the
+// sockets it holds (an account, a push device) and delivers what arrives to them.
+
+export type BusHandler = (message: string) => void;
+
+export interface Bus {
+  /**
+   * Sends `message` to every instance listening on `channel`; answers how many instances heard it
+   * (0: nobody holds a socket for it). Rejects when the bus cannot be reached.
+   */
+  publish(channel: string, message: string): Promise<number>;
+  /** Listens on a channel; an instance's handlers of one channel share one subscription. */
+  subscribe(channel: string, handler: BusHandler): Promise<void>;
+  unsubscribe(channel: string, handler: BusHandler): Promise<void>;
+  /**
+   * Called each time the bus is back after it could not be reached, once the subscriptions hold
+   * again: what was published meanwhile was missed, and listeners catch up from the database.
+   */
+  onResume(listener: () => void): void;
+  close(): Promise<void>;
+}
