@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 
+import { type BlobStore, LocalBlobStore } from './blobs';
 import { LIMITS } from './config';
 import type { Ctx } from './context';
 import { Refusal } from './http';
@@ -55,7 +56,9 @@ export const DATABASE_UNAVAILABLE = 'The service is unavailable for a moment, pl
 
 export interface AppOptions {
   stores: Stores;
+  /** Requests' files arrive here; media are kept here too unless `blobs` says otherwise. */
   dataDir: string;
+  blobs?: BlobStore;
   webDir?: string | null;
   dev?: boolean;
   push?: PushAttachment;
@@ -86,6 +89,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const ctx: Ctx = {
     stores: opts.stores,
     dataDir: opts.dataDir,
+    blobs: opts.blobs ?? new LocalBlobStore(opts.dataDir),
     dev: !!opts.dev,
     now: opts.now ?? Date.now,
     uploadQuotaBytes: opts.uploadQuotaBytes,

@@ -1,6 +1,7 @@
 // Settings read from the environment once at start-up.
 import path from 'node:path';
 
+import { readS3Settings, type S3Settings } from './blobs';
 import { type RateLimits, readRateLimits } from './limits';
 import { readTrustedProxies, type TrustedProxies } from './network';
 import { isPostgresUrl } from './store/database';
@@ -30,6 +31,8 @@ export interface Settings {
   publicUrl: string | null;
   /** Redis, shared by the instances behind one load balancer; null runs one instance alone. */
   redisUrl: string | null;
+  /** An S3-compatible bucket for media (MIVOLO_S3_*); null keeps them in the data folder. */
+  s3: S3Settings | null;
 }
 
 function port(value: string | undefined, fallback: number, name: string): number {
@@ -94,6 +97,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     trustedProxies: readTrustedProxies(env.MIVOLO_TRUST_PROXY),
     publicUrl: readPublicUrl(env.MIVOLO_PUBLIC_URL),
     redisUrl: env.MIVOLO_REDIS_URL || null,
+    s3: readS3Settings(env),
   };
 }
 

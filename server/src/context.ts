@@ -1,3 +1,4 @@
+import type { BlobStore } from './blobs';
 import type { AccountPush } from './push/toAccount';
 import type { SessionEnds } from './sessionEnds';
 import type { Stores } from './store';
@@ -5,7 +6,10 @@ import type { Stores } from './store';
 /** What every route needs: the stores, where files go, and the clock (tests move it). */
 export interface Ctx {
   stores: Stores;
+  /** Where requests' files arrive before they are checked; the local blob store's folder too. */
   dataDir: string;
+  /** Where uploaded media are kept. */
+  blobs: BlobStore;
   dev: boolean;
   now: () => number;
   /** Bytes an account may upload a day; the default quota when left out. */

@@ -1,5 +1,6 @@
 // Starts the reference server: REST (with the push stand-in) and the realtime relay.
 import { buildApp } from './app';
+import { openBlobStore } from './blobs';
 import { openBus, safeUrl } from './bus';
 import { readSettings } from './config';
 import {
@@ -35,8 +36,9 @@ async function main(): Promise<void> {
     file: settings.dbPath,
     poolSize: settings.dbPoolSize,
   });
+  const blobs = openBlobStore(settings.s3, settings.dataDir);
   if (settings.seed) {
-    const seeded = await seedDemoData(stores, settings.dataDir, settings.demoPassword);
+    const seeded = await seedDemoData(stores, blobs, settings.demoPassword);
     if (seeded) console.log('Demo data created');
   }
   const bus = await openBus(settings.redisUrl, {
@@ -47,6 +49,7 @@ async function main(): Promise<void> {
   const app = await buildApp({
     stores,
     dataDir: settings.dataDir,
+    blobs,
     webDir: settings.webDir,
     dev: settings.dev,
     push,
@@ -79,6 +82,7 @@ async function main(): Promise<void> {
     console.log(`X-Forwarded-For believed from ${settings.trustedProxies.entries.join(', ')}`);
   }
   if (settings.webDir) console.log(`Web app served from ${settings.webDir}`);
+  if (settings.s3) console.log(`Media kept in the bucket ${settings.s3.bucket}`);
   if (settings.redisUrl) console.log(`Delivery through Redis at ${safeUrl(settings.redisUrl)}`);
   const notes = await startupNotes(stores, {
     base: `http://${shown}:${settings.port}`,

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
+import type { BlobStore } from './blobs';
 import { Refusal } from './http';
 import { randomName } from './secrets';
 import { discardSizedCopies } from './sizedImages';
@@ -67,25 +68,37 @@ export function checkMedia(kind: MediaKind, buf: Buffer, maxBytes: number): stri
   return checkContent(kind, buf.length, buf, maxBytes);
 }
 
-/** Writes checked bytes under a fresh random name; returns the path relative to the data folder. */
-export function storeMedia(dataDir: string, kind: MediaKind, ext: string, buf: Buffer): string {
-  const rel = path.posix.join('uploads', SUBDIR[kind], `${randomName()}.${ext}`);
-  const abs = path.join(dataDir, rel);
-  fs.mkdirSync(path.dirname(abs), { recursive: true });
-  fs.writeFileSync(abs, buf, { flag: 'wx' });
+/** A fresh random key for a checked file of a kind ("uploads/photos/<random>.jpg"). */
+export function newMediaKey(kind: MediaKind, ext: string): string {
+  return path.posix.join('uploads', SUBDIR[kind], `${randomName()}.${ext}`);
+}
+
+/** Stores checked bytes under a fresh random name; returns their key (the path the app is given). */
+export async function storeMedia(
+  blobs: BlobStore,
+  kind: MediaKind,
+  ext: string,
+  buf: Buffer,
+): Promise<string> {
+  const rel = newMediaKey(kind, ext);
+  await blobs.put(rel, buf);
   return rel;
 }
 
-/** Removes stored files (and their sized copies): for a request that did not go through, or a deleted post. */
-export function discardMedia(dataDir: string, rels: string[]): void {
-  for (const rel of rels) {
-    discardSizedCopies(dataDir, rel);
-    try {
-      fs.unlinkSync(path.join(dataDir, rel));
-    } catch {
-      // already gone
-    }
-  }
+/**
+ * Removes stored files (and their sized copies): for a request that did not go through, or a
+ * deleted post. A file that cannot be removed now is left behind rather than failing the request.
+ */
+export async function discardMedia(blobs: BlobStore, rels: string[]): Promise<void> {
+  await Promise.all(
+    rels.map(async (rel) => {
+      try {
+        await Promise.all([discardSizedCopies(blobs, rel), blobs.remove([rel])]);
+      } catch {
+        // unreachable store: an orphan file, never a lost record
+      }
+    }),
+  );
 }
 
 /** Standard Base64 (white space allowed) decoded strictly; null when it is not Base64. */
@@ -97,11 +110,15 @@ export function decodeBase64(value: string): Buffer | null {
 }
 
 /** A Base64 photo from a form field, checked and stored. */
-export function storeBase64Photo(dataDir: string, value: string, maxBytes: number): string {
+export async function storeBase64Photo(
+  blobs: BlobStore,
+  value: string,
+  maxBytes: number,
+): Promise<string> {
   const buf = decodeBase64(value);
   if (!buf) throw new Refusal('The image is not valid Base64');
   const ext = checkMedia('photo', buf, maxBytes);
-  return storeMedia(dataDir, 'photo', ext, buf);
+  return storeMedia(blobs, 'photo', ext, buf);
 }
 
 /** A file part of a multipart request, already on disk under a temporary name. */
@@ -147,17 +164,15 @@ export function checkUpload(kind: MediaKind, part: UploadedPart, maxBytes: numbe
   return checkContent(kind, part.size, part.head, maxBytes);
 }
 
-/** Moves a checked part to its place under a fresh random name; the path relative to the data folder. */
-export function keepUpload(
-  dataDir: string,
+/** Moves a checked part to its place under a fresh random name, streamed; returns its key. */
+export async function keepUpload(
+  blobs: BlobStore,
   kind: MediaKind,
   ext: string,
   part: UploadedPart,
-): string {
-  const rel = path.posix.join('uploads', SUBDIR[kind], `${randomName()}.${ext}`);
-  const abs = path.join(dataDir, rel);
-  fs.mkdirSync(path.dirname(abs), { recursive: true });
-  fs.renameSync(part.tempPath, abs);
+): Promise<string> {
+  const rel = newMediaKey(kind, ext);
+  await blobs.putFile(rel, part.tempPath);
   return rel;
 }
 

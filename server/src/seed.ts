@@ -1,7 +1,7 @@
 // Demo data for a fresh database: people, pages, follows, posts with media, comments, likes, chat.
-import fs from 'node:fs';
 import path from 'node:path';
 
+import type { BlobStore } from './blobs';
 import { DEFAULT_DEMO_PASSWORD } from './config';
 import { avatarPng, cameraJpeg, melodyWav, type RGB, scenePng, simplePdf } from './mediaGen';
 import { randomName, hashPassword } from './secrets';
@@ -200,20 +200,13 @@ const LIKES: [number, string][] = [
   [29, 'grace'],
 ];
 
-function writeFile(dataDir: string, sub: string, ext: string, data: Buffer): string {
-  const rel = path.posix.join('uploads', sub, `${randomName()}.${ext}`);
-  fs.mkdirSync(path.join(dataDir, 'uploads', sub), { recursive: true });
-  fs.writeFileSync(path.join(dataDir, rel), data);
-  return rel;
-}
-
 /** The sign-in addresses of the demo accounts. */
 export const DEMO_LOGINS: readonly string[] = PEOPLE.map((p) => p.email);
 
 /** Fills an empty database; returns false (and does nothing) when it holds any profile. */
 export async function seedDemoData(
   stores: Stores,
-  dataDir: string,
+  blobs: BlobStore,
   password: string = DEFAULT_DEMO_PASSWORD,
   now = Date.now(),
 ): Promise<boolean> {
@@ -224,246 +217,243 @@ export async function seedDemoData(
   const iso = (hoursAgo: number) => new Date(now - hoursAgo * 3600_000).toISOString();
   const ids = new Map<string, number>();
   const photos = new Map<string, string>();
-  const files: string[] = [];
+  // Stored once the rows are in, so that a failed seed leaves no files behind.
+  const files: { rel: string; data: Buffer }[] = [];
   const file = (sub: string, ext: string, data: Buffer) => {
-    const rel = writeFile(dataDir, sub, ext, data);
-    files.push(rel);
+    const rel = path.posix.join('uploads', sub, `${randomName()}.${ext}`);
+    files.push({ rel, data });
     return rel;
   };
 
-  try {
-    await stores.transaction(async (s) => {
-      const categoryIds = new Map(
-        (await s.accounts.categories()).map((c) => [c.name_ as string, Number(c.id)]),
+  await stores.transaction(async (s) => {
+    const categoryIds = new Map(
+      (await s.accounts.categories()).map((c) => [c.name_ as string, Number(c.id)]),
+    );
+    for (const [i, p] of PEOPLE.entries()) {
+      const created = iso(24 * 30 - i);
+      const pid = await s.accounts.create({
+        name: p.name.split(' ')[0],
+        login: p.email,
+        passwordHash,
+        at: created,
+      });
+      if (pid === null) throw new Error(`The demo login ${p.email} is taken`);
+      ids.set(p.key, pid);
+      const photo = file('photos', 'png', avatarPng(p.color));
+      photos.set(p.key, photo);
+      await s.accounts.saveProfile(
+        pid,
+        {
+          full_name: p.name,
+          email_address: p.email,
+          phone_number: p.phone,
+          date_birth: p.birth,
+          bio: p.bio,
+          district: p.district,
+          photo,
+        },
+        true,
+        created,
       );
-      for (const [i, p] of PEOPLE.entries()) {
-        const created = iso(24 * 30 - i);
-        const pid = await s.accounts.create({
-          name: p.name.split(' ')[0],
-          login: p.email,
-          passwordHash,
-          at: created,
-        });
-        if (pid === null) throw new Error(`The demo login ${p.email} is taken`);
-        ids.set(p.key, pid);
-        const photo = file('photos', 'png', avatarPng(p.color));
-        photos.set(p.key, photo);
-        await s.accounts.saveProfile(
-          pid,
-          {
-            full_name: p.name,
-            email_address: p.email,
-            phone_number: p.phone,
-            date_birth: p.birth,
-            bio: p.bio,
-            district: p.district,
-            photo,
-          },
-          true,
-          created,
-        );
-        const chosen = p.categories.flatMap((name) => categoryIds.get(name) ?? []);
-        await s.accounts.setCategories(pid, chosen);
-      }
-      for (const [i, pg] of PAGES.entries()) {
-        const created = iso(24 * 20 - i);
-        const pid = await s.profiles.createPage(
-          ids.get(pg.owner)!,
-          { page_name: pg.name, category: pg.category },
-          created,
-        );
-        ids.set(pg.key, pid);
-        await s.profiles.updatePage(pid, {
-          page_name: pg.name,
-          category: pg.category,
-          description: pg.description,
-          website: pg.website,
-          address: pg.address,
-        });
-        await s.profiles.setPagePhotos(
-          pid,
-          file('photos', 'png', avatarPng(pg.color)),
-          file('photos', 'png', scenePng(i + 7, 960, 360)),
-        );
-      }
-      for (const [i, [a, b]] of FOLLOWS.entries()) {
-        await s.follows.follow(ids.get(a)!, ids.get(b)!, iso(24 * 15 - i));
-      }
+      const chosen = p.categories.flatMap((name) => categoryIds.get(name) ?? []);
+      await s.accounts.setCategories(pid, chosen);
+    }
+    for (const [i, pg] of PAGES.entries()) {
+      const created = iso(24 * 20 - i);
+      const pid = await s.profiles.createPage(
+        ids.get(pg.owner)!,
+        { page_name: pg.name, category: pg.category },
+        created,
+      );
+      ids.set(pg.key, pid);
+      await s.profiles.updatePage(pid, {
+        page_name: pg.name,
+        category: pg.category,
+        description: pg.description,
+        website: pg.website,
+        address: pg.address,
+      });
+      await s.profiles.setPagePhotos(
+        pid,
+        file('photos', 'png', avatarPng(pg.color)),
+        file('photos', 'png', scenePng(i + 7, 960, 360)),
+      );
+    }
+    for (const [i, [a, b]] of FOLLOWS.entries()) {
+      await s.follows.follow(ids.get(a)!, ids.get(b)!, iso(24 * 15 - i));
+    }
 
-      // Collections of the music and farming pages.
-      const collection = (
-        owner: string,
-        kind: 'audio' | 'pdf',
-        name: string,
-        category: string,
-        description: string,
-        poster: string,
-        hoursAgo: number,
-      ) =>
-        s.posts.createCollection({
-          owner: ids.get(owner)!,
-          kind,
+    // Collections of the music and farming pages.
+    const collection = (
+      owner: string,
+      kind: 'audio' | 'pdf',
+      name: string,
+      category: string,
+      description: string,
+      poster: string,
+      hoursAgo: number,
+    ) =>
+      s.posts.createCollection({
+        owner: ids.get(owner)!,
+        kind,
+        name,
+        category,
+        description,
+        poster,
+        at: iso(hoursAgo),
+      });
+    const mix = await collection(
+      'beats',
+      'audio',
+      'Weekend Mix',
+      'Music',
+      'Fresh sounds for your weekend.',
+      file('photos', 'png', scenePng(11, 480, 480)),
+      200,
+    );
+    const podcast = await collection(
+      'beats',
+      'audio',
+      'Beats Radio Podcast',
+      'Podcast',
+      'The songs of the week, played and talked about.',
+      file('photos', 'png', scenePng(12, 480, 480)),
+      195,
+    );
+    const guides = await collection(
+      'farmers',
+      'pdf',
+      'Farming Guides',
+      'Manual',
+      'Practical guides for farmers.',
+      '',
+      190,
+    );
+    // Each audio collection holds one post with several tracks.
+    const TRACKS = new Map<number, { collection: number; tracks: [string, string][] }>([
+      [
+        5,
+        {
+          collection: mix,
+          tracks: [
+            ['Sunny Sunday', 'A short tune made for Mivolo.'],
+            ['Nile Breeze', 'Slow and warm, for the evening.'],
+            ['Kampala Nights', 'The city after dark.'],
+          ],
+        },
+      ],
+      [
+        20,
+        {
+          collection: podcast,
+          tracks: [
+            ['Episode 1: New voices', 'Three artists to hear this week.'],
+            ['Episode 2: Live from Jinja', 'Recorded at the riverside stage.'],
+            ['Episode 3: Your votes', 'The top five, as you chose them.'],
+          ],
+        },
+      ],
+    ]);
+    const trackFile = (n: number) => file('audios', 'wav', melodyWav(6 + n, 22050, 1 + n / 8));
+    const pdf = file(
+      'docs',
+      'pdf',
+      simplePdf([
+        {
+          title: 'Storing grain after harvest',
+          lines: [
+            '1. Dry the grain well: below 13% moisture.',
+            '2. Clean the store and seal the cracks.',
+            '3. Use airtight bags or silos.',
+            '4. Check every week for insects and mould.',
+          ],
+        },
+        {
+          title: 'Planting calendar',
+          lines: [
+            'First season: March to May.',
+            'Second season: August to October.',
+            'Plant at the start of the rains.',
+          ],
+        },
+      ]),
+    );
+
+    const postIds: number[] = [];
+    for (const [i, [who, caption, photoCount]] of CAPTIONS.entries()) {
+      const hoursAgo = (CAPTIONS.length - i) * 7;
+      const postPhotos = Array.from({ length: photoCount }, (_, k) =>
+        file('photos', 'jpg', cameraPhotos[(i * 3 + k) % cameraPhotos.length]),
+      );
+      const filed = TRACKS.get(i);
+      const isGuide = i === 13;
+      const pid = await s.posts.create({
+        uId: randomName(),
+        author: ids.get(who)!,
+        description: caption,
+        photos: postPhotos,
+        audios: (filed?.tracks ?? []).map(([name, description], position) => ({
+          path: trackFile(position),
           name,
-          category,
           description,
-          poster,
-          at: iso(hoursAgo),
-        });
-      const mix = await collection(
-        'beats',
-        'audio',
-        'Weekend Mix',
-        'Music',
-        'Fresh sounds for your weekend.',
-        file('photos', 'png', scenePng(11, 480, 480)),
-        200,
-      );
-      const podcast = await collection(
-        'beats',
-        'audio',
-        'Beats Radio Podcast',
-        'Podcast',
-        'The songs of the week, played and talked about.',
-        file('photos', 'png', scenePng(12, 480, 480)),
-        195,
-      );
-      const guides = await collection(
-        'farmers',
-        'pdf',
-        'Farming Guides',
-        'Manual',
-        'Practical guides for farmers.',
-        '',
-        190,
-      );
-      // Each audio collection holds one post with several tracks.
-      const TRACKS = new Map<number, { collection: number; tracks: [string, string][] }>([
-        [
-          5,
-          {
-            collection: mix,
-            tracks: [
-              ['Sunny Sunday', 'A short tune made for Mivolo.'],
-              ['Nile Breeze', 'Slow and warm, for the evening.'],
-              ['Kampala Nights', 'The city after dark.'],
-            ],
-          },
-        ],
-        [
-          20,
-          {
-            collection: podcast,
-            tracks: [
-              ['Episode 1: New voices', 'Three artists to hear this week.'],
-              ['Episode 2: Live from Jinja', 'Recorded at the riverside stage.'],
-              ['Episode 3: Your votes', 'The top five, as you chose them.'],
-            ],
-          },
-        ],
-      ]);
-      const trackFile = (n: number) => file('audios', 'wav', melodyWav(6 + n, 22050, 1 + n / 8));
-      const pdf = file(
-        'docs',
-        'pdf',
-        simplePdf([
-          {
-            title: 'Storing grain after harvest',
-            lines: [
-              '1. Dry the grain well: below 13% moisture.',
-              '2. Clean the store and seal the cracks.',
-              '3. Use airtight bags or silos.',
-              '4. Check every week for insects and mould.',
-            ],
-          },
-          {
-            title: 'Planting calendar',
-            lines: [
-              'First season: March to May.',
-              'Second season: August to October.',
-              'Plant at the start of the rains.',
-            ],
-          },
-        ]),
-      );
+        })),
+        documents: isGuide ? [{ path: pdf, name: 'Grain storage guide' }] : [],
+        audioCollection: filed?.collection ?? null,
+        pdfCollection: isGuide ? guides : null,
+        trend: (i * 13) % 90,
+        at: iso(hoursAgo),
+      });
+      postIds.push(pid);
+    }
+    for (const [i, [p, who, text]] of COMMENTS.entries()) {
+      await s.reactions.addComment({
+        postId: postIds[p],
+        profileId: ids.get(who)!,
+        text,
+        photos: [],
+        at: iso((CAPTIONS.length - p) * 7 - 1 - i * 0.01),
+      });
+    }
+    for (const [p, who] of LIKES) {
+      await s.reactions.addLike(postIds[p], ids.get(who)!, iso((CAPTIONS.length - p) * 7 - 2));
+    }
 
-      const postIds: number[] = [];
-      for (const [i, [who, caption, photoCount]] of CAPTIONS.entries()) {
-        const hoursAgo = (CAPTIONS.length - i) * 7;
-        const postPhotos = Array.from({ length: photoCount }, (_, k) =>
-          file('photos', 'jpg', cameraPhotos[(i * 3 + k) % cameraPhotos.length]),
-        );
-        const filed = TRACKS.get(i);
-        const isGuide = i === 13;
-        const pid = await s.posts.create({
-          uId: randomName(),
-          author: ids.get(who)!,
-          description: caption,
-          photos: postPhotos,
-          audios: (filed?.tracks ?? []).map(([name, description], position) => ({
-            path: trackFile(position),
-            name,
-            description,
-          })),
-          documents: isGuide ? [{ path: pdf, name: 'Grain storage guide' }] : [],
-          audioCollection: filed?.collection ?? null,
-          pdfCollection: isGuide ? guides : null,
-          trend: (i * 13) % 90,
-          at: iso(hoursAgo),
-        });
-        postIds.push(pid);
-      }
-      for (const [i, [p, who, text]] of COMMENTS.entries()) {
-        await s.reactions.addComment({
-          postId: postIds[p],
-          profileId: ids.get(who)!,
-          text,
-          photos: [],
-          at: iso((CAPTIONS.length - p) * 7 - 1 - i * 0.01),
-        });
-      }
-      for (const [p, who] of LIKES) {
-        await s.reactions.addLike(postIds[p], ids.get(who)!, iso((CAPTIONS.length - p) * 7 - 2));
-      }
+    // Two chat messages waiting for Amina.
+    const person = (key: string) => PEOPLE.find((p) => p.key === key)!;
+    const waiting: [string, string, number][] = [
+      ['brian', 'Hi Amina, are you coming to the show on Friday?', 5],
+      ['sarah', 'The rafting photos are ready, I will send them soon.', 3],
+    ];
+    for (const [i, [from, content, hoursAgo]] of waiting.entries()) {
+      const msgId = `${now - hoursAgo * 3600_000}${10000 + i}`;
+      const record = {
+        id: msgId,
+        senderId: String(ids.get(from)),
+        senderName: person(from).name,
+        senderIsPage: false,
+        destinationAvatar: photos.get('amina')!,
+        destinationId: String(ids.get('amina')),
+        destinationName: person('amina').name,
+        destinationIsPage: false,
+        content,
+        timestamp: iso(hoursAgo),
+        type: 'text',
+        sent: false,
+        mainOwnerId: String(ids.get(from)),
+        mainDestinationId: String(ids.get('amina')),
+        senderAvatar: photos.get(from)!,
+      };
+      await s.messages.add({
+        idx: msgId,
+        from: ids.get(from)!,
+        to: ids.get('amina')!,
+        text: JSON.stringify(record),
+        at: iso(hoursAgo),
+      });
+    }
 
-      // Two chat messages waiting for Amina.
-      const person = (key: string) => PEOPLE.find((p) => p.key === key)!;
-      const waiting: [string, string, number][] = [
-        ['brian', 'Hi Amina, are you coming to the show on Friday?', 5],
-        ['sarah', 'The rafting photos are ready, I will send them soon.', 3],
-      ];
-      for (const [i, [from, content, hoursAgo]] of waiting.entries()) {
-        const msgId = `${now - hoursAgo * 3600_000}${10000 + i}`;
-        const record = {
-          id: msgId,
-          senderId: String(ids.get(from)),
-          senderName: person(from).name,
-          senderIsPage: false,
-          destinationAvatar: photos.get('amina')!,
-          destinationId: String(ids.get('amina')),
-          destinationName: person('amina').name,
-          destinationIsPage: false,
-          content,
-          timestamp: iso(hoursAgo),
-          type: 'text',
-          sent: false,
-          mainOwnerId: String(ids.get(from)),
-          mainDestinationId: String(ids.get('amina')),
-          senderAvatar: photos.get(from)!,
-        };
-        await s.messages.add({
-          idx: msgId,
-          from: ids.get(from)!,
-          to: ids.get('amina')!,
-          text: JSON.stringify(record),
-          at: iso(hoursAgo),
-        });
-      }
-
-      for (const p of PEOPLE) await s.feeds.build(ids.get(p.key)!, new Date(now).toISOString());
-    });
-  } catch (err) {
-    for (const rel of files) fs.rmSync(path.join(dataDir, rel), { force: true });
-    throw err;
-  }
+    for (const p of PEOPLE) await s.feeds.build(ids.get(p.key)!, new Date(now).toISOString());
+  });
+  await Promise.all(files.map((f) => blobs.put(f.rel, f.data)));
   return true;
 }

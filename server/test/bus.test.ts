@@ -16,7 +16,7 @@ const postidOf = (frame: Record<string, unknown>) => (frame.data as { postid: st
 
 // Waits until `count` instances listen on a channel of the Redis bus.
 async function listening(redis: Redis, channel: string, count: number): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 500; i++) {
     const [, n] = (await redis.pubsub('NUMSUB', `mivolo:${channel}`)) as [string, number];
     if (n === count) return;
     await sleep(10);
@@ -197,6 +197,8 @@ describe('two instances on one Redis', () => {
     probe = new Redis(redis.url, { lazyConnect: true });
     await probe.connect();
     assert.equal(postidOf(await device.nextOfType('message', 8000)), 'during-outage');
+    // Each instance listens again once both its connections are back: then it publishes too.
+    await listening(probe, 'account:1', 1);
     await listening(probe, 'account:2', 1);
     alice.send(LIKE);
     assert.equal((await bob.nextOfType('rtlike', 8000)).type, 'rtlike');

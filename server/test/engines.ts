@@ -5,6 +5,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import S3rver from 's3rver';
+
+import type { S3Settings } from '../src/blobs';
 
 /** Loopback ports by test file; MIVOLO_TEST_PORT_SHIFT moves them all (another engineer's range). */
 const SHIFT = Number(process.env.MIVOLO_TEST_PORT_SHIFT ?? 0);
@@ -100,4 +103,36 @@ export async function startRedis(port: number): Promise<RedisEngine> {
   };
   await engine.start();
   return engine;
+}
+
+export interface S3Engine {
+  settings: S3Settings;
+  stop(): Promise<void>;
+}
+
+/** An S3-compatible server in this process, backed by a temporary folder, with one bucket. */
+export async function startS3(port: number, bucket = 'mivolo-media'): Promise<S3Engine> {
+  const directory = tempDir('s3');
+  const server = new S3rver({
+    address: '127.0.0.1',
+    port,
+    silent: true,
+    directory,
+    configureBuckets: [{ name: bucket }],
+  });
+  await server.run();
+  return {
+    settings: {
+      endpoint: `http://127.0.0.1:${port}`,
+      bucket,
+      region: 'us-east-1',
+      // s3rver's own fixed test keys.
+      credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+      forcePathStyle: true,
+    },
+    async stop() {
+      await server.close();
+      fs.rmSync(directory, { recursive: true, force: true });
+    },
+  };
 }

@@ -50,6 +50,7 @@ export async function startServer(
     | 'connectionGate'
     | 'sessionEnds'
     | 'formSlots'
+    | 'blobs'
   > = {},
 ): Promise<TestServer> {
   const database = await openTestDatabase(opts.postgresServer);
@@ -59,6 +60,7 @@ export async function startServer(
   const app = await buildApp({
     stores: database.stores,
     dataDir,
+    blobs: opts.blobs,
     dev: opts.dev ?? true,
     webDir: opts.webDir,
     timeouts: opts.timeouts,

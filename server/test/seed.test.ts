@@ -6,6 +6,7 @@ import { test } from 'node:test';
 
 import { audioType, imageType, pdfType } from '../src/media';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from '../src/config';
+import { LocalBlobStore } from '../src/blobs';
 import { seedDemoData } from '../src/seed';
 import { type DatabaseSettings, openStores } from '../src/store';
 import { createPostgresDatabase, TEST_POSTGRES_URL } from './database';
@@ -19,8 +20,12 @@ test('the demo password is a setting, mivolo123 unless MIVOLO_DEMO_PASSWORD says
 test('demo data: only into an empty database, with working logins and valid generated media', async () => {
   const srv = await startServer();
   try {
-    assert.equal(await seedDemoData(srv.stores, srv.dataDir), true);
-    assert.equal(await seedDemoData(srv.stores, srv.dataDir), false, 'a second start adds nothing');
+    assert.equal(await seedDemoData(srv.stores, new LocalBlobStore(srv.dataDir)), true);
+    assert.equal(
+      await seedDemoData(srv.stores, new LocalBlobStore(srv.dataDir)),
+      false,
+      'a second start adds nothing',
+    );
     const login = await post(srv, 'account/login', {
       email_address: 'amina@mivolo.test',
       password: DEFAULT_DEMO_PASSWORD,

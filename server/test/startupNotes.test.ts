@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import { LocalBlobStore } from '../src/blobs';
 import { seedDemoData } from '../src/seed';
 import { startupNotes } from '../src/startupNotes';
 import { openTestDatabase, type TestDatabase } from './database';
@@ -14,7 +15,8 @@ const LOGINS =
 
 async function seeded(password?: string) {
   const db = await openTestDatabase();
-  await seedDemoData(db.stores, fs.mkdtempSync(path.join(os.tmpdir(), 'mivolo-notes-')), password);
+  const blobs = new LocalBlobStore(fs.mkdtempSync(path.join(os.tmpdir(), 'mivolo-notes-')));
+  await seedDemoData(db.stores, blobs, password);
   return db;
 }
 

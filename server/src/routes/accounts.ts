@@ -215,7 +215,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const written: string[] = [];
     const image = body.image.trim();
     if (image !== '' && image !== currentPhoto) {
-      photo = storeBase64Photo(ctx.dataDir, image, LIMITS.photoBytes);
+      photo = await storeBase64Photo(ctx.blobs, image, LIMITS.photoBytes);
       written.push(photo);
     }
     try {
@@ -234,7 +234,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         nowIso(ctx.now()),
       );
     } catch (err) {
-      discardMedia(ctx.dataDir, written);
+      await discardMedia(ctx.blobs, written);
       throw err;
     }
     return ok('Your profile has been saved');

@@ -83,16 +83,16 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!profile && !cover) refuse('Profile photo is required.');
     const written: string[] = [];
     try {
-      const photo = profile ? storeBase64Photo(ctx.dataDir, profile, LIMITS.photoBytes) : null;
+      const photo = profile ? await storeBase64Photo(ctx.blobs, profile, LIMITS.photoBytes) : null;
       if (photo) written.push(photo);
-      const coverPath = cover ? storeBase64Photo(ctx.dataDir, cover, LIMITS.photoBytes) : null;
+      const coverPath = cover ? await storeBase64Photo(ctx.blobs, cover, LIMITS.photoBytes) : null;
       if (coverPath) written.push(coverPath);
       const newPhoto = photo ?? page.photo_;
       const newCover = coverPath ?? page.cover_;
       await ctx.stores.profiles.setPagePhotos(body.page_id, newPhoto, newCover);
       return ok('The page photo has been saved', { outpout: [newCover, newPhoto] });
     } catch (err) {
-      discardMedia(ctx.dataDir, written);
+      await discardMedia(ctx.blobs, written);
       throw err;
     }
   });

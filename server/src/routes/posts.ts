@@ -186,7 +186,7 @@ async function commentPhotos(
       continue;
     }
     if (!decodeBase64(item)) refuse('A comment photo is neither an uploaded photo nor Base64');
-    const rel = storeBase64Photo(ctx.dataDir, item, LIMITS.photoBytes);
+    const rel = await storeBase64Photo(ctx.blobs, item, LIMITS.photoBytes);
     written.push(rel);
     photos.push(rel);
   }
@@ -242,7 +242,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const written: string[] = [];
     try {
-      for (const p of checked) written.push(keepUpload(ctx.dataDir, 'photo', p.ext, p.part));
+      for (const p of checked) written.push(await keepUpload(ctx.blobs, 'photo', p.ext, p.part));
       const uId = crypto.randomBytes(12).toString('hex');
       const postId = await ctx.stores.transaction(async (s) => {
         const newId = await s.posts.create({
@@ -262,7 +262,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
       });
       return ok('Your post has been published', { u_id: uId, id: String(postId) });
     } catch (err) {
-      discardMedia(ctx.dataDir, written);
+      await discardMedia(ctx.blobs, written);
       throw err;
     }
   });
@@ -273,7 +273,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
     const post = await findPost(ctx, q.id);
     await requireActor(ctx, req, post.user_);
     await ctx.stores.posts.remove(q.id);
-    discardMedia(ctx.dataDir, JSON.parse(post.photos) as string[]);
+    await discardMedia(ctx.blobs, JSON.parse(post.photos) as string[]);
     return ok('Your post has been deleted');
   });
 
@@ -326,7 +326,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
       });
       return ok('Your comment has been posted', { id: String(commentId) });
     } catch (err) {
-      discardMedia(ctx.dataDir, written);
+      await discardMedia(ctx.blobs, written);
       throw err;
     }
   });
@@ -361,7 +361,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parse(COLLECTION_FORM, req.body);
     const actor = await requireActor(ctx, req, body.user_id);
     const poster = body.photos.trim()
-      ? storeBase64Photo(ctx.dataDir, body.photos.trim(), LIMITS.photoBytes)
+      ? await storeBase64Photo(ctx.blobs, body.photos.trim(), LIMITS.photoBytes)
       : '';
     try {
       const cid = await ctx.stores.posts.createCollection({
@@ -375,7 +375,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
       });
       return ok('Your collection has been created', { id: cid });
     } catch (err) {
-      if (poster) discardMedia(ctx.dataDir, [poster]);
+      if (poster) await discardMedia(ctx.blobs, [poster]);
       throw err;
     }
   });

@@ -44,7 +44,7 @@ async function receive(ctx: Ctx, req: FastifyRequest, kind: MediaKind, typeField
   const file = files.find((f) => f.field === 'file');
   if (!file) refuse('The request has no "file" part');
   const ext = checkUpload(kind, file, MAX[kind]);
-  const rel = keepUpload(ctx.dataDir, kind, ext, file);
+  const rel = await keepUpload(ctx.blobs, kind, ext, file);
   const filename = rel.split('/').pop()!;
   const name = displayName(fields.nomfichier ?? file.filename ?? '', filename);
   try {
@@ -61,7 +61,7 @@ async function receive(ctx: Ctx, req: FastifyRequest, kind: MediaKind, typeField
       await chargeUpload(ctx, s, accountId, file.size);
     });
   } catch (err) {
-    discardMedia(ctx.dataDir, [rel]);
+    await discardMedia(ctx.blobs, [rel]);
     throw err;
   }
   return { filename, path: rel };
