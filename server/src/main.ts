@@ -10,6 +10,7 @@ import {
   raiseFileLimit,
   readConnectionLimits,
 } from './connections';
+import { RedisCounterStore } from './redisCounterStore';
 import { PushHub } from './push/hub';
 import { startRealtime } from './realtime';
 import { makeRelayDeps } from './relayDeps';
@@ -61,6 +62,10 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     connectionGate: gate,
     sessionEnds,
+    // Shared by the instances, so that N of them do not give N times the attempts.
+    rateLimitStore: settings.redisUrl
+      ? await RedisCounterStore.connect(settings.redisUrl)
+      : undefined,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const realtime = await startRealtime({

@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import { after, before, test } from 'node:test';
+
+import { buildApp } from '../src/app';
+import type { CounterStore } from '../src/counterStore';
+import { TOO_MANY } from '../src/limits';
+import { readTrustedProxies } from '../src/network';
+import { RedisCounterStore } from '../src/redisCounterStore';
+import { openTestDatabase, type TestDatabase } from './database';
+import { type RedisEngine, startRedis, tempDir, TEST_PORTS } from './engines';
+import { RELAXED_RATE_LIMITS, registerUser, type TestServer } from './helpers';
+
+// Ten wrong passwords a minute per account, from addresses it never signed in from.
+const LOGIN = { perAccount: 10, perPair: 100, perAddress: 1000, windowMs: 60_000 };
+
+let redis: RedisEngine;
+let db: TestDatabase;
+const dataDir = tempDir('limits');
+before(async () => {
+  redis = await startRedis(TEST_PORTS.limits.redis);
+  db = await openTestDatabase();
+});
+after(async () => {
+  await db.destroy();
+  await redis.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+// Three instances on one database, as behind a load balancer; loopback is their trusted proxy.
+async function instances(store: () => Promise<CounterStore>): Promise<FastifyInstance[]> {
+  return Promise.all(
+    [1, 2, 3].map(async () => {
+      const app = await buildApp({
+        stores: db.stores,
+        dataDir,
+        rateLimits: { ...RELAXED_RATE_LIMITS, login: LOGIN },
+        rateLimitStore: await store(),
+        trustedProxies: readTrustedProxies('127.0.0.1'),
+      });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      return app;
+    }),
+  );
+}
+
+const baseOf = (app: FastifyInstance) => {
+  const address = app.server.address();
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+};
+
+test('40 wrong logins spread over three instances sharing Redis are limited as on one', async () => {
+  const apps = await instances(() => RedisCounterStore.connect(redis.url));
+  try {
+    const user = await registerUser({ base: baseOf(apps[0]) } as TestServer, 'shared');
+    const answers = [];
+    for (let i = 0; i < 40; i++) {
+      const res = await fetch(`${baseOf(apps[i % 3])}/account/login`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          'X-Forwarded-For': `10.7.0.${i + 1}`,
+        },
+        body: new URLSearchParams({ email_address: user.email, password: 'wrong' }).toString(),
+      });
+      answers.push((await res.json()).message);
+    }
+    const tried = answers.filter((m) => m !== TOO_MANY).length;
+    assert.equal(tried, LOGIN.perAccount, 'the account had the tries of one instance, no more');
+    // The right password is refused too, for now: the account waits out its slow-down.
+    const late = await fetch(`${baseOf(apps[1])}/account/login`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        'X-Forwarded-For': '10.7.1.1',
+      },
+      body: new URLSearchParams({ email_address: user.email, password: user.password }).toString(),
+    });
+    assert.equal((await late.json()).message, TOO_MANY);
+  } finally {
+    await Promise.all(apps.map((app) => app.close()));
+  }
+});
+
+test('with Redis gone, each instance keeps counting on its own and logins still answer', async () => {
+  const apps = await instances(() => RedisCounterStore.connect(redis.url));
+  try {
+    const user = await registerUser({ base: baseOf(apps[0]) } as TestServer, 'outage');
+    await redis.stop();
+    const login = await fetch(`${baseOf(apps[2])}/account/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email_address: user.email, password: user.password }).toString(),
+    });
+    assert.equal((await login.json()).code, true);
+  } finally {
+    await Promise.all(apps.map((app) => app.close()));
+    await redis.start();
+  }
+});
