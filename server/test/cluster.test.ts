@@ -13,9 +13,8 @@ let cluster: Cluster;
 let probe: Redis;
 const ports = TEST_PORTS.cluster;
 
-// Requests straight to instance i (0-based), or through nginx.
+// Requests straight to instance i (0-based).
 const on = (i: number) => ({ base: `http://127.0.0.1:${ports.rest[i]}` }) as TestServer;
-const viaNginx = { base: `http://127.0.0.1:${ports.nginx}` } as TestServer;
 
 before(async () => {
   cluster = await startCluster(ports, { env: { MIVOLO_SEED: '0' } });
