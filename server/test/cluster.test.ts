@@ -13,8 +13,9 @@ let cluster: Cluster;
 let probe: Redis;
 const ports = TEST_PORTS.cluster;
 
-// Requests straight to instance i (0-based).
+// Requests straight to instance i (0-based), or through nginx.
 const on = (i: number) => ({ base: `http://127.0.0.1:${ports.rest[i]}` }) as TestServer;
+const viaNginx = { base: `http://127.0.0.1:${ports.nginx}` } as TestServer;
 
 before(async () => {
   cluster = await startCluster(ports, { env: { MIVOLO_SEED: '0' } });
@@ -142,6 +143,117 @@ describe('cluster contract', () => {
       assert.deepEqual(typesOf(aRelay), [], 'nothing back to the sender');
     } finally {
       await Promise.all([bRelay.close(), bPush.close(), aRelay.close()]);
+    }
+  });
+});
+
+// A relay connection through nginx that opens again each time it drops, as the app's does.
+function lastingConnection(token: string) {
+  const url = `ws://127.0.0.1:${ports.nginxWs}/?token=${token}`;
+  const state = {
+    drops: 0,
+    longestGapMs: 0,
+    open: false,
+    stopped: false,
+    client: null as TestClient | null,
+  };
+  const keep = async (): Promise<void> => {
+    const droppedAt = Date.now();
+    while (!state.stopped) {
+      try {
+        state.client = await TestClient.open(url);
+        state.open = true;
+        if (state.drops > 0)
+          state.longestGapMs = Math.max(state.longestGapMs, Date.now() - droppedAt);
+        await state.client.closed;
+        state.open = false;
+        if (state.stopped) return;
+        state.drops += 1;
+        return keep();
+      } catch {
+        await sleep(200);
+      }
+    }
+  };
+  const running = keep();
+  return {
+    state,
+    async stop() {
+      state.stopped = true;
+      await state.client?.close();
+      await running;
+    },
+  };
+}
+
+// Sends until the server says it has it, as the app's outbox does; the id makes retries harmless.
+async function sendUntilAcknowledged(from: User, to: User, id: string): Promise<void> {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    try {
+      const res = await sendMessage(viaNginx, from, to, id, `load ${id}`);
+      if (res.status === 200 && res.body.code === true) return;
+    } catch {
+      // the connection went with the instance: try again
+    }
+    if (Date.now() > until) throw new Error(`message ${id} never acknowledged`);
+    await sleep(100);
+  }
+}
+
+describe('an instance killed under load', () => {
+  test('its clients come back through nginx within 10 s and no acknowledged message is lost', async () => {
+    const sender = await readyUser(viaNginx, 'sender');
+    const receiver = await readyUser(viaNginx, 'receiver');
+    const connections = Array.from({ length: 12 }, () => lastingConnection(receiver.token));
+    try {
+      for (let i = 0; i < 100 && !connections.every((c) => c.state.open); i++) await sleep(50);
+      const ids = Array.from(
+        { length: 120 },
+        (_, i) => `${Date.now()}${String(i).padStart(3, '0')}`,
+      );
+      // Four senders at a time; instance 2 dies a third of the way in.
+      let next = 0;
+      const senders = Array.from({ length: 4 }, async () => {
+        while (next < ids.length) {
+          const id = ids[next++];
+          if (next === 40) void cluster.instances[1].kill();
+          await sendUntilAcknowledged(sender, receiver, id);
+        }
+      });
+      await Promise.all(senders);
+      // Every connection is open again, and some of them had been on the killed instance.
+      for (let i = 0; i < 200 && !connections.every((c) => c.state.open); i++) await sleep(50);
+      assert.ok(
+        connections.some((c) => c.state.drops > 0),
+        'some clients were on the killed instance',
+      );
+      assert.ok(
+        connections.every((c) => c.state.open),
+        'every client is connected again',
+      );
+      const gap = Math.max(...connections.map((c) => c.state.longestGapMs));
+      assert.ok(gap < 10_000, `back within 10 s (took ${gap} ms)`);
+
+      // The survivors answer, and the addressee's unread fetch holds each message once.
+      const got: string[] = [];
+      let ack: string | undefined;
+      for (;;) {
+        const form: Record<string, string> = {
+          idx: receiver.id,
+          is_page: 'N',
+          ...(ack === undefined ? {} : { ack }),
+        };
+        const res = await post(viaNginx, 'messages/unread', form, receiver.token);
+        assert.equal(res.body.code, true, res.body.message);
+        if (res.body.res.length === 0) break;
+        got.push(...(res.body.res as { idx: string }[]).map((m) => m.idx));
+        ack = res.body.ack;
+      }
+      assert.deepEqual([...got].sort(), [...ids].sort());
+    } finally {
+      await Promise.all(connections.map((c) => c.stop()));
+      await cluster.restart(1);
     }
   });
 });
