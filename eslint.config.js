@@ -66,6 +66,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-e2e/*',
+      'dist-cluster/*',
       'node_modules/*',
       'server/data/*',
       'public/*',
