@@ -172,9 +172,8 @@ async function main(): Promise<void> {
   });
   const one = await startNginx({ ...single, rest: [ports.rest[0]], ws: [ports.ws[0]] });
   try {
-    const pairs = await Promise.all(
-      Array.from({ length: PAIRS }, (_, i) => makePair(at(ports.rest[i % 3]), i)),
-    );
+    const pairs: Pair[] = [];
+    for (let i = 0; i < PAIRS; i++) pairs.push(await makePair(at(ports.rest[i % 3]), i));
     const reader = pairs[0].receiver;
     // A feed worth reading: the reader follows every receiver.
     for (const p of pairs.slice(1)) {

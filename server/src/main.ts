@@ -46,7 +46,7 @@ async function main(): Promise<void> {
     onError: (err) => console.warn(`Redis: ${err.message}`),
   });
   const push = new PushHub({ bus });
-  const sessionEnds = new SessionEnds();
+  const sessionEnds = new SessionEnds(bus);
   const app = await buildApp({
     stores,
     dataDir: settings.dataDir,

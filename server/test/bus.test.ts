@@ -134,8 +134,14 @@ describe('two instances on one Redis', () => {
   let one: Instance;
   let two: Instance;
   const clients: TestClient[] = [];
-  const open = async (url: string) => {
-    const c = await TestClient.open(url);
+  // A push device's token travels as a sub-protocol, as the app sends it.
+  const open = async (url: string, deviceToken?: string) => {
+    const c = await TestClient.open(
+      url,
+      {},
+      3000,
+      deviceToken ? ['mivolo', `token.${deviceToken}`] : undefined,
+    );
     clients.push(c);
     return c;
   };
@@ -153,7 +159,7 @@ describe('two instances on one Redis', () => {
   test('an event sent through one instance reaches sockets and devices on the other, once', async () => {
     const bobOnTwo = await open(`${two.ws}/?token=tok-bob`);
     const bobOnOne = await open(`${one.ws}/?token=tok-bob`);
-    const device = await open(`${two.push}?token=${BOB_DEVICE}`);
+    const device = await open(two.push, BOB_DEVICE);
     await device.nextOfType('token');
     await listening(probe, 'account:2', 2);
     await listening(probe, `device:${BOB_DEVICE}`, 1);
@@ -176,14 +182,14 @@ describe('two instances on one Redis', () => {
   test('a push for a device away waits and reaches it on the other instance', async () => {
     await listening(probe, `device:${BOB_DEVICE}`, 0);
     await one.hub.send(BOB_DEVICE, { type: 'rtlike', postid: 'while-away' });
-    const back = await open(`${two.push}?token=${BOB_DEVICE}`);
+    const back = await open(two.push, BOB_DEVICE);
     await back.nextOfType('token');
     assert.equal(postidOf(await back.nextOfType('message')), 'while-away');
   });
 
   test('Redis restarted: pushes sent meanwhile arrive after it, and relaying resumes by itself', async () => {
     const bob = await open(`${two.ws}/?token=tok-bob`);
-    const device = await open(`${two.push}?token=${'c'.repeat(43)}`);
+    const device = await open(two.push, 'c'.repeat(43));
     await device.nextOfType('token');
     const alice = await open(`${one.ws}/?token=tok-alice`);
     await listening(probe, 'account:2', 1);

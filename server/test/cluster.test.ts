@@ -5,6 +5,7 @@ import { Redis } from 'ioredis';
 import { after, before, describe, test } from 'node:test';
 
 import { type Cluster, startCluster } from '../cluster/cluster';
+import { SESSION_ENDED } from '../src/realtime';
 import { TestClient, sleep } from '../src/realtime/testClient';
 import { TEST_PORTS } from './engines';
 import { post, publishPost, readyUser, type TestServer, type User } from './helpers';
@@ -71,7 +72,10 @@ function sendMessage(srv: TestServer, from: User, to: User, id: string, content:
 
 async function pushDevice(instance: number, user: User, token?: string) {
   const client = await TestClient.open(
-    `ws://127.0.0.1:${ports.rest[instance]}/push${token ? `?token=${token}` : ''}`,
+    `ws://127.0.0.1:${ports.rest[instance]}/push`,
+    {},
+    3000,
+    token ? ['mivolo', `token.${token}`] : undefined,
   );
   const device = String((await client.nextOfType('token')).token);
   const saved = await post(
@@ -92,6 +96,15 @@ const typesOf = (client: TestClient) =>
   });
 
 describe('cluster contract', () => {
+  test("signing out through instance 1 closes the session's relay socket on instance 3 at once", async () => {
+    const user = await readyUser(on(0), 'leaver');
+    const socket = await TestClient.open(`ws://127.0.0.1:${ports.ws[2]}/?token=${user.token}`);
+    await listening(`account:${user.id}`, 1);
+    assert.equal((await post(on(0), 'account/logout', {}, user.token)).body.code, true);
+    const closed = await Promise.race([socket.closed, sleep(3000).then(() => ({ code: -1 }))]);
+    assert.equal(closed.code, SESSION_ENDED);
+  });
+
   test('a like, comment, follow and message made on instance 1 reach B on instance 3 once each', async () => {
     const a = await readyUser(on(0), 'alice');
     const b = await readyUser(on(2), 'bob');
