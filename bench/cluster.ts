@@ -4,7 +4,8 @@
 //   node --import tsx bench/cluster.ts
 //
 // Ports: BENCH_CLUSTER_PORT (default 3335) and the six above it for nginx and the instances,
-// BENCH_CLUSTER_WS_PORT (8335) likewise for the relay, Redis on 6398, the bucket on 4578.
+// BENCH_CLUSTER_WS_PORT (8335) likewise for the relay, Redis on 6398, the bucket on 4578,
+// PostgreSQL on 5468.
 import { performance } from 'node:perf_hooks';
 
 import { startCluster } from '../server/cluster/cluster';
@@ -28,6 +29,7 @@ const ports = {
   ws: [WS + 1, WS + 2, WS + 3],
   redis: 6398,
   s3: 4578,
+  postgres: 5468,
 };
 // A second nginx in front of instance 1 alone: the same path, one instance.
 const single = { port: PORT + 4, wsPort: WS + 4 };
@@ -164,7 +166,7 @@ async function likeLatency(pair: Pair) {
 }
 
 async function main(): Promise<void> {
-  console.log('Starting the cluster (Redis, bucket, three instances, nginx)...');
+  console.log('Starting the cluster (PostgreSQL, Redis, bucket, three instances, nginx)...');
   // Relaxed attempt limits: the bench signs in far more often than people do.
   const relaxed = '100000/100000/100000/1';
   const cluster = await startCluster(ports, {
@@ -172,8 +174,9 @@ async function main(): Promise<void> {
   });
   const one = await startNginx({ ...single, rest: [ports.rest[0]], ws: [ports.ws[0]] });
   try {
-    const pairs: Pair[] = [];
-    for (let i = 0; i < PAIRS; i++) pairs.push(await makePair(at(ports.rest[i % 3]), i));
+    const pairs = await Promise.all(
+      Array.from({ length: PAIRS }, (_, i) => makePair(at(ports.rest[i % 3]), i)),
+    );
     const reader = pairs[0].receiver;
     // A feed worth reading: the reader follows every receiver.
     for (const p of pairs.slice(1)) {

@@ -1,5 +1,5 @@
-// `npm run cluster`: three server instances behind nginx on one database, Redis and S3-compatible
-// bucket, all on loopback, with the web app served through nginx. Ctrl-C stops everything.
+// `npm run cluster`: three server instances behind nginx on one PostgreSQL, Redis and
+// S3-compatible bucket, all on loopback, with the web app served through nginx. Ctrl-C stops everything.
 import path from 'node:path';
 
 import { type Cluster, type ClusterPorts, startCluster } from '../server/cluster/cluster';
@@ -22,6 +22,7 @@ const ports: ClusterPorts = {
   ws: [1, 2, 3].map((i) => nginxWs + i),
   redis: port(process.env.MIVOLO_CLUSTER_REDIS_PORT, 'MIVOLO_CLUSTER_REDIS_PORT', 6380),
   s3: port(process.env.MIVOLO_CLUSTER_S3_PORT, 'MIVOLO_CLUSTER_S3_PORT', 4570),
+  postgres: port(process.env.MIVOLO_CLUSTER_PG_PORT, 'MIVOLO_CLUSTER_PG_PORT', 5433),
 };
 
 async function main(): Promise<void> {
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
     when: 'changed',
   });
   const logDir = tempDir('cluster-logs');
-  console.log('Starting Redis, the bucket, three instances and nginx...');
+  console.log('Starting PostgreSQL, Redis, the bucket, three instances and nginx...');
   const cluster: Cluster = await startCluster(ports, {
     env: { MIVOLO_WEB_DIR: webDir, MIVOLO_DEV: '1' },
     logDir,

@@ -1,7 +1,8 @@
-// A cluster on this machine: Redis, an S3-compatible bucket, a shared database, server instances
-// and nginx in front, all on loopback. `npm run cluster`, the cluster tests and the bench start it.
-import fs from 'node:fs';
+// A cluster on this machine: PostgreSQL, Redis, an S3-compatible bucket, server instances and
+// nginx in front, all on loopback. `npm run cluster`, the cluster tests and the bench start it.
 import path from 'node:path';
+
+import { type PgCluster, startCluster as startPostgres } from '../test/pgCluster';
 
 import {
   type Instance,
@@ -12,7 +13,6 @@ import {
   startNginx,
   startRedis,
   startS3,
-  tempDir,
 } from './engines';
 
 export interface ClusterPorts {
@@ -24,10 +24,12 @@ export interface ClusterPorts {
   ws: number[];
   redis: number;
   s3: number;
+  postgres: number;
 }
 
 export interface Cluster {
   ports: ClusterPorts;
+  postgres: PgCluster;
   redis: RedisEngine;
   s3: S3Engine;
   instances: Instance[];
@@ -50,11 +52,13 @@ export async function startCluster(
   ports: ClusterPorts,
   options: ClusterOptions = {},
 ): Promise<Cluster> {
-  const dir = tempDir('cluster');
-  const [redis, s3] = await Promise.all([startRedis(ports.redis), startS3(ports.s3)]);
+  const [redis, s3, postgres] = await Promise.all([
+    startRedis(ports.redis),
+    startS3(ports.s3),
+    startPostgres(ports.postgres),
+  ]);
   const env: Record<string, string> = {
-    // One database file that every instance opens (WAL lets them write in turn).
-    MIVOLO_DB: path.join(dir, 'mivolo.db'),
+    MIVOLO_DATABASE_URL: postgres.url,
     MIVOLO_REDIS_URL: redis.url,
     ...s3.env,
     ...options.env,
@@ -78,10 +82,13 @@ export async function startCluster(
     });
   } catch (err) {
     await Promise.all(instances.map((i) => i.kill()));
+    await Promise.all([redis.stop(), s3.stop()]);
+    postgres.destroy();
     throw err;
   }
   return {
     ports,
+    postgres,
     redis,
     s3,
     instances,
@@ -94,7 +101,7 @@ export async function startCluster(
       await nginx.stop();
       await Promise.all(instances.map((i) => i.stop()));
       await Promise.all([redis.stop(), s3.stop()]);
-      fs.rmSync(dir, { recursive: true, force: true });
+      postgres.destroy();
     },
   };
 }

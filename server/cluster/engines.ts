@@ -1,7 +1,7 @@
 // Starts the engines of a local cluster, each in a folder of its own on loopback ports: Redis,
-// PostgreSQL, an S3-compatible server, nginx and server instances. Used by `npm run cluster` and
+// an S3-compatible server, nginx and server instances (PostgreSQL: test/pgCluster.ts). Used by `npm run cluster` and
 // by the tests of several instances; each process started here ends with the one that started it.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -115,70 +115,6 @@ export async function startRedis(port: number): Promise<RedisEngine> {
   };
   await engine.start();
   return engine;
-}
-
-export interface PostgresEngine {
-  url: string;
-  stop(): Promise<void>;
-}
-
-function postgresBin(name: string): string {
-  const root = '/usr/lib/postgresql';
-  const versions = fs.existsSync(root)
-    ? fs.readdirSync(root).sort((a, b) => Number(b) - Number(a))
-    : [];
-  for (const v of versions) {
-    const bin = path.join(root, v, 'bin', name);
-    if (fs.existsSync(bin)) return bin;
-  }
-  return name;
-}
-
-/** A throw-away PostgreSQL cluster (trust on loopback only); as root it runs as "postgres". */
-export async function startPostgres(port: number): Promise<PostgresEngine> {
-  const dir = tempDir('postgres');
-  const asRoot = process.getuid?.() === 0;
-  const owner = asRoot
-    ? {
-        uid: Number(execFileSync('id', ['-u', 'postgres']).toString()),
-        gid: Number(execFileSync('id', ['-g', 'postgres']).toString()),
-      }
-    : {};
-  if (asRoot) fs.chownSync(dir, owner.uid!, owner.gid!);
-  const data = path.join(dir, 'data');
-  execFileSync(
-    postgresBin('initdb'),
-    ['-D', data, '--auth=trust', '-U', 'postgres', '-E', 'UTF8'],
-    {
-      stdio: 'ignore',
-      ...owner,
-    },
-  );
-  const child = spawnEngine(
-    postgresBin('postgres'),
-    [
-      '-D',
-      data,
-      '-p',
-      String(port),
-      '-k',
-      dir,
-      '-c',
-      'listen_addresses=127.0.0.1',
-      '-c',
-      'fsync=off',
-    ],
-    { cwd: dir, log: path.join(dir, 'postgres.log'), ...owner },
-  );
-  await started(child, port, 'postgres');
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    async stop() {
-      // A fast shutdown: sessions are ended, nothing is waited for.
-      await stopProcess(child, 'SIGINT');
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 export interface S3Engine {

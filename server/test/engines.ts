@@ -1,13 +1,6 @@
 // The engines the tests start, and the loopback ports each test file may use (one set per file, so
 // that files run side by side).
-export {
-  type RedisEngine,
-  type S3Engine,
-  startPostgres,
-  startRedis,
-  startS3,
-  tempDir,
-} from '../cluster/engines';
+export { type RedisEngine, type S3Engine, startRedis, startS3, tempDir } from '../cluster/engines';
 
 /** Loopback ports by test file; MIVOLO_TEST_PORT_SHIFT moves them all (another engineer's range). */
 const SHIFT = Number(process.env.MIVOLO_TEST_PORT_SHIFT ?? 0);
