@@ -12,6 +12,7 @@ import {
 } from './connections';
 import { RedisCounterStore } from './redisCounterStore';
 import { PushHub } from './push/hub';
+import { StoredDeviceQueues } from './push/queues';
 import { startRealtime } from './realtime';
 import { makeRelayDeps } from './relayDeps';
 import { seedDemoData } from './seed';
@@ -45,7 +46,8 @@ async function main(): Promise<void> {
   const bus = await openBus(settings.redisUrl, {
     onError: (err) => console.warn(`Redis: ${err.message}`),
   });
-  const push = new PushHub({ bus });
+  // Pushes for devices that are away wait in the database, for whichever instance they come back to.
+  const push = new PushHub({ bus, queues: new StoredDeviceQueues(stores.pushQueue) });
   const sessionEnds = new SessionEnds(bus);
   const app = await buildApp({
     stores,

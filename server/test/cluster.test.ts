@@ -96,6 +96,30 @@ const typesOf = (client: TestClient) =>
   });
 
 describe('cluster contract', () => {
+  test('a device away during a message gets it from another instance when it comes back, once', async () => {
+    const a = await readyUser(on(0), 'writer');
+    const b = await readyUser(on(1), 'reader');
+    const { client: away, device } = await pushDevice(2, b);
+    await away.close();
+    await listening(`device:${device}`, 0);
+    const id = `${Date.now()}2`;
+    assert.equal((await sendMessage(on(0), a, b, id, 'Ndi wano')).body.code, true);
+    const back = await TestClient.open(`ws://127.0.0.1:${ports.rest[1]}/push`, {}, 3000, [
+      'mivolo',
+      `token.${device}`,
+    ]);
+    try {
+      const pushed = await back.next((f) => (f as { type?: string }).type === 'message', 5000);
+      const data = (pushed as { data: { type: string; chatmessage: string } }).data;
+      assert.equal(data.type, 'rtmessage');
+      assert.equal(JSON.parse(data.chatmessage).content, 'Ndi wano');
+      await sleep(300);
+      assert.deepEqual(typesOf(back), ['token'], 'nothing else, and the message once');
+    } finally {
+      await back.close();
+    }
+  });
+
   test("signing out through instance 1 closes the session's relay socket on instance 3 at once", async () => {
     const user = await readyUser(on(0), 'leaver');
     const socket = await TestClient.open(`ws://127.0.0.1:${ports.ws[2]}/?token=${user.token}`);

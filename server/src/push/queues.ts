@@ -1,4 +1,5 @@
 // Push data messages kept for devices that have no live connection, until one comes back.
+import type { PushQueueStore } from '../store/pushQueue';
 
 export type PushData = Record<string, string>;
 
@@ -74,5 +75,32 @@ export class MemoryDeviceQueues implements DeviceQueues {
     this.queues.delete(deviceToken);
     this.fresh(queue);
     return Promise.resolve({ messages: queue.kept.map((k) => k.data), dropped: queue.dropped });
+  }
+}
+
+// Kept messages of devices that never come back go this often.
+const SWEEP_MS = 60 * 60 * 1000;
+
+/** The queues in the database, shared by every instance. */
+export class StoredDeviceQueues implements DeviceQueues {
+  private lastSweep = 0;
+
+  constructor(
+    private readonly store: PushQueueStore,
+    private readonly bounds: QueueBounds = DEFAULT_QUEUE_BOUNDS,
+  ) {}
+
+  async keep(deviceToken: string, data: PushData): Promise<void> {
+    const now = this.bounds.now();
+    const expiredBefore = now - this.bounds.ttlMs;
+    await this.store.keep(deviceToken, data, now, this.bounds.perDevice, expiredBefore);
+    if (now - this.lastSweep >= SWEEP_MS) {
+      this.lastSweep = now;
+      await this.store.sweep(expiredBefore);
+    }
+  }
+
+  take(deviceToken: string): Promise<TakenMessages> {
+    return this.store.take(deviceToken, this.bounds.now() - this.bounds.ttlMs);
   }
 }

@@ -8,6 +8,7 @@ import { type FollowStore, followStore } from './follows';
 import { type MessageStore, messageStore } from './messages';
 import { type OutboxStore, outboxStore } from './outbox';
 import { type PostStore, postStore } from './posts';
+import { type PushQueueStore, pushQueueStore } from './pushQueue';
 import { type ProfileStore, profileStore } from './profiles';
 import { type ReactionStore, reactionStore } from './reactions';
 import { type UploadStore, uploadStore } from './uploads';
@@ -27,6 +28,7 @@ export interface Stores {
   uploads: UploadStore;
   outbox: OutboxStore;
   devices: DeviceStore;
+  pushQueue: PushQueueStore;
   /**
    * Runs `fn` with stores whose statements make one transaction: all of them or none. Inside a
    * transaction already, it joins that one. Keep slow work (hashing, files) outside.
@@ -47,6 +49,7 @@ export function storesOver(q: Query, dialect: Dialect): Stores {
     uploads: uploadStore(q),
     outbox: outboxStore(q),
     devices: deviceStore(q),
+    pushQueue: pushQueueStore(q),
     transaction: (fn) =>
       q.isTransaction ? fn(stores) : q.transaction().execute((trx) => fn(storesOver(trx, dialect))),
   };

@@ -200,4 +200,16 @@ export const SQLITE_MIGRATIONS: string[] = [
   ALTER TABLE messages ADD COLUMN answered_to TEXT;
   CREATE INDEX messages_sender_idx ON messages(from_, idx);
   `,
+  // Pushes kept for devices that are away, whichever instance they come back to.
+  `
+  CREATE TABLE push_queue (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    device TEXT NOT NULL,
+    data TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX push_queue_device ON push_queue(device, id);
+  CREATE INDEX push_queue_at ON push_queue(at);
+  CREATE TABLE push_dropped (device TEXT PRIMARY KEY, count INTEGER NOT NULL);
+  `,
 ];
