@@ -1,4 +1,6 @@
 // How many bytes an account may upload in a day (files and post photos), counted over the last 24 hours.
+import type { FastifyRequest } from 'fastify';
+
 import type { Ctx } from './context';
 import { refuse } from './http';
 import type { Stores } from './store';
@@ -17,20 +19,44 @@ export function readUploadQuota(env: Record<string, string | undefined>): number
   return Math.round(mb * 1024 * 1024);
 }
 
-/** What the account may still upload today; refuses at once when nothing is left. */
-export async function quotaLeft(ctx: Ctx, accountId: number): Promise<number> {
-  const used = await ctx.stores.uploads.usedSince(accountId, ctx.now() - DAY_MS);
-  const left = (ctx.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES) - used;
-  if (left <= 0) refuse(OVER_QUOTA);
-  return left;
+// An upload takes at most this long (the server ends slower ones): a reservation older than that
+// belongs to an instance that died on the way, and stops counting.
+const STALE_RESERVATION_MS = 60 * 60 * 1000;
+
+export interface QuotaReservation {
+  /** Bytes held for this request: the most it may bring. */
+  bytes: number;
+  /** The files came in; `stores` may be a transaction's, so the charge goes with the records. */
+  settle(stores: Stores, bytes: number): Promise<void>;
+  /** Nothing was kept: the bytes held go back to the account. */
+  release(): Promise<void>;
 }
 
-/** Charges the bytes to the account; `stores` may be a transaction's. */
-export function chargeUpload(
+/** The most a request's files can bring: its body's length when it says it, else `max`. */
+export function mostBytes(req: FastifyRequest, max: number): number {
+  const length = Number(req.headers['content-length']);
+  return Number.isSafeInteger(length) && length > 0 ? Math.min(length, max) : max;
+}
+
+/**
+ * Holds up to `wanted` bytes of what the account may still upload today, atomically across the
+ * instances, before any byte is read; refuses at once when nothing is left.
+ */
+export async function reserveQuota(
   ctx: Ctx,
-  stores: Stores,
   accountId: number,
-  bytes: number,
-): Promise<void> {
-  return stores.uploads.charge(accountId, bytes, ctx.now(), DAY_MS);
+  wanted: number,
+): Promise<QuotaReservation> {
+  const held = await ctx.stores.uploads.reserve(accountId, wanted, {
+    quota: ctx.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
+    now: ctx.now(),
+    windowMs: DAY_MS,
+    staleMs: STALE_RESERVATION_MS,
+  });
+  if (!held) refuse(OVER_QUOTA);
+  return {
+    bytes: held.bytes,
+    settle: (stores, bytes) => stores.uploads.settle(held.token, bytes),
+    release: () => ctx.stores.uploads.release(held.token),
+  };
 }

@@ -4,13 +4,14 @@ import fs from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import { buildApp } from '../src/app';
-import type { CounterStore } from '../src/counterStore';
+import { type CounterStore, MemoryCounterStore } from '../src/counterStore';
 import { TOO_MANY } from '../src/limits';
+import { OVER_QUOTA } from '../src/quota';
 import { readTrustedProxies } from '../src/network';
 import { RedisCounterStore } from '../src/redisCounterStore';
 import { openTestDatabase, type TestDatabase } from './database';
 import { type RedisEngine, startRedis, tempDir, TEST_PORTS } from './engines';
-import { RELAXED_RATE_LIMITS, registerUser, type TestServer } from './helpers';
+import { postMultipart, RELAXED_RATE_LIMITS, registerUser, type TestServer, WAV } from './helpers';
 
 // Ten wrong passwords a minute per account, from addresses it never signed in from.
 const LOGIN = { perAccount: 10, perPair: 100, perAddress: 1000, windowMs: 60_000 };
@@ -29,7 +30,10 @@ after(async () => {
 });
 
 // Three instances on one database, as behind a load balancer; loopback is their trusted proxy.
-async function instances(store: () => Promise<CounterStore>): Promise<FastifyInstance[]> {
+async function instances(
+  store: () => Promise<CounterStore>,
+  uploadQuotaBytes?: number,
+): Promise<FastifyInstance[]> {
   return Promise.all(
     [1, 2, 3].map(async () => {
       const app = await buildApp({
@@ -38,6 +42,7 @@ async function instances(store: () => Promise<CounterStore>): Promise<FastifyIns
         rateLimits: { ...RELAXED_RATE_LIMITS, login: LOGIN },
         rateLimitStore: await store(),
         trustedProxies: readTrustedProxies('127.0.0.1'),
+        uploadQuotaBytes,
       });
       await app.listen({ port: 0, host: '127.0.0.1' });
       return app;
@@ -97,5 +102,40 @@ test('with Redis gone, each instance keeps counting on its own and logins still 
   } finally {
     await Promise.all(apps.map((app) => app.close()));
     await redis.start();
+  }
+});
+
+test('two uploads at once through two instances cannot together pass the daily quota', async () => {
+  const KB = 1024;
+  const apps = await instances(async () => new MemoryCounterStore(), 150 * KB);
+  try {
+    const user = await registerUser({ base: baseOf(apps[0]) } as TestServer, 'uploader');
+    const file = Buffer.concat([WAV, Buffer.alloc(100 * KB - WAV.length, 1)]);
+    const upload = (app: FastifyInstance) =>
+      postMultipart(
+        { base: baseOf(app) } as TestServer,
+        'upload/audio',
+        { typefichier: 'audio', nomfichier: 'tune' },
+        [{ field: 'file', name: 'tune.wav', data: file }],
+        user.token,
+      );
+    const answers = await Promise.all([upload(apps[0]), upload(apps[1])]);
+    assert.deepEqual(
+      answers.map((a) => a.body.message).sort(),
+      ['Audio uploaded', OVER_QUOTA].sort(),
+      'one of them only',
+    );
+    // What the refused one held is given back: 50 KB are left, for a smaller file.
+    const small = Buffer.concat([WAV, Buffer.alloc(40 * KB - WAV.length, 1)]);
+    const after = await postMultipart(
+      { base: baseOf(apps[2]) } as TestServer,
+      'upload/audio',
+      { typefichier: 'audio', nomfichier: 'short' },
+      [{ field: 'file', name: 'short.wav', data: small }],
+      user.token,
+    );
+    assert.equal(after.body.code, true, after.body.message);
+  } finally {
+    await Promise.all(apps.map((app) => app.close()));
   }
 });

@@ -1,5 +1,5 @@
 // Posts: publishing, deletion, likes, comments, reading time, collections and trends.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 import { z } from 'zod';
 
@@ -28,7 +28,7 @@ import {
   readMultipart,
   storeBase64Photo,
 } from '../media';
-import { chargeUpload, OVER_QUOTA, quotaLeft } from '../quota';
+import { mostBytes, OVER_QUOTA, type QuotaReservation, reserveQuota } from '../quota';
 import { collectionRecord } from '../store/records';
 import type { PostRow, UploadRow } from '../store/schema';
 import { AUTHOR_POSTS } from './pages';
@@ -210,10 +210,24 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/post/adp', async (req) => {
     // Up to 20 photos of 10 MB: no body is taken in before the session is known.
     const accountId = await requireAccount(ctx, req);
+    const quota = await reserveQuota(
+      ctx,
+      accountId,
+      mostBytes(req, LIMITS.photoBytes * LIMITS.photosPerPost),
+    );
+    try {
+      return await publish(req, quota);
+    } catch (err) {
+      await quota.release();
+      throw err;
+    }
+  });
+
+  async function publish(req: FastifyRequest, quota: QuotaReservation) {
     const { fields, files } = await readMultipart(req, ctx.dataDir, {
       fileBytes: LIMITS.photoBytes,
       files: LIMITS.photosPerPost,
-      totalBytes: await quotaLeft(ctx, accountId),
+      totalBytes: quota.bytes,
       overQuota: OVER_QUOTA,
     });
     const body = parse(NEW_POST_FORM, fields);
@@ -256,8 +270,10 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
           pdfCollection,
           at: nowIso(ctx.now()),
         });
-        const photoBytes = checked.reduce((n, p) => n + p.part.size, 0);
-        if (photoBytes > 0) await chargeUpload(ctx, s, accountId, photoBytes);
+        await quota.settle(
+          s,
+          checked.reduce((n, p) => n + p.part.size, 0),
+        );
         return newId;
       });
       return ok('Your post has been published', { u_id: uId, id: String(postId) });
@@ -265,7 +281,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
       await discardMedia(ctx.blobs, written);
       throw err;
     }
-  });
+  }
 
   // A GET that deletes: the catalogue has it so; only the author (or its owner) may.
   app.get('/post/delete', async (req) => {

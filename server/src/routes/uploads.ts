@@ -8,7 +8,7 @@ import type { Ctx } from '../context';
 import { nowIso, ok, parse, refuse, text } from '../http';
 import { cleanShown } from '../sanitize';
 import { checkUpload, discardMedia, keepUpload, type MediaKind, readMultipart } from '../media';
-import { chargeUpload, OVER_QUOTA, quotaLeft } from '../quota';
+import { mostBytes, OVER_QUOTA, reserveQuota } from '../quota';
 
 const MAX: Record<MediaKind, number> = {
   photo: LIMITS.photoBytes,
@@ -31,40 +31,46 @@ const UPLOAD_FORM = z.object({ typefichier: text(20), nomfichier: text(500) });
 
 async function receive(ctx: Ctx, req: FastifyRequest, kind: MediaKind, typeField?: string) {
   const accountId = await requireAccount(ctx, req, 401);
-  const { fields, files } = await readMultipart(req, ctx.dataDir, {
-    fileBytes: MAX[kind],
-    files: 1,
-    totalBytes: await quotaLeft(ctx, accountId),
-    overQuota: OVER_QUOTA,
-  });
-  if (typeField) {
-    const body = parse(UPLOAD_FORM, fields);
-    if (body.typefichier !== typeField) refuse(`"typefichier" must be "${typeField}"`);
-  }
-  const file = files.find((f) => f.field === 'file');
-  if (!file) refuse('The request has no "file" part');
-  const ext = checkUpload(kind, file, MAX[kind]);
-  const rel = await keepUpload(ctx.blobs, kind, ext, file);
-  const filename = rel.split('/').pop()!;
-  const name = displayName(fields.nomfichier ?? file.filename ?? '', filename);
+  const quota = await reserveQuota(ctx, accountId, mostBytes(req, MAX[kind]));
   try {
-    await ctx.stores.transaction(async (s) => {
-      await s.uploads.add({
-        filename,
-        kind,
-        path: rel,
-        account_id: accountId,
-        name,
-        size: file.size,
-        created_at: nowIso(ctx.now()),
-      });
-      await chargeUpload(ctx, s, accountId, file.size);
+    const { fields, files } = await readMultipart(req, ctx.dataDir, {
+      fileBytes: MAX[kind],
+      files: 1,
+      totalBytes: quota.bytes,
+      overQuota: OVER_QUOTA,
     });
+    if (typeField) {
+      const body = parse(UPLOAD_FORM, fields);
+      if (body.typefichier !== typeField) refuse(`"typefichier" must be "${typeField}"`);
+    }
+    const file = files.find((f) => f.field === 'file');
+    if (!file) refuse('The request has no "file" part');
+    const ext = checkUpload(kind, file, MAX[kind]);
+    const rel = await keepUpload(ctx.blobs, kind, ext, file);
+    const filename = rel.split('/').pop()!;
+    const name = displayName(fields.nomfichier ?? file.filename ?? '', filename);
+    try {
+      await ctx.stores.transaction(async (s) => {
+        await s.uploads.add({
+          filename,
+          kind,
+          path: rel,
+          account_id: accountId,
+          name,
+          size: file.size,
+          created_at: nowIso(ctx.now()),
+        });
+        await quota.settle(s, file.size);
+      });
+    } catch (err) {
+      await discardMedia(ctx.blobs, [rel]);
+      throw err;
+    }
+    return { filename, path: rel };
   } catch (err) {
-    await discardMedia(ctx.blobs, [rel]);
+    await quota.release();
     throw err;
   }
-  return { filename, path: rel };
 }
 
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;

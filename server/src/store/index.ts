@@ -46,7 +46,7 @@ export function storesOver(q: Query, dialect: Dialect): Stores {
     reactions: reactionStore(q),
     feeds: feedStore(q),
     messages: messageStore(q),
-    uploads: uploadStore(q),
+    uploads: uploadStore(q, dialect),
     outbox: outboxStore(q),
     devices: deviceStore(q),
     pushQueue: pushQueueStore(q),

@@ -128,7 +128,8 @@ export interface Tables {
     delivered_at: string | null;
     answered_to: string | null;
   };
-  upload_usage: { account_id: number; bytes: number; at: number };
+  // A row with a reservation holds bytes for an upload still coming in.
+  upload_usage: { account_id: number; bytes: number; at: number; reservation: string | null };
 }
 
 export type AccountRow = Selectable<Tables['accounts']>;

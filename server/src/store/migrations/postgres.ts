@@ -207,4 +207,8 @@ export const POSTGRES_MIGRATIONS: string[] = [
   CREATE INDEX push_queue_at ON push_queue(at);
   CREATE TABLE push_dropped (device TEXT PRIMARY KEY, count BIGINT NOT NULL);
   `,
+  `
+  ALTER TABLE upload_usage ADD COLUMN reservation TEXT;
+  CREATE INDEX upload_usage_reservation ON upload_usage(reservation);
+  `,
 ];

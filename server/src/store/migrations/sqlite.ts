@@ -212,4 +212,9 @@ export const SQLITE_MIGRATIONS: string[] = [
   CREATE INDEX push_queue_at ON push_queue(at);
   CREATE TABLE push_dropped (device TEXT PRIMARY KEY, count INTEGER NOT NULL);
   `,
+  // Quota held for uploads on their way in, so that instances cannot together pass it.
+  `
+  ALTER TABLE upload_usage ADD COLUMN reservation TEXT;
+  CREATE INDEX upload_usage_reservation ON upload_usage(reservation);
+  `,
 ];
