@@ -294,3 +294,43 @@ describe('an instance killed under load', () => {
     }
   });
 });
+
+describe('Redis restarted', () => {
+  test('delivery resumes by itself; a message sent meanwhile is pushed once it is back and is in the unread fetch', async () => {
+    const a = await readyUser(on(0), 'during');
+    const b = await readyUser(on(2), 'outage');
+    const { client: device } = await pushDevice(2, b);
+    const bRelay = await TestClient.open(`ws://127.0.0.1:${ports.ws[2]}/?token=${b.token}`);
+    const aRelay = await TestClient.open(`ws://127.0.0.1:${ports.ws[0]}/?token=${a.token}`);
+    await listening(`account:${b.id}`, 1);
+    try {
+      probe.disconnect();
+      await cluster.redis.stop();
+      const id = `${Date.now()}3`;
+      // Stored by the instance while Redis is away; its realtime frame finds no bus.
+      assert.equal((await sendMessage(on(0), a, b, id, 'Mpola mpola')).body.code, true);
+      aRelay.send({ type: 'rtmessage', chatmessage: messageRecord(a, b, id, 'Mpola mpola') });
+      await cluster.redis.start();
+      probe = new Redis(cluster.redis.url);
+      // The push waited in the device's queue and comes once the bus is back.
+      const pushed = await device.next((f) => (f as { type?: string }).type === 'message', 10_000);
+      assert.equal((pushed as { data: { type: string } }).data.type, 'rtmessage');
+      // The frame sent during the outage is gone; the unread fetch has the message.
+      const unread = await post(on(1), 'messages/unread', { idx: b.id, is_page: 'N' }, b.token);
+      assert.deepEqual(
+        (unread.body.res as { idx: string }[]).map((m) => m.idx),
+        [id],
+      );
+      // And realtime delivery works again without anyone reconnecting.
+      await listening(`account:${a.id}`, 1);
+      await listening(`account:${b.id}`, 1);
+      const next = `${Date.now()}4`;
+      assert.equal((await sendMessage(on(0), a, b, next, 'Nkomyewo')).body.code, true);
+      aRelay.send({ type: 'rtmessage', chatmessage: messageRecord(a, b, next, 'Nkomyewo') });
+      const frame = await bRelay.nextOfType('rtmessage', 10_000);
+      assert.equal((frame.data as { chatmessage: { id: string } }).chatmessage.id, next);
+    } finally {
+      await Promise.all([device.close(), bRelay.close(), aRelay.close()]);
+    }
+  });
+});
