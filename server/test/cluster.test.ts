@@ -2,13 +2,14 @@
 // must look, from any client, like one server.
 import assert from 'node:assert/strict';
 import { Redis } from 'ioredis';
+import sharp from 'sharp';
 import { after, before, describe, test } from 'node:test';
 
 import { type Cluster, startCluster } from '../cluster/cluster';
 import { SESSION_ENDED } from '../src/realtime';
 import { TestClient, sleep } from '../src/realtime/testClient';
 import { TEST_PORTS } from './engines';
-import { post, publishPost, readyUser, type TestServer, type User } from './helpers';
+import { post, postMultipart, publishPost, readyUser, type TestServer, type User } from './helpers';
 
 let cluster: Cluster;
 let probe: Redis;
@@ -96,6 +97,40 @@ const typesOf = (client: TestClient) =>
   });
 
 describe('cluster contract', () => {
+  test('a photo uploaded through instance 1 is served by instance 3 and through nginx, whole', async () => {
+    const user = await readyUser(on(0), 'photographer');
+    // Large enough to pass nginx's buffers.
+    const photo = await sharp({
+      create: {
+        width: 1800,
+        height: 1200,
+        channels: 3,
+        background: '#888888',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    assert.ok(photo.length > 1024 * 1024, `a photo of ${photo.length} bytes`);
+    const res = await postMultipart(
+      on(0),
+      'upload',
+      {},
+      [{ field: 'file', name: 'big.jpg', data: photo }],
+      user.token,
+    );
+    assert.equal(res.body.code, true, res.body.message);
+    for (const base of [on(2).base, viaNginx.base]) {
+      const served = await fetch(`${base}/${res.body.path}`);
+      assert.equal(served.status, 200, base);
+      assert.deepEqual(Buffer.from(await served.arrayBuffer()), photo, base);
+    }
+    const sized = await fetch(`${viaNginx.base}/${res.body.path}?w=480`, {
+      headers: { Accept: 'image/webp' },
+    });
+    assert.equal((await sharp(Buffer.from(await sized.arrayBuffer())).metadata()).width, 480);
+  });
+
   test('a device away during a message gets it from another instance when it comes back, once', async () => {
     const a = await readyUser(on(0), 'writer');
     const b = await readyUser(on(1), 'reader');
