@@ -439,7 +439,8 @@ describe('photos', () => {
 
 describe('audio', () => {
   it('records, plays the recording back at once, rewinds at its end and deletes it', async () => {
-    await openComposer();
+    const ctrl = await openComposer();
+    ctrl.setInfoAudio({ audio_url: 'a.mp3', title: 'Old song - Grace', album: '', artUri: '' });
     fireEvent.press(screen.getByLabelText('Audio'));
     fireEvent.press(screen.getByLabelText('Record'));
     await screen.findByLabelText('Stop recording');
@@ -454,6 +455,8 @@ describe('audio', () => {
       uri: 'file:///cache/rec/recording_1.m4a',
       tag: { id: '123', title: 'Mivo Audio Preview', album: '', playable: true },
     });
+    // The mini player does not name an audio the player no longer holds.
+    expect(ctrl.nowPlaying).toBeUndefined();
     act(() => {
       fakeAudioPlayer.emitDuration(65);
       fakeAudioPlayer.emitPosition(3);

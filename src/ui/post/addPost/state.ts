@@ -231,6 +231,8 @@ export class _App {
       uri,
       tag: { id: '123', title: 'Mivo Audio Preview', album: '', playable: true },
     };
+    // The player no longer holds what the mini player named: it goes until the next play.
+    this.ctrl.abortInfoAudio();
     if (await this.player.setAudioSource(source)) await this.player.play();
   }
 
