@@ -262,3 +262,44 @@ test('in a short chat the newest message shows above the input bar', async ({
   }
   await context.close();
 });
+
+test('unread messages are counted on the bar and the conversation until read; sign-out clears the banners', async ({
+  browser,
+  request,
+}) => {
+  const amina = await readyUser(request, 'amina');
+  const brian = await readyUser(request, 'brian');
+  const context = await browser.newContext();
+  const b = await context.newPage();
+  // Pushes reach the browser once its push token is registered.
+  const registered = b.waitForResponse((r) => r.url().includes('account/updatefcmtoken'));
+  await signIn(b, brian);
+  await registered;
+  await sendByRest(request, amina, brian, record(amina, brian, 'are you there?'));
+  await sendByRest(request, amina, brian, record(amina, brian, 'call me'));
+  const banners = visible(b.getByTestId('notification-banner'));
+  await expect(banners.filter({ hasText: 'call me' })).toBeVisible({ timeout: 20_000 });
+  await expect(visible(b.getByLabel('Messages, 2 unread'))).toBeVisible({ timeout: 20_000 });
+
+  await visible(b.getByTestId('bar-messages')).click();
+  await expect(visible(b.getByLabel('2 unread', { exact: true }))).toBeVisible();
+  await visible(b.getByRole('button', { name: `Conversation with ${amina.name}` })).click();
+  await expect(visible(b.getByText('call me', { exact: true }))).toBeVisible();
+  await visible(b.getByLabel('Back', { exact: true })).click();
+  await expect(visible(b.getByLabel('2 unread', { exact: true }))).toHaveCount(0);
+
+  // Read stays read over a restart.
+  await b.goto('/');
+  await expect(visible(b.getByTestId('feed-shell'))).toBeVisible({ timeout: 45_000 });
+  await expect(visible(b.getByTestId('bar-messages'))).toBeVisible();
+  await expect(b.getByLabel(/Messages, \d+ unread/)).toHaveCount(0);
+
+  // A new message shows its banner; signing out takes it away.
+  await sendByRest(request, amina, brian, record(amina, brian, 'one more thing'));
+  await expect(banners.filter({ hasText: 'one more thing' })).toBeVisible({ timeout: 20_000 });
+  await visible(b.getByLabel('Switch profile', { exact: true })).click();
+  await visible(b.getByRole('button', { name: 'Sign out' })).click();
+  await expect(visible(b.getByTestId('feed-shell'))).toHaveCount(0, { timeout: 20_000 });
+  await expect(banners).toHaveCount(0);
+  await context.close();
+});

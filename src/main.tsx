@@ -19,6 +19,7 @@ import { _requestPermissions } from './startup/permissions';
 import { configureBackgroundServiceOnSignIn } from './services/backgroundStart';
 import { initializeFCM, setControllerRegistered } from './startup/push';
 import { outbox } from './actions/outbox';
+import { actingReader } from './ctrl/unreadCounts';
 import { ThemeProvider } from './utils/theme';
 
 export const BACKGROUND_AUDIO: BackgroundAudioOptions = {
@@ -133,6 +134,7 @@ export async function main(host: StartupHost = expoHost): Promise<void> {
   await nextTask();
   if (!isRegistered(WebSocketController)) put(new WebSocketController());
   outbox.start();
+  find(WebSocketController).unread.start(actingReader(ctrl));
   configureBackgroundServiceOnSignIn();
 
   // 8. Permissions, while the first screen is shown.

@@ -11,6 +11,7 @@ import { MESSAGE_STORE_KEY, WebSocketController } from '../src/ctrl/websocket_co
 import { CONVERSATION_PAGE, STARTUP_ROWS } from '../src/ctrl/chatMessages';
 import { toRow } from '../src/ctrl/chatStore';
 import { fakeMessageStore } from './fakes/messageStore';
+import { actingReader } from '../src/ctrl/unreadCounts';
 import { NotificationService, REPLY_ACTION_ID } from '../src/services/notificationService';
 import { MessageMap, MessageType, type MessageFields } from '../src/wire/messageRecord';
 import { routeFor } from '../src/ui/message/notificationTapRouter';
@@ -75,6 +76,11 @@ describe('chat store', () => {
     expect(fakeMessageStore.rows.map((r) => r.id).sort()).toEqual(['a', 'b', 'c']);
     expect(fakeKeyValue.get(MESSAGE_STORE_KEY)).toEqual(['{broken', 42]);
     expect(ws.chatMessages.map((m) => m.id)).toEqual(['c', 'b', 'a']);
+    // What was kept before counts as read.
+    ctrl.setUserSession(JSON.stringify({ id: 7, token: 'tok' }));
+    ws.unread.start(actingReader(ctrl));
+    await ws.unread.refresh();
+    expect(ws.unread.total).toBe(0);
   });
 
   it('keeps the old list when the move does not commit, and moves it at the next start', async () => {

@@ -10,6 +10,7 @@ import { removeAll } from '../src/ctrl/registry';
 import { PROFILE_FILE_NAME } from '../src/ctrl/sessions';
 import { fakeAudioPlayer } from './fakes/audioPlayer';
 import { fakeFiles } from './fakes/files';
+import { fakeNotifications, showLocalNotification } from './fakes/notifications';
 import { putTestControllerApp } from './screenTest';
 
 const PAGE = { id: 31, page_name: 'Kampala Reads', category: 'Books', photo_: '' };
@@ -18,6 +19,14 @@ const ACCOUNT = { id: 7, full_name: 'Amina Nakato' };
 const SESSION = { id: 7, token: 'tok-7' };
 const COLLECTION = { id: 4, name_: 'Morning songs' };
 const PROFILE_PATH = `/docs/${PROFILE_FILE_NAME}`;
+const NOTIFICATION = {
+  id: 5,
+  channel: { id: 'Messages', name: 'App Messages', description: '', importance: 'max' as const },
+  title: 'Brian',
+  body: 'Hello',
+  payload: '{}',
+  color: '#4942CE',
+};
 
 // What each change leaves: 'fresh' is the value of a new controller, 'kept' is what it held.
 type After = 'fresh' | 'kept' | { value: unknown };
@@ -93,16 +102,19 @@ describe('the state a session or an acting profile owns', () => {
     }
   });
 
-  it('ending a session stops the player and deletes the stored profile; a switch does neither', async () => {
+  it('ending a session stops the player, deletes the stored profile and clears the notifications; a switch does none of it', async () => {
     for (const change of ['profile-switch', 'sign-out'] as const) {
       const ctrl = dirtyController();
       fakeFiles.set(PROFILE_PATH, JSON.stringify(ctrl.account));
       await MivoAudioPlayer.instance.play();
       fakeAudioPlayer.calls = [];
+      await showLocalNotification(NOTIFICATION);
       await resetProfileState(ctrl, change);
       const ended = change === 'sign-out';
       expect([change, fakeAudioPlayer.ops.includes('stop')]).toEqual([change, ended]);
       expect([change, fakeFiles.has(PROFILE_PATH)]).toEqual([change, !ended]);
+      // The tray and the banners keep nothing of the account that signed out.
+      expect([change, fakeNotifications.shown.size]).toEqual([change, ended ? 0 : 1]);
     }
   });
 

@@ -6,6 +6,7 @@ import type { ControllerApp } from '../ctrl/getCtrl';
 import { PostInteractionsHub } from '../ctrl/postInteractions';
 import { deleteProfile } from '../ctrl/sessions';
 import { log } from '../lib/log';
+import { cancelAllLocalNotifications } from '../platform/notifications';
 
 // "sign-out" and "sign-in-again" (the server refused the stored session) end the session;
 // "profile-switch" keeps the session and changes the profile acted as.
@@ -31,6 +32,12 @@ export const PROFILE_RESET_STEPS: ResetStep[] = [
       ctrl.friendId = undefined;
       ctrl.pageId = undefined;
     },
+  },
+  {
+    // The next account must not see the previous one's messages and likes in the tray or banners.
+    name: 'notifications, banners and tray',
+    scope: 'session',
+    run: () => cancelAllLocalNotifications(),
   },
   {
     name: 'stored profile file',

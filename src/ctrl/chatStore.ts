@@ -71,6 +71,11 @@ export async function migrateStoredList(): Promise<void> {
     }
   }
   await messageStore.putMessages(rows);
+  // What was kept before counts as read.
+  const newest = new Map<string, number>();
+  for (const row of rows)
+    newest.set(row.conversation, Math.max(row.time, newest.get(row.conversation) ?? 0));
+  for (const [conversation, time] of newest) await messageStore.setReadMark(conversation, time);
   if (unreadable.length === 0) await kvRemove(MESSAGE_STORE_KEY);
   else await kvWrite(MESSAGE_STORE_KEY, unreadable);
 }

@@ -5,6 +5,7 @@ import { makeObservable, observableShallow, reaction, runInAction } from 'mobx';
 import { onComeBack } from '../platform/connectivity';
 import { WebSocketService, type WebSocketServiceOptions } from '../api/websocket_service';
 import { ChatMessages } from './chatMessages';
+import { UnreadCounts } from './unreadCounts';
 import type { MessageJson, MessageMap } from '../wire/messageRecord';
 import { ControllerApp } from './getCtrl';
 import { defaultSessionToken } from './sessionToken';
@@ -55,6 +56,8 @@ export class WebSocketController {
   messageEvents: unknown[] = [];
   /** The device's chat messages: in memory over the on-device store. */
   readonly chat = new ChatMessages();
+  /** Received messages not read yet, per conversation of the acting profile. */
+  readonly unread = new UnreadCounts(this.chat);
   reconnectTimer: Timer | undefined = undefined;
   /** Reconnections scheduled since the link was last open. */
   reconnectAttempts = 0;

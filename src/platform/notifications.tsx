@@ -131,6 +131,19 @@ export async function cancelLocalNotification(id: number): Promise<void> {
 }
 
 // The phone shows notifications itself: nothing to draw in the app.
+export async function cancelAllLocalNotifications(): Promise<void> {
+  try {
+    // The background service's own notification stays: it belongs to the device, not the account.
+    const shown = await notifee.getDisplayedNotifications();
+    const ids = shown
+      .filter((item) => !item.notification.android?.asForegroundService)
+      .flatMap((item) => (item.id ? [item.id] : []));
+    if (ids.length > 0) await notifee.cancelDisplayedNotifications(ids);
+  } catch (e) {
+    log('Notifications not cancelled: ', String(e));
+  }
+}
+
 export function NotificationHost(): null {
   return null;
 }
@@ -140,6 +153,7 @@ const _sameApi: NotificationsApi = {
   initNotifications,
   showLocalNotification,
   cancelLocalNotification,
+  cancelAllLocalNotifications,
   NotificationHost,
 };
 void _sameApi;

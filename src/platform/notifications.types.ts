@@ -45,6 +45,8 @@ export interface NotificationsApi {
   initNotifications(setup: NotificationSetup): Promise<void>;
   showLocalNotification(item: LocalNotification): Promise<void>;
   cancelLocalNotification(id: number): Promise<void>;
+  /** Removes every notification shown (tray, banners), as when the account signs out. */
+  cancelAllLocalNotifications(): Promise<void>;
   // The root view's host of what the platform cannot draw itself (the browser's banners).
   NotificationHost: import('react').ComponentType;
 }

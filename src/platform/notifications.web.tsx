@@ -96,6 +96,12 @@ export async function cancelLocalNotification(id: number): Promise<void> {
   shown.delete(id);
 }
 
+export async function cancelAllLocalNotifications(): Promise<void> {
+  banners.clear();
+  for (const notification of shown.values()) notification.close();
+  shown.clear();
+}
+
 const Banner = observer(function Banner({ item }: { item: LocalNotification }) {
   const [reply, setReply] = useState('');
   const [replying, setReplying] = useState(false);
@@ -196,6 +202,7 @@ const _sameApi: NotificationsApi = {
   initNotifications,
   showLocalNotification,
   cancelLocalNotification,
+  cancelAllLocalNotifications,
   NotificationHost,
 };
 void _sameApi;

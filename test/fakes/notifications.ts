@@ -44,6 +44,11 @@ export async function cancelLocalNotification(id: number): Promise<void> {
   fakeNotifications.shown.delete(id);
 }
 
+export async function cancelAllLocalNotifications(): Promise<void> {
+  for (const id of fakeNotifications.shown.keys()) fakeNotifications.cancelled.push(id);
+  fakeNotifications.shown.clear();
+}
+
 export function NotificationHost(): null {
   return null;
 }

@@ -18,6 +18,7 @@ import { outbox } from '../../src/actions/outbox';
 import { ChatScreen } from '../../src/ui/message/userChat';
 import { fakeImage, fakeImagePicker } from '../fakes/imagePicker';
 import { fakeMessageStore } from '../fakes/messageStore';
+import { actingReader } from '../../src/ctrl/unreadCounts';
 import { fakeNotifications } from '../fakes/notifications';
 import { renderScreen } from '../render';
 import { API_URL, mswServer, snacks } from '../screenTest';
@@ -214,6 +215,28 @@ describe('conversation list', () => {
     expect(asked[2]).toContainEqual(['ack', '5']);
   });
 
+  it('counts what was received and not read on its row; opening the chat clears it for good', async () => {
+    ctrl.setUserSession(JSON.stringify({ id: 7, token: 'tok' }));
+    const stop = ws.unread.start(actingReader(ctrl));
+    await ws.chat.save([fromBrian({ content: 'first' }), fromBrian({ content: 'second' })]);
+    await waitFor(() => expect(ws.unread.total).toBe(2));
+    const list = renderScreen(MainMessageScreen);
+    expect(await screen.findByLabelText('2 unread')).toBeTruthy();
+    list.unmount();
+    renderScreen(ChatScreen, {
+      peer: JSON.stringify({ ...BRIAN, ispage: false, follower: false, h_in: '' }),
+    });
+    expect(await screen.findByText('second')).toBeTruthy();
+    await waitFor(() => expect(ws.unread.total).toBe(0));
+    // Sent messages are not unread; the next start remembers what was read.
+    await ws.chat.save([message({ content: 'my answer' })]);
+    stop();
+    const next = new WebSocketController();
+    next.unread.start(actingReader(ctrl));
+    await next.unread.refresh();
+    expect(next.unread.total).toBe(0);
+  });
+
   it('a failed fetch leaves the list as the store has it', async () => {
     store(message({ content: 'kept' }));
     answer = () => new HttpResponse('down', { status: 500 });
@@ -337,6 +360,22 @@ describe('chat', () => {
   const peer = (over: JsonMap = {}) =>
     JSON.stringify({ ...BRIAN, ispage: false, follower: false, h_in: '', ...over });
   const openChat = (over: JsonMap = {}) => renderScreen(ChatScreen, { peer: peer(over) });
+
+  it('opened straight away (from a banner), shows the messages waiting on the server', async () => {
+    const waiting = fromBrian({ content: 'sent while you were away' });
+    server.use(
+      http.post(`${API_URL}/messages/unread`, () =>
+        HttpResponse.json({
+          code: true,
+          res: [{ id: 8, text_: JSON.stringify(waiting.toJson()) }],
+          ack: '8',
+        }),
+      ),
+    );
+    openChat();
+    expect(await screen.findByText('sent while you were away')).toBeTruthy();
+    await waitFor(() => expect(fakeMessageStore.rows.map((r) => r.id)).toEqual([waiting.id]));
+  });
 
   it('shows this conversation once per id; cancels the notifications of every record', async () => {
     const mine = message({ content: 'from me' });

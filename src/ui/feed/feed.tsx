@@ -12,7 +12,8 @@ import { Appbar, BottomNavigation, Button, Icon, Text } from 'react-native-paper
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { pushNamed, pushScreen } from '../../ctrl/navigation';
-import { find } from '../../ctrl/registry';
+import { find, isRegistered } from '../../ctrl/registry';
+import { WebSocketController } from '../../ctrl/websocket_controller';
 import {
   categoriesRemembered,
   forgetCategories,
@@ -203,6 +204,7 @@ export const FeedScreen = observer(function FeedScreen() {
   const navigation = useNavigation();
   const { width } = useWindowDimensions();
   const [app] = useState(() => new _App());
+  const unread = isRegistered(WebSocketController) ? find(WebSocketController).unread.total : 0;
 
   useEffect(() => {
     void app.loadProfile();
@@ -304,7 +306,12 @@ export const FeedScreen = observer(function FeedScreen() {
             />
           )}
           getLabelText={({ route }) => route.title}
-          getAccessibilityLabel={({ route }) => route.title}
+          getBadge={({ route }) => (route.key === 'messages' && unread > 0 ? unread : false)}
+          getAccessibilityLabel={({ route }) =>
+            route.key === 'messages' && unread > 0
+              ? `${route.title}, ${unread} unread`
+              : route.title
+          }
           getTestID={({ route }) => `bar-${route.key}`}
           testID="feed-bar"
           compact={width > 600}

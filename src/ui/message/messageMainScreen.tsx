@@ -5,16 +5,15 @@ import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, FAB, Icon, Text } from 'react-native-paper';
+import { Appbar, Badge, Button, Card, FAB, Icon, Text } from 'react-native-paper';
 
 import { ControllerApp } from '../../ctrl/getCtrl';
 import { textOf } from '../../lib/json';
 import { loadH_inLabelForMessage } from '../../lib/time';
-import { log } from '../../lib/log';
 import { goBack, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
-import { acknowledgeMessages, loadNewMessages, waitingRecords } from '../../gateways/messages';
+import { fetchWaitingMessages } from '../../actions/waitingMessages';
 import { useMivoloTheme } from '../../utils/theme';
 import { Avatar } from '../components/Avatar';
 import {
@@ -27,6 +26,7 @@ import {
 } from './conversations';
 import { MessageType } from '../../wire/messageRecord';
 import { BackAction } from '../components/BackAction';
+import { conversationBetween, sideKey } from '../../ctrl/chatStore';
 
 export const TICK_MS = 2000;
 
@@ -74,23 +74,8 @@ export class _App {
 
   /** Stores the acting profile's waiting messages (those the store lacks) and regroups. */
   async _askMessagesFromServer(): Promise<void> {
-    const { id, isPage } = this.acting;
-    if (id === '') return;
-    try {
-      const answer = await loadNewMessages(id, isPage);
-      if (!answer.ok || !answer.value.res) return;
-      log('RS');
-      // Confirmed only once written: a batch that could not be stored is fetched again.
-      try {
-        await this.ws.chat.save(waitingRecords(answer.value.res));
-        acknowledgeMessages(id, isPage, answer.value.ack);
-      } catch (e) {
-        log('Waiting messages not stored, not confirmed: ' + String(e));
-      }
-      if (this.alive) this.groupChat({ askServer: false });
-    } catch (e) {
-      log('Waiting messages not fetched: ' + String(e));
-    }
+    const answered = await fetchWaitingMessages(this.ws, this.acting);
+    if (answered && this.alive) this.groupChat({ askServer: false });
   }
 
   async handleRefresh(): Promise<void> {
@@ -150,6 +135,9 @@ const Row = observer(function Row({ app, item }: { app: _App; item: Conversation
   const record = item.messages[0];
   const mine = isMine(record, app.acting);
   const name = mine ? record.destinationName : record.senderName;
+  const unread = app.ws.unread.count(
+    conversationBetween(sideKey(app.acting.id, app.acting.isPage), item.key),
+  );
   const photo = mine ? record.destinationAvatar : record.senderAvatar;
   return (
     <Card style={styles.card} mode="elevated" elevation={1}>
@@ -166,7 +154,11 @@ const Row = observer(function Row({ app, item }: { app: _App; item: Conversation
           accessibilityLabel={`Photo of ${name}`}
         />
         <View style={styles.texts}>
-          <Text variant="titleMedium" numberOfLines={1}>
+          <Text
+            variant="titleMedium"
+            numberOfLines={1}
+            style={unread > 0 ? styles.bold : undefined}
+          >
             {name}
           </Text>
           <View style={styles.subtitle}>
@@ -191,9 +183,20 @@ const Row = observer(function Row({ app, item }: { app: _App; item: Conversation
             ) : null}
           </View>
         </View>
-        <Text style={[styles.time, { color: theme.colors.onSurfaceVariant }]}>
-          {loadH_inLabelForMessage(record.timestamp.toISOString())}
-        </Text>
+        <View style={styles.end}>
+          <Text style={[styles.time, { color: theme.colors.onSurfaceVariant }]}>
+            {loadH_inLabelForMessage(record.timestamp.toISOString())}
+          </Text>
+          {unread > 0 ? (
+            <Badge
+              style={{ backgroundColor: theme.colors.primary }}
+              accessibilityLabel={`${unread} unread`}
+              testID={`unread-${item.key}`}
+            >
+              {unread}
+            </Badge>
+          ) : null}
+        </View>
       </Pressable>
     </Card>
   );
@@ -273,6 +276,8 @@ const styles = StyleSheet.create({
   subtitle: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   preview: { flexShrink: 1 },
   time: { fontSize: 10 },
+  end: { alignItems: 'flex-end', gap: 4 },
+  bold: { fontFamily: 'Bold' },
   empty: { alignItems: 'center', padding: 32 },
   fab: { position: 'absolute', right: 16, bottom: 24 },
 });

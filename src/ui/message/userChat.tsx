@@ -48,6 +48,7 @@ import { accountPeerById, CHAT_NOT_OPENED, pagePeerById } from './peerById';
 import { RecordById } from '../components/RecordById';
 import { textOf } from '../../lib/json';
 import { outbox } from '../../actions/outbox';
+import { fetchWaitingMessages } from '../../actions/waitingMessages';
 import { conversationBetween, sideKey } from '../../ctrl/chatStore';
 import { BackAction } from '../components/BackAction';
 
@@ -93,6 +94,7 @@ export class _App {
   // Records whose notification this screen has already cancelled.
   private readonly cancelled = new Set<string>();
   private stopWatch: (() => void) | undefined;
+  private stopReading: (() => void) | undefined;
   private stopShowing: (() => void) | undefined;
   private uploadAbort: AbortController | undefined;
 
@@ -100,12 +102,16 @@ export class _App {
     this.ctrl = find(ControllerApp);
     this.ws = find(WebSocketController);
     this.peer = peer;
-    makeAutoObservable<this, 'cancelled' | 'stopWatch' | 'stopShowing' | 'uploadAbort'>(this, {
+    makeAutoObservable<
+      this,
+      'cancelled' | 'stopWatch' | 'stopReading' | 'stopShowing' | 'uploadAbort'
+    >(this, {
       ctrl: false,
       ws: false,
       peer: false,
       cancelled: false,
       stopWatch: false,
+      stopReading: false,
       stopShowing: false,
       uploadAbort: false,
       chatNotifications: false,
@@ -150,6 +156,16 @@ export class _App {
   start(): void {
     this.chatNotifications = new NotificationService();
     void this.loadStored();
+    // Messages sent while this device was away are here without a visit to the list first.
+    void fetchWaitingMessages(this.ws, this.acting);
+    // What the open chat shows is read.
+    this.stopReading = reaction(
+      () => this.entries[0]?.timestamp.getTime(),
+      (newest) => {
+        if (newest !== undefined) void this.ws.unread.markRead(this.conversation, newest);
+      },
+      { fireImmediately: true },
+    );
     this.stopShowing = showConversation((record) => this.shows(record));
     // Opening the chat removes the notifications of the messages it holds, and of those that
     // arrive while it is open.
@@ -162,6 +178,7 @@ export class _App {
 
   // A photo upload still running goes on and sends its message: leaving does not drop it.
   stop(): void {
+    this.stopReading?.();
     this.stopWatch?.();
     this.stopShowing?.();
   }
