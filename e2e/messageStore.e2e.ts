@@ -76,7 +76,9 @@ test('with the site storage full, the old history moves out and new messages are
   const brian = await readyUser(request, 'brian');
   const context = await browser.newContext();
   const b = await context.newPage();
+  const registered = b.waitForResponse((r) => r.url().includes('account/updatefcmtoken'));
   await signIn(b, brian);
+  await registered;
 
   // 6,000 old messages in the single stored list, and the rest of the site's storage filled up.
   const start = Date.UTC(2026, 0, 1);

@@ -77,7 +77,7 @@ describe('chat store', () => {
     expect(fakeKeyValue.get(MESSAGE_STORE_KEY)).toEqual(['{broken', 42]);
     expect(ws.chatMessages.map((m) => m.id)).toEqual(['c', 'b', 'a']);
     // What was kept before counts as read.
-    ctrl.setUserSession(JSON.stringify({ id: 7, token: 'tok' }));
+    ctrl.setUserSession({ id: 7, token: 'tok' });
     ws.unread.start(actingReader(ctrl));
     await ws.unread.refresh();
     expect(ws.unread.total).toBe(0);

@@ -216,7 +216,7 @@ describe('conversation list', () => {
   });
 
   it('counts what was received and not read on its row; opening the chat clears it for good', async () => {
-    ctrl.setUserSession(JSON.stringify({ id: 7, token: 'tok' }));
+    ctrl.setUserSession({ id: 7, token: 'tok' });
     const stop = ws.unread.start(actingReader(ctrl));
     await ws.chat.save([fromBrian({ content: 'first' }), fromBrian({ content: 'second' })]);
     await waitFor(() => expect(ws.unread.total).toBe(2));
