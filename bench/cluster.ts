@@ -6,6 +6,7 @@
 // Ports: BENCH_CLUSTER_PORT (default 3335) and the six above it for nginx and the instances,
 // BENCH_CLUSTER_WS_PORT (8335) likewise for the relay, Redis on 6398, the bucket on 4578,
 // PostgreSQL on 5468.
+import { execFile } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
 import { startCluster } from '../server/cluster/cluster';
@@ -20,6 +21,7 @@ const LIKES_PER_PAIR = Number(process.env.BENCH_LIKES ?? 200);
 const IN_FLIGHT_PER_PAIR = 20;
 const FEED_REQUESTS = Number(process.env.BENCH_FEED_REQUESTS ?? 4000);
 const FEED_CONCURRENCY = 48;
+const FEED_PROCESSES = 4;
 const HARD_STOP_MS = 240_000;
 
 const ports = {
@@ -125,26 +127,40 @@ async function relayRun(pairs: Pair[], wsOf: (i: number, role: 'sender' | 'recei
   };
 }
 
+// One load process: `count` feed requests, `concurrency` at a time; prints how many failed.
+const FEED_LOADER = `
+const [url, token, count, concurrency] = process.argv.slice(1);
+let next = 0, failed = 0;
+Promise.all(Array.from({ length: Number(concurrency) }, async () => {
+  while (next < Number(count)) {
+    next += 1;
+    const res = await fetch(url, { headers: { Authorization: 'Bearer ' + token } });
+    const body = await res.json().catch(() => ({}));
+    if (body.code !== true) failed += 1;
+  }
+})).then(() => console.log(failed));
+`;
+
+/** Feed requests from FEED_PROCESSES processes, so that the client is not what is measured. */
 async function feedRun(port: number, user: User) {
-  let next = 0;
-  let failed = 0;
+  const url = `http://127.0.0.1:${port}/post/getfeed?profileId=${user.id}&is_page=0`;
+  const each = Math.ceil(FEED_REQUESTS / FEED_PROCESSES);
+  const concurrency = Math.ceil(FEED_CONCURRENCY / FEED_PROCESSES);
   const started = performance.now();
-  await Promise.all(
-    Array.from({ length: FEED_CONCURRENCY }, async () => {
-      while (next < FEED_REQUESTS) {
-        next += 1;
-        const res = await fetch(
-          `http://127.0.0.1:${port}/post/getfeed?profileId=${user.id}&is_page=0`,
-          {
-            headers: { Authorization: `Bearer ${user.token}` },
-          },
-        );
-        const body = (await res.json()) as { code?: boolean };
-        if (body.code !== true) failed += 1;
-      }
-    }),
+  const failures = await Promise.all(
+    Array.from(
+      { length: FEED_PROCESSES },
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const args = ['-e', FEED_LOADER, url, user.token, String(each), String(concurrency)];
+          execFile(process.execPath, args, { timeout: 120_000 }, (err, out) =>
+            err ? reject(err) : resolve(Number(out.trim())),
+          );
+        }),
+    ),
   );
-  return { rate: FEED_REQUESTS / ((performance.now() - started) / 1000), failed };
+  const seconds = (performance.now() - started) / 1000;
+  return { rate: (each * FEED_PROCESSES) / seconds, failed: failures.reduce((a, b) => a + b, 0) };
 }
 
 async function likeLatency(pair: Pair) {
@@ -205,7 +221,9 @@ async function main(): Promise<void> {
 
     const feedOne = await feedRun(single.port, reader);
     const feedThree = await feedRun(PORT, reader);
-    console.log(`Feed through nginx, ${FEED_REQUESTS} requests, ${FEED_CONCURRENCY} at a time:`);
+    console.log(
+      `Feed through nginx, ${FEED_REQUESTS} requests, ${FEED_CONCURRENCY} at a time from ${FEED_PROCESSES} processes:`,
+    );
     console.log(`  1 instance:  ${feedOne.rate.toFixed(0)} req/s (${feedOne.failed} failed)`);
     console.log(`  3 instances: ${feedThree.rate.toFixed(0)} req/s (${feedThree.failed} failed)`);
     console.log(`  ratio 3/1:   ${(feedThree.rate / feedOne.rate).toFixed(2)}x`);
