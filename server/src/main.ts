@@ -38,7 +38,7 @@ async function main(): Promise<void> {
     file: settings.dbPath,
     poolSize: settings.dbPoolSize,
   });
-  const blobs = openBlobStore(settings.s3, settings.dataDir);
+  const blobs = await openBlobStore(settings.s3, settings.dataDir);
   if (settings.seed) {
     const seeded = await seedDemoData(stores, blobs, settings.demoPassword);
     if (seeded) console.log('Demo data created');

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
-import { type BlobStore, LocalBlobStore, S3BlobStore } from '../src/blobs';
+import { type BlobStore, LocalBlobStore } from '../src/blobs';
+import { S3BlobStore } from '../src/blobs/s3';
 import { type S3Engine, startS3, tempDir, TEST_PORTS } from './engines';
 import {
   filesUnder,

@@ -1,13 +1,13 @@
 // The blob store this instance uses: an S3-compatible bucket when MIVOLO_S3_BUCKET is set, else
 // the data folder.
 import { LocalBlobStore } from './local';
-import { S3BlobStore, type S3Settings } from './s3';
+import type { S3Settings } from './s3';
 import type { BlobStore } from './types';
 
 export type { BlobStore } from './types';
 export { contentTypeOf, uploadKey } from './types';
 export { LocalBlobStore } from './local';
-export { S3BlobStore, type S3Settings } from './s3';
+export type { S3Settings } from './s3';
 
 /** S3 settings from MIVOLO_S3_*; null when no bucket is named. */
 export function readS3Settings(env: Record<string, string | undefined>): S3Settings | null {
@@ -30,6 +30,9 @@ export function readS3Settings(env: Record<string, string | undefined>): S3Setti
   };
 }
 
-export function openBlobStore(s3: S3Settings | null, dataDir: string): BlobStore {
-  return s3 ? new S3BlobStore(s3) : new LocalBlobStore(dataDir);
+// The S3 client is loaded only for a bucket: a single instance on its folder starts without it.
+export async function openBlobStore(s3: S3Settings | null, dataDir: string): Promise<BlobStore> {
+  if (!s3) return new LocalBlobStore(dataDir);
+  const { S3BlobStore } = await import('./s3');
+  return new S3BlobStore(s3);
 }
