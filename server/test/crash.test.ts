@@ -48,6 +48,14 @@ async function startServer(
   return { child, base: `http://127.0.0.1:${port}` };
 }
 
+/** Sends the signal and resolves once the process is gone. */
+function stop(child: ChildProcess, signal: NodeJS.Signals): Promise<unknown> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  child.kill(signal);
+  return gone;
+}
+
 const form = (fields: Record<string, string>) => ({
   method: 'POST',
   headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -80,10 +88,9 @@ test('kill -9 during sign-ups keeps every answered one, whole', { timeout: 90_00
     };
     const load = Promise.all([0, 1, 2, 3].map(worker));
     while (answered.length < 8) await new Promise((r) => setTimeout(r, 20));
-    first.child.kill('SIGKILL');
+    const gone = stop(first.child, 'SIGKILL');
     killed = true;
-    await load;
-    await new Promise((r) => first.child.once('exit', r));
+    await Promise.all([load, gone]);
 
     const again = await startServer(env);
     try {
@@ -95,8 +102,7 @@ test('kill -9 during sign-ups keeps every answered one, whole', { timeout: 90_00
         assert.equal((await res.json()).code, true, `${email} was answered as created`);
       }
     } finally {
-      again.child.kill('SIGTERM');
-      await new Promise((r) => again.child.once('exit', r));
+      await stop(again.child, 'SIGTERM');
     }
     const opened = await openStores(settings);
     try {
