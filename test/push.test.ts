@@ -377,7 +377,7 @@ describe('foreground data messages', () => {
 
   it('an opened notification stores its data and opens the router', async () => {
     const push = jest.spyOn(navigation, 'pushNamed');
-    const data = { type: 'rtlike', postid: '5', name_: 'Amina' };
+    const data = { type: 'rtlike' as const, postid: '5', name_: 'Amina' };
     fakePush.emitOpened(data);
     expect(logs).toContain('Data message opened: ' + JSON.stringify(data));
     expect(ctrl.notificationPayload).toBe(JSON.stringify(data));
@@ -442,7 +442,7 @@ describe('NotificationService', () => {
   it('a tap stores the payload and opens the router', async () => {
     const push = jest.spyOn(navigation, 'pushNamed');
     const service = new NotificationService();
-    const data = { type: 'rtlike', postid: '5', name_: 'Amina' };
+    const data = { type: 'rtlike' as const, postid: '5', name_: 'Amina' };
     await service.showLikeNotification(data);
     const id = generateIntFromRandomString('5Amina');
     fakeNotifications.tap(id);
@@ -524,7 +524,7 @@ describe('NotificationService', () => {
   it('a reply whose payload is not a message record is neither sent nor routed', async () => {
     const push = jest.spyOn(navigation, 'pushNamed');
     const service = new NotificationService();
-    await service.showLikeNotification({ postid: '5', name_: 'Amina' });
+    await service.showLikeNotification({ type: 'rtlike', postid: '5', name_: 'Amina' });
     fakeNotifications.tap(generateIntFromRandomString('5Amina'), 'reply_action', 'Hi');
     await settle(50);
     expect(seen).toEqual([]);

@@ -41,7 +41,7 @@ export function toRow(record: MessageMap, outbox: OutboxState = '', json?: strin
 /** The record of a row, or undefined (logged) when its text is not one. */
 export function fromRow(row: StoredMessage): MessageMap | undefined {
   try {
-    return MessageMap.fromJson(JSON.parse(row.json));
+    return MessageMap.fromText(row.json);
   } catch (e) {
     log('Stored chat message skipped: ' + String(e));
     return undefined;
@@ -64,7 +64,7 @@ export async function migrateStoredList(): Promise<void> {
   for (const text of stored) {
     try {
       if (typeof text !== 'string') throw new TypeError('not a JSON text');
-      rows.push(toRow(MessageMap.fromJson(JSON.parse(text)), '', text));
+      rows.push(toRow(MessageMap.fromText(text), '', text));
     } catch (e) {
       unreadable.push(text);
       log('Stored chat message skipped: ' + String(e));

@@ -6,6 +6,7 @@ import { onComeBack } from '../platform/connectivity';
 import { WebSocketService, type WebSocketServiceOptions } from '../api/websocket_service';
 import { ChatMessages } from './chatMessages';
 import { UnreadCounts } from './unreadCounts';
+import { decodeRealtimeFrame } from '../wire/frames';
 import type { MessageJson, MessageMap } from '../wire/messageRecord';
 import { ControllerApp } from './getCtrl';
 import { defaultSessionToken } from './sessionToken';
@@ -17,10 +18,6 @@ export { MESSAGE_STORE_KEY } from './chatStore';
 
 type Text = string | number;
 type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The announce frame for a stored profile record; "ANDROID BG" from the background service. */
 export function announceFrame(profile: JsonObject, agent = 'ANDROID'): string {
@@ -233,15 +230,10 @@ export class WebSocketController {
   }
 
   _dispatch(text: string): void {
-    let frame: unknown;
-    try {
-      frame = JSON.parse(text);
-    } catch {
-      log('Realtime frame is not JSON; ignored');
-      return;
-    }
-    if (!isJsonObject(frame)) return;
-    const data = frame.data === undefined ? null : frame.data;
+    const decoded = decodeRealtimeFrame(text);
+    if (!decoded.ok) log('Realtime frame ignored: ' + decoded.error);
+    if (!decoded.ok || decoded.value === undefined) return;
+    const frame = decoded.value;
     runInAction(() => {
       switch (frame.type) {
         case 'offer':
@@ -249,22 +241,20 @@ export class WebSocketController {
         case 'candidate':
           break;
         case 'rtcomment':
-          this.commentEvents.unshift(data);
+          this.commentEvents.unshift(frame.data);
           break;
         case 'rtmessage':
-          this.messageEvents.unshift(data);
+          this.messageEvents.unshift(frame.data);
           log(JSON.stringify(this.messageEvents.slice()));
           break;
         case 'rtlike':
-          this.likeEvents.unshift(data);
+          this.likeEvents.unshift(frame.data);
           break;
         case 'rtfollow':
-          this.followEvents.unshift(data);
+          this.followEvents.unshift(frame.data);
           break;
         case 'rtpost':
-          this.postEvents.unshift(data);
-          break;
-        default:
+          this.postEvents.unshift(frame.data);
           break;
       }
     });

@@ -51,7 +51,7 @@ export function loadNewMessages(profileId: WireId, isPage: boolean) {
 export function waitingRecords(entries: readonly WaitingEntry[]): MessageMap[] {
   return entries.flatMap((entry) => {
     try {
-      return [MessageMap.fromJson(JSON.parse(entry.text_))];
+      return [MessageMap.fromText(entry.text_)];
     } catch (e) {
       log('Waiting message skipped: ' + String(e));
       return [];

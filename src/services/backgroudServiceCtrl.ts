@@ -6,6 +6,7 @@ import { readProfile } from '../ctrl/sessions';
 import { announceFrame } from '../ctrl/websocket_controller';
 import * as service from '../platform/foregroundService';
 import { WebSocketService, type WebSocketServiceOptions } from '../api/websocket_service';
+import { chatMessageShape } from '../wire/frames';
 
 export const SERVICE_CHANNEL: service.ServiceChannel = {
   id: 'Mivolo ForeGround',
@@ -66,15 +67,6 @@ function resubmitLater(): void {
   }, delay);
 }
 
-function typeName(value: unknown): string {
-  if (value === null || value === undefined) return 'Null';
-  if (Array.isArray(value)) return 'List';
-  if (typeof value === 'string') return 'String';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
-  if (typeof value === 'boolean') return 'bool';
-  return 'Map';
-}
-
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
@@ -88,11 +80,8 @@ export function checkFrame(text: string): void {
   }
   if (!isObject(frame) || frame.type !== 'rtmessage') return;
   const data = frame.data;
-  if (!isObject(data) || !('chatmessage' in data)) {
-    log('Expected a Map with chatmessage key but got: ' + typeName(data));
-  } else if (!isObject(data.chatmessage)) {
-    log('Expected chatmessage to be a Map but got: ' + typeName(data.chatmessage));
-  }
+  const problem = chatMessageShape(data, isObject(data) ? data.chatmessage : undefined);
+  if (problem !== undefined) log(problem);
 }
 
 export function _setProfileData(profile: Record<string, unknown>): void {

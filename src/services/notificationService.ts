@@ -17,10 +17,9 @@ import {
   requestNotificationPermission,
 } from '../platform/permissions';
 import { generateUniqueId, MessageMap, MessageType } from '../wire/messageRecord';
+import type { PushOf } from '../wire/frames';
 import { isConversationShown } from '../ctrl/openChats';
 import { deliverMessage } from '../actions/outbox';
-
-type PushData = Record<string, string>;
 
 const SHARED_DESCRIPTION = 'Notifications are made for improving your mivolo experience';
 
@@ -115,7 +114,7 @@ export class NotificationService {
     if (response.actionId === REPLY_ACTION_ID) {
       let record: MessageMap;
       try {
-        record = MessageMap.fromJson(JSON.parse(payload));
+        record = MessageMap.fromText(payload);
       } catch (e) {
         // Not a message record: neither sent nor routed.
         log('Reply not sent: ', String(e));
@@ -140,7 +139,7 @@ export class NotificationService {
     }
   }
 
-  showFollowNotification(data: PushData): Promise<void> {
+  showFollowNotification(data: PushOf<'rtfollow'>): Promise<void> {
     return this._show({
       id: generateIntFromRandomString(str(data.followerid) + str(data.followername)),
       channel: FOLLOW_CHANNEL,
@@ -151,7 +150,7 @@ export class NotificationService {
     });
   }
 
-  showLikeNotification(data: PushData): Promise<void> {
+  showLikeNotification(data: PushOf<'rtlike'>): Promise<void> {
     return this._show({
       id: generateIntFromRandomString(str(data.postid) + str(data.name_)),
       channel: LIKE_CHANNEL,
@@ -163,7 +162,7 @@ export class NotificationService {
   }
 
   // The comment notification.
-  showNotification(data: PushData): Promise<void> {
+  showNotification(data: PushOf<'rtcomment'>): Promise<void> {
     return this._show({
       id: generateIntFromRandomString(str(data.postid) + str(data.name_)),
       channel: COMMENT_CHANNEL,

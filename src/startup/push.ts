@@ -12,7 +12,8 @@ import { log } from '../lib/log';
 import { kvWrite, openKeyValueStore } from '../platform/keyValue';
 import * as push from '../platform/push';
 import { NotificationService } from '../services/notificationService';
-import { MessageMap } from '../wire/messageRecord';
+import { decodePushMessage } from '../wire/frames';
+import type { MessageMap } from '../wire/messageRecord';
 
 export { FCM_TOKEN_KEY };
 
@@ -65,73 +66,38 @@ function sendTokenForStoredSession(token: string): void {
   );
 }
 
-function typeName(value: unknown): string {
-  if (value === null) return 'Null';
-  if (Array.isArray(value)) return 'List';
-  switch (typeof value) {
-    case 'string':
-      return 'String';
-    case 'number':
-      return Number.isInteger(value) ? 'int' : 'double';
-    case 'boolean':
-      return 'bool';
-    case 'object':
-      return 'Map';
-    default:
-      return typeof value;
+function handleChatMessage(record: MessageMap): void {
+  const ws = find(WebSocketController);
+  // The same message again (push and the waiting-message fetch both carry it): once is enough.
+  if (ws.holdsMessage(record.id)) return;
+  const accountId = find(ControllerApp).account?.id;
+  if (accountId !== undefined && String(accountId) === record.mainDestinationId) {
+    void getNotificationService().showMessageWithReply(record);
   }
-}
-
-function handleChatMessage(data: push.PushData): void {
-  if (!('chatmessage' in data)) {
-    log('Expected a Map with chatmessage key but got: ' + typeName(data));
-    return;
-  }
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(data.chatmessage);
-  } catch (e) {
-    log('Error parsing message: ' + String(e));
-    return;
-  }
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-    log('Expected chatmessage to be a Map but got: ' + typeName(decoded));
-    return;
-  }
-  try {
-    const record = MessageMap.fromJson(decoded);
-    const ws = find(WebSocketController);
-    // The same message again (push and the waiting-message fetch both carry it): once is enough.
-    if (ws.holdsMessage(record.id)) return;
-    const accountId = find(ControllerApp).account?.id;
-    if (accountId !== undefined && String(accountId) === record.mainDestinationId) {
-      void getNotificationService().showMessageWithReply(record);
-    }
-    ws.addOneToMessageList(record);
-  } catch (e) {
-    log('Error parsing message: ' + String(e));
-  }
+  ws.addOneToMessageList(record);
 }
 
 export function _handleDataMessage(data: push.PushData): void {
   log('Data message received: ', data);
-  switch (data.type) {
+  const decoded = decodePushMessage(data);
+  if (!decoded.ok) log(decoded.error);
+  if (!decoded.ok || decoded.value === undefined) return;
+  const message = decoded.value;
+  switch (message.type) {
     case 'rtcomment':
-      void getNotificationService().showNotification(data);
+      void getNotificationService().showNotification(message);
       break;
     case 'rtmessage':
-      handleChatMessage(data);
+      handleChatMessage(message.chatmessage);
       break;
     case 'rtlike':
-      void getNotificationService().showLikeNotification(data);
+      void getNotificationService().showLikeNotification(message);
       break;
     case 'rtfollow':
-      void getNotificationService().showFollowNotification(data);
+      void getNotificationService().showFollowNotification(message);
       break;
     case 'post-broadcast':
-      find(WebSocketController).addPostEvent(data.data === undefined ? null : data.data);
-      break;
-    default:
+      find(WebSocketController).addPostEvent(message.data ?? null);
       break;
   }
 }

@@ -1,7 +1,9 @@
 // The chat message record: one form on the device, on the REST server, on the realtime link,
 // in push messages and in notification payloads.
+import type { z } from 'zod';
+
 import { parseH_in } from '../lib/serverTime';
-import { messageRecord } from '.';
+import { jsonText, messageRecord, type MessageRecord } from '.';
 
 export enum MessageType {
   text = 'text',
@@ -10,111 +12,66 @@ export enum MessageType {
   video = 'video',
 }
 
-/** The JSON form, keys in wire order ("senderAvatar" last). */
-export interface MessageJson {
-  id: string;
-  senderId: string;
-  senderName: string;
-  senderIsPage: boolean;
-  destinationAvatar: string;
-  destinationId: string;
-  destinationName: string;
-  destinationIsPage: boolean;
-  content: string;
-  timestamp: string;
-  type: string;
-  sent: boolean;
-  mainOwnerId: string;
-  mainDestinationId: string;
-  senderAvatar: string;
+/** The JSON form: the wire record, keys in wire order ("senderAvatar" last). */
+export type MessageJson = MessageRecord;
+
+/** What a record is made from: the wire record with its time as a Date and its type as the enum. */
+export type MessageFields = Omit<MessageRecord, 'timestamp' | 'type'> & {
+  timestamp: Date;
+  type: MessageType;
+};
+
+// The wire order of the keys, as the schema lists them.
+const WIRE_KEYS = Object.keys(messageRecord.shape) as (keyof MessageRecord)[];
+
+/** A chat record kept or sent as JSON text (a stored row, a waiting message, a push). */
+export const messageText = jsonText(messageRecord);
+
+function notAMessage(error: z.ZodError): TypeError {
+  const issue = error.issues[0];
+  return new TypeError(
+    `Not a chat message: "${issue?.path.join('.') ?? ''}" ${issue?.message ?? ''}`,
+  );
 }
 
-/** What a record is made from: its fields, without its methods. */
-export type MessageFields = Omit<MessageMap, 'toJson'>;
+// The fields are the wire record's: one list, the schema's.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface MessageMap extends MessageFields {}
 
 // Records compare by identity only: no equality method on purpose.
 export class MessageMap {
-  id: string;
-  senderId: string;
-  senderName: string;
-  senderIsPage: boolean;
-  senderAvatar: string;
-  destinationAvatar: string;
-  destinationId: string;
-  destinationName: string;
-  destinationIsPage: boolean;
-  content: string;
-  timestamp: Date;
-  type: MessageType;
-  sent: boolean;
-  mainOwnerId: string;
-  mainDestinationId: string;
-
   constructor(fields: MessageFields) {
-    this.id = fields.id;
-    this.senderId = fields.senderId;
-    this.senderName = fields.senderName;
-    this.senderIsPage = fields.senderIsPage;
-    this.senderAvatar = fields.senderAvatar;
-    this.destinationAvatar = fields.destinationAvatar;
-    this.destinationId = fields.destinationId;
-    this.destinationName = fields.destinationName;
-    this.destinationIsPage = fields.destinationIsPage;
-    this.content = fields.content;
-    this.timestamp = fields.timestamp;
-    this.type = fields.type;
-    this.sent = fields.sent;
-    this.mainOwnerId = fields.mainOwnerId;
-    this.mainDestinationId = fields.mainDestinationId;
+    Object.assign(this, fields);
   }
 
   /** Builds a record from a decoded JSON object; throws on a missing key or a wrong type. */
   static fromJson(json: unknown): MessageMap {
     const parsed = messageRecord.safeParse(json);
-    if (!parsed.success) {
-      const issue = parsed.error.issues[0];
-      throw new TypeError(
-        `Not a chat message: "${issue?.path.join('.') ?? ''}" ${issue?.message ?? ''}`,
-      );
-    }
-    const m = parsed.data;
+    if (!parsed.success) throw notAMessage(parsed.error);
+    return MessageMap.fromRecord(parsed.data);
+  }
+
+  /** Builds a record from its JSON text; throws when the text is not JSON or not a record. */
+  static fromText(text: unknown): MessageMap {
+    const parsed = messageText.safeParse(text);
+    if (!parsed.success) throw notAMessage(parsed.error);
+    return MessageMap.fromRecord(parsed.data);
+  }
+
+  static fromRecord(m: MessageRecord): MessageMap {
     return new MessageMap({
-      id: m.id,
-      senderId: m.senderId,
-      senderName: m.senderName,
-      senderIsPage: m.senderIsPage,
-      senderAvatar: m.senderAvatar,
-      destinationAvatar: m.destinationAvatar,
-      destinationId: m.destinationId,
-      destinationName: m.destinationName,
-      destinationIsPage: m.destinationIsPage,
-      content: m.content,
+      ...m,
       timestamp: parseH_in(m.timestamp),
       type: m.type as MessageType,
-      sent: m.sent,
-      mainOwnerId: m.mainOwnerId,
-      mainDestinationId: m.mainDestinationId,
     });
   }
 
   toJson(): MessageJson {
-    return {
-      id: this.id,
-      senderId: this.senderId,
-      senderName: this.senderName,
-      senderIsPage: this.senderIsPage,
-      destinationAvatar: this.destinationAvatar,
-      destinationId: this.destinationId,
-      destinationName: this.destinationName,
-      destinationIsPage: this.destinationIsPage,
-      content: this.content,
-      timestamp: this.timestamp.toISOString(),
-      type: this.type,
-      sent: this.sent,
-      mainOwnerId: this.mainOwnerId,
-      mainDestinationId: this.mainDestinationId,
-      senderAvatar: this.senderAvatar,
-    };
+    const json: Record<string, unknown> = {};
+    for (const key of WIRE_KEYS) {
+      json[key] = key === 'timestamp' ? this.timestamp.toISOString() : this[key];
+    }
+    return json as MessageJson;
   }
 }
 
