@@ -305,3 +305,31 @@ test('unread messages are counted on the bar and the conversation until read; si
   await expect(banners).toHaveCount(0);
   await context.close();
 });
+
+test('with the server unreachable, a reload of a stored conversation shows its messages', async ({
+  browser,
+  request,
+}) => {
+  const amina = await readyUser(request, 'amina');
+  const brian = await readyUser(request, 'brian');
+  await sendByRest(request, amina, brian, record(amina, brian, 'read me offline'));
+  const context = await browser.newContext();
+  const b = await context.newPage();
+  await signIn(b, brian);
+  await openChatWith(b, amina);
+  await expect(visible(b.getByText('read me offline', { exact: true }))).toBeVisible();
+
+  // Every request to the server fails from now on; the page itself still loads.
+  await b.route('**/*', (route) =>
+    ['fetch', 'xhr'].includes(route.request().resourceType())
+      ? route.abort('connectionrefused')
+      : route.continue(),
+  );
+  await b.reload();
+  await expect(visible(b.getByTestId('chat-peer-name'))).toHaveText(amina.name, {
+    timeout: 45_000,
+  });
+  await expect(visible(b.getByText('read me offline', { exact: true }))).toBeVisible();
+  await expect(visible(b.getByText('Connexion error', { exact: true }))).toHaveCount(0);
+  await context.close();
+});

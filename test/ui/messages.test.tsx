@@ -652,6 +652,22 @@ describe('chat', () => {
     expect(await screen.findByText('Brian Okello')).toBeTruthy();
   });
 
+  it('opened from its address with the network down, a stored conversation shows its messages', async () => {
+    let asked = 0;
+    server.use(
+      http.get(`${API_URL}/account/friend`, () => {
+        asked += 1;
+        return HttpResponse.error();
+      }),
+    );
+    store(fromBrian({ content: 'kept on the device' }));
+    renderScreen(ChatScreen, {}, { name: 'ChatScreen', params: { id: '9' } });
+    expect(await screen.findByText('kept on the device')).toBeTruthy();
+    expect(screen.getByTestId('chat-peer-name')).toHaveTextContent('Brian Okello');
+    expect(screen.queryByText('Connexion error')).toBeNull();
+    expect(asked).toBe(0);
+  });
+
   it('a peer record that does not read shows an error instead of a chat', async () => {
     renderScreen(ChatScreen, { peer: '{"id": 9}' });
     expect(await screen.findByText('This conversation cannot be opened.')).toBeTruthy();

@@ -37,6 +37,31 @@ export function peerOf(record: MessageMap, acting: Acting): PeerRecord {
   };
 }
 
+/**
+ * The peer of a stored conversation with the party `id` (a page when `isPage`), from its newest
+ * record in memory: a chat opened from its address opens without the server.
+ */
+export function storedPeer(
+  records: readonly MessageMap[],
+  accountId: string,
+  acting: Acting,
+  id: string,
+  isPage: boolean,
+): PeerRecord | undefined {
+  const party = { id, isPage };
+  const same = (a: Acting, recordId: string, recordIsPage: boolean) =>
+    a.id === recordId && a.isPage === recordIsPage;
+  const found = records.find(
+    (r) =>
+      visibleTo(accountId, r) &&
+      ((same(acting, r.senderId, r.senderIsPage) &&
+        same(party, r.destinationId, r.destinationIsPage)) ||
+        (same(party, r.senderId, r.senderIsPage) &&
+          same(acting, r.destinationId, r.destinationIsPage))),
+  );
+  return found ? peerOf(found, acting) : undefined;
+}
+
 export interface Conversation {
   key: string;
   partyId: string;

@@ -36,7 +36,13 @@ import { preprocessLinks } from '../../lib/links';
 import { LinkText } from '../components/LinkText';
 import { UploadProgress } from '../components/UploadProgress';
 import { withAlpha } from '../../lib/colour';
-import { type Acting, inConversation, removeDuplicateIds, visibleTo } from './conversations';
+import {
+  type Acting,
+  inConversation,
+  removeDuplicateIds,
+  storedPeer,
+  visibleTo,
+} from './conversations';
 import {
   generateUniqueId,
   getMessagesSortedByTimestamp,
@@ -613,10 +619,13 @@ export const ChatScreen = observer(function ChatScreen({ peer }: { peer?: string
   const params = route.params as ChatParams;
   const given = peer ?? params?.peer;
   const [record] = useState(() => decodePeer(given));
-  if (record) return <OpenChat peer={record} />;
   const id = given === undefined ? textOf(params?.id) : '';
+  // Opened from its address: a stored conversation opens as it is, offline too.
+  const [stored] = useState(() => (id === '' ? undefined : peerOfStored(id, params?.page === '1')));
+  if (record) return <OpenChat peer={record} />;
+  if (stored) return <OpenChat peer={stored} />;
   if (id === '') return <BrokenChat />;
-  // Opened from its address: the peer is looked up by its id first.
+  // Otherwise the peer is looked up by its id first.
   return (
     <RecordById
       id={id}
@@ -627,6 +636,18 @@ export const ChatScreen = observer(function ChatScreen({ peer }: { peer?: string
     </RecordById>
   );
 });
+
+function peerOfStored(id: string, isPage: boolean): PeerRecord | undefined {
+  const ctrl = find(ControllerApp);
+  const { id: actingId, isPage: actingIsPage } = ctrl.actingProfile;
+  return storedPeer(
+    find(WebSocketController).chatMessages,
+    text(ctrl.account?.id),
+    { id: actingId, isPage: actingIsPage },
+    id,
+    isPage,
+  );
+}
 
 function OpenChat({ peer }: { peer: PeerRecord }) {
   const [app] = useState(() => new _App(peer));
