@@ -33,6 +33,7 @@ import { isDatabaseUnavailable, type Stores } from './store';
 import { DEFAULT_TIMEOUTS, fastifyTimeouts, paceRequests, type Timeouts } from './timeouts';
 import type { ConnectionGate } from './connections';
 import { boundLargeForms, DEFAULT_FORM_SLOTS, type FormSlots } from './formSlots';
+import { loadServerSecret } from './serverSecret';
 import type { SessionEnds } from './sessionEnds';
 import {
   CANNOT_READ,
@@ -178,7 +179,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
-  registerAccountRoutes(app, ctx);
+  registerAccountRoutes(app, ctx, loadServerSecret(ctx.dataDir));
   registerPageRoutes(app, ctx);
   registerFollowRoutes(app, ctx);
   registerPostRoutes(app, ctx);

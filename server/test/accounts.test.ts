@@ -1,4 +1,8 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import {
@@ -13,6 +17,7 @@ import {
   startServer,
   type TestServer,
 } from './helpers';
+import { loadServerSecret, resetCodeHash, SECRET_FILE } from '../src/serverSecret';
 
 let srv: TestServer;
 before(async () => {
@@ -141,6 +146,32 @@ describe('password reset', () => {
     assert.ok(last.body.includes(last.code));
     return { id: String(res.body.id), code: last.code as string };
   }
+
+  test('codes are stored keyed with the server key, which is made once and kept private', async () => {
+    const user = await registerUser(srv, 'keyed');
+    const { code } = await askCode(user.email);
+    const stored = (
+      srv.db
+        .prepare('SELECT code_hash FROM password_resets WHERE account_id = ? ORDER BY id DESC')
+        .get(user.id) as { code_hash: string }
+    ).code_hash;
+    const keyFile = path.join(srv.dataDir, SECRET_FILE);
+    const key = loadServerSecret(srv.dataDir);
+    assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
+    assert.equal(key.length, 32);
+    // The plain hash of a code (what a copy of the database would let anyone check) is not stored.
+    assert.notEqual(stored, crypto.createHash('sha256').update(code).digest('hex'));
+    assert.equal(stored, resetCodeHash(key, Number(user.id), code));
+    // The same key on later starts; a file that holds no key stops the start.
+    assert.deepEqual(loadServerSecret(srv.dataDir), key);
+    const other = fs.mkdtempSync(path.join(os.tmpdir(), 'mivolo-key-'));
+    try {
+      fs.writeFileSync(path.join(other, SECRET_FILE), 'not a key');
+      assert.throws(() => loadServerSecret(other), /server key/);
+    } finally {
+      fs.rmSync(other, { recursive: true, force: true });
+    }
+  });
 
   test('the code from the outbox changes the password and signs out old sessions', async () => {
     const user = await registerUser(srv, 'reset');

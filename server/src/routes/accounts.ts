@@ -11,6 +11,7 @@ import { limitAddress, takeAttempt } from '../limits';
 import { purgeExpiredOutbox, sendResetCode } from '../outbox';
 import { discardMedia, readMultipart, storeBase64Photo } from '../media';
 import { ownProfileRecord, publicProfileRecord } from '../store/records';
+import { resetCodeHash } from '../serverSecret';
 import {
   hashPassword,
   newResetCode,
@@ -87,7 +88,8 @@ export async function createAccount(
   return created;
 }
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** `secret` is the server's key, which reset codes are hashed with. */
+export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx, secret: Buffer): void {
   app.post('/account/new', { onRequest: limitAddress('register') }, async (req) => {
     const body = parse(NEW_ACCOUNT, req.body);
     const address = normalizeAddress(body.email_address);
@@ -135,7 +137,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       // Only the latest code counts.
       await s.accounts.addResetCode(
         account.id,
-        sha256(code),
+        resetCodeHash(secret, account.id, code),
         now + LIMITS.resetCodeTtlMs,
         LIMITS.resetCodeTries,
         now,
@@ -161,7 +163,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (reset.tries_left <= 0) {
       refuse('Too many wrong codes, please ask for a new one');
     }
-    if (!sameHash(sha256(body.otp.toUpperCase()), reset.code_hash)) {
+    const typed = resetCodeHash(secret, body.id, body.otp.toUpperCase());
+    if (!sameHash(typed, reset.code_hash)) {
       const left = reset.tries_left - 1;
       await ctx.stores.accounts.setResetTries(reset.id, left);
       refuse(left > 0 ? `Wrong code, ${left} tries left` : 'Wrong code, please ask for a new one');
