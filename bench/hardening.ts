@@ -58,11 +58,19 @@ async function stopServer(s: Server): Promise<void> {
   fs.rmSync(s.dataDir, { recursive: true, force: true });
 }
 
-function hold(port: number, first: string): net.Socket {
-  const s = net.connect({ port, host: HOST, localAddress: '127.0.0.1' });
-  s.on('connect', () => s.write(first));
-  s.on('error', () => {});
-  return s;
+interface Held {
+  socket: net.Socket;
+  /** Whether the server refused it (503 or 401) rather than keeping it open. */
+  refused: boolean;
+}
+
+function hold(port: number, first: string): Held {
+  const socket = net.connect({ port, host: HOST, localAddress: '127.0.0.1' });
+  const held = { socket, refused: false };
+  socket.on('connect', () => socket.write(first));
+  socket.once('data', (d) => (held.refused = /^HTTP\/1\.1 (503|401)/.test(d.toString())));
+  socket.on('error', () => {});
+  return held;
 }
 
 /** One request from another loopback address, on a new socket; its time in milliseconds. */
@@ -89,7 +97,7 @@ function percentile(values: number[], p: number): number {
 
 async function latencyUnderSockets(): Promise<void> {
   const server = await startServer();
-  const sockets: net.Socket[] = [];
+  const sockets: Held[] = [];
   try {
     const baseline: number[] = [];
     for (let i = 0; i < 200; i++) baseline.push(await timedGet('account/getcategories'));
@@ -103,13 +111,16 @@ async function latencyUnderSockets(): Promise<void> {
       sockets.push(i % 2 === 0 ? hold(PORT, slowBody) : hold(WS_PORT, upgrade));
       if (i % 500 === 499) await sleep(20);
     }
-    await sleep(1000);
-    const open = sockets.filter((s) => !s.destroyed).length;
+    // Connections over the listen backlog are retried by the kernel: wait for all to land.
+    for (let i = 0; i < 100 && sockets.some((h) => h.socket.connecting); i++) await sleep(100);
+    await sleep(500);
+    const refused = sockets.filter((h) => h.refused).length;
+    const open = sockets.filter((h) => !h.socket.destroyed && !h.refused).length;
     const under: number[] = [];
     for (let i = 0; i < 200; i++) under.push(await timedGet('account/getcategories'));
     console.log(server.out().match(/Connections: .*/)?.[0] ?? 'Connections: (not printed)');
     console.log(
-      `${SOCKETS} stalled bodies and token-less upgrades from one address (${open} still open after 1 s):`,
+      `${SOCKETS} stalled bodies and token-less upgrades from one address: ${open} held open, ${refused} refused (503/401)`,
     );
     console.log(
       `  GET account/getcategories from another address: p50 ${percentile(under, 50).toFixed(1)} ms, ` +
@@ -117,7 +128,7 @@ async function latencyUnderSockets(): Promise<void> {
         `p99 ${percentile(baseline, 99).toFixed(1)} ms)`,
     );
   } finally {
-    for (const s of sockets) s.destroy();
+    for (const h of sockets) h.socket.destroy();
     await stopServer(server);
   }
 }
