@@ -57,6 +57,12 @@ describe('push hub', () => {
     const odd = track(await device(base, 'short'));
     assert.match(odd.token, /^[A-Za-z0-9_-]{43}$/);
     assert.notEqual(odd.token, 'short');
+    // The token travels as a sub-protocol (the answer names only the plain one), never in the address.
+    assert.equal(again.client.ws.protocol, 'mivolo');
+    await again.client.close();
+    const inAddress = await TestClient.open(`ws://${base}/push?token=${a.token}`);
+    track({ client: inAddress, token: '' });
+    assert.notEqual((await inAddress.nextOfType('token')).token, a.token);
   });
 
   test('send delivers to every live connection holding the token, and only to them', async () => {
