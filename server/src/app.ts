@@ -1,6 +1,5 @@
 // Builds the REST server: plugins, CORS, the answer envelope and every route.
 import compress from '@fastify/compress';
-import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -32,6 +31,7 @@ import { registerUploadRoutes } from './routes/uploads';
 import { isDatabaseUnavailable, type Stores } from './store';
 import { DEFAULT_TIMEOUTS, fastifyTimeouts, paceRequests, type Timeouts } from './timeouts';
 import type { ConnectionGate } from './connections';
+import { registerFormParser } from './formBody';
 import { boundLargeForms, DEFAULT_FORM_SLOTS, type FormSlots } from './formSlots';
 import { loadServerSecret } from './serverSecret';
 import type { SessionEnds } from './sessionEnds';
@@ -104,14 +104,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
   }
   const trustedProxies = opts.trustedProxies ?? NO_PROXY;
+  // Base64 photos travel in form fields.
+  const formBodyLimit = Math.ceil((LIMITS.photoBytes * 4) / 3) + 2 * 1024 * 1024;
   const timeouts = opts.timeouts ?? DEFAULT_TIMEOUTS;
   fs.mkdirSync(path.join(ctx.dataDir, 'uploads'), { recursive: true });
   clearIncoming(ctx.dataDir);
 
   const app = Fastify({
     logger: opts.logger ? { level: 'warn' } : false,
-    // Base64 photos travel in form fields.
-    bodyLimit: Math.ceil((LIMITS.photoBytes * 4) / 3) + 2 * 1024 * 1024,
+    bodyLimit: formBodyLimit,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     trustProxy: (address: string) => trustedProxies.trusts(address),
     ...fastifyTimeouts(timeouts),
@@ -129,9 +130,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // Gzip rather than Brotli: answers are made per request and Brotli costs far more CPU.
   await app.register(compress, { encodings: ['gzip', 'deflate'], threshold: 1024 });
-  await app.register(formbody, {
-    bodyLimit: Math.ceil((LIMITS.photoBytes * 4) / 3) + 2 * 1024 * 1024,
-  });
+  registerFormParser(app, ctx.dataDir, formBodyLimit);
   registerJsonParser(app);
   boundLargeForms(app, opts.formSlots ?? DEFAULT_FORM_SLOTS);
   await app.register(multipart, { limits: { fileSize: LIMITS.audioBytes } });

@@ -1,5 +1,6 @@
-// Form bodies carry Base64 photos and are read whole into memory (text, then the decoded bytes):
-// only a few large ones are read at a time, the others wait their turn unread.
+// Large form bodies (Base64 photos) are decoded to files as they arrive, yet each one being read
+// holds its pieces in memory for a while: only so many are read at a time, the others wait their
+// turn unread.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { Refusal } from './http';
@@ -13,7 +14,7 @@ export interface FormSlots {
   waiting: number;
 }
 
-export const DEFAULT_FORM_SLOTS: FormSlots = { slots: 4, waiting: 256 };
+export const DEFAULT_FORM_SLOTS: FormSlots = { slots: 16, waiting: 256 };
 
 function isLargeForm(req: FastifyRequest): boolean {
   if (!(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {

@@ -109,14 +109,54 @@ export function decodeBase64(value: string): Buffer | null {
   return Buffer.from(clean, 'base64');
 }
 
+/** A Base64 photo of a form, decoded to a temporary file on its way in (see formBody.ts). */
+export interface SpooledPhoto {
+  part: UploadedPart;
+  /** The text was Base64 throughout (white space and a "data:...;base64," prefix allowed). */
+  valid: boolean;
+}
+
+// The photos of each request, by the reference that stands in the body for them. A reference a
+// client typed itself is found in no request's list, and reads as text that is no Base64.
+const spooledOf = new WeakMap<FastifyRequest, Map<string, SpooledPhoto>>();
+
+/** Registers decoded photos of the request; the references that stand for them in its body. */
+export function spoolPhotos(req: FastifyRequest, photos: SpooledPhoto[]): string[] {
+  let refs = spooledOf.get(req);
+  if (!refs) spooledOf.set(req, (refs = new Map()));
+  return photos.map((photo) => {
+    const ref = `spooled:${randomName()}`;
+    refs.set(ref, photo);
+    return ref;
+  });
+}
+
+function spooledPhoto(req: FastifyRequest, value: string): SpooledPhoto | null {
+  return spooledOf.get(req)?.get(value) ?? null;
+}
+
+const NOT_BASE64 = 'The image is not valid Base64';
+
+/** Whether a form value is a Base64 image: a large one was decoded on its way in. */
+export function isBase64Image(req: FastifyRequest, value: string): boolean {
+  const spooled = spooledPhoto(req, value);
+  return spooled ? spooled.valid : decodeBase64(value) !== null;
+}
+
 /** A Base64 photo from a form field, checked and stored. */
 export async function storeBase64Photo(
+  req: FastifyRequest,
   blobs: BlobStore,
   value: string,
   maxBytes: number,
 ): Promise<string> {
+  const spooled = spooledPhoto(req, value);
+  if (spooled) {
+    if (!spooled.valid) throw new Refusal(NOT_BASE64);
+    return keepUpload(blobs, 'photo', checkUpload('photo', spooled.part, maxBytes), spooled.part);
+  }
   const buf = decodeBase64(value);
-  if (!buf) throw new Refusal('The image is not valid Base64');
+  if (!buf) throw new Refusal(NOT_BASE64);
   const ext = checkMedia('photo', buf, maxBytes);
   return storeMedia(blobs, 'photo', ext, buf);
 }
@@ -139,6 +179,13 @@ export interface MultipartBody {
 
 // The temporary files of each request; whatever a route did not keep goes when the answer is out.
 const partsOf = new WeakMap<FastifyRequest, UploadedPart[]>();
+
+/** A temporary file of the request's, removed with the others when it is answered unless kept. */
+export function trackPart(req: FastifyRequest, part: UploadedPart): void {
+  const files = partsOf.get(req);
+  if (files) files.push(part);
+  else partsOf.set(req, [part]);
+}
 
 /** Removes the request's temporary files that were not kept (an `onResponse` hook). */
 export function discardIncoming(req: FastifyRequest): void {

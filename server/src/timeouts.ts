@@ -127,7 +127,7 @@ export function paceRequests(server: http.Server, t: Timeouts): void {
     const pace = setInterval(() => {
       if (req.complete) return stop();
       // A body the server is not reading yet (waiting for its turn) is not the client's slowness.
-      if (req.readableFlowing !== true) {
+      if (req.readableFlowing === null) {
         mark = socket.bytesRead;
         return;
       }

@@ -14,6 +14,7 @@ import {
   type User,
   WAV,
 } from './helpers';
+import { SECRET_FILE } from '../src/serverSecret';
 
 let srv: TestServer;
 let user: User;
@@ -55,9 +56,10 @@ describe('media uploads', () => {
       if (route === 'upload') assert.equal(disposition, null);
       else assert.equal(disposition, `attachment; filename="${res.body.filename}"`);
       assert.deepEqual(Buffer.from(await served.arrayBuffer()), data);
-      assert.ok(
-        filesUnder(srv.dataDir).every((f) => f.startsWith(path.join(srv.dataDir, 'uploads'))),
+      const outside = filesUnder(srv.dataDir).filter(
+        (f) => !f.startsWith(path.join(srv.dataDir, 'uploads')),
       );
+      assert.deepEqual(outside, [path.join(srv.dataDir, SECRET_FILE)]);
     });
   }
 

@@ -218,7 +218,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx, secret: Bu
     const written: string[] = [];
     const image = body.image.trim();
     if (image !== '' && image !== currentPhoto) {
-      photo = await storeBase64Photo(ctx.blobs, image, LIMITS.photoBytes);
+      photo = await storeBase64Photo(req, ctx.blobs, image, LIMITS.photoBytes);
       written.push(photo);
     }
     try {

@@ -83,9 +83,9 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!profile && !cover) refuse('Profile photo is required.');
     const written: string[] = [];
     try {
-      const photo = profile ? await storeBase64Photo(ctx.blobs, profile, LIMITS.photoBytes) : null;
+      const photo = profile ? await storeBase64Photo(req, ctx.blobs, profile, LIMITS.photoBytes) : null;
       if (photo) written.push(photo);
-      const coverPath = cover ? await storeBase64Photo(ctx.blobs, cover, LIMITS.photoBytes) : null;
+      const coverPath = cover ? await storeBase64Photo(req, ctx.blobs, cover, LIMITS.photoBytes) : null;
       if (coverPath) written.push(coverPath);
       const newPhoto = photo ?? page.photo_;
       const newCover = coverPath ?? page.cover_;

@@ -22,7 +22,7 @@ import { shown } from '../sanitize';
 import { firstInWindow, limitAddress, takeAttempt } from '../limits';
 import {
   checkUpload,
-  decodeBase64,
+  isBase64Image,
   discardMedia,
   keepUpload,
   readMultipart,
@@ -167,6 +167,7 @@ async function collectionField(
 /** Comment photos: names of the commenter's photo uploads, or Base64 images. */
 async function commentPhotos(
   ctx: Ctx,
+  req: FastifyRequest,
   actor: Actor,
   value: string,
   written: string[],
@@ -185,8 +186,10 @@ async function commentPhotos(
       photos.push(ownUpload(actor, upload, item, 'photo').path);
       continue;
     }
-    if (!decodeBase64(item)) refuse('A comment photo is neither an uploaded photo nor Base64');
-    const rel = await storeBase64Photo(ctx.blobs, item, LIMITS.photoBytes);
+    if (!isBase64Image(req, item)) {
+      refuse('A comment photo is neither an uploaded photo nor Base64');
+    }
+    const rel = await storeBase64Photo(req, ctx.blobs, item, LIMITS.photoBytes);
     written.push(rel);
     photos.push(rel);
   }
@@ -332,7 +335,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
     await findPost(ctx, body.post);
     const written: string[] = [];
     try {
-      const photos = await commentPhotos(ctx, actor, body.photos ?? '', written);
+      const photos = await commentPhotos(ctx, req, actor, body.photos ?? '', written);
       const commentId = await ctx.stores.reactions.addComment({
         postId: body.post,
         profileId: actor.profileId,
@@ -377,7 +380,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parse(COLLECTION_FORM, req.body);
     const actor = await requireActor(ctx, req, body.user_id);
     const poster = body.photos.trim()
-      ? await storeBase64Photo(ctx.blobs, body.photos.trim(), LIMITS.photoBytes)
+      ? await storeBase64Photo(req, ctx.blobs, body.photos.trim(), LIMITS.photoBytes)
       : '';
     try {
       const cid = await ctx.stores.posts.createCollection({
