@@ -12,9 +12,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildApp } from '../server/src/app';
-import { openDatabase } from '../server/src/db';
 import { DEFAULT_RATE_LIMITS, TOO_MANY } from '../server/src/limits';
 import { readTrustedProxies } from '../server/src/network';
+import { openStores } from '../server/src/store';
 
 const ROOT = path.resolve(__dirname, '..');
 const HOST = '127.0.0.1';
@@ -199,10 +199,10 @@ async function memoryUnderBodies(): Promise<void> {
 
 async function guessesFromManyAddresses(): Promise<void> {
   let now = Date.now();
-  const db = openDatabase(':memory:');
+  const opened = await openStores({ file: ':memory:' });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivolo-bench-guess-'));
   const app = await buildApp({
-    db,
+    stores: opened.stores,
     dataDir,
     now: () => now,
     rateLimits: DEFAULT_RATE_LIMITS,
@@ -245,7 +245,7 @@ async function guessesFromManyAddresses(): Promise<void> {
     );
   } finally {
     await app.close();
-    db.close();
+    await opened.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

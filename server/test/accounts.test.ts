@@ -150,11 +150,10 @@ describe('password reset', () => {
   test('codes are stored keyed with the server key, which is made once and kept private', async () => {
     const user = await registerUser(srv, 'keyed');
     const { code } = await askCode(user.email);
-    const stored = (
-      srv.db
-        .prepare('SELECT code_hash FROM password_resets WHERE account_id = ? ORDER BY id DESC')
-        .get(user.id) as { code_hash: string }
-    ).code_hash;
+    const [{ code_hash: stored }] = await srv.database.rows<{ code_hash: string }>(
+      'SELECT code_hash FROM password_resets WHERE account_id = ? ORDER BY id DESC',
+      Number(user.id),
+    );
     const keyFile = path.join(srv.dataDir, SECRET_FILE);
     const key = loadServerSecret(srv.dataDir);
     assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);

@@ -21,10 +21,11 @@ import {
 // start (the content check reads the first bytes) and random bytes after it.
 const big = (kb: number) => Buffer.concat([png(), crypto.randomBytes(kb * 1024)]);
 
-function storedPhoto(srv: TestServer, user: User): Buffer {
-  const row = srv.db.prepare('SELECT photo FROM accounts WHERE id = ?').get(user.id) as {
-    photo: string;
-  };
+async function storedPhoto(srv: TestServer, user: User): Promise<Buffer> {
+  const [row] = await srv.database.rows<{ photo: string }>(
+    'SELECT photo FROM accounts WHERE id = ?',
+    Number(user.id),
+  );
   return fs.readFileSync(path.join(srv.dataDir, row.photo));
 }
 
@@ -64,7 +65,7 @@ describe('Base64 photos in forms', () => {
     for (const image of [b64, `data:image/png;base64,${b64}`, b64.replace(/(.{76})/g, '$1\r\n')]) {
       const res = await post(srv, 'account/new-profile', profileForm(user, { image }), user.token);
       assert.equal(res.body.code, true, res.body.message);
-      assert.deepEqual(storedPhoto(srv, user), photo);
+      assert.deepEqual(await storedPhoto(srv, user), photo);
     }
   });
 
@@ -76,7 +77,7 @@ describe('Base64 photos in forms', () => {
     for (const piece of [1000, 4093]) {
       const res = await sendInPieces(srv, 'account/new-profile', body, user.token, piece);
       assert.equal(res.code, true, String(res.message));
-      assert.deepEqual(storedPhoto(srv, user), photo);
+      assert.deepEqual(await storedPhoto(srv, user), photo);
     }
   });
 
@@ -112,9 +113,10 @@ describe('Base64 photos in forms', () => {
       user.token,
     );
     assert.equal(res.body.code, true, res.body.message);
-    const row = srv.db.prepare('SELECT photos FROM comments WHERE id = ?').get(res.body.id) as {
-      photos: string;
-    };
+    const [row] = await srv.database.rows<{ photos: string }>(
+      'SELECT photos FROM comments WHERE id = ?',
+      Number(res.body.id),
+    );
     const stored = (JSON.parse(row.photos) as string[]).map((p) =>
       fs.readFileSync(path.join(srv.dataDir, p)),
     );
