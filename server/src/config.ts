@@ -119,6 +119,8 @@ export const LIMITS = {
   resetCodeTtlMs: 15 * 60 * 1000,
   resetCodeTries: 5,
   sessionIdleMs: 180 * 24 * 3600 * 1000,
+  /** Sessions an account may hold at once; a new one past this ends the least recently used. */
+  sessionsPerAccount: 50,
   deviceTokensPerAccount: 10,
   searchResults: 50,
 };

@@ -143,21 +143,28 @@ export function isBase64Image(req: FastifyRequest, value: string): boolean {
   return spooled ? spooled.valid : decodeBase64(value) !== null;
 }
 
-/** A Base64 photo from a form field, checked and stored. */
+/**
+ * A Base64 photo from a form field, checked and stored; `beforeStore` hears its size once it is
+ * checked and before it is written (the quota), and may refuse it.
+ */
 export async function storeBase64Photo(
   req: FastifyRequest,
   blobs: BlobStore,
   value: string,
   maxBytes: number,
+  beforeStore: (bytes: number) => Promise<void> = async () => {},
 ): Promise<string> {
   const spooled = spooledPhoto(req, value);
   if (spooled) {
     if (!spooled.valid) throw new Refusal(NOT_BASE64);
-    return keepUpload(blobs, 'photo', checkUpload('photo', spooled.part, maxBytes), spooled.part);
+    const ext = checkUpload('photo', spooled.part, maxBytes);
+    await beforeStore(spooled.part.size);
+    return keepUpload(blobs, 'photo', ext, spooled.part);
   }
   const buf = decodeBase64(value);
   if (!buf) throw new Refusal(NOT_BASE64);
   const ext = checkMedia('photo', buf, maxBytes);
+  await beforeStore(buf.length);
   return storeMedia(blobs, 'photo', ext, buf);
 }
 

@@ -1,8 +1,10 @@
-// How many bytes an account may upload in a day (files and post photos), counted over the last 24 hours.
+// How many bytes an account may upload in a day (files, post photos and Base64 photos), counted
+// over the last 24 hours.
 import type { FastifyRequest } from 'fastify';
 
 import type { Ctx } from './context';
 import { refuse } from './http';
+import { storeBase64Photo } from './media';
 import type { Stores } from './store';
 
 export const DEFAULT_UPLOAD_QUOTA_BYTES = 300 * 1024 * 1024;
@@ -59,4 +61,30 @@ export async function reserveQuota(
     settle: (stores, bytes) => stores.uploads.settle(held.token, bytes),
     release: () => ctx.stores.uploads.release(held.token),
   };
+}
+
+/**
+ * Stores a Base64 photo of a form (checked as `storeBase64Photo` does), charged to the account
+ * before it is written; when the quota has no room for all of it, the request is refused.
+ */
+export async function storeChargedPhoto(
+  ctx: Ctx,
+  req: FastifyRequest,
+  accountId: number,
+  value: string,
+  maxBytes: number,
+): Promise<string> {
+  const held: { quota?: QuotaReservation; bytes: number } = { bytes: 0 };
+  try {
+    const rel = await storeBase64Photo(req, ctx.blobs, value, maxBytes, async (bytes) => {
+      held.quota = await reserveQuota(ctx, accountId, bytes);
+      held.bytes = bytes;
+      if (held.quota.bytes < bytes) refuse(OVER_QUOTA);
+    });
+    await held.quota?.settle(ctx.stores, held.bytes);
+    return rel;
+  } catch (err) {
+    await held.quota?.release();
+    throw err;
+  }
 }

@@ -71,7 +71,7 @@ export function makeRelayDeps(
     },
     async messageStored(senderId, messageId) {
       const sender = asId(senderId);
-      return sender !== null && (await stores.messages.isStored(sender, messageId));
+      return sender !== null && (await stores.messages.addresseeOf(sender, messageId)) !== null;
     },
     async pushTokensOf(accountId) {
       const aid = asId(accountId);

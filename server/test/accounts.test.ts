@@ -17,7 +17,9 @@ import {
   startServer,
   type TestServer,
 } from './helpers';
+import { sha256 } from '../src/secrets';
 import { loadServerSecret, resetCodeHash, SECRET_FILE } from '../src/serverSecret';
+import { SessionEnds } from '../src/sessionEnds';
 
 let srv: TestServer;
 before(async () => {
@@ -514,6 +516,48 @@ describe('push tokens', () => {
   });
 });
 
+describe('sessions per account', () => {
+  test('past 50, a new session ends the least recently used one, its pushes and its sockets', async () => {
+    const sessionEnds = new SessionEnds();
+    const own = await startServer({ sessionEnds });
+    try {
+      const heard: string[] = [];
+      sessionEnds.listen((end) => {
+        if ('tokenHashes' in end) heard.push(...end.tokenHashes);
+      });
+      const user = await registerUser(own, 'busy');
+      await post(
+        own,
+        'account/updatefcmtoken',
+        { profile_id: user.id, token: 'old-phone' },
+        user.token,
+      );
+      const login = () =>
+        post(own, 'account/login', { email_address: user.email, password: user.password });
+      for (let i = 0; i < 49; i++) assert.equal((await login()).body.code, true);
+      assert.deepEqual(heard, []);
+      // The 51st session: the first (registerUser's) ends.
+      const newest = (await login()).body.data.token as string;
+      const [{ n }] = await own.database.rows<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM sessions WHERE account_id = ?',
+        Number(user.id),
+      );
+      assert.equal(Number(n), 50);
+      assert.deepEqual(heard, [sha256(user.token)]);
+      const first = await get(own, `account/profile?userid=${user.id}`, user.token);
+      assert.match(first.body.message, /session has ended/);
+      const [device] = await own.database.rows(
+        'SELECT 1 FROM device_tokens WHERE token = ?',
+        'old-phone',
+      );
+      assert.equal(device, undefined);
+      assert.equal((await get(own, `account/profile?userid=${user.id}`, newest)).body.code, true);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('sign-out', () => {
   test('ends this session and forgets this device, and nothing of other devices', async () => {
     const user = await registerUser(srv, 'leaver');
@@ -554,6 +598,24 @@ describe('sign-out', () => {
     const out = await post(srv, 'account/logout', { token: 'shared' }, first.token);
     assert.equal(out.body.code, true);
     assert.equal(String(await deviceOwner('shared')), second.id);
+  });
+
+  test('ends the pushes of the devices its session registered, whatever the request names', async () => {
+    const user = await registerUser(srv, 'leaver');
+    await post(srv, 'account/updatefcmtoken', { profile_id: user.id, token: 'tab-1' }, user.token);
+    assert.equal(String(await deviceOwner('tab-1')), user.id);
+    for (const body of [{}, { token: '' }] as Record<string, string>[]) {
+      const again = await post(srv, 'account/login', {
+        email_address: user.email,
+        password: user.password,
+      });
+      const token: string = again.body.data.token;
+      await post(srv, 'account/updatefcmtoken', { profile_id: user.id, token: 'tab-2' }, token);
+      assert.equal((await post(srv, 'account/logout', body, token)).body.code, true);
+      assert.equal(await deviceOwner('tab-2'), undefined, JSON.stringify(body));
+    }
+    // Another session's device is left alone.
+    assert.equal(String(await deviceOwner('tab-1')), user.id);
   });
 
   test('works without a push token, and refuses a request without a live session', async () => {

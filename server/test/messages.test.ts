@@ -110,6 +110,36 @@ describe('messages', () => {
     assert.equal(pushed.length, 1);
   });
 
+  test('an id already used for a message to someone else is refused, not answered as sent', async () => {
+    const carol = await readyUser(srv, 'carol');
+    const rec = record('To Brian');
+    assert.equal((await send(rec)).body.code, true);
+    const before = await count(srv, 'messages');
+    const toCarol = {
+      ...rec,
+      content: 'To Carol',
+      destinationId: carol.id,
+      destinationName: carol.name,
+      mainDestinationId: carol.id,
+    };
+    const res = await post(
+      srv,
+      'messages',
+      {
+        from_: amina.id,
+        to_: carol.id,
+        from_page: 'N',
+        to_page: 'N',
+        text_: JSON.stringify(toCarol),
+        idx: rec.id,
+      },
+      amina.token,
+    );
+    assert.equal(res.body.code, false);
+    assert.equal(res.body.message, 'This message id is already used for another conversation');
+    assert.equal(await count(srv, 'messages'), before);
+  });
+
   test('a lost answer loses nothing: the batch comes again until it is acknowledged', async () => {
     await drain();
     for (let i = 1; i <= 5; i++) await send(record(`m${i}`));

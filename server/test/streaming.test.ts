@@ -9,9 +9,12 @@ import { DEFAULT_UPLOAD_QUOTA_BYTES, OVER_QUOTA, readUploadQuota } from '../src/
 import { sleep } from '../src/realtime/testClient';
 import {
   count,
+  createPage,
   filesUnder,
   png,
+  post,
   postMultipart,
+  profileForm,
   publishPost,
   registerUser,
   startServer,
@@ -124,6 +127,55 @@ describe('daily upload quota', () => {
       assert.equal((await upload(srv, other, wav(120 * KB))).body.code, true);
       srv.advance(24 * 3600 * 1000 + 1000);
       assert.equal((await upload(srv, user, wav(120 * KB))).body.code, true);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  test('parallel uploads cannot pass the quota together: each is reserved before it is read', async () => {
+    const srv = await startServer({ uploadQuotaBytes: QUOTA });
+    try {
+      const user = await registerUser(srv, 'parallel');
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, () => upload(srv, user, wav(45 * KB))),
+      );
+      const kept = answers.filter((a) => a.body.code === true).length;
+      assert.equal(kept, 4, answers.map((a) => a.body.message).join(' / '));
+      for (const a of answers.filter((x) => x.body.code !== true)) {
+        assert.equal(a.body.message, OVER_QUOTA);
+      }
+      // What was reserved for a refused or failed request is given back: 20 KB are left.
+      const [{ n }] = await srv.database.rows<{ n: number }>(
+        'SELECT SUM(bytes) AS n FROM upload_usage',
+      );
+      assert.equal(Number(n), 4 * 45 * KB);
+      assert.equal((await upload(srv, user, wav(10 * KB))).body.code, true);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  test('Base64 photos (profile, page, comment, collection) are charged too', async () => {
+    const srv = await startServer({ uploadQuotaBytes: QUOTA });
+    try {
+      const user = await registerUser(srv, 'base64');
+      const photo = Buffer.concat([png(), Buffer.alloc(90 * KB, 1)]).toString('base64');
+      const save = () =>
+        post(srv, 'account/new-profile', profileForm(user, { image: photo }), user.token);
+      assert.equal((await save()).body.code, true);
+      assert.equal((await save()).body.code, true);
+      const third = await save();
+      assert.equal(third.body.message, OVER_QUOTA);
+      // The refused photo left no file behind.
+      assert.equal(filesUnder(path.join(srv.dataDir, 'uploads', 'photos')).length, 2);
+      const page = await createPage(srv, user);
+      const pagePhoto = await post(
+        srv,
+        'page/photos',
+        { page_id: page, profile: photo, cover: '' },
+        user.token,
+      );
+      assert.equal(pagePhoto.body.message, OVER_QUOTA);
     } finally {
       await srv.close();
     }

@@ -9,7 +9,8 @@ import { flag10, id, nowIso, ok, parse, refuse, required, text } from '../http';
 import { shown } from '../sanitize';
 import { limitAddress, takeAttempt } from '../limits';
 import { purgeExpiredOutbox, sendResetCode } from '../outbox';
-import { discardMedia, readMultipart, storeBase64Photo } from '../media';
+import { discardMedia, readMultipart } from '../media';
+import { storeChargedPhoto } from '../quota';
 import { ownProfileRecord, publicProfileRecord } from '../store/records';
 import { resetCodeHash } from '../serverSecret';
 import {
@@ -65,9 +66,19 @@ const CATEGORIES_FORM = z.object({ profile_id: id, category_list: text(100_000) 
 const CATEGORY_IDS = z.array(id).max(100);
 const DEVICE_TOKEN_FORM = z.object({ profile_id: id, token: required(4096) });
 
+/** A new session; past the account's limit its least recently used ones end, pushes and sockets too. */
 export async function createSession(ctx: Ctx, accountId: number): Promise<string> {
   const token = newSessionToken();
-  await ctx.stores.accounts.openSession(sha256(token), accountId, ctx.now());
+  const ended = await ctx.stores.accounts.openSession(
+    sha256(token),
+    accountId,
+    ctx.now(),
+    LIMITS.sessionsPerAccount,
+  );
+  if (ended.length > 0) {
+    await ctx.stores.devices.forgetSessions(ended);
+    ctx.sessionEnds?.ended({ tokenHashes: ended });
+  }
   return token;
 }
 
@@ -218,7 +229,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx, secret: Bu
     const written: string[] = [];
     const image = body.image.trim();
     if (image !== '' && image !== currentPhoto) {
-      photo = await storeBase64Photo(req, ctx.blobs, image, LIMITS.photoBytes);
+      photo = await storeChargedPhoto(ctx, req, body.user_id, image, LIMITS.photoBytes);
       written.push(photo);
     }
     try {
@@ -285,24 +296,27 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx, secret: Bu
   app.post('/account/updatefcmtoken', async (req) => {
     const body = parse(DEVICE_TOKEN_FORM, req.body);
     await requireActor(ctx, req, body.profile_id, false);
-    // A device belongs to whoever signed in on it last.
+    // A device belongs to whoever signed in on it last, and goes with that session.
     await ctx.stores.devices.register(
       body.token,
       body.profile_id,
+      sha256(bearerToken(req)!),
       ctx.now(),
       LIMITS.deviceTokensPerAccount,
     );
     return ok('Token saved');
   });
 
-  // Signing out on a device ends its session token and forgets its push token, so that the
-  // device gets no more pushes or realtime events for this account.
+  // Signing out on a device ends its session token and forgets the push tokens that session
+  // registered (and the one the request names), so that the device gets no more pushes or
+  // realtime events for this account, whatever the client sends.
   app.post('/account/logout', async (req) => {
     const account = await requireAccount(ctx, req);
     const body = parse(z.object({ token: text(4096, { trim: true }).optional() }), req.body);
     const session = sha256(bearerToken(req)!);
     await ctx.stores.transaction(async (s) => {
       await s.accounts.endSession(session);
+      await s.devices.forgetSessions([session]);
       // Only a token of this account: a device that moved to another account keeps its pushes.
       if (body.token) await s.devices.forget(body.token, account);
     });

@@ -74,8 +74,13 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
       refuse('The message record does not match its sender and addressee');
     }
     if (Number.isNaN(Date.parse(record.timestamp))) refuse('The message time is not a date');
-    // A second copy of the same message (a retried send) is taken as sent, not stored again.
-    if (await ctx.stores.messages.isStored(actor.profileId, body.idx)) return ok('Message sent');
+    // A second copy of the same message (a retried send) is taken as sent, not stored again; the
+    // id of a message to someone else is refused, since this one would not be stored.
+    const earlier = await ctx.stores.messages.addresseeOf(actor.profileId, body.idx);
+    if (earlier !== null) {
+      if (earlier !== body.to_) refuse('This message id is already used for another conversation');
+      return ok('Message sent');
+    }
     // The sender's name and photo and the accounts behind both sides are the server's to say,
     // and the record keeps its own keys only, in their order.
     const destinationAccount = addressee.account;

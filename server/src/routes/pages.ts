@@ -7,7 +7,8 @@ import { LIMITS } from '../config';
 import type { Ctx } from '../context';
 import { id, nowIso, ok, parse, refuse, required, text } from '../http';
 import { shown } from '../sanitize';
-import { discardMedia, storeBase64Photo } from '../media';
+import { discardMedia } from '../media';
+import { storeChargedPhoto } from '../quota';
 import { pageRecord } from '../store/records';
 import type { PageRow } from '../store/schema';
 
@@ -76,16 +77,20 @@ export function registerPageRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/page/photos', async (req) => {
     const body = parse(PAGE_PHOTOS_FORM, req.body);
-    await requireActor(ctx, req, body.page_id, true);
+    const actor = await requireActor(ctx, req, body.page_id, true);
     const page = await findPage(ctx, body.page_id);
     const profile = body.profile.trim();
     const cover = (body.cover ?? '').trim();
     if (!profile && !cover) refuse('Profile photo is required.');
     const written: string[] = [];
     try {
-      const photo = profile ? await storeBase64Photo(req, ctx.blobs, profile, LIMITS.photoBytes) : null;
+      const photo = profile
+        ? await storeChargedPhoto(ctx, req, actor.accountId, profile, LIMITS.photoBytes)
+        : null;
       if (photo) written.push(photo);
-      const coverPath = cover ? await storeBase64Photo(req, ctx.blobs, cover, LIMITS.photoBytes) : null;
+      const coverPath = cover
+        ? await storeChargedPhoto(ctx, req, actor.accountId, cover, LIMITS.photoBytes)
+        : null;
       if (coverPath) written.push(coverPath);
       const newPhoto = photo ?? page.photo_;
       const newCover = coverPath ?? page.cover_;

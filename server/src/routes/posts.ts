@@ -20,15 +20,14 @@ import {
 } from '../http';
 import { shown } from '../sanitize';
 import { firstInWindow, limitAddress, takeAttempt } from '../limits';
+import { checkUpload, discardMedia, isBase64Image, keepUpload, readMultipart } from '../media';
 import {
-  checkUpload,
-  isBase64Image,
-  discardMedia,
-  keepUpload,
-  readMultipart,
-  storeBase64Photo,
-} from '../media';
-import { mostBytes, OVER_QUOTA, type QuotaReservation, reserveQuota } from '../quota';
+  mostBytes,
+  OVER_QUOTA,
+  type QuotaReservation,
+  reserveQuota,
+  storeChargedPhoto,
+} from '../quota';
 import { collectionRecord } from '../store/records';
 import type { PostRow, UploadRow } from '../store/schema';
 import { AUTHOR_POSTS } from './pages';
@@ -189,7 +188,7 @@ async function commentPhotos(
     if (!isBase64Image(req, item)) {
       refuse('A comment photo is neither an uploaded photo nor Base64');
     }
-    const rel = await storeBase64Photo(req, ctx.blobs, item, LIMITS.photoBytes);
+    const rel = await storeChargedPhoto(ctx, req, actor.accountId, item, LIMITS.photoBytes);
     written.push(rel);
     photos.push(rel);
   }
@@ -380,7 +379,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parse(COLLECTION_FORM, req.body);
     const actor = await requireActor(ctx, req, body.user_id);
     const poster = body.photos.trim()
-      ? await storeBase64Photo(req, ctx.blobs, body.photos.trim(), LIMITS.photoBytes)
+      ? await storeChargedPhoto(ctx, req, actor.accountId, body.photos.trim(), LIMITS.photoBytes)
       : '';
     try {
       const cid = await ctx.stores.posts.createCollection({

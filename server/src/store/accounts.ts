@@ -38,7 +38,11 @@ export interface AccountStore {
   search(pattern: string, limit: number): Promise<UserProfile[]>;
   passwordHashes(logins: readonly string[]): Promise<{ login: string; password_hash: string }[]>;
 
-  openSession(tokenHash: string, accountId: number, now: number): Promise<void>;
+  /**
+   * A new session; the account's least recently used ones beyond `keep` end. Answers the token
+   * hashes of the sessions it ended.
+   */
+  openSession(tokenHash: string, accountId: number, now: number, keep: number): Promise<string[]>;
   session(tokenHash: string): Promise<{ account_id: number; last_used: number } | undefined>;
   touchSession(tokenHash: string, now: number): Promise<void>;
   endSession(tokenHash: string): Promise<void>;
@@ -180,11 +184,26 @@ export function accountStore(q: Query, dialect: Dialect): AccountStore {
         .execute();
     },
 
-    async openSession(tokenHash, accountId, now) {
-      await q
-        .insertInto('sessions')
-        .values({ token_hash: tokenHash, account_id: accountId, created_at: now, last_used: now })
-        .execute();
+    openSession(tokenHash, accountId, now, keep) {
+      return atomic(q, async (trx) => {
+        await trx
+          .insertInto('sessions')
+          .values({ token_hash: tokenHash, account_id: accountId, created_at: now, last_used: now })
+          .execute();
+        const beyond = await trx
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('account_id', '=', accountId)
+          .orderBy('last_used', 'desc')
+          .orderBy('created_at', 'desc')
+          .limit(1_000_000)
+          .offset(keep)
+          .execute();
+        const ended = beyond.map((r) => r.token_hash);
+        if (ended.length > 0)
+          await trx.deleteFrom('sessions').where('token_hash', 'in', ended).execute();
+        return ended;
+      });
     },
 
     session: (tokenHash) =>

@@ -2,25 +2,37 @@
 import { atomic, type Query } from './database';
 
 export interface DeviceStore {
-  /** The device now belongs to the account (whoever signed in on it last); the oldest beyond `keep` go. */
-  register(token: string, accountId: number, now: number, keep: number): Promise<void>;
+  /**
+   * The device now belongs to the account and the session that registered it (whoever signed in
+   * on it last); the oldest beyond `keep` go.
+   */
+  register(
+    token: string,
+    accountId: number,
+    sessionHash: string,
+    now: number,
+    keep: number,
+  ): Promise<void>;
   /** Forgets the token when it is the account's: a device that moved to another account keeps its pushes. */
   forget(token: string, accountId: number): Promise<void>;
   forgetAll(accountId: number): Promise<void>;
+  /** Forgets the devices these sessions registered (they have ended). */
+  forgetSessions(sessionHashes: readonly string[]): Promise<void>;
   /** The account's tokens, the latest registered first. */
   tokensOf(accountId: number): Promise<string[]>;
 }
 
 export function deviceStore(q: Query): DeviceStore {
   return {
-    register(token, accountId, now, keep) {
+    register(token, accountId, sessionHash, now, keep) {
       return atomic(q, async (trx) => {
         await trx
           .insertInto('device_tokens')
-          .values({ token, account_id: accountId, updated_at: now })
+          .values({ token, account_id: accountId, session_hash: sessionHash, updated_at: now })
           .onConflict((oc) =>
             oc.column('token').doUpdateSet((eb) => ({
               account_id: eb.ref('excluded.account_id'),
+              session_hash: eb.ref('excluded.session_hash'),
               updated_at: eb.ref('excluded.updated_at'),
             })),
           )
@@ -50,6 +62,11 @@ export function deviceStore(q: Query): DeviceStore {
 
     async forgetAll(accountId) {
       await q.deleteFrom('device_tokens').where('account_id', '=', accountId).execute();
+    },
+
+    async forgetSessions(sessionHashes) {
+      if (sessionHashes.length === 0) return;
+      await q.deleteFrom('device_tokens').where('session_hash', 'in', sessionHashes).execute();
     },
 
     async tokensOf(accountId) {

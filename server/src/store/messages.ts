@@ -26,7 +26,8 @@ export interface WaitingMessage {
 export type Confirmation = { ack: number } | { session: string } | null;
 
 export interface MessageStore {
-  isStored(from: number, idx: string): Promise<boolean>;
+  /** The addressee of the message the sender stored under this id, or null when there is none. */
+  addresseeOf(from: number, idx: string): Promise<number | null>;
   add(message: NewMessage): Promise<void>;
   /**
    * Marks what `confirmed` names as delivered, then hands out the next waiting batch (oldest
@@ -43,13 +44,14 @@ export interface MessageStore {
 
 export function messageStore(q: Query): MessageStore {
   return {
-    async isStored(from, idx) {
-      return !!(await q
+    async addresseeOf(from, idx) {
+      const row = await q
         .selectFrom('messages')
-        .select('id')
+        .select('to_')
         .where('from_', '=', from)
         .where('idx', '=', idx)
-        .executeTakeFirst());
+        .executeTakeFirst();
+      return row ? Number(row.to_) : null;
     },
 
     async add(m) {

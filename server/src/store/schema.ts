@@ -56,7 +56,12 @@ export interface Tables {
   };
   categories: { id: Generated<number>; name_: string };
   account_categories: { account_id: number; category_id: number; position: number };
-  device_tokens: { token: string; account_id: number; updated_at: number };
+  device_tokens: {
+    token: string;
+    account_id: number;
+    updated_at: number;
+    session_hash: string | null;
+  };
   push_queue: { id: Generated<number>; device: string; data: string; at: number };
   push_dropped: { device: string; count: number };
   follows: { from_: number; to_: number; h_in: string };

@@ -211,4 +211,9 @@ export const POSTGRES_MIGRATIONS: string[] = [
   ALTER TABLE upload_usage ADD COLUMN reservation TEXT;
   CREATE INDEX upload_usage_reservation ON upload_usage(reservation);
   `,
+  // A push device is tied to the session that registered it: a sign-out ends its pushes.
+  `
+  ALTER TABLE device_tokens ADD COLUMN session_hash TEXT;
+  CREATE INDEX device_tokens_session ON device_tokens(session_hash);
+  `,
 ];
