@@ -684,3 +684,31 @@ describe('keep-alive and close', () => {
     );
   });
 });
+
+describe('lookups that take their time', () => {
+  test("one connection's frames are relayed in the order they came, however long each lookup takes", async () => {
+    // The first frame's lookup is the slowest, the last one's the quickest.
+    const slow: RelayDeps & RelayDepsExtras = {
+      ...deps,
+      authorOfPost: (id) =>
+        new Promise((resolve) => setTimeout(() => resolve('2'), 60 - 12 * Number(id.slice(1)))),
+      likeBy: async () => ({ name: 'Alice' }),
+    };
+    const own = await startRealtime({ port: 0, host: '127.0.0.1', deps: slow, push });
+    try {
+      const bob = await TestClient.open(`ws://127.0.0.1:${own.port}/?token=tok-bob`);
+      const alice = await TestClient.open(`ws://127.0.0.1:${own.port}/?token=tok-alice`);
+      open.push(bob, alice);
+      await settle(bob);
+      const ids = ['s1', 's2', 's3', 's4', 's5'];
+      for (const postid of ids) alice.send({ type: 'rtlike', postid, name_: 'Alice', owner: '2' });
+      const got: unknown[] = [];
+      for (let i = 0; i < ids.length; i++) {
+        got.push(((await bob.nextOfType('rtlike')).data as { postid: string }).postid);
+      }
+      assert.deepEqual(got, ids);
+    } finally {
+      await own.close();
+    }
+  });
+});
