@@ -3,7 +3,7 @@
 import { WebSocketServer, WebSocket as NodeWebSocket } from 'ws';
 
 import * as logModule from '../src/lib/log';
-import { writeProfile } from '../src/ctrl/sessions';
+import { writeProfile, writesession } from '../src/ctrl/sessions';
 import * as bg from '../src/services/backgroudServiceCtrl';
 import type { WebSocketConstructor } from '../src/api/websocket_service';
 import { fakeForegroundService } from './fakes/foregroundService';
@@ -82,6 +82,21 @@ describe('background service', () => {
     await new Promise((r) => setTimeout(r, 1500));
     expect(fakeForegroundService.configurations.length).toBe(before);
     await waitFor(() => fakeForegroundService.configurations.length === before + 1);
+    // ...and the service connects and announces again.
+    await waitFor(() => sockets.length === 2 && received.length === 2);
+    expect(JSON.parse(received[1]).userdata.Agent).toBe('ANDROID BG');
+  });
+
+  it('opens its connection with the stored session token', async () => {
+    const protocols: string[] = [];
+    relay.on('headers', (_headers, request) =>
+      protocols.push(String(request.headers['sec-websocket-protocol'] ?? '')),
+    );
+    await writesession({ id: 7, token: 'tok7' });
+    fakeForegroundService.configurations.push({ onStart: bg.onStart } as never);
+    fakeForegroundService.run();
+    await waitFor(() => protocols.length === 1);
+    expect(protocols[0]).toBe('mivolo,token.tok7');
   });
 
   it('looks at chat frames only to check their shape', () => {

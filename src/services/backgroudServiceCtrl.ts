@@ -3,6 +3,7 @@
 // It turns nothing into notifications and stores nothing; push messages do that.
 import { log } from '../lib/log';
 import { readProfile } from '../ctrl/sessions';
+import { defaultSessionToken } from '../ctrl/sessionToken';
 import { announceFrame } from '../ctrl/websocket_controller';
 import * as service from '../platform/foregroundService';
 import { WebSocketService, type WebSocketServiceOptions } from '../api/websocket_service';
@@ -23,8 +24,12 @@ let socketOptions: WebSocketServiceOptions = {};
 let resubmits = 0;
 let resubmitTimer: ReturnType<typeof setTimeout> | undefined;
 
+// The relay binds a connection to the session token it opens with: the stored session's.
 function socket(): WebSocketService {
-  _webSocketService ??= new WebSocketService(socketOptions);
+  _webSocketService ??= new WebSocketService({
+    tokenProvider: defaultSessionToken,
+    ...socketOptions,
+  });
   return _webSocketService;
 }
 
@@ -61,9 +66,11 @@ function resubmitLater(): void {
   resubmits += 1;
   const delay = RESUBMIT_DELAY_MS * resubmits;
   log(`Reconnecting in ${Math.trunc(delay / 1000)} seconds...`);
+  // Submitting the configuration again does not restart a running service: the connection is
+  // opened again here too.
   resubmitTimer = setTimeout(() => {
     resubmitTimer = undefined;
-    void initializeService();
+    void initializeService().then(connect);
   }, delay);
 }
 
@@ -100,6 +107,11 @@ export function onStart(_instance?: unknown): void {
     })
     .catch((e: unknown) => log('Service notification not shown: ' + String(e)));
   startBackgroundService();
+  connect();
+}
+
+// One connection at a time: the previous one is closed first.
+function connect(): void {
   const ws = socket();
   ws.closeAll();
   ws.connect();
