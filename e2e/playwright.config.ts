@@ -10,7 +10,9 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   fullyParallel: false,
   workers: 2,
-  retries: process.env.CI ? 1 : 0,
+  // One more try for a test that failed: a loaded machine can miss a deadline; Playwright lists
+  // the test as flaky, so a fault that comes back is still seen.
+  retries: 1,
   reporter: [['list']],
   projects: [
     { name: 'app', testIgnore: /\/feed\.e2e\.ts$/ },

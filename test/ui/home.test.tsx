@@ -269,7 +269,7 @@ describe('HomeScreen with the profile already on the phone', () => {
     expect(await screen.findByText('screen /login')).toBeTruthy();
     expect(snacks()).toEqual(['Your session has ended, please log in again']);
     expect(fakeFiles.has(SESSION_PATH)).toBe(false);
-    expect(routes()).toEqual(['/home', '/feed', '/login']);
+    expect(routes()).toEqual(['/login']);
     // The next account to sign in acts as itself, with nothing of this one.
     expect([ctrl.session, ctrl.actingPage, ctrl.account]).toEqual([
       undefined,

@@ -13,7 +13,7 @@ import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { loadAccountProfile, NO_PROFILE } from '../../gateways/accounts';
 import { isWireError, type Answer } from '../../gateways/call';
 import { log } from '../../lib/log';
-import { pushNamed, pushScreen } from '../../ctrl/navigation';
+import { pushNamed, pushScreen, resetTo } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { readSession, writeProfile } from '../../ctrl/sessions';
 import { idOf, readStoredProfile } from '../../ctrl/startupCache';
@@ -165,7 +165,8 @@ export class _App {
     if (!stillWanted()) return;
     alertSnack(typeof message === 'string' && message !== '' ? message : SIGN_IN_AGAIN);
     this.settle('');
-    pushNamed('/login');
+    // Alone on the stack, as after a sign-out: nothing of the ended session stays behind it.
+    resetTo('/login');
   }
 
   private settle(message: string): void {
