@@ -14,7 +14,7 @@ export interface FormSlots {
   waiting: number;
 }
 
-export const DEFAULT_FORM_SLOTS: FormSlots = { slots: 16, waiting: 256 };
+export const DEFAULT_FORM_SLOTS: FormSlots = { slots: 8, waiting: 256 };
 
 function isLargeForm(req: FastifyRequest): boolean {
   if (!(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
