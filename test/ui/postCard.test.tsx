@@ -338,10 +338,19 @@ describe('content', () => {
     }
   });
 
+  it.each([
+    ['its title', 'Evening song', 'Evening song'],
+    ['"Audio" without a title', '', 'Audio'],
+  ])('names the audio card by %s', async (_case, name, shown) => {
+    renderCard(post({ audios: [{ file_: 'a/song.mp3', name_: name, id_: 3 }] }));
+    await settle();
+    expect(within(screen.getByTestId('audio-placeholder')).getByText(shown)).toBeTruthy();
+  });
+
   it('shows the audio placeholder and plays the audio', async () => {
     renderCard(post({ audios: [{ file_: 'a/song.mp3', name_: 'Song', id_: 3 }] }));
     await settle();
-    expect(within(screen.getByTestId('audio-placeholder')).getByText('Audio')).toBeTruthy();
+    expect(within(screen.getByTestId('audio-placeholder')).getByText('Song')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Play'));
     await waitFor(() => expect(find(ControllerApp).nowPlaying?.title).toContain('Song'));
   });

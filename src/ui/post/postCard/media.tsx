@@ -107,6 +107,8 @@ export const PostMedia = memo(function PostMedia({
       />
     );
   } else if (firstAudio(record) && photos.length === 0) {
+    // The track's title where it has one.
+    const title = firstAudio(record)?.name_?.trim() || 'Audio';
     media = (
       <View testID="audio-placeholder" style={[styles.audio, { width: width * 0.7 }]}>
         <MaterialCommunityIcons
@@ -115,7 +117,9 @@ export const PostMedia = memo(function PostMedia({
           color={theme.colors.primary}
           aria-hidden
         />
-        <Text style={themeText(theme, 'titleSmall')}>Audio</Text>
+        <Text style={themeText(theme, 'titleSmall')} numberOfLines={2}>
+          {title}
+        </Text>
       </View>
     );
   }
