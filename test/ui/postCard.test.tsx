@@ -353,6 +353,9 @@ describe('content', () => {
     expect(within(screen.getByTestId('audio-placeholder')).getByText('Song')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Play'));
     await waitFor(() => expect(find(ControllerApp).nowPlaying?.title).toContain('Song'));
+    // While it plays the control says "Pause" and pauses it.
+    fireEvent.press(await screen.findByLabelText('Pause'));
+    expect(await screen.findByLabelText('Play')).toBeTruthy();
   });
 
   it('previews the document once its bytes are loaded', async () => {

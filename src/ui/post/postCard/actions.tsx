@@ -10,12 +10,15 @@ import { styles } from './styles';
 
 export const PostActions = memo(function PostActions({
   playable,
+  playing,
   liked,
   likeCount,
   commentCount,
   handlers,
 }: {
   playable: boolean;
+  // The post's audio is playing: the control pauses it.
+  playing: boolean;
   liked: boolean;
   likeCount: number;
   commentCount: number;
@@ -27,10 +30,10 @@ export const PostActions = memo(function PostActions({
       {playable ? (
         <>
           <IconAction
-            icon="play-circle-outline"
+            icon={playing ? 'pause' : 'play-circle-outline'}
             size={30}
             color={theme.colors.secondary}
-            accessibilityLabel="Play"
+            accessibilityLabel={playing ? 'Pause' : 'Play'}
             onPress={handlers.play}
           />
           <View style={styles.spacer} />

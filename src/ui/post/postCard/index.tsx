@@ -50,6 +50,7 @@ export const PostCard = observer(function PostCard({ post, onRemoved }: PostCard
       <PostMedia app={app} width={width} pdfBytes={app.pdfBytes} pdfFailed={app.pdfFailed} />
       <PostActions
         playable={firstAudio(app.post) !== undefined}
+        playing={app.playingHere}
         handlers={handlers}
         liked={interactions.myLike}
         likeCount={interactions.likeCount}

@@ -2,6 +2,7 @@
 // bytes and the sheets it opens. A card that remounts while the list scrolls fetches nothing again.
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 
+import { holdsAudioOf, MivoAudioPlayer } from '../../../ctrl/audioPlayer';
 import { readNetworkPDF } from '../../../ctrl/downloads';
 import { alertSnack, ControllerApp } from '../../../ctrl/getCtrl';
 import { pushScreen } from '../../../ctrl/navigation';
@@ -189,8 +190,15 @@ export class _App {
     pushScreen('OnePostModal', { record: this.post });
   }
 
+  // This post's audio is the one the shared player is playing now.
+  get playingHere(): boolean {
+    return MivoAudioPlayer.instance.playing && holdsAudioOf(this.ctrl, this.post);
+  }
+
+  // "Play" starts the post's audio; while it plays the same control pauses it.
   playAudio(): void {
-    playPostAudio(this.ctrl, this.post);
+    if (this.playingHere) void MivoAudioPlayer.instance.pause();
+    else playPostAudio(this.ctrl, this.post);
   }
 
   mediaUrl(path: string): string {
