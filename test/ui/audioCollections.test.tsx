@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { delay, http, HttpResponse } from 'msw';
+import { StyleSheet } from 'react-native';
 
 import type { ControllerApp } from '../../src/ctrl/getCtrl';
 import { navigationRef } from '../../src/ctrl/navigation';
@@ -107,10 +108,17 @@ describe('collection screen', () => {
     expect(fakeAudioPlayer.ops).not.toContain('play');
     expect(ctrl.nowPlaying).toBeUndefined();
 
+    const filled = () =>
+      StyleSheet.flatten(screen.getByTestId('collection-play-container').props.style)
+        .backgroundColor;
+    const playFill = filled();
     fireEvent.press(screen.getByText('Play'));
     await waitFor(() => expect(fakeAudioPlayer.ops).toContain('play'));
     expect(ctrl.nowPlaying!.title).toBe('Sunny Sunday - Kampala Beats');
     expect(await screen.findByText('Pause')).toBeTruthy();
+    // "Pause" is the same filled button as "Play".
+    expect(playFill).toBeTruthy();
+    expect(filled()).toBe(playFill);
     expect(screen.getByTestId('mini-player')).toBeTruthy();
 
     // The player moves on by itself: the now-playing record follows it.

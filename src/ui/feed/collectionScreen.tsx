@@ -310,21 +310,17 @@ const Banner = observer(function Banner({ app, height }: { app: _App; height: nu
           accessibilityLabel="Back"
           onPress={() => goBack()}
         />
-        {app.isPlaying ? (
-          <Button icon="pause" textColor="#FFFFFF" onPress={() => app.pause()}>
-            Pause
-          </Button>
-        ) : (
-          <Button
-            icon="play"
-            textColor={theme.colors.onPrimary}
-            buttonColor={withAlpha(theme.colors.primary, 0.9)}
-            mode="contained"
-            onPress={() => void app.playAll()}
-          >
-            Play
-          </Button>
-        )}
+        {/* One filled button that swaps its word and icon, so it does not jump or fade. */}
+        <Button
+          icon={app.isPlaying ? 'pause' : 'play'}
+          textColor={theme.colors.onPrimary}
+          buttonColor={withAlpha(theme.colors.primary, 0.9)}
+          mode="contained"
+          onPress={() => (app.isPlaying ? app.pause() : void app.playAll())}
+          testID="collection-play"
+        >
+          {app.isPlaying ? 'Pause' : 'Play'}
+        </Button>
       </View>
     </View>
   );
