@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { delay, http, HttpResponse } from 'msw';
 import { StyleSheet } from 'react-native';
 
@@ -290,9 +290,10 @@ describe('audio tab', () => {
     answers = [() => HttpResponse.json({ code: true, collections: collections.slice(0, n) })];
     await open();
     await waitFor(() => expect(screen.queryByTestId('covers-loading')).toBeNull());
-    expect(
-      screen.queryAllByTestId('collection-cover').map((c) => c.props.accessibilityLabel),
-    ).toEqual(labels);
+    const covers = screen.queryAllByTestId('collection-cover');
+    expect(covers.map((c) => c.props.accessibilityLabel)).toEqual(labels);
+    // Each cover shows its name, as its label says.
+    covers.forEach((cover, i) => expect(within(cover).getByText(labels[i])).toBeTruthy());
     expect(screen.getByText('See All')).toBeTruthy();
   });
 

@@ -193,8 +193,8 @@ interface CoverProps {
   iconSize: number;
 }
 
-// The poster on a dark rounded box, with the music icon over it.
-function CoverArt({ app, collection, iconSize }: CoverProps) {
+// The poster on a dark rounded box, with the music icon over it, and the name when given.
+function CoverArt({ app, collection, iconSize, name }: CoverProps & { name?: string }) {
   const [failed, setFailed] = useState(false);
   const poster = collection.photos_ ?? '';
   return (
@@ -210,6 +210,13 @@ function CoverArt({ app, collection, iconSize }: CoverProps) {
       <View style={styles.coverIcon} pointerEvents="none">
         <Icon source="playlist-music" size={iconSize} color={app.ctrl.audioAccentColor} />
       </View>
+      {name ? (
+        <View style={styles.coverName} pointerEvents="none">
+          <Text style={styles.coverNameText} numberOfLines={2}>
+            {name}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -224,7 +231,7 @@ function Cover(props: CoverProps) {
       onPress={() => props.app.openCollection(props.collection)}
       testID="collection-cover"
     >
-      <CoverArt {...props} />
+      <CoverArt {...props} name={props.collection.name_ ?? ''} />
     </Pressable>
   );
 }
@@ -324,7 +331,17 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: 'rgba(0, 0, 0, 0.26)',
   },
-  coverIcon: { position: 'absolute', left: 12, bottom: 12 },
+  coverIcon: { position: 'absolute', left: 12, top: 12 },
+  coverName: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  coverNameText: { color: '#FFFFFF', fontFamily: 'Bold', fontSize: 13 },
   listTitle: { fontFamily: 'Bold' },
   listContent: { padding: 16 },
   listRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 8 },
