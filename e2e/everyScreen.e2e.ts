@@ -12,6 +12,8 @@ import {
   publish,
   readyUser,
   signInThroughUi,
+  uploadAudio,
+  visible,
 } from './fixtures';
 
 for (const mode of ['light', 'dark'] as const) {
@@ -22,6 +24,9 @@ for (const mode of ['light', 'dark'] as const) {
     await follow(request, user, friend);
     const pageId = await createPage(request, user, `Sweep Beats ${user.id}`);
     const post = await publish(request, friend, `Sweep post ${friend.id}`, [pngBytes()]);
+    // A post whose card is its track, named by its title, is in the feed too.
+    const track = await uploadAudio(request, friend, 'Sweep song.wav');
+    await publish(request, friend, `Sweep audio ${friend.id}`, [], [track]);
     const made = await (
       await request.post('post/collection', {
         headers: auth(user),
@@ -40,6 +45,9 @@ for (const mode of ['light', 'dark'] as const) {
     await page.addInitScript((m) => localStorage.setItem('pref:themeMode', m), mode);
     await signInThroughUi(page, user);
     await expectShell(page);
+    await expect(visible(page.getByTestId('audio-placeholder')).first()).toBeVisible({
+      timeout: 30_000,
+    });
     await expectNoSeriousViolations(page, `${mode}: feed`, { strictContrast: true });
 
     for (const address of [

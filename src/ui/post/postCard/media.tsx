@@ -25,7 +25,14 @@ function gradientStyle(from: string, to: string): ViewStyle {
 }
 
 // What a tap on a card's media does, when it is not a control of its own.
-const OPENS_POST = { accessibilityRole: 'button', accessibilityLabel: 'Open post media' } as const;
+// The control that opens the post; where it shows a text (a track's title, a document's name)
+// its name starts with that text, as a voice command would say it.
+function opensPost(shown?: string) {
+  return {
+    accessibilityRole: 'button',
+    accessibilityLabel: shown ? `${shown}, open the post` : 'Open post media',
+  } as const;
+}
 
 interface DocumentState {
   pdfBytes: Uint8Array | undefined;
@@ -53,7 +60,11 @@ function DocumentBox({ app, pdfBytes, pdfFailed }: { app: _App } & DocumentState
             <PdfPreview bytes={pdfBytes} style={styles.fill} />
           </TapArea>
         ) : (
-          <TapArea {...OPENS_POST} onPress={() => app.openDetail()} style={styles.fill}>
+          <TapArea
+            {...opensPost(pdfFailed ? "Couldn't load" : undefined)}
+            onPress={() => app.openDetail()}
+            style={styles.fill}
+          >
             <Skeleton height={200} radius={0} inControl />
             {pdfFailed ? (
               <Text style={[themeText(theme), styles.couldNot, { color: theme.colors.onPrimary }]}>
@@ -63,7 +74,11 @@ function DocumentBox({ app, pdfBytes, pdfFailed }: { app: _App } & DocumentState
           </TapArea>
         )}
       </View>
-      <TapArea {...OPENS_POST} onPress={() => app.openDetail()} style={styles.docInfo}>
+      <TapArea
+        {...opensPost(app.documentName)}
+        onPress={() => app.openDetail()}
+        style={styles.docInfo}
+      >
         <MaterialCommunityIcons name="file-pdf-box" size={30} color="#E53935" aria-hidden />
         <Text
           numberOfLines={4}
@@ -86,6 +101,7 @@ export const PostMedia = memo(function PostMedia({
   const record = app.post;
   const photos = app.photos;
   let media: React.ReactNode = null;
+  let shown: string | undefined;
   if (showsDocumentBox(record)) {
     // Not inside the media button: the box holds a control of its own (the preview opens the
     // document), and a control inside a control reaches no one by keyboard or screen reader.
@@ -109,6 +125,7 @@ export const PostMedia = memo(function PostMedia({
   } else if (firstAudio(record) && photos.length === 0) {
     // The track's title where it has one.
     const title = firstAudio(record)?.name_?.trim() || 'Audio';
+    shown = title;
     media = (
       <View testID="audio-placeholder" style={[styles.audio, { width: width * 0.7 }]}>
         <MaterialCommunityIcons
@@ -125,7 +142,7 @@ export const PostMedia = memo(function PostMedia({
   }
   if (!media) return null;
   return (
-    <TapArea {...OPENS_POST} onPress={() => app.openDetail()} style={styles.media}>
+    <TapArea {...opensPost(shown)} onPress={() => app.openDetail()} style={styles.media}>
       {media}
     </TapArea>
   );
