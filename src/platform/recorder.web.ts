@@ -32,10 +32,10 @@ function isPermissionError(e: unknown): boolean {
   return name === 'NotAllowedError' || name === 'SecurityError';
 }
 
-// The device has no audio input at all (or none that can be opened).
+// The device has no audio input at all (one held by another app is a different failure).
 function isMissingMicrophone(e: unknown): boolean {
   const name = errorName(e);
-  return name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'NotReadableError';
+  return name === 'NotFoundError' || name === 'OverconstrainedError';
 }
 
 export function createRecorder(): Recorder {
