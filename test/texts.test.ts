@@ -22,9 +22,9 @@ const where = (needle: string) => sources.filter((s) => s.text.includes(needle))
 describe.each([
   ['Disctrict of residence', 'District of residence', 'src/ui/user/profileForm/index.tsx'],
   ['choose disctrict', 'choose district', 'src/ui/user/profileForm/index.tsx'],
-  ['Description your page', 'Describe your page', 'src/ui/page/pageScreen.tsx'],
+  ['Description your page', 'Describe your page', 'src/ui/page/pageScreen/index.tsx'],
   ['Language learnig', 'Language learning', 'src/ui/post/newCollection.tsx'],
-  ['Profle photo is required.', 'Profile photo is required.', 'src/ui/page/pageScreen.tsx'],
+  ['Profle photo is required.', 'Profile photo is required.', 'src/ui/page/pageScreen/state.ts'],
   ['Profle photo is required.', 'Profile photo is required.', 'server/src/routes/pages.ts'],
   ['listenning ...', 'listening ...', 'src/services/backgroudServiceCtrl.ts'],
   [
