@@ -2,7 +2,7 @@
 // on phones, tapped on the web). Only answers to the text now in the field are shown; a search
 // that a newer keystroke has made useless is aborted.
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { makeAutoObservable, reaction, runInAction } from 'mobx';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -19,236 +19,22 @@ import {
 import { Button, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { searchAudioArt, searchAudioPost } from '../../ctrl/audioPlayer';
-import { ControllerApp } from '../../ctrl/getCtrl';
-import { textOf } from '../../lib/json';
-import { log } from '../../lib/log';
-import { goBack, pushNamed, pushScreen } from '../../ctrl/navigation';
-import { find } from '../../ctrl/registry';
-import type { Answer } from '../../gateways/call';
-import { searchAccount, searchAudios, searchDoc, searchPage } from '../../gateways/search';
-import { useMivoloTheme } from '../../utils/theme';
-import type {
-  DocumentRecord,
-  PageRecord,
-  PostRecord,
-  SearchAudioRecord,
-  UserProfile,
-} from '../../wire';
-import { Avatar } from '../components/Avatar';
-import { PulseLoader } from '../components/PulseLoader';
-import { Skeleton } from '../components/Skeleton';
-import { withAlpha } from '../../lib/colour';
+import { searchAudioArt, searchAudioPost } from '../../../ctrl/audioPlayer';
+import { ControllerApp } from '../../../ctrl/getCtrl';
+import { textOf } from '../../../lib/json';
+import { goBack } from '../../../ctrl/navigation';
+import { find } from '../../../ctrl/registry';
+import { useMivoloTheme } from '../../../utils/theme';
+import type { SearchAudioRecord } from '../../../wire';
+import { Avatar } from '../../components/Avatar';
+import { PulseLoader } from '../../components/PulseLoader';
+import { Skeleton } from '../../components/Skeleton';
+import { withAlpha } from '../../../lib/colour';
+import { TABS, KINDS, _App } from './state';
 
-export const TABS = ['Account', 'Pages', 'Audios', 'Documents'] as const;
-type Kind = 'accounts' | 'pages' | 'audios' | 'documents';
-const KINDS: readonly Kind[] = ['accounts', 'pages', 'audios', 'documents'];
+export { TABS, _App, documentHits } from './state';
+export type { DocumentHit } from './state';
 
-export interface DocumentHit {
-  post: PostRecord;
-  document: DocumentRecord;
-}
-
-// One card per document of each post, in answer order.
-export function documentHits(posts: readonly PostRecord[]): DocumentHit[] {
-  return posts.flatMap((post) => (post.documents ?? []).map((document) => ({ post, document })));
-}
-
-export class _App {
-  query = '';
-  tab = 0;
-  accounts: UserProfile[] = [];
-  pages: PageRecord[] = [];
-  audios: SearchAudioRecord[] = [];
-  documents: PostRecord[] = [];
-  loading: Record<Kind, boolean> = {
-    accounts: false,
-    pages: false,
-    audios: false,
-    documents: false,
-  };
-  // Whether the lists hold the answer to a search: "No result" is said only then.
-  answered: Record<Kind, boolean> = {
-    accounts: false,
-    pages: false,
-    audios: false,
-    documents: false,
-  };
-  readonly ctrl: ControllerApp;
-  // The searches of the text now in the field; aborted when the text changes.
-  private round: AbortController | undefined;
-  private alive = true;
-
-  constructor() {
-    this.ctrl = find(ControllerApp);
-    makeAutoObservable<this, 'round' | 'alive'>(this, { ctrl: false, round: false, alive: false });
-  }
-
-  get documentHits(): DocumentHit[] {
-    return documentHits(this.documents);
-  }
-
-  setQuery(value: string): void {
-    this.query = value;
-    this.searchWithKey();
-  }
-
-  // Empties the field; the results stay, and nothing is searched.
-  clearField(): void {
-    this.abortRound();
-    this.query = '';
-  }
-
-  selectTab(index: number): void {
-    this.tab = index;
-    this.searchWithKey();
-  }
-
-  // A swipe changes the tab without searching again.
-  showTab(index: number): void {
-    this.tab = index;
-  }
-
-  private abortRound(): void {
-    this.round?.abort();
-    this.round = undefined;
-    for (const kind of KINDS) this.loading[kind] = false;
-  }
-
-  searchWithKey(): void {
-    this.abortRound();
-    const value = this.query;
-    if (value === '') {
-      this.accounts = [];
-      this.pages = [];
-      this.audios = [];
-      this.documents = [];
-      for (const kind of KINDS) this.answered[kind] = false;
-      return;
-    }
-    const round = new AbortController();
-    this.round = round;
-    void this.searchInAccount(value, round.signal);
-    void this.searchInPage(value, round.signal);
-    void this.searchInAudio(value, round.signal);
-    void this.searchInDoc(value, round.signal);
-  }
-
-  searchInAccount(value: string, signal?: AbortSignal): Promise<void> {
-    return this.run(
-      'accounts',
-      value,
-      signal,
-      () => searchAccount(value, signal),
-      (v) => {
-        this.accounts = v.accounts ?? [];
-      },
-    );
-  }
-
-  searchInPage(value: string, signal?: AbortSignal): Promise<void> {
-    return this.run(
-      'pages',
-      value,
-      signal,
-      () => searchPage(value, signal),
-      (v) => {
-        this.pages = v.pages ?? [];
-      },
-    );
-  }
-
-  searchInAudio(value: string, signal?: AbortSignal): Promise<void> {
-    return this.run(
-      'audios',
-      value,
-      signal,
-      () => searchAudios(value, signal),
-      (v) => {
-        this.audios = v.audios ?? [];
-      },
-    );
-  }
-
-  searchInDoc(value: string, signal?: AbortSignal): Promise<void> {
-    log('doc loading...');
-    return this.run(
-      'documents',
-      value,
-      signal,
-      () => searchDoc(value, signal),
-      (v) => {
-        this.documents = v.posts ?? [];
-        log('documents found:', this.documents.length);
-      },
-    );
-  }
-
-  // An answer counts only while its text is still the query and its round was not aborted. An
-  // answer without success empties the list; a failure leaves the list as it was.
-  private async run<T>(
-    kind: Kind,
-    value: string,
-    signal: AbortSignal | undefined,
-    ask: () => Promise<Answer<T>>,
-    apply: (payload: T) => void,
-  ): Promise<void> {
-    this.loading[kind] = true;
-    const current = () => this.alive && !signal?.aborted && value === this.query;
-    try {
-      const answer = await ask();
-      if (!current()) return;
-      runInAction(() => {
-        if (answer.ok) apply(answer.value);
-        else this.empty(kind);
-        this.answered[kind] = true;
-        this.loading[kind] = false;
-      });
-    } catch (e) {
-      if (!current()) return;
-      log(`Search of ${kind} failed:`, String(e));
-      runInAction(() => (this.loading[kind] = false));
-    }
-  }
-
-  private empty(kind: Kind): void {
-    if (kind === 'accounts') this.accounts = [];
-    else if (kind === 'pages') this.pages = [];
-    else if (kind === 'audios') this.audios = [];
-    else this.documents = [];
-  }
-
-  openAccount(account: UserProfile): void {
-    const own = textOf(this.ctrl.account?.id);
-    if (own !== '' && textOf(account.id) === own) {
-      pushNamed('/profile');
-      return;
-    }
-    this.ctrl.friendId = account.id;
-    pushNamed('/friend');
-  }
-
-  openPage(page: PageRecord): void {
-    this.ctrl.pageId = page.id;
-    pushNamed('/page-profile');
-  }
-
-  playAudio(audio: SearchAudioRecord): void {
-    this.ctrl.playAudio(audio).catch((e: unknown) => log('Audio error: ' + String(e)));
-  }
-
-  openDocument(hit: DocumentHit): void {
-    pushScreen('OnePostModal', { record: hit.post });
-  }
-
-  stop(): void {
-    this.alive = false;
-    this.round?.abort();
-    this.round = undefined;
-  }
-}
-
-// A result, named by its texts; the picture beside the name is decoration.
 function Row({
   left,
   title,
