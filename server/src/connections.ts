@@ -1,7 +1,6 @@
 // How many sockets the server keeps open: per client address, so that one address cannot take
 // them all, and in all, below the process's open-file limit, so that the server can still open
 // its database and files and answer the next client.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import type net from 'node:net';
 
@@ -44,48 +43,23 @@ export function readConnectionLimits(
   };
 }
 
-export interface FileLimit {
-  soft: number;
-  hard: number;
-  /** The soft limit before the server raised it, when it did. */
-  was: number | null;
-}
-
-function readFileLimit(): { soft: number; hard: number } | null {
+/**
+ * The process's open-file limit (soft), or null where it cannot be read. Node raises its soft
+ * limit to the hard one as it starts (on Linux and macOS): only whoever starts the server can
+ * raise the hard one (`ulimit -Hn`, systemd's `LimitNOFILE`).
+ */
+export function openFileLimit(): number | null {
   try {
     const line = fs
       .readFileSync('/proc/self/limits', 'utf8')
       .split('\n')
       .find((l) => l.startsWith('Max open files'));
-    const m = line && /Max open files\s+(\d+|unlimited)\s+(\d+|unlimited)/.exec(line);
+    const m = line && /Max open files\s+(\d+|unlimited)/.exec(line);
     if (!m) return null;
-    const n = (v: string) => (v === 'unlimited' ? Number.MAX_SAFE_INTEGER : Number(v));
-    return { soft: n(m[1]), hard: n(m[2]) };
+    return m[1] === 'unlimited' ? Number.MAX_SAFE_INTEGER : Number(m[1]);
   } catch {
     return null;
   }
-}
-
-/**
- * Raises the process's soft open-file limit to its hard one where the system allows it (Linux,
- * with util-linux's prlimit; Node has no call of its own for it), and says where it stands.
- * Null where the limit cannot be read.
- */
-export function raiseFileLimit(): FileLimit | null {
-  const before = readFileLimit();
-  if (!before) return null;
-  if (before.soft >= before.hard) return { ...before, was: null };
-  try {
-    const hard = before.hard === Number.MAX_SAFE_INTEGER ? 'unlimited' : String(before.hard);
-    execFileSync('prlimit', ['--pid', String(process.pid), `--nofile=${hard}:${hard}`], {
-      stdio: 'ignore',
-      timeout: 5000,
-    });
-  } catch {
-    return { ...before, was: null };
-  }
-  const after = readFileLimit() ?? before;
-  return { ...after, was: after.soft > before.soft ? before.soft : null };
 }
 
 const BUSY_BODY = JSON.stringify({

@@ -6,8 +6,7 @@ import { readSettings } from './config';
 import {
   ConnectionGate,
   type ConnectionLimits,
-  type FileLimit,
-  raiseFileLimit,
+  openFileLimit,
   readConnectionLimits,
 } from './connections';
 import { RedisCounterStore } from './redisCounterStore';
@@ -22,16 +21,15 @@ import { openStores } from './store';
 import { stopWithin } from './timeouts';
 
 // Said once at start: what the server may keep open, and why that many.
-function connectionNote(files: FileLimit | null, limits: ConnectionLimits): string {
-  const raised = files?.was ? ` (raised from ${files.was})` : '';
-  const figure = files ? `open-file limit ${files.soft}${raised}` : 'open-file limit unknown';
+function connectionNote(files: number | null, limits: ConnectionLimits): string {
+  const figure = files === null ? 'open-file limit unknown' : `open-file limit ${files}`;
   return `Connections: ${figure}; at most ${limits.total} open, ${limits.perAddress} per client address`;
 }
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const files = raiseFileLimit();
-  const connections = readConnectionLimits(process.env, files?.soft ?? 1024);
+  const files = openFileLimit();
+  const connections = readConnectionLimits(process.env, files ?? 1024);
   const gate = new ConnectionGate(connections, settings.trustedProxies);
   const { stores, close } = await openStores({
     url: settings.databaseUrl,

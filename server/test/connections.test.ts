@@ -139,34 +139,59 @@ describe('slow bodies', () => {
 
 // The whole server under a lowered open-file limit: 1,100 stalled sockets from one address and
 // 1,100 relay upgrades without a token, while another address asks for something.
+/** The whole server under `prlimit --nofile=<limits>`, on ports 3321/3322; its start-up lines. */
+async function serverUnder(limits: string, env: Record<string, string> = {}) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivolo-fds-'));
+  const child: ChildProcess = spawn(
+    'prlimit',
+    [`--nofile=${limits}`, process.execPath, '--import', 'tsx', 'server/src/main.ts'],
+    {
+      env: {
+        ...process.env,
+        MIVOLO_PORT: '3321',
+        MIVOLO_WS_PORT: '3322',
+        MIVOLO_HOST: '127.0.0.1',
+        MIVOLO_DB: ':memory:',
+        MIVOLO_SEED: '0',
+        MIVOLO_DATA_DIR: dataDir,
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  for (let i = 0; i < 100 && !out.includes('Realtime relay on'); i++) await sleep(100);
+  return {
+    out,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 describe('descriptor exhaustion', { skip: !fs.existsSync('/usr/bin/prlimit') }, () => {
+  test('the server runs with its soft open-file limit raised to the hard one, and says it', async () => {
+    const server = await serverUnder('300:2000');
+    try {
+      assert.match(server.out, /Connections: open-file limit 2000; at most 968 open/);
+    } finally {
+      await server.stop();
+    }
+  });
+
   test('with 256 files open at most, the server still answers another address', async () => {
     const port = 3321;
     const wsPort = 3322;
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivolo-fds-'));
-    const child: ChildProcess = spawn(
-      'prlimit',
-      ['--nofile=256:256', process.execPath, '--import', 'tsx', 'server/src/main.ts'],
-      {
-        env: {
-          ...process.env,
-          MIVOLO_PORT: String(port),
-          MIVOLO_WS_PORT: String(wsPort),
-          MIVOLO_HOST: '127.0.0.1',
-          MIVOLO_DB: ':memory:',
-          MIVOLO_SEED: '0',
-          MIVOLO_DATA_DIR: dataDir,
-          MIVOLO_MAX_CONNECTIONS_PER_ADDRESS: '40',
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    let out = '';
-    child.stdout!.on('data', (d) => (out += d));
+    const server = await serverUnder('256:256', { MIVOLO_MAX_CONNECTIONS_PER_ADDRESS: '40' });
     const sockets: net.Socket[] = [];
     try {
-      for (let i = 0; i < 100 && !out.includes('Realtime relay on'); i++) await sleep(100);
-      assert.match(out, /Connections: open-file limit 256; at most 96 open, 40 per client address/);
+      assert.match(
+        server.out,
+        /Connections: open-file limit 256; at most 96 open, 40 per client address/,
+      );
       const held = [
         ...Array.from({ length: 1100 }, () => stalled(port, SLOW_BODY)),
         ...Array.from({ length: 1100 }, () =>
@@ -192,9 +217,7 @@ describe('descriptor exhaustion', { skip: !fs.existsSync('/usr/bin/prlimit') }, 
       for (const a of relayAnswers) assert.match(a, /^HTTP\/1.1 (401|503)/);
     } finally {
       for (const s of sockets) s.destroy();
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await server.stop();
     }
   });
 });
