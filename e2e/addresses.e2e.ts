@@ -232,3 +232,36 @@ test('a reload keeps the settings menu, the switcher, page creation, the post-ty
   await page.goto('/search?q=Amina');
   await expect(field()).toHaveValue('Amina');
 });
+
+test('the audio tab is at /audios: a reload keeps it and the home item goes back to /feed', async ({
+  page,
+  request,
+}) => {
+  const user = await readyUser(request, 'tabs');
+  await signInThroughUi(page, user);
+  await expectShell(page);
+  const audios = () => visible(page.getByTestId('audios-tab'));
+  const feed = () => visible(page.getByTestId('feed-body'));
+
+  await visible(page.getByTestId('bar-audios')).click();
+  await expect(audios()).toBeVisible();
+  await expect(page).toHaveURL(/\/audios$/);
+  await page.reload();
+  await expect(audios()).toBeVisible({ timeout: 30_000 });
+  await expect(feed()).toHaveCount(0);
+  await expect(page).toHaveURL(/\/audios$/);
+
+  // A screen opened from the tab steps back to it.
+  await visible(page.getByLabel('Search', { exact: true })).click();
+  await expect(page).toHaveURL(/\/search$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/audios$/);
+  await expect(audios()).toBeVisible();
+
+  await visible(page.getByTestId('bar-home')).click();
+  await expect(feed()).toBeVisible();
+  await expect(page).toHaveURL(/\/feed$/);
+  await page.reload();
+  await expect(feed()).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('audios-tab')).toHaveCount(0);
+});

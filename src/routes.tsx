@@ -80,7 +80,13 @@ export const routeTable: RouteEntry[] = [
   { name: '/register', component: RegisterScreen, path: 'register' },
   { name: '/lost-password', component: LostPasswordScreen, path: 'lost-password' },
   { name: '/home', component: HomeScreen, path: 'home' },
-  { name: '/feed', component: FeedScreen, path: 'feed' },
+  {
+    name: '/feed',
+    component: FeedScreen,
+    path: ':tab(feed|audios)',
+    address: (p) => ({ tab: p.tab === 'audios' ? 'audios' : 'feed' }),
+    fromAddress: true,
+  },
   { name: '/new-post', component: AddPostScreen, path: 'new-post', fromAddress: true },
   {
     name: '/new-legacy-post',

@@ -22,6 +22,7 @@ describe('the address of every screen', () => {
     [{ name: '/landing' }, '/'],
     [{ name: '/login', params: { email: 'ama@example.com' } }, '/login'],
     [{ name: '/feed' }, '/feed'],
+    [{ name: '/feed', params: { tab: 'audios' } }, '/audios'],
     [{ name: 'OnePostModal', params: { record: post } }, '/post/42'],
     [{ name: 'OnePostModal', params: { id: '42' } }, '/post/42'],
     [{ name: '/friend', params: { id: '9' } }, '/friend/9'],
@@ -55,7 +56,8 @@ describe('the address of every screen', () => {
     ['/chat/7', 'ChatScreen', { id: '7' }],
     ['/chat/31?page=1', 'ChatScreen', { id: '31', page: '1' }],
     ['/messages', 'MainMessageScreen', undefined],
-    ['/feed', '/feed', undefined],
+    ['/feed', '/feed', { tab: 'feed' }],
+    ['/audios', '/feed', { tab: 'audios' }],
   ])('%s reads back as %s over the feed', (path, name, params) => {
     const state = stateOf(path, routeTable)!;
     const top = state.routes[state.routes.length - 1];
@@ -83,8 +85,12 @@ describe('the address of every screen', () => {
     expect(screenOfAddress('/friend/9', routeTable)?.params).toEqual({ id: '9' });
     expect(screenOfAddress('/page/3', routeTable)?.params).toEqual({ id: '3' });
     expect(screenOfAddress('/chat/7', routeTable)?.params).toEqual({ id: '7' });
-    // Sign-in screens and the feed itself need no screen on top of the feed.
-    for (const path of ['/', '/login', '/feed', '/photos', '/nowhere']) {
+    // The feed names only its tab; sign-in screens need no screen on top of the feed.
+    expect(screenOfAddress('/audios', routeTable)).toEqual({
+      name: '/feed',
+      params: { tab: 'audios' },
+    });
+    for (const path of ['/', '/login', '/photos', '/nowhere']) {
       expect(screenOfAddress(path, routeTable)).toBeUndefined();
     }
   });

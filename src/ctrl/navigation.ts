@@ -18,7 +18,8 @@ export type RouteParams = {
   '/register': undefined;
   '/lost-password': undefined;
   '/home': undefined;
-  '/feed': undefined;
+  // The shell's tab: the feed ("/feed") or the audio tab ("/audios").
+  '/feed': { tab?: FeedTab } | undefined;
   '/new-post': undefined;
   '/profile-edit': undefined;
   // Opened from the settings menu, it goes back instead of on to the feed.
@@ -53,6 +54,8 @@ export type RouteParams = {
   // "page" "1" for a page.
   ChatScreen: { peer: string } | { id: string; page?: string };
 };
+
+export type FeedTab = 'feed' | 'audios';
 
 export type RouteName = keyof RouteParams;
 /** The routes reached by name ("/feed", or "feed" without its "/"). */

@@ -1,6 +1,7 @@
 // Web addresses: every screen has its path (from the route table), the browser's history follows
 // the stack, and an address opened from outside waits for the session before its screen opens.
 import {
+  CommonActions,
   getPathFromState as pathFromState,
   getStateFromPath as stateFromPath,
   StackActions,
@@ -84,8 +85,15 @@ export function linkingOptions(routes: readonly RouteEntry[]): Options {
       // The page was opened on an address: the app starts as usual (session, sign-in) and the
       // screen it names opens on top of the feed.
       const screen = screenOfAddress(path, routes);
+      // The feed's own address (its tab) is taken by the feed itself, not pushed over it.
       if (screen) {
-        keepAfterFeed(() => navigationRef.dispatch(StackActions.push(screen.name, screen.params)));
+        keepAfterFeed(() =>
+          navigationRef.dispatch(
+            screen.name === '/feed'
+              ? CommonActions.setParams(screen.params ?? {})
+              : StackActions.push(screen.name, screen.params),
+          ),
+        );
       }
       return undefined;
     },

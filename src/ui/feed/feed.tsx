@@ -2,7 +2,7 @@
 // the mini player while audio is loaded, and the bottom bar. Accounts with fewer than three
 // interest categories are sent to the category chooser first; once an account has passed that
 // check on this phone, the shell opens at once and checks again behind it.
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
@@ -11,7 +11,7 @@ import { Appbar, BottomNavigation, Button, Icon, Text } from 'react-native-paper
 
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
-import { pushNamed, pushScreen } from '../../ctrl/navigation';
+import { pushNamed, pushScreen, type FeedTab } from '../../ctrl/navigation';
 import { find, isRegistered } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
 import {
@@ -155,6 +155,12 @@ export class _App {
     this.audiosOpened = true;
   }
 
+  // The tab the address names ("/audios" after a reload or a step back).
+  showTab(tab: FeedTab | undefined): void {
+    if (tab === 'audios') this.showAudios();
+    else this.selectedIndex = 0;
+  }
+
   // First press (or one after more than 2 s): the hint; a second one within 2 s leaves the app.
   onBackPress(now: number = Date.now()): void {
     if (this.lastBackPress === undefined || now - this.lastBackPress > BACK_AGAIN_WINDOW_MS) {
@@ -204,12 +210,15 @@ export const FeedScreen = observer(function FeedScreen() {
   const navigation = useNavigation();
   const { width } = useWindowDimensions();
   const [app] = useState(() => new _App());
+  const tab = (useRoute().params as { tab?: FeedTab } | undefined)?.tab;
   const unread = isRegistered(WebSocketController) ? find(WebSocketController).unread.total : 0;
 
   useEffect(() => {
     void app.loadProfile();
     return () => app.stop();
   }, [app]);
+
+  useEffect(() => app.showTab(tab), [app, tab]);
 
   // The shell is never swiped away either.
   useLayoutEffect(() => {
@@ -295,9 +304,12 @@ export const FeedScreen = observer(function FeedScreen() {
             index: app.selectedIndex === 1 ? AUDIOS_BAR_INDEX : 0,
             routes: BAR_ROUTES,
           }}
-          onTabPress={({ route }) =>
-            route.key === 'audios' ? app.showAudios() : app._onItemTapped(route.item)
-          }
+          // The two tabs are in the address; the other items open screens of their own.
+          onTabPress={({ route }) => {
+            if (route.key === 'audios' || route.key === 'home') {
+              navigation.setParams({ tab: route.key === 'audios' ? 'audios' : 'feed' } as never);
+            } else app._onItemTapped(route.item);
+          }}
           renderIcon={({ route, color }) => (
             <Icon
               source={route.focusedIcon}
