@@ -2,6 +2,7 @@
 // an S3-compatible server, nginx and server instances (PostgreSQL: test/pgCluster.ts). Used by `npm run cluster` and
 // by the tests of several instances; each process started here ends with the one that started it.
 import { type ChildProcess, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -217,6 +218,8 @@ export interface Instance {
 }
 
 const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
+// One key for the instances started here: a reset code asked through one is checked by another.
+const CLUSTER_SECRET = crypto.randomBytes(32).toString('hex');
 
 /** One server process; `env` names the shared database, Redis and bucket. */
 export async function startInstance(options: {
@@ -237,6 +240,7 @@ export async function startInstance(options: {
       MIVOLO_DATA_DIR: dir,
       // The load balancer is on loopback: its X-Forwarded-For names the client.
       MIVOLO_TRUST_PROXY: '127.0.0.1',
+      MIVOLO_SERVER_SECRET: CLUSTER_SECRET,
       ...options.env,
     },
   });

@@ -84,6 +84,8 @@ export interface AppOptions {
   publicUrl?: string | null;
   /** Told of every session that ends (the relay closes its sockets). */
   sessionEnds?: SessionEnds;
+  /** The key of reset-code hashes; the key file in `dataDir` when left out. */
+  serverSecret?: Buffer | null;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -178,7 +180,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
-  registerAccountRoutes(app, ctx, loadServerSecret(ctx.dataDir));
+  registerAccountRoutes(app, ctx, opts.serverSecret ?? loadServerSecret(ctx.dataDir));
   registerPageRoutes(app, ctx);
   registerFollowRoutes(app, ctx);
   registerPostRoutes(app, ctx);

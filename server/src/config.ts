@@ -7,6 +7,7 @@ import { readTrustedProxies, type TrustedProxies } from './network';
 import { isPostgresUrl } from './store/database';
 import { readUploadQuota } from './quota';
 import { readTimeouts, type Timeouts } from './timeouts';
+import { readServerSecretSetting } from './serverSecret';
 
 export interface Settings {
   port: number;
@@ -33,6 +34,8 @@ export interface Settings {
   redisUrl: string | null;
   /** An S3-compatible bucket for media (MIVOLO_S3_*); null keeps them in the data folder. */
   s3: S3Settings | null;
+  /** The key of reset-code hashes, shared by instances; null: the key file in the data folder. */
+  serverSecret: Buffer | null;
 }
 
 function port(value: string | undefined, fallback: number, name: string): number {
@@ -98,6 +101,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     publicUrl: readPublicUrl(env.MIVOLO_PUBLIC_URL),
     redisUrl: env.MIVOLO_REDIS_URL || null,
     s3: readS3Settings(env),
+    serverSecret: readServerSecretSetting(env.MIVOLO_SERVER_SECRET),
   };
 }
 

@@ -60,6 +60,7 @@ async function main(): Promise<void> {
     uploadQuotaBytes: settings.uploadQuotaBytes,
     trustedProxies: settings.trustedProxies,
     publicUrl: settings.publicUrl,
+    serverSecret: settings.serverSecret,
     connectionGate: gate,
     sessionEnds,
     // Shared by the instances, so that N of them do not give N times the attempts.

@@ -7,13 +7,26 @@ import path from 'node:path';
 export const SECRET_FILE = 'server.secret';
 const SECRET_BYTES = 32;
 
+const KEY_TEXT = /^[0-9a-f]{64}$/;
+
 function readSecret(file: string): Buffer {
   const text = fs.readFileSync(file, 'utf8').trim();
-  if (!/^[0-9a-f]{64}$/.test(text)) {
+  if (!KEY_TEXT.test(text)) {
     throw new Error(
       `${file} does not hold a server key (64 hex digits); remove it to make a new one`,
     );
   }
+  return Buffer.from(text, 'hex');
+}
+
+/**
+ * MIVOLO_SERVER_SECRET: the key given as a setting, so that instances on one database, each with a
+ * data folder of its own, check each other's reset codes. Unset: the key file in the data folder.
+ */
+export function readServerSecretSetting(value: string | undefined): Buffer | null {
+  if (value === undefined || value.trim() === '') return null;
+  const text = value.trim().toLowerCase();
+  if (!KEY_TEXT.test(text)) throw new Error('MIVOLO_SERVER_SECRET must be 64 hex digits');
   return Buffer.from(text, 'hex');
 }
 

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { buildApp } from '../src/app';
@@ -9,9 +11,18 @@ import { TOO_MANY } from '../src/limits';
 import { OVER_QUOTA } from '../src/quota';
 import { readTrustedProxies } from '../src/network';
 import { RedisCounterStore } from '../src/redisCounterStore';
+import { readServerSecretSetting, SECRET_FILE } from '../src/serverSecret';
 import { openTestDatabase, type TestDatabase } from './database';
 import { type RedisEngine, startRedis, tempDir, TEST_PORTS } from './engines';
-import { postMultipart, RELAXED_RATE_LIMITS, registerUser, type TestServer, WAV } from './helpers';
+import {
+  get,
+  post,
+  postMultipart,
+  RELAXED_RATE_LIMITS,
+  registerUser,
+  type TestServer,
+  WAV,
+} from './helpers';
 
 // Ten wrong passwords a minute per account, from addresses it never signed in from.
 const LOGIN = { perAccount: 10, perPair: 100, perAddress: 1000, windowMs: 60_000 };
@@ -137,5 +148,44 @@ test('two uploads at once through two instances cannot together pass the daily q
     assert.equal(after.body.code, true, after.body.message);
   } finally {
     await Promise.all(apps.map((app) => app.close()));
+  }
+});
+
+test('a reset code asked through one instance is taken by another that shares its key', async () => {
+  const serverSecret = crypto.randomBytes(32);
+  const ownDirs = [tempDir('secret-a'), tempDir('secret-b')];
+  const apps = await Promise.all(
+    ownDirs.map(async (dir) => {
+      const app = await buildApp({ stores: db.stores, dataDir: dir, dev: true, serverSecret });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      return app;
+    }),
+  );
+  try {
+    const [asked, checked] = apps.map((app) => ({ base: baseOf(app) }) as TestServer);
+    const user = await registerUser(asked, 'forgetful');
+    const request = await post(asked, 'account/ask-pwd-reset', { email_address: user.email });
+    assert.equal(request.body.code, true, request.body.message);
+    const box = await get(asked, `dev/outbox?to=${encodeURIComponent(user.email)}`);
+    const changed = await post(checked, 'account/change-pwd', {
+      pwd: 'brand-new',
+      id: String(request.body.id),
+      otp: box.body.messages.at(-1).code,
+    });
+    assert.equal(changed.body.code, true, changed.body.message);
+    // Neither made a key file of its own: the setting is the key.
+    for (const dir of ownDirs) assert.equal(fs.existsSync(path.join(dir, SECRET_FILE)), false);
+  } finally {
+    await Promise.all(apps.map((app) => app.close()));
+    for (const dir of ownDirs) fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the server key setting takes 64 hex digits or nothing', () => {
+  assert.equal(readServerSecretSetting(undefined), null);
+  assert.equal(readServerSecretSetting(' '), null);
+  assert.equal(readServerSecretSetting('AB'.repeat(32))?.length, 32);
+  for (const bad of ['abc', 'zz'.repeat(32), 'ab'.repeat(33)]) {
+    assert.throws(() => readServerSecretSetting(bad), /64 hex digits/);
   }
 });
