@@ -51,6 +51,7 @@ for (const mode of ['light', 'dark'] as const) {
     await expectNoSeriousViolations(page, `${mode}: feed`, { strictContrast: true });
 
     for (const address of [
+      '/audios',
       '/profile',
       `/friend/${friend.id}`,
       `/page/${pageId}`,
