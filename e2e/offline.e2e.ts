@@ -2,7 +2,7 @@
 // open again with the network off (the service worker keeps the shell, never the API answers).
 import { expect, test } from '@playwright/test';
 
-import { pngBytes, publish, readyUser, signInThroughUi, visible } from './fixtures';
+import { auth, pngBytes, publish, readyUser, signInThroughUi, visible } from './fixtures';
 
 test('the page is an installable app with a manifest, icons and a service worker', async ({
   page,
@@ -116,4 +116,37 @@ test('a like and a comment made offline are shown at once and reach the server w
   await expect.poll(onServer, { timeout: 20_000 }).toEqual({ likes: 1, comments: 1 });
   await expect(visible(page.getByText('Written on the bus'))).toBeVisible();
   await expect(page.getByLabel('Write your comment', { exact: true })).toHaveValue('');
+});
+
+test('after a reload with the network off, the own profile shows the follow counts it had', async ({
+  page,
+  context,
+  request,
+}) => {
+  const user = await readyUser(request, 'offcounts');
+  const friend = await readyUser(request, 'offfriend');
+  for (const [from, to] of [
+    [user, friend],
+    [friend, user],
+  ]) {
+    const res = await request.post('account/friendship', {
+      headers: auth(from),
+      form: { from_: from.id!, frompage: '0', to_: to.id!, topage: '0' },
+    });
+    expect((await res.json()).code).toBe(true);
+  }
+  await signInThroughUi(page, user);
+  await expect(page.locator('[data-testid^="post-card-"]').first()).toBeVisible({
+    timeout: 45_000,
+  });
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.goto('/profile');
+  const counts = visible(page.getByTestId('profile-counts'));
+  await expect(counts).toHaveText('1 Following1 Follower', { timeout: 30_000 });
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('offline-banner')).toBeVisible({ timeout: 30_000 });
+  await expect(counts).toHaveText('1 Following1 Follower', { timeout: 30_000 });
+  await context.setOffline(false);
 });

@@ -4,12 +4,14 @@ import { actAs } from '../src/actions/actingProfile';
 import { resetProfileState, type ProfileChange } from '../src/actions/profileReset';
 import { MivoAudioPlayer } from '../src/ctrl/audioPlayer';
 import { FollowsHub } from '../src/ctrl/follows';
+import { FOLLOWS_COPY_KEY, readFollowsCopy, writeFollowsCopy } from '../src/ctrl/followsCopy';
 import { ControllerApp } from '../src/ctrl/getCtrl';
 import { PostInteractionsHub } from '../src/ctrl/postInteractions';
 import { removeAll } from '../src/ctrl/registry';
 import { PROFILE_FILE_NAME } from '../src/ctrl/sessions';
 import { fakeAudioPlayer } from './fakes/audioPlayer';
 import { fakeFiles } from './fakes/files';
+import { fakeKeyValue } from './fakes/keyValue';
 import { fakeNotifications, showLocalNotification } from './fakes/notifications';
 import { putTestControllerApp } from './screenTest';
 
@@ -157,6 +159,20 @@ describe('the follow store of a profile', () => {
     unread.statusPending = false;
     await actAs(ctrl, PAGE);
     expect(unread.busy).toBe(true);
+  });
+  it('keeps the last lists on the device for the signed-in account only, until it signs out', async () => {
+    const followers = [{ from_: 12, from_page: '0' }];
+    writeFollowsCopy('7', 'account:9', 'followers', followers);
+    expect(readFollowsCopy('7', 'account:9', 'followers')).toEqual(followers);
+    expect(readFollowsCopy('8', 'account:9', 'followers')).toBeUndefined();
+    // A store made after a reload starts from the copy.
+    const ctrl = dirtyController();
+    FollowsHub.instance.onClose();
+    expect(FollowsHub.instance.of(9, false).followers).toEqual(followers);
+    await resetProfileState(ctrl, 'profile-switch');
+    expect(fakeKeyValue.has(FOLLOWS_COPY_KEY)).toBe(true);
+    await resetProfileState(ctrl, 'sign-out');
+    expect(fakeKeyValue.has(FOLLOWS_COPY_KEY)).toBe(false);
   });
 });
 

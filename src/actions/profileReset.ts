@@ -2,6 +2,7 @@
 // one place whenever either changes, so that nothing of one account or page shows under another.
 import { MivoAudioPlayer } from '../ctrl/audioPlayer';
 import { FollowsHub } from '../ctrl/follows';
+import { forgetFollowsCopy } from '../ctrl/followsCopy';
 import type { ControllerApp } from '../ctrl/getCtrl';
 import { PostInteractionsHub } from '../ctrl/postInteractions';
 import { deleteProfile } from '../ctrl/sessions';
@@ -43,6 +44,11 @@ export const PROFILE_RESET_STEPS: ResetStep[] = [
     name: 'stored profile file',
     scope: 'session',
     run: () => deleteProfile(),
+  },
+  {
+    name: 'stored followers and following',
+    scope: 'session',
+    run: () => forgetFollowsCopy(),
   },
   {
     // The next account must not see (or resume) what the previous one was listening to.

@@ -7,6 +7,7 @@ import { loadFollowers, loadFollowership, loadFollowing } from '../gateways/prof
 import { textOf } from '../lib/json';
 import { log } from '../lib/log';
 import type { FollowerRecord, WireId } from '../wire';
+import { readFollowsCopy, writeFollowsCopy, type FollowList } from './followsCopy';
 import { ControllerApp } from './getCtrl';
 import { find, isRegistered, put } from './registry';
 
@@ -41,6 +42,17 @@ export class ProfileFollows {
       isPage: false,
       followersLoaded: false,
     });
+    // What the device last had shows until the server answers, and stays when it cannot.
+    this.followers = readFollowsCopy(signedInAccount(), this.copyKey, 'followers') ?? [];
+    this.following = readFollowsCopy(signedInAccount(), this.copyKey, 'following') ?? [];
+  }
+
+  private get copyKey(): string {
+    return profileKey(this.profileId, this.isPage);
+  }
+
+  private keep(list: FollowList, records: FollowerRecord[]): void {
+    writeFollowsCopy(signedInAccount(), this.copyKey, list, records);
   }
 
   // The follow control waits: for the status, or for a change under way.
@@ -57,6 +69,7 @@ export class ProfileFollows {
       const answer = await loadFollowers(this.isPage, this.profileId);
       log('Followers answer:', answer.ok, answer.message);
       const list = answer.ok ? (answer.value.followers ?? []) : [];
+      if (answer.ok) this.keep('followers', list);
       runInAction(() => {
         this.followers = list;
         this.followersLoaded = true;
@@ -73,7 +86,9 @@ export class ProfileFollows {
     try {
       const answer = await loadFollowing(this.isPage, this.profileId);
       const list = answer.ok ? answer.value.following : undefined;
-      if (list) runInAction(() => (this.following = list));
+      if (!list) return;
+      this.keep('following', list);
+      runInAction(() => (this.following = list));
     } catch (e) {
       log('Following not loaded: ' + String(e));
     }
@@ -108,6 +123,14 @@ export class ProfileFollows {
   }
 }
 
+function signedInAccount(): string {
+  const id = find(ControllerApp).session?.id;
+  return id === undefined ? '' : String(id);
+}
+
+const profileKey = (profileId: WireId, isPage: boolean) =>
+  `${isPage ? 'page' : 'account'}:${String(profileId)}`;
+
 function actingIdentity(): FollowIdentity {
   const { id, isPage } = find(ControllerApp).actingProfile;
   return { id, isPage };
@@ -122,7 +145,7 @@ export class FollowsHub {
   }
 
   of(profileId: WireId, isPage: boolean): ProfileFollows {
-    const key = `${isPage ? 'page' : 'account'}:${String(profileId)}`;
+    const key = profileKey(profileId, isPage);
     let store = this.stores.get(key);
     if (!store) {
       store = new ProfileFollows(String(profileId), isPage);
