@@ -268,6 +268,13 @@ export const tappedMessage = jsonText(
   ]),
 );
 
+/** The post a tapped like or comment notification names: its "postid" as text. */
+export const tappedPost = jsonText(
+  z
+    .looseObject({ postid: z.union([z.string().min(1), z.number()]) })
+    .transform((data) => String(data.postid)),
+);
+
 /** A list of records in which an item that does not decode is dropped, not the whole list. */
 export function lenientList<T extends z.ZodType>(item: T) {
   return z.array(z.unknown()).transform((items) =>

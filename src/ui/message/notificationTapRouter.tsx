@@ -12,26 +12,13 @@ import { find } from '../../ctrl/registry';
 import { useMivoloTheme } from '../../utils/theme';
 import { type Acting, peerOf } from './conversations';
 import { MessageMap } from '../../wire/messageRecord';
-import { decodeOr, tappedMessage } from '../../wire';
+import { decodeOr, tappedMessage, tappedPost } from '../../wire';
 
 export type Route =
   | { kind: 'chat'; record: MessageMap }
   | { kind: 'post'; id: string }
   | { kind: 'close' }
   | { kind: 'stay' };
-
-// The post a like or comment notification names ("postid"), when it names one.
-function postOf(payload: string): string | undefined {
-  let data: unknown;
-  try {
-    data = JSON.parse(payload);
-  } catch {
-    return undefined;
-  }
-  const id =
-    data !== null && typeof data === 'object' ? (data as { postid?: unknown }).postid : undefined;
-  return (typeof id === 'string' && id !== '') || typeof id === 'number' ? String(id) : undefined;
-}
 
 function asRecord(value: unknown): MessageMap | undefined {
   try {
@@ -49,7 +36,7 @@ export function routeFor(payload: string): Route {
   if (payload === '') return { kind: 'stay' };
   const record = asRecord(decodeOr(tappedMessage, payload));
   if (record) return { kind: 'chat', record };
-  const post = postOf(payload);
+  const post = decodeOr(tappedPost, payload);
   return post ? { kind: 'post', id: post } : { kind: 'close' };
 }
 
