@@ -4,6 +4,8 @@ import {
   expect,
   test,
   type APIRequestContext,
+  type Browser,
+  type BrowserContextOptions,
   type Page,
   type WebSocketRoute,
 } from '@playwright/test';
@@ -66,6 +68,23 @@ async function sendByRest(
     },
   });
   expect((await res.json()).code).toBe(true);
+}
+
+// Brian signed in, in his chat with Amina, who has written to him once.
+async function brianInChatWithAmina(
+  browser: Browser,
+  request: APIRequestContext,
+  firstMessage: string,
+  options?: BrowserContextOptions,
+) {
+  const amina = await readyUser(request, 'amina');
+  const brian = await readyUser(request, 'brian');
+  await sendByRest(request, amina, brian, record(amina, brian, firstMessage));
+  const context = await browser.newContext(options);
+  const b = await context.newPage();
+  await signIn(b, brian);
+  await openChatWith(b, amina);
+  return { amina, brian, context, b };
 }
 
 test('with the site storage full, the old history moves out and new messages are kept over a reload', async ({
@@ -203,13 +222,7 @@ test('a message sent while the server is unreachable is kept over a restart and 
   browser,
   request,
 }) => {
-  const amina = await readyUser(request, 'amina');
-  const brian = await readyUser(request, 'brian');
-  await sendByRest(request, amina, brian, record(amina, brian, 'hello Brian'));
-  const context = await browser.newContext();
-  const b = await context.newPage();
-  await signIn(b, brian);
-  await openChatWith(b, amina);
+  const { amina, context, b } = await brianInChatWithAmina(browser, request, 'hello Brian');
 
   // The send does not reach the server; the page is closed before anything else happens.
   await b.route('**/messages', (route) => route.abort('connectionrefused'));
@@ -246,13 +259,9 @@ test('in a short chat the newest message shows above the input bar', async ({
   browser,
   request,
 }) => {
-  const amina = await readyUser(request, 'amina');
-  const brian = await readyUser(request, 'brian');
-  await sendByRest(request, amina, brian, record(amina, brian, 'the only message'));
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  const b = await context.newPage();
-  await signIn(b, brian);
-  await openChatWith(b, amina);
+  const { context, b } = await brianInChatWithAmina(browser, request, 'the only message', {
+    viewport: { width: 360, height: 640 },
+  });
   for (const text of ['one', 'two', 'three']) {
     await visible(b.getByPlaceholder('Message')).fill(text);
     await visible(b.getByLabel('Send', { exact: true })).click();
@@ -310,13 +319,7 @@ test('with the server unreachable, a reload of a stored conversation shows its m
   browser,
   request,
 }) => {
-  const amina = await readyUser(request, 'amina');
-  const brian = await readyUser(request, 'brian');
-  await sendByRest(request, amina, brian, record(amina, brian, 'read me offline'));
-  const context = await browser.newContext();
-  const b = await context.newPage();
-  await signIn(b, brian);
-  await openChatWith(b, amina);
+  const { amina, context, b } = await brianInChatWithAmina(browser, request, 'read me offline');
   await expect(visible(b.getByText('read me offline', { exact: true }))).toBeVisible();
 
   // Every request to the server fails from now on; the page itself still loads.
