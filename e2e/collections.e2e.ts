@@ -106,6 +106,10 @@ test('a page makes an audio collection of two titled tracks, and anyone plays it
   await composer.getByRole('button', { name: 'POST', exact: true }).click();
   await expect(page.getByText('Your post has been published')).toBeVisible({ timeout: 30_000 });
   await expectShell(page);
+  // The page's new post tops its feed at once, without a refresh.
+  await expect(visible(page.locator('[data-testid^="post-card-"]')).first()).toContainText(
+    'Our Sunday songs',
+  );
 
   // The audio tab shows the new collection first; its screen plays the tracks in order.
   await visible(page.getByTestId('bar-audios')).click();

@@ -2,7 +2,15 @@
 // open again with the network off (the service worker keeps the shell, never the API answers).
 import { expect, test } from '@playwright/test';
 
-import { auth, pngBytes, publish, readyUser, signInThroughUi, visible } from './fixtures';
+import {
+  auth,
+  createPage,
+  pngBytes,
+  publish,
+  readyUser,
+  signInThroughUi,
+  visible,
+} from './fixtures';
 
 test('the page is an installable app with a manifest, icons and a service worker', async ({
   page,
@@ -148,5 +156,61 @@ test('after a reload with the network off, the own profile shows the follow coun
   await page.reload();
   await expect(page.getByTestId('offline-banner')).toBeVisible({ timeout: 30_000 });
   await expect(counts).toHaveText('1 Following1 Follower', { timeout: 30_000 });
+  await context.setOffline(false);
+});
+
+test('after a reload with the network off, profiles, pages and collections show what the device had', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const user = await readyUser(request, 'offposts');
+  const friend = await readyUser(request, 'offauthor');
+  await publish(request, user, `My own market notes ${user.id}`, [pngBytes()]);
+  await publish(request, friend, `Friend's harvest ${friend.id}`, [pngBytes()]);
+  const friendPageName = `Harvest Page ${friend.id}`;
+  const friendPageId = await createPage(request, friend, friendPageName);
+  const pagePost = await request.post('post/adp', {
+    headers: auth(friend),
+    multipart: { description: `Page news ${friend.id}`, user_id: friendPageId, page_or: 'YES' },
+  });
+  expect((await pagePost.json()).code).toBe(true);
+  const ownPageName = `Own Page ${user.id}`;
+  const ownPageId = await createPage(request, user, ownPageName);
+  const trending = await (await request.get('post/trending_audios_collections')).json();
+  const collection = trending.collections[0] as { id: number; name_: string };
+  const tracks = await (await request.get(`post/collection_audios?id=${collection.id}`)).json();
+  const firstTrack = tracks.collection[0].audios[0].name_ as string;
+
+  // Each address, and a text only what the device kept can show without network.
+  const screens: [string, string][] = [
+    ['/profile', `My own market notes ${user.id}`],
+    [`/friend/${friend.id}`, `Friend's harvest ${friend.id}`],
+    [`/page-profile/${friendPageId}`, `Page news ${friend.id}`],
+    [`/page/${ownPageId}`, ownPageName],
+    ['/audios', collection.name_],
+    [`/collection/${collection.id}`, firstTrack],
+  ];
+
+  await signInThroughUi(page, user);
+  await expect(page.locator('[data-testid^="post-card-"]').first()).toBeVisible({
+    timeout: 45_000,
+  });
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  for (const [address, text] of screens) {
+    await page.goto(address);
+    await expect(visible(page.getByText(text)).first()).toBeVisible({ timeout: 30_000 });
+  }
+
+  await context.setOffline(true);
+  for (const [address, text] of screens) {
+    await page.goto(address);
+    await expect(page.getByTestId('offline-banner')).toBeVisible({ timeout: 30_000 });
+    await expect(visible(page.getByText(text)).first(), address).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(visible(page.getByText(/Connexion error|error \(no connection\)/))).toHaveCount(0);
+  }
   await context.setOffline(false);
 });

@@ -3,10 +3,12 @@
 import { actAs } from '../src/actions/actingProfile';
 import { resetProfileState, type ProfileChange } from '../src/actions/profileReset';
 import { MivoAudioPlayer } from '../src/ctrl/audioPlayer';
+import { COLLECTIONS_COPY_KEY, keepTrending } from '../src/ctrl/collectionsCopy';
 import { FollowsHub } from '../src/ctrl/follows';
 import { FOLLOWS_COPY_KEY, readFollowsCopy, writeFollowsCopy } from '../src/ctrl/followsCopy';
 import { ControllerApp } from '../src/ctrl/getCtrl';
 import { PostInteractionsHub } from '../src/ctrl/postInteractions';
+import { keepPosts, PROFILE_COPY_KEY } from '../src/ctrl/profileCopy';
 import { removeAll } from '../src/ctrl/registry';
 import { PROFILE_FILE_NAME } from '../src/ctrl/sessions';
 import { fakeAudioPlayer } from './fakes/audioPlayer';
@@ -133,6 +135,23 @@ describe('the state a session or an acting profile owns', () => {
     expect(store.myLike).toBe(false);
     // Every list is fetched again for the new profile.
     expect(PostInteractionsHub.instance.feedLoad).toBe(load + 2);
+  });
+});
+
+describe('the copies of shown records', () => {
+  it.each<[string, () => void]>([
+    [FOLLOWS_COPY_KEY, () => writeFollowsCopy('7', 'account:9', 'followers', [{ from_: 12 }])],
+    [PROFILE_COPY_KEY, () => keepPosts(9, false, [{ id: 5 }])],
+    [COLLECTIONS_COPY_KEY, () => keepTrending([COLLECTION])],
+  ])('"%s" outlives a profile switch and is forgotten when the session ends', async (key, keep) => {
+    const ctrl = dirtyController();
+    for (const change of ['profile-switch', 'sign-out', 'sign-in-again'] as const) {
+      keep();
+      expect(fakeKeyValue.has(key)).toBe(true);
+      await resetProfileState(ctrl, change);
+      expect([change, fakeKeyValue.has(key)]).toEqual([change, change === 'profile-switch']);
+      ctrl.setUserSession(SESSION);
+    }
   });
 });
 

@@ -1,10 +1,12 @@
 // Everything the app holds for a signed-in session or for the profile it acts as, forgotten in
 // one place whenever either changes, so that nothing of one account or page shows under another.
 import { MivoAudioPlayer } from '../ctrl/audioPlayer';
+import { forgetCollectionsCopy } from '../ctrl/collectionsCopy';
 import { FollowsHub } from '../ctrl/follows';
 import { forgetFollowsCopy } from '../ctrl/followsCopy';
 import type { ControllerApp } from '../ctrl/getCtrl';
 import { PostInteractionsHub } from '../ctrl/postInteractions';
+import { forgetProfileCopy } from '../ctrl/profileCopy';
 import { deleteProfile } from '../ctrl/sessions';
 import { log } from '../lib/log';
 import { cancelAllLocalNotifications } from '../platform/notifications';
@@ -49,6 +51,16 @@ export const PROFILE_RESET_STEPS: ResetStep[] = [
     name: 'stored followers and following',
     scope: 'session',
     run: () => forgetFollowsCopy(),
+  },
+  {
+    name: 'stored profiles and their posts',
+    scope: 'session',
+    run: () => forgetProfileCopy(),
+  },
+  {
+    name: 'stored collections',
+    scope: 'session',
+    run: () => forgetCollectionsCopy(),
   },
   {
     // The next account must not see (or resume) what the previous one was listening to.

@@ -7,6 +7,7 @@ import { loadFollowers, loadFollowership, loadFollowing } from '../gateways/prof
 import { textOf } from '../lib/json';
 import { log } from '../lib/log';
 import type { FollowerRecord, WireId } from '../wire';
+import { profileKey, signedInAccount } from './accountCopy';
 import { readFollowsCopy, writeFollowsCopy, type FollowList } from './followsCopy';
 import { ControllerApp } from './getCtrl';
 import { find, isRegistered, put } from './registry';
@@ -122,14 +123,6 @@ export class ProfileFollows {
     else this.statusPending = true;
   }
 }
-
-function signedInAccount(): string {
-  const id = find(ControllerApp).session?.id;
-  return id === undefined ? '' : String(id);
-}
-
-const profileKey = (profileId: WireId, isPage: boolean) =>
-  `${isPage ? 'page' : 'account'}:${String(profileId)}`;
 
 function actingIdentity(): FollowIdentity {
   const { id, isPage } = find(ControllerApp).actingProfile;

@@ -18,6 +18,7 @@ import { Appbar, Icon, IconButton, Text } from 'react-native-paper';
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { goBack, pushScreen } from '../../ctrl/navigation';
+import { keepTrending, storedTrending } from '../../ctrl/collectionsCopy';
 import { find } from '../../ctrl/registry';
 import { loadTrendingCollections } from '../../gateways/collections';
 import { useMivoloTheme } from '../../utils/theme';
@@ -46,6 +47,12 @@ export class _App {
 
   start(): () => void {
     this.alive = true;
+    // What the device last had shows until the server answers, and stays when it cannot.
+    const stored = storedTrending();
+    if (stored && this.collections.length === 0) {
+      this.collections = stored;
+      this.loading = false;
+    }
     void this._askTrendingAudiosCollections();
     return () => {
       this.alive = false;
@@ -61,6 +68,7 @@ export class _App {
         log('Trending collections refused: ' + answer.message);
       } else {
         const list = [...answer.value.collections];
+        keepTrending(list);
         if (this.alive) runInAction(() => (this.collections = list));
         fetched = true;
       }

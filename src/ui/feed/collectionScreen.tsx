@@ -16,6 +16,11 @@ import {
 import { ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { goBack } from '../../ctrl/navigation';
+import {
+  keepCollection,
+  storedCollection,
+  storedCollectionPosts,
+} from '../../ctrl/collectionsCopy';
 import { find } from '../../ctrl/registry';
 import { loadCollectionPosts, loadOneCollection } from '../../gateways/collections';
 import { useMivoloTheme } from '../../utils/theme';
@@ -143,14 +148,24 @@ export class _App {
     if (entry) this.ctrl.setInfoAudio(entry);
   }
 
+  // What the device last had of the tracks shows until the server answers, and stays when it
+  // cannot.
   async _askAudios(id: string): Promise<void> {
-    this.loading = true;
+    const stored = this.collectionPosts.length === 0 ? storedCollectionPosts(id) : undefined;
+    if (stored) {
+      this.collectionPosts = stored;
+      void this.setAudiosAsPlaylist();
+    }
+    this.loading = this.collectionPosts.length === 0;
     try {
       const answer = await loadCollectionPosts(id);
       log('Collection audios:', JSON.stringify(answer));
       if (!this.alive) return;
       if (answer.ok && answer.value.collection) {
         const posts = [...answer.value.collection];
+        keepCollection(this.collection, posts);
+        // The same tracks as the stored ones: the player keeps what it holds.
+        if (JSON.stringify(posts) === JSON.stringify(this.collectionPosts)) return;
         runInAction(() => (this.collectionPosts = posts));
         await this.setAudiosAsPlaylist();
       }
@@ -217,6 +232,7 @@ export class _App {
 const collectionById: RecordSource<CollectionRecord> = {
   kind: 'Collection',
   notOpened: COLLECTION_NOT_OPENED,
+  stored: (id) => storedCollection(id),
   async ask(id) {
     const answer = await loadOneCollection(id);
     return answer.ok ? { ...answer, value: answer.value.collection } : answer;

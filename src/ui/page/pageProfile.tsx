@@ -12,6 +12,7 @@ import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { textOf } from '../../lib/json';
 import { log } from '../../lib/log';
 import { goBack } from '../../ctrl/navigation';
+import { keepPage, keepPosts, storedPage, storedPosts } from '../../ctrl/profileCopy';
 import { find } from '../../ctrl/registry';
 import { isWireError } from '../../gateways/call';
 import { loadOnePageById, loadPagePosts } from '../../gateways/pages';
@@ -68,7 +69,12 @@ export class _App {
     if (!this.alive) return;
     const pageId = this.ctrl.pageId;
     log('pageId:', String(pageId));
-    if (pageId !== undefined && pageId !== null && pageId !== '') void this._askPageData(pageId);
+    if (pageId !== undefined && pageId !== null && pageId !== '') {
+      // What the device last had of the page shows until the server answers.
+      const stored = storedPage(pageId);
+      if (stored && !this.page) this.showPage(stored, storedPosts(stored.id, true));
+      void this._askPageData(pageId);
+    }
     this.appStateSub = AppState.addEventListener('change', (state) => {
       this.foreground = state !== 'background';
     });
@@ -92,25 +98,30 @@ export class _App {
       const answer = await loadOnePageById(id);
       const page = answer.ok ? answer.value.page : undefined;
       if (!page || !this.alive) return;
-      const follows = FollowsHub.instance.of(page.id, true);
-      runInAction(() => {
-        this.page = page;
-        this.follows = follows;
-      });
-      void follows.loadFollowing();
-      void follows.loadFollowers();
+      keepPage(page);
+      runInAction(() => this.showPage(page));
+      void this.follows?.loadFollowing();
+      void this.follows?.loadFollowers();
     } catch (e) {
       log('Page data failed:', String(e));
     }
   }
 
+  showPage(page: PageRecord, posts?: PostRecord[]): void {
+    this.page = page;
+    this.follows = FollowsHub.instance.of(page.id, true);
+    if (posts) this.posts = posts;
+  }
+
   async _askPagePost(): Promise<void> {
-    if (!this.page) return;
+    const page = this.page;
+    if (!page) return;
     this.postsRunning = true;
     try {
-      const answer = await loadPagePosts(this.page.id);
+      const answer = await loadPagePosts(page.id);
       this.postsFailing = false;
       const posts = answer.ok ? answer.value.posts : undefined;
+      if (posts) keepPosts(page.id, true, posts);
       if (posts && this.alive) runInAction(() => (this.posts = posts));
     } catch (e) {
       log('Page posts failed:', String(e));

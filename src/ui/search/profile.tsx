@@ -12,6 +12,7 @@ import { FollowsHub, type ProfileFollows } from '../../ctrl/follows';
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { goBack, navigationRef, pushScreen } from '../../ctrl/navigation';
+import { keepPosts, keepUser, storedPosts, storedUser } from '../../ctrl/profileCopy';
 import { find } from '../../ctrl/registry';
 import { isWireError } from '../../gateways/call';
 import { loadUserPosts, loadUserProfile } from '../../gateways/profiles';
@@ -54,9 +55,20 @@ export class _App {
     return photo ? this.ctrl.mediaUrl(photo) : undefined;
   }
 
-  // Without an id there is nobody to show: the loading view stays.
+  // Without an id there is nobody to show: the loading view stays. What the device last had of
+  // the profile shows until the server answers, and stays when it cannot.
   start(): void {
-    if (this.userId !== undefined) void this._askProfile(this.userId);
+    if (this.userId === undefined) return;
+    const stored = storedUser(this.userId);
+    if (stored && !this.profile) this.show(stored, storedPosts(stored.id, false) ?? []);
+    void this._askProfile(this.userId);
+  }
+
+  private show(profile: UserProfile, posts?: PostRecord[]): void {
+    this.profile = profile;
+    this.follows = FollowsHub.instance.of(String(profile.id), false);
+    this.loadingProfile = false;
+    if (posts) this.posts = posts;
   }
 
   stop(): void {
@@ -68,25 +80,23 @@ export class _App {
   }
 
   async _askProfile(id: WireId): Promise<void> {
-    this.loadingProfile = true;
+    const shown = this.profile !== undefined;
+    if (!shown) this.loadingProfile = true;
     try {
       const answer = await loadUserProfile(id);
       if (!this.alive || !answer.ok) return;
       const profile = answer.value.profile;
-      const profileId = String(profile.id);
-      const follows = FollowsHub.instance.of(profileId, false);
-      runInAction(() => {
-        this.profile = profile;
-        this.follows = follows;
-        this.loadingProfile = false;
-      });
-      void this._loadPosts(profileId);
+      keepUser(profile);
+      runInAction(() => this.show(profile));
+      const follows = this.follows!;
+      void this._loadPosts(String(profile.id));
       void follows.loadStatus();
       void follows.loadFollowing();
       void follows.loadFollowers();
     } catch (e) {
       log('Profile not loaded: ' + String(e));
-      if (!this.alive) return;
+      // The stored profile stays on screen; the bar says when the device is offline.
+      if (!this.alive || shown) return;
       // An accepted answer without its record is not a connection problem: it simply waits.
       if (isWireError(e) && e.kind === 'shape') return;
       runInAction(() => (this.loadingProfile = false));
@@ -99,6 +109,7 @@ export class _App {
       const answer = await loadUserPosts(profileId);
       if (this.alive && answer.ok && answer.value.post) {
         const list = answer.value.post;
+        keepPosts(profileId, false, list);
         runInAction(() => (this.posts = list));
       }
     } catch (e) {

@@ -13,6 +13,7 @@ import { ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { goBack, navigationRef, pushNamed, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
+import { keepPosts, storedPosts } from '../../ctrl/profileCopy';
 import { idOf, readStoredProfile } from '../../ctrl/startupCache';
 import { isWireError } from '../../gateways/call';
 import { loadUserPosts } from '../../gateways/profiles';
@@ -42,6 +43,9 @@ export function describeFailure(e: unknown): string {
   }
   return `error (${e instanceof Error ? e.message : String(e)})`;
 }
+
+const postsShown = (list: PostRecord[]): PostsState =>
+  list.length > 0 ? { kind: 'loaded', posts: list } : { kind: 'none' };
 
 export class _App {
   posts: PostsState = { kind: 'loading' };
@@ -116,17 +120,22 @@ export class _App {
   }
 
   // `quiet`: the list stays on screen while the request runs, and when it fails.
+  // What the device last had shows until the server answers, and stays when it cannot.
   async _loadPosts(id: string, quiet = false): Promise<void> {
     const request = ++this.postsRequest;
-    if (!quiet && this.posts.kind !== 'loaded') this.posts = { kind: 'loading' };
+    if (this.posts.kind === 'loading' || this.posts.kind === 'failed') {
+      const stored = storedPosts(id, false);
+      this.posts = stored ? postsShown(stored) : { kind: 'loading' };
+    }
     let next: PostsState;
     try {
       const answer = await loadUserPosts(id);
       const list = answer.ok ? (answer.value.post ?? []) : [];
-      next = list.length > 0 ? { kind: 'loaded', posts: list } : { kind: 'none' };
+      if (answer.ok) keepPosts(id, false, list);
+      next = postsShown(list);
     } catch (e) {
       log('Posts not loaded: ' + String(e));
-      if (quiet) return;
+      if (quiet || this.posts.kind !== 'loading') return;
       next = { kind: 'failed', error: describeFailure(e) };
     }
     if (!this.alive || request !== this.postsRequest) return;

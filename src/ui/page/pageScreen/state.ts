@@ -10,6 +10,7 @@ import { alertSnack, ControllerApp } from '../../../ctrl/getCtrl';
 import { textOf } from '../../../lib/json';
 import { log } from '../../../lib/log';
 import { goBack, pushScreen } from '../../../ctrl/navigation';
+import { keepPage, keepPosts, storedPage, storedPosts } from '../../../ctrl/profileCopy';
 import { find } from '../../../ctrl/registry';
 import { isWireError } from '../../../gateways/call';
 import {
@@ -69,19 +70,28 @@ export class _App {
   readonly ctrl: ControllerApp;
   private stopTimer: (() => void) | undefined;
   private alive = true;
+  // The page shown is the server's (or the caller's) rather than the device's copy.
+  private confirmed: boolean;
 
   constructor(params: { record?: unknown; id?: unknown }) {
     this.ctrl = find(ControllerApp);
     this.page = decodePage(params.record);
+    this.confirmed = this.page !== undefined;
     this.pageId = this.page ? String(this.page.id) : textOf(params.id);
     if (this.pageId === '') this.failure = PAGE_NOT_FOUND;
-    makeAutoObservable<this, 'stopTimer' | 'alive'>(this, {
+    // Opened from its address: what the device last had of the page shows until the server
+    // answers, and stays when it cannot.
+    const stored = this.page || this.pageId === '' ? undefined : storedPage(this.pageId);
+    if (stored && this.ownedByAccount(stored)) this.page = stored;
+    if (this.page) this.posts = storedPosts(this.page.id, true) ?? [];
+    makeAutoObservable<this, 'stopTimer' | 'alive' | 'confirmed'>(this, {
       ctrl: false,
       pageId: false,
       districts: false,
       follows: false,
       stopTimer: false,
       alive: false,
+      confirmed: false,
     });
   }
 
@@ -134,16 +144,21 @@ export class _App {
   }
 
   async _askPageData(): Promise<void> {
-    const opening = !this.page;
+    const opening = !this.confirmed;
     try {
       const answer = await loadOnePageById(this.pageId);
       const fresh = answer.ok ? answer.value.page : undefined;
       if (!this.alive) return;
       if (opening && (!fresh || !this.ownedByAccount(fresh))) {
-        runInAction(() => (this.failure = (!answer.ok && answer.message) || PAGE_NOT_FOUND));
+        runInAction(() => {
+          this.page = undefined;
+          this.failure = (!answer.ok && answer.message) || PAGE_NOT_FOUND;
+        });
         return;
       }
       if (!fresh) return;
+      this.confirmed = true;
+      keepPage(fresh);
       runInAction(() => (this.page = fresh));
       // The shell and the composers read the acting page from the controller: keep it current.
       if (this.actingAsThisPage) void actAs(this.ctrl, fresh);
@@ -153,7 +168,7 @@ export class _App {
       void this._askPagePost();
     } catch (e) {
       log('Page data failed:', String(e));
-      if (opening && this.alive) runInAction(() => (this.failure = CONNEXION_ERROR));
+      if (opening && !this.page && this.alive) runInAction(() => (this.failure = CONNEXION_ERROR));
       if (isWireError(e) && e.kind === 'status') runInAction(() => (this.uploadingPhoto = false));
     }
   }
@@ -161,9 +176,12 @@ export class _App {
   async _askPagePost(): Promise<void> {
     if (!this.page) return;
     try {
-      const answer = await loadPagePosts(this.page.id);
+      const pageId = this.page.id;
+      const answer = await loadPagePosts(pageId);
       log('Page posts answer:', answer.ok, answer.message);
-      runInAction(() => (this.posts = (answer.ok ? answer.value.posts : undefined) ?? []));
+      const posts = (answer.ok ? answer.value.posts : undefined) ?? [];
+      if (answer.ok) keepPosts(pageId, true, posts);
+      runInAction(() => (this.posts = posts));
     } catch (e) {
       log('Page posts failed:', String(e));
       if (isWireError(e) && e.kind === 'status') runInAction(() => (this.uploadingPhoto = false));
