@@ -4,7 +4,7 @@
 import type { ComponentType } from 'react';
 
 import type { RouteName } from './ctrl/navigation';
-import { decodeOr, peerParam } from './wire';
+import { decodeOr, peerRecord } from './wire';
 import { LoginScreen } from './ui/auth/login';
 import { homeScreen } from './ui/landing/home';
 import { LandingScreen } from './ui/landing/landing';
@@ -66,9 +66,9 @@ const idOf = (value: unknown): string =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 const recordId = (record: unknown): string =>
   record !== null && typeof record === 'object' ? idOf((record as { id?: unknown }).id) : '';
-// The chat's peer travels as the JSON text of its record; a page says so in the address.
+// The chat's peer travels as its record; a page says so in the address.
 const peerAddress = (p: Record<string, unknown>): Record<string, string> => {
-  const peer = decodeOr(peerParam, p.peer);
+  const peer = decodeOr(peerRecord, p.peer);
   if (!peer) return p.page === '1' ? { id: idOf(p.id), page: '1' } : { id: idOf(p.id) };
   return peer.ispage ? { id: peer.id, page: '1' } : { id: peer.id };
 };

@@ -7,8 +7,14 @@ const stack = (...routes: { name: string; params?: object }[]): Stack =>
   ({ index: routes.length - 1, routes: routes.map((r, i) => ({ key: `k${i}`, ...r })) }) as Stack;
 
 const post = { id: '42', description_: 'Hello', photos: '[]' };
-const peerOf = (id: string, ispage: boolean) =>
-  JSON.stringify({ id, ispage, full_name: 'Ama', follower: false, h_in: '', createBy: '7' });
+const peerOf = (id: string, ispage: boolean) => ({
+  id,
+  ispage,
+  full_name: 'Ama',
+  follower: false,
+  h_in: '',
+  createBy: '7',
+});
 const peer = peerOf('7', false);
 
 describe('the address of every screen', () => {

@@ -49,8 +49,6 @@ const FIELDS: Record<string, Row> = {
   account: { dirty: ACCOUNT, signOut: 'fresh', onSwitch: 'kept' },
   actingPage: { dirty: PAGE, signOut: 'fresh', onSwitch: 'kept' },
   notificationPayload: { dirty: '{"type":"rtlike"}', signOut: 'fresh', onSwitch: 'kept' },
-  friendId: { dirty: 12, signOut: 'fresh', onSwitch: 'kept' },
-  pageId: { dirty: 31, signOut: 'fresh', onSwitch: 'kept' },
   nowPlaying: { dirty: DIRTY_INFO, signOut: 'fresh', onSwitch: 'kept' },
   continuAudio: { dirty: true, signOut: 'fresh', onSwitch: 'kept' },
   minimizePlayerState: { dirty: false, signOut: 'fresh', onSwitch: 'kept' },

@@ -7,7 +7,7 @@ import {
   decodeOr,
   jsonText,
   nowPlayingRecord,
-  peerParam,
+  peerRecord,
   photoPaths,
   postDocs,
   postPhotos,
@@ -114,7 +114,7 @@ describe('records carried as JSON text', () => {
     expect(photoPaths(['a.jpg'])).toBeUndefined();
   });
 
-  it('takes a chat peer as its record or as its text', () => {
+  it('takes a chat peer as its record, not as a text', () => {
     const peer = {
       id: '9',
       ispage: false,
@@ -123,9 +123,9 @@ describe('records carried as JSON text', () => {
       h_in: '',
       createBy: '9',
     };
-    expect(decodeOr(peerParam, peer)).toEqual(peer);
-    expect(decodeOr(peerParam, JSON.stringify(peer))).toEqual(peer);
-    expect(decodeOr(peerParam, JSON.stringify({ ...peer, ispage: 'no' }))).toBeUndefined();
+    expect(decodeOr(peerRecord, peer)).toEqual(peer);
+    expect(decodeOr(peerRecord, JSON.stringify(peer))).toBeUndefined();
+    expect(decodeOr(peerRecord, { ...peer, ispage: 'no' })).toBeUndefined();
   });
 
   it('hands on a checked record as it came, so its text keeps the key order', () => {

@@ -32,8 +32,6 @@ export const PROFILE_RESET_STEPS: ResetStep[] = [
       ctrl.setProfile(undefined);
       ctrl.makeMainProfileToMainAccountProfile();
       ctrl.setNotificationPayload('');
-      ctrl.friendId = undefined;
-      ctrl.pageId = undefined;
     },
   },
   {

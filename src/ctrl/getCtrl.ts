@@ -44,8 +44,6 @@ export class ControllerApp {
   actingPage: PageRecord | undefined = undefined;
   readonly collectionBackgroundColor = '#22263E';
   readonly audioAccentColor = '#A6A4D8';
-  friendId: string | number | undefined = undefined;
-  pageId: string | number | undefined = undefined;
   // What the player holds; undefined while nothing plays.
   nowPlaying: NowPlayingRecord | undefined = undefined;
   // The first screen the stored session calls for, known once it has been read.
@@ -54,8 +52,6 @@ export class ControllerApp {
   constructor() {
     makeAutoObservable<this, 'sessionRoute'>(this, {
       baseUrl: false,
-      friendId: false,
-      pageId: false,
       sessionRoute: false,
       // Records are replaced whole, never changed in place.
       session: observableRef,

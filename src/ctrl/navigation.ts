@@ -8,7 +8,7 @@ import {
 import { Platform } from 'react-native';
 
 import { log } from '../lib/log';
-import type { CollectionRecord, PageRecord, PostRecord } from '../wire';
+import type { CollectionRecord, PageRecord, PeerRecord, PostRecord } from '../wire';
 
 /** Every route of the stack and the params it is pushed with. */
 export type RouteParams = {
@@ -25,9 +25,9 @@ export type RouteParams = {
   // Opened from the settings menu, it goes back instead of on to the feed.
   '/tags': { fromSettings?: boolean } | undefined;
   '/profile': undefined;
-  // The id shown: given when opened from an address, else the controller's friendId/pageId.
-  '/friend': { id?: string } | undefined;
-  '/page-profile': { id?: string } | undefined;
+  // The account or page shown, by its id.
+  '/friend': { id: string };
+  '/page-profile': { id: string };
   // The text searched, kept in the address.
   '/search': { q?: string } | undefined;
   '/notification-router': undefined;
@@ -50,9 +50,8 @@ export type RouteParams = {
   CollectionScreenCard: { collection: CollectionRecord } | { id: string };
   TrendingCollections: { collections: CollectionRecord[] };
   NewMessageScreen: undefined;
-  // The correspondent as the JSON text of its peer record; opened from an address, its id and
-  // "page" "1" for a page.
-  ChatScreen: { peer: string } | { id: string; page?: string };
+  // The correspondent's record; opened from an address, its id and "page" "1" for a page.
+  ChatScreen: { peer: PeerRecord } | { id: string; page?: string };
 };
 
 export type FeedTab = 'feed' | 'audios';

@@ -252,9 +252,6 @@ export const peerRecord = z.looseObject({
 });
 export type PeerRecord = z.infer<typeof peerRecord>;
 
-/** The peer of a chat: its record, or the record's JSON text. */
-export const peerParam = z.union([peerRecord, jsonText(peerRecord)]);
-
 /**
  * A tapped notification's payload: the message record itself (a local message notification), or
  * a push data map with the record under "chatmessage", as JSON text or nested.

@@ -34,10 +34,12 @@ let frames: JsonMap[];
 // What the server holds: who follows the friend, and the answers to follow and unfollow.
 let followers: JsonMap[];
 let followAnswer: () => Response;
+// The route's params: the friend's id, as the screens that open the profile give it.
+let friendParams: { id: string } | undefined;
 
 beforeEach(() => {
   ({ ctrl, frames } = signedIn());
-  ctrl.friendId = 9;
+  friendParams = { id: '9' };
   followers = [];
   followAnswer = () => json({ code: true, message: 'You are now following' });
   wire = wireRecorder(server);
@@ -72,7 +74,10 @@ afterEach(() => {
 
 const fields = (c: Call | undefined) => c?.fields;
 const open = (stubs: string[] = []) =>
-  openScreen('/friend', { stubs: ['ChatScreen', 'FullScreenSearchModal', ...stubs] });
+  openScreen('/friend', {
+    params: friendParams,
+    stubs: ['ChatScreen', 'FullScreenSearchModal', ...stubs],
+  });
 const followButton = () => screen.findByRole('button', { name: 'Follow' });
 
 describe('FriendProfileScreen', () => {
@@ -208,7 +213,7 @@ describe('FriendProfileScreen', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Message' }));
     await waitFor(() => expect(top()?.name).toBe('ChatScreen'));
     expect(stack()).toEqual(['Start', 'ChatScreen']);
-    expect(JSON.parse((top()?.params as { peer: string }).peer)).toEqual({
+    expect((top()?.params as { peer: object }).peer).toEqual({
       id: '9',
       ispage: false,
       full_name: 'Okello John',
@@ -250,7 +255,7 @@ describe('FriendProfileScreen', () => {
     });
 
     it('without a friend id nothing is asked', async () => {
-      ctrl.friendId = undefined;
+      friendParams = undefined;
       await open();
       expect(await screen.findByText('loading ...')).toBeTruthy();
       expect(wire.calls).toEqual([]);

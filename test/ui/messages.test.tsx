@@ -12,6 +12,7 @@ import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { generateIntFromRandomString } from '../../src/services/notificationService';
 import { groupChat, visibleTo } from '../../src/ui/message/conversations';
 import { MessageMap, MessageType, type MessageFields } from '../../src/wire/messageRecord';
+import type { PeerRecord } from '../../src/wire';
 import { MainMessageScreen } from '../../src/ui/message/messageMainScreen';
 import { NewMessageScreen, sortByName } from '../../src/ui/message/newMessage';
 import { outbox } from '../../src/actions/outbox';
@@ -224,7 +225,7 @@ describe('conversation list', () => {
     expect(await screen.findByLabelText('2 unread')).toBeTruthy();
     list.unmount();
     renderScreen(ChatScreen, {
-      peer: JSON.stringify({ ...BRIAN, ispage: false, follower: false, h_in: '' }),
+      peer: { ...BRIAN, ispage: false, follower: false, h_in: '' },
     });
     expect(await screen.findByText('second')).toBeTruthy();
     await waitFor(() => expect(ws.unread.total).toBe(0));
@@ -358,7 +359,7 @@ describe('chat', () => {
     );
   });
   const peer = (over: JsonMap = {}) =>
-    JSON.stringify({ ...BRIAN, ispage: false, follower: false, h_in: '', ...over });
+    ({ ...BRIAN, ispage: false, follower: false, h_in: '', ...over }) as PeerRecord;
   const openChat = (over: JsonMap = {}) => renderScreen(ChatScreen, { peer: peer(over) });
 
   it('opened straight away (from a banner), shows the messages waiting on the server', async () => {
@@ -669,7 +670,7 @@ describe('chat', () => {
   });
 
   it('a peer record that does not read shows an error instead of a chat', async () => {
-    renderScreen(ChatScreen, { peer: '{"id": 9}' });
+    renderScreen(ChatScreen, { peer: { id: '9' } as PeerRecord });
     expect(await screen.findByText('This conversation cannot be opened.')).toBeTruthy();
   });
 });

@@ -4,6 +4,7 @@ import { delay, http, HttpResponse } from 'msw';
 import { postRecord } from '../../src/wire';
 import { ControllerApp } from '../../src/ctrl/getCtrl';
 import { type JsonMap } from '../jsonMap';
+import { navigationRef } from '../../src/ctrl/navigation';
 import { find, put, removeAll } from '../../src/ctrl/registry';
 import { MivoAudioPlayer } from '../../src/ctrl/audioPlayer';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
@@ -222,7 +223,12 @@ describe('likes and closing', () => {
     find(ControllerApp).setNewMainProfile(PAGE);
     open(post({ user_id: '31', page_: 1 }));
     fireEvent.press(screen.getByRole('button', { name: /^Okello John/ }));
-    expect(find(ControllerApp).pageId).toBe('31');
+    await waitFor(() =>
+      expect(navigationRef.getCurrentRoute()).toMatchObject({
+        name: '/page-profile',
+        params: { id: '31' },
+      }),
+    );
   });
 });
 

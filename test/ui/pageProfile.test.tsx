@@ -48,7 +48,6 @@ beforeEach(() => {
   jest.spyOn(WebSocketController.prototype, 'onInit').mockImplementation(() => {});
   ctrl = put(new ControllerApp());
   ctrl.setProfile(ACCOUNT);
-  ctrl.pageId = 31;
   const ws = put(new WebSocketController());
   jest.spyOn(ws.socketService, 'send').mockImplementation((text: string) => {
     frames.push(JSON.parse(text));
@@ -89,8 +88,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+// The page's public profile, opened with the page's id as every screen opens it.
+const openPage = () => renderScreen(PageProfileScreen, {}, { params: { id: '31' } });
+
 it('shows only the title bar without a page id', async () => {
-  ctrl.pageId = undefined;
   renderScreen(PageProfileScreen);
   await act(() => new Promise((r) => setTimeout(r, 100)));
   expect(screen.getByText('Page')).toBeTruthy();
@@ -114,7 +115,7 @@ it('shows the page with its posts and counts', async () => {
         },
       ],
     });
-  renderScreen(PageProfileScreen);
+  openPage();
   expect(await screen.findByText('Kampala Reads', { exact: true })).toBeTruthy();
   expect(screen.getByText('Kampala')).toBeTruthy();
   expect(screen.getByTestId('follow-counts')).toHaveTextContent('0Following1Follower');
@@ -130,7 +131,7 @@ describe('following', () => {
     'as %s: ids and flags on the wire, the owner is told, then "Unfollow"',
     async (_l, acting, id, flag, name) => {
       if (acting) ctrl.setNewMainProfile(acting);
-      renderScreen(PageProfileScreen);
+      openPage();
       fireEvent.press(await screen.findByText('Follow'));
       expect(await screen.findByText('Unfollow')).toBeTruthy();
       expect(follows[0]).toEqual({
@@ -162,7 +163,7 @@ describe('following', () => {
   it('a follow of the same id as a user does not count for the page acted as', async () => {
     followers = [{ from_: 44, from_page: '0' }];
     ctrl.setNewMainProfile(ACTING_PAGE);
-    renderScreen(PageProfileScreen);
+    openPage();
     expect(await screen.findByText('Follow')).toBeTruthy();
     await waitFor(() =>
       expect(screen.getByTestId('follow-counts')).toHaveTextContent('0Following1Follower'),
@@ -178,7 +179,7 @@ describe('following', () => {
       await held;
       return HttpResponse.json({ code: true, followers });
     };
-    renderScreen(PageProfileScreen);
+    openPage();
     expect(await screen.findByText('Kampala Reads', { exact: true })).toBeTruthy();
     expect(screen.getByLabelText('Working')).toBeTruthy();
     expect(screen.queryByText('Follow')).toBeNull();
@@ -189,7 +190,7 @@ describe('following', () => {
   it('a follow the server already had is taken, but not announced again', async () => {
     followAnswer = () =>
       HttpResponse.json({ code: true, message: 'You already follow this profile', added: false });
-    renderScreen(PageProfileScreen);
+    openPage();
     fireEvent.press(await screen.findByText('Follow'));
     expect(await screen.findByText('Unfollow')).toBeTruthy();
     expect(frames).toEqual([]);
@@ -206,7 +207,7 @@ describe('following', () => {
     ],
   ])('a followers reload that %s', async (_label, failing, counts, control) => {
     followers = others;
-    renderScreen(PageProfileScreen);
+    openPage();
     await waitFor(() =>
       expect(screen.getByTestId('follow-counts')).toHaveTextContent('0Following4Followers'),
     );
@@ -219,7 +220,7 @@ describe('following', () => {
 
   it('a refused follow tells nobody and keeps "Follow"', async () => {
     followAnswer = () => HttpResponse.json({ code: false, message: 'Already following' });
-    renderScreen(PageProfileScreen);
+    openPage();
     fireEvent.press(await screen.findByText('Follow'));
     await waitFor(() => expect(follows).toHaveLength(1));
     expect(await screen.findByText('Follow')).toBeTruthy();
@@ -228,14 +229,14 @@ describe('following', () => {
 
   it('a failed follow clears the busy state', async () => {
     followAnswer = () => HttpResponse.error();
-    renderScreen(PageProfileScreen);
+    openPage();
     fireEvent.press(await screen.findByText('Follow'));
     await waitFor(() => expect(follows).toHaveLength(1));
     expect(await screen.findByText('Follow')).toBeTruthy();
   });
 
   it('"Message" is offered only while following, and the conversation takes the screen\'s place', async () => {
-    renderScreen(PageProfileScreen);
+    openPage();
     await screen.findByText('Follow');
     expect(screen.queryByText('Message')).toBeNull();
     fireEvent.press(screen.getByText('Follow'));
@@ -244,7 +245,7 @@ describe('following', () => {
   });
 
   it('builds the chat peer from the page', async () => {
-    const app = new _App();
+    const app = new _App('31');
     await app._askPageData(31);
     expect(app.peer).toEqual({
       id: '31',
@@ -261,7 +262,7 @@ describe('following', () => {
 describe('the posts poll', () => {
   it('says "Connexion error" once per run of failures, and again after a success', async () => {
     postsAnswer = () => new HttpResponse('', { status: 500 });
-    renderScreen(PageProfileScreen);
+    openPage();
     await waitFor(() => expect(postRequests).toBeGreaterThanOrEqual(3), { timeout: 5000 });
     expect(snacks()).toEqual(['Connexion error']);
     postsAnswer = () => HttpResponse.json({ code: true, posts: [] });
@@ -277,7 +278,7 @@ describe('the posts poll', () => {
       new Promise<Response>((resolve) => {
         release = () => resolve(HttpResponse.json({ code: true, posts: [] }));
       });
-    renderScreen(PageProfileScreen);
+    openPage();
     await waitFor(() => expect(postRequests).toBe(1));
     await act(() => new Promise((r) => setTimeout(r, POSTS_POLL_MS * 2.5)));
     expect(postRequests).toBe(1);
@@ -294,7 +295,7 @@ describe('the posts poll', () => {
       return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
     });
     try {
-      const app = new _App();
+      const app = new _App('31');
       const asked = jest.spyOn(app, '_askPagePost').mockResolvedValue();
       app.afterFirstFrame();
       jest.advanceTimersByTime(POSTS_POLL_MS);

@@ -447,20 +447,17 @@ describe('content', () => {
 
 describe('author navigation', () => {
   it.each([
-    ['own account post', undefined, { user_id: '7', page_: 0 }, '/profile', {}],
-    ['another user', undefined, { user_id: '9', page_: '0' }, '/friend', { friendId: '9' }],
-    ['a page', undefined, { user_id: '44', page_: 1 }, '/page-profile', { pageId: '44' }],
-    ['the acting page itself', PAGE, { user_id: '31', page_: 1 }, 'PageScreen', {}],
-  ])('%s', async (_label, page, fields, route, ids) => {
+    ['own account post', undefined, { user_id: '7', page_: 0 }, '/profile', undefined],
+    ['another user', undefined, { user_id: '9', page_: '0' }, '/friend', { id: '9' }],
+    ['a page', undefined, { user_id: '44', page_: 1 }, '/page-profile', { id: '44' }],
+    ['the acting page itself', PAGE, { user_id: '31', page_: 1 }, 'PageScreen', { record: PAGE }],
+  ])('%s', async (_label, page, fields, route, params) => {
     if (page) find(ControllerApp).setNewMainProfile(page);
     renderCard(post(fields));
     await settle();
     fireEvent.press(screen.getByRole('button', { name: /^Okello John/ }));
     await waitFor(() => expect(currentRouteName()).toBe(route));
-    const ctrl = find(ControllerApp);
-    expect({ friendId: ctrl.friendId, pageId: ctrl.pageId }).toMatchObject(ids);
-    if (route === 'PageScreen')
-      expect(navigationRef.getCurrentRoute()?.params).toEqual({ record: PAGE });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual(params);
   });
 
   it.each([

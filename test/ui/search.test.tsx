@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { http, HttpResponse } from 'msw';
 
 import { ControllerApp } from '../../src/ctrl/getCtrl';
+import { navigationRef } from '../../src/ctrl/navigation';
 import { put, removeAll } from '../../src/ctrl/registry';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { _App, SearchScreen } from '../../src/ui/search/SearchFullScreen';
@@ -177,7 +178,7 @@ describe('result taps', () => {
     );
     fireEvent.press(await screen.findByTestId('search-page-31'));
     await waitFor(() => expect(stackRouteNames()).toEqual(['TestScreen', '/page-profile']));
-    expect(ctrl.pageId).toBe(31);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ id: '31' });
   });
 
   it("one's own account opens the profile; another becomes the friend to show", async () => {
@@ -187,10 +188,10 @@ describe('result taps', () => {
     const app = new _App();
     act(() => app.openAccount({ id: 7, full_name: 'Amina Nakato' }));
     await waitFor(() => expect(stackRouteNames()[1]).toBe('/profile'));
-    expect(ctrl.friendId).toBeUndefined();
+    expect(navigationRef.getCurrentRoute()?.params).toBeUndefined();
     act(() => app.openAccount({ id: 9, full_name: 'Okello' }));
     await waitFor(() => expect(stackRouteNames()).toContain('/friend'));
-    expect(ctrl.friendId).toBe(9);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ id: '9' });
   });
 
   it('both cards of a post with two documents open that post', async () => {

@@ -1,5 +1,4 @@
-// The chat with a followed profile, which takes the profile screen's place.
-import { replaceScreen } from '../../ctrl/navigation';
+// The peer record of a followed profile, for the chat its "Message" opens.
 import { textOf } from '../../lib/json';
 import type { PeerRecord } from '../../wire';
 
@@ -23,9 +22,4 @@ export function followedPeer(profile: Followed): PeerRecord {
     h_in: '',
     createBy: textOf(profile.owner),
   };
-}
-
-// Going back from the chat does not return to the profile.
-export function replaceWithChat(peer: PeerRecord): void {
-  replaceScreen('ChatScreen', { peer: JSON.stringify(peer) });
 }

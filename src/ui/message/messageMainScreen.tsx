@@ -10,6 +10,7 @@ import { Appbar, Badge, Button, Card, FAB, Icon, Text } from 'react-native-paper
 import { ControllerApp } from '../../ctrl/getCtrl';
 import { textOf } from '../../lib/json';
 import { loadH_inLabelForMessage } from '../../lib/time';
+import { openChat } from '../../actions/openChat';
 import { goBack, pushScreen } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { WebSocketController } from '../../ctrl/websocket_controller';
@@ -119,7 +120,7 @@ export class _App {
 
   open(conversation: Conversation): void {
     const peer = peerOf(conversation.messages[0], this.acting);
-    pushScreen('ChatScreen', { peer: JSON.stringify(peer) });
+    openChat(peer);
   }
 
   stop(): void {

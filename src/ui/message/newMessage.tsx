@@ -9,7 +9,8 @@ import { ActivityIndicator, Appbar, Button, Text, TextInput } from 'react-native
 
 import { ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
-import { goBack, pushScreen } from '../../ctrl/navigation';
+import { openChat } from '../../actions/openChat';
+import { goBack } from '../../ctrl/navigation';
 import { find } from '../../ctrl/registry';
 import { loadFollowers, loadFollowing } from '../../gateways/profiles';
 import { useMivoloTheme } from '../../utils/theme';
@@ -147,8 +148,8 @@ export class _App {
   }
 
   choose(peer: PeerRecord): void {
-    goBack();
-    pushScreen('ChatScreen', { peer: JSON.stringify(peer) });
+    // The chat takes the chooser's place.
+    openChat(peer, { instead: true });
   }
 }
 

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { openChat } from '../../actions/openChat';
 import { ControllerApp } from '../../ctrl/getCtrl';
 import { log } from '../../lib/log';
 import { goBack, replaceScreen } from '../../ctrl/navigation';
@@ -64,7 +65,7 @@ export class _App {
     }
     const peer = peerOf(decided.record, this.acting);
     log('Opening the conversation of a tapped notification');
-    replaceScreen('ChatScreen', { peer: JSON.stringify(peer) });
+    openChat(peer, { instead: true });
   }
 }
 

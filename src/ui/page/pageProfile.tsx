@@ -1,5 +1,6 @@
 // A page as anyone sees it: photo, information, counts and posts (kept fresh by a short poll),
 // with follow / unfollow in the name of the acting profile and, once following, "Message".
+import { useRoute } from '@react-navigation/native';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -18,12 +19,12 @@ import { isWireError } from '../../gateways/call';
 import { loadOnePageById, loadPagePosts } from '../../gateways/pages';
 import { useMivoloTheme } from '../../utils/theme';
 import type { PageRecord, PeerRecord, PostRecord } from '../../wire';
-import { useAddressId } from '../components/addressId';
 import { BackAction } from '../components/BackAction';
 import { useScreenSteps } from '../components/screenSteps';
 import { MivoPlayerCard } from '../media/playerCard';
 import { PostCard } from '../post/postCard';
-import { followedPeer, replaceWithChat } from '../message/followedPeer';
+import { openChat } from '../../actions/openChat';
+import { followedPeer } from '../message/followedPeer';
 import { FollowCounts, PageInfo, PagePhoto } from './pageHeader';
 import { CONNEXION_ERROR } from '../../lib/texts';
 
@@ -43,7 +44,8 @@ export class _App {
   private appStateSub: { remove(): void } | undefined;
   private alive = true;
 
-  constructor() {
+  // "" when the address names no page: only the title bar shows.
+  constructor(readonly pageId: string) {
     this.ctrl = find(ControllerApp);
     makeAutoObservable<
       this,
@@ -57,6 +59,7 @@ export class _App {
       foreground: false,
       appStateSub: false,
       alive: false,
+      pageId: false,
     });
   }
 
@@ -67,9 +70,8 @@ export class _App {
 
   afterFirstFrame(): void {
     if (!this.alive) return;
-    const pageId = this.ctrl.pageId;
-    log('pageId:', String(pageId));
-    if (pageId !== undefined && pageId !== null && pageId !== '') {
+    const pageId = this.pageId;
+    if (pageId !== '') {
       // What the device last had of the page shows until the server answers.
       const stored = storedPage(pageId);
       if (stored && !this.page) this.showPage(stored, storedPosts(stored.id, true));
@@ -162,7 +164,7 @@ export class _App {
   // The conversation takes this screen's place.
   message(): void {
     const peer = this.peer;
-    if (peer) replaceWithChat(peer);
+    if (peer) openChat(peer, { instead: true });
   }
 
   removePostAt(index: number): void {
@@ -220,13 +222,10 @@ const Header = observer(function Header({ app }: { app: _App }) {
   );
 });
 
-const readPageId = () => find(ControllerApp).pageId;
-const writePageId = (id: string) => (find(ControllerApp).pageId = id);
-
 export const PageProfileScreen = observer(function PageProfileScreen() {
-  useAddressId(readPageId, writePageId);
+  const params = useRoute().params as { id?: unknown } | undefined;
   const theme = useMivoloTheme();
-  const [app] = useState(() => new _App());
+  const [app] = useState(() => new _App(textOf(params?.id)));
   useScreenSteps(app);
 
   return (

@@ -164,18 +164,13 @@ export class _App {
 
   // A page's post always opens the page's public profile, also for the page itself.
   openAuthor(): void {
-    const author = this.post.user_id ?? undefined;
+    const author = String(this.post.user_id);
     if (!authorIsPage(this.post)) {
-      if (accountIdOf(this.ctrl) === String(author)) {
-        pushNamed('/profile');
-      } else {
-        this.ctrl.friendId = author;
-        pushNamed('/friend');
-      }
+      if (accountIdOf(this.ctrl) === author) pushNamed('/profile');
+      else pushNamed('/friend', { id: author });
       return;
     }
-    this.ctrl.pageId = author;
-    pushNamed('/page-profile');
+    pushNamed('/page-profile', { id: author });
   }
 
   openComments(): void {

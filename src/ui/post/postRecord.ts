@@ -93,8 +93,7 @@ export function openAuthorOf(record: PostRecord | CommentRecord, ctrl: Controlle
     if (account === author) {
       pushNamed('/profile');
     } else {
-      ctrl.friendId = record.user_id ?? undefined;
-      pushNamed('/friend');
+      pushNamed('/friend', { id: author });
     }
     return;
   }
@@ -102,8 +101,7 @@ export function openAuthorOf(record: PostRecord | CommentRecord, ctrl: Controlle
   if (acting.isPage && acting.record && acting.id === author) {
     pushScreen('PageScreen', { record: acting.record });
   } else {
-    ctrl.pageId = record.user_id ?? undefined;
-    pushNamed('/page-profile');
+    pushNamed('/page-profile', { id: author });
   }
 }
 

@@ -1,6 +1,7 @@
-// "/friend": another user's profile (the one whose id the controller holds in `friendId`), its
+// "/friend/<id>": another user's profile, its
 // counts and posts, and the follow, unfollow and "Message" controls. Following is done in the
 // name of the acting profile: the account, or the page the user acts as.
+import { useRoute } from '@react-navigation/native';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -10,6 +11,7 @@ import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-pape
 import { toggleFollow } from '../../actions/follow';
 import { FollowsHub, type ProfileFollows } from '../../ctrl/follows';
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
+import { textOf } from '../../lib/json';
 import { log } from '../../lib/log';
 import { goBack, navigationRef, pushScreen } from '../../ctrl/navigation';
 import { keepPosts, keepUser, storedPosts, storedUser } from '../../ctrl/profileCopy';
@@ -18,14 +20,15 @@ import { isWireError } from '../../gateways/call';
 import { loadUserPosts, loadUserProfile } from '../../gateways/profiles';
 import type { PostRecord, UserProfile, WireId } from '../../wire';
 import { useMivoloTheme } from '../../utils/theme';
-import { useAddressId } from '../components/addressId';
 import { withAlpha } from '../../lib/colour';
-import { followedPeer, replaceWithChat } from '../message/followedPeer';
+import { openChat } from '../../actions/openChat';
+import { followedPeer } from '../message/followedPeer';
 import { photoPath, ProfileCounts, ProfileIdentity, ProfilePosts } from '../user/profileParts';
 import { CONNEXION_ERROR } from '../../lib/texts';
 
 export class _App {
   loadingProfile = true;
+  // Undefined when the address names nobody.
   readonly userId: WireId | undefined;
   profile: UserProfile | undefined = undefined;
   // Shared with every other screen that shows this account.
@@ -34,10 +37,9 @@ export class _App {
   readonly ctrl: ControllerApp;
   private alive = true;
 
-  constructor() {
+  constructor(id: string) {
     this.ctrl = find(ControllerApp);
-    const id = this.ctrl.friendId;
-    this.userId = id === undefined || id === null || id === '' ? undefined : id;
+    this.userId = id === '' ? undefined : id;
     makeAutoObservable<this, 'alive'>(this, {
       ctrl: false,
       follows: observableRef,
@@ -131,7 +133,8 @@ export class _App {
   message(): void {
     const profile = this.profile;
     if (!profile) return;
-    replaceWithChat(
+    // Going back from the chat does not return to the profile.
+    openChat(
       followedPeer({
         id: profile.id,
         isPage: false,
@@ -139,6 +142,7 @@ export class _App {
         avatar: profile.photo,
         owner: profile.id,
       }),
+      { instead: true },
     );
   }
 
@@ -216,12 +220,9 @@ const FollowControls = observer(function FollowControls({ app }: { app: _App }) 
   );
 });
 
-const readFriendId = () => find(ControllerApp).friendId;
-const writeFriendId = (id: string) => (find(ControllerApp).friendId = id);
-
 export const FriendProfileScreen = observer(function FriendProfileScreen() {
-  useAddressId(readFriendId, writeFriendId);
-  const [app] = useState(() => new _App());
+  const params = useRoute().params as { id?: unknown } | undefined;
+  const [app] = useState(() => new _App(textOf(params?.id)));
   const theme = useMivoloTheme();
 
   useEffect(() => {

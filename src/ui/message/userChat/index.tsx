@@ -275,7 +275,7 @@ const ChatBody = observer(function ChatBody({ app }: { app: _App }) {
 
 type ChatParams = { peer?: unknown; id?: unknown; page?: unknown } | undefined;
 
-export const ChatScreen = observer(function ChatScreen({ peer }: { peer?: string | object }) {
+export const ChatScreen = observer(function ChatScreen({ peer }: { peer?: PeerRecord }) {
   const route = useRoute();
   const params = route.params as ChatParams;
   const given = peer ?? params?.peer;

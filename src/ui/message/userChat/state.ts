@@ -14,7 +14,7 @@ import { isWireError } from '../../../gateways/call';
 import { uploadPhoto } from '../../../gateways/messages';
 import { pickImages, takePhoto, type PickedImage } from '../../../platform/imagePicker';
 import { NotificationService } from '../../../services/notificationService';
-import { decodeOr, peerParam, photoPaths, type PeerRecord } from '../../../wire';
+import { decodeOr, peerRecord, photoPaths, type PeerRecord } from '../../../wire';
 import { type Acting, inConversation, removeDuplicateIds, visibleTo } from '../conversations';
 import {
   generateUniqueId,
@@ -38,7 +38,7 @@ export const text = (value: unknown) =>
 
 /** The peer record of the route, or undefined when it does not read as one. */
 export function decodePeer(peer: unknown): PeerRecord | undefined {
-  return decodeOr(peerParam, peer);
+  return decodeOr(peerRecord, peer);
 }
 
 // The upload's file part, under the picked file's name.
@@ -205,13 +205,7 @@ export class _App {
   }
 
   openPeerProfile(): void {
-    if (this.peer.ispage) {
-      this.ctrl.pageId = this.peer.id;
-      pushNamed('/page-profile');
-    } else {
-      this.ctrl.friendId = this.peer.id;
-      pushNamed('/friend');
-    }
+    pushNamed(this.peer.ispage ? '/page-profile' : '/friend', { id: this.peer.id });
   }
 
   /** The record of the next message; `content` is the field's text unless given. */

@@ -202,13 +202,11 @@ export class _App {
       pushNamed('/profile');
       return;
     }
-    this.ctrl.friendId = account.id;
-    pushNamed('/friend');
+    pushNamed('/friend', { id: textOf(account.id) });
   }
 
   openPage(page: PageRecord): void {
-    this.ctrl.pageId = page.id;
-    pushNamed('/page-profile');
+    pushNamed('/page-profile', { id: textOf(page.id) });
   }
 
   playAudio(audio: SearchAudioRecord): void {
