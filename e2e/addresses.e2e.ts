@@ -265,3 +265,87 @@ test('the audio tab is at /audios: a reload keeps it and the home item goes back
   await expect(feed()).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('audios-tab')).toHaveCount(0);
 });
+
+test("a post's comment sheet has its address: a reload keeps it over the post, back walks to the feed", async ({
+  page,
+  request,
+}) => {
+  const user = await readyUser(request, 'comments');
+  const post = await publish(request, user, `Posho and beans ${user.id}`, [pngBytes()]);
+  await signInThroughUi(page, user);
+  await expectShell(page);
+  const card = page.getByTestId(`post-card-${post.id}`);
+  await expect(card).toBeVisible({ timeout: 45_000 });
+
+  await visible(card.getByLabel('Comments', { exact: true })).click();
+  await expect(page).toHaveURL(new RegExp(`/post/${post.id}/comments$`));
+  const field = () => visible(page.getByLabel('Write your comment', { exact: true }));
+  await field().fill('Tasty');
+  await visible(page.getByLabel('Send', { exact: true })).click();
+  await expect(visible(page.getByText('Tasty', { exact: true }))).toBeVisible({ timeout: 30_000 });
+
+  await page.reload();
+  await expect(page).toHaveURL(new RegExp(`/post/${post.id}/comments$`));
+  await expect(visible(page.getByText('Tasty', { exact: true }))).toBeVisible({ timeout: 30_000 });
+  await expect(field()).toBeVisible();
+  await expectNoSeriousViolations(page, 'comments opened by their address');
+
+  // Under the sheet: the post, then the feed.
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`/post/${post.id}$`));
+  await expect(detailOf(page).getByText(`Posho and beans ${user.id}`)).toBeVisible();
+  await expect(page.getByLabel('Write your comment', { exact: true })).toHaveCount(0);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/feed$/);
+
+  await page.goto('/post/99999999/comments');
+  await expect(visible(page.getByTestId('post-comments'))).toContainText(
+    'This post does not exist',
+    { timeout: 30_000 },
+  );
+});
+
+test("the photo viewer's address names the photo shown: a reload keeps that photo, a photo the post lacks says so", async ({
+  page,
+  request,
+}) => {
+  const user = await readyUser(request, 'photoaddr');
+  const colours: [number, number, number][] = [
+    [200, 80, 40],
+    [40, 160, 90],
+    [60, 70, 200],
+  ];
+  const post = await publish(
+    request,
+    user,
+    `Three views of Jinja ${user.id}`,
+    colours.map((rgb) => pngBytes(90, 60, rgb)),
+  );
+  await signInThroughUi(page, user);
+  await expectShell(page);
+  await page.goto(`/post/${post.id}`);
+  await visible(detailOf(page).getByLabel('Photo 2 of 3', { exact: true })).click();
+
+  const position = () => visible(page.getByTestId('lightbox-position'));
+  await expect(page).toHaveURL(new RegExp(`/post/${post.id}/photo/2$`));
+  await expect(position()).toHaveText('2 / 3');
+  await page.keyboard.press('ArrowRight');
+  await expect(position()).toHaveText('3 / 3');
+  await expect(page).toHaveURL(new RegExp(`/post/${post.id}/photo/3$`));
+
+  await page.reload();
+  await expect(position()).toHaveText('3 / 3', { timeout: 30_000 });
+  await expect(page).toHaveURL(new RegExp(`/post/${post.id}/photo/3$`));
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`/post/${post.id}$`));
+  await expect(detailOf(page).getByText(`Three views of Jinja ${user.id}`)).toBeVisible();
+
+  for (const [address, said] of [
+    [`/post/${post.id}/photo/4`, 'This photo is not in the post.'],
+    [`/post/${post.id}/photo/x`, 'This photo is not in the post.'],
+    ['/post/99999999/photo/1', 'This post does not exist'],
+  ]) {
+    await page.goto(address);
+    await expect(visible(page.getByText(said)), address).toBeVisible({ timeout: 30_000 });
+  }
+});

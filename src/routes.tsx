@@ -10,6 +10,7 @@ import { homeScreen } from './ui/landing/home';
 import { LandingScreen } from './ui/landing/landing';
 import {
   AddPostScreen,
+  ChatPhotosScreen,
   ChatScreen,
   ChooseAbNormalPost,
   CollectionScreenCard,
@@ -26,6 +27,7 @@ import {
   PageProfileScreen,
   PageScreen,
   PhotosLightBoxScreen,
+  PostCommentsScreen,
   ProfileEditScreen,
   ProfileForm,
   ProfileFormScreen,
@@ -60,6 +62,13 @@ export interface RouteEntry {
   address?: (params: Record<string, unknown>) => Record<string, string>;
   // The screen can be built from its address alone (a reload, a shared link).
   fromAddress?: boolean;
+  // Opened from its address, the screens under it, bottom first (a post under its comments).
+  under?: (params: Record<string, unknown>) => StackEntry[];
+}
+
+export interface StackEntry {
+  name: RouteName;
+  params?: object;
 }
 
 const idOf = (value: unknown): string =>
@@ -73,6 +82,10 @@ const peerAddress = (p: Record<string, unknown>): Record<string, string> => {
   return peer.ispage ? { id: peer.id, page: '1' } : { id: peer.id };
 };
 const byId = (p: Record<string, unknown>) => ({ id: idOf(p.id) });
+const postId = (p: Record<string, unknown>) => idOf(p.id) || recordId(p.record);
+const underPost = (p: Record<string, unknown>): StackEntry[] => [
+  { name: 'OnePostModal', params: { id: idOf(p.id) } },
+];
 
 export const routeTable: RouteEntry[] = [
   { name: '/landing', component: LandingScreen, path: '' },
@@ -100,12 +113,30 @@ export const routeTable: RouteEntry[] = [
     name: 'OnePostModal',
     component: OnePostModal,
     path: 'post/:id',
-    address: (p) => ({ id: idOf(p.id) || recordId(p.record) }),
+    address: (p) => ({ id: postId(p) }),
     fromAddress: true,
+  },
+  {
+    name: 'PostComments',
+    component: PostCommentsScreen,
+    path: 'post/:id/comments',
+    address: (p) => ({ id: postId(p) }),
+    transparent: true,
+    fromAddress: true,
+    under: underPost,
   },
   {
     name: 'PhotosLightBoxModal',
     component: PhotosLightBoxScreen,
+    path: 'post/:id/photo/:n',
+    address: (p) => ({ id: postId(p), n: idOf(p.n) || '1' }),
+    fullScreen: true,
+    fromAddress: true,
+    under: underPost,
+  },
+  {
+    name: 'ChatPhotos',
+    component: ChatPhotosScreen,
     path: 'photos',
     fullScreen: true,
   },

@@ -47,7 +47,12 @@ describe('the address of every screen', () => {
       { name: 'TrendingCollections', params: { collections: [{ id: 5 }] } },
       '/trending-collections',
     ],
-    [{ name: 'PhotosLightBoxModal', params: { post } }, '/photos'],
+    [{ name: 'PostComments', params: { record: post } }, '/post/42/comments'],
+    [{ name: 'PostComments', params: { id: '42' } }, '/post/42/comments'],
+    [{ name: 'PhotosLightBoxModal', params: { record: post, n: 2 } }, '/post/42/photo/2'],
+    [{ name: 'PhotosLightBoxModal', params: { record: post } }, '/post/42/photo/1'],
+    [{ name: 'PhotosLightBoxModal', params: { id: '42', n: '3' } }, '/post/42/photo/3'],
+    [{ name: 'ChatPhotos', params: { photos: ['uploads/a.jpg'], index: 0 } }, '/photos'],
   ])('%o is at %s, records kept out of it', (route, path) => {
     const address = pathOf(stack({ name: '/feed' }, route), routeTable);
     expect(address).toBe(path);
@@ -56,6 +61,8 @@ describe('the address of every screen', () => {
 
   it.each([
     ['/post/42', 'OnePostModal', { id: '42' }],
+    ['/post/42/comments', 'PostComments', { id: '42' }],
+    ['/post/42/photo/2', 'PhotosLightBoxModal', { id: '42', n: '2' }],
     ['/friend/9', '/friend', { id: '9' }],
     ['/page-profile/3', '/page-profile', { id: '3' }],
     ['/page/3', 'PageScreen', { id: '3' }],
@@ -88,6 +95,17 @@ describe('the address of every screen', () => {
       name: 'OnePostModal',
       params: { id: '42' },
     });
+    // A post's comments and photos open over the post.
+    for (const [path, name, params] of [
+      ['/post/42/comments', 'PostComments', { id: '42' }],
+      ['/post/42/photo/2', 'PhotosLightBoxModal', { id: '42', n: '2' }],
+    ] as const) {
+      expect(screenOfAddress(path, routeTable)).toEqual({
+        name,
+        params,
+        under: [{ name: 'OnePostModal', params: { id: '42' } }],
+      });
+    }
     expect(screenOfAddress('/friend/9', routeTable)?.params).toEqual({ id: '9' });
     expect(screenOfAddress('/page/3', routeTable)?.params).toEqual({ id: '3' });
     expect(screenOfAddress('/chat/7', routeTable)?.params).toEqual({ id: '7' });

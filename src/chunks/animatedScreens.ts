@@ -3,4 +3,4 @@
 // chunks share into the shared chunk that every lazy chunk waits for.
 export { LostPasswordScreen } from '../ui/auth/lostPassword';
 export { OnePostModal } from '../ui/post/onePostModal';
-export { PhotosLightBoxScreen } from '../ui/post/photoLightbox';
+export { ChatPhotosScreen, PhotosLightBoxScreen } from '../ui/post/photoLightbox';

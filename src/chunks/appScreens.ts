@@ -20,3 +20,4 @@ export { PageScreen } from '../ui/page/pageScreen';
 export { ChooseAbNormalPost } from '../ui/post/chooseAbNormalPost';
 export { SearchScreen } from '../ui/search/SearchFullScreen';
 export { UserPagesScreen } from '../ui/user/userPages';
+export { PostCommentsScreen } from '../ui/post/commentScreen';

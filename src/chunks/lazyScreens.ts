@@ -66,6 +66,7 @@ export const PageScreen = appScreen('PageScreen');
 export const ChooseAbNormalPost = appScreen('ChooseAbNormalPost');
 export const SearchScreen = appScreen('SearchScreen');
 export const UserPagesScreen = appScreen('UserPagesScreen');
+export const PostCommentsScreen = appScreen('PostCommentsScreen');
 
 export const LostPasswordScreen = lazyScreen(() =>
   animatedScreens().then((m) => m.LostPasswordScreen),
@@ -74,6 +75,7 @@ export const OnePostModal = lazyScreen(() => animatedScreens().then((m) => m.One
 export const PhotosLightBoxScreen = lazyScreen(() =>
   animatedScreens().then((m) => m.PhotosLightBoxScreen),
 );
+export const ChatPhotosScreen = lazyScreen(() => animatedScreens().then((m) => m.ChatPhotosScreen));
 export const AddPostScreen = lazyScreen(() => addPost().then((m) => m.AddPostScreen));
 export const LegacyPostScreen = lazyScreen(() => legacyPost().then((m) => m.LegacyPostScreen));
 export const WebViewScreen = lazyScreen(() => webViewFile().then((m) => m.WebViewScreen));

@@ -34,8 +34,13 @@ export type RouteParams = {
   ProfileForm: { title: string; backToProfile: boolean };
   // Opened from an address, only the post's id.
   OnePostModal: { record: PostRecord } | { id: string };
-  // A post's photos, or a gallery of addresses opened at `index` (chat photos).
-  PhotosLightBoxModal: { post: PostRecord } | { photos: string[]; index?: number };
+  // The comment sheet of a post; opened from an address, only the post's id.
+  PostComments: { record: PostRecord } | { id: string };
+  // A post's photos at photo `n` (from 1); opened from an address, the post's id and the number
+  // as the address gives it.
+  PhotosLightBoxModal: { record: PostRecord; n?: number } | { id: string; n?: string };
+  // A chat message's photos (their addresses), opened at `index`.
+  ChatPhotos: { photos: string[]; index?: number };
   WebViewScreen: { url: string };
   // Pushed with the page record; opened from an address, only the page's id.
   PageScreen: { record: PageRecord } | { id: string };

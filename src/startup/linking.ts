@@ -10,7 +10,7 @@ import {
 } from '@react-navigation/native';
 
 import { keepAfterFeed, navigationRef, type RouteParams } from '../ctrl/navigation';
-import type { RouteEntry } from '../routes';
+import type { RouteEntry, StackEntry } from '../routes';
 
 type Options = LinkingOptions<RouteParams>;
 type PathState = Parameters<typeof pathFromState>[0];
@@ -66,13 +66,30 @@ export function stateOf(path: string, routes: readonly RouteEntry[]) {
 export function screenOfAddress(
   path: string,
   routes: readonly RouteEntry[],
-): { name: keyof RouteParams; params?: object } | undefined {
+): (StackEntry & { under?: StackEntry[] }) | undefined {
   const state = stateOf(path, routes);
   const route = state?.routes[state.routes.length - 1];
   if (!route) return undefined;
   const entry = routes.find((r) => r.name === route.name);
   if (!entry?.fromAddress) return undefined;
-  return { name: entry.name, params: route.params as object | undefined };
+  const params = route.params as object | undefined;
+  const screen = { name: entry.name, params };
+  return entry.under
+    ? { ...screen, under: entry.under((params ?? {}) as Record<string, unknown>) }
+    : screen;
+}
+
+// Pushed one after the other, each once the history has taken in the one before, so that the
+// back button steps through them.
+function pushInTurn([first, ...rest]: StackEntry[]): void {
+  if (!first) return;
+  if (rest.length > 0) {
+    const stop = navigationRef.addListener('state', () => {
+      stop();
+      setTimeout(() => pushInTurn(rest), 0);
+    });
+  }
+  navigationRef.dispatch(StackActions.push(first.name, first.params));
 }
 
 export function linkingOptions(routes: readonly RouteEntry[]): Options {
@@ -87,13 +104,13 @@ export function linkingOptions(routes: readonly RouteEntry[]): Options {
       const screen = screenOfAddress(path, routes);
       // The feed's own address (its tab) is taken by the feed itself, not pushed over it.
       if (screen) {
-        keepAfterFeed(() =>
-          navigationRef.dispatch(
-            screen.name === '/feed'
-              ? CommonActions.setParams(screen.params ?? {})
-              : StackActions.push(screen.name, screen.params),
-          ),
-        );
+        keepAfterFeed(() => {
+          if (screen.name === '/feed') {
+            navigationRef.dispatch(CommonActions.setParams(screen.params ?? {}));
+          } else {
+            pushInTurn([...(screen.under ?? []), { name: screen.name, params: screen.params }]);
+          }
+        });
       }
       return undefined;
     },

@@ -9,7 +9,11 @@ import { find, put, removeAll } from '../../src/ctrl/registry';
 import { MivoAudioPlayer } from '../../src/ctrl/audioPlayer';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { OnePostModal, trendSeconds } from '../../src/ui/post/onePostModal';
-import { PhotosLightBoxModal } from '../../src/ui/post/photoLightbox';
+import {
+  PHOTO_NOT_IN_POST,
+  PhotosLightBoxModal,
+  PhotosLightBoxScreen,
+} from '../../src/ui/post/photoLightbox';
 import { WebViewScreen } from '../../src/ui/post/webViewFile';
 import { FEED_CACHE_KEY } from '../../src/ctrl/feedCopy';
 import { fakeAudioPlayer } from '../fakes/audioPlayer';
@@ -239,6 +243,41 @@ describe('photo viewers and the web view', () => {
     });
     expect(await screen.findByTestId('lightbox-page-0')).toBeTruthy();
     expect(screen.queryByTestId('lightbox-page-1')).toBeNull();
+  });
+
+  describe("a post's photos by their route", () => {
+    const threePhotos = () => postRecord.parse(post({ photos: '["p/1.jpg","p/2.jpg","p/3.jpg"]' }));
+    const openAt = (n: unknown) =>
+      renderScreen(
+        PhotosLightBoxScreen,
+        {},
+        { name: 'PhotosLightBoxModal', params: { record: threePhotos(), n } },
+      );
+
+    it.each([
+      ['2', 1],
+      [3, 2],
+      [undefined, 0],
+    ])('photo %s opens on that photo, and the route follows the photo shown', async (n, page) => {
+      openAt(n);
+      expect(await screen.findByTestId(`lightbox-page-${page}`)).toBeTruthy();
+      expect(screen.getByTestId('lightbox-position')).toHaveTextContent(`${page + 1} / 3`);
+      if (page === 2) return;
+      fireEvent.press(screen.getByTestId('lightbox-next'));
+      await waitFor(() =>
+        expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ n: page + 2 }),
+      );
+    });
+
+    it.each(['4', '0', '-1', '1.5', 'two'])(
+      'photo %s of a post with three says so instead of showing another',
+      async (n) => {
+        openAt(n);
+        expect(await screen.findByText(PHOTO_NOT_IN_POST)).toBeTruthy();
+        expect(screen.queryByTestId('lightbox-pages')).toBeNull();
+        expect(screen.getByLabelText('Back')).toBeTruthy();
+      },
+    );
   });
 
   it('opens the gallery form on the chosen photo', async () => {

@@ -11,6 +11,7 @@ import { type JsonMap } from '../jsonMap';
 import { currentRouteName, flushPendingNavigation, navigationRef } from '../../src/ctrl/navigation';
 import { find, put, removeAll } from '../../src/ctrl/registry';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
+import { PostCommentsScreen } from '../../src/ui/post/commentScreen';
 import { PostCard } from '../../src/ui/post/postCard';
 import { SETTLE_MS } from '../../src/ui/post/postCard/state';
 import { FLYING_MS, forgetListMotion, noteListOffset } from '../../src/ui/components/listMotion';
@@ -118,6 +119,11 @@ function renderCard(record: JsonMap, onRemoved = jest.fn()) {
           ].map((n) => (
             <Stack.Screen key={n} name={n} component={Named} />
           ))}
+          <Stack.Screen
+            name="PostComments"
+            component={PostCommentsScreen}
+            options={{ presentation: 'transparentModal' }}
+          />
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>,
@@ -243,7 +249,12 @@ describe('comment counts', () => {
     comments = [{ id: 1 }];
     fireEvent.changeText(screen.getByLabelText('Write your comment'), 'Nice');
     fireEvent.press(screen.getByLabelText('Send'));
-    await waitFor(() => expect(screen.getByTestId('comment-count')).toHaveTextContent('1'));
+    // The card is under the sheet, hidden from screen readers while the sheet is open.
+    await waitFor(() =>
+      expect(
+        screen.getByTestId('comment-count', { includeHiddenElements: true }),
+      ).toHaveTextContent('1'),
+    );
     fireEvent.press(screen.getByLabelText('Close'));
     await waitFor(() => expect(screen.queryByLabelText('Write your comment')).toBeNull());
     expect(screen.getByTestId('comment-count')).toHaveTextContent('1');

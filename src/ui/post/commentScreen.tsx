@@ -17,6 +17,7 @@ import {
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { alertSnack, ControllerApp } from '../../ctrl/getCtrl';
+import { goBack } from '../../ctrl/navigation';
 import { themeText } from '../components/themeText';
 import { TimeAgo } from '../components/TimeAgo';
 import { commentPlace, keepDraft, readDraft } from '../../ctrl/drafts';
@@ -30,6 +31,7 @@ import { SnackClearance } from '../components/SnackClearance';
 import { SnackHost } from '../components/SnackHost';
 import { AuthorAvatar } from './postImages';
 import { withAlpha } from '../../lib/colour';
+import { PostOfRoute } from './postOfRoute';
 import { MAX_CONTENT_WIDTH, openAuthorOf } from './postRecord';
 
 export class _App {
@@ -264,6 +266,15 @@ export function CommentsSheet({ post, onClose }: CommentCardProps) {
       </View>
       <SnackHost />
     </Modal>
+  );
+}
+
+// "/post/<id>/comments": the sheet as a screen of its own, so that it has its address.
+export function PostCommentsScreen() {
+  return (
+    <PostOfRoute testID="post-comments">
+      {(post) => <CommentsSheet post={post} onClose={goBack} />}
+    </PostOfRoute>
   );
 }
 

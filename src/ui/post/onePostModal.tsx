@@ -1,6 +1,5 @@
 // One post on a full screen: caption, likes and comments, photos in a carousel or the document in a
 // page viewer; plays the post's audio as it opens and reports the reading time when it closes.
-import { useRoute } from '@react-navigation/native';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -25,11 +24,9 @@ import { preprocessLinks } from '../../lib/links';
 import { LinkText } from '../components/LinkText';
 import { FadingDotsLoader } from '../components/Skeleton';
 import { MivoPlayerCard } from '../media/playerCard';
-import { CommentsSheet } from './commentScreen';
 import { BackAction } from '../components/BackAction';
-import { RecordById } from '../components/RecordById';
 import { InteractionButtons } from './interactionButtons';
-import { postById } from './postById';
+import { PostOfRoute } from './postOfRoute';
 import { AuthorAvatar, LoadingPhoto } from './postImages';
 import {
   accountIdOf,
@@ -58,7 +55,6 @@ export class _App {
   openedAt: number | undefined = undefined;
   pdfFile: PdfSource | undefined = undefined;
   pdfFailed = false;
-  commentsOpen = false;
   readonly interactions: PostInteractions;
   private readonly ctrl: ControllerApp;
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -174,15 +170,12 @@ export class _App {
   }
 
   openComments(): void {
-    this.commentsOpen = true;
+    pushScreen('PostComments', { record: this.post });
   }
 
-  closeComments(): void {
-    this.commentsOpen = false;
-  }
-
-  openPhotos(): void {
-    pushScreen('PhotosLightBoxModal', { post: this.post });
+  // `index` from 0: the photo tapped.
+  openPhotos(index: number): void {
+    pushScreen('PhotosLightBoxModal', { record: this.post, n: index + 1 });
   }
 
   mediaUrl(path: string): string {
@@ -199,22 +192,9 @@ export interface OnePostModalProps {
 }
 
 export const OnePostModal = observer(function OnePostModal(props: OnePostModalProps) {
-  const route = useRoute();
-  const params = (route.params ?? {}) as { record?: PostRecord; id?: unknown };
-  const record = props.post ?? params.record;
-  if (record) return <OnePostView record={record} />;
-  const id = typeof params.id === 'string' ? params.id : '';
-  return <OnePostById postId={id} />;
+  if (props.post) return <OnePostView record={props.post} />;
+  return <PostOfRoute testID="one-post">{(post) => <OnePostView record={post} />}</PostOfRoute>;
 });
-
-// Opened from its address: the post is looked up by its id first.
-function OnePostById({ postId }: { postId: string }) {
-  return (
-    <RecordById id={postId} source={postById} testID="one-post">
-      {(post) => <OnePostView record={post} />}
-    </RecordById>
-  );
-}
 
 const OnePostView = observer(function OnePostView({ record }: { record: PostRecord }) {
   const [app] = useState(() => new _App(record));
@@ -313,7 +293,7 @@ const OnePostView = observer(function OnePostView({ record }: { record: PostReco
                 accessibilityRole="button"
                 accessibilityLabel={`Photo ${index + 1} of ${photos.length}`}
                 accessibilityHint="Opens the photos"
-                onPress={() => app.openPhotos()}
+                onPress={() => app.openPhotos(index)}
                 style={styles.slide}
               >
                 <LoadingPhoto
@@ -328,8 +308,6 @@ const OnePostView = observer(function OnePostView({ record }: { record: PostReco
       </ScrollView>
 
       {app.showPlayer ? <MivoPlayerCard /> : null}
-
-      {app.commentsOpen ? <CommentsSheet post={post} onClose={() => app.closeComments()} /> : null}
     </View>
   );
 });

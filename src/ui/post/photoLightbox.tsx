@@ -1,5 +1,5 @@
 // Photos at full size with pinch-zoom: a post's photos, or a chat message's photos from a chosen one.
-import { useRoute } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -28,6 +28,7 @@ import { find } from '../../ctrl/registry';
 import { onKeyDown } from '../../platform/keys';
 import { useMivoloTheme } from '../../utils/theme';
 import type { PostRecord } from '../../wire';
+import { PostOfRoute } from './postOfRoute';
 import { photosOf } from './postRecord';
 import { sizedImageUrl } from '../../wire/imageSizes';
 import { BackAction } from '../components/BackAction';
@@ -214,6 +215,7 @@ interface PhotoPagerProps {
   showProgress?: boolean;
   overscroll?: boolean;
   onClose: () => void;
+  onIndexChange?: (index: number) => void;
 }
 
 // One photo per page, swiped or stepped with the arrow buttons and keys; "2 / 5" shows where.
@@ -228,11 +230,19 @@ function PhotoPager({
   showProgress,
   overscroll,
   onClose,
+  onIndexChange,
 }: PhotoPagerProps) {
   const theme = useMivoloTheme();
   const pager = useRef<CarouselRef>(null);
   const count = uris.length;
-  const [index, setIndex] = useState(start);
+  const [index, setShown] = useState(start);
+  const setIndex = useCallback(
+    (shown: number) => {
+      setShown(shown);
+      onIndexChange?.(shown);
+    },
+    [onIndexChange],
+  );
   const [zoomed, setZoomed] = useState(false);
 
   const step = useCallback(
@@ -242,7 +252,7 @@ function PhotoPager({
       setIndex(target);
       pager.current?.scrollTo({ index: target, animated: true });
     },
-    [index, count],
+    [index, count, setIndex],
   );
 
   useEffect(
@@ -324,17 +334,22 @@ function PhotoPager({
 }
 
 export interface PhotosLightBoxModalProps {
-  // The post form: the post's "photos" are shown from the server.
+  // The post form: the post's "photos" are shown from the server, starting at `index`.
   post?: PostRecord;
   // The gallery form: addresses used as they are, starting at `index`.
   photos?: string[];
+  // From 0. In the post form, one the post does not have says so instead of showing another.
   index?: number;
   onClose?: () => void;
+  // The photo shown, as the user moves on.
+  onIndexChange?: (index: number) => void;
 }
 
-const NoPhotos = () => (
+export const PHOTO_NOT_IN_POST = 'This photo is not in the post.';
+
+const Notice = ({ text }: { text: string }) => (
   <View style={styles.centre}>
-    <Text>No photos</Text>
+    <Text>{text}</Text>
   </View>
 );
 
@@ -343,6 +358,7 @@ export function PhotosLightBoxModal({
   photos,
   index = 0,
   onClose,
+  onIndexChange,
 }: PhotosLightBoxModalProps) {
   const theme = useMivoloTheme();
   const { width, height } = useWindowDimensions();
@@ -376,12 +392,15 @@ export function PhotosLightBoxModal({
           />
         </Appbar.Header>
         {uris.length === 0 ? (
-          <NoPhotos />
+          <Notice text="No photos" />
+        ) : !(index >= 0 && index < uris.length) ? (
+          <Notice text={PHOTO_NOT_IN_POST} />
         ) : (
           <PhotoPager
             uris={uris}
             positionTop={12}
-            start={0}
+            start={index}
+            onIndexChange={onIndexChange}
             width={width}
             height={height - 64}
             backgroundColor={theme.colors.surface}
@@ -406,7 +425,7 @@ export function PhotosLightBoxModal({
       style={[styles.fill, { backgroundColor: dialog }]}
     >
       {list.length === 0 ? (
-        <NoPhotos />
+        <Notice text="No photos" />
       ) : (
         <PhotoPager
           uris={list}
@@ -432,11 +451,33 @@ export function PhotosLightBoxModal({
   );
 }
 
-// The route: { post } for a post's photos, { photos, index } for a gallery.
+// Photo `n` of an address or a route (from 1) as an index from 0; -1 when it names none.
+export function photoIndexOf(n: unknown): number {
+  if (n === undefined) return 0;
+  const number = typeof n === 'number' ? n : /^\d+$/.test(String(n)) ? Number(n) : NaN;
+  return Number.isInteger(number) && number >= 1 ? number - 1 : -1;
+}
+
+// "/post/<id>/photo/<n>": the address follows the photo shown.
 export function PhotosLightBoxScreen() {
   const route = useRoute();
-  const params = (route.params ?? {}) as PhotosLightBoxModalProps;
-  return <PhotosLightBoxModal post={params.post} photos={params.photos} index={params.index} />;
+  const navigation = useNavigation();
+  const [start] = useState(() => photoIndexOf((route.params as { n?: unknown } | undefined)?.n));
+  const follow = useCallback(
+    (index: number) => navigation.setParams({ n: index + 1 } as never),
+    [navigation],
+  );
+  return (
+    <PostOfRoute testID="lightbox-by-id">
+      {(post) => <PhotosLightBoxModal post={post} index={start} onIndexChange={follow} />}
+    </PostOfRoute>
+  );
+}
+
+// A chat message's photos: { photos, index }.
+export function ChatPhotosScreen() {
+  const params = (useRoute().params ?? {}) as { photos?: string[]; index?: number };
+  return <PhotosLightBoxModal photos={params.photos} index={params.index} />;
 }
 
 const styles = StyleSheet.create({

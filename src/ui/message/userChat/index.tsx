@@ -88,7 +88,7 @@ const Bubble = observer(function Bubble({ app, record }: { app: _App; record: Me
                 key={`${url}-${index}`}
                 accessibilityRole="button"
                 accessibilityLabel={`Photo ${index + 1} of ${photos.length}`}
-                onPress={() => pushScreen('PhotosLightBoxModal', { photos, index })}
+                onPress={() => pushScreen('ChatPhotos', { photos, index })}
                 style={index > 0 ? styles.photoGap : undefined}
               >
                 <Image

@@ -11,7 +11,7 @@ import { useCardHandlers } from './handlers';
 import { PostBody } from './body';
 import { PostHeader } from './header';
 import { PostMedia } from './media';
-import { PostComments, PostDocument, PostMenu } from './sheets';
+import { PostDocument, PostMenu } from './sheets';
 import { _App } from './state';
 import { cardColours, styles } from './styles';
 
@@ -57,7 +57,6 @@ export const PostCard = observer(function PostCard({ post, onRemoved }: PostCard
         commentCount={interactions.commentCount}
       />
       {app.isOwnPost ? <PostMenu app={app} /> : null}
-      {app.commentsPost !== undefined ? <PostComments app={app} /> : null}
       {app.pdfBytes ? <PostDocument app={app} /> : null}
     </View>
   );

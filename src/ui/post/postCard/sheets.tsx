@@ -1,4 +1,4 @@
-// What opens over the card: the owner's menu, the comment sheet and the document viewer.
+// What opens over the card: the owner's menu and the document viewer.
 import { observer } from 'mobx-react-lite';
 import { Modal, Pressable, View } from 'react-native';
 import { Appbar, Text, TouchableRipple } from 'react-native-paper';
@@ -6,7 +6,6 @@ import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 import { PdfView } from '../../../platform/pdf';
 import { useMivoloTheme } from '../../../utils/theme';
 import MaterialIcons from '../../components/MaterialIcons';
-import { CommentsSheet } from '../commentScreen';
 import type { _App } from './state';
 import { styles } from './styles';
 
@@ -42,11 +41,6 @@ export const PostMenu = observer(function PostMenu({ app }: { app: _App }) {
       </View>
     </Modal>
   );
-});
-
-export const PostComments = observer(function PostComments({ app }: { app: _App }) {
-  if (app.commentsPost === undefined) return null;
-  return <CommentsSheet post={app.commentsPost} onClose={() => app.closeComments()} />;
 });
 
 export const PostDocument = observer(function PostDocument({ app }: { app: _App }) {

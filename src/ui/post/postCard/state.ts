@@ -37,7 +37,6 @@ export class _App {
   pdfBytes: Uint8Array | undefined = undefined;
   pdfFailed = false;
   menuOpen = false;
-  commentsPost: PostRecord | undefined = undefined;
   pdfOpen = false;
   readonly interactions: PostInteractions;
   private readonly ctrl: ControllerApp;
@@ -63,13 +62,11 @@ export class _App {
       pdfBytes: observableRef,
       pdfFailed: observable,
       menuOpen: observable,
-      commentsPost: observableRef,
       pdfOpen: observable,
       chooseSetting: action,
       closeMenu: action,
       chooseDelete: action,
       showNewCommentModal: action,
-      closeComments: action,
       openPdf: action,
       closePdf: action,
     });
@@ -165,13 +162,9 @@ export class _App {
     }
   }
 
+  // The sheet shares the post's comments: the card's count follows what is sent there.
   showNewCommentModal(post: PostRecord): void {
-    this.commentsPost = post;
-  }
-
-  // The sheet shares the post's comments: the count has followed already.
-  closeComments(): void {
-    this.commentsPost = undefined;
+    pushScreen('PostComments', { record: post });
   }
 
   openPdf(): void {
