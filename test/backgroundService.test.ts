@@ -47,6 +47,7 @@ describe('background service', () => {
   });
 
   it('is configured with its channel and texts, announces "ANDROID BG", and re-submits with back-off', async () => {
+    await writesession({ id: 7, token: 'tok7' });
     await writeProfile({ id: 7, full_name: 'Amina Nakato' });
     await bg.initializeService();
     expect(fakeForegroundService.channels).toEqual([bg.SERVICE_CHANNEL]);
@@ -97,6 +98,13 @@ describe('background service', () => {
     fakeForegroundService.run();
     await waitFor(() => protocols.length === 1);
     expect(protocols[0]).toBe('mivolo,token.tok7');
+  });
+
+  it('opens no connection without a stored session', async () => {
+    fakeForegroundService.configurations.push({ onStart: bg.onStart } as never);
+    fakeForegroundService.run();
+    await waitFor(() => logged.some((l) => l.includes('no session')));
+    expect(sockets).toHaveLength(0);
   });
 
   it('looks at chat frames only to check their shape', () => {

@@ -144,19 +144,29 @@ describe('connection and announce', () => {
     expect(relay.protocols).toEqual(['mivolo,token.tok-1']);
   });
 
-  it('uses the signed-in controller token, and none without a session', async () => {
+  it('uses the signed-in controller token', async () => {
     jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
     const app = put(new ControllerApp());
     app.setUserSession({ id: 7, token: 'tok-2' });
     controller().onInit();
     await until(() => relay.paths.length === 1, 'connection');
     expect(relay.protocols[0]).toBe('mivolo,token.tok-2');
+  });
 
-    removeAll();
-    controllers[0].onClose();
-    controller().onInit();
-    await until(() => relay.paths.length === 2, 'second connection');
-    expect(relay.paths[1]).toBe('/');
+  it('opens nothing while signed out, not even on a retry, and connects once a session appears', async () => {
+    jest.spyOn(ControllerApp.prototype, 'onInit').mockImplementation(() => {});
+    const app = put(new ControllerApp());
+    const ws = controller();
+    ws.onInit();
+    await until(() => logged().includes('Realtime: no session, not connected'), 'signed-out start');
+    ws.reconnectNow();
+    await pause(100);
+    expect(opened).toBe(0);
+    expect(ws.reconnectAttempts).toBe(0);
+
+    app.setUserSession({ id: 7, token: 'tok-3' });
+    await until(() => relay.paths.length === 1, 'connection after sign-in');
+    expect(relay.protocols).toEqual(['mivolo,token.tok-3']);
   });
 
   it.each([
@@ -166,7 +176,7 @@ describe('connection and announce', () => {
     ['a profile that is a list', '[1]'],
   ])('sends no announce with %s', async (_label, text) => {
     if (text !== undefined) fakeFiles.set(`/docs/${PROFILE_FILE_NAME}`, text);
-    const ws = controller({ tokenProvider: () => undefined });
+    const ws = controller({ tokenProvider: () => 'tok' });
     ws.onInit();
     await until(() => relay.conns.length === 1, 'connection');
     await pause(30);
@@ -177,7 +187,7 @@ describe('connection and announce', () => {
 
   it('sends frames given while the channel opens, in order, after the announce', async () => {
     await writeProfile(PROFILE);
-    const ws = controller({ tokenProvider: () => undefined });
+    const ws = controller({ tokenProvider: () => 'tok' });
     ws.onInit();
     ws.setNotifyForNewLike('1', '2', 'A');
     ws.setNotifyForNewLike('3', '4', 'B');
@@ -197,7 +207,7 @@ describe('received frames', () => {
   ] as const;
 
   async function connected(): Promise<WebSocketController> {
-    const ws = controller({ tokenProvider: () => undefined });
+    const ws = controller({ tokenProvider: () => 'tok' });
     ws.onInit();
     await until(() => relay.conns.length === 1 && relay.conns[0].readyState === 1, 'connection');
     return ws;
@@ -305,7 +315,7 @@ describe('sent frames', () => {
         '"sent":false,"mainOwnerId":"9","mainDestinationId":"5","senderAvatar":"g.png"}}',
     ],
   ])('%s goes out as exactly the wire JSON', async (_label, send, expected) => {
-    const ws = controller({ tokenProvider: () => undefined });
+    const ws = controller({ tokenProvider: () => 'tok' });
     ws.onInit();
     await until(() => relay.conns.length === 1, 'connection');
     send(ws);
@@ -319,7 +329,7 @@ describe('sent frames', () => {
     const ws = controller({ tokenProvider: () => token });
     ws.onInit();
     for (let i = 0; i < 105; i++) ws.askPostBroadcast(String(i));
-    release(undefined);
+    release('tok');
     await until(() => relay.frames.length === 100, '100 frames');
     await pause(30);
     expect(relay.frames).toHaveLength(100);
@@ -328,7 +338,7 @@ describe('sent frames', () => {
   });
 
   it('drops a frame sent while the channel is down, without throwing', async () => {
-    const ws = controller({ tokenProvider: () => undefined, reconnectDelayMs: 60_000 });
+    const ws = controller({ tokenProvider: () => 'tok', reconnectDelayMs: 60_000 });
     ws.onInit();
     await until(() => relay.conns.length === 1 && relay.conns[0].readyState === 1, 'connection');
     relay.conns[0].terminate();
@@ -347,7 +357,7 @@ describe('reconnection', () => {
     jest.useFakeTimers({
       doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'],
     });
-    const ws = controller({ url, tokenProvider: () => undefined });
+    const ws = controller({ url, tokenProvider: () => 'tok' });
     ws.onInit();
     await until(() => logged().includes('WebSocket closed.'), 'the first failure');
     const firstLines = logged().filter((l) => l.startsWith('WebSocket'));
@@ -376,7 +386,7 @@ describe('reconnection', () => {
 
   it('takes a random half off each delay, so that cut-off clients do not all come back at once', async () => {
     jest.spyOn(Math, 'random').mockReturnValue(0);
-    const ws = controller({ url: await refusedUrl(), tokenProvider: () => undefined });
+    const ws = controller({ url: await refusedUrl(), tokenProvider: () => 'tok' });
     ws.onInit();
     await until(() => reconnectLines().length === 1, 'a try scheduled');
     expect(reconnectLines()).toEqual(['Reconnecting in 0.3 seconds...']);
@@ -385,7 +395,7 @@ describe('reconnection', () => {
   it('after an outage one channel comes back: the replaced one is closed and events arrive once', async () => {
     await writeProfile(PROFILE);
     const ws = controller({
-      tokenProvider: () => undefined,
+      tokenProvider: () => 'tok',
       reconnectDelayMs: 20,
       maxReconnectDelayMs: 200,
     });
@@ -417,7 +427,7 @@ describe('reconnection', () => {
     const url = await refusedUrl();
     const ws = controller({
       url,
-      tokenProvider: () => undefined,
+      tokenProvider: () => 'tok',
       reconnectDelayMs: 3_600_000,
       maxReconnectDelayMs: 3_600_000,
     });
@@ -441,7 +451,7 @@ describe('reconnection', () => {
 
   it('starts counting again once a channel opens', async () => {
     await writeProfile(PROFILE);
-    const ws = controller({ tokenProvider: () => undefined, reconnectDelayMs: 20 });
+    const ws = controller({ tokenProvider: () => 'tok', reconnectDelayMs: 20 });
     ws.onInit();
     for (let round = 1; round <= 7; round++) {
       await until(() => relay.frames.length === round, `announce ${round}`);
@@ -455,7 +465,11 @@ describe('reconnection', () => {
   });
 
   it('closing stops the channel and every pending reconnection', async () => {
-    const ws = controller({ url: await refusedUrl(), reconnectDelayMs: 30 });
+    const ws = controller({
+      url: await refusedUrl(),
+      tokenProvider: () => 'tok',
+      reconnectDelayMs: 30,
+    });
     ws.onInit();
     await until(() => ws.reconnectAttempts === 1, 'a pending reconnection');
     ws.onClose();
@@ -465,7 +479,7 @@ describe('reconnection', () => {
   });
 
   it('closing an open link does not reconnect when its end arrives', async () => {
-    const ws = controller({ tokenProvider: () => undefined, reconnectDelayMs: 10 });
+    const ws = controller({ tokenProvider: () => 'tok', reconnectDelayMs: 10 });
     ws.onInit();
     await until(() => relay.conns.length === 1 && relay.conns[0].readyState === 1, 'connection');
     const serverSawClose = new Promise((r) => relay.conns[0].once('close', r));
@@ -483,24 +497,21 @@ describe('session changes', () => {
     return put(new ControllerApp());
   }
 
-  it('reconnects with the new token after sign-in and without it after sign-out', async () => {
+  it('connects with the token after sign-in, and closes without reopening after sign-out', async () => {
     const ctrl = app();
     const ws = controller();
     ws.onInit();
-    await until(() => relay.conns.length === 1 && relay.conns[0].readyState === 1, 'connection');
-    expect(relay.paths[0]).toBe('/');
-    const firstClosed = new Promise((r) => relay.conns[0].once('close', r));
+    await until(() => logged().includes('Realtime: no session, not connected'), 'signed-out start');
 
     ctrl.setUserSession({ id: 7, token: 't1' });
-    await until(() => relay.paths.length === 2, 'connection after sign-in');
-    expect(relay.protocols[1]).toBe('mivolo,token.t1');
-    await firstClosed;
+    await until(() => relay.conns.length === 1 && relay.conns[0].readyState === 1, 'connection');
+    expect(relay.protocols[0]).toBe('mivolo,token.t1');
+    const closed = new Promise((r) => relay.conns[0].once('close', r));
 
     ctrl.setUserSession(undefined);
-    await until(() => relay.paths.length === 3, 'connection after sign-out');
-    expect(relay.protocols[2]).toBe('');
+    await closed;
     await pause(50);
-    expect(relay.conns.filter((c) => c.readyState === c.OPEN)).toHaveLength(1);
+    expect(relay.paths).toHaveLength(1);
     expect(ws.reconnectAttempts).toBe(0);
     expect(logged().filter((l) => l.startsWith('Reconnecting'))).toEqual([]);
   });

@@ -27,6 +27,8 @@ export interface StreamHandlers {
   onOpen?(): void;
   /** A frame was written to the open channel. */
   onSent?(text: string): void;
+  /** No session token: nothing was opened, since the relay refuses such channels. */
+  onSignedOut?(): void;
 }
 
 export interface FrameStream {
@@ -39,7 +41,7 @@ export interface WebSocketServiceOptions {
   url?: string;
   /** The WebSocket class; the platform's global one by default. */
   WebSocketImpl?: WebSocketConstructor;
-  /** The session token for the `token` query parameter; none when it gives nothing. */
+  /** The session token the channel is opened with; without one no channel is opened. */
   tokenProvider?: () => string | undefined | Promise<string | undefined>;
 }
 
@@ -89,6 +91,10 @@ class Channel {
       this.end();
       return;
     }
+    if (!token) {
+      this.end((h) => h.onSignedOut?.());
+      return;
+    }
     let socket: WebSocketLike;
     try {
       const Impl = WebSocketImpl ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
@@ -127,12 +133,12 @@ class Channel {
     }
   }
 
-  private end(): void {
+  private end(tell: (h: StreamHandlers) => void = (h) => h.onDone?.()): void {
     if (this.ended) return;
     this.ended = true;
     this.pending = [];
     this.onEnded(this);
-    this.emit((h) => h.onDone?.());
+    this.emit(tell);
   }
 
   private emit(call: (h: StreamHandlers) => void): void {

@@ -175,6 +175,12 @@ export class WebSocketController {
         log('WebSocket closed.');
         this._attemptReconnect();
       },
+      // Signed out: nothing to retry until a session appears (the session watch connects then),
+      // unless one appeared while the token was being read.
+      onSignedOut: () => {
+        log('Realtime: no session, not connected');
+        if (this.sessionTokenSeen) this._renewConnection();
+      },
     });
   }
 

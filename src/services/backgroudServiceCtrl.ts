@@ -135,6 +135,8 @@ function connect(): void {
       log('Background mode WebSocket closed.');
       resubmitLater();
     },
+    // Nothing to listen for without a session; the service's next start connects again.
+    onSignedOut: () => log('Background mode: no session, not connected'),
   });
 }
 
