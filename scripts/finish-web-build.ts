@@ -68,8 +68,10 @@ async function writeIcons(dir: string): Promise<void> {
 // The code the lazily loaded chunks share; the first screen needs none of it.
 const SHARED_CHUNK_SCRIPT = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
 const ROOT_ELEMENT = '<div id="root"></div>';
-// What a returning user's feed needs beyond the start-up files: kept by the worker at install too.
-const FEED_CHUNKS = [/\/__common-[0-9a-f]+\.js$/, /\/appScreens-[0-9a-f]+\.js$/];
+// What a returning user's feed needs beyond the start-up files.
+const FEED_CHUNKS = [/\/__common-[0-9a-f]+\.js$/, /\/feedScreens-[0-9a-f]+\.js$/];
+// Kept by the worker at install as well, so that the screens opened from the feed open offline.
+const SHELL_CHUNKS = [/\/appScreens-[0-9a-f]+\.js$/];
 
 // A returning user goes on to the feed: its chunks are fetched with the start-up bundle.
 function feedPreloads(feedChunks: string[]): string {
@@ -175,7 +177,10 @@ async function main(dir: string): Promise<void> {
     drawn && firstPaintHtml(drawn),
   );
   fs.writeFileSync(indexFile, html);
-  await writeServiceWorker(dir, html, [...feedChunks, ...fonts]);
+  const shellChunks = filesUnder(dir)
+    .filter((f) => SHELL_CHUNKS.some((re) => re.test(f)))
+    .map((f) => webPath(dir, f));
+  await writeServiceWorker(dir, html, [...feedChunks, ...shellChunks, ...fonts]);
   const { failed } = precompressWebDir(dir);
   if (failed > 0) console.warn(`${failed} files could not be compressed`);
 }

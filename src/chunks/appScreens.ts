@@ -1,10 +1,8 @@
-// Every screen after the first one (sign-up, the feed and all that opens from it), loaded as one
-// chunk once the first screen is drawn. Lazily loaded chunks share code through the build's
+// Every screen after the first one but the feed's shell (sign-up and all that opens from the
+// feed), loaded as one chunk on first use. Lazily loaded chunks share code through the build's
 // shared chunk, which is fetched with the first of them.
 export { RegisterScreen } from '../ui/auth/register';
-export { TrendingCollectionsScreen } from '../ui/feed/AudiosMainScreen';
 export { CollectionScreenCard } from '../ui/feed/collectionScreen';
-export { FeedScreen } from '../ui/feed/feed';
 export { Switcher } from '../ui/feed/profileswitcher';
 export { TagsScreen } from '../ui/landing/pubTagsChoose';
 export { MainMessageScreen } from '../ui/message/messageMainScreen';

@@ -15,6 +15,11 @@ const appScreens = () =>
     ? Promise.resolve(require('./appScreens') as typeof import('./appScreens'))
     : import('./appScreens');
 
+const feedScreens = () =>
+  TEST
+    ? Promise.resolve(require('./feedScreens') as typeof import('./feedScreens'))
+    : import('./feedScreens');
+
 const animatedScreens = () =>
   TEST
     ? Promise.resolve(require('./animatedScreens') as typeof import('./animatedScreens'))
@@ -48,9 +53,7 @@ function appScreen<K extends keyof AppScreens>(name: K) {
 }
 
 export const RegisterScreen = appScreen('RegisterScreen');
-export const TrendingCollectionsScreen = appScreen('TrendingCollectionsScreen');
 export const CollectionScreenCard = appScreen('CollectionScreenCard');
-export const FeedScreen = appScreen('FeedScreen');
 export const Switcher = appScreen('Switcher');
 export const TagsScreen = appScreen('TagsScreen');
 export const MainMessageScreen = appScreen('MainMessageScreen');
@@ -67,6 +70,11 @@ export const ChooseAbNormalPost = appScreen('ChooseAbNormalPost');
 export const SearchScreen = appScreen('SearchScreen');
 export const UserPagesScreen = appScreen('UserPagesScreen');
 export const PostCommentsScreen = appScreen('PostCommentsScreen');
+
+export const FeedScreen = lazyScreen(() => feedScreens().then((m) => m.FeedScreen));
+export const TrendingCollectionsScreen = lazyScreen(() =>
+  feedScreens().then((m) => m.TrendingCollectionsScreen),
+);
 
 export const LostPasswordScreen = lazyScreen(() =>
   animatedScreens().then((m) => m.LostPasswordScreen),
