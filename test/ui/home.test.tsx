@@ -10,6 +10,7 @@ import { currentRouteName, flushPendingNavigation, navigationRef } from '../../s
 import { find, removeAll } from '../../src/ctrl/registry';
 import { PROFILE_FILE_NAME, SESSION_FILE_NAME } from '../../src/ctrl/sessions';
 import { HomeScreen } from '../../src/routes';
+import { QUIET_START_MS } from '../../src/ui/landing/home';
 import { lightTheme } from '../../src/utils/themes';
 import { fakeFiles } from '../fakes/files';
 import { API_URL, mswServer, putTestControllerApp, snacks } from '../screenTest';
@@ -242,6 +243,9 @@ describe('HomeScreen with the profile already on the phone', () => {
   it('opens the feed before the server answers, then keeps the fresh profile without moving again', async () => {
     const release = heldAnswer({ code: true, message: 'ok', profile });
     renderHome();
+    // On the way to the feed home draws only its surface: no status flashes by.
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(screen.queryByText('Mivolo')).toBeNull();
     expect(await screen.findByText('screen /feed')).toBeTruthy();
     expect(find(ControllerApp).account).toEqual(stored);
     // The refresh is asked for all the same, for the signed-in account.
@@ -251,6 +255,33 @@ describe('HomeScreen with the profile already on the phone', () => {
     await waitFor(() => expect(fakeFiles.get(PROFILE_PATH)).toBe(JSON.stringify(profile)));
     expect(find(ControllerApp).account).toEqual(profile);
     expect(routes()).toEqual(['/home', '/feed']);
+  });
+
+  it('shows its status when reading the stored profile takes longer than the quiet start', async () => {
+    jest.useFakeTimers();
+    try {
+      const files = jest.requireMock('../../src/platform/files');
+      const read = files.readTextFile;
+      let finish: () => void = () => {};
+      jest
+        .spyOn(files, 'readTextFile')
+        .mockImplementation((path: unknown) =>
+          path === PROFILE_PATH
+            ? new Promise((resolve) => (finish = () => resolve(read(path))))
+            : read(path),
+        );
+      renderHome();
+      await act(async () => jest.advanceTimersByTime(QUIET_START_MS - 50));
+      expect(screen.queryByText('Preparing your profile ...')).toBeNull();
+      expect(screen.getByTestId('home-screen')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(100));
+      expect(screen.getByText('Preparing your profile ...')).toBeTruthy();
+      await act(async () => finish());
+      await act(async () => jest.runOnlyPendingTimers());
+      expect(screen.getByText('screen /feed')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('sends a session the server no longer accepts to login, with its message', async () => {

@@ -24,6 +24,11 @@ type ProfileAnswer = Answer<{ profile: AccountProfile | typeof NO_PROFILE | unde
 
 const SIGN_IN_AGAIN = 'Your session has ended, please log in again';
 
+// A returning user whose profile is on the phone goes on to the feed within a few frames: the
+// screen stays a plain surface that long instead of flashing its status on the way. Past this
+// wait (or once the server has to be asked) the status shows.
+export const QUIET_START_MS = 400;
+
 /** The screens home leads to, loaded on first use: the route table hands them in. */
 export interface HomeParts {
   feed: { preload(): Promise<void> };
@@ -34,16 +39,24 @@ export class _App {
   loading = true;
   statusMessage = 'Preparing your profile ...';
   noProfile = false;
+  // The stored session and profile are being read: nothing is drawn but the surface.
+  quiet = true;
   readonly ctrl: ControllerApp;
   // Answers that arrive after the screen is gone change nothing.
   private alive = true;
+  private quietTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly feed: HomeParts['feed']) {
     this.ctrl = find(ControllerApp);
-    makeAutoObservable<this, 'feed'>(this, { ctrl: false, feed: false });
+    makeAutoObservable<this, 'feed' | 'quietTimer'>(this, {
+      ctrl: false,
+      feed: false,
+      quietTimer: false,
+    });
   }
 
   async start(): Promise<void> {
+    this.quietTimer = setTimeout(() => this.speak(), QUIET_START_MS);
     let session: SessionRecord | undefined;
     try {
       session = await readSession();
@@ -58,7 +71,14 @@ export class _App {
     log('Session read from the device');
     this.ctrl.setUserSession(session);
     if (await this.openWithStoredProfile()) return;
+    this.speak();
     if (this.alive) this.loadProfile();
+  }
+
+  // The status shows from here on.
+  speak(): void {
+    clearTimeout(this.quietTimer);
+    this.quiet = false;
   }
 
   // The stored profile of this very account lets the shell open without waiting for the server.
@@ -113,6 +133,7 @@ export class _App {
 
   stop(): void {
     this.alive = false;
+    clearTimeout(this.quietTimer);
   }
 
   loadProfile(): void {
@@ -214,11 +235,11 @@ const Home = observer(function HomeScreen({ feed, profileForm: ProfileForm }: Ho
 
   if (app.noProfile) return <ProfileForm title="Create Profile" backToProfile={false} />;
 
+  const surface = [styles.fill, { backgroundColor: theme.colors.surface }];
+  if (app.quiet) return <View style={surface} testID="home-screen" />;
+
   return (
-    <SafeAreaView
-      style={[styles.fill, { backgroundColor: theme.colors.surface }]}
-      testID="home-screen"
-    >
+    <SafeAreaView style={surface} testID="home-screen">
       <View style={styles.center}>
         <View style={styles.column}>
           <Text
