@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { makeRelayDeps } from '../src/relayDeps';
+import { sha256 } from '../src/secrets';
 import {
   count,
   post,
@@ -74,6 +75,31 @@ const send = (rec: ReturnType<typeof record>, text = JSON.stringify(rec)) =>
 
 const unread = (form: Record<string, string> = {}, token = brian.token) =>
   post(srv, 'messages/unread', { idx: brian.id, is_page: 'N', ...form }, token);
+
+async function signIn(user: User): Promise<string> {
+  const login = await post(srv, 'account/login', {
+    email_address: user.email,
+    password: user.password,
+  });
+  assert.equal(login.body.code, true, login.body.message);
+  return login.body.data.token as string;
+}
+
+// The unread fetch as a client without "ack" makes it: the answer's headers are looked at too.
+const rawUnread = (token: string, cookie?: string) =>
+  fetch(`${srv.base}/messages/unread`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/x-www-form-urlencoded',
+      ...(cookie ? { Cookie: cookie } : {}),
+    },
+    body: new URLSearchParams({ idx: brian.id, is_page: 'N' }).toString(),
+  });
+const unreadAnswer = async (res: Response): Promise<Answer> => ({
+  status: res.status,
+  body: (await res.json()) as Answer['body'],
+});
 
 const contents = (res: Answer) =>
   (res.body.res as { text_: string }[]).map((e) => JSON.parse(e.text_).content as string);
@@ -154,20 +180,71 @@ describe('messages', () => {
     assert.deepEqual((await unread({ ack: third.body.ack })).body.res, []);
   });
 
-  test('without "ack", the same session asking again confirms the batch; another does not', async () => {
+  test('each device is handed every message once, whatever the others confirmed', async () => {
     await drain();
+    const phone = brian.token;
+    const laptop = await signIn(brian);
+    const laptopHash = sha256(laptop);
+    await send(record('before the laptop asked'));
+    // The laptop asks for the first time: it starts where the phone had confirmed, not at the
+    // start of the history (the phone's drain confirmed everything before this message).
+    const first = await unread({ ack: '' }, laptop);
+    assert.deepEqual(contents(first), ['before the laptop asked']);
+    // The phone confirms the message; the laptop, away meanwhile, still gets it until it confirms.
+    const onPhone = await unread({ ack: '' }, phone);
+    assert.deepEqual(contents(onPhone), ['before the laptop asked']);
+    assert.deepEqual((await unread({ ack: onPhone.body.ack }, phone)).body.res, []);
+    assert.deepEqual(contents(await unread({ ack: '' }, laptop)), ['before the laptop asked']);
+    assert.deepEqual((await unread({ ack: first.body.ack }, laptop)).body.res, []);
+    // One device's "ack" does not confirm for the other.
+    await send(record('later'));
+    const later = await unread({ ack: '' }, laptop);
+    assert.deepEqual((await unread({ ack: later.body.ack }, laptop)).body.res, []);
+    assert.deepEqual(contents(await unread({ ack: '' }, phone)), ['later']);
+    // A new sign-in starts at what some device confirmed (here: the laptop's "later").
+    const tablet = await signIn(brian);
+    assert.deepEqual((await unread({ ack: '' }, tablet)).body.res, []);
+    // Signing out forgets that device's place.
+    const cursors = () =>
+      srv.database.rows('SELECT * FROM message_cursors WHERE session_hash = ?', laptopHash);
+    assert.equal((await cursors()).length, 1);
+    assert.equal((await post(srv, 'account/logout', {}, laptop)).body.code, true);
+    assert.deepEqual(await cursors(), []);
+    await drain();
+  });
+
+  test('without "ack", asking again confirms, unless the answer\'s cookie comes back', async () => {
+    await drain();
+    const legacy = await signIn(brian);
     await send(record('legacy'));
-    assert.deepEqual(contents(await unread()), ['legacy']);
-    const other = await post(srv, 'account/login', {
-      email_address: brian.email,
-      password: brian.password,
-    });
-    const otherToken = other.body.data.token as string;
-    // Another device of the account was given it last: this session's ask confirms nothing.
-    assert.deepEqual(contents(await unread({}, otherToken)), ['legacy']);
-    assert.deepEqual(contents(await unread()), ['legacy']);
-    assert.deepEqual((await unread()).body.res, []);
-    assert.deepEqual((await unread({}, otherToken)).body.res, []);
+    assert.deepEqual(contents(await unread({}, legacy)), ['legacy']);
+    // A client that keeps no cookie: the same session asking again has it.
+    assert.deepEqual((await unread({}, legacy)).body.res, []);
+
+    const browser = await signIn(brian);
+    await send(record('kept'));
+    const firstAsk = await rawUnread(browser);
+    // A new sign-in starts after what the other device confirmed by asking again.
+    assert.deepEqual(contents(await unreadAnswer(firstAsk)), ['kept']);
+    const cookie = firstAsk.headers.get('set-cookie')!.split(';')[0];
+    assert.match(cookie, /^unread_\d+=\d+\.[0-9a-f]{16}$/);
+    // Its cookie confirms: nothing more to hand out.
+    const next = await rawUnread(browser, cookie);
+    assert.deepEqual((await unreadAnswer(next)).body.res, []);
+    await send(record('dropped'));
+    // That answer is lost on the way: its cookie never reaches the client, which asks again
+    // with the one it has; the lost batch comes again.
+    assert.deepEqual(contents(await unreadAnswer(await rawUnread(browser, cookie))), ['dropped']);
+    const again = await rawUnread(browser, cookie);
+    assert.deepEqual(contents(await unreadAnswer(again)), ['dropped']);
+    const latest = again.headers.get('set-cookie')!.split(';')[0];
+    // Neither a cookie of another session nor a forged one confirms anything.
+    const [name, value] = latest.split('=');
+    const forged = `${name}=${value.split('.')[0]}.0123456789abcdef`;
+    for (const wrong of [forged, (await rawUnread(legacy)).headers.get('set-cookie') ?? forged]) {
+      assert.deepEqual(contents(await unreadAnswer(await rawUnread(browser, wrong))), ['dropped']);
+    }
+    assert.deepEqual((await unreadAnswer(await rawUnread(browser, latest))).body.res, []);
   });
 
   test('an "ack" beyond what was answered confirms nothing new, and a bad one is refused', async () => {

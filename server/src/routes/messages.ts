@@ -8,6 +8,7 @@ import type { Ctx } from '../context';
 import { flagYN, id, nowIso, ok, parse, refuse, required } from '../http';
 import { cleanShown } from '../sanitize';
 import { sha256 } from '../secrets';
+import type { Confirmation } from '../store/messages';
 
 const BATCH = 500;
 
@@ -117,25 +118,58 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok('Message sent');
   });
 
-  // A batch stays waiting until it is confirmed: by "ack" (the last id of a batch the device has
-  // stored), or, from a client that sends none, by the same session asking again. A lost answer
-  // is thus answered again instead of losing the messages in it.
-  app.post('/messages/unread', async (req) => {
+  // Each session (a device) is handed every message once: a batch is answered again until that
+  // session confirms it, by "ack" (the last id of a batch it stored). A client that sends no
+  // "ack" confirms by asking again; if its HTTP stack keeps cookies, the answer's cookie names
+  // what it was handed, comes back only when the answer did, and from then on it alone
+  // confirms, so an answer lost on the way is answered again.
+  app.post('/messages/unread', async (req, reply) => {
     const body = parse(UNREAD_FORM, req.body);
     const actor = await requireActor(ctx, req, body.idx, body.is_page);
     const session = sha256(bearerToken(req)!);
-    const confirmed =
-      body.ack === undefined ? { session } : body.ack !== '' ? { ack: Number(body.ack) } : null;
-    const entries = await ctx.stores.messages.nextBatch(
+    const cookieName = `unread_${actor.profileId}`;
+    let confirmed: Confirmation = null;
+    if (body.ack === undefined) {
+      const returned = handedBack(req.headers.cookie, cookieName, session);
+      confirmed = returned === null ? { askedAgain: true } : { cookie: returned };
+    } else if (body.ack !== '') {
+      confirmed = { ack: Number(body.ack) };
+    }
+    const { entries } = await ctx.stores.messages.nextBatch(
       actor.profileId,
       session,
       confirmed,
-      nowIso(ctx.now()),
       BATCH,
     );
+    const ack = entries.length ? String(entries[entries.length - 1].id) : '';
+    if (body.ack === undefined && ack !== '') {
+      const secure = req.protocol === 'https' ? '; Secure' : '';
+      reply.header(
+        'set-cookie',
+        `${cookieName}=${ack}.${cookieTag(session, cookieName, ack)}; Max-Age=${COOKIE_AGE_S}; HttpOnly; SameSite=Strict${secure}`,
+      );
+    }
     return ok(entries.length ? `${entries.length} new messages` : 'No new message', {
       res: entries,
-      ack: entries.length ? String(entries[entries.length - 1].id) : '',
+      ack,
     });
   });
+}
+
+const COOKIE_AGE_S = 30 * 24 * 3600;
+
+// Ties a handed-back id to the session it was answered to: another sign-in in the same browser
+// confirms nothing with it.
+function cookieTag(session: string, name: string, id: string): string {
+  return sha256(`${session}|${name}|${id}`).slice(0, 16);
+}
+
+/** The id the named cookie hands back for this session, or null when there is none. */
+function handedBack(header: string | undefined, name: string, session: string): number | null {
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const m = /^\s*([^=\s]+)=([0-9]{1,18})\.([0-9a-f]{16})\s*$/.exec(part);
+    if (m && m[1] === name && m[3] === cookieTag(session, name, m[2])) return Number(m[2]);
+  }
+  return null;
 }

@@ -45,7 +45,7 @@ export function storesOver(q: Query, dialect: Dialect): Stores {
     posts: postStore(q, dialect),
     reactions: reactionStore(q),
     feeds: feedStore(q),
-    messages: messageStore(q),
+    messages: messageStore(q, dialect),
     uploads: uploadStore(q, dialect),
     outbox: outboxStore(q),
     devices: deviceStore(q),

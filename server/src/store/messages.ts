@@ -1,5 +1,7 @@
-// Chat messages kept for their addressee until its device confirms it has them.
-import { atomic, type Query } from './database';
+// Chat messages kept for their addressee, and how far each of its devices has confirmed them.
+import { sql } from 'kysely';
+
+import { atomic, type Dialect, type Query } from './database';
 import { wireTime } from './records';
 
 export interface NewMessage {
@@ -22,27 +24,38 @@ export interface WaitingMessage {
   h_in: string;
 }
 
-/** What confirms the batch a device got before: its last id, or (no "ack") the same session asking again. */
-export type Confirmation = { ack: number } | { session: string } | null;
+/**
+ * What confirms the batches a session was handed before: the last id of a batch the device
+ * stored ("ack"), the id its HTTP stack sent back unasked (a cookie of an earlier answer), the
+ * session asking again with neither, or nothing yet ("ack" empty).
+ */
+export type Confirmation = { ack: number } | { cookie: number } | { askedAgain: true } | null;
+
+export interface Batch {
+  entries: WaitingMessage[];
+  /** The session's client has sent a cookie back: only a cookie confirms its asks from now on. */
+  keepsCookie: boolean;
+}
 
 export interface MessageStore {
   /** The addressee of the message the sender stored under this id, or null when there is none. */
   addresseeOf(from: number, idx: string): Promise<number | null>;
   add(message: NewMessage): Promise<void>;
   /**
-   * Marks what `confirmed` names as delivered, then hands out the next waiting batch (oldest
-   * first, at most `limit`) as answered to `session`: four statements whatever its length.
+   * Confirms for this session (one device) what `confirmed` names, then hands it the next
+   * waiting messages (oldest first, at most `limit`). A session asking for the first time
+   * starts where the profile's devices had confirmed: it is not handed the whole history.
+   * The same statements whatever the batch's length.
    */
   nextBatch(
     profileId: number,
     session: string,
     confirmed: Confirmation,
-    at: string,
     limit: number,
-  ): Promise<WaitingMessage[]>;
+  ): Promise<Batch>;
 }
 
-export function messageStore(q: Query): MessageStore {
+export function messageStore(q: Query, dialect: Dialect): MessageStore {
   return {
     async addresseeOf(from, idx) {
       const row = await q
@@ -54,46 +67,94 @@ export function messageStore(q: Query): MessageStore {
       return row ? Number(row.to_) : null;
     },
 
-    async add(m) {
-      await q
-        .insertInto('messages')
-        .values({ idx: m.idx, from_: m.from, to_: m.to, text_: m.text, h_in: m.at })
-        .execute();
-    },
-
-    nextBatch(profileId, session, confirmed, at, limit) {
+    add(m) {
       return atomic(q, async (trx) => {
-        const waiting = trx
-          .updateTable('messages')
-          .set({ delivered_at: at })
-          .where('to_', '=', profileId)
-          .where('delivered_at', 'is', null);
-        if (confirmed && 'session' in confirmed) {
-          await waiting.where('answered_to', '=', confirmed.session).execute();
-        } else if (confirmed) {
-          await waiting
-            .where('answered_to', 'is not', null)
-            .where('id', '<=', confirmed.ack)
+        // PostgreSQL: the messages of one addressee commit in the order of their ids, so that a
+        // device's cursor never passes one still being written. SQLite has one writer anyway.
+        if (dialect === 'postgres') {
+          await trx
+            .selectFrom('profiles')
+            .select('id')
+            .where('id', '=', m.to)
+            .forUpdate()
             .execute();
         }
-        const batch = await trx
+        await trx
+          .insertInto('messages')
+          .values({ idx: m.idx, from_: m.from, to_: m.to, text_: m.text, h_in: m.at })
+          .execute();
+      });
+    },
+
+    nextBatch(profileId, session, confirmed, limit) {
+      return atomic(q, async (trx) => {
+        const profile = sql<number>`cast(${profileId} as bigint)`;
+        const frontier = sql<number>`coalesce((select delivered from message_frontiers where profile_id = ${profile}), 0)`;
+        // Only a live session gets a cursor; ending the session removes it.
+        await trx
+          .insertInto('message_cursors')
+          .columns(['session_hash', 'profile_id', 'acked', 'answered'])
+          .expression((eb) =>
+            eb
+              .selectFrom('sessions')
+              .select([
+                'token_hash',
+                profile.as('profile_id'),
+                frontier.as('acked'),
+                frontier.as('answered'),
+              ])
+              .where('token_hash', '=', session),
+          )
+          .onConflict((oc) => oc.columns(['session_hash', 'profile_id']).doNothing())
+          .execute();
+        let read = trx
+          .selectFrom('message_cursors')
+          .select(['acked', 'answered', 'keeps_cookie'])
+          .where('session_hash', '=', session)
+          .where('profile_id', '=', profileId);
+        if (dialect === 'postgres') read = read.forUpdate();
+        const cursor = await read.executeTakeFirst();
+        if (!cursor) return { entries: [], keepsCookie: false };
+        const answered = Number(cursor.answered);
+        let acked = Number(cursor.acked);
+        let keepsCookie = cursor.keeps_cookie === 1;
+        // Nothing beyond what was handed to this session is confirmed.
+        if (confirmed && 'ack' in confirmed)
+          acked = Math.max(acked, Math.min(confirmed.ack, answered));
+        if (confirmed && 'cookie' in confirmed) {
+          acked = Math.max(acked, Math.min(confirmed.cookie, answered));
+          keepsCookie = true;
+        }
+        if (confirmed && 'askedAgain' in confirmed && !keepsCookie) acked = answered;
+        const rows = await trx
           .selectFrom('messages')
           .select(['id', 'idx', 'from_', 'to_', 'text_', 'h_in'])
           .where('to_', '=', profileId)
-          .where('delivered_at', 'is', null)
+          .where('id', '>', acked)
           .orderBy('id')
           .limit(limit)
           .execute();
-        if (batch.length > 0) {
-          await trx
-            .updateTable('messages')
-            .set({ answered_to: session })
-            .where('to_', '=', profileId)
-            .where('delivered_at', 'is', null)
-            .where('id', '<=', batch[batch.length - 1].id)
-            .execute();
-        }
-        return batch.map((r) => ({ ...r, h_in: wireTime(r.h_in) }));
+        const last = rows.length ? Number(rows[rows.length - 1].id) : acked;
+        await trx
+          .updateTable('message_cursors')
+          .set({ acked, answered: Math.max(answered, last), keeps_cookie: keepsCookie ? 1 : 0 })
+          .where('session_hash', '=', session)
+          .where('profile_id', '=', profileId)
+          .execute();
+        await trx
+          .insertInto('message_frontiers')
+          .values({ profile_id: profileId, delivered: acked })
+          .onConflict((oc) =>
+            oc
+              .column('profile_id')
+              .doUpdateSet({ delivered: (eb) => eb.ref('excluded.delivered') })
+              .where((eb) => eb('message_frontiers.delivered', '<', eb.ref('excluded.delivered'))),
+          )
+          .execute();
+        return {
+          entries: rows.map((r) => ({ ...r, h_in: wireTime(r.h_in) })),
+          keepsCookie,
+        };
       });
     },
   };

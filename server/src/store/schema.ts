@@ -130,9 +130,16 @@ export interface Tables {
     to_: number;
     text_: string;
     h_in: string;
-    delivered_at: string | null;
-    answered_to: string | null;
   };
+  // What one session (a device) confirmed and was last answered, per profile it reads as.
+  message_cursors: {
+    session_hash: string;
+    profile_id: number;
+    acked: number;
+    answered: number;
+    keeps_cookie: Generated<number>;
+  };
+  message_frontiers: { profile_id: number; delivered: number };
   // A row with a reservation holds bytes for an upload still coming in.
   upload_usage: { account_id: number; bytes: number; at: number; reservation: string | null };
 }

@@ -216,4 +216,25 @@ export const POSTGRES_MIGRATIONS: string[] = [
   ALTER TABLE device_tokens ADD COLUMN session_hash TEXT;
   CREATE INDEX device_tokens_session ON device_tokens(session_hash);
   `,
+  // Delivery is kept per session: each device is handed every message once, whatever the
+  // others confirmed. A profile's frontier is the newest message any of its devices confirmed;
+  // a new session starts there. The older columns stay for instances still running without this.
+  `
+  CREATE TABLE message_cursors (
+    session_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+    profile_id BIGINT NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+    acked BIGINT NOT NULL,
+    answered BIGINT NOT NULL,
+    keeps_cookie INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (session_hash, profile_id)
+  );
+  CREATE INDEX message_cursors_profile ON message_cursors(profile_id);
+  CREATE TABLE message_frontiers (
+    profile_id BIGINT PRIMARY KEY REFERENCES profiles(id) ON DELETE CASCADE,
+    delivered BIGINT NOT NULL
+  );
+  INSERT INTO message_frontiers (profile_id, delivered)
+    SELECT to_, MAX(id) FROM messages WHERE delivered_at IS NOT NULL GROUP BY to_;
+  CREATE INDEX messages_to ON messages(to_, id);
+  `,
 ];
