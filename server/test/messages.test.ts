@@ -204,6 +204,14 @@ describe('messages', () => {
     // A new sign-in starts at what some device confirmed (here: the laptop's "later").
     const tablet = await signIn(brian);
     assert.deepEqual((await unread({ ack: '' }, tablet)).body.res, []);
+    // A session that has not asked yet still gets what came after its sign-in, even once
+    // another device confirmed it.
+    const desktop = await signIn(brian);
+    await send(record('while the desktop slept'));
+    const woken = await unread({ ack: '' }, phone);
+    assert.deepEqual(contents(woken), ['later', 'while the desktop slept']);
+    await unread({ ack: woken.body.ack }, phone);
+    assert.deepEqual(contents(await unread({ ack: '' }, desktop)), ['while the desktop slept']);
     // Signing out forgets that device's place.
     const cursors = () =>
       srv.database.rows('SELECT * FROM message_cursors WHERE session_hash = ?', laptopHash);

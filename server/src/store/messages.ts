@@ -43,8 +43,9 @@ export interface MessageStore {
   add(message: NewMessage): Promise<void>;
   /**
    * Confirms for this session (one device) what `confirmed` names, then hands it the next
-   * waiting messages (oldest first, at most `limit`). A session asking for the first time
-   * starts where the profile's devices had confirmed: it is not handed the whole history.
+   * waiting messages (oldest first, at most `limit`). A session asking for the first time is
+   * not handed the whole history: only what came after it signed in, and what no device of the
+   * profile had confirmed before.
    * The same statements whatever the batch's length.
    */
   nextBatch(
@@ -88,23 +89,23 @@ export function messageStore(q: Query, dialect: Dialect): MessageStore {
 
     nextBatch(profileId, session, confirmed, limit) {
       return atomic(q, async (trx) => {
-        const profile = sql<number>`cast(${profileId} as bigint)`;
-        const frontier = sql<number>`coalesce((select delivered from message_frontiers where profile_id = ${profile}), 0)`;
-        // Only a live session gets a cursor; ending the session removes it.
+        const started = await trx
+          .selectFrom('sessions')
+          .select('created_at')
+          .where('token_hash', '=', session)
+          .executeTakeFirst();
+        if (!started) return { entries: [], keepsCookie: false };
+        // A session asking for the first time is handed what came after its sign-in, and what
+        // came before that no device of the profile had confirmed.
+        const signedIn = new Date(Number(started.created_at)).toISOString();
+        const start = sql<number>`(select case when f.delivered < b.last then f.delivered else b.last end
+          from (select coalesce(max(delivered), 0) as delivered from message_frontiers
+                where profile_id = ${profileId}) f,
+               (select coalesce(max(id), 0) as last from messages
+                where to_ = ${profileId} and h_in < ${signedIn}) b)`;
         await trx
           .insertInto('message_cursors')
-          .columns(['session_hash', 'profile_id', 'acked', 'answered'])
-          .expression((eb) =>
-            eb
-              .selectFrom('sessions')
-              .select([
-                'token_hash',
-                profile.as('profile_id'),
-                frontier.as('acked'),
-                frontier.as('answered'),
-              ])
-              .where('token_hash', '=', session),
-          )
+          .values({ session_hash: session, profile_id: profileId, acked: start, answered: start })
           .onConflict((oc) => oc.columns(['session_hash', 'profile_id']).doNothing())
           .execute();
         let read = trx
