@@ -135,20 +135,23 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
     } else if (body.ack !== '') {
       confirmed = { ack: Number(body.ack) };
     }
-    const { entries } = await ctx.stores.messages.nextBatch(
+    const { entries, handed } = await ctx.stores.messages.nextBatch(
       actor.profileId,
       session,
       confirmed,
       BATCH,
     );
-    const ack = entries.length ? String(entries[entries.length - 1].id) : '';
-    if (body.ack === undefined && ack !== '') {
+    // Every answer without "ack" carries one, so a client is known to keep them before the
+    // messages it is handed matter.
+    if (body.ack === undefined) {
+      const id = String(handed);
       const secure = req.protocol === 'https' ? '; Secure' : '';
       reply.header(
         'set-cookie',
-        `${cookieName}=${ack}.${cookieTag(session, cookieName, ack)}; Max-Age=${COOKIE_AGE_S}; HttpOnly; SameSite=Strict${secure}`,
+        `${cookieName}=${id}.${cookieTag(session, cookieName, id)}; Max-Age=${COOKIE_AGE_S}; HttpOnly; SameSite=Strict${secure}`,
       );
     }
+    const ack = entries.length ? String(entries[entries.length - 1].id) : '';
     return ok(entries.length ? `${entries.length} new messages` : 'No new message', {
       res: entries,
       ack,
@@ -168,7 +171,7 @@ function cookieTag(session: string, name: string, id: string): string {
 function handedBack(header: string | undefined, name: string, session: string): number | null {
   if (!header) return null;
   for (const part of header.split(';')) {
-    const m = /^\s*([^=\s]+)=([0-9]{1,18})\.([0-9a-f]{16})\s*$/.exec(part);
+    const m = /^\s*([^=\s]+)=([0-9]{1,16})\.([0-9a-f]{16})\s*$/.exec(part);
     if (m && m[1] === name && m[3] === cookieTag(session, name, m[2])) return Number(m[2]);
   }
   return null;

@@ -33,6 +33,8 @@ export type Confirmation = { ack: number } | { cookie: number } | { askedAgain: 
 
 export interface Batch {
   entries: WaitingMessage[];
+  /** The newest id handed to this session so far: confirming it confirms all it was handed. */
+  handed: number;
   /** The session's client has sent a cookie back: only a cookie confirms its asks from now on. */
   keepsCookie: boolean;
 }
@@ -71,13 +73,14 @@ export function messageStore(q: Query, dialect: Dialect): MessageStore {
     add(m) {
       return atomic(q, async (trx) => {
         // PostgreSQL: the messages of one addressee commit in the order of their ids, so that a
-        // device's cursor never passes one still being written. SQLite has one writer anyway.
+        // device's cursor never passes one still being written (a lock that leaves the row's key
+        // free for the inserts that name it). SQLite has one writer anyway.
         if (dialect === 'postgres') {
           await trx
             .selectFrom('profiles')
             .select('id')
             .where('id', '=', m.to)
-            .forUpdate()
+            .forNoKeyUpdate()
             .execute();
         }
         await trx
@@ -94,7 +97,7 @@ export function messageStore(q: Query, dialect: Dialect): MessageStore {
           .select('created_at')
           .where('token_hash', '=', session)
           .executeTakeFirst();
-        if (!started) return { entries: [], keepsCookie: false };
+        if (!started) return { entries: [], handed: 0, keepsCookie: false };
         // A session asking for the first time is handed what came after its sign-in, and what
         // came before that no device of the profile had confirmed.
         const signedIn = new Date(Number(started.created_at)).toISOString();
@@ -115,7 +118,7 @@ export function messageStore(q: Query, dialect: Dialect): MessageStore {
           .where('profile_id', '=', profileId);
         if (dialect === 'postgres') read = read.forUpdate();
         const cursor = await read.executeTakeFirst();
-        if (!cursor) return { entries: [], keepsCookie: false };
+        if (!cursor) return { entries: [], handed: 0, keepsCookie: false };
         const answered = Number(cursor.answered);
         let acked = Number(cursor.acked);
         let keepsCookie = cursor.keeps_cookie === 1;
@@ -135,10 +138,10 @@ export function messageStore(q: Query, dialect: Dialect): MessageStore {
           .orderBy('id')
           .limit(limit)
           .execute();
-        const last = rows.length ? Number(rows[rows.length - 1].id) : acked;
+        const handed = Math.max(answered, rows.length ? Number(rows[rows.length - 1].id) : acked);
         await trx
           .updateTable('message_cursors')
-          .set({ acked, answered: Math.max(answered, last), keeps_cookie: keepsCookie ? 1 : 0 })
+          .set({ acked, answered: handed, keeps_cookie: keepsCookie ? 1 : 0 })
           .where('session_hash', '=', session)
           .where('profile_id', '=', profileId)
           .execute();
@@ -154,6 +157,7 @@ export function messageStore(q: Query, dialect: Dialect): MessageStore {
           .execute();
         return {
           entries: rows.map((r) => ({ ...r, h_in: wireTime(r.h_in) })),
+          handed,
           keepsCookie,
         };
       });
