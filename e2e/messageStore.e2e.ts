@@ -336,3 +336,64 @@ test('with the server unreachable, a reload of a stored conversation shows its m
   await expect(visible(b.getByText('Connexion error', { exact: true }))).toHaveCount(0);
   await context.close();
 });
+
+// The contents of the chat rows a browser's message store holds (once the app has opened it).
+function storedContents(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('mivolo-messages');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction('messages').objectStore('messages').getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => {
+            db.close();
+            resolve((all.result as { json: string }[]).map((row) => JSON.parse(row.json).content));
+          };
+        };
+      }),
+  );
+}
+
+test('a second device that was off while the first confirmed gets every message once', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const amina = await readyUser(request, 'amina');
+  const brian = await readyUser(request, 'brian');
+  const phone = await (await browser.newContext()).newPage();
+  const laptopContext = await browser.newContext();
+  let laptop = await laptopContext.newPage();
+  await signIn(phone, brian);
+  await signIn(laptop, brian);
+  const burst = (contents: string[]) => contents.filter((c) => c.startsWith('burst ')).sort();
+  const expected = Array.from({ length: 150 }, (_, i) => `burst ${i}`).sort();
+
+  // The laptop is closed while 150 messages come and the phone confirms them.
+  await laptop.close();
+  for (let i = 0; i < 150; i++) {
+    await sendByRest(request, amina, brian, record(amina, brian, `burst ${i}`));
+  }
+  await visible(phone.getByTestId('bar-messages')).click();
+  await expect
+    .poll(async () => burst(await storedContents(phone)), { timeout: 30_000 })
+    .toEqual(expected);
+  const confirmed = phone.waitForRequest(
+    (r) => r.url().endsWith('/messages/unread') && /(^|&)ack=[0-9]+/.test(r.postData() ?? ''),
+  );
+  await visible(phone.getByRole('button', { name: `Conversation with ${amina.name}` })).click();
+  await confirmed;
+
+  // Opened again, the laptop has all of them, once each, as the phone does.
+  laptop = await laptopContext.newPage();
+  await laptop.goto('/');
+  await expect(visible(laptop.getByTestId('feed-shell'))).toBeVisible({ timeout: 45_000 });
+  await visible(laptop.getByTestId('bar-messages')).click();
+  await expect
+    .poll(async () => burst(await storedContents(laptop)), { timeout: 30_000 })
+    .toEqual(expected);
+  expect(burst(await storedContents(phone))).toEqual(expected);
+});

@@ -19,6 +19,7 @@ import { _requestPermissions } from './startup/permissions';
 import { configureBackgroundServiceOnSignIn } from './services/backgroundStart';
 import { initializeFCM, setControllerRegistered } from './startup/push';
 import { outbox } from './actions/outbox';
+import { fetchWaitingOnLinkOpen } from './actions/waitingMessages';
 import { actingReader } from './ctrl/unreadCounts';
 import { ThemeProvider } from './utils/theme';
 
@@ -134,6 +135,7 @@ export async function main(host: StartupHost = expoHost): Promise<void> {
   await nextTask();
   if (!isRegistered(WebSocketController)) put(new WebSocketController());
   outbox.start();
+  fetchWaitingOnLinkOpen(find(WebSocketController), ctrl);
   find(WebSocketController).unread.start(actingReader(ctrl));
   configureBackgroundServiceOnSignIn();
 

@@ -1,5 +1,6 @@
 // The messages waiting on the server for the acting profile: stored on the device, and only then
 // confirmed, so a batch that could not be stored is answered again.
+import type { ControllerApp } from '../ctrl/getCtrl';
 import type { WebSocketController } from '../ctrl/websocket_controller';
 import { acknowledgeMessages, loadNewMessages, waitingRecords } from '../gateways/messages';
 import { log } from '../lib/log';
@@ -26,4 +27,17 @@ export async function fetchWaitingMessages(
     log('Waiting messages not fetched: ' + String(e));
     return false;
   }
+}
+
+/**
+ * Fetches what waits for the acting profile each time the realtime link opens (start-up, network
+ * or server back, a new sign-in), so a device that was away has what came meanwhile without a
+ * visit to its messages first. Returns the stop.
+ */
+export function fetchWaitingOnLinkOpen(ws: WebSocketController, app: ControllerApp): () => void {
+  return ws.onLinkOpen(() => {
+    if (!app.sessionToken) return;
+    const { id, isPage } = app.actingProfile;
+    void fetchWaitingMessages(ws, { id, isPage });
+  });
 }

@@ -16,6 +16,7 @@ import type { PeerRecord } from '../../src/wire';
 import { MainMessageScreen } from '../../src/ui/message/messageMainScreen';
 import { NewMessageScreen, sortByName } from '../../src/ui/message/newMessage';
 import { outbox } from '../../src/actions/outbox';
+import { fetchWaitingOnLinkOpen } from '../../src/actions/waitingMessages';
 import { ChatScreen } from '../../src/ui/message/userChat';
 import { fakeImage, fakeImagePicker } from '../fakes/imagePicker';
 import { fakeMessageStore } from '../fakes/messageStore';
@@ -190,6 +191,25 @@ describe('conversation list', () => {
     renderScreen(MainMessageScreen);
     await waitFor(() => expect(asked).toHaveLength(2));
     expect(asked[1]).toContainEqual(['ack', '3']);
+  });
+
+  it('fetches what waits each time the realtime link opens while signed in, as the acting profile', async () => {
+    const opened = jest.spyOn(ws, 'onLinkOpen');
+    const stop = fetchWaitingOnLinkOpen(ws, ctrl);
+    const linkOpens = opened.mock.calls[0][0];
+    linkOpens();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(asked).toEqual([]);
+    ctrl.setUserSession({ id: 7, token: 'tok' });
+    ctrl.setNewMainProfile(PAGE);
+    linkOpens();
+    await waitFor(() => expect(asked).toHaveLength(1));
+    expect(asked[0]).toEqual([
+      ['idx', '31'],
+      ['is_page', 'Y'],
+      ['ack', ''],
+    ]);
+    stop();
   });
 
   it('confirms a batch only once it is stored: a failed write asks for it again', async () => {
