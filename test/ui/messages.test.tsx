@@ -22,7 +22,9 @@ import { fakeImage, fakeImagePicker } from '../fakes/imagePicker';
 import { fakeMessageStore } from '../fakes/messageStore';
 import { actingReader } from '../../src/ctrl/unreadCounts';
 import { fakeNotifications } from '../fakes/notifications';
-import { renderScreen } from '../render';
+import { navigationRef } from '../../src/ctrl/navigation';
+import { NotificationRouterScreen } from '../../src/ui/message/notificationTapRouter';
+import { renderScreen, stackRouteNames } from '../render';
 import { API_URL, mswServer, snacks } from '../screenTest';
 
 const server = mswServer();
@@ -154,6 +156,27 @@ describe('conversation list', () => {
     fireEvent.press(row);
     expect(await screen.findByTestId('chat-screen')).toBeTruthy();
     expect(screen.getByTestId('chat-peer-name')).toHaveTextContent('Brian Okello');
+  });
+
+  it.each([
+    ['a row of the list', false],
+    ['a tapped message notification', true],
+  ])('%s opens the chat with the peer record in its route', async (_label, tapped) => {
+    const hello = fromBrian({ content: 'Hello Amina' });
+    store(hello);
+    if (tapped) {
+      ctrl.setNotificationPayload(JSON.stringify(hello.toJson()));
+      renderScreen(NotificationRouterScreen);
+    } else {
+      renderScreen(MainMessageScreen);
+      fireEvent.press(await screen.findByLabelText('Conversation with Brian Okello'));
+    }
+    expect(await screen.findByTestId('chat-screen')).toBeTruthy();
+    // The router's place is taken by the chat; the list stays under it.
+    expect(stackRouteNames()).toEqual(tapped ? ['ChatScreen'] : ['TestScreen', 'ChatScreen']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({
+      peer: expect.objectContaining({ id: '9', ispage: false, full_name: 'Brian Okello' }),
+    });
   });
 
   it("another account on the same phone sees none of the first one's conversations", async () => {
@@ -349,6 +372,8 @@ describe('new message chooser', () => {
     fireEvent.press(screen.getByHintText('Write to Acme Page'));
     expect(await screen.findByTestId('chat-screen')).toBeTruthy();
     expect(screen.getByText('Page')).toBeTruthy();
+    // The chat takes the chooser's place.
+    expect(stackRouteNames()).toEqual(['ChatScreen']);
   });
 
   it('sortByName puts upper-case initials first', () => {

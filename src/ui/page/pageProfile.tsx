@@ -71,6 +71,7 @@ export class _App {
   afterFirstFrame(): void {
     if (!this.alive) return;
     const pageId = this.pageId;
+    log('pageId:', pageId);
     if (pageId !== '') {
       // What the device last had of the page shows until the server answers.
       const stored = storedPage(pageId);
