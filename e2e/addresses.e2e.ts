@@ -298,6 +298,24 @@ test("a post's comment sheet has its address: a reload keeps it over the post, b
   await page.goBack();
   await expect(page).toHaveURL(/\/feed$/);
 
+  // A commenter's name closes the sheet and opens the profile: back returns to where the sheet was opened.
+  const reader = await readyUser(request, 'commenter');
+  const made = await request.post('post/comment', {
+    headers: auth(reader),
+    form: { description: 'Karibu', photos: '', user_id: reader.id!, page_or: 'NO', post: post.id },
+  });
+  expect((await made.json()).code).toBe(true);
+  await visible(card.getByLabel('Comments', { exact: true })).click();
+  await visible(page.getByRole('button', { name: reader.name })).click();
+  await expect(page).toHaveURL(new RegExp(`/friend/${reader.id}$`));
+  await expect(
+    visible(page.getByTestId('friend-profile')).getByRole('heading', { name: reader.name }),
+  ).toBeVisible({ timeout: 30_000 });
+  await page.goBack();
+  await expect(page).toHaveURL(/\/feed$/);
+  await expect(visible(card)).toBeVisible();
+  await expect(page.getByLabel('Write your comment', { exact: true })).toHaveCount(0);
+
   await page.goto('/post/99999999/comments');
   await expect(visible(page.getByTestId('post-comments'))).toContainText(
     'This post does not exist',
