@@ -2,8 +2,10 @@
 // 30,000 posts in an SQLite file (bench/feedFixture.ts); the newest page and two older pages of every feed. In-process is
 // the route's own work through the stores (the profile's state, the page and its JSON) in a loop; over
 // HTTP the reference server answers 50 keep-alive connections, with gzip, with Brotli and without
-// compression. The windows alternate; medians of the requests per second are printed.
-// Run on its own: node --import tsx bench/feedHttp.ts (BENCH_PORT / BENCH_WS_PORT as the others)
+// compression, once as it runs (feed answers kept between writes) and once with MIVOLO_FEED_CACHE_MB=0
+// (every request runs its queries). The windows alternate; medians of the requests per second are printed.
+// Run on its own: node --import tsx bench/feedHttp.ts (BENCH_PORT / BENCH_WS_PORT as the others; the
+// second server on the port two above each)
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -112,43 +114,61 @@ export async function feedHttpFigures(opts: {
   const opened = await openStores({ file });
   await fillFeeds(opened.db, opened.dialect, FIXTURE);
   const list = await requests(opened);
-  const stop = await startServer({
-    port: opts.port,
-    wsPort: opts.wsPort,
-    dataDir: path.join(opts.dir, 'feed-data'),
-    db: file,
-  });
+  const servers: { label: string; port: number; wsPort: number; env: Record<string, string> }[] = [
+    { label: 'answers kept', port: opts.port, wsPort: opts.wsPort, env: {} },
+    {
+      label: 'every answer queried',
+      port: opts.port + 2,
+      wsPort: opts.wsPort + 2,
+      env: { MIVOLO_FEED_CACHE_MB: '0' },
+    },
+  ];
+  const stops = await Promise.all(
+    servers.map((server) =>
+      startServer({
+        port: server.port,
+        wsPort: server.wsPort,
+        dataDir: path.join(opts.dir, `feed-data-${server.port}`),
+        db: file,
+        env: server.env,
+      }),
+    ),
+  );
   const kinds = [
     { label: 'gzip', accept: 'gzip, deflate' },
     { label: 'Brotli', accept: 'gzip, deflate, br' },
     { label: 'no compression', accept: 'identity' },
   ];
+  const runs = servers.flatMap((server) =>
+    kinds.map((kind) => ({ ...kind, server, label: `${kind.label}, ${server.label}` })),
+  );
   const figures = new Map<string, number[]>();
   const add = (label: string, value: number) =>
     figures.set(label, [...(figures.get(label) ?? []), value]);
   try {
     // Warm-up: the server's statements and caches, V8's optimised code.
-    await httpPerSecond(opts.port, list, kinds[0].accept);
+    for (const server of servers) await httpPerSecond(server.port, list, kinds[0].accept);
     await inProcessPerSecond(opened, list);
     for (let round = 0; round < ROUNDS; round++) {
       add('in-process', await inProcessPerSecond(opened, list));
-      for (const kind of round % 2 ? [...kinds].reverse() : kinds) {
-        add(kind.label, await httpPerSecond(opts.port, list, kind.accept));
+      for (const run of round % 2 ? [...runs].reverse() : runs) {
+        add(run.label, await httpPerSecond(run.server.port, list, run.accept));
       }
     }
   } finally {
-    await stop();
+    await Promise.all(stops.map((stop) => stop()));
     await opened.close();
   }
   const base = median(figures.get('in-process')!);
   const lines = [
     `Feed pages (${list.length} distinct), median of ${ROUNDS} windows of ${WINDOW_MS / 1000} s: in-process ${base.toFixed(0)}/s`,
   ];
-  for (const { label } of kinds) {
+  for (const { label, accept, server } of runs) {
     const value = median(figures.get(label)!);
     const share = value / base;
+    const withGoal = accept !== 'identity' && server === servers[0];
     lines.push(
-      `  over HTTP, ${CONNECTIONS} connections, ${label.padEnd(15)} ${value.toFixed(0).padStart(6)}/s  ${(100 * share).toFixed(0).padStart(3)} % of in-process${label === 'no compression' ? '' : ` (goal >= 75 %: ${share >= 0.75 ? 'met' : 'NOT met'})`}`,
+      `  over HTTP, ${CONNECTIONS} connections, ${label.padEnd(36)} ${value.toFixed(0).padStart(6)}/s  ${(100 * share).toFixed(0).padStart(3)} % of in-process${!withGoal ? '' : ` (goal >= 75 %: ${share >= 0.75 ? 'met' : 'NOT met'})`}`,
     );
   }
   return lines;

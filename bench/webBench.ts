@@ -43,6 +43,8 @@ export async function startServer(opts: {
   seed?: boolean;
   // An SQLite file to serve (else an empty database in memory).
   db?: string;
+  // Settings on top of these.
+  env?: Record<string, string>;
 }): Promise<() => Promise<void>> {
   const child = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
@@ -56,6 +58,7 @@ export async function startServer(opts: {
       MIVOLO_DATA_DIR: opts.dataDir,
       MIVOLO_WEB_DIR: opts.webDir ?? '',
       MIVOLO_SEED: opts.seed ? '1' : '0',
+      ...opts.env,
     },
   });
   let exited = false;

@@ -8,9 +8,12 @@ import type http from 'node:http';
 import path from 'node:path';
 
 import { type BlobStore, LocalBlobStore } from './blobs';
+import type { Bus } from './bus';
 import { LIMITS } from './config';
 import type { Ctx } from './context';
 import { Refusal } from './http';
+import { withFeedChanges } from './feedChanges';
+import { FeedPages } from './feedPages';
 import { clearIncoming, discardIncoming } from './media';
 import { type CounterStore, MemoryCounterStore } from './counterStore';
 import { DEFAULT_RATE_LIMITS, type RateLimits, registerRateLimits } from './limits';
@@ -86,11 +89,18 @@ export interface AppOptions {
   sessionEnds?: SessionEnds;
   /** The key of reset-code hashes; the key file in `dataDir` when left out. */
   serverSecret?: Buffer | null;
+  /** Where the instances tell each other of the writes that change feed answers; none alone. */
+  bus?: Bus;
+  /** Memory for kept feed answers; 0 keeps none. */
+  feedCacheBytes?: number;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const feedPages = new FeedPages(opts.bus ?? null, opts.feedCacheBytes);
+  await feedPages.listen();
   const ctx: Ctx = {
-    stores: opts.stores,
+    stores: withFeedChanges(opts.stores, (parts) => feedPages.changed(parts)),
+    feedPages,
     dataDir: opts.dataDir,
     blobs: opts.blobs ?? new LocalBlobStore(opts.dataDir),
     dev: !!opts.dev,

@@ -84,9 +84,8 @@ export class CompressedAnswers {
     }
   }
 
-  /** Sends `answer` as JSON, compressed as the request accepts, from the kept copy when there is one. */
-  send(req: FastifyRequest, reply: FastifyReply, answer: unknown): FastifyReply {
-    const body = JSON.stringify(answer);
+  /** Sends a JSON answer, compressed as the request accepts, from the kept copy when there is one. */
+  send(req: FastifyRequest, reply: FastifyReply, body: string): FastifyReply {
     reply
       .header('content-type', 'application/json; charset=utf-8')
       .header('vary', 'accept-encoding');

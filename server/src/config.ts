@@ -2,6 +2,7 @@
 import path from 'node:path';
 
 import { readS3Settings, type S3Settings } from './blobs';
+import { DEFAULT_FEED_CACHE_BYTES } from './feedPages';
 import { type RateLimits, readRateLimits } from './limits';
 import { readTrustedProxies, type TrustedProxies } from './network';
 import { isPostgresUrl } from './store/database';
@@ -36,6 +37,8 @@ export interface Settings {
   s3: S3Settings | null;
   /** The key of reset-code hashes, shared by instances; null: the key file in the data folder. */
   serverSecret: Buffer | null;
+  /** Memory for feed answers kept between the writes that change them; 0 keeps none. */
+  feedCacheBytes: number;
 }
 
 function port(value: string | undefined, fallback: number, name: string): number {
@@ -77,6 +80,15 @@ function poolSize(value: string | undefined): number {
   return n;
 }
 
+function feedCacheBytes(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_FEED_CACHE_BYTES;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65536) {
+    throw new Error('MIVOLO_FEED_CACHE_MB must be a number of megabytes from 0 to 65536');
+  }
+  return n * 1024 * 1024;
+}
+
 /** The documented demo password; set MIVOLO_DEMO_PASSWORD to choose another. */
 export const DEFAULT_DEMO_PASSWORD = 'mivolo123';
 
@@ -102,6 +114,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     redisUrl: env.MIVOLO_REDIS_URL || null,
     s3: readS3Settings(env),
     serverSecret: readServerSecretSetting(env.MIVOLO_SERVER_SECRET),
+    feedCacheBytes: feedCacheBytes(env.MIVOLO_FEED_CACHE_MB),
   };
 }
 

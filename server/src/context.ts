@@ -1,4 +1,5 @@
 import type { BlobStore } from './blobs';
+import type { FeedPages } from './feedPages';
 import type { AccountPush } from './push/toAccount';
 import type { SessionEnds } from './sessionEnds';
 import type { Stores } from './store';
@@ -18,6 +19,8 @@ export interface Ctx {
   publicUrl?: string | null;
   /** Told of every session that ends. */
   sessionEnds?: SessionEnds;
+  /** Feed answers kept until a write changes them. */
+  feedPages: FeedPages;
   /** Push data messages to an account's devices, when the server has a push service. */
   pushToAccount?: AccountPush;
 }

@@ -63,6 +63,8 @@ async function main(): Promise<void> {
     serverSecret: settings.serverSecret,
     connectionGate: gate,
     sessionEnds,
+    bus,
+    feedCacheBytes: settings.feedCacheBytes,
     // Shared by the instances, so that N of them do not give N times the attempts.
     rateLimitStore: settings.redisUrl
       ? await RedisCounterStore.connect(settings.redisUrl)

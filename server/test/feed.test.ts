@@ -12,6 +12,7 @@ import {
   type TestServer,
   type User,
 } from './helpers';
+import { checkFeedWrites } from './feedWrites';
 
 let srv: TestServer;
 let reader: User;
@@ -192,4 +193,8 @@ describe('feed', () => {
     const after = await read();
     assert.equal(after.posts[0].nb_likes, Number(first.nb_likes) + 1);
   });
+
+  // Last: its posts would reach the feeds the tests above build.
+  test('each write that changes a feed answer makes the next answer fresh', () =>
+    checkFeedWrites(srv, srv));
 });

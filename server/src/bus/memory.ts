@@ -3,6 +3,9 @@ import type { Bus, BusHandler } from './types';
 
 export class MemoryBus implements Bus {
   private readonly channels = new Map<string, Set<BusHandler>>();
+  readonly shared = false;
+  // In one process nothing is ever missed.
+  readonly listening = true;
 
   publish(channel: string, message: string): Promise<number> {
     const handlers = this.channels.get(channel);
@@ -32,7 +35,6 @@ export class MemoryBus implements Bus {
     return Promise.resolve();
   }
 
-  // In one process nothing is ever missed.
   onResume(): void {}
 
   close(): Promise<void> {

@@ -36,6 +36,7 @@ export class RedisBus implements Bus {
   private readonly resumeListeners: (() => void)[] = [];
   private lost = false;
   private closed = false;
+  readonly shared = true;
 
   private constructor(
     private readonly pub: Redis,
@@ -105,6 +106,10 @@ export class RedisBus implements Bus {
         // Each listener catches up on its own.
       }
     }
+  }
+
+  get listening(): boolean {
+    return !this.closed && !this.lost && this.pub.status === 'ready' && this.sub.status === 'ready';
   }
 
   async publish(channel: string, message: string): Promise<number> {

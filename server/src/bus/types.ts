@@ -4,6 +4,13 @@
 export type BusHandler = (message: string) => void;
 
 export interface Bus {
+  /** True when other instances publish on it too (Redis); false for one process alone. */
+  readonly shared: boolean;
+  /**
+   * False while something published may be missed: the bus is away, or back but not yet
+   * listening again on every channel.
+   */
+  readonly listening: boolean;
   /**
    * Sends `message` to every instance listening on `channel`; answers how many instances heard it
    * (0: nobody holds a socket for it). Rejects when the bus cannot be reached.

@@ -6,6 +6,7 @@ import { requireActor } from '../auth';
 import { CompressedAnswers } from '../compressedAnswers';
 import type { Ctx } from '../context';
 import { flag10, id, nowIso, ok, parse, refuse } from '../http';
+import { feedPart, type MadeAnswer } from '../feedPages';
 import type { FeedDirection } from '../store/feeds';
 
 // Request schemas, built once.
@@ -21,15 +22,10 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx): void {
     (direction: FeedDirection, schema: typeof OLDER_QUERY | typeof NEWER_QUERY) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
       const q = parse(schema, req.query);
-      const feeds = ctx.stores.feeds;
-      const state = await feeds.stateOf(q.profileId);
-      if (!state) refuse('This profile does not exist');
-      if (q.is_page !== (state.kind === 'page'))
-        refuse('The page flag does not match this profile');
-      // No "posts" at all tells the client to ask for a first feed.
-      if (!state.built) return ok('This profile has no feed yet', { posts: null });
-      const posts = await feeds.page(q.profileId, q.l ?? null, direction);
-      return answers.send(req, reply, ok('Feed loaded', { posts }));
+      // The answer depends on nothing else: not on who asks.
+      const key = `${direction} ${q.profileId} ${q.is_page} ${q.l ?? ''}`;
+      const body = await ctx.feedPages.answer(key, () => makePage(ctx, q, direction));
+      return answers.send(req, reply, body);
     };
 
   app.get('/post/getfeed', page('older', OLDER_QUERY));
@@ -50,4 +46,32 @@ export function registerFeedRoutes(app: FastifyInstance, ctx: Ctx): void {
     await ctx.stores.feeds.build(actor.profileId, nowIso(ctx.now()));
     return ok('Your feed is ready');
   });
+}
+
+async function makePage(
+  ctx: Ctx,
+  q: { profileId: number; is_page: boolean; l?: number },
+  direction: FeedDirection,
+): Promise<MadeAnswer> {
+  const feeds = ctx.stores.feeds;
+  const state = await feeds.stateOf(q.profileId);
+  if (!state) refuse('This profile does not exist');
+  if (q.is_page !== (state.kind === 'page')) refuse('The page flag does not match this profile');
+  const feed = feedPart.feed(q.profileId);
+  // No "posts" at all tells the client to ask for a first feed.
+  if (!state.built) {
+    return {
+      body: JSON.stringify(ok('This profile has no feed yet', { posts: null })),
+      parts: [feed],
+    };
+  }
+  const posts = await feeds.page(q.profileId, q.l ?? null, direction);
+  return {
+    body: JSON.stringify(ok('Feed loaded', { posts })),
+    parts: [
+      feed,
+      ...posts.map((p) => feedPart.post(p.id)),
+      ...posts.map((p) => feedPart.author(p.user_)),
+    ],
+  };
 }

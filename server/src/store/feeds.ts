@@ -24,6 +24,8 @@ export interface FeedStore {
    * just above it, so that no post is skipped between the pages. Two statements a page.
    */
   page(profileId: number, cursor: number | null, direction: FeedDirection): Promise<PostWire[]>;
+  /** The profiles whose feeds hold the post. */
+  holders(postId: number): Promise<number[]>;
 }
 
 /** A new post reaches its author's feed and the feeds of its author's followers. */
@@ -109,6 +111,15 @@ export function feedStore(q: Query): FeedStore {
         sql`ORDER BY p.id DESC`,
       );
       return postRecords(q, rows, { feedIds: true });
+    },
+
+    async holders(postId) {
+      const rows = await q
+        .selectFrom('feed_entries')
+        .select('profile_id')
+        .where('post_id', '=', postId)
+        .execute();
+      return rows.map((r) => r.profile_id);
     },
   };
 }
