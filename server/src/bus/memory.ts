@@ -3,9 +3,9 @@ import type { Bus, BusHandler } from './types';
 
 export class MemoryBus implements Bus {
   private readonly channels = new Map<string, Set<BusHandler>>();
-  readonly shared = false;
+  readonly shared: boolean = false;
   // In one process nothing is ever missed.
-  readonly listening = true;
+  readonly listening: boolean = true;
 
   publish(channel: string, message: string): Promise<number> {
     const handlers = this.channels.get(channel);
@@ -35,7 +35,7 @@ export class MemoryBus implements Bus {
     return Promise.resolve();
   }
 
-  onResume(): void {}
+  onResume(_listener: () => void): void {}
 
   close(): Promise<void> {
     this.channels.clear();
