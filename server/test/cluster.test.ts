@@ -9,6 +9,7 @@ import { type Cluster, startCluster } from '../cluster/cluster';
 import { SESSION_ENDED } from '../src/realtime';
 import { TestClient, sleep } from '../src/realtime/testClient';
 import { TEST_PORTS } from './engines';
+import { checkFeedWrites, feedOf, feedWorld } from './feedWrites';
 import { post, postMultipart, publishPost, readyUser, type TestServer, type User } from './helpers';
 
 let cluster: Cluster;
@@ -367,5 +368,35 @@ describe('Redis restarted', () => {
     } finally {
       await Promise.all([device.close(), bRelay.close(), aRelay.close()]);
     }
+  });
+});
+
+describe('feed answers across instances', () => {
+  test('a write through instance 1 makes the next feed answer of instance 3 fresh', () =>
+    checkFeedWrites(on(0), on(2)));
+
+  test('while Redis is away, feed answers are made fresh for each request', async () => {
+    const w = await feedWorld(on(0));
+    const likes = async () => (await feedOf(on(2), w.reader.id))!.find((p) => p.id === w.postId)!;
+    const like = async () => {
+      const form = { post: w.postId, profileId: w.reader.id, is_page: '0' };
+      assert.equal((await post(on(0), 'post/like', form, w.reader.token)).body.code, true);
+    };
+    assert.equal((await likes()).nb_likes, 0);
+    probe.disconnect();
+    await cluster.redis.stop();
+    try {
+      await like();
+      assert.equal((await likes()).nb_likes, 1, 'the change could not be told');
+      await like();
+      assert.equal((await likes()).nb_likes, 0);
+    } finally {
+      await cluster.redis.start();
+      probe = new Redis(cluster.redis.url);
+    }
+    await listening('feed-changes', 3);
+    await likes();
+    await like();
+    assert.equal((await likes()).nb_likes, 1, 'told again once Redis is back');
   });
 });
