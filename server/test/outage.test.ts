@@ -32,7 +32,8 @@ test('PostgreSQL stopped and restarted under load', { skip, timeout: 90_000 }, a
     let running = true;
     let n = 0;
     const requests: [string, () => Promise<Answer>][] = [
-      ['feed', () => get(srv, `post/getfeed?profileId=${user.id}&is_page=0`)],
+      // A cursor of its own each time: a feed page asked before is answered from memory.
+      ['feed', () => get(srv, `post/getfeed?profileId=${user.id}&is_page=0&l=${1e6 + ++n}`)],
       [
         'like',
         () =>
