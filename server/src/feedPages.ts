@@ -42,7 +42,9 @@ export class FeedPages {
   private bytes = 0;
   // Moves with every change heard: an answer made across a change is not kept.
   private epoch = 0;
-  private subscribed = false;
+  // The number of the last change heard from the bus; null while not known (before it listens,
+  // after it was away), when nothing is kept or served.
+  private heard: number | null = null;
   // A change this instance could not publish: the others are told to forget everything once
   // the bus is back.
   private unpublished = false;
@@ -56,31 +58,63 @@ export class FeedPages {
   /** Listens for the other instances' changes; until then nothing is kept. */
   async listen(): Promise<void> {
     if (!this.bus?.shared) {
-      this.subscribed = true;
+      this.heard = 0;
       return;
     }
-    const bus = this.bus;
-    bus.onResume(() => {
+    this.bus.onResume(() => {
       // What was published meanwhile was missed.
+      this.heard = null;
       this.forget([feedPart.all]);
+      void this.catchUp();
       if (!this.unpublished) return;
       this.unpublished = false;
-      this.publish([feedPart.all]);
+      void this.publish([feedPart.all]);
     });
-    await bus.subscribe(CHANNEL, (text) => this.forget(parsedParts(text)));
-    this.subscribed = true;
+    await this.bus.subscribe(CHANNEL, (text) => this.hear(text));
+    await this.catchUp();
   }
 
-  private get trusted(): boolean {
-    return this.maxBytes > 0 && this.subscribed && (this.bus?.listening ?? true);
+  // Listening again: whatever was published before this point changed data that answers made
+  // from now on read, so it counts as heard.
+  private async catchUp(): Promise<void> {
+    try {
+      const last = await this.bus!.lastNumber(CHANNEL);
+      if (this.bus!.listening) this.heard = Math.max(this.heard ?? 0, last);
+    } catch {
+      // Still away: the next resume tries again.
+    }
+  }
+
+  private hear(text: string): void {
+    const numbered = /^(\d+) ([^]*)$/.exec(text);
+    if (numbered && this.heard !== null) this.heard = Math.max(this.heard, Number(numbered[1]));
+    this.forget(numbered ? parsedParts(numbered[2]) : [feedPart.all]);
+  }
+
+  // The number of the last change published on the bus; null when it cannot be known.
+  private async lastChange(): Promise<number | null> {
+    if (!this.bus?.shared) return 0;
+    try {
+      return await this.bus.lastNumber(CHANNEL);
+    } catch {
+      return null;
+    }
+  }
+
+  // Every change published before `last` has been heard, and nothing may have been missed.
+  private upTo(last: number | null): boolean {
+    return (
+      last !== null && this.heard !== null && this.heard >= last && (this.bus?.listening ?? true)
+    );
   }
 
   /** The kept answer for `key`, else the one `make` gives (kept when nothing changed meanwhile). */
   async answer(key: string, make: () => Promise<MadeAnswer>): Promise<string> {
-    // A change another instance published before this request came may still wait in the bus's
-    // socket: it is read first.
-    if (this.bus?.shared) await new Promise((resolve) => setImmediate(resolve));
-    if (this.trusted) {
+    if (this.maxBytes === 0) return (await make()).body;
+    // Asked after this request came: a change another instance made before it has this number
+    // or a lower one, and the kept answers are up to date once it has been heard.
+    const last = await this.lastChange();
+    if (this.upTo(last)) {
       const kept = this.entries.get(key);
       if (kept) {
         // Most recently used last.
@@ -91,7 +125,7 @@ export class FeedPages {
     }
     const epoch = this.epoch;
     const made = await make();
-    if (this.trusted && epoch === this.epoch) this.keep(key, made);
+    if (this.upTo(last) && epoch === this.epoch) this.keep(key, made);
     return made.body;
   }
 
@@ -104,7 +138,7 @@ export class FeedPages {
 
   private async publish(parts: string[]): Promise<void> {
     try {
-      await this.bus!.publish(CHANNEL, JSON.stringify(parts));
+      await this.bus!.publishNumbered(CHANNEL, JSON.stringify(parts));
     } catch {
       this.unpublished = true;
     }

@@ -70,15 +70,20 @@ describe('kept feed answers', () => {
     const pages = new FeedPages();
     await pages.listen();
     let release!: () => void;
+    let reached!: () => void;
     const slow = new Promise<void>((resolve) => (release = resolve));
+    const reading = new Promise<void>((resolve) => (reached = resolve));
     const { made, make } = maker();
-    const reading = pages.answer('k', async () => {
+    const answered = pages.answer('k', async () => {
+      reached();
       await slow;
       return make('k', [feedPart.feed(1)])();
     });
+    // The database has been read; the write lands before the answer is done.
+    await reading;
     await pages.changed([feedPart.feed(1)]);
     release();
-    await reading;
+    await answered;
     await pages.answer('k', make('k', [feedPart.feed(1)]));
     assert.equal(made.get('k'), 2, 'made again: the first may predate the change');
   });
@@ -130,7 +135,10 @@ describe('kept feed answers', () => {
     const heard: string[] = [];
     await bus.subscribe('feed-changes', (m) => heard.push(m));
     bus.back();
-    assert.deepEqual(heard, [JSON.stringify([feedPart.all])]);
+    assert.deepEqual(
+      heard.map((m) => m.replace(/^\d+ /, '')),
+      [JSON.stringify([feedPart.all])],
+    );
     await read();
     await read();
     assert.equal(made.get('k'), 5, 'kept again once back');

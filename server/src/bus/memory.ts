@@ -3,6 +3,7 @@ import type { Bus, BusHandler } from './types';
 
 export class MemoryBus implements Bus {
   private readonly channels = new Map<string, Set<BusHandler>>();
+  private readonly numbers = new Map<string, number>();
   readonly shared: boolean = false;
   // In one process nothing is ever missed.
   readonly listening: boolean = true;
@@ -19,6 +20,17 @@ export class MemoryBus implements Bus {
       }
     }
     return Promise.resolve(1);
+  }
+
+  async publishNumbered(channel: string, message: string): Promise<number> {
+    const n = (this.numbers.get(channel) ?? 0) + 1;
+    this.numbers.set(channel, n);
+    await this.publish(channel, `${n} ${message}`);
+    return n;
+  }
+
+  lastNumber(channel: string): Promise<number> {
+    return Promise.resolve(this.numbers.get(channel) ?? 0);
   }
 
   subscribe(channel: string, handler: BusHandler): Promise<void> {

@@ -4,6 +4,11 @@ import { Redis } from 'ioredis';
 import type { Bus, BusHandler } from './types';
 
 const PREFIX = 'mivolo:';
+const NUMBER_PREFIX = 'mivolo-number:';
+// The number and the message in one step, so that numbers reach listeners in order.
+const PUBLISH_NUMBERED = `local n = redis.call('INCR', KEYS[1])
+redis.call('PUBLISH', KEYS[2], n .. ' ' .. ARGV[1])
+return n`;
 const CONNECT_MS = 10_000;
 
 export interface RedisBusOptions {
@@ -114,6 +119,15 @@ export class RedisBus implements Bus {
 
   async publish(channel: string, message: string): Promise<number> {
     return this.pub.publish(PREFIX + channel, message);
+  }
+
+  async publishNumbered(channel: string, message: string): Promise<number> {
+    const keys = [NUMBER_PREFIX + channel, PREFIX + channel];
+    return Number(await this.pub.eval(PUBLISH_NUMBERED, keys.length, ...keys, message));
+  }
+
+  async lastNumber(channel: string): Promise<number> {
+    return Number((await this.pub.get(NUMBER_PREFIX + channel)) ?? 0);
   }
 
   async subscribe(channel: string, handler: BusHandler): Promise<void> {

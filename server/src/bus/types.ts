@@ -16,6 +16,14 @@ export interface Bus {
    * (0: nobody holds a socket for it). Rejects when the bus cannot be reached.
    */
   publish(channel: string, message: string): Promise<number>;
+  /**
+   * Publishes `message` with the channel's next number, given atomically with it, so that a
+   * listener can tell whether it has heard everything published so far: it hears
+   * "<number> <message>". Answers the number; rejects when the bus cannot be reached.
+   */
+  publishNumbered(channel: string, message: string): Promise<number>;
+  /** The number of the last message `publishNumbered` sent on the channel (0 before any). */
+  lastNumber(channel: string): Promise<number>;
   /** Listens on a channel; an instance's handlers of one channel share one subscription. */
   subscribe(channel: string, handler: BusHandler): Promise<void>;
   unsubscribe(channel: string, handler: BusHandler): Promise<void>;
