@@ -3,15 +3,18 @@
 // the route's own work through the stores (the profile's state, the page and its JSON) in a loop; over
 // HTTP the reference server answers 50 keep-alive connections, with gzip, with Brotli and without
 // compression, once as it runs (feed answers kept between writes) and once with MIVOLO_FEED_CACHE_MB=0
-// (every request runs its queries). The windows alternate; medians of the requests per second are printed.
+// (every request runs its queries); a third server, with gzip only, keeps answers as an instance behind a
+// load balancer does, asking Redis for each request whether it has heard every change. The windows
+// alternate; medians of the requests per second are printed.
 // Run on its own: node --import tsx bench/feedHttp.ts (BENCH_PORT / BENCH_WS_PORT as the others; the
-// second server on the port two above each)
+// second server two ports above each, the third four, Redis on BENCH_PORT + 6)
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { startRedis } from '../server/cluster/engines';
 import { ok } from '../server/src/http';
 import { type OpenedStores, openStores } from '../server/src/store';
 import { fillFeeds } from './feedFixture';
@@ -114,15 +117,26 @@ export async function feedHttpFigures(opts: {
   const opened = await openStores({ file });
   await fillFeeds(opened.db, opened.dialect, FIXTURE);
   const list = await requests(opened);
-  const servers: { label: string; port: number; wsPort: number; env: Record<string, string> }[] = [
-    { label: 'answers kept', port: opts.port, wsPort: opts.wsPort, env: {} },
+  const redis = await startRedis(opts.port + 6);
+  const kinds = [
+    { label: 'gzip', accept: 'gzip, deflate' },
+    { label: 'Brotli', accept: 'gzip, deflate, br' },
+    { label: 'no compression', accept: 'identity' },
+  ];
+  const settings: { label: string; env: Record<string, string>; kinds: typeof kinds }[] = [
+    { label: 'answers kept', env: {}, kinds },
+    { label: 'every answer queried', env: { MIVOLO_FEED_CACHE_MB: '0' }, kinds },
     {
-      label: 'every answer queried',
-      port: opts.port + 2,
-      wsPort: opts.wsPort + 2,
-      env: { MIVOLO_FEED_CACHE_MB: '0' },
+      label: 'answers kept, Redis',
+      env: { MIVOLO_REDIS_URL: redis.url },
+      kinds: kinds.slice(0, 1),
     },
   ];
+  const servers = settings.map((server, i) => ({
+    ...server,
+    port: opts.port + 2 * i,
+    wsPort: opts.wsPort + 2 * i,
+  }));
   const stops = await Promise.all(
     servers.map((server) =>
       startServer({
@@ -133,14 +147,12 @@ export async function feedHttpFigures(opts: {
         env: server.env,
       }),
     ),
-  );
-  const kinds = [
-    { label: 'gzip', accept: 'gzip, deflate' },
-    { label: 'Brotli', accept: 'gzip, deflate, br' },
-    { label: 'no compression', accept: 'identity' },
-  ];
+  ).catch(async (err) => {
+    await redis.stop();
+    throw err;
+  });
   const runs = servers.flatMap((server) =>
-    kinds.map((kind) => ({ ...kind, server, label: `${kind.label}, ${server.label}` })),
+    server.kinds.map((kind) => ({ ...kind, server, label: `${kind.label}, ${server.label}` })),
   );
   const figures = new Map<string, number[]>();
   const add = (label: string, value: number) =>
@@ -157,6 +169,7 @@ export async function feedHttpFigures(opts: {
     }
   } finally {
     await Promise.all(stops.map((stop) => stop()));
+    await redis.stop();
     await opened.close();
   }
   const base = median(figures.get('in-process')!);
@@ -166,7 +179,7 @@ export async function feedHttpFigures(opts: {
   for (const { label, accept, server } of runs) {
     const value = median(figures.get(label)!);
     const share = value / base;
-    const withGoal = accept !== 'identity' && server === servers[0];
+    const withGoal = accept !== 'identity' && server !== servers[1];
     lines.push(
       `  over HTTP, ${CONNECTIONS} connections, ${label.padEnd(36)} ${value.toFixed(0).padStart(6)}/s  ${(100 * share).toFixed(0).padStart(3)} % of in-process${!withGoal ? '' : ` (goal >= 75 %: ${share >= 0.75 ? 'met' : 'NOT met'})`}`,
     );

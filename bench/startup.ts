@@ -14,7 +14,7 @@
 //   BENCH_LIGHTHOUSE_RUNS=5     Lighthouse runs per app (0: none)
 //   BENCH_PORT=4371             the app's REST port, BENCH_WS_PORT its realtime one (BENCH_PORT + 1);
 //                               the floor on BENCH_PORT + 2 and + 3, Chromium's debugging port
-//                               BENCH_PORT + 4, the feed bench's servers BENCH_PORT + 5 to + 8
+//                               BENCH_PORT + 4, the feed bench's servers and Redis BENCH_PORT + 5 to + 11
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
