@@ -1,6 +1,6 @@
 // The installable web app: a manifest and icons, and after one visit the app and its stored feed
 // open again with the network off (the service worker keeps the shell, never the API answers).
-import { expect, test } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 
 import {
   auth,
@@ -11,6 +11,12 @@ import {
   signInThroughUi,
   visible,
 } from './fixtures';
+
+async function reactionsOnServer(request: APIRequestContext, postId: string) {
+  const likes = await (await request.get(`post/like?post=${postId}`)).json();
+  const comments = await (await request.get(`post/comment?idx=${postId}`)).json();
+  return { likes: likes.likes?.length ?? 0, comments: comments.comment?.length ?? 0 };
+}
 
 test('the page is an installable app with a manifest, icons and a service worker', async ({
   page,
@@ -98,11 +104,7 @@ test('a like and a comment made offline are shown at once and reach the server w
 }) => {
   const user = await readyUser(request, 'offlinelike');
   const post = await publish(request, user, `Offline reactions ${user.id}`, [pngBytes()]);
-  const onServer = async () => {
-    const likes = await (await request.get(`post/like?post=${post.id}`)).json();
-    const comments = await (await request.get(`post/comment?idx=${post.id}`)).json();
-    return { likes: likes.likes?.length ?? 0, comments: comments.comment?.length ?? 0 };
-  };
+  const onServer = () => reactionsOnServer(request, post.id);
   await signInThroughUi(page, user);
   const card = visible(page.getByTestId(`post-card-${post.id}`));
   await expect(card).toBeVisible({ timeout: 45_000 });
@@ -124,6 +126,36 @@ test('a like and a comment made offline are shown at once and reach the server w
   await expect.poll(onServer, { timeout: 20_000 }).toEqual({ likes: 1, comments: 1 });
   await expect(visible(page.getByText('Written on the bus'))).toBeVisible();
   await expect(page.getByLabel('Write your comment', { exact: true })).toHaveValue('');
+});
+
+test('a like and a comment made offline still reach the server after a restart', async ({
+  page,
+  context,
+  request,
+}) => {
+  const user = await readyUser(request, 'restartlike');
+  const post = await publish(request, user, `Kept over a restart ${user.id}`, [pngBytes()]);
+  await signInThroughUi(page, user);
+  const card = visible(page.getByTestId(`post-card-${post.id}`));
+  await expect(card).toBeVisible({ timeout: 45_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready);
+
+  await context.setOffline(true);
+  await card.getByRole('button', { name: 'Like', exact: true }).click();
+  await expect(card.getByTestId('like-count')).toHaveText('1');
+  await card.getByRole('button', { name: 'Comments' }).click();
+  await page.getByLabel('Write your comment', { exact: true }).fill('Sent after the restart');
+  await page.getByRole('button', { name: 'Send' }).click();
+  // The app starts again, still without network: what waited in memory is gone.
+  await page.reload();
+  await expect(page.getByTestId('offline-banner')).toBeVisible({ timeout: 30_000 });
+  await expect(card).toBeVisible({ timeout: 30_000 });
+
+  await context.setOffline(false);
+  await expect
+    .poll(() => reactionsOnServer(request, post.id), { timeout: 20_000 })
+    .toEqual({ likes: 1, comments: 1 });
+  await expect(card.getByTestId('like-count')).toHaveText('1', { timeout: 15_000 });
 });
 
 test('after a reload with the network off, the own profile shows the follow counts it had', async ({

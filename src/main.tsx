@@ -6,6 +6,7 @@ import { startTransition, useEffect, useState, type ComponentType } from 'react'
 import { config } from './config';
 import { startApi } from './api/transport';
 import { ControllerApp, type FirstRoute } from './ctrl/getCtrl';
+import { PostInteractionsHub } from './ctrl/postInteractions';
 import { find, isRegistered, put } from './ctrl/registry';
 import { WebSocketController } from './ctrl/websocket_controller';
 import { log } from './lib/log';
@@ -136,6 +137,8 @@ export async function main(host: StartupHost = expoHost): Promise<void> {
   if (!isRegistered(WebSocketController)) put(new WebSocketController());
   outbox.start();
   fetchWaitingOnLinkOpen(find(WebSocketController), ctrl);
+  // Likes and comments left unsent by an earlier run go once the account is known.
+  if (!isRegistered(PostInteractionsHub)) put(new PostInteractionsHub());
   find(WebSocketController).unread.start(actingReader(ctrl));
   configureBackgroundServiceOnSignIn();
 

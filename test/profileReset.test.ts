@@ -7,6 +7,7 @@ import { COLLECTIONS_COPY_KEY, keepTrending } from '../src/ctrl/collectionsCopy'
 import { FollowsHub } from '../src/ctrl/follows';
 import { FOLLOWS_COPY_KEY, readFollowsCopy, writeFollowsCopy } from '../src/ctrl/followsCopy';
 import { ControllerApp } from '../src/ctrl/getCtrl';
+import { PENDING_REACTIONS_KEY } from '../src/ctrl/pendingReactions';
 import { PostInteractionsHub } from '../src/ctrl/postInteractions';
 import { keepPosts, PROFILE_COPY_KEY } from '../src/ctrl/profileCopy';
 import { removeAll } from '../src/ctrl/registry';
@@ -141,6 +142,10 @@ describe('the copies of shown records', () => {
     [FOLLOWS_COPY_KEY, () => writeFollowsCopy('7', 'account:9', 'followers', [{ from_: 12 }])],
     [PROFILE_COPY_KEY, () => keepPosts(9, false, [{ id: 5 }])],
     [COLLECTIONS_COPY_KEY, () => keepTrending([COLLECTION])],
+    [
+      PENDING_REACTIONS_KEY,
+      () => fakeKeyValue.set(PENDING_REACTIONS_KEY, { account: '7', entries: { r0: {} } }),
+    ],
   ])('"%s" outlives a profile switch and is forgotten when the session ends', async (key, keep) => {
     const ctrl = dirtyController();
     for (const change of ['profile-switch', 'sign-out', 'sign-in-again'] as const) {

@@ -5,6 +5,7 @@ import { forgetCollectionsCopy } from '../ctrl/collectionsCopy';
 import { FollowsHub } from '../ctrl/follows';
 import { forgetFollowsCopy } from '../ctrl/followsCopy';
 import type { ControllerApp } from '../ctrl/getCtrl';
+import { forgetPendingReactions } from '../ctrl/pendingReactions';
 import { PostInteractionsHub } from '../ctrl/postInteractions';
 import { forgetProfileCopy } from '../ctrl/profileCopy';
 import { deleteProfile } from '../ctrl/sessions';
@@ -59,6 +60,12 @@ export const PROFILE_RESET_STEPS: ResetStep[] = [
     name: 'stored collections',
     scope: 'session',
     run: () => forgetCollectionsCopy(),
+  },
+  {
+    // What waits for the network goes only in the name of the account that made it.
+    name: 'unsent likes and comments',
+    scope: 'session',
+    run: () => forgetPendingReactions(),
   },
   {
     // The next account must not see (or resume) what the previous one was listening to.

@@ -24,6 +24,9 @@ export interface AccountCopy<T> {
   write(account: string, entry: string, value: T): void;
   /** Replaces some parts of an entry and keeps the others. */
   merge(account: string, entry: string, parts: Partial<T>): void;
+  /** Every entry this account stored that still decodes, the oldest first. */
+  entries(account: string): [string, T][];
+  remove(account: string, entry: string): void;
   forget(): Promise<void>;
 }
 
@@ -42,16 +45,20 @@ export function accountCopy<S extends z.ZodType>(
     }
     return { account, entries: {} };
   };
+  const decode = (value: unknown): z.infer<S> | undefined => {
+    if (value === undefined) return undefined;
+    const decoded = entrySchema.safeParse(value);
+    if (decoded.success) return decoded.data as z.infer<S>;
+    log(`Unreadable entry of copy "${key}" ignored`);
+    return undefined;
+  };
+  const save = (copy: StoredCopy) =>
+    kvWrite(key, copy).catch((e: unknown) => log(`Copy "${key}" not saved: ${String(e)}`));
   return {
     key,
     read(account, entry) {
       if (account === '') return undefined;
-      const value = copyOf(account).entries[entry];
-      if (value === undefined) return undefined;
-      const decoded = entrySchema.safeParse(value);
-      if (decoded.success) return decoded.data as z.infer<S>;
-      log(`Unreadable entry of copy "${key}" ignored`);
-      return undefined;
+      return decode(copyOf(account).entries[entry]);
     },
     write(account, entry, value) {
       if (account === '') return;
@@ -68,11 +75,28 @@ export function accountCopy<S extends z.ZodType>(
       for (const old of order.slice(0, Math.max(0, order.length - maxEntries))) {
         delete copy.entries[old];
       }
-      kvWrite(key, copy).catch((e: unknown) => log(`Copy "${key}" not saved: ${String(e)}`));
+      save(copy);
     },
     merge(account, entry, parts) {
       const before = this.read(account, entry) as object | undefined;
       this.write(account, entry, { ...before, ...parts } as z.infer<S>);
+    },
+    entries(account) {
+      if (account === '') return [];
+      return Object.entries(copyOf(account).entries).flatMap(
+        ([entry, stored]): [string, z.infer<S>][] => {
+          const value = decode(stored);
+          return value === undefined ? [] : [[entry, value]];
+        },
+      );
+    },
+    remove(account, entry) {
+      if (account === '') return;
+      const copy = copyOf(account);
+      // A copy of another account is not this account's to change.
+      if (!(entry in copy.entries)) return;
+      delete copy.entries[entry];
+      save(copy);
     },
     forget: () => kvRemove(key),
   };
@@ -81,7 +105,9 @@ export function accountCopy<S extends z.ZodType>(
 /** The account signed in on this device; empty text when none is. */
 export function signedInAccount(): string {
   if (!isRegistered(ControllerApp)) return '';
-  const id = find(ControllerApp).session?.id;
+  const ctrl = find(ControllerApp);
+  // The session names the account; its profile does too, once read.
+  const id = ctrl.session?.id ?? ctrl.account?.id;
   return id === undefined || id === null ? '' : String(id);
 }
 

@@ -13,26 +13,22 @@ import {
   runInAction,
 } from 'mobx';
 
-import { isWireError } from '../gateways/call';
-import { addComment, loadPostComments, loadPostLikes, toggleLike } from '../gateways/posts';
+import { loadPostComments, loadPostLikes } from '../gateways/posts';
 import { log } from '../lib/log';
 import type { CommentRecord, LikeRecord, WireId } from '../wire';
+import { signedInAccount } from './accountCopy';
+import { commentPlace, keepDraft, readDraft } from './drafts';
 import { alertSnack, ControllerApp } from './getCtrl';
-import { whenOnline } from './networkStatus';
+import { likedBy, type ActingIdentity } from './likes';
+import {
+  resumeReactions,
+  sendReaction,
+  type Delivery,
+  type PendingReaction,
+} from './pendingReactions';
 import { find, isRegistered, put } from './registry';
 import { WebSocketController } from './websocket_controller';
 import { CONNEXION_ERROR } from '../lib/texts';
-
-export interface ActingIdentity {
-  id: string;
-  isPage: boolean;
-}
-
-// Likes by the acting profile: same id, same kind of profile.
-export function likedBy(likes: readonly LikeRecord[], acting: ActingIdentity): boolean {
-  const kind = acting.isPage ? '1' : '0';
-  return likes.some((l) => String(l.user_id) === acting.id && String(l.ispage) === kind);
-}
 
 // The name the acting profile speaks with: the page's "page_name", or the account's "full_name".
 export function actorName(ctrl: ControllerApp): string {
@@ -151,15 +147,19 @@ export class PostInteractions {
     liking: boolean,
     before: { likes: LikeRecord[]; myLike: boolean },
   ): Promise<void> {
-    let taken = false;
-    try {
-      // Made offline, the like waits for the network, shown meanwhile.
-      await whenOnline();
-      const answer = await toggleLike(acting.id, acting.isPage, this.postId);
-      taken = answer.ok;
-      if (!taken) log('Like of post ' + this.postId + ' refused: ' + answer.message);
-    } catch (e) {
-      log('Like of post ' + this.postId + ': ' + (isWireError(e) ? e.message : String(e)));
+    // Made offline, the like waits on the device for the network, shown meanwhile.
+    const delivery = await sendReaction({
+      kind: 'like',
+      liking,
+      postId: this.postId,
+      ownerId: this.ownerId,
+      actingId: acting.id,
+      actingIsPage: acting.isPage,
+      actorName: this.hub.actorName(),
+    });
+    const taken = delivery.kind === 'taken';
+    if (delivery.kind === 'refused') {
+      log('Like of post ' + this.postId + ' refused: ' + delivery.message);
     }
     runInAction(() => {
       this.likeInFlight = false;
@@ -169,34 +169,36 @@ export class PostInteractions {
       }
     });
     if (!taken) {
-      alertSnack(CONNEXION_ERROR);
+      if (delivery.kind !== 'dropped') alertSnack(CONNEXION_ERROR);
       return;
     }
     if (liking) this.hub.announceLike(this.postId, this.ownerId);
     await this.loadLikes();
   }
 
-  // Sends a comment as the acting profile (offline, once the network is back); the list reloads
-  // once the server has it.
+  // Sends a comment as the acting profile (offline, kept on the device until the network is
+  // back); the list reloads once the server has it.
   async addComment(text: string): Promise<CommentOutcome> {
     const acting = this.hub.acting();
-    let outcome: CommentOutcome;
-    try {
-      await whenOnline();
-      const answer = await addComment(text, acting.id, acting.isPage, this.postId);
-      outcome = answer.ok
-        ? { ok: true }
-        : { ok: false, message: answer.message || CONNEXION_ERROR };
-    } catch (e) {
-      log('Comment on post ' + this.postId + ': ' + String(e));
-      return { ok: false, message: CONNEXION_ERROR };
-    }
-    if (outcome.ok) {
-      void this.loadComments();
-      this.hub.announceComment(this.postId, this.ownerId, text);
-    }
-    return outcome;
+    if (acting.id === '') return { ok: false, message: CONNEXION_ERROR };
+    const delivery = await sendReaction({
+      kind: 'comment',
+      text,
+      postId: this.postId,
+      ownerId: this.ownerId,
+      actingId: acting.id,
+      actingIsPage: acting.isPage,
+      actorName: this.hub.actorName(),
+    });
+    if (delivery.kind !== 'taken') return { ok: false, message: commentFailure(delivery) };
+    void this.loadComments();
+    this.hub.announceComment(this.postId, this.ownerId, text);
+    return { ok: true };
   }
+}
+
+function commentFailure(delivery: Exclude<Delivery, { kind: 'taken' }>): string {
+  return (delivery.kind === 'refused' && delivery.message) || CONNEXION_ERROR;
 }
 
 /**
@@ -207,9 +209,40 @@ export class PostInteractionsHub {
   feedLoad = 0;
   private readonly stores = new Map<string, PostInteractions>();
   private stopEvents: (() => void) | undefined;
+  private stopResume: (() => void) | undefined;
 
   constructor() {
-    makeAutoObservable<this, 'stores' | 'stopEvents'>(this, { stores: false, stopEvents: false });
+    makeAutoObservable<this, 'stores' | 'stopEvents' | 'stopResume'>(this, {
+      stores: false,
+      stopEvents: false,
+      stopResume: false,
+    });
+  }
+
+  // A reaction an earlier run left has had its answer: announced when taken, said when refused;
+  // a shown post's lists follow the server either way.
+  private resumed(reaction: PendingReaction, delivery: Delivery): void {
+    const { postId, ownerId } = reaction;
+    const store = this.stores.get(postId);
+    if (delivery.kind === 'dropped') return;
+    if (reaction.kind === 'like') {
+      if (delivery.kind === 'taken' && reaction.liking) {
+        this.announceLike(postId, ownerId, reaction.actorName);
+      } else if (delivery.kind !== 'taken') alertSnack(CONNEXION_ERROR);
+      void store?.loadLikes();
+      return;
+    }
+    if (delivery.kind === 'taken') {
+      this.announceComment(postId, ownerId, reaction.text, reaction.actorName);
+      // The comment field still holds the text that has now gone: it must not go twice.
+      const account = signedInAccount();
+      if (readDraft(account, commentPlace(postId)) === reaction.text) {
+        keepDraft(account, commentPlace(postId), '');
+      }
+    } else {
+      alertSnack(commentFailure(delivery));
+    }
+    void store?.loadComments();
   }
 
   static get instance(): PostInteractionsHub {
@@ -219,6 +252,18 @@ export class PostInteractionsHub {
   }
 
   onInit(): void {
+    if (isRegistered(ControllerApp)) {
+      const ctrl = find(ControllerApp);
+      // Once an account is signed in (at start-up, or after signing in), what it left unsent goes.
+      const stopResume = reaction(
+        () => ctrl.sessionToken,
+        (token) => {
+          if (token !== undefined) void resumeReactions((r, d) => this.resumed(r, d));
+        },
+        { fireImmediately: true },
+      );
+      this.stopResume = stopResume;
+    }
     if (!isRegistered(WebSocketController)) return;
     const ws = find(WebSocketController);
     const stops = [
@@ -235,6 +280,7 @@ export class PostInteractionsHub {
   }
 
   onClose(): void {
+    this.stopResume?.();
     this.stopEvents?.();
     this.stores.clear();
   }
@@ -276,19 +322,19 @@ export class PostInteractionsHub {
     return { id, isPage };
   }
 
-  announceLike(postId: string, ownerId: string): void {
-    if (!isRegistered(WebSocketController)) return;
-    find(WebSocketController).setNotifyForNewLike(postId, ownerId, actorName(find(ControllerApp)));
+  // The name the acting profile speaks with, as the reactions it makes are announced.
+  actorName(): string {
+    return actorName(find(ControllerApp));
   }
 
-  announceComment(postId: string, ownerId: string, text: string): void {
+  announceLike(postId: string, ownerId: string, name = this.actorName()): void {
     if (!isRegistered(WebSocketController)) return;
-    find(WebSocketController).setNotifyForNewComment(
-      postId,
-      ownerId,
-      text,
-      actorName(find(ControllerApp)),
-    );
+    find(WebSocketController).setNotifyForNewLike(postId, ownerId, name);
+  }
+
+  announceComment(postId: string, ownerId: string, text: string, name = this.actorName()): void {
+    if (!isRegistered(WebSocketController)) return;
+    find(WebSocketController).setNotifyForNewComment(postId, ownerId, text, name);
   }
 }
 
