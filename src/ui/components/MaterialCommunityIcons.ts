@@ -48,6 +48,7 @@ export const COMMUNITY_ICON_GLYPHS = {
   'close-circle': 983385,
   'close-circle-outline': 983386,
   cog: 984211,
+  comment: 983418,
   contain: 985662,
   'content-copy': 983439,
   'content-cut': 983440,
