@@ -146,6 +146,8 @@ test('a like and a comment made offline still reach the server after a restart',
   await card.getByRole('button', { name: 'Comments' }).click();
   await page.getByLabel('Write your comment', { exact: true }).fill('Sent after the restart');
   await page.getByRole('button', { name: 'Send' }).click();
+  await visible(page.getByRole('button', { name: 'Close', exact: true })).click();
+  await expect(page).toHaveURL(/\/feed$/);
   // The app starts again, still without network: what waited in memory is gone.
   await page.reload();
   await expect(page.getByTestId('offline-banner')).toBeVisible({ timeout: 30_000 });

@@ -32,6 +32,14 @@ const pending = accountCopy(PENDING_REACTIONS_KEY, pendingReaction, MAX_PENDING)
 // The reactions this process is sending; any other stored one was left by an earlier run.
 const sending = new Set<string>();
 let madeCount = 0;
+// One at a time, in the order they were made: a like and its undoing never cross on the way.
+let tail: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const turn = tail.then(work, work);
+  tail = turn.catch(() => undefined);
+  return turn;
+}
 
 export type Delivery =
   | { kind: 'taken' }
@@ -77,23 +85,27 @@ async function deliver(
   sending.add(id);
   // A like that waited may meet a state changed meanwhile (another tap, another device).
   const waited = resumed || !networkStatus.online;
-  try {
-    await whenOnline();
-    if (account === '' || signedInAccount() !== account) return { kind: 'dropped' };
-    const { actingId, actingIsPage, postId } = reaction;
-    if (reaction.kind === 'like' && waited && (await likeHolds(reaction))) return { kind: 'taken' };
-    const answer =
-      reaction.kind === 'like'
-        ? await toggleLike(actingId, actingIsPage, postId)
-        : await addComment(reaction.text, actingId, actingIsPage, postId);
-    return answer.ok ? { kind: 'taken' } : { kind: 'refused', message: answer.message };
-  } catch (e) {
-    log(`${reaction.kind} of post ${reaction.postId} not sent: ${String(e)}`);
-    return { kind: 'failed' };
-  } finally {
-    sending.delete(id);
-    pending.remove(account, id);
-  }
+  return inTurn(async () => {
+    try {
+      await whenOnline();
+      if (account === '' || signedInAccount() !== account) return { kind: 'dropped' };
+      const { actingId, actingIsPage, postId } = reaction;
+      if (reaction.kind === 'like' && waited && (await likeHolds(reaction))) {
+        return { kind: 'taken' };
+      }
+      const answer =
+        reaction.kind === 'like'
+          ? await toggleLike(actingId, actingIsPage, postId)
+          : await addComment(reaction.text, actingId, actingIsPage, postId);
+      return answer.ok ? { kind: 'taken' } : { kind: 'refused', message: answer.message };
+    } catch (e) {
+      log(`${reaction.kind} of post ${reaction.postId} not sent: ${String(e)}`);
+      return { kind: 'failed' };
+    } finally {
+      sending.delete(id);
+      pending.remove(account, id);
+    }
+  });
 }
 
 // The server toggles a like: one already in the wanted state is left alone.
