@@ -12,6 +12,7 @@ import {
   publish,
   readyUser,
   signInThroughUi,
+  threePhotos,
   visible,
 } from './fixtures';
 
@@ -328,17 +329,7 @@ test("the photo viewer's address names the photo shown: a reload keeps that phot
   request,
 }) => {
   const user = await readyUser(request, 'photoaddr');
-  const colours: [number, number, number][] = [
-    [200, 80, 40],
-    [40, 160, 90],
-    [60, 70, 200],
-  ];
-  const post = await publish(
-    request,
-    user,
-    `Three views of Jinja ${user.id}`,
-    colours.map((rgb) => pngBytes(90, 60, rgb)),
-  );
+  const post = await publish(request, user, `Three views of Jinja ${user.id}`, threePhotos());
   await signInThroughUi(page, user);
   await expectShell(page);
   await page.goto(`/post/${post.id}`);

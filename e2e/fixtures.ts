@@ -64,6 +64,16 @@ export function pngBytes(width = 64, height = 64, rgb: RGB = [73, 66, 206]): Buf
   return encodePng(width, height, () => rgb);
 }
 
+// Three photos of different colours, for a post to step through.
+export function threePhotos(): Buffer[] {
+  const colours: RGB[] = [
+    [200, 80, 40],
+    [40, 160, 90],
+    [60, 70, 200],
+  ];
+  return colours.map((rgb) => pngBytes(90, 60, rgb));
+}
+
 // A tone of `seconds` at `hertz`, 8 kHz mono 16-bit PCM WAV.
 export function wavBytes(seconds = 2, hertz = 440, rate = 8000): Buffer {
   const samples = seconds * rate;

@@ -2,7 +2,7 @@
 // buttons and the keyboard's arrow keys, with "1 / N" showing where the user is.
 import { expect, test } from '@playwright/test';
 
-import { pngBytes, publish, readyUser, signInThroughUi, visible } from './fixtures';
+import { publish, readyUser, signInThroughUi, threePhotos, visible } from './fixtures';
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
@@ -11,17 +11,7 @@ test('the photos of a post step with the arrow buttons and keys, and Escape clos
   request,
 }) => {
   const user = await readyUser(request, 'photos');
-  const colours: [number, number, number][] = [
-    [200, 80, 40],
-    [40, 160, 90],
-    [60, 70, 200],
-  ];
-  const post = await publish(
-    request,
-    user,
-    'Three photos',
-    colours.map((rgb) => pngBytes(90, 60, rgb)),
-  );
+  const post = await publish(request, user, 'Three photos', threePhotos());
   await signInThroughUi(page, user);
   const card = page.getByTestId(`post-card-${post.id}`);
   await expect(card).toBeVisible({ timeout: 45_000 });
