@@ -57,6 +57,8 @@ for (const mode of ['light', 'dark'] as const) {
       `/page/${pageId}`,
       `/page-profile/${pageId}`,
       `/post/${post.id}`,
+      `/post/${post.id}/comments`,
+      `/post/${post.id}/photo/1`,
       `/collection/${made.id}`,
       '/my-pages',
       '/search?q=Sweep',
