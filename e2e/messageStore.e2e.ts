@@ -397,3 +397,36 @@ test('a second device that was off while the first confirmed gets every message 
     .toEqual(expected);
   expect(burst(await storedContents(phone))).toEqual(expected);
 });
+
+test("reading a conversation on one device clears its count on the account's other device", async ({
+  browser,
+  request,
+}) => {
+  const amina = await readyUser(request, 'amina');
+  const brian = await readyUser(request, 'brian');
+  const devices: Page[] = [];
+  for (let i = 0; i < 2; i++) {
+    const page = await (await browser.newContext()).newPage();
+    // Pushes reach the browser once its push token is registered.
+    const registered = page.waitForResponse((r) => r.url().includes('account/updatefcmtoken'));
+    await signIn(page, brian);
+    await registered;
+    devices.push(page);
+  }
+  const [phone, laptop] = devices;
+  await sendByRest(request, amina, brian, record(amina, brian, 'are you there?'));
+  await sendByRest(request, amina, brian, record(amina, brian, 'call me'));
+  for (const page of devices) {
+    await expect(visible(page.getByLabel('Messages, 2 unread'))).toBeVisible({ timeout: 20_000 });
+  }
+
+  await visible(phone.getByTestId('bar-messages')).click();
+  await visible(phone.getByRole('button', { name: `Conversation with ${amina.name}` })).click();
+  await expect(visible(phone.getByText('call me', { exact: true }))).toBeVisible();
+  await expect(laptop.getByLabel(/Messages, \d+ unread/)).toHaveCount(0, { timeout: 20_000 });
+
+  // A later message counts again there.
+  await visible(phone.getByLabel('Back', { exact: true })).click();
+  await sendByRest(request, amina, brian, record(amina, brian, 'one more thing'));
+  await expect(visible(laptop.getByLabel('Messages, 1 unread'))).toBeVisible({ timeout: 20_000 });
+});

@@ -585,6 +585,19 @@ const catalogue: Row[] = [
     ],
   },
   {
+    name: 'markRead as a page of a conversation with an account',
+    call: (a) => a.markRead(11, true, 5, false, 1766224800000),
+    method: 'POST',
+    path: 'messages/read',
+    fields: [
+      ['idx', '11'],
+      ['is_page', 'Y'],
+      ['peer', '5'],
+      ['peer_page', 'N'],
+      ['time', '1766224800000'],
+    ],
+  },
+  {
     name: 'loadNewMessages as a page',
     call: (a) => a.loadNewMessages(11, true),
     method: 'POST',

@@ -62,9 +62,26 @@ describe('push data messages', () => {
     { type: 'rtfollow', followerid: '3', followername: 'Amina', followedName: 'Ann' },
     { type: 'post-broadcast', data: 'u-42' },
     { type: 'post-broadcast' },
+    { type: 'rtread', reader: '5', reader_page: 'N', peer: '11', peer_page: 'Y', time: '17000' },
   ])('hands on %j itself, keys in their order', (data) => {
     const decoded = decodePushMessage(data);
     expect(decoded.ok && decoded.value).toBe(data);
+  });
+
+  const read = { type: 'rtread', reader: '5', reader_page: 'N', peer: '11', peer_page: 'Y' };
+  it.each<[string, Record<string, string>, string]>([
+    ['without its time', read, '"time"'],
+    ['with a time that is not one', { ...read, time: '1.5e12' }, '"time"'],
+    ['with a page flag that is not one', { ...read, time: '1', peer_page: 'yes' }, '"peer_page"'],
+    [
+      'without its reader',
+      { type: 'rtread', reader_page: 'N', peer: '11', peer_page: 'Y', time: '1' },
+      '"reader"',
+    ],
+  ])('refuses a read mark %s', (_name, data, field) => {
+    const decoded = decodePushMessage(data);
+    expect(decoded.ok).toBe(false);
+    if (!decoded.ok) expect(decoded.error.startsWith(field)).toBe(true);
   });
 
   it('reads the chat record a chat message carries as JSON text', () => {

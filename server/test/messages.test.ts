@@ -255,6 +255,57 @@ describe('messages', () => {
     assert.deepEqual((await unreadAnswer(await rawUnread(browser, latest))).body.res, []);
   });
 
+  test("reading a conversation on one device is told to the account's devices and comes with its messages", async () => {
+    await drain();
+    const readForm = (time: string, over: Record<string, string> = {}) => ({
+      idx: brian.id,
+      is_page: 'N',
+      peer: amina.id,
+      peer_page: 'N',
+      time,
+      ...over,
+    });
+    const laptop = await signIn(brian);
+    await send(record('read on the phone'));
+    const read = await post(srv, 'messages/read', readForm('1766224800000'), brian.token);
+    assert.equal(read.body.code, true, read.body.message);
+    const told = pushed.filter((p) => p.data.type === 'rtread');
+    assert.deepEqual(told, [
+      {
+        token: 'brian-device',
+        data: {
+          type: 'rtread',
+          reader: brian.id,
+          reader_page: 'N',
+          peer: amina.id,
+          peer_page: 'N',
+          time: '1766224800000',
+        },
+      },
+    ]);
+    // Not newer than the mark: nothing to tell.
+    for (const time of ['1766224800000', '1766224700000']) {
+      assert.equal((await post(srv, 'messages/read', readForm(time), brian.token)).body.code, true);
+    }
+    assert.equal(pushed.filter((p) => p.data.type === 'rtread').length, 1);
+    // The laptop, away meanwhile, gets the message with how far it was read.
+    const fetched = await unread({ ack: '' }, laptop);
+    assert.deepEqual(contents(fetched), ['read on the phone']);
+    assert.deepEqual(fetched.body.read, [
+      { peer: amina.id, peer_page: 'N', time: '1766224800000' },
+    ]);
+    const refused: [string, Record<string, string>, string][] = [
+      ['another account', readForm('1'), amina.token],
+      ['no such peer', readForm('1', { peer: '999999' }), brian.token],
+      ['a wrong page flag', readForm('1', { peer_page: 'Y' }), brian.token],
+      ['a time that is not one', readForm('soon'), brian.token],
+    ];
+    for (const [label, form, token] of refused) {
+      assert.equal((await post(srv, 'messages/read', form, token)).body.code, false, label);
+    }
+    await drain();
+  });
+
   test('an "ack" beyond what was answered confirms nothing new, and a bad one is refused', async () => {
     await drain();
     await send(record('not yet answered'));

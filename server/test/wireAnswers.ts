@@ -52,6 +52,7 @@ const ANSWERS: Record<string, z.ZodType> = {
   'POST messages/unread': answer({
     res: list(z.looseObject({ id: wire.id, text_: wire.jsonText(wire.messageRecord) })),
     ack: z.string(),
+    read: list(wire.readMarkRecord.required()),
   }),
 };
 

@@ -4,6 +4,7 @@ import type { ControllerApp } from '../ctrl/getCtrl';
 import type { WebSocketController } from '../ctrl/websocket_controller';
 import { acknowledgeMessages, loadNewMessages, waitingRecords } from '../gateways/messages';
 import { log } from '../lib/log';
+import { readMarksElsewhere } from './readMarks';
 
 /** True when the server answered with a batch (stored or not); failures are logged. */
 export async function fetchWaitingMessages(
@@ -22,6 +23,7 @@ export async function fetchWaitingMessages(
     } catch (e) {
       log('Waiting messages not stored, not confirmed: ' + String(e));
     }
+    readMarksElsewhere(ws, acting, answer.value.read ?? []);
     return true;
   } catch (e) {
     log('Waiting messages not fetched: ' + String(e));

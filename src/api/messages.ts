@@ -34,6 +34,26 @@ export function loadNewMessages(idx: Id, isPage: boolean, ack?: string): Promise
   return rest().post('messages/unread', fields);
 }
 
+/**
+ * POST messages/read: idx, is_page ("Y"/"N") of the reader, peer, peer_page ("Y"/"N") and time
+ * (the newest message time read, in milliseconds).
+ */
+export function markRead(
+  idx: Id,
+  isPage: boolean,
+  peer: Id,
+  peerIsPage: boolean,
+  time: number,
+): Promise<Response> {
+  return rest().post('messages/read', [
+    ['idx', idText(idx)],
+    ['is_page', yN(isPage)],
+    ['peer', idText(peer)],
+    ['peer_page', yN(peerIsPage)],
+    ['time', String(Math.floor(time))],
+  ]);
+}
+
 /** POST multipart upload (no time-out): one photo part "file". */
 export async function uploadPhoto(file: UploadFile, transfer?: Transfer): Promise<Response> {
   const form = new FormData();

@@ -64,8 +64,9 @@ export class UnreadCounts {
 
   /** The conversation is read up to `time`: its count goes, here and after a restart. */
   async markRead(conversation: string, time: number): Promise<void> {
-    runInAction(() => this.byConversation.delete(conversation));
+    // A mark from another device may be older than this one's: it changes nothing then.
     if (this.marks && (this.marks[conversation] ?? -Infinity) >= time) return;
+    runInAction(() => this.byConversation.delete(conversation));
     if (this.marks) this.marks[conversation] = time;
     try {
       await this.chat.open();

@@ -5,7 +5,7 @@ import * as messagesApi from '../api/messages';
 import type { Transfer, UploadFile } from '../api/transport';
 import { MessageMap } from '../wire/messageRecord';
 import { log } from '../lib/log';
-import { lenientList, type WireId } from '../wire';
+import { lenientList, readMarkRecord, type WireId } from '../wire';
 import { call } from './call';
 
 export const waitingEntry = z.looseObject({ text_: z.string() });
@@ -43,7 +43,11 @@ const ackKey = (profileId: WireId, isPage: boolean) => `${String(profileId)}_${S
 export function loadNewMessages(profileId: WireId, isPage: boolean) {
   return call(
     messagesApi.loadNewMessages(profileId, isPage, acks.get(ackKey(profileId, isPage)) ?? ''),
-    z.looseObject({ res: lenientList(waitingEntry).nullish(), ack: z.string().optional() }),
+    z.looseObject({
+      res: lenientList(waitingEntry).nullish(),
+      ack: z.string().optional(),
+      read: lenientList(readMarkRecord).optional(),
+    }),
   );
 }
 
@@ -62,6 +66,18 @@ export function waitingRecords(entries: readonly WaitingEntry[]): MessageMap[] {
 /** Called once the entries of a batch are in the device's store. */
 export function acknowledgeMessages(profileId: WireId, isPage: boolean, ack: string | undefined) {
   if (ack) acks.set(ackKey(profileId, isPage), ack);
+}
+
+/** Tells the server how far the reader read its conversation with the peer. */
+export function sendReadMark(
+  reader: { id: string; isPage: boolean },
+  peer: { id: string; isPage: boolean },
+  time: number,
+) {
+  return call(
+    messagesApi.markRead(reader.id, reader.isPage, peer.id, peer.isPage, time),
+    z.looseObject({}),
+  );
 }
 
 /** Rejects with UploadCancelledError when the transfer's signal aborts. */

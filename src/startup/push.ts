@@ -5,6 +5,7 @@ import { observable, runInAction, when } from 'mobx';
 import { ControllerApp } from '../ctrl/getCtrl';
 import { pushNamed } from '../ctrl/navigation';
 import { FCM_TOKEN_KEY, registerPushToken } from '../actions/pushToken';
+import { readElsewhere } from '../actions/readMarks';
 import { find, isRegistered } from '../ctrl/registry';
 import { readSession } from '../ctrl/sessions';
 import { WebSocketController } from '../ctrl/websocket_controller';
@@ -98,6 +99,14 @@ export function _handleDataMessage(data: push.PushData): void {
       break;
     case 'post-broadcast':
       find(WebSocketController).addPostEvent(message.data ?? null);
+      break;
+    case 'rtread':
+      readElsewhere(
+        find(WebSocketController),
+        { id: message.reader, isPage: message.reader_page === 'Y' },
+        { id: message.peer, isPage: message.peer_page === 'Y' },
+        Number(message.time),
+      );
       break;
   }
 }

@@ -116,11 +116,26 @@ const pushEvent = z.discriminatedUnion('type', [
   }),
   // "data" is the new post's id.
   z.looseObject({ type: z.literal('post-broadcast'), data: pushText }),
+  // How far one of the account's conversations was read, on another of its devices.
+  z.looseObject({
+    type: z.literal('rtread'),
+    reader: z.string(),
+    reader_page: z.enum(['Y', 'N']),
+    peer: z.string(),
+    peer_page: z.enum(['Y', 'N']),
+    time: z.string().regex(/^[0-9]{1,16}$/),
+  }),
 ]);
 export type PushEvent = z.infer<typeof pushEvent>;
 export type PushOf<T extends PushEvent['type']> = Extract<PushEvent, { type: T }>;
 export type PushMessage = PushEvent | { type: 'rtmessage'; chatmessage: MessageMap };
-const PUSH_EVENTS = new Set<string>(['rtcomment', 'rtlike', 'rtfollow', 'post-broadcast']);
+const PUSH_EVENTS = new Set<string>([
+  'rtcomment',
+  'rtlike',
+  'rtfollow',
+  'post-broadcast',
+  'rtread',
+]);
 
 /**
  * A push data message (string keys to string values) by its "type"; undefined for a type the

@@ -240,6 +240,17 @@ export const messageRecord = z.object({
 });
 export type MessageRecord = z.infer<typeof messageRecord>;
 
+/**
+ * How far one conversation was read on some device of the account: the other side ("peer", a
+ * profile id; "peer_page" "Y" or "N") and the newest message time read ("time", milliseconds).
+ */
+export const readMarkRecord = z.looseObject({
+  peer: z.string(),
+  peer_page: z.enum(['Y', 'N']),
+  time: z.string().regex(/^[0-9]{1,16}$/),
+});
+export type ReadMarkRecord = z.infer<typeof readMarkRecord>;
+
 /** The correspondent of a chat, as the screens that open one build it. */
 export const peerRecord = z.looseObject({
   id: z.string(),

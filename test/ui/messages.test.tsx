@@ -16,7 +16,8 @@ import type { PeerRecord } from '../../src/wire';
 import { MainMessageScreen } from '../../src/ui/message/messageMainScreen';
 import { NewMessageScreen, sortByName } from '../../src/ui/message/newMessage';
 import { outbox } from '../../src/actions/outbox';
-import { fetchWaitingOnLinkOpen } from '../../src/actions/waitingMessages';
+import { fetchWaitingMessages, fetchWaitingOnLinkOpen } from '../../src/actions/waitingMessages';
+import { _handleDataMessage } from '../../src/startup/push';
 import { ChatScreen } from '../../src/ui/message/userChat';
 import { fakeImage, fakeImagePicker } from '../fakes/imagePicker';
 import { fakeMessageStore } from '../fakes/messageStore';
@@ -279,6 +280,66 @@ describe('conversation list', () => {
     next.unread.start(actingReader(ctrl));
     await next.unread.refresh();
     expect(next.unread.total).toBe(0);
+  });
+
+  it('tells the server once how far a chat was read, and takes what other devices read', async () => {
+    ctrl.setUserSession({ id: 7, token: 'tok' });
+    const marked: [string, string][][] = [];
+    server.use(
+      http.post(`${API_URL}/messages/read`, async ({ request }) => {
+        marked.push([...new URLSearchParams(await request.text())] as [string, string][]);
+        return HttpResponse.json({ code: true, message: 'Read' });
+      }),
+    );
+    const stop = ws.unread.start(actingReader(ctrl));
+    const older = fromBrian({ content: 'older' });
+    const newest = fromBrian({ content: 'read here' });
+    await ws.chat.save([older, newest]);
+    await waitFor(() => expect(ws.unread.total).toBe(2));
+    const peer = { ...BRIAN, ispage: false, follower: false, h_in: '' };
+    const chat = renderScreen(ChatScreen, { peer });
+    await waitFor(() => expect(ws.unread.total).toBe(0));
+    await waitFor(() => expect(marked).toHaveLength(1));
+    expect(marked[0]).toEqual([
+      ['idx', '7'],
+      ['is_page', 'N'],
+      ['peer', '9'],
+      ['peer_page', 'N'],
+      ['time', String(newest.timestamp.getTime())],
+    ]);
+    chat.unmount();
+    const again = renderScreen(ChatScreen, { peer });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(marked).toHaveLength(1);
+    again.unmount();
+
+    // Read on another device: told by a push, or with the waiting messages of a later fetch.
+    const later = fromBrian({ content: 'read elsewhere' });
+    const last = fromBrian({ content: 'read elsewhere too' });
+    await ws.chat.save([later]);
+    await waitFor(() => expect(ws.unread.total).toBe(1));
+    const time = String(later.timestamp.getTime());
+    _handleDataMessage({
+      type: 'rtread',
+      reader: '7',
+      reader_page: 'N',
+      peer: '9',
+      peer_page: 'N',
+      time,
+    });
+    await waitFor(() => expect(ws.unread.total).toBe(0));
+    answer = () =>
+      HttpResponse.json({
+        code: true,
+        res: [{ id: 4, text_: JSON.stringify(last.toJson()) }],
+        ack: '4',
+        read: [{ peer: '9', peer_page: 'N', time: String(last.timestamp.getTime()) }],
+      });
+    await fetchWaitingMessages(ws, { id: '7', isPage: false });
+    await waitFor(() => expect(fakeMessageStore.rows.map((r) => r.id)).toContain(last.id));
+    await ws.unread.refresh();
+    expect(ws.unread.total).toBe(0);
+    stop();
   });
 
   it('a failed fetch leaves the list as the store has it', async () => {

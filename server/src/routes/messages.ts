@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { messageRecord, type MessageRecord } from '../../../src/wire';
+import { messageRecord, type MessageRecord, type ReadMarkRecord } from '../../../src/wire';
 import { bearerToken, requireActor } from '../auth';
 import type { Ctx } from '../context';
 import { flagYN, id, nowIso, ok, parse, refuse, required } from '../http';
@@ -47,6 +47,14 @@ const UNREAD_FORM = z.object({
     .max(20)
     .regex(/^[0-9]*$/, '"ack" is not a message id')
     .optional(),
+});
+
+const READ_FORM = z.object({
+  idx: id,
+  is_page: flagYN,
+  peer: id,
+  peer_page: flagYN,
+  time: z.string().regex(/^[0-9]{1,16}$/, '"time" is not a time in milliseconds'),
 });
 
 export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -152,10 +160,41 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
       );
     }
     const ack = entries.length ? String(entries[entries.length - 1].id) : '';
+    // What another device read already arrives read.
+    const senders = [...new Set(entries.map((e) => Number(e.from_)))];
+    const marks = await ctx.stores.messages.readMarks(actor.profileId, senders);
+    const read: ReadMarkRecord[] = marks.map((m) => ({
+      peer: String(m.peer),
+      peer_page: m.peerIsPage ? 'Y' : 'N',
+      time: String(m.time),
+    }));
     return ok(entries.length ? `${entries.length} new messages` : 'No new message', {
       res: entries,
       ack,
+      read,
     });
+  });
+
+  // A conversation read on one device: its count goes on the account's other devices too.
+  app.post('/messages/read', async (req) => {
+    const body = parse(READ_FORM, req.body);
+    const actor = await requireActor(ctx, req, body.idx, body.is_page);
+    const peer = await ctx.stores.profiles.owner(body.peer);
+    if (!peer || body.peer_page !== (peer.kind === 'page')) {
+      refuse('The other side of this conversation does not exist');
+    }
+    const moved = await ctx.stores.messages.markRead(actor.profileId, body.peer, Number(body.time));
+    if (moved) {
+      await ctx.pushToAccount?.(actor.accountId, {
+        type: 'rtread',
+        reader: String(actor.profileId),
+        reader_page: actor.isPage ? 'Y' : 'N',
+        peer: String(body.peer),
+        peer_page: body.peer_page ? 'Y' : 'N',
+        time: body.time,
+      });
+    }
+    return ok('Read');
   });
 }
 

@@ -39,6 +39,12 @@ export interface Batch {
   keepsCookie: boolean;
 }
 
+export interface ReadMark {
+  peer: number;
+  peerIsPage: boolean;
+  time: number;
+}
+
 export interface MessageStore {
   /** The addressee of the message the sender stored under this id, or null when there is none. */
   addresseeOf(from: number, idx: string): Promise<number | null>;
@@ -56,6 +62,10 @@ export interface MessageStore {
     confirmed: Confirmation,
     limit: number,
   ): Promise<Batch>;
+  /** Moves the profile's read mark of its conversation with `peer` forward; false when it was not behind. */
+  markRead(profileId: number, peer: number, time: number): Promise<boolean>;
+  /** The profile's read marks of its conversations with these peers. */
+  readMarks(profileId: number, peers: readonly number[]): Promise<ReadMark[]>;
 }
 
 export function messageStore(q: Query, dialect: Dialect): MessageStore {
@@ -161,6 +171,36 @@ export function messageStore(q: Query, dialect: Dialect): MessageStore {
           keepsCookie,
         };
       });
+    },
+
+    async markRead(profileId, peer, time) {
+      const moved = await q
+        .insertInto('read_marks')
+        .values({ profile_id: profileId, peer_id: peer, read_at: time })
+        .onConflict((oc) =>
+          oc
+            .columns(['profile_id', 'peer_id'])
+            .doUpdateSet({ read_at: (eb) => eb.ref('excluded.read_at') })
+            .where((eb) => eb('read_marks.read_at', '<', eb.ref('excluded.read_at'))),
+        )
+        .executeTakeFirst();
+      return Number(moved.numInsertedOrUpdatedRows ?? 0) > 0;
+    },
+
+    async readMarks(profileId, peers) {
+      if (peers.length === 0) return [];
+      const rows = await q
+        .selectFrom('read_marks as m')
+        .innerJoin('profiles as p', 'p.id', 'm.peer_id')
+        .select(['m.peer_id', 'm.read_at', 'p.kind'])
+        .where('m.profile_id', '=', profileId)
+        .where('m.peer_id', 'in', [...peers])
+        .execute();
+      return rows.map((r) => ({
+        peer: Number(r.peer_id),
+        peerIsPage: r.kind === 'page',
+        time: Number(r.read_at),
+      }));
     },
   };
 }

@@ -140,6 +140,8 @@ export interface Tables {
     keeps_cookie: Generated<number>;
   };
   message_frontiers: { profile_id: number; delivered: number };
+  // The newest message time (ms) a profile read in its conversation with a peer.
+  read_marks: { profile_id: number; peer_id: number; read_at: number };
   // A row with a reservation holds bytes for an upload still coming in.
   upload_usage: { account_id: number; bytes: number; at: number; reservation: string | null };
 }

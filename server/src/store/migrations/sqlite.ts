@@ -243,4 +243,15 @@ export const SQLITE_MIGRATIONS: string[] = [
     SELECT to_, MAX(id) FROM messages WHERE delivered_at IS NOT NULL GROUP BY to_;
   CREATE INDEX messages_to ON messages(to_, id);
   `,
+  // How far each profile read each of its conversations, on whichever device: its other devices
+  // are told, and a device that was away learns it with the messages it fetches.
+  `
+  CREATE TABLE read_marks (
+    profile_id INTEGER NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+    peer_id INTEGER NOT NULL REFERENCES profiles(id) ON DELETE CASCADE,
+    read_at INTEGER NOT NULL,
+    PRIMARY KEY (profile_id, peer_id)
+  );
+  CREATE INDEX read_marks_peer ON read_marks(peer_id);
+  `,
 ];

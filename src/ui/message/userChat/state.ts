@@ -24,6 +24,7 @@ import {
 } from '../../../wire/messageRecord';
 import { showConversation } from '../../../ctrl/openChats';
 import { outbox } from '../../../actions/outbox';
+import { readConversation } from '../../../actions/readMarks';
 import { fetchWaitingMessages } from '../../../actions/waitingMessages';
 import { conversationBetween, sideKey } from '../../../ctrl/chatStore';
 
@@ -138,7 +139,13 @@ export class _App {
     this.stopReading = reaction(
       () => this.entries[0]?.timestamp.getTime(),
       (newest) => {
-        if (newest !== undefined) void this.ws.unread.markRead(this.conversation, newest);
+        if (newest === undefined) return;
+        readConversation(
+          this.ws,
+          this.acting,
+          { id: this.peer.id, isPage: this.peer.ispage },
+          newest,
+        );
       },
       { fireImmediately: true },
     );
