@@ -28,6 +28,11 @@ describe('a copy kept for the signed-in account', () => {
     copy.write('8', 'b', { name: 'Brian' });
     expect(copy.read('7', 'a')).toBeUndefined();
     expect(copy.read('8', 'b')).toEqual({ name: 'Brian' });
+    // Nor does the previous account remove anything from it.
+    copy.remove('7', 'b');
+    expect(copy.read('8', 'b')).toEqual({ name: 'Brian' });
+    copy.remove('8', 'b');
+    expect(copy.entries('8')).toEqual([]);
     // No account signed in: nothing is read or kept.
     copy.write('', 'c', { name: 'Nobody' });
     expect(copy.read('', 'c')).toBeUndefined();

@@ -56,6 +56,11 @@ export function keepPage(page: PageRecord): void {
   profileCopy.merge(signedInAccount(), profileKey(page.id, true), { page });
 }
 
+// A profile that is gone (a deleted page) is not shown from the device either.
+export function forgetStoredProfile(profileId: WireId, isPage: boolean): void {
+  profileCopy.remove(signedInAccount(), profileKey(profileId, isPage));
+}
+
 export function forgetProfileCopy(): Promise<void> {
   return profileCopy.forget();
 }

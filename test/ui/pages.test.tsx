@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 
 import { ControllerApp } from '../../src/ctrl/getCtrl';
 import { pushScreen } from '../../src/ctrl/navigation';
+import { storedPage } from '../../src/ctrl/profileCopy';
 import { put, removeAll } from '../../src/ctrl/registry';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { _App as PageApp, PageScreen } from '../../src/ui/page/pageScreen';
@@ -387,6 +388,7 @@ describe('page management', () => {
     );
     await act(async () => pushScreen('PageScreen', { record: PAGE }));
     fireEvent.press(await screen.findByText('Delete page'));
+    expect(storedPage(31)).toMatchObject({ page_name: 'Kampala Reads' });
     expect(screen.getByText('Delete page?')).toBeTruthy();
     fireEvent.press(screen.getByText('Cancel'));
     await settle();
@@ -398,6 +400,8 @@ describe('page management', () => {
     expect(snacks()).toContain('The page has been deleted');
     expect(ctrl.pagesChanged).toBe(true);
     expect(ctrl.actingPage).toBeUndefined();
+    // Gone from the server, it is not shown from the device either.
+    expect(storedPage(31)).toBeUndefined();
   });
 
   it('a failed deletion says "Connexion error" and keeps the screen', async () => {

@@ -10,7 +10,13 @@ import { alertSnack, ControllerApp } from '../../../ctrl/getCtrl';
 import { textOf } from '../../../lib/json';
 import { log } from '../../../lib/log';
 import { goBack, pushScreen } from '../../../ctrl/navigation';
-import { keepPage, keepPosts, storedPage, storedPosts } from '../../../ctrl/profileCopy';
+import {
+  forgetStoredProfile,
+  keepPage,
+  keepPosts,
+  storedPage,
+  storedPosts,
+} from '../../../ctrl/profileCopy';
 import { find } from '../../../ctrl/registry';
 import { isWireError } from '../../../gateways/call';
 import {
@@ -357,6 +363,7 @@ export class _App {
       runInAction(() => (this.deleting = false));
       if (answer.message !== '') alertSnack(answer.message);
       if (!answer.ok) return;
+      forgetStoredProfile(this.page.id, true);
       // Nobody can act as a page that is gone.
       if (this.actingAsThisPage) void actAs(this.ctrl, undefined);
       this.ctrl.setPagesChanged(true);
