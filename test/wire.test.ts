@@ -14,6 +14,7 @@ import {
   postRecord,
   postText,
 } from '../src/wire';
+import { lazySchema } from '../src/wire/lazy';
 
 describe('the lists a post carries as JSON text', () => {
   it.each([
@@ -134,5 +135,22 @@ describe('records carried as JSON text', () => {
     expect(checked).toBe(sent);
     expect(JSON.stringify(checked)).toBe('{"photo":"p.jpg","id":4,"extra":[1]}');
     expect(checkedAs(accountProfile, { photo: 'p.jpg' })).toBeUndefined();
+  });
+});
+
+describe('schemas built on first use', () => {
+  it('builds once, when first used, and composes like the schema it stands for', () => {
+    const build = jest.fn(() => z.looseObject({ id: z.number() }));
+    const item = lazySchema(build);
+    expect(build).not.toHaveBeenCalled();
+    const list = z.array(item);
+    const extended = item.extend({ name: z.string() });
+    expect(build).toHaveBeenCalledTimes(1);
+    expect(item).toBeInstanceOf(z.ZodObject);
+    expect(list.safeParse([{ id: 1, x: 'kept' }]).data).toEqual([{ id: 1, x: 'kept' }]);
+    expect(list.safeParse([{ id: 'no' }]).success).toBe(false);
+    expect(extended.safeParse({ id: 1, name: 'Amina' }).success).toBe(true);
+    expect(extended.safeParse({ id: 1 }).success).toBe(false);
+    expect(build).toHaveBeenCalledTimes(1);
   });
 });

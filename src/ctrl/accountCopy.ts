@@ -4,6 +4,8 @@
 // account reads as empty, so a phone passed on never shows the previous account's data.
 import { z } from 'zod';
 
+import { lazySchema } from '../wire/lazy';
+
 import { log } from '../lib/log';
 import type { WireId } from '../wire';
 import { kvRead, kvRemove, kvWrite } from '../platform/keyValue';
@@ -11,10 +13,12 @@ import { ControllerApp } from './getCtrl';
 import { find, isRegistered } from './registry';
 
 // Entries are decoded one at a time, as they are read: one that no longer decodes is left out.
-const storedCopy = z.looseObject({
-  account: z.string(),
-  entries: z.record(z.string(), z.unknown()),
-});
+const storedCopy = lazySchema(() =>
+  z.looseObject({
+    account: z.string(),
+    entries: z.record(z.string(), z.unknown()),
+  }),
+);
 type StoredCopy = z.infer<typeof storedCopy>;
 
 export interface AccountCopy<T> {

@@ -12,6 +12,7 @@ import {
   type WireId,
 } from '../wire';
 import { accountCopy, signedInAccount } from './accountCopy';
+import { lazySchema } from '../wire/lazy';
 
 export const COLLECTIONS_COPY_KEY = 'collections_copy';
 const MAX_ENTRIES = 20;
@@ -20,11 +21,13 @@ const TRENDING = 'trending';
 
 const collectionsCopy = accountCopy(
   COLLECTIONS_COPY_KEY,
-  z.looseObject({
-    list: lenientList(collectionRecord).optional(),
-    collection: collectionRecord.optional(),
-    posts: lenientList(postRecord).optional(),
-  }),
+  lazySchema(() =>
+    z.looseObject({
+      list: lenientList(collectionRecord).optional(),
+      collection: collectionRecord.optional(),
+      posts: lenientList(postRecord).optional(),
+    }),
+  ),
   MAX_ENTRIES,
 );
 

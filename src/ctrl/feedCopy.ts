@@ -2,6 +2,8 @@
 // flag): a phone passed to another account, or switched to a page, never shows someone else's feed.
 import { z } from 'zod';
 
+import { lazySchema } from '../wire/lazy';
+
 import { kvRead, kvWrite } from '../platform/keyValue';
 import { log } from '../lib/log';
 import { lenientList, postRecord, type PostRecord } from '../wire';
@@ -14,11 +16,13 @@ export interface FeedOwner {
 }
 
 // A stored post that no longer decodes is left out; the others are shown.
-const storedFeed = z.looseObject({
-  profileId: z.string(),
-  isPage: z.string(),
-  posts: lenientList(postRecord),
-});
+const storedFeed = lazySchema(() =>
+  z.looseObject({
+    profileId: z.string(),
+    isPage: z.string(),
+    posts: lenientList(postRecord),
+  }),
+);
 type StoredFeed = z.input<typeof storedFeed>;
 
 // The stored posts, when the copy belongs to this profile; none otherwise (an unknown profile,

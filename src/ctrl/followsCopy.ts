@@ -4,6 +4,7 @@ import { z } from 'zod';
 
 import { followerRecord, lenientList, type FollowerRecord } from '../wire';
 import { accountCopy } from './accountCopy';
+import { lazySchema } from '../wire/lazy';
 
 export const FOLLOWS_COPY_KEY = 'follows_copy';
 // The profiles seen most recently; older ones are dropped so the copy stays small.
@@ -13,10 +14,12 @@ export type FollowList = 'followers' | 'following';
 
 const followsCopy = accountCopy(
   FOLLOWS_COPY_KEY,
-  z.looseObject({
-    followers: lenientList(followerRecord).optional(),
-    following: lenientList(followerRecord).optional(),
-  }),
+  lazySchema(() =>
+    z.looseObject({
+      followers: lenientList(followerRecord).optional(),
+      following: lenientList(followerRecord).optional(),
+    }),
+  ),
   MAX_PROFILES,
 );
 

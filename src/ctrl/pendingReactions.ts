@@ -8,24 +8,27 @@ import { log } from '../lib/log';
 import { accountCopy, signedInAccount } from './accountCopy';
 import { networkStatus, whenOnline } from './networkStatus';
 import { likedBy } from './likes';
+import { lazySchema } from '../wire/lazy';
 
 export const PENDING_REACTIONS_KEY = 'pending_reactions';
 // Far more than anyone taps offline; past it the oldest wait is given up.
 const MAX_PENDING = 200;
 
-const made = {
-  postId: z.string(),
-  // The post's author, to whom the reaction is announced.
-  ownerId: z.string(),
-  actingId: z.string().min(1),
-  actingIsPage: z.boolean(),
-  // How the author is told who it was.
-  actorName: z.string(),
-};
-const pendingReaction = z.discriminatedUnion('kind', [
-  z.object({ kind: z.literal('like'), liking: z.boolean(), ...made }),
-  z.object({ kind: z.literal('comment'), text: z.string(), ...made }),
-]);
+const pendingReaction = lazySchema(() => {
+  const made = {
+    postId: z.string(),
+    // The post's author, to whom the reaction is announced.
+    ownerId: z.string(),
+    actingId: z.string().min(1),
+    actingIsPage: z.boolean(),
+    // How the author is told who it was.
+    actorName: z.string(),
+  };
+  return z.discriminatedUnion('kind', [
+    z.object({ kind: z.literal('like'), liking: z.boolean(), ...made }),
+    z.object({ kind: z.literal('comment'), text: z.string(), ...made }),
+  ]);
+});
 export type PendingReaction = z.infer<typeof pendingReaction>;
 
 const pending = accountCopy(PENDING_REACTIONS_KEY, pendingReaction, MAX_PENDING);

@@ -14,6 +14,7 @@ import {
   type WireId,
 } from '../wire';
 import { accountCopy, profileKey, signedInAccount } from './accountCopy';
+import { lazySchema } from '../wire/lazy';
 
 export const PROFILE_COPY_KEY = 'profile_copy';
 const MAX_PROFILES = 20;
@@ -22,11 +23,13 @@ export const MAX_POSTS_KEPT = 30;
 
 const profileCopy = accountCopy(
   PROFILE_COPY_KEY,
-  z.looseObject({
-    user: userProfile.optional(),
-    page: pageRecord.optional(),
-    posts: lenientList(postRecord).optional(),
-  }),
+  lazySchema(() =>
+    z.looseObject({
+      user: userProfile.optional(),
+      page: pageRecord.optional(),
+      posts: lenientList(postRecord).optional(),
+    }),
+  ),
   MAX_PROFILES,
 );
 

@@ -1,20 +1,24 @@
 // The signed-in account: signing in, up and out, the password reset, the push token and the profile.
 import { z } from 'zod';
 
+import { lazySchema } from '../wire/lazy';
+
 import * as accountsApi from '../api/accounts';
 import type { Id } from '../api/transport';
 import { accountProfile, checkedAs, sessionRecord, type AccountProfile } from '../wire';
 import { call } from './call';
 
-const nothing = z.looseObject({});
+const nothing = lazySchema(() => z.looseObject({}));
 /** What "profile" holds for an account that has not created its profile yet. */
 export const NO_PROFILE = 'NONE';
 // "profile" is the record, or "NONE"; anything else (undefined here) is of no use.
-const profileOrNone = z
-  .unknown()
-  .transform((v): AccountProfile | typeof NO_PROFILE | undefined =>
-    v === NO_PROFILE ? NO_PROFILE : checkedAs(accountProfile, v),
-  );
+const profileOrNone = lazySchema(() =>
+  z
+    .unknown()
+    .transform((v): AccountProfile | typeof NO_PROFILE | undefined =>
+      v === NO_PROFILE ? NO_PROFILE : checkedAs(accountProfile, v),
+    ),
+);
 
 /** A success carries the session record under "data"; one without it is no answer. */
 export function login(emailAddress: string, password: string) {

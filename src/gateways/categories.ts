@@ -4,12 +4,13 @@ import { z } from 'zod';
 import * as categoriesApi from '../api/categories';
 import type { Id } from '../api/transport';
 import { categoryRecord, decodeOr, lenientList } from '../wire';
+import { lazySchema } from '../wire/lazy';
 import { call } from './call';
 
 // The count matters too (three at least), so an item that does not decode keeps its place.
-const records = z
-  .array(z.unknown())
-  .transform((items) => items.map((c) => decodeOr(categoryRecord, c)));
+const records = lazySchema(() =>
+  z.array(z.unknown()).transform((items) => items.map((c) => decodeOr(categoryRecord, c))),
+);
 
 /** Every category; an item that is not a category record is dropped. */
 export function loadAllCategories() {

@@ -1,6 +1,8 @@
 // Collections: a page's audio and PDF collections, new ones, their posts, and the trending ones.
 import { z } from 'zod';
 
+import { lazySchema } from '../wire/lazy';
+
 import * as collectionsApi from '../api/collections';
 import * as postsApi from '../api/posts';
 import type { UploadFile } from '../api/transport';
@@ -9,7 +11,9 @@ import { call } from './call';
 
 export type CollectionKind = 'audio' | 'pdf';
 
-const collectionList = z.looseObject({ collections: lenientList(collectionRecord).nullish() });
+const collectionList = lazySchema(() =>
+  z.looseObject({ collections: lenientList(collectionRecord).nullish() }),
+);
 
 /** The audio or PDF collections a profile owns. */
 export function loadCollections(kind: CollectionKind, profileId: WireId) {

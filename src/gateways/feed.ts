@@ -1,6 +1,8 @@
 // The feed of the acting profile: its pages, newer posts, and the first build of a feed.
 import { z } from 'zod';
 
+import { lazySchema } from '../wire/lazy';
+
 import * as feedApi from '../api/feed';
 import { lenientList, postRecord, type PostRecord } from '../wire';
 import { call, callBody } from './call';
@@ -13,7 +15,7 @@ export interface FeedProfile {
 
 // No "posts" at all (absent or null) means the profile has no feed yet; a post that does not
 // decode is left out, the others shown.
-const feedPage = z.looseObject({ posts: lenientList(postRecord).nullish() });
+const feedPage = lazySchema(() => z.looseObject({ posts: lenientList(postRecord).nullish() }));
 
 async function posts(sending: Promise<Response>): Promise<PostRecord[] | undefined> {
   return (await callBody(sending, feedPage)).posts ?? undefined;

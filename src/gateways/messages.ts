@@ -1,6 +1,8 @@
 // Chat messages on the REST server: sending one, fetching the waiting ones, uploading a photo.
 import { z } from 'zod';
 
+import { lazySchema } from '../wire/lazy';
+
 import * as messagesApi from '../api/messages';
 import type { Transfer, UploadFile } from '../api/transport';
 import { MessageMap } from '../wire/messageRecord';
@@ -8,7 +10,7 @@ import { log } from '../lib/log';
 import { lenientList, readMarkRecord, type WireId } from '../wire';
 import { call } from './call';
 
-export const waitingEntry = z.looseObject({ text_: z.string() });
+export const waitingEntry = lazySchema(() => z.looseObject({ text_: z.string() }));
 export type WaitingEntry = z.infer<typeof waitingEntry>;
 
 /** The fields of "messages" for one record: ids, flags and the record's JSON text. */

@@ -1,16 +1,20 @@
 // Posts and what people do with them: likes, comments, deletion and reading time.
 import { z } from 'zod';
 
+import { lazySchema } from '../wire/lazy';
+
 import * as postsApi from '../api/posts';
 import type { Id, Transfer, UploadFile } from '../api/transport';
 import { commentRecord, id, lenientList, likeRecord, postRecord } from '../wire';
 import { call } from './call';
 
 // Built once: a card asks for its likes and comments as it settles, many times while a feed scrolls.
-const nothing = z.looseObject({});
-const onePost = z.looseObject({ post: postRecord });
-const likesAnswer = z.looseObject({ likes: lenientList(likeRecord).nullish() });
-const commentsAnswer = z.looseObject({ comment: lenientList(commentRecord).nullish() });
+const nothing = lazySchema(() => z.looseObject({}));
+const onePost = lazySchema(() => z.looseObject({ post: postRecord }));
+const likesAnswer = lazySchema(() => z.looseObject({ likes: lenientList(likeRecord).nullish() }));
+const commentsAnswer = lazySchema(() =>
+  z.looseObject({ comment: lenientList(commentRecord).nullish() }),
+);
 
 export function loadOnePost(postId: Id) {
   return call(postsApi.loadOnePost(postId), onePost);

@@ -2,6 +2,8 @@
 // data messages (a chat record's own text is read by MessageMap.fromText).
 import { z } from 'zod';
 
+import { lazySchema } from './lazy';
+
 import { MessageMap } from './messageRecord';
 
 export type Decoded<T> = { ok: true; value: T } | { ok: false; error: string };
@@ -67,16 +69,18 @@ const KNOWN_FRAMES = new Set<string>([...EVENTS, ...SIGNALLING]);
  * A frame of the relay: an event, whose "data" is kept as it came (null when absent) for the
  * stores that read it, or a call-signalling frame the app does not use.
  */
-export const realtimeFrame = z.discriminatedUnion('type', [
-  z.looseObject({
-    type: z.enum(EVENTS),
-    data: z
-      .unknown()
-      .optional()
-      .transform((d) => (d === undefined ? null : d)),
-  }),
-  z.looseObject({ type: z.enum(SIGNALLING) }),
-]);
+export const realtimeFrame = lazySchema(() =>
+  z.discriminatedUnion('type', [
+    z.looseObject({
+      type: z.enum(EVENTS),
+      data: z
+        .unknown()
+        .optional()
+        .transform((d) => (d === undefined ? null : d)),
+    }),
+    z.looseObject({ type: z.enum(SIGNALLING) }),
+  ]),
+);
 export type RealtimeFrame = z.infer<typeof realtimeFrame>;
 
 /**
@@ -98,34 +102,36 @@ export function decodeRealtimeFrame(frameText: string): Decoded<RealtimeFrame | 
 }
 
 // Push data maps hold texts only; a chat record travels as its JSON text.
-const pushText = z.string().optional();
+const pushText = lazySchema(() => z.string().optional());
 
-const pushEvent = z.discriminatedUnion('type', [
-  z.looseObject({
-    type: z.literal('rtcomment'),
-    postid: pushText,
-    comment: pushText,
-    name_: pushText,
-  }),
-  z.looseObject({ type: z.literal('rtlike'), postid: pushText, name_: pushText }),
-  z.looseObject({
-    type: z.literal('rtfollow'),
-    followerid: pushText,
-    followername: pushText,
-    followedName: pushText,
-  }),
-  // "data" is the new post's id.
-  z.looseObject({ type: z.literal('post-broadcast'), data: pushText }),
-  // How far one of the account's conversations was read, on another of its devices.
-  z.looseObject({
-    type: z.literal('rtread'),
-    reader: z.string(),
-    reader_page: z.enum(['Y', 'N']),
-    peer: z.string(),
-    peer_page: z.enum(['Y', 'N']),
-    time: z.string().regex(/^[0-9]{1,16}$/),
-  }),
-]);
+const pushEvent = lazySchema(() =>
+  z.discriminatedUnion('type', [
+    z.looseObject({
+      type: z.literal('rtcomment'),
+      postid: pushText,
+      comment: pushText,
+      name_: pushText,
+    }),
+    z.looseObject({ type: z.literal('rtlike'), postid: pushText, name_: pushText }),
+    z.looseObject({
+      type: z.literal('rtfollow'),
+      followerid: pushText,
+      followername: pushText,
+      followedName: pushText,
+    }),
+    // "data" is the new post's id.
+    z.looseObject({ type: z.literal('post-broadcast'), data: pushText }),
+    // How far one of the account's conversations was read, on another of its devices.
+    z.looseObject({
+      type: z.literal('rtread'),
+      reader: z.string(),
+      reader_page: z.enum(['Y', 'N']),
+      peer: z.string(),
+      peer_page: z.enum(['Y', 'N']),
+      time: z.string().regex(/^[0-9]{1,16}$/),
+    }),
+  ]),
+);
 export type PushEvent = z.infer<typeof pushEvent>;
 export type PushOf<T extends PushEvent['type']> = Extract<PushEvent, { type: T }>;
 export type PushMessage = PushEvent | { type: 'rtmessage'; chatmessage: MessageMap };

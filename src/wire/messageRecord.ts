@@ -4,6 +4,7 @@ import type { z } from 'zod';
 
 import { parseH_in } from '../lib/serverTime';
 import { jsonText, messageRecord, type MessageRecord } from '.';
+import { lazySchema } from './lazy';
 
 export enum MessageType {
   text = 'text',
@@ -25,7 +26,7 @@ export type MessageFields = Omit<MessageRecord, 'timestamp' | 'type'> & {
 const WIRE_KEYS = Object.keys(messageRecord.shape) as (keyof MessageRecord)[];
 
 /** A chat record kept or sent as JSON text (a stored row, a waiting message, a push). */
-export const messageText = jsonText(messageRecord);
+export const messageText = lazySchema(() => jsonText(messageRecord));
 
 function notAMessage(error: z.ZodError): TypeError {
   const issue = error.issues[0];
