@@ -107,6 +107,68 @@ export async function follow(request: APIRequestContext, follower: TestUser, fol
   expect((await res.json()).code).toBe(true);
 }
 
+let messageSeq = 0;
+// A chat message's record as a client sends it; an image message's content is its photos' list.
+export function messageRecord(
+  from: TestUser,
+  to: TestUser,
+  content: string,
+  at = Date.now(),
+  type: 'text' | 'image' = 'text',
+) {
+  messageSeq += 1;
+  return {
+    id: `${at}${messageSeq}`,
+    senderId: from.id!,
+    senderName: from.name,
+    senderIsPage: false,
+    destinationAvatar: '',
+    destinationId: to.id!,
+    destinationName: to.name,
+    destinationIsPage: false,
+    content,
+    timestamp: new Date(at).toISOString(),
+    type,
+    sent: false,
+    mainOwnerId: from.id!,
+    mainDestinationId: to.id!,
+    senderAvatar: '',
+  };
+}
+
+// A message from one person to another through the REST API.
+export async function sendMessage(
+  request: APIRequestContext,
+  from: TestUser,
+  to: TestUser,
+  message: ReturnType<typeof messageRecord>,
+) {
+  const res = await request.post('messages', {
+    headers: auth(from),
+    form: {
+      from_: from.id!,
+      to_: to.id!,
+      from_page: 'N',
+      to_page: 'N',
+      text_: JSON.stringify(message),
+      idx: message.id,
+    },
+  });
+  expect((await res.json()).code).toBe(true);
+}
+
+// A photo for a chat message, uploaded as the chat does; its address.
+export async function uploadChatPhoto(request: APIRequestContext, user: TestUser, bytes: Buffer) {
+  const body = await envelope(
+    await request.post('upload', {
+      headers: auth(user),
+      multipart: { file: { name: 'chat.png', mimeType: 'image/png', buffer: bytes } },
+    }),
+  );
+  expect(body.code, body.message).toBe(true);
+  return String(body.url);
+}
+
 // A post through "post/adp" in the author's name, with photos (and audios); its ids.
 export async function publish(
   request: APIRequestContext,
@@ -116,6 +178,8 @@ export async function publish(
   // Names that uploadAudio answered.
   audios: string[] = [],
   audioCollection = '',
+  // Names that uploadMedia answered for PDF files.
+  documents: string[] = [],
 ): Promise<{ id: string; uId: string }> {
   const form = new FormData();
   for (const [k, v] of [
@@ -123,7 +187,7 @@ export async function publish(
     ['user_id', author.id!],
     ['page_or', ''],
     ['audio_idx', audios.length ? JSON.stringify(audios) : ''],
-    ['pdf_idx', ''],
+    ['pdf_idx', documents.length ? JSON.stringify(documents) : ''],
     ['audio_collection', audioCollection],
     ['pdf_collection', ''],
   ]) {
@@ -145,14 +209,20 @@ export async function uploadAudio(
   name: string,
   bytes = wavBytes(),
 ): Promise<string> {
+  return uploadMedia(request, user, 'audio', { name, mimeType: 'audio/wav', buffer: bytes });
+}
+
+// A post's audio or PDF file, uploaded as the composer does; the name the server answered.
+export async function uploadMedia(
+  request: APIRequestContext,
+  user: TestUser,
+  kind: 'audio' | 'pdf',
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<string> {
   const body = await envelope(
-    await request.post('upload/audio', {
+    await request.post(`upload/${kind}`, {
       headers: auth(user),
-      multipart: {
-        typefichier: 'audio',
-        nomfichier: name,
-        file: { name, mimeType: 'audio/wav', buffer: bytes },
-      },
+      multipart: { typefichier: kind, nomfichier: file.name, file },
     }),
   );
   expect(body.code, body.message).toBe(true);
@@ -229,6 +299,12 @@ export async function lastOutboxCode(request: APIRequestContext, to: string): Pr
 // Screens below the top of the stack stay in the page, hidden: act on the visible one.
 export function visible(locator: Locator): Locator {
   return locator.filter({ visible: true });
+}
+
+// A row of the conversation list: named by what it shows, the peer's name first.
+export function conversationRow(page: Page, peerName: string): Locator {
+  const name = new RegExp(`^${peerName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `);
+  return page.getByTestId('messages-screen').getByRole('button', { name });
 }
 
 export async function fillLogin(page: Page, user: TestUser, password = user.password) {

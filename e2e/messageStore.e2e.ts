@@ -13,7 +13,16 @@ import {
 import { WebSocket } from 'ws';
 
 import { E2E_WS_PORT } from './env';
-import { auth, readyUser, signInThroughUi, visible, type TestUser } from './fixtures';
+import {
+  auth,
+  conversationRow,
+  messageRecord,
+  readyUser,
+  sendMessage,
+  signInThroughUi,
+  visible,
+  type TestUser,
+} from './fixtures';
 
 async function signIn(page: Page, user: TestUser) {
   await signInThroughUi(page, user);
@@ -22,52 +31,10 @@ async function signIn(page: Page, user: TestUser) {
 
 async function openChatWith(page: Page, peer: TestUser) {
   await visible(page.getByTestId('bar-messages')).click();
-  const row = visible(page.getByRole('button', { name: `Conversation with ${peer.name}` }));
+  const row = visible(conversationRow(page, peer.name));
   await expect(row).toBeVisible({ timeout: 30_000 });
   await row.click();
   await expect(visible(page.getByTestId('chat-peer-name'))).toHaveText(peer.name);
-}
-
-let seq = 0;
-function record(from: TestUser, to: TestUser, content: string, at = Date.now()) {
-  seq += 1;
-  return {
-    id: `${at}${seq}`,
-    senderId: from.id!,
-    senderName: from.name,
-    senderIsPage: false,
-    destinationAvatar: '',
-    destinationId: to.id!,
-    destinationName: to.name,
-    destinationIsPage: false,
-    content,
-    timestamp: new Date(at).toISOString(),
-    type: 'text',
-    sent: false,
-    mainOwnerId: from.id!,
-    mainDestinationId: to.id!,
-    senderAvatar: '',
-  };
-}
-
-async function sendByRest(
-  request: APIRequestContext,
-  from: TestUser,
-  to: TestUser,
-  message: ReturnType<typeof record>,
-) {
-  const res = await request.post('messages', {
-    headers: auth(from),
-    form: {
-      from_: from.id!,
-      to_: to.id!,
-      from_page: 'N',
-      to_page: 'N',
-      text_: JSON.stringify(message),
-      idx: message.id,
-    },
-  });
-  expect((await res.json()).code).toBe(true);
 }
 
 // Brian signed in, in his chat with Amina, who has written to him once.
@@ -79,7 +46,7 @@ async function brianInChatWithAmina(
 ) {
   const amina = await readyUser(request, 'amina');
   const brian = await readyUser(request, 'brian');
-  await sendByRest(request, amina, brian, record(amina, brian, firstMessage));
+  await sendMessage(request, amina, brian, messageRecord(amina, brian, firstMessage));
   const context = await browser.newContext(options);
   const b = await context.newPage();
   await signIn(b, brian);
@@ -102,7 +69,7 @@ test('with the site storage full, the old history moves out and new messages are
   // 6,000 old messages in the single stored list, and the rest of the site's storage filled up.
   const start = Date.UTC(2026, 0, 1);
   const history = Array.from({ length: 6000 }, (_, i) =>
-    JSON.stringify(record(amina, brian, `old message ${i}`, start + i * 60_000)),
+    JSON.stringify(messageRecord(amina, brian, `old message ${i}`, start + i * 60_000)),
   );
   const full = await b.evaluate((list) => {
     localStorage.setItem('kv:messageKey', JSON.stringify(list));
@@ -133,7 +100,7 @@ test('with the site storage full, the old history moves out and new messages are
   });
 
   // A new message arrives and is stored: the reload still shows it.
-  await sendByRest(request, amina, brian, record(amina, brian, 'new after the move'));
+  await sendMessage(request, amina, brian, messageRecord(amina, brian, 'new after the move'));
   await expect(visible(b.getByText('new after the move', { exact: true }))).toBeVisible({
     timeout: 20_000,
   });
@@ -286,15 +253,15 @@ test('unread messages are counted on the bar and the conversation until read; si
   const registered = b.waitForResponse((r) => r.url().includes('account/updatefcmtoken'));
   await signIn(b, brian);
   await registered;
-  await sendByRest(request, amina, brian, record(amina, brian, 'are you there?'));
-  await sendByRest(request, amina, brian, record(amina, brian, 'call me'));
+  await sendMessage(request, amina, brian, messageRecord(amina, brian, 'are you there?'));
+  await sendMessage(request, amina, brian, messageRecord(amina, brian, 'call me'));
   const banners = visible(b.getByTestId('notification-banner'));
   await expect(banners.filter({ hasText: 'call me' })).toBeVisible({ timeout: 20_000 });
   await expect(visible(b.getByLabel('Messages, 2 unread'))).toBeVisible({ timeout: 20_000 });
 
   await visible(b.getByTestId('bar-messages')).click();
   await expect(visible(b.getByLabel('2 unread', { exact: true }))).toBeVisible();
-  await visible(b.getByRole('button', { name: `Conversation with ${amina.name}` })).click();
+  await visible(conversationRow(b, amina.name)).click();
   await expect(visible(b.getByText('call me', { exact: true }))).toBeVisible();
   await visible(b.getByLabel('Back', { exact: true })).click();
   await expect(visible(b.getByLabel('2 unread', { exact: true }))).toHaveCount(0);
@@ -306,7 +273,7 @@ test('unread messages are counted on the bar and the conversation until read; si
   await expect(b.getByLabel(/Messages, \d+ unread/)).toHaveCount(0);
 
   // A new message shows its banner; signing out takes it away.
-  await sendByRest(request, amina, brian, record(amina, brian, 'one more thing'));
+  await sendMessage(request, amina, brian, messageRecord(amina, brian, 'one more thing'));
   await expect(banners.filter({ hasText: 'one more thing' })).toBeVisible({ timeout: 20_000 });
   await visible(b.getByLabel('Switch profile', { exact: true })).click();
   await visible(b.getByRole('button', { name: 'Sign out' })).click();

@@ -3,7 +3,15 @@
 // and chat on both sides, the store kept over a reload, and a third account seeing none of it.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { auth, pngBytes, readyUser, signInThroughUi, visible, type TestUser } from './fixtures';
+import {
+  auth,
+  conversationRow,
+  pngBytes,
+  readyUser,
+  signInThroughUi,
+  visible,
+  type TestUser,
+} from './fixtures';
 
 const SHOTS = process.env.MIVOLO_E2E_SHOTS;
 
@@ -118,7 +126,7 @@ test('two people chat with text and a photo, reply from the banner, and a third 
 
   // Brian's list holds the conversation, the chat both texts and the photo.
   await openMessages(b);
-  const row = visible(b.getByRole('button', { name: `Conversation with ${amina.name}` }));
+  const row = visible(conversationRow(b, amina.name));
   await expect(row).toBeVisible({ timeout: 20_000 });
   await shot(b, 'messages-list');
   await row.click();
@@ -137,16 +145,14 @@ test('two people chat with text and a photo, reply from the banner, and a third 
   await a.goBack();
   await expect(visible(a.getByTestId('feed-shell'))).toBeVisible({ timeout: 45_000 });
   await openMessages(a);
-  await expect(
-    visible(a.getByRole('button', { name: `Conversation with ${brian.name}` })),
-  ).toBeVisible();
+  await expect(visible(conversationRow(a, brian.name))).toBeVisible();
 
   // Carol signs in on Amina's browser: none of Amina's conversations show.
   await forgetSession(a);
   await signIn(a, carol);
   await openMessages(a);
   await expect(visible(a.getByText(/No conversation yet/))).toBeVisible();
-  await expect(a.getByRole('button', { name: `Conversation with ${brian.name}` })).toHaveCount(0);
+  await expect(conversationRow(a, brian.name)).toHaveCount(0);
 
   await first.close();
   await second.close();

@@ -33,3 +33,25 @@ test('each wrong login is answered at once, and a message over the feed sits abo
   const barBox = (await bar.boundingBox())!;
   expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(barBox.y);
 });
+
+test('the welcome message leaves the new-message button on the conversation list uncovered', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 390, height: 800 });
+  const user = await readyUser(request, 'snackfab');
+  await signInThroughUi(page, user);
+  const snack = page.getByTestId('snack');
+  await expect(snack).toContainText('Welcome');
+  await visible(page.getByTestId('bar-messages')).click();
+  const add = visible(page.getByTestId('messages-add'));
+  await expect(add).toBeVisible();
+  // Still showing: the message moved above the button rather than over it.
+  await expect(snack).toContainText('Welcome');
+  await expect
+    .poll(async () => {
+      const snackBox = (await snack.boundingBox())!;
+      return snackBox.y + snackBox.height <= (await add.boundingBox())!.y;
+    })
+    .toBe(true);
+});

@@ -65,7 +65,7 @@ describe('notification banner', () => {
       await web.showLocalNotification(item(2));
       await web.showLocalNotification(item(3));
     });
-    fireEvent.press(screen.getByLabelText('Open notification from Sender 3'));
+    fireEvent.press(screen.getByRole('button', { name: 'Sender 3' }));
     expect(responses).toEqual([
       { notificationId: 3, actionId: null, input: null, payload: '{"n":3}' },
     ]);

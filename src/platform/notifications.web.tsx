@@ -128,8 +128,8 @@ const Banner = observer(function Banner({ item }: { item: LocalNotification }) {
       <View style={styles.row}>
         <Pressable
           style={styles.text}
+          // Named by its title and text, as drawn.
           accessibilityRole="button"
-          accessibilityLabel={`Open notification from ${item.title}`}
           onPress={() => respond(item, null, null)}
         >
           <Text variant="titleSmall" numberOfLines={1}>

@@ -1,6 +1,6 @@
 // Messaging screens: the conversation list (grouping, privacy, the waiting-message fetch), the
 // new message chooser, and the chat (filtering, sending, retry, photos, notifications).
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import { delay, http, HttpResponse } from 'msw';
 
@@ -145,8 +145,9 @@ describe('conversation list', () => {
   it('shows one row per party with its latest record; a tap opens the chat with the peer', async () => {
     store(fromBrian({ content: 'Hello Amina' }), message({ content: 'older' }));
     renderScreen(MainMessageScreen);
-    const row = await screen.findByLabelText('Conversation with Brian Okello');
-    expect(screen.getByText('Hello Amina')).toBeTruthy();
+    // The row is named by what it shows: the peer's name and the last message.
+    const row = await screen.findByRole('button', { name: 'Brian Okello' });
+    expect(within(row).getByText('Hello Amina')).toBeTruthy();
     expect(screen.queryByText('older')).toBeNull();
     await waitFor(() => expect(asked).toHaveLength(1));
     expect(asked[0]).toEqual([
@@ -188,7 +189,7 @@ describe('conversation list', () => {
     view.unmount();
     ctrl.setProfile(AMINA);
     renderScreen(MainMessageScreen);
-    expect(await screen.findByLabelText('Conversation with Brian Okello')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Brian Okello' })).toBeTruthy();
   });
 
   it('stores the waiting records the store lacks, skips unreadable ones, and acknowledges the batch', async () => {

@@ -30,6 +30,7 @@ import { MainAudiosScreen } from './AudiosMainScreen';
 import { MivoPlayerCard } from '../media/playerCard';
 import { PulseLoader } from '../components/PulseLoader';
 import { SnackClearance } from '../components/SnackClearance';
+import { BarLabel } from './barLabel';
 
 export const BACK_AGAIN_TEXT = 'Press back again to exit';
 export const BACK_AGAIN_WINDOW_MS = 2000;
@@ -317,8 +318,13 @@ export const FeedScreen = observer(function FeedScreen() {
               color={route.key === 'post' ? theme.colors.secondary : color}
             />
           )}
-          getLabelText={({ route }) => route.title}
-          getBadge={({ route }) => (route.key === 'messages' && unread > 0 ? unread : false)}
+          renderLabel={({ route, color }) => (
+            <BarLabel
+              title={route.title}
+              color={color}
+              count={route.key === 'messages' ? unread : 0}
+            />
+          )}
           getAccessibilityLabel={({ route }) =>
             route.key === 'messages' && unread > 0
               ? `${route.title}, ${unread} unread`

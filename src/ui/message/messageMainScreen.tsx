@@ -27,6 +27,7 @@ import {
 } from './conversations';
 import { MessageType } from '../../wire/messageRecord';
 import { BackAction } from '../components/BackAction';
+import { SnackClearance } from '../components/SnackClearance';
 import { conversationBetween, sideKey } from '../../ctrl/chatStore';
 
 export const TICK_MS = 2000;
@@ -145,15 +146,11 @@ const Row = observer(function Row({ app, item }: { app: _App; item: Conversation
       <Pressable
         style={styles.row}
         onPress={() => app.open(item)}
+        // Named by what it shows: the name, the last message, its time and the unread count.
         accessibilityRole="button"
-        accessibilityLabel={`Conversation with ${name}`}
         testID={`conversation-${item.key}`}
       >
-        <Avatar
-          uri={photo ? app.ctrl.mediaUrl(photo) : undefined}
-          radius={20}
-          accessibilityLabel={`Photo of ${name}`}
-        />
+        <Avatar uri={photo ? app.ctrl.mediaUrl(photo) : undefined} radius={20} />
         <View style={styles.texts}>
           <Text
             variant="titleMedium"
@@ -254,14 +251,16 @@ export const MainMessageScreen = observer(function MainMessageScreen() {
           </View>
         }
       />
-      <FAB
-        icon="plus"
-        accessibilityLabel="Add"
-        style={[styles.fab, { backgroundColor: theme.colors.primary }]}
-        color={theme.colors.onPrimary}
-        onPress={() => pushScreen('NewMessageScreen')}
-        testID="messages-add"
-      />
+      <SnackClearance style={styles.fab}>
+        <FAB
+          icon="plus"
+          accessibilityLabel="Add"
+          style={{ backgroundColor: theme.colors.primary }}
+          color={theme.colors.onPrimary}
+          onPress={() => pushScreen('NewMessageScreen')}
+          testID="messages-add"
+        />
+      </SnackClearance>
     </View>
   );
 });
