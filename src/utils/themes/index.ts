@@ -48,6 +48,26 @@ function fonts(name: PaletteName): MD3Theme['fonts'] {
   });
 }
 
+// Raised surfaces (bars, cards, dialogs) are the surface tinted with the primary colour, more
+// the higher they sit, as the base theme makes them over its own surface.
+const ELEVATION_TINTS = { level1: 0.05, level2: 0.08, level3: 0.11, level4: 0.12, level5: 0.14 };
+
+function tinted(surface: string, tint: string, amount: number): string {
+  const channel = (hex: string, i: number) => parseInt(hex.slice(1 + i * 2, 3 + i * 2), 16);
+  const mixed = [0, 1, 2].map((i) =>
+    Math.round(channel(surface, i) + (channel(tint, i) - channel(surface, i)) * amount),
+  );
+  return `rgb(${mixed.join(', ')})`;
+}
+
+function elevation(surface: string, tint: string): MD3Theme['colors']['elevation'] {
+  const levels = Object.entries(ELEVATION_TINTS).map(([level, amount]) => [
+    level,
+    tinted(surface, tint, amount),
+  ]);
+  return { level0: 'transparent', ...Object.fromEntries(levels) } as never;
+}
+
 function paperTheme(name: PaletteName): MivoloTheme {
   const base = name === 'dark' ? MD3DarkTheme : MD3LightTheme;
   const p = palette[name];
@@ -66,6 +86,9 @@ function paperTheme(name: PaletteName): MivoloTheme {
       onSurface: p.onSurface,
       background: p.background,
       onBackground: p.onBackground,
+      // The dark surface is darker than the base theme's: its raised surfaces follow it, so the
+      // primary colour still reads as text on a dialog.
+      ...(name === 'dark' ? { elevation: elevation(p.surface, p.primary) } : null),
     },
     mivolo: p,
   };

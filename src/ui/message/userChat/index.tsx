@@ -98,6 +98,8 @@ const Bubble = observer(function Bubble({ app, record }: { app: _App; record: Me
                   transition={200}
                   cachePolicy="memory-disk"
                   accessibilityIgnoresInvertColors
+                  // The button around it names the photo.
+                  accessibilityLabel=""
                 />
               </Pressable>
             ))}

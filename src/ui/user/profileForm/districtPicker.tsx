@@ -40,6 +40,8 @@ export function DistrictPicker({
             onChangeText={onSearch}
             placeholder="Enter district name"
             icon="magnify"
+            // Drawn as the other icons, hidden from screen readers: the button carries the name.
+            clearIcon="close"
             searchAccessibilityLabel="Search"
             clearAccessibilityLabel="Clear"
             accessibilityLabel="Enter district name"

@@ -5,12 +5,13 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { BackHandler, KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { en, registerTranslation } from 'react-native-paper-dates';
 
 import { goBack } from '../../../ctrl/navigation';
 import { useMivoloTheme } from '../../../utils/theme';
 import { FormField } from '../../components/FormField';
 import { LoadingDots } from '../../components/PulseLoader';
+import { BIRTH_DATE_LABEL, BirthDatePicker } from './birthDatePicker';
 import { birthDateRange } from './dates';
 import { DistrictPicker } from './districtPicker';
 import { ChooserField, StatusRow } from './fields';
@@ -122,7 +123,7 @@ export const ProfileForm = observer(function ProfileForm({
               onPress={() => app.openDistrictPicker()}
             />
             <ChooserField
-              label="Date of Birth"
+              label={BIRTH_DATE_LABEL}
               icon="calendar"
               placeholder="Enter your date of birth"
               value={app.dateBirth}
@@ -148,17 +149,6 @@ export const ProfileForm = observer(function ProfileForm({
         </ScrollView>
       </KeyboardAvoidingView>
 
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={app.datePickerOpen}
-        date={app.datePickerStart}
-        validRange={range}
-        startYear={range.startDate.getFullYear()}
-        endYear={range.endDate.getFullYear()}
-        onDismiss={() => app.closeDatePicker()}
-        onConfirm={({ date }) => app.setDateOfBirth(date)}
-      />
       <TermsDialog app={app} />
       {app.districtPickerOpen ? (
         <DistrictPicker
@@ -167,6 +157,14 @@ export const ProfileForm = observer(function ProfileForm({
           onSearch={(value) => app._filterDistricts(value)}
           onChoose={(name) => app.chooseDistrict(name)}
           onClose={() => app.closeDistrictPicker()}
+        />
+      ) : null}
+      {app.datePickerOpen ? (
+        <BirthDatePicker
+          date={app.datePickerStart}
+          range={range}
+          onDismiss={() => app.closeDatePicker()}
+          onConfirm={(date) => app.setDateOfBirth(date)}
         />
       ) : null}
     </View>

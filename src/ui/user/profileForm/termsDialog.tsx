@@ -32,7 +32,12 @@ export const TermsDialog = observer(function TermsDialog({ app }: { app: _App })
             </Text>
           ) : null}
           {app.terms === 'loaded' ? (
-            <ScrollView contentContainerStyle={styles.termsContent} testID="terms-content">
+            <ScrollView
+              contentContainerStyle={styles.termsContent}
+              testID="terms-content"
+              // The terms hold no control: the area itself takes the focus, so keys scroll it.
+              tabIndex={0}
+            >
               <HtmlText html={app.termsHtml} />
             </ScrollView>
           ) : null}
