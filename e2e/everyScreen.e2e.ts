@@ -179,6 +179,11 @@ for (const mode of ['light', 'dark'] as const) {
     });
     await expect(visible(page.getByTestId('notification-banner'))).toHaveCount(3);
     await check(page, `${mode}: feed with unread messages and their banners`);
+    // Closed, so that what they cover is checked too.
+    const banners = visible(page.getByTestId('notification-banner'));
+    while ((await banners.count()) > 0) {
+      await banners.first().getByRole('button', { name: 'Close', exact: true }).click();
+    }
 
     const card = page.getByTestId(`post-card-${world.post.id}`);
     await expect(card).toBeVisible({ timeout: 45_000 });

@@ -211,7 +211,7 @@ const ExpandedPlayer = observer(function ExpandedPlayer({ card }: { card: _MivoP
       ]}
     >
       <View style={styles.header}>
-        <Text style={[styles.headerText, { color: withAlpha(primary, 0.7) }]}>Player</Text>
+        <Text style={[styles.headerText, { color: primary }]}>Player</Text>
         <IconButton
           icon="chevron-down"
           size={50}
