@@ -342,7 +342,7 @@ test('a second device that was off while the first confirmed gets every message 
   // The laptop is closed while 150 messages come and the phone confirms them.
   await laptop.close();
   for (let i = 0; i < 150; i++) {
-    await sendByRest(request, amina, brian, record(amina, brian, `burst ${i}`));
+    await sendMessage(request, amina, brian, messageRecord(amina, brian, `burst ${i}`));
   }
   await visible(phone.getByTestId('bar-messages')).click();
   await expect
