@@ -351,7 +351,7 @@ test('a second device that was off while the first confirmed gets every message 
   const confirmed = phone.waitForRequest(
     (r) => r.url().endsWith('/messages/unread') && /(^|&)ack=[0-9]+/.test(r.postData() ?? ''),
   );
-  await visible(phone.getByRole('button', { name: `Conversation with ${amina.name}` })).click();
+  await visible(conversationRow(phone, amina.name)).click();
   await confirmed;
 
   // Opened again, the laptop has all of them, once each, as the phone does.

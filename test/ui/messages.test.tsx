@@ -171,7 +171,7 @@ describe('conversation list', () => {
       renderScreen(NotificationRouterScreen);
     } else {
       renderScreen(MainMessageScreen);
-      fireEvent.press(await screen.findByLabelText('Conversation with Brian Okello'));
+      fireEvent.press(await screen.findByRole('button', { name: 'Brian Okello' }));
     }
     expect(await screen.findByTestId('chat-screen')).toBeTruthy();
     // The router's place is taken by the chat; the list stays under it.
