@@ -381,19 +381,19 @@ test("reading a conversation on one device clears its count on the account's oth
     devices.push(page);
   }
   const [phone, laptop] = devices;
-  await sendByRest(request, amina, brian, record(amina, brian, 'are you there?'));
-  await sendByRest(request, amina, brian, record(amina, brian, 'call me'));
+  await sendMessage(request, amina, brian, messageRecord(amina, brian, 'are you there?'));
+  await sendMessage(request, amina, brian, messageRecord(amina, brian, 'call me'));
   for (const page of devices) {
     await expect(visible(page.getByLabel('Messages, 2 unread'))).toBeVisible({ timeout: 20_000 });
   }
 
   await visible(phone.getByTestId('bar-messages')).click();
-  await visible(phone.getByRole('button', { name: `Conversation with ${amina.name}` })).click();
+  await visible(conversationRow(phone, amina.name)).click();
   await expect(visible(phone.getByText('call me', { exact: true }))).toBeVisible();
   await expect(laptop.getByLabel(/Messages, \d+ unread/)).toHaveCount(0, { timeout: 20_000 });
 
   // A later message counts again there.
   await visible(phone.getByLabel('Back', { exact: true })).click();
-  await sendByRest(request, amina, brian, record(amina, brian, 'one more thing'));
+  await sendMessage(request, amina, brian, messageRecord(amina, brian, 'one more thing'));
   await expect(visible(laptop.getByLabel('Messages, 1 unread'))).toBeVisible({ timeout: 20_000 });
 });
