@@ -15,45 +15,50 @@ import {
   visible,
 } from './fixtures';
 
-test('the landing screen', async ({ page }) => {
-  // The landing screen shows until the session file has been read: here that read never ends.
-  await page.addInitScript(() => {
-    indexedDB.open = () => ({}) as IDBOpenDBRequest;
+// Signed out, in both themes, low contrast included.
+for (const mode of ['light', 'dark'] as const) {
+  test(`the landing screen in the ${mode} theme`, async ({ page }) => {
+    await page.addInitScript((m) => localStorage.setItem('pref:themeMode', m), mode);
+    // The landing screen shows until the session file has been read: here that read never ends.
+    await page.addInitScript(() => {
+      indexedDB.open = () => ({}) as IDBOpenDBRequest;
+    });
+    await page.goto('/');
+    await expect(visible(page.getByText('intra-African trade engine'))).toBeVisible();
+    await expectNoSeriousViolations(page, `${mode}: landing`, { strictContrast: true });
   });
-  await page.goto('/');
-  await expect(visible(page.getByText('intra-African trade engine'))).toBeVisible();
-  await expectNoSeriousViolations(page, 'landing');
-});
 
-test('the account screens: login, registration and the three reset steps', async ({
-  page,
-  request,
-}) => {
-  const user = await readyUser(request, 'a11y');
-  await page.goto('/');
-  await expect(visible(page.getByText('Sign in to continue'))).toBeVisible();
-  await expectNoSeriousViolations(page, 'login');
+  test(`the account screens in the ${mode} theme: login, registration and the three reset steps`, async ({
+    page,
+    request,
+  }) => {
+    await page.addInitScript((m) => localStorage.setItem('pref:themeMode', m), mode);
+    const user = await readyUser(request, 'a11y');
+    await page.goto('/');
+    await expect(visible(page.getByText('Sign in to continue'))).toBeVisible();
+    await expectNoSeriousViolations(page, `${mode}: login`, { strictContrast: true });
 
-  await visible(page.getByRole('link', { name: 'Sign up' })).click();
-  await expect(visible(page.getByText('Already Registered?', { exact: false }))).toBeVisible();
-  await expectNoSeriousViolations(page, 'registration');
+    await visible(page.getByRole('link', { name: 'Sign up' })).click();
+    await expect(visible(page.getByText('Already Registered?', { exact: false }))).toBeVisible();
+    await expectNoSeriousViolations(page, `${mode}: registration`, { strictContrast: true });
 
-  await visible(page.getByRole('link', { name: 'Log in here' })).click();
-  await visible(page.getByText('Forgot your password?')).click();
-  await expect(visible(page.getByText('Forgot your Password ?'))).toBeVisible();
-  await expectNoSeriousViolations(page, 'reset, address');
+    await visible(page.getByRole('link', { name: 'Log in here' })).click();
+    await visible(page.getByText('Forgot your password?')).click();
+    await expect(visible(page.getByText('Forgot your Password ?'))).toBeVisible();
+    await expectNoSeriousViolations(page, `${mode}: reset, address`, { strictContrast: true });
 
-  await visible(page.getByLabel('EMAIL / PHONE', { exact: true })).fill(user.email);
-  await visible(page.getByRole('button', { name: 'Send', exact: true })).click();
-  await expect(visible(page.getByText('One-Time reset code'))).toBeVisible();
-  await expectNoSeriousViolations(page, 'reset, code');
+    await visible(page.getByLabel('EMAIL / PHONE', { exact: true })).fill(user.email);
+    await visible(page.getByRole('button', { name: 'Send', exact: true })).click();
+    await expect(visible(page.getByText('One-Time reset code'))).toBeVisible();
+    await expectNoSeriousViolations(page, `${mode}: reset, code`, { strictContrast: true });
 
-  const code = await lastOutboxCode(request, user.email);
-  await visible(page.getByLabel('RESET CODE', { exact: true })).fill(code);
-  await visible(page.getByRole('button', { name: 'Validate', exact: true })).click();
-  await expect(visible(page.getByText('Change your Password ?'))).toBeVisible();
-  await expectNoSeriousViolations(page, 'reset, new password');
-});
+    const code = await lastOutboxCode(request, user.email);
+    await visible(page.getByLabel('RESET CODE', { exact: true })).fill(code);
+    await visible(page.getByRole('button', { name: 'Validate', exact: true })).click();
+    await expect(visible(page.getByText('Change your Password ?'))).toBeVisible();
+    await expectNoSeriousViolations(page, `${mode}: reset, new password`, { strictContrast: true });
+  });
+}
 
 test('the onboarding screens: profile form and categories', async ({ page, request }) => {
   const user = await registerUser(request, newUser('a11yform'));
