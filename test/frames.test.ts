@@ -27,10 +27,38 @@ describe('realtime frames', () => {
     ['an event without data', { type: 'rtpost' }, null],
     ['a chat event', { type: 'rtmessage', data: { chatmessage: record } }, { chatmessage: record }],
   ])('reads %s with its data as it came', (_name, frame, data) => {
+    const eventid = frame.type === 'rtmessage' ? `5:${record.id}` : undefined;
     expect(decodeRealtimeFrame(JSON.stringify(frame))).toEqual({
       ok: true,
-      value: { ...frame, data },
+      value: { ...frame, data, eventid },
     });
+  });
+
+  it.each([
+    ['the id the relay gives', { postid: '40', eventid: 'ev-1' }, 'ev-1'],
+    ['an id given as a number', { postid: '40', eventid: 7 }, '7'],
+    ['no id', { postid: '40' }, undefined],
+    ['an empty id', { postid: '40', eventid: '' }, undefined],
+    ['an id that is no text', { postid: '40', eventid: { x: 1 } }, undefined],
+    ['no data', undefined, undefined],
+  ])('tells an event by %s', (_name, data, eventid) => {
+    const decoded = decodeRealtimeFrame(JSON.stringify({ type: 'rtlike', data }));
+    expect(decoded.ok && decoded.value && 'eventid' in decoded.value && decoded.value.eventid).toBe(
+      eventid,
+    );
+  });
+
+  it.each([
+    ['its sender and its own id', record, '5:1700000000000123'],
+    ['ids given as numbers', { ...record, senderId: 5, id: 17 }, '5:17'],
+    ['no sender', { ...record, senderId: undefined }, undefined],
+    ['a record that is text', JSON.stringify(record), undefined],
+  ])('tells a chat message by %s', (_name, chatmessage, eventid) => {
+    const frame = { type: 'rtmessage', data: { chatmessage } };
+    const decoded = decodeRealtimeFrame(JSON.stringify(frame));
+    expect(decoded.ok && decoded.value && 'eventid' in decoded.value && decoded.value.eventid).toBe(
+      eventid,
+    );
   });
 
   it.each([
@@ -63,6 +91,8 @@ describe('push data messages', () => {
     { type: 'post-broadcast', data: 'u-42' },
     { type: 'post-broadcast' },
     { type: 'rtread', reader: '5', reader_page: 'N', peer: '11', peer_page: 'Y', time: '17000' },
+    { type: 'rtlike', name_: 'Amina', postid: '5', eventid: 'ev-9' },
+    { type: 'post-broadcast', data: 'u-42', eventid: 'ev-10' },
   ])('hands on %j itself, keys in their order', (data) => {
     const decoded = decodePushMessage(data);
     expect(decoded.ok && decoded.value).toBe(data);

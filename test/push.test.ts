@@ -259,6 +259,23 @@ describe('foreground data messages', () => {
     ]);
   });
 
+  it.each<[string, Record<string, string>]>([
+    ['like', { type: 'rtlike', postid: '5', name_: 'Amina' }],
+    ['comment', { type: 'rtcomment', postid: '5', name_: 'Amina', comment: 'Nice' }],
+    ['follow', { type: 'rtfollow', followerid: '7', followername: 'Amina', followedName: 'Ann' }],
+  ])('a %s pushed 20 times with one id is notified once; another id again', async (kind, data) => {
+    for (let i = 0; i < 20; i++) await deliver({ ...data, eventid: `once-${kind}` });
+    expect(fakeNotifications.history).toHaveLength(1);
+    await deliver({ ...data, eventid: `twice-${kind}` });
+    expect(fakeNotifications.history).toHaveLength(2);
+  });
+
+  it('a new post pushed 20 times with one id makes the feed look once', async () => {
+    for (let i = 0; i < 20; i++)
+      await deliver({ type: 'post-broadcast', data: 'u-7', eventid: 'p-7' });
+    expect(ws.postEvents.slice()).toEqual(['u-7']);
+  });
+
   it('shows a follow', async () => {
     await deliver({
       type: 'rtfollow',

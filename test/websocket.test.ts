@@ -182,7 +182,7 @@ describe('connection and announce', () => {
     await pause(30);
     ws.askPostBroadcast('u-1');
     await until(() => relay.frames.length > 0, 'frame');
-    expect(relay.frames).toEqual(['{"type":"post-broadcast","post_u_id":"u-1"}']);
+    expect(relay.frames.map((f) => JSON.parse(f).post_u_id)).toEqual(['u-1']);
   });
 
   it('sends frames given while the channel opens, in order, after the announce', async () => {
@@ -192,7 +192,9 @@ describe('connection and announce', () => {
     ws.setNotifyForNewLike('1', '2', 'A');
     ws.setNotifyForNewLike('3', '4', 'B');
     await until(() => relay.frames.length === 3, 'three frames');
-    expect(relay.frames.slice(0, 2).map((f) => JSON.parse(f).postid)).toEqual(['1', '3']);
+    const [first, second] = relay.frames.slice(0, 2).map((f) => JSON.parse(f));
+    expect([first.postid, second.postid]).toEqual(['1', '3']);
+    expect(first.eventid).not.toBe(second.eventid);
     expect(relay.frames[2]).toBe(ANNOUNCE);
   });
 });
@@ -238,6 +240,36 @@ describe('received frames', () => {
     if (type === 'rtmessage') expect(logged().some((l) => l.includes('"chatmessage"'))).toBe(true);
     expect(ws.chatMessages).toHaveLength(0);
   });
+
+  it.each([
+    [
+      'rtpost',
+      'postEvents',
+      { post_u_id: 'u-1', eventid: 'e1' },
+      { post_u_id: 'u-1', eventid: 'e2' },
+    ],
+    ['rtlike', 'likeEvents', { postid: '4', eventid: 'e1' }, { postid: '4', eventid: 'e2' }],
+    ['rtcomment', 'commentEvents', { postid: '4', eventid: 'e1' }, { postid: '4', eventid: 'e2' }],
+    ['rtfollow', 'followEvents', { owner: '4', eventid: 'e1' }, { owner: '4', eventid: 'e2' }],
+    [
+      'rtmessage',
+      'messageEvents',
+      { chatmessage: { id: '17', senderId: '5', content: 'a' } },
+      { chatmessage: { id: '17', senderId: '6', content: 'a' } },
+    ],
+  ] as const)(
+    'a replayed "%s" is put in %s once; another event, or one without an id, again',
+    async (type, list, data, other) => {
+      const ws = await connected();
+      for (let i = 0; i < 20; i++) relay.sendAll(JSON.stringify({ type, data }));
+      relay.sendAll(JSON.stringify({ type, data: other }));
+      relay.sendAll(JSON.stringify({ type, data: 'no id' }));
+      relay.sendAll(JSON.stringify({ type, data: 'no id' }));
+      await until(() => ws[list].length >= 4, list);
+      await pause(30);
+      expect(ws[list].slice()).toEqual(['no id', 'no id', other, data]);
+    },
+  );
 
   it('ignores call signalling, unknown types, broadcasts, non-objects and binary frames', async () => {
     const ws = await connected();
@@ -285,6 +317,7 @@ describe('sent frames', () => {
     mainDestinationId: '5',
   });
 
+  // Events other than chat messages end with their own id (a message is known by its record's).
   it.each<[string, (ws: WebSocketController) => void, string]>([
     [
       'like',
@@ -320,7 +353,14 @@ describe('sent frames', () => {
     await until(() => relay.conns.length === 1, 'connection');
     send(ws);
     await until(() => relay.frames.length === 1, 'frame');
-    expect(relay.frames[0]).toBe(expected);
+    const sent = relay.frames[0];
+    const { eventid } = JSON.parse(sent);
+    if (expected.includes('"rtmessage"')) {
+      expect(sent).toBe(expected);
+    } else {
+      expect(eventid).toMatch(/^[0-9a-z]+-[0-9a-z]+$/);
+      expect(sent).toBe(expected.replace(/}$/, `,"eventid":"${eventid}"}`));
+    }
   });
 
   it('keeps at most the last 100 frames sent before the channel opens', async () => {
@@ -566,15 +606,27 @@ describe('against the reference relay', () => {
     await until(() => ws.reconnectAttempts === 0 && opened === 1, 'controller connected');
     await pause(50);
 
-    other.send(JSON.stringify({ type: 'rtlike', postid: '40', name_: 'Bob', owner: '7' }));
+    const like = { type: 'rtlike', postid: '40', name_: 'Bob', owner: '7', eventid: 'ev-bob-1' };
+    other.send(JSON.stringify(like));
     await until(() => ws.likeEvents.length === 1, 'relayed like');
-    expect(ws.likeEvents[0]).toEqual({ postid: '40', name_: 'Bob', owner: '7' });
+    expect(ws.likeEvents[0]).toEqual({
+      postid: '40',
+      name_: 'Bob',
+      owner: '7',
+      eventid: 'ev-bob-1',
+    });
 
     ws.setNotifyForNewComment('41', '8', 'Thanks', 'Ann Nakato');
     await until(() => got.length === 1, 'relayed comment');
     expect(got[0]).toEqual({
       type: 'rtcomment',
-      data: { postid: '41', comment: 'Thanks', name_: 'Ann Nakato', owner: '8' },
+      data: {
+        postid: '41',
+        comment: 'Thanks',
+        name_: 'Ann Nakato',
+        owner: '8',
+        eventid: expect.stringMatching(/^[0-9a-z]+-[0-9a-z]+$/),
+      },
     });
     other.terminate();
   });

@@ -1,11 +1,14 @@
 // What the realtime relay asks of the stores.
 import { accountForToken } from './auth';
+import { REPLAY_WINDOW_MS } from './realtime';
 import type { RelayDeps, RelayDepsExtras } from './realtime/types';
 import type { Stores } from './store';
 
 function asId(text: string): number | null {
   return /^[0-9]{1,15}$/.test(text) ? Number(text) : null;
 }
+
+const SWEEP_EVERY = 500;
 
 const asText = (id: number | null | undefined) =>
   id === null || id === undefined ? null : String(id);
@@ -14,6 +17,7 @@ export function makeRelayDeps(
   stores: Stores,
   now: () => number = Date.now,
 ): RelayDeps & RelayDepsExtras {
+  let claims = 0;
   const nameOf = async (profileId: number) =>
     (await stores.profiles.summaries([profileId])).get(profileId)?.full_name ?? '';
   const accountOf = async (profileId: number | null) =>
@@ -72,6 +76,14 @@ export function makeRelayDeps(
     async messageStored(senderId, messageId) {
       const sender = asId(senderId);
       return sender !== null && (await stores.messages.addresseeOf(sender, messageId)) !== null;
+    },
+    async claimEvent(key) {
+      // Expired keys go from time to time, so the table holds about one window of events.
+      if (++claims % SWEEP_EVERY === 0) {
+        void stores.relayedEvents.removeExpired(now()).catch(() => 0);
+      }
+      const at = now();
+      return stores.relayedEvents.claim(key, at, at + REPLAY_WINDOW_MS);
     },
     async pushTokensOf(accountId) {
       const aid = asId(accountId);

@@ -92,7 +92,14 @@ const deps: RelayDeps = {
   profileCard: () => null,
 };
 const BOB_DEVICE = 'b'.repeat(43);
-const LIKE = { type: 'rtlike', postid: '7', owner: '2', name_: 'Alice' };
+// Each like is an event of its own, with its own id.
+const like = (eventid: string) => ({
+  type: 'rtlike',
+  postid: '7',
+  owner: '2',
+  name_: 'Alice',
+  eventid,
+});
 
 interface Instance {
   bus: Bus;
@@ -164,8 +171,11 @@ describe('two instances on one Redis', () => {
     await listening(probe, 'account:2', 2);
     await listening(probe, `device:${BOB_DEVICE}`, 1);
     const alice = await open(`${one.ws}/?token=tok-alice`);
-    alice.send(LIKE);
-    const frame = { type: 'rtlike', data: { postid: '7', name_: 'Alice', owner: '2' } };
+    alice.send(like('like-1'));
+    const frame = {
+      type: 'rtlike',
+      data: { postid: '7', name_: 'Alice', owner: '2', eventid: 'like-1' },
+    };
     assert.deepEqual(await bobOnTwo.nextOfType('rtlike'), frame);
     assert.deepEqual(await bobOnOne.nextOfType('rtlike'), frame);
     assert.deepEqual((await device.nextOfType('message')).data, {
@@ -197,7 +207,7 @@ describe('two instances on one Redis', () => {
     await redis.stop();
     // The like's frame is lost to bob's socket (the app's fetch of the post recovers it);
     // the push is kept in the device's queue and handed over once the bus is back.
-    alice.send(LIKE);
+    alice.send(like('like-2'));
     await one.hub.send('c'.repeat(43), { type: 'rtlike', postid: 'during-outage' });
     await redis.start();
     probe = new Redis(redis.url, { lazyConnect: true });
@@ -206,7 +216,7 @@ describe('two instances on one Redis', () => {
     // Each instance listens again once both its connections are back: then it publishes too.
     await listening(probe, 'account:1', 1);
     await listening(probe, 'account:2', 1);
-    alice.send(LIKE);
+    alice.send(like('like-3'));
     assert.equal((await bob.nextOfType('rtlike', 8000)).type, 'rtlike');
     await sleep(100);
     assert.equal(bob.frames.length, 0, 'the like sent during the outage did not come late');

@@ -165,7 +165,7 @@ describe('cluster contract', () => {
     assert.equal(closed.code, SESSION_ENDED);
   });
 
-  test('a like, comment, follow and message made on instance 1 reach B on instance 3 once each', async () => {
+  test('a like, comment, follow and message made on instance 1 reach B on instance 3 once each, replays to instance 2 refused', async () => {
     const a = await readyUser(on(0), 'alice');
     const b = await readyUser(on(2), 'bob');
     const published = await publishPost(on(2), b);
@@ -175,6 +175,12 @@ describe('cluster contract', () => {
     const bRelay = await TestClient.open(`ws://127.0.0.1:${ports.ws[2]}/?token=${b.token}`);
     const { client: bPush } = await pushDevice(2, b);
     const aRelay = await TestClient.open(`ws://127.0.0.1:${ports.ws[0]}/?token=${a.token}`);
+    const aReplay = await TestClient.open(`ws://127.0.0.1:${ports.ws[1]}/?token=${a.token}`);
+    const sent: object[] = [];
+    const send = (frame: object) => {
+      sent.push(frame);
+      aRelay.send(frame);
+    };
     await listening(`account:${b.id}`, 1);
     try {
       assert.equal(
@@ -182,10 +188,10 @@ describe('cluster contract', () => {
           .body.code,
         true,
       );
-      aRelay.send({ type: 'rtlike', postid: postId, owner: b.id, name_: a.name });
+      send({ type: 'rtlike', postid: postId, owner: b.id, name_: a.name, eventid: 'like-1' });
       const comment = { post: postId, user_id: a.id, page_or: 'NO', description: 'Webale' };
       assert.equal((await post(on(0), 'post/comment', comment, a.token)).body.code, true);
-      aRelay.send({
+      send({
         type: 'rtcomment',
         postid: postId,
         owner: b.id,
@@ -194,7 +200,7 @@ describe('cluster contract', () => {
       });
       const follow = { from_: a.id, frompage: '0', to_: b.id };
       assert.equal((await post(on(0), 'account/friendship', follow, a.token)).body.code, true);
-      aRelay.send({
+      send({
         type: 'rtfollow',
         followerid: a.id,
         owner: b.id,
@@ -203,19 +209,25 @@ describe('cluster contract', () => {
       });
       const id = `${Date.now()}1`;
       assert.equal((await sendMessage(on(0), a, b, id, 'Oli otya?')).body.code, true);
-      aRelay.send({ type: 'rtmessage', chatmessage: messageRecord(a, b, id, 'Oli otya?') });
+      send({ type: 'rtmessage', chatmessage: messageRecord(a, b, id, 'Oli otya?') });
 
       const relayed = ['rtlike', 'rtcomment', 'rtfollow', 'rtmessage'];
       for (const type of relayed) await bRelay.nextOfType(type, 5000);
       for (const type of relayed)
         await bPush.next((f) => (f as { data?: { type?: string } }).data?.type === type, 5000);
+      // The same frames again, through another instance: each is refused there.
+      for (const frame of sent) aReplay.send(frame);
+      for (const frame of sent) {
+        const refusal = await aReplay.nextOfType('error', 5000);
+        assert.match(String(refusal.message), /relayed already/, JSON.stringify(frame));
+      }
       // Anything sent twice would have come by now.
       await sleep(300);
       assert.deepEqual(typesOf(bRelay), [], 'each relayed event once on the relay socket');
       assert.deepEqual(typesOf(bPush), [], 'each event pushed once');
       assert.deepEqual(typesOf(aRelay), [], 'nothing back to the sender');
     } finally {
-      await Promise.all([bRelay.close(), bPush.close(), aRelay.close()]);
+      await Promise.all([bRelay.close(), bPush.close(), aRelay.close(), aReplay.close()]);
     }
   });
 });

@@ -48,6 +48,7 @@ const postsById = new Map([
 const likes = new Map([
   ['7|1', 'Alice'],
   ['8|1', 'Alice'],
+  ['8|2', 'Bob'],
   ['9|1', 'Alice'],
   ['10|1', 'Alice'],
 ]);
@@ -78,7 +79,24 @@ const deps: RelayDeps & RelayDepsExtras = {
   followerAccountsOfPost: (uid) => postFollowers.get(uid) ?? [],
   pushTokensOf: (account) => devices.get(account) ?? [],
   accountOfPost: (uid) => postAuthor.get(uid) ?? null,
+  // Each test starts with nothing relayed, so that the cases may send the same events.
+  claimEvent: (key) => !relayedKeys.has(key) && !!relayedKeys.add(key),
 };
+const relayedKeys = new Set<string>();
+
+/** What a relayed event says: its event id checked and left out. */
+function said(frame: Record<string, unknown>) {
+  const { eventid, ...data } = frame.data as Record<string, unknown>;
+  assert.match(String(eventid), /^.+$/, 'a relayed event carries an id');
+  return { type: frame.type, data };
+}
+
+/** A push data map without its event id, which it must carry. */
+function pushedSaid({ token, data }: { token: string; data: Record<string, string> }) {
+  const { eventid, ...rest } = data;
+  assert.match(String(eventid), /^.+$/, 'a pushed event carries an id');
+  return { token, data: rest };
+}
 
 const pushed: { token: string; data: Record<string, string> }[] = [];
 const push = {
@@ -149,6 +167,7 @@ after(async () => {
 beforeEach(async () => {
   await Promise.all(open.splice(0).map((c) => c.close()));
   pushed.length = 0;
+  relayedKeys.clear();
 });
 
 describe('binding', () => {
@@ -162,7 +181,7 @@ describe('binding', () => {
     alice.send({ type: 'rtlike', postid: '7', name_: 'Alice', owner: '2' });
     const expected = { type: 'rtlike', data: { postid: '7', name_: 'Alice', owner: '2' } };
     for (const c of [bobPhone, bobBg, bobNoAnnounce]) {
-      assert.deepEqual(await c.nextOfType('rtlike'), expected);
+      assert.deepEqual(said(await c.nextOfType('rtlike')), expected);
     }
     // The announce of the matching account draws no error.
     assert.equal(bobPhone.frames.length, 0);
@@ -185,7 +204,7 @@ describe('binding', () => {
     alice.send({ type: 'rtlike', postid: '7', name_: 'Alice', owner: '2' });
     alice.send({ type: 'rtlike', postid: '8', name_: 'Alice', owner: '3' });
     // Still carol's connection: gets carol's event, never bob's.
-    assert.deepEqual((await mallory.nextOfType('rtlike')).data, {
+    assert.deepEqual(said(await mallory.nextOfType('rtlike')).data, {
       postid: '8',
       name_: 'Alice',
       owner: '3',
@@ -303,12 +322,12 @@ describe('relay of like, comment and follow to the owner', () => {
       const alice = await connect('tok-alice', '1');
       alice.send(frame);
       const { type, ...data } = frame;
-      assert.deepEqual(await bob.nextOfType(type), { type, data });
+      assert.deepEqual(said(await bob.nextOfType(type)), { type, data });
       await settle(carol);
       await settle(alice);
       assert.equal(carol.frames.length, 0);
       assert.equal(alice.frames.length, 0);
-      assert.deepEqual(pushed, [
+      assert.deepEqual(pushed.map(pushedSaid), [
         { token: 'dev-b1', data: frame },
         { token: 'dev-b2', data: frame },
       ]);
@@ -319,12 +338,17 @@ describe('relay of like, comment and follow to the owner', () => {
     const bob = await connect('tok-bob');
     const alice = await connect('tok-alice');
     alice.send({ type: 'rtlike', postid: 7, name_: 'Alice', owner: 2 });
-    assert.deepEqual((await bob.nextOfType('rtlike')).data, {
+    assert.deepEqual(said(await bob.nextOfType('rtlike')).data, {
       postid: '7',
       name_: 'Alice',
       owner: '2',
     });
-    assert.deepEqual(pushed[0].data, { type: 'rtlike', postid: '7', name_: 'Alice', owner: '2' });
+    assert.deepEqual(pushedSaid(pushed[0]).data, {
+      type: 'rtlike',
+      postid: '7',
+      name_: 'Alice',
+      owner: '2',
+    });
   });
 
   test('a follow in the name of a profile the sender does not own is refused', async () => {
@@ -417,7 +441,7 @@ describe('relay of like, comment and follow to the owner', () => {
     const bob = await connect('tok-bob');
     const alice = await connect('tok-alice');
     alice.send({ type: 'rtlike', postid: '7', name_: 'Bank of Uganda', owner: '2' });
-    assert.deepEqual((await bob.nextOfType('rtlike')).data, {
+    assert.deepEqual(said(await bob.nextOfType('rtlike')).data, {
       postid: '7',
       name_: 'Alice',
       owner: '2',
@@ -436,13 +460,13 @@ describe('relay of like, comment and follow to the owner', () => {
       followedName: 'Someone',
       owner: '2',
     });
-    assert.deepEqual((await bob.nextOfType('rtcomment')).data, {
+    assert.deepEqual(said(await bob.nextOfType('rtcomment')).data, {
       postid: '7',
       comment: 'Nice',
       name_: 'Alice',
       owner: '2',
     });
-    assert.deepEqual((await bob.nextOfType('rtfollow')).data, {
+    assert.deepEqual(said(await bob.nextOfType('rtfollow')).data, {
       followerid: '1',
       followername: 'Alice',
       followedName: 'Bob',
@@ -571,13 +595,13 @@ describe('post broadcast', () => {
     const alice = await connect('tok-alice', '1');
     alice.send({ type: 'post-broadcast', post_u_id: 'p-alice' });
     const expected = { type: 'rtpost', data: { post_u_id: 'p-alice' } };
-    assert.deepEqual(await bob.nextOfType('rtpost'), expected);
-    assert.deepEqual(await carol.nextOfType('rtpost'), expected);
+    assert.deepEqual(said(await bob.nextOfType('rtpost')), expected);
+    assert.deepEqual(said(await carol.nextOfType('rtpost')), expected);
     await settle(bob);
     await settle(alice);
     assert.equal(bob.frames.length, 0, 'bob is told once although he follows twice');
     assert.equal(alice.frames.length, 0);
-    assert.deepEqual(pushed, [
+    assert.deepEqual(pushed.map(pushedSaid), [
       { token: 'dev-b1', data: { type: 'post-broadcast', data: 'p-alice' } },
       { token: 'dev-b2', data: { type: 'post-broadcast', data: 'p-alice' } },
     ]);
@@ -599,10 +623,95 @@ describe('post broadcast', () => {
     const alice = await connect('tok-alice');
     const carol = await connect('tok-carol');
     carol.send({ type: 'post-broadcast', post_u_id: 'p-page101' });
-    assert.deepEqual((await alice.nextOfType('rtpost')).data, { post_u_id: 'p-page101' });
-    assert.deepEqual(pushed, [
+    assert.deepEqual(said(await alice.nextOfType('rtpost')).data, { post_u_id: 'p-page101' });
+    assert.deepEqual(pushed.map(pushedSaid), [
       { token: 'dev-a', data: { type: 'post-broadcast', data: 'p-page101' } },
     ]);
+  });
+});
+
+describe('replays', () => {
+  const like = { type: 'rtlike', postid: '7', name_: 'Alice', owner: '2' };
+  const replays: { name: string; frame: (i: number) => object; relayed: string; id?: string }[] = [
+    {
+      name: 'a like',
+      frame: () => ({ ...like, eventid: 'ev-like' }),
+      relayed: 'rtlike',
+      id: 'ev-like',
+    },
+    { name: 'a like from a peer that gives no id', frame: () => like, relayed: 'rtlike' },
+    {
+      name: 'a comment',
+      frame: () => ({
+        type: 'rtcomment',
+        postid: '7',
+        comment: 'Nice',
+        name_: 'A',
+        owner: '2',
+        eventid: 'ev-c',
+      }),
+      relayed: 'rtcomment',
+      id: 'ev-c',
+    },
+    {
+      name: 'a follow',
+      frame: () => ({
+        type: 'rtfollow',
+        followerid: '1',
+        followername: 'Alice',
+        followedName: 'Bob',
+        owner: '2',
+        eventid: 'ev-f',
+      }),
+      relayed: 'rtfollow',
+      id: 'ev-f',
+    },
+    {
+      name: 'a post broadcast, whatever id each copy gives',
+      frame: (i) => ({ type: 'post-broadcast', post_u_id: 'p-alice', eventid: `ev-p${i}` }),
+      relayed: 'rtpost',
+      id: 'ev-p0',
+    },
+    {
+      name: 'a message, whatever else each copy changes',
+      frame: (i) => ({ type: 'rtmessage', chatmessage: message({ content: `copy ${i}` }) }),
+      relayed: 'rtmessage',
+    },
+  ];
+  for (const { name, frame, relayed, id } of replays) {
+    test(`${name} sent 20 times is relayed and pushed once`, async () => {
+      const bob = await connect('tok-bob', '2');
+      const alice = await connect('tok-alice', '1');
+      for (let i = 0; i < 20; i++) alice.send(frame(i));
+      const got = (await bob.nextOfType(relayed)) as { data: { eventid?: string } };
+      for (let i = 1; i < 20; i++) {
+        assert.match(String((await alice.nextOfType('error')).message), /relayed already/);
+      }
+      await settle(bob);
+      assert.equal(bob.frames.filter((f) => (f as { type?: string }).type === relayed).length, 0);
+      assert.deepEqual(
+        pushed.map((p) => p.token),
+        ['dev-b1', 'dev-b2'],
+      );
+      if (id !== undefined) {
+        assert.equal(got.data.eventid, id);
+        assert.equal(pushed[0].data.eventid, id);
+      }
+    });
+  }
+
+  test('a new event has its own id and is relayed; ids are told apart by sender', async () => {
+    const bob = await connect('tok-bob', '2');
+    const carol = await connect('tok-carol', '3');
+    const alice = await connect('tok-alice', '1');
+    alice.send({ ...like, eventid: 'ev-1' });
+    alice.send({ ...like, eventid: 'ev-2' });
+    assert.equal(said(await bob.nextOfType('rtlike')).type, 'rtlike');
+    assert.equal(said(await bob.nextOfType('rtlike')).type, 'rtlike');
+    const mallory = await connect('tok-bob', '2');
+    // Bob's own event of the same id is not taken for Alice's.
+    mallory.send({ type: 'rtlike', postid: '8', name_: 'Bob', owner: '3', eventid: 'ev-1' });
+    assert.equal(said(await carol.nextOfType('rtlike')).type, 'rtlike');
   });
 });
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { REPLAY_WINDOW_MS } from '../src/realtime';
 import { makeRelayDeps } from '../src/relayDeps';
 import {
   count,
@@ -395,5 +396,22 @@ describe('realtime relay dependencies', () => {
     // A follow of a page counts for the page's owner.
     assert.equal((await deps.followOf(amina.id, brian.id))?.followedName, page.page_name);
     assert.deepEqual(await deps.profileCard(pageId), { name: page.page_name, avatar: page.photo_ });
+  });
+  test('an event is claimed once by all instances on the database, and again once expired', async () => {
+    let clock = Date.UTC(2026, 5, 1);
+    const [one, two] = [
+      makeRelayDeps(srv.stores, () => clock),
+      makeRelayDeps(srv.stores, () => clock),
+    ];
+    const key = `["rtlike","${amina.id}","ev-${clock}"]`;
+    assert.equal(await one.claimEvent!(key), true);
+    assert.equal(await two.claimEvent!(key), false, 'a replay through another instance');
+    assert.equal(await one.claimEvent!(key), false);
+    assert.equal(await two.claimEvent!(`${key} `), true, 'another event');
+    clock += REPLAY_WINDOW_MS;
+    assert.equal(await two.claimEvent!(key), true, 'remembered for the replay window only');
+    assert.equal(await one.claimEvent!(key), false);
+    clock += REPLAY_WINDOW_MS;
+    assert.equal(await srv.stores.relayedEvents.removeExpired(clock), 2);
   });
 });

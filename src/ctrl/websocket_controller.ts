@@ -11,6 +11,7 @@ import type { MessageJson, MessageMap } from '../wire/messageRecord';
 import { ControllerApp } from './getCtrl';
 import { defaultSessionToken } from './sessionToken';
 import { log } from '../lib/log';
+import { RecentIds } from '../lib/recentIds';
 import { find, isRegistered } from './registry';
 import { readProfile } from './sessions';
 
@@ -44,6 +45,21 @@ export interface WebSocketControllerOptions extends WebSocketServiceOptions {
 
 type Timer = ReturnType<typeof setTimeout>;
 
+// Events remembered to drop a replay: far more than arrive between two copies of one.
+export const SEEN_EVENTS = 1000;
+
+let eventsSent = 0;
+
+/**
+ * The id of an event this app sends; the relay and the addressee know a replay by it. The count
+ * keeps ids of one process apart, the random part those of the account's other devices.
+ */
+export function newEventId(): string {
+  eventsSent += 1;
+  const random = Math.random().toString(36).slice(2, 10);
+  return `${Date.now().toString(36)}-${eventsSent.toString(36)}${random}`;
+}
+
 export class WebSocketController {
   socketService: WebSocketService;
   postEvents: unknown[] = [];
@@ -65,6 +81,7 @@ export class WebSocketController {
   private readonly comeBack: (listener: () => void) => () => void;
   private stopComeBack: (() => void) | undefined;
   private readonly linkOpenListeners = new Set<() => void>();
+  private readonly seenEvents = new RecentIds(SEEN_EVENTS);
 
   // The listeners of the current channel: a replaced channel is closed and no longer heard.
   private unsubscribe: (() => void) | undefined;
@@ -240,6 +257,12 @@ export class WebSocketController {
     if (!decoded.ok) log('Realtime frame ignored: ' + decoded.error);
     if (!decoded.ok || decoded.value === undefined) return;
     const frame = decoded.value;
+    if ('eventid' in frame && frame.eventid !== undefined) {
+      if (!this.seenEvents.firstTime(`${frame.type}:${frame.eventid}`)) {
+        log(`Replayed ${frame.type} dropped`);
+        return;
+      }
+    }
     runInAction(() => {
       switch (frame.type) {
         case 'offer':
@@ -286,6 +309,7 @@ export class WebSocketController {
       postid: String(postId),
       name_: String(likerName),
       owner: String(ownerId),
+      eventid: newEventId(),
     });
   }
 
@@ -296,6 +320,7 @@ export class WebSocketController {
       comment: String(comment),
       name_: String(commenterName),
       owner: String(ownerId),
+      eventid: newEventId(),
     });
   }
 
@@ -311,11 +336,12 @@ export class WebSocketController {
       followername: String(followerName),
       followedName: String(followedName),
       owner: String(ownerId),
+      eventid: newEventId(),
     });
   }
 
   askPostBroadcast(postUid: Text): void {
-    this.send({ type: 'post-broadcast', post_u_id: String(postUid) });
+    this.send({ type: 'post-broadcast', post_u_id: String(postUid), eventid: newEventId() });
   }
 
   /** `messageJson` is `MessageMap.toJson()`: it travels as a nested object. */

@@ -8,8 +8,9 @@ import { FCM_TOKEN_KEY, registerPushToken } from '../actions/pushToken';
 import { readElsewhere } from '../actions/readMarks';
 import { find, isRegistered } from '../ctrl/registry';
 import { readSession } from '../ctrl/sessions';
-import { WebSocketController } from '../ctrl/websocket_controller';
+import { SEEN_EVENTS, WebSocketController } from '../ctrl/websocket_controller';
 import { log } from '../lib/log';
+import { RecentIds } from '../lib/recentIds';
 import { kvWrite, openKeyValueStore } from '../platform/keyValue';
 import * as push from '../platform/push';
 import { NotificationService } from '../services/notificationService';
@@ -28,6 +29,8 @@ export function setControllerRegistered(flag: boolean): void {
 }
 
 let notificationService: NotificationService | undefined;
+// Pushed events already handled, by their event id (chat messages are told by the store).
+const seenEvents = new RecentIds(SEEN_EVENTS);
 
 // Created on first use; every push-triggered notification goes through it.
 export function getNotificationService(): NotificationService {
@@ -84,6 +87,12 @@ export function _handleDataMessage(data: push.PushData): void {
   if (!decoded.ok) log(decoded.error);
   if (!decoded.ok || decoded.value === undefined) return;
   const message = decoded.value;
+  if (message.type !== 'rtmessage' && message.eventid !== undefined) {
+    if (!seenEvents.firstTime(`${message.type}:${message.eventid}`)) {
+      log(`Replayed ${message.type} dropped`);
+      return;
+    }
+  }
   switch (message.type) {
     case 'rtcomment':
       void getNotificationService().showNotification(message);

@@ -65,19 +65,38 @@ const EVENTS = ['rtcomment', 'rtlike', 'rtfollow', 'rtpost', 'rtmessage'] as con
 const SIGNALLING = ['offer', 'answer', 'candidate'] as const;
 const KNOWN_FRAMES = new Set<string>([...EVENTS, ...SIGNALLING]);
 
+const idText = (value: unknown) =>
+  (typeof value === 'string' && value !== '') || typeof value === 'number'
+    ? String(value)
+    : undefined;
+
+// What a replay shares with its first copy: the event id the relay passes on in "data", or for a
+// chat message its sender and its own id. Undefined when the event carries none.
+function relayedEventId(type: string, data: unknown): string | undefined {
+  if (!isMap(data)) return undefined;
+  if (type !== 'rtmessage') return idText(data.eventid);
+  const record = data.chatmessage;
+  if (!isMap(record)) return undefined;
+  const [sender, id] = [idText(record.senderId), idText(record.id)];
+  return sender === undefined || id === undefined ? undefined : `${sender}:${id}`;
+}
+
 /**
  * A frame of the relay: an event, whose "data" is kept as it came (null when absent) for the
- * stores that read it, or a call-signalling frame the app does not use.
+ * stores that read it, with the id that tells a replay, or a call-signalling frame the app
+ * does not use.
  */
 export const realtimeFrame = lazySchema(() =>
   z.discriminatedUnion('type', [
-    z.looseObject({
-      type: z.enum(EVENTS),
-      data: z
-        .unknown()
-        .optional()
-        .transform((d) => (d === undefined ? null : d)),
-    }),
+    z
+      .looseObject({
+        type: z.enum(EVENTS),
+        data: z
+          .unknown()
+          .optional()
+          .transform((d) => (d === undefined ? null : d)),
+      })
+      .transform((frame) => ({ ...frame, eventid: relayedEventId(frame.type, frame.data) })),
     z.looseObject({ type: z.enum(SIGNALLING) }),
   ]),
 );
@@ -101,7 +120,8 @@ export function decodeRealtimeFrame(frameText: string): Decoded<RealtimeFrame | 
   return decoded(realtimeFrame, value);
 }
 
-// Push data maps hold texts only; a chat record travels as its JSON text.
+// Push data maps hold texts only; a chat record travels as its JSON text. "eventid" tells a
+// replay (a chat message is told by its own id).
 const pushText = lazySchema(() => z.string().optional());
 
 const pushEvent = lazySchema(() =>
@@ -111,16 +131,23 @@ const pushEvent = lazySchema(() =>
       postid: pushText,
       comment: pushText,
       name_: pushText,
+      eventid: pushText,
     }),
-    z.looseObject({ type: z.literal('rtlike'), postid: pushText, name_: pushText }),
+    z.looseObject({
+      type: z.literal('rtlike'),
+      postid: pushText,
+      name_: pushText,
+      eventid: pushText,
+    }),
     z.looseObject({
       type: z.literal('rtfollow'),
       followerid: pushText,
       followername: pushText,
       followedName: pushText,
+      eventid: pushText,
     }),
     // "data" is the new post's id.
-    z.looseObject({ type: z.literal('post-broadcast'), data: pushText }),
+    z.looseObject({ type: z.literal('post-broadcast'), data: pushText, eventid: pushText }),
     // How far one of the account's conversations was read, on another of its devices.
     z.looseObject({
       type: z.literal('rtread'),

@@ -342,6 +342,12 @@ const frameId = lazySchema(() =>
     .pipe(z.string().min(1)),
 );
 
+/**
+ * The sender's id of one event, so that a replay of it is known: the relay refuses a second one
+ * and passes it on with the event; the receiving app drops one it has seen.
+ */
+export const eventId = lazySchema(() => z.string().min(1).max(100));
+
 export const announceFrame = lazySchema(() =>
   z.object({
     type: z.literal('setdata'),
@@ -359,6 +365,7 @@ export const likeFrame = lazySchema(() =>
     postid: frameId,
     name_: z.string(),
     owner: frameId,
+    eventid: eventId.optional(),
   }),
 );
 
@@ -369,6 +376,7 @@ export const commentFrame = lazySchema(() =>
     comment: z.string(),
     name_: z.string(),
     owner: frameId,
+    eventid: eventId.optional(),
   }),
 );
 
@@ -379,6 +387,7 @@ export const followFrame = lazySchema(() =>
     followername: z.string(),
     followedName: z.string(),
     owner: frameId,
+    eventid: eventId.optional(),
   }),
 );
 
@@ -386,6 +395,7 @@ export const postBroadcastFrame = lazySchema(() =>
   z.object({
     type: z.literal('post-broadcast'),
     post_u_id: frameId,
+    eventid: eventId.optional(),
   }),
 );
 

@@ -6,6 +6,7 @@ import { type BusHandler, MemoryBus } from '../bus';
 import { pushToDevices } from '../push/toAccount';
 import { DEFAULT_TIMEOUTS, timedHttpServer } from '../timeouts';
 
+import { RecentIds } from '../../../src/lib/recentIds';
 import { cleanShown } from '../sanitize';
 import { sha256 } from '../secrets';
 import { chooseProtocol, tokenFromProtocols } from '../tokenProtocol';
@@ -19,6 +20,10 @@ const HARD_PAYLOAD_LIMIT = 1024 * 1024;
 const DEFAULT_PING_MS = 30_000;
 // Close code of a connection whose session has ended (private range: 4000-4999).
 export const SESSION_ENDED = 4001;
+/** How long a relayed event is remembered: a replay within it is refused. */
+export const REPLAY_WINDOW_MS = 24 * 60 * 60 * 1000;
+// Events one process remembers when the deps keep none (test doubles).
+const LOCAL_EVENT_KEYS = 100_000;
 
 interface Conn {
   /** Unique across instances: the sender's own connection is skipped wherever the event lands. */
@@ -68,6 +73,8 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
   const conns = new Set<Conn>();
   const instance = randomBytes(6).toString('hex');
   let connSeq = 0;
+  const localEvents = new RecentIds(LOCAL_EVENT_KEYS, REPLAY_WINDOW_MS);
+  const claimEvent = (key: string) => (deps.claimEvent ?? ((k) => localEvents.firstTime(k)))(key);
 
   // Its own HTTP server, so that a client stalled in its upgrade request is dropped in time.
   const httpServer = timedHttpServer(options.timeouts ?? DEFAULT_TIMEOUTS);
@@ -241,6 +248,25 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
     return deliver(sender, senderAccount, account, { type, data }, { type, ...data });
   }
 
+  /**
+   * The event's id, the first time the relay sees it; null, with a refusal to the sender, for a
+   * replay. An event is known by the id its sender gave it, or for a peer that gives none, by
+   * `identity` (what it says); the id passed on is then made from that.
+   */
+  async function firstRelay(
+    conn: Conn,
+    type: string,
+    identity: string[],
+    eventid: string | undefined,
+  ): Promise<string | null> {
+    const key = [type, ...(eventid === undefined ? identity : [conn.account ?? '', eventid])];
+    if (await claimEvent(JSON.stringify(key))) {
+      return eventid ?? sha256(JSON.stringify(key)).slice(0, 24);
+    }
+    sendError(conn, `${type} refused: this event was relayed already`);
+    return null;
+  }
+
   // What the database says backs the event, or a refusal to the sender.
   function found<T>(conn: Conn, value: T | null, refusal: string): T | null {
     if (value === null) sendError(conn, refusal);
@@ -313,11 +339,15 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
           'rtlike refused: the signed-in account has not liked this post',
         );
         if (!like) return;
-        await relay(conn, account, like.to, frame.type, {
-          postid: frame.postid,
-          name_: like.record.name,
-          owner: frame.owner,
-        });
+        const data = { postid: frame.postid, name_: like.record.name, owner: frame.owner };
+        const eventid = await firstRelay(
+          conn,
+          frame.type,
+          [account, ...Object.values(data)],
+          frame.eventid,
+        );
+        if (eventid === null) return;
+        await relay(conn, account, like.to, frame.type, { ...data, eventid });
         return;
       }
       case 'rtcomment': {
@@ -328,12 +358,20 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
           'rtcomment refused: the signed-in account has not commented on this post',
         );
         if (!comment) return;
-        await relay(conn, account, comment.to, frame.type, {
+        const data = {
           postid: frame.postid,
           comment: comment.record.text,
           name_: comment.record.name,
           owner: frame.owner,
-        });
+        };
+        const eventid = await firstRelay(
+          conn,
+          frame.type,
+          [account, ...Object.values(data)],
+          frame.eventid,
+        );
+        if (eventid === null) return;
+        await relay(conn, account, comment.to, frame.type, { ...data, eventid });
         return;
       }
       case 'rtfollow': {
@@ -347,12 +385,20 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
             'rtfollow refused: followerid does not follow this account or its pages',
           );
         if (!to || !follow) return;
-        await relay(conn, account, to, frame.type, {
+        const data = {
           followerid: frame.followerid,
           followername: follow.followerName,
           followedName: follow.followedName,
           owner: frame.owner,
-        });
+        };
+        const eventid = await firstRelay(
+          conn,
+          frame.type,
+          [account, ...Object.values(data)],
+          frame.eventid,
+        );
+        if (eventid === null) return;
+        await relay(conn, account, to, frame.type, { ...data, eventid });
         return;
       }
       case 'rtmessage': {
@@ -366,6 +412,12 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
         if (to === null) return;
         if (record.mainDestinationId !== to) {
           sendError(conn, 'rtmessage: mainDestinationId is not the account behind destinationId');
+          return;
+        }
+        // A message is known by its sender and its own id, whatever else a replay changes.
+        const key = JSON.stringify([frame.type, record.senderId, record.id]);
+        if (!(await claimEvent(key))) {
+          sendError(conn, 'rtmessage refused: this event was relayed already');
           return;
         }
         record = await withSenderCard(record);
@@ -388,8 +440,12 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
             return;
           }
         }
-        const relayed = { type: 'rtpost', data: { post_u_id: uid } };
-        const pushData = { type: 'post-broadcast', data: uid };
+        // A post is broadcast once, whatever id a replay gives it.
+        const first = await firstRelay(conn, frame.type, [uid], undefined);
+        if (first === null) return;
+        const eventid = frame.eventid ?? first;
+        const relayed = { type: 'rtpost', data: { post_u_id: uid, eventid } };
+        const pushData = { type: 'post-broadcast', data: uid, eventid };
         for (const to of unique(await deps.followerAccountsOfPost(uid))) {
           await deliver(conn, account, to, relayed, pushData);
         }

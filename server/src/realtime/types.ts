@@ -51,6 +51,11 @@ export interface RelayDepsExtras {
   accountOfPost?(postUid: string): Answer<string | null>;
   /** True when the REST server stored this message (and pushed it then): the relay does not push it again. */
   messageStored?(senderId: string, messageId: string): Answer<boolean>;
+  /**
+   * True the first time an event's key is relayed within the replay window, false for a replay;
+   * kept where every instance sees it. The relay keeps them in its own memory when left out.
+   */
+  claimEvent?(key: string): Answer<boolean>;
 }
 
 export interface StartRealtimeOptions {

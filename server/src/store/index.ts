@@ -11,6 +11,7 @@ import { type PostStore, postStore } from './posts';
 import { type PushQueueStore, pushQueueStore } from './pushQueue';
 import { type ProfileStore, profileStore } from './profiles';
 import { type ReactionStore, reactionStore } from './reactions';
+import { type RelayedEventStore, relayedEventStore } from './relayedEvents';
 import { type UploadStore, uploadStore } from './uploads';
 
 export type { DatabaseSettings, Dialect } from './database';
@@ -29,6 +30,7 @@ export interface Stores {
   outbox: OutboxStore;
   devices: DeviceStore;
   pushQueue: PushQueueStore;
+  relayedEvents: RelayedEventStore;
   /**
    * Runs `fn` with stores whose statements make one transaction: all of them or none. Inside a
    * transaction already, it joins that one. Keep slow work (hashing, files) outside.
@@ -50,6 +52,7 @@ export function storesOver(q: Query, dialect: Dialect): Stores {
     outbox: outboxStore(q),
     devices: deviceStore(q),
     pushQueue: pushQueueStore(q),
+    relayedEvents: relayedEventStore(q),
     transaction: (fn) =>
       q.isTransaction ? fn(stores) : q.transaction().execute((trx) => fn(storesOver(trx, dialect))),
   };

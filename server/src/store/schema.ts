@@ -64,6 +64,7 @@ export interface Tables {
   };
   push_queue: { id: Generated<number>; device: string; data: string; at: number };
   push_dropped: { device: string; count: number };
+  relayed_events: { key: string; expires_at: number };
   follows: { from_: number; to_: number; h_in: string };
   uploads: {
     filename: string;

@@ -254,4 +254,9 @@ export const SQLITE_MIGRATIONS: string[] = [
   );
   CREATE INDEX read_marks_peer ON read_marks(peer_id);
   `,
+  // Events the relay passed on, kept for a while so that a replay is refused by every instance.
+  `
+  CREATE TABLE relayed_events (key TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
+  CREATE INDEX relayed_events_expiry ON relayed_events(expires_at);
+  `,
 ];
