@@ -113,6 +113,17 @@ test('with the site storage full, the old history moves out and new messages are
   await context.close();
 });
 
+// Where the page's realtime sockets go while the relay is "down": nobody listens there, so each
+// try fails as against a stopped server (an error, then the end).
+const NOBODY_LISTENS = 42099;
+
+// What the page keeps of its realtime sockets (browser sockets, not the test's own "ws" ones).
+interface RelayWatch {
+  down: boolean;
+  sockets: { readyState: number; close(): void; dispatchEvent(event: Event): boolean }[];
+  follows: number;
+}
+
 test('after a 9 s realtime outage one channel is back within 5 s and an event arrives once', async ({
   browser,
   request,
@@ -120,46 +131,61 @@ test('after a 9 s realtime outage one channel is back within 5 s and an event ar
   const amina = await readyUser(request, 'amina');
   const brian = await readyUser(request, 'brian');
   const context = await browser.newContext();
+  // The page's realtime sockets, as the relay's side would count them: every one opened, and
+  // every "rtfollow" frame any of them received.
+  await context.addInitScript(
+    ({ relayPort, deadPort }) => {
+      const w = window as unknown as { relay: RelayWatch };
+      const Real = window.WebSocket;
+      w.relay = { down: false, sockets: [], follows: 0 };
+      class CountedWebSocket extends Real {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          const address = new URL(String(url));
+          const isRelay = address.port === String(relayPort);
+          if (isRelay && w.relay.down) address.port = String(deadPort);
+          super(address.toString(), protocols);
+          if (!isRelay) return;
+          w.relay.sockets.push(this);
+          this.addEventListener('message', (e) => {
+            if (String(e.data).includes('"rtfollow"')) w.relay.follows += 1;
+          });
+        }
+      }
+      window.WebSocket = CountedWebSocket;
+    },
+    { relayPort: E2E_WS_PORT, deadPort: NOBODY_LISTENS },
+  );
   const b = await context.newPage();
-  // The realtime server as the page sees it: down on the test's word; every frame it sends counted.
-  let down = false;
-  const open = new Map<WebSocketRoute, WebSocketRoute>();
-  const follows: number[] = [];
-  await b.routeWebSocket(`ws://127.0.0.1:${E2E_WS_PORT}/**`, (ws) => {
-    if (down) {
-      void ws.close({ code: 1011 });
-      return;
-    }
-    const server = ws.connectToServer();
-    open.set(ws, server);
-    server.onMessage((frame) => {
-      if (String(frame).includes('"rtfollow"')) follows.push(Date.now());
-      ws.send(frame);
+  const relay = () =>
+    b.evaluate(() => {
+      const { sockets, follows } = (window as unknown as { relay: RelayWatch }).relay;
+      // Connecting or open.
+      const live = sockets.filter((s) => s.readyState <= 1).length;
+      return { live, follows };
     });
-    ws.onClose(() => {
-      open.delete(ws);
-      void server.close();
-    });
-    server.onClose(() => {
-      open.delete(ws);
-      void ws.close();
-    });
-  });
   await signIn(b, brian);
-  await expect.poll(() => open.size).toBe(1);
+  await expect.poll(async () => (await relay()).live).toBe(1);
 
-  down = true;
-  for (const [ws, server] of [...open]) {
-    await server.close();
-    await ws.close({ code: 1012 });
-  }
+  // The relay goes away: its open sockets fail (an error, then the end) and new ones cannot connect.
+  await b.evaluate(() => {
+    const state = (window as unknown as { relay: RelayWatch }).relay;
+    state.down = true;
+    for (const socket of state.sockets) {
+      if (socket.readyState !== 1) continue;
+      socket.dispatchEvent(new Event('error'));
+      socket.close();
+    }
+  });
   await b.waitForTimeout(9000);
-  down = false;
+  await b.evaluate(() => {
+    (window as unknown as { relay: RelayWatch }).relay.down = false;
+  });
   const back = Date.now();
-  await expect.poll(() => open.size, { timeout: 5000, intervals: [100] }).toBe(1);
+  await expect.poll(async () => (await relay()).live, { timeout: 5000, intervals: [100] }).toBe(1);
   expect(Date.now() - back).toBeLessThan(5000);
-  await b.waitForTimeout(1500);
-  expect(open.size).toBe(1);
+  // Retries still pending from the outage would have opened more channels by now.
+  await b.waitForTimeout(6000);
+  expect((await relay()).live).toBe(1);
 
   // Amina follows Brian and tells him over the realtime link: Brian's page gets it once.
   const followed = await request.post('account/friendship', {
@@ -167,9 +193,9 @@ test('after a 9 s realtime outage one channel is back within 5 s and an event ar
     form: { from_: amina.id!, frompage: '0', to_: brian.id!, topage: '0' },
   });
   expect((await followed.json()).code).toBe(true);
-  const relay = new WebSocket(`ws://127.0.0.1:${E2E_WS_PORT}`, ['mivolo', `token.${amina.token}`]);
-  await new Promise((resolve, reject) => relay.once('open', resolve).once('error', reject));
-  relay.send(
+  const sender = new WebSocket(`ws://127.0.0.1:${E2E_WS_PORT}`, ['mivolo', `token.${amina.token}`]);
+  await new Promise((resolve, reject) => sender.once('open', resolve).once('error', reject));
+  sender.send(
     JSON.stringify({
       type: 'rtfollow',
       followerid: amina.id,
@@ -178,10 +204,10 @@ test('after a 9 s realtime outage one channel is back within 5 s and an event ar
       owner: brian.id,
     }),
   );
-  await expect.poll(() => follows.length, { timeout: 10_000 }).toBe(1);
+  await expect.poll(async () => (await relay()).follows, { timeout: 10_000 }).toBe(1);
   await b.waitForTimeout(1000);
-  expect(follows).toHaveLength(1);
-  relay.close();
+  expect((await relay()).follows).toBe(1);
+  sender.close();
   await context.close();
 });
 
@@ -222,22 +248,79 @@ test('a message sent while the server is unreachable is kept over a restart and 
   await context.close();
 });
 
-test('in a short chat the newest message shows above the input bar', async ({
+// Phone sizes, each with the on-screen keyboard open too: the keyboard takes the lower part of
+// the window, which shrinks to what is left (as Android does for an app that resizes).
+const PHONES = [
+  { width: 320, height: 568 },
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+];
+const KEYBOARD_SHARE = 0.45;
+
+// Where a message's bubble (its text, time and state) is against the input bar (the row of the
+// field and "Send"), and whether the bubble is what is drawn at its top and bottom edges.
+async function placeOf(page: Page, messageId: string) {
+  const bubble = visible(page.getByTestId(`message-${messageId}`));
+  await expect(bubble).toBeVisible();
+  const field = visible(page.getByPlaceholder('Message'));
+  const barTop = await field.evaluate((input) => {
+    let bar: Element = input;
+    while (bar.parentElement && !bar.querySelector('[aria-label="Send"]')) bar = bar.parentElement;
+    return bar.getBoundingClientRect().top;
+  });
+  return bubble.evaluate((el, top) => {
+    const box = el.getBoundingClientRect();
+    const x = box.left + Math.min(box.width / 2, 20);
+    const drawn = [box.top + 1, box.bottom - 1].every((y) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (hit === el || el.contains(hit));
+    });
+    return { top: box.top, bottom: box.bottom, barTop: top, drawn };
+  }, barTop);
+}
+
+test('the newest message is fully above the input bar at phone sizes, in short and long chats, with the keyboard open', async ({
   browser,
   request,
 }) => {
-  const { context, b } = await brianInChatWithAmina(browser, request, 'the only message', {
-    viewport: { width: 360, height: 640 },
-  });
-  for (const text of ['one', 'two', 'three']) {
-    await visible(b.getByPlaceholder('Message')).fill(text);
-    await visible(b.getByLabel('Send', { exact: true })).click();
-    const bubble = visible(b.getByText(text, { exact: true }));
-    await expect(bubble).toBeVisible();
-    const box = (await bubble.boundingBox())!;
-    const field = (await visible(b.getByPlaceholder('Message')).boundingBox())!;
-    expect(box.y + box.height).toBeLessThanOrEqual(field.y);
+  const { amina, brian, context, b } = await brianInChatWithAmina(
+    browser,
+    request,
+    'the only message',
+    { viewport: PHONES[0] },
+  );
+  const checkAllSizes = async (newestId: string) => {
+    for (const phone of PHONES) {
+      for (const keyboard of [false, true]) {
+        const height = keyboard ? Math.round(phone.height * (1 - KEYBOARD_SHARE)) : phone.height;
+        await b.setViewportSize({ width: phone.width, height });
+        if (keyboard) await visible(b.getByPlaceholder('Message')).focus();
+        const where = `${phone.width}x${phone.height}${keyboard ? ' with the keyboard' : ''}`;
+        const place = () => placeOf(b, newestId);
+        await expect.poll(place, { message: where, timeout: 5000 }).toMatchObject({ drawn: true });
+        const { top, bottom, barTop } = await place();
+        expect(bottom, where).toBeLessThanOrEqual(barTop);
+        expect(top, where).toBeGreaterThanOrEqual(0);
+      }
+    }
+  };
+
+  // A short chat: a second message from Amina is the newest.
+  const second = record(amina, brian, 'a second message');
+  await sendByRest(request, amina, brian, second);
+  await checkAllSizes(second.id);
+
+  // A long one, opened again: thirty more from Amina.
+  const start = Date.now();
+  let newest = second;
+  for (let i = 1; i <= 30; i++) {
+    newest = record(amina, brian, `long chat ${i}`, start + i);
+    await sendByRest(request, amina, brian, newest);
   }
+  await b.setViewportSize(PHONES[0]);
+  await visible(b.getByLabel('Back', { exact: true })).click();
+  await visible(b.getByRole('button', { name: `Conversation with ${amina.name}` })).click();
+  await checkAllSizes(newest.id);
   await context.close();
 });
 

@@ -16,7 +16,7 @@ import { AppFrame } from '../src/startup/appFrame';
 import { routeTable, type RouteEntry } from '../src/routes';
 import { ThemeModeContext, type ThemeProvider } from '../src/utils/theme';
 import { lightTheme } from '../src/utils/themes';
-import { API_URL, putTestControllerApp } from './screenTest';
+import { API_URL, putTestControllerApp, sentFrame } from './screenTest';
 
 export const ACCOUNT = {
   id: 7,
@@ -87,7 +87,7 @@ export function signedIn(): { ctrl: ControllerApp; frames: JsonMap[] } {
   const ws = put(new WebSocketController());
   const frames: JsonMap[] = [];
   jest.spyOn(ws.socketService, 'send').mockImplementation((text: string) => {
-    frames.push(JSON.parse(text));
+    frames.push(sentFrame(text));
   });
   return { ctrl, frames };
 }

@@ -33,3 +33,14 @@ export const snacks = () => shownSnacks.map((item) => item.message);
 
 // Fields show their hints after a short delay: let it pass inside act.
 export const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 80)));
+
+/**
+ * A realtime frame a screen sent, as the tests compare it: an event's own id (each differs) is
+ * checked and left out; a chat message, known by its record's id, has none.
+ */
+export function sentFrame(text: string): Record<string, any> {
+  const { eventid, ...frame } = JSON.parse(text);
+  if (frame.type !== 'rtmessage' && frame.type !== 'setdata') expect(eventid).toMatch(/.-./);
+  else expect(eventid).toBeUndefined();
+  return frame;
+}

@@ -8,7 +8,7 @@ import { find, put, removeAll } from '../../src/ctrl/registry';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { CommentCard } from '../../src/ui/post/commentScreen';
 import { renderScreen } from '../render';
-import { API_URL, mswServer, snacks } from '../screenTest';
+import { API_URL, mswServer, snacks, sentFrame } from '../screenTest';
 
 const server = mswServer();
 
@@ -39,7 +39,7 @@ beforeEach(() => {
   put(new ControllerApp()).setProfile(ACCOUNT);
   const ws = put(new WebSocketController());
   jest.spyOn(ws.socketService, 'send').mockImplementation((text: string) => {
-    frames.push(JSON.parse(text));
+    frames.push(sentFrame(text));
   });
   server.use(
     http.get(`${API_URL}/post/comment`, ({ request }) => {

@@ -26,7 +26,7 @@ import { fakeNotifications } from '../fakes/notifications';
 import { navigationRef } from '../../src/ctrl/navigation';
 import { NotificationRouterScreen } from '../../src/ui/message/notificationTapRouter';
 import { renderScreen, stackRouteNames } from '../render';
-import { API_URL, mswServer, snacks } from '../screenTest';
+import { API_URL, mswServer, snacks, sentFrame } from '../screenTest';
 
 const server = mswServer();
 
@@ -83,7 +83,7 @@ beforeEach(() => {
   ctrl.setProfile(AMINA);
   ws = put(new WebSocketController());
   jest.spyOn(ws.socketService, 'send').mockImplementation((text: string) => {
-    frames.push(JSON.parse(text));
+    frames.push(sentFrame(text));
   });
 });
 afterEach(() => {

@@ -20,7 +20,7 @@ import { fakeAudioPlayer } from '../fakes/audioPlayer';
 import { fakeKeyValue, kvWrite } from '../fakes/keyValue';
 import { fakePdfFiles } from '../fakes/pdf';
 import { renderScreen } from '../render';
-import { API_URL, mswServer } from '../screenTest';
+import { API_URL, mswServer, sentFrame } from '../screenTest';
 
 const server = mswServer();
 
@@ -56,7 +56,7 @@ beforeEach(() => {
   put(new ControllerApp()).setProfile(ACCOUNT);
   const ws = put(new WebSocketController());
   jest.spyOn(ws.socketService, 'send').mockImplementation((text: string) => {
-    frames.push(JSON.parse(text));
+    frames.push(sentFrame(text));
   });
   server.use(
     http.get(`${API_URL}/post/comment`, async () => {

@@ -8,7 +8,7 @@ import { put, removeAll } from '../../src/ctrl/registry';
 import { WebSocketController } from '../../src/ctrl/websocket_controller';
 import { _App, PageProfileScreen, POSTS_POLL_MS } from '../../src/ui/page/pageProfile';
 import { renderScreen, stackRouteNames } from '../render';
-import { API_URL, mswServer, snacks } from '../screenTest';
+import { API_URL, mswServer, snacks, sentFrame } from '../screenTest';
 
 const server = mswServer();
 
@@ -50,7 +50,7 @@ beforeEach(() => {
   ctrl.setProfile(ACCOUNT);
   const ws = put(new WebSocketController());
   jest.spyOn(ws.socketService, 'send').mockImplementation((text: string) => {
-    frames.push(JSON.parse(text));
+    frames.push(sentFrame(text));
   });
   const followRoute = (path: string) =>
     http.post(`${API_URL}/${path}`, async ({ request }) => {

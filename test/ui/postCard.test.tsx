@@ -17,7 +17,7 @@ import { SETTLE_MS } from '../../src/ui/post/postCard/state';
 import { FLYING_MS, forgetListMotion, noteListOffset } from '../../src/ui/components/listMotion';
 import { cardKind } from '../../src/ui/post/postRecord';
 import { lightTheme } from '../../src/utils/themes';
-import { API_URL, mswServer, snacks } from '../screenTest';
+import { API_URL, mswServer, snacks, sentFrame } from '../screenTest';
 
 const server = mswServer();
 const Stack = createNativeStackNavigator();
@@ -85,7 +85,7 @@ beforeEach(() => {
   ctrl.setProfile(ACCOUNT);
   const ws = put(new WebSocketController());
   jest.spyOn(ws.socketService, 'send').mockImplementation((text: string) => {
-    frames.push(JSON.parse(text));
+    frames.push(sentFrame(text));
   });
   defaultHandlers();
 });
