@@ -7,7 +7,6 @@ import {
   type Browser,
   type BrowserContextOptions,
   type Page,
-  type WebSocketRoute,
 } from '@playwright/test';
 
 import { WebSocket } from 'ws';

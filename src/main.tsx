@@ -17,7 +17,10 @@ import { loadSharedChunkFirst } from './platform/sharedChunk';
 import * as push from './platform/push';
 import { MyApp } from './startup/appFrame';
 import { _requestPermissions } from './startup/permissions';
-import { configureBackgroundServiceOnSignIn } from './services/backgroundStart';
+import {
+  configureBackgroundServiceOnSignIn,
+  registerBackgroundStartAfterBoot,
+} from './services/backgroundStart';
 import { initializeFCM, setControllerRegistered } from './startup/push';
 import { outbox } from './actions/outbox';
 import { fetchWaitingOnLinkOpen } from './actions/waitingMessages';
@@ -96,6 +99,8 @@ export async function main(host: StartupHost = expoHost): Promise<void> {
   runInAction(() => shown.set(null));
   setControllerRegistered(false);
   loadSharedChunkFirst();
+  // Before any wait: after a boot the headless context looks for its task once the bundle ran.
+  registerBackgroundStartAfterBoot();
   host.register(Root);
   // The steps that follow mostly finish at once: each of the longer ones gets its own task, so
   // the start-up is not one long stretch the page cannot answer during.

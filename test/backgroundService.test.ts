@@ -5,6 +5,10 @@ import { WebSocketServer, WebSocket as NodeWebSocket } from 'ws';
 import * as logModule from '../src/lib/log';
 import { writeProfile, writesession } from '../src/ctrl/sessions';
 import * as bg from '../src/services/backgroudServiceCtrl';
+import {
+  registerBackgroundStartAfterBoot,
+  resetBackgroundStart,
+} from '../src/services/backgroundStart';
 import type { WebSocketConstructor } from '../src/api/websocket_service';
 import { fakeForegroundService } from './fakes/foregroundService';
 
@@ -105,6 +109,31 @@ describe('background service', () => {
     fakeForegroundService.run();
     await waitFor(() => logged.some((l) => l.includes('no session')));
     expect(sockets).toHaveLength(0);
+  });
+
+  it.each([
+    ['with a stored session it is configured again and connects', true],
+    ['signed out it stays off', false],
+  ])('after the phone boots, %s', async (_case, signedIn) => {
+    if (signedIn) {
+      await writesession({ id: 7, token: 'tok7' });
+      await writeProfile({ id: 7, full_name: 'Amina Nakato' });
+    }
+    resetBackgroundStart();
+    registerBackgroundStartAfterBoot();
+    await fakeForegroundService.boot();
+    if (!signedIn) {
+      expect(fakeForegroundService.configurations).toHaveLength(0);
+      expect(logged).toContain('Phone started signed out: no background service');
+      return;
+    }
+    expect(fakeForegroundService.configurations).toHaveLength(1);
+    fakeForegroundService.run();
+    await waitFor(() => received.length > 0);
+    expect(JSON.parse(received[0]).userdata).toMatchObject({ id: '7', Agent: 'ANDROID BG' });
+    // A sign-in later in the same run does not configure it a second time.
+    await fakeForegroundService.boot();
+    expect(fakeForegroundService.configurations).toHaveLength(1);
   });
 
   it('looks at chat frames only to check their shape', () => {

@@ -25,6 +25,8 @@ import { fakePreferences } from './fakes/preferences';
 import * as push from './fakes/push';
 import { fakePush } from './fakes/push';
 import { renderApp, renderScreen, stackRouteNames } from './render';
+import { fakeForegroundService } from './fakes/foregroundService';
+import { startBackgroundServiceAfterBoot } from '../src/services/backgroundStart';
 
 // Plain screens stand in for the real ones: each shows its name, the theme it got and how many
 // chat messages the realtime controller held when it was first drawn.
@@ -116,6 +118,23 @@ describe('first routes', () => {
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(routeNames()).toEqual(expected);
     if (session) expect(find(getCtrl.ControllerApp).session).toEqual(JSON.parse(session));
+  });
+});
+
+describe('after the phone boots', () => {
+  it('the boot task is registered before the root, ahead of any wait', async () => {
+    let registered: unknown;
+    let Root: ComponentType | undefined;
+    await main({
+      register: (component) => {
+        registered = fakeForegroundService.bootTask;
+        Root = component;
+      },
+    });
+    expect(registered).toBe(startBackgroundServiceAfterBoot);
+    const Shown = Root!;
+    render(<Shown />);
+    await waitFor(() => expect(routeNames()).toEqual(['/landing', '/login']));
   });
 });
 

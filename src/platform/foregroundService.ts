@@ -1,14 +1,15 @@
 // A long-running foreground service (Android, through notifee) with its permanent notification.
 // iOS has no such service: there every call only logs.
-import notifee, { AndroidImportance } from '@notifee/react-native';
-import { Platform } from 'react-native';
+import notifee, { AndroidForegroundServiceType, AndroidImportance } from '@notifee/react-native';
+import { AppRegistry, Platform } from 'react-native';
 
 import { log } from '../lib/log';
-import type {
-  ForegroundServiceApi,
-  ServiceChannel,
-  ServiceConfiguration,
-  ServiceNotification,
+import {
+  BOOT_TASK,
+  type ForegroundServiceApi,
+  type ServiceChannel,
+  type ServiceConfiguration,
+  type ServiceNotification,
 } from './foregroundService.types';
 
 export type {
@@ -25,6 +26,15 @@ let registered = false;
 export function foregroundServiceAvailable(): boolean {
   return isAndroid;
 }
+
+// The boot receiver starts a headless task service that runs this task.
+export function onBootCompleted(task: () => Promise<void>): void {
+  if (!isAndroid) return;
+  AppRegistry.registerHeadlessTask(BOOT_TASK, () => task);
+}
+
+// A long-lived link carrying chat messages: the type the build declares for notifee's service.
+const SERVICE_TYPES = [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_REMOTE_MESSAGING];
 
 export async function createServiceChannel(channel: ServiceChannel): Promise<void> {
   if (!isAndroid) return;
@@ -49,6 +59,7 @@ async function displayForeground(config: ServiceConfiguration): Promise<void> {
       channelId: config.channelId,
       smallIcon: config.smallIcon,
       asForegroundService: config.foreground,
+      foregroundServiceTypes: SERVICE_TYPES,
       ongoing: true,
     },
   });
@@ -70,7 +81,6 @@ export async function configureService(config: ServiceConfiguration): Promise<vo
         }),
     );
   }
-  if (config.autoStartOnBoot) log('Starting after a reboot waits for the next app start');
   if (config.autoStart) await displayForeground(config);
 }
 
@@ -95,6 +105,7 @@ export async function showServiceNotification(item: ServiceNotification): Promis
       smallIcon: item.smallIcon,
       importance: AndroidImportance.HIGH,
       asForegroundService: true,
+      foregroundServiceTypes: SERVICE_TYPES,
       ongoing: true,
     },
   });
@@ -103,6 +114,7 @@ export async function showServiceNotification(item: ServiceNotification): Promis
 // The same functions as the browser twin.
 const _sameApi: ForegroundServiceApi = {
   foregroundServiceAvailable,
+  onBootCompleted,
   createServiceChannel,
   configureService,
   startService,

@@ -27,9 +27,17 @@ export interface ServiceNotification {
   channelName: string;
 }
 
+/**
+ * The headless task the boot receiver (added to the Android build by plugins/bootStart.js) runs
+ * once the phone has started; the two names must stay the same.
+ */
+export const BOOT_TASK = 'MivoloBootStart';
+
 /** The functions both twins offer. */
 export interface ForegroundServiceApi {
   foregroundServiceAvailable(): boolean;
+  /** Runs `task` after the phone boots, in a context of its own without screens. */
+  onBootCompleted(task: () => Promise<void>): void;
   createServiceChannel(channel: ServiceChannel): Promise<void>;
   configureService(config: ServiceConfiguration): Promise<void>;
   startService(): Promise<void>;

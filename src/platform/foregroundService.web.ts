@@ -17,6 +17,8 @@ export function foregroundServiceAvailable(): boolean {
   return false;
 }
 
+export function onBootCompleted(_task: () => Promise<void>): void {}
+
 export async function createServiceChannel(_channel: ServiceChannel): Promise<void> {}
 
 export async function configureService(_config: ServiceConfiguration): Promise<void> {
@@ -29,6 +31,7 @@ export async function showServiceNotification(_item: ServiceNotification): Promi
 
 const _sameApi: ForegroundServiceApi = {
   foregroundServiceAvailable,
+  onBootCompleted,
   createServiceChannel,
   configureService,
   startService,

@@ -11,6 +11,11 @@ export const fakeForegroundService = {
   configurations: [] as ServiceConfiguration[],
   notifications: [] as ServiceNotification[],
   starts: 0,
+  bootTask: undefined as (() => Promise<void>) | undefined,
+  // The phone has started: the boot task runs, as the boot receiver has it run.
+  async boot(): Promise<void> {
+    await this.bootTask?.();
+  },
   // What the platform does on start: runs the configured entry function.
   run(): void {
     this.configurations.at(-1)?.onStart();
@@ -21,11 +26,16 @@ export const fakeForegroundService = {
     this.configurations = [];
     this.notifications = [];
     this.starts = 0;
+    this.bootTask = undefined;
   },
 };
 
 export function foregroundServiceAvailable(): boolean {
   return fakeForegroundService.available;
+}
+
+export function onBootCompleted(task: () => Promise<void>): void {
+  fakeForegroundService.bootTask = task;
 }
 
 export async function createServiceChannel(channel: ServiceChannel): Promise<void> {
