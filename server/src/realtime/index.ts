@@ -237,15 +237,23 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
     return true;
   }
 
-  /** A like, comment or follow event: relayed as `{type, data}`, pushed with the data's keys. */
-  function relay(
+  /**
+   * A like, comment or follow event the first time it is seen: relayed as `{type, data}` with its
+   * event id, pushed with the data's keys. A replay is refused.
+   */
+  async function relay(
     sender: Conn,
     senderAccount: string,
     account: string,
     type: string,
     data: Record<string, string>,
+    senderEventId: string | undefined,
   ): Promise<void> {
-    return deliver(sender, senderAccount, account, { type, data }, { type, ...data });
+    const identity = [senderAccount, ...Object.values(data)];
+    const eventid = await firstRelay(sender, type, identity, senderEventId);
+    if (eventid === null) return;
+    const relayed = { ...data, eventid };
+    await deliver(sender, senderAccount, account, { type, data: relayed }, { type, ...relayed });
   }
 
   /**
@@ -340,14 +348,7 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
         );
         if (!like) return;
         const data = { postid: frame.postid, name_: like.record.name, owner: frame.owner };
-        const eventid = await firstRelay(
-          conn,
-          frame.type,
-          [account, ...Object.values(data)],
-          frame.eventid,
-        );
-        if (eventid === null) return;
-        await relay(conn, account, like.to, frame.type, { ...data, eventid });
+        await relay(conn, account, like.to, frame.type, data, frame.eventid);
         return;
       }
       case 'rtcomment': {
@@ -364,14 +365,7 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
           name_: comment.record.name,
           owner: frame.owner,
         };
-        const eventid = await firstRelay(
-          conn,
-          frame.type,
-          [account, ...Object.values(data)],
-          frame.eventid,
-        );
-        if (eventid === null) return;
-        await relay(conn, account, comment.to, frame.type, { ...data, eventid });
+        await relay(conn, account, comment.to, frame.type, data, frame.eventid);
         return;
       }
       case 'rtfollow': {
@@ -391,14 +385,7 @@ export function startRealtime(options: StartRealtimeOptions): Promise<RealtimeSe
           followedName: follow.followedName,
           owner: frame.owner,
         };
-        const eventid = await firstRelay(
-          conn,
-          frame.type,
-          [account, ...Object.values(data)],
-          frame.eventid,
-        );
-        if (eventid === null) return;
-        await relay(conn, account, to, frame.type, { ...data, eventid });
+        await relay(conn, account, to, frame.type, data, frame.eventid);
         return;
       }
       case 'rtmessage': {
