@@ -2,8 +2,7 @@
 // boot broadcast starts a headless task service, which runs the app's boot task (BOOT_TASK of
 // src/platform/foregroundService.types.ts); the task starts the service when a session is
 // stored. notifee's foreground service is declared as the long-lived messaging link it is: its
-// own declaration is a short service, which recent Android stops after about three minutes, and
-// which may not be started from the boot broadcast.
+// own declaration is a short service, which Android 14 and later stop after about three minutes.
 const fs = require('node:fs');
 const path = require('node:path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');

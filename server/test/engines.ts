@@ -3,8 +3,8 @@
 export { type RedisEngine, type S3Engine, startRedis, startS3, tempDir } from '../cluster/engines';
 
 /**
- * Loopback ports by test file. MIVOLO_TEST_PORT_BASE packs them all into the 20 ports from that
- * one up (an engineer's own block); otherwise MIVOLO_TEST_PORT_SHIFT moves the defaults.
+ * Loopback ports by test file. MIVOLO_TEST_PORT_BASE packs them all into the fourteen ports from
+ * that one up (an engineer's own block); otherwise MIVOLO_TEST_PORT_SHIFT moves the defaults.
  */
 const BASE = process.env.MIVOLO_TEST_PORT_BASE;
 const SHIFT = Number(process.env.MIVOLO_TEST_PORT_SHIFT ?? 0);
