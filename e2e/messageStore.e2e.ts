@@ -48,7 +48,10 @@ async function brianInChatWithAmina(
   await sendMessage(request, amina, brian, messageRecord(amina, brian, firstMessage));
   const context = await browser.newContext(options);
   const b = await context.newPage();
+  // Messages sent later come by push, once the page's push token is registered.
+  const registered = b.waitForResponse((r) => r.url().includes('account/updatefcmtoken'));
   await signIn(b, brian);
+  await registered;
   await openChatWith(b, amina);
   return { amina, brian, context, b };
 }
@@ -307,6 +310,8 @@ test('the newest message is fully above the input bar at phone sizes, in short a
   // A short chat: a second message from Amina is the newest.
   const second = record(amina, brian, 'a second message');
   await sendByRest(request, amina, brian, second);
+  // On a loaded machine the push takes a while.
+  await expect(visible(b.getByTestId(`message-${second.id}`))).toBeVisible({ timeout: 20_000 });
   await checkAllSizes(second.id);
 
   // A long one, opened again: thirty more from Amina.
