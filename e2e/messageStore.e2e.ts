@@ -308,8 +308,8 @@ test('the newest message is fully above the input bar at phone sizes, in short a
   };
 
   // A short chat: a second message from Amina is the newest.
-  const second = record(amina, brian, 'a second message');
-  await sendByRest(request, amina, brian, second);
+  const second = messageRecord(amina, brian, 'a second message');
+  await sendMessage(request, amina, brian, second);
   // On a loaded machine the push takes a while.
   await expect(visible(b.getByTestId(`message-${second.id}`))).toBeVisible({ timeout: 20_000 });
   await checkAllSizes(second.id);
@@ -318,12 +318,12 @@ test('the newest message is fully above the input bar at phone sizes, in short a
   const start = Date.now();
   let newest = second;
   for (let i = 1; i <= 30; i++) {
-    newest = record(amina, brian, `long chat ${i}`, start + i);
-    await sendByRest(request, amina, brian, newest);
+    newest = messageRecord(amina, brian, `long chat ${i}`, start + i);
+    await sendMessage(request, amina, brian, newest);
   }
   await b.setViewportSize(PHONES[0]);
   await visible(b.getByLabel('Back', { exact: true })).click();
-  await visible(b.getByRole('button', { name: `Conversation with ${amina.name}` })).click();
+  await visible(conversationRow(b, amina.name)).click();
   await checkAllSizes(newest.id);
   await context.close();
 });
