@@ -369,14 +369,24 @@ describe('Redis restarted', () => {
         (unread.body.res as { idx: string }[]).map((m) => m.idx),
         [id],
       );
-      // And realtime delivery works again without anyone reconnecting.
+      // And realtime delivery works again without anyone reconnecting. Listening is back; the
+      // sending instance's own connection to Redis may come back a little later, and a frame
+      // relayed before it does finds no bus: a new message each second until one arrives.
       await listening(`account:${a.id}`, 1);
       await listening(`account:${b.id}`, 1);
-      const next = `${Date.now()}4`;
-      assert.equal((await sendMessage(on(0), a, b, next, 'Nkomyewo')).body.code, true);
-      aRelay.send({ type: 'rtmessage', chatmessage: messageRecord(a, b, next, 'Nkomyewo') });
-      const frame = await bRelay.nextOfType('rtmessage', 10_000);
-      assert.equal((frame.data as { chatmessage: { id: string } }).chatmessage.id, next);
+      let arrived: string | undefined;
+      const sent: string[] = [];
+      for (let attempt = 0; attempt < 10 && arrived === undefined; attempt++) {
+        const next = `${Date.now()}4${attempt}`;
+        sent.push(next);
+        assert.equal((await sendMessage(on(0), a, b, next, 'Nkomyewo')).body.code, true);
+        aRelay.send({ type: 'rtmessage', chatmessage: messageRecord(a, b, next, 'Nkomyewo') });
+        const frame = await bRelay.nextOfType('rtmessage', 1_000).catch(() => undefined);
+        arrived = (frame?.data as { chatmessage: { id: string } } | undefined)?.chatmessage.id;
+        if (arrived !== undefined)
+          assert.ok(sent.includes(arrived), `unexpected message ${arrived}`);
+      }
+      assert.ok(arrived, 'no realtime message relayed within 10 s of Redis coming back');
     } finally {
       await Promise.all([device.close(), bRelay.close(), aRelay.close()]);
     }
