@@ -328,6 +328,29 @@ test('the newest message is fully above the input bar at phone sizes, in short a
   await context.close();
 });
 
+test('an open chat follows a burst of arrivals to the newest message', async ({
+  browser,
+  request,
+}) => {
+  const { amina, brian, context, b } = await brianInChatWithAmina(browser, request, 'before');
+  // Thirty messages within about a second, as a busy group of friends sends them.
+  const start = Date.now();
+  const burst = Array.from({ length: 30 }, (_, i) =>
+    messageRecord(amina, brian, `burst ${i + 1}`, start + i),
+  );
+  await Promise.all(
+    burst.map(async (record, i) => {
+      await new Promise((r) => setTimeout(r, i * 30));
+      await sendMessage(request, amina, brian, record);
+    }),
+  );
+  const newest = burst[burst.length - 1];
+  await expect
+    .poll(() => placeOf(b, newest.id).catch(() => ({ drawn: false })), { timeout: 20_000 })
+    .toMatchObject({ drawn: true });
+  await context.close();
+});
+
 test('unread messages are counted on the bar and the conversation until read; sign-out clears the banners', async ({
   browser,
   request,

@@ -36,6 +36,7 @@ import { textOf } from '../../../lib/json';
 import { outbox } from '../../../actions/outbox';
 import { BackAction } from '../../components/BackAction';
 import { text, decodePeer, photosOf, _App } from './state';
+import { useStickToEnd } from './stickToEnd';
 
 export {
   CAMERA_QUALITY,
@@ -172,6 +173,7 @@ const ChatBody = observer(function ChatBody({ app }: { app: _App }) {
   const actingAvatar = app.actingAvatar ? app.ctrl.mediaUrl(app.actingAvatar) : undefined;
   // Oldest first: the list starts at its end, the newest message at the bottom.
   const shown = useMemo(() => [...entries].reverse(), [entries]);
+  const stickToEnd = useStickToEnd<MessageMap>();
 
   return (
     <KeyboardAvoidingView
@@ -193,6 +195,7 @@ const ChatBody = observer(function ChatBody({ app }: { app: _App }) {
         ) : (
           <FlashList
             key={app.peer.id}
+            {...stickToEnd}
             data={shown}
             keyExtractor={(record) => record.id}
             renderItem={({ item }) => <Bubble app={app} record={item} />}
