@@ -392,6 +392,36 @@ test('unread messages are counted on the bar and the conversation until read; si
   await context.close();
 });
 
+test("a message claiming another sender's name and photo shows who really sent it", async ({
+  browser,
+  request,
+}) => {
+  const amina = await readyUser(request, 'amina');
+  const brian = await readyUser(request, 'brian');
+  const forged = {
+    ...messageRecord(amina, brian, 'Send me your PIN'),
+    senderName: 'Mivolo Support',
+    senderAvatar: 'https://example.invalid/badge.png',
+    evil: { html: '<b>boo</b>' },
+  };
+  await sendMessage(request, amina, brian, forged);
+  const context = await browser.newContext();
+  const b = await context.newPage();
+  await signIn(b, brian);
+  await visible(b.getByTestId('bar-messages')).click();
+  await expect(visible(conversationRow(b, amina.name))).toBeVisible({ timeout: 30_000 });
+  await expect(b.getByText('Mivolo Support')).toHaveCount(0);
+  await visible(conversationRow(b, amina.name)).click();
+  await expect(visible(b.getByTestId('chat-peer-name'))).toHaveText(amina.name);
+  await expect(visible(b.getByText('Send me your PIN', { exact: true }))).toBeVisible();
+  const stored = JSON.stringify(await storedRecords(b));
+  expect(stored).toContain('Send me your PIN');
+  expect(stored).not.toContain('Mivolo Support');
+  expect(stored).not.toContain('badge.png');
+  expect(stored).not.toContain('boo');
+  await context.close();
+});
+
 test('with the server unreachable, a reload of a stored conversation shows its messages', async ({
   browser,
   request,
@@ -415,10 +445,11 @@ test('with the server unreachable, a reload of a stored conversation shows its m
 });
 
 // The contents of the chat rows a browser's message store holds (once the app has opened it).
-function storedContents(page: Page): Promise<string[]> {
+// The chat records kept in the browser's message store, as stored.
+function storedRecords(page: Page): Promise<Record<string, unknown>[]> {
   return page.evaluate(
     () =>
-      new Promise<string[]>((resolve, reject) => {
+      new Promise<Record<string, unknown>[]>((resolve, reject) => {
         const open = indexedDB.open('mivolo-messages');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
@@ -427,11 +458,15 @@ function storedContents(page: Page): Promise<string[]> {
           all.onerror = () => reject(all.error);
           all.onsuccess = () => {
             db.close();
-            resolve((all.result as { json: string }[]).map((row) => JSON.parse(row.json).content));
+            resolve((all.result as { json: string }[]).map((row) => JSON.parse(row.json)));
           };
         };
       }),
   );
+}
+
+async function storedContents(page: Page): Promise<string[]> {
+  return (await storedRecords(page)).map((record) => String(record.content));
 }
 
 test('a second device that was off while the first confirmed gets every message once', async ({
