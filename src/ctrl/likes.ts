@@ -6,8 +6,14 @@ export interface ActingIdentity {
   isPage: boolean;
 }
 
-// Likes by the acting profile: same id, same kind of profile.
+/** The `ispage` text of a like made by `acting`. */
+export const likeKind = (acting: ActingIdentity) => (acting.isPage ? '1' : '0');
+
+/** A like by the acting profile: same id, same kind of profile. */
+export function isLikeBy(like: LikeRecord, acting: ActingIdentity): boolean {
+  return String(like.user_id) === acting.id && String(like.ispage) === likeKind(acting);
+}
+
 export function likedBy(likes: readonly LikeRecord[], acting: ActingIdentity): boolean {
-  const kind = acting.isPage ? '1' : '0';
-  return likes.some((l) => String(l.user_id) === acting.id && String(l.ispage) === kind);
+  return likes.some((l) => isLikeBy(l, acting));
 }

@@ -19,7 +19,7 @@ import type { CommentRecord, LikeRecord, WireId } from '../wire';
 import { signedInAccount } from './accountCopy';
 import { commentPlace, keepDraft, readDraft } from './drafts';
 import { alertSnack, ControllerApp } from './getCtrl';
-import { likedBy, type ActingIdentity } from './likes';
+import { isLikeBy, likedBy, likeKind, type ActingIdentity } from './likes';
 import {
   resumeReactions,
   sendReaction,
@@ -132,12 +132,10 @@ export class PostInteractions {
     if (acting.id === '') return;
     const before = { likes: this.likes, myLike: this.myLike };
     const liking = !this.myLike;
-    const mine = (l: LikeRecord) =>
-      String(l.user_id) === acting.id && String(l.ispage) === (acting.isPage ? '1' : '0');
     this.myLike = liking;
     this.likes = liking
-      ? [...this.likes, { user_id: acting.id, ispage: acting.isPage ? '1' : '0' }]
-      : this.likes.filter((l) => !mine(l));
+      ? [...this.likes, { user_id: acting.id, ispage: likeKind(acting) }]
+      : this.likes.filter((l) => !isLikeBy(l, acting));
     this.likeInFlight = true;
     void this.sendLike(acting, liking, before);
   }
